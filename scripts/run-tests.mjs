@@ -1,0 +1,22 @@
+// Runs every test file under test/ with Node's test runner through tsx.
+import { readdirSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { spawnSync } from 'node:child_process';
+
+const root = new URL('..', import.meta.url).pathname;
+
+function find(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const p = join(dir, e.name);
+    if (e.isDirectory()) return e.name === 'fixtures' ? [] : find(p);
+    return /\.test\.ts$/.test(e.name) ? [relative(root, p)] : [];
+  });
+}
+
+const only = process.argv.slice(2);
+const files = only.length ? only : find(join(root, 'test')).sort();
+const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...files], {
+  cwd: root,
+  stdio: 'inherit',
+});
+process.exit(r.status ?? 1);

@@ -1,0 +1,46 @@
+// Installs what a fresh clone lacks before the program or the tests run.
+// Only Node's own modules here: this runs before the npm packages exist.
+import { existsSync, statSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { delimiter, join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const want = new Set(process.argv.slice(2));
+
+function run(cmd, args) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) {
+    console.error(`setup: "${cmd} ${args.join(' ')}" failed`);
+    process.exit(r.status ?? 1);
+  }
+}
+
+function npmPackages() {
+  const stamp = join(root, 'node_modules', '.package-lock.json');
+  const lock = join(root, 'package-lock.json');
+  if (existsSync(stamp) && statSync(stamp).mtimeMs >= statSync(lock).mtimeMs) return;
+  console.log('setup: installing npm packages from the lock file');
+  run('npm', ['ci', '--no-audit', '--no-fund']);
+}
+
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+function onPath(name) {
+  return (process.env.PATH ?? '').split(delimiter).some((dir) => dir && existsSync(join(dir, name)));
+}
+
+function chromium() {
+  if (process.env.PELLUM_CHROMIUM && existsSync(process.env.PELLUM_CHROMIUM)) return;
+  if (CHROMIUM_NAMES.some(onPath)) return;
+  if (process.getuid?.() === 0) {
+    console.log('setup: installing Debian\'s chromium');
+    run('apt-get', ['update', '-qq']);
+    run('apt-get', ['install', '-y', '-qq', 'chromium']);
+    return;
+  }
+  console.error('setup: Chromium is not installed. Install the Debian package "chromium" (sudo apt-get install chromium) or set PELLUM_CHROMIUM to its path.');
+  process.exit(1);
+}
+
+npmPackages();
+if (want.has('--chromium')) chromium();
