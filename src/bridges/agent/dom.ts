@@ -1,0 +1,121 @@
+// Small page helpers shared by every part of the web-tab agent. They never throw
+// on a bad selector or a missing element: a page we do not control is always
+// allowed to be odd.
+
+type Root = ParentNode | null | undefined;
+
+/** First match of a selector under a root (the document by default). */
+export function first(selector: string, root: Root = document): Element | null {
+  if (!root) return null;
+  try {
+    return root.querySelector(selector);
+  } catch {
+    return null;
+  }
+}
+
+/** All matches of a selector under a root, in document order. */
+export function all(selector: string, root: Root = document): Element[] {
+  if (!root) return [];
+  try {
+    return Array.from(root.querySelectorAll(selector));
+  } catch {
+    return [];
+  }
+}
+
+export function squash(text: string): string {
+  return text.replace(/\s+/g, ' ').trim();
+}
+
+/** The element's rendered text with white space collapsed; its text content when nothing is rendered. */
+export function txt(el: Element | null | undefined): string {
+  if (!el) return '';
+  const rendered = (el as HTMLElement).innerText;
+  const text = typeof rendered === 'string' && rendered.trim() ? rendered : el.textContent ?? '';
+  return squash(text);
+}
+
+/** Trimmed content of the first meta element whose property or name equals `name`. */
+export function meta(name: string): string {
+  for (const m of all('meta')) {
+    if (m.getAttribute('property') === name || m.getAttribute('name') === name) {
+      return (m.getAttribute('content') ?? '').trim();
+    }
+  }
+  return '';
+}
+
+/** `txt` of the first match of each selector in turn; the first non-empty one. */
+export function firstText(selectors: readonly string[], root: Root = document): string {
+  for (const s of selectors) {
+    const t = txt(first(s, root));
+    if (t) return t;
+  }
+  return '';
+}
+
+// Elements that flow inside a line; every other element breaks the text around it.
+const INLINE = new Set([
+  'A', 'ABBR', 'B', 'BDI', 'BDO', 'CITE', 'CODE', 'DATA', 'DFN', 'EM', 'FONT', 'I', 'IMG', 'KBD', 'LABEL',
+  'MARK', 'Q', 'S', 'SAMP', 'SMALL', 'SPAN', 'STRONG', 'SUB', 'SUP', 'TIME', 'U', 'VAR', 'WBR',
+]);
+const UNRENDERED = new Set(['SCRIPT', 'STYLE', 'NOSCRIPT', 'TEMPLATE', 'HEAD', 'TITLE', 'META', 'LINK']);
+// The most nodes one clipped read visits, so a page of a hundred thousand empty
+// elements costs the same as a page of a few.
+const VISIT_BUDGET = 12000;
+
+type Visible = { checkVisibility?: (o?: Record<string, boolean>) => boolean };
+
+function shown(el: Element): boolean {
+  if (UNRENDERED.has(el.tagName) || el.hasAttribute('hidden')) return false;
+  const check = (el as Element & Visible).checkVisibility;
+  return typeof check === 'function' ? check.call(el, { visibilityProperty: true }) : true;
+}
+
+function blockOf(node: Node, stop: Node): Element | null {
+  let el = node.parentElement;
+  while (el && el !== stop && INLINE.has(el.tagName)) el = el.parentElement;
+  return el;
+}
+
+/**
+ * The first `max` characters of an element's visible text, white space collapsed.
+ * Unlike `txt` it walks only as far as it needs, so a huge region stays cheap.
+ */
+export function clipText(el: Element | Document | null | undefined, max: number): string {
+  if (!el) return '';
+  const start = el.nodeType === 9 ? (el as Document).body ?? (el as Document).documentElement : el;
+  if (!start) return '';
+  const doc = start.ownerDocument ?? document;
+  let out = '';
+  let gap = false;
+  let lastBlock: Element | null = null;
+  let visits = 0;
+  const walker = doc.createTreeWalker(start, 5 /* elements and text */, {
+    acceptNode(node) {
+      if (node.nodeType === 1 && node !== start && !shown(node as Element)) return 2; // reject subtree
+      return 1;
+    },
+  });
+  for (let node: Node | null = walker.currentNode; node && visits < VISIT_BUDGET; node = walker.nextNode()) {
+    visits++;
+    if (node.nodeType === 1) {
+      if ((node as Element).tagName === 'BR') gap = true;
+      continue;
+    }
+    const value = node.nodeValue ?? '';
+    const words = squash(value);
+    if (!words) {
+      if (value) gap = true;
+      continue;
+    }
+    const block = blockOf(node, start);
+    if (block !== lastBlock || /^\s/.test(value)) gap = true;
+    lastBlock = block;
+    out += (gap && out ? ' ' : '') + words;
+    gap = /\s$/.test(value);
+    if (out.length >= max) break;
+  }
+  return out.slice(0, max);
+}
