@@ -1,0 +1,246 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  DEFAULT_SETTINGS,
+  SettingsService,
+  engineOf,
+  pickSettings,
+  searchAddress,
+  type DnsConfig,
+  type Keyring,
+  type SettingsOptions,
+} from '../../src/main/settings.ts';
+import { Store } from '../../src/main/store.ts';
+import { FakeClock } from './fixtures/fake-clock.ts';
+import { tempDir } from './fixtures/temp-dir.ts';
+
+// Stands in for the finish list: three ids and any six-digit colour.
+const isFinish = (x: unknown) => typeof x === 'string' && (/^#[0-9a-f]{6}$/i.test(x) || ['green', 'cocoa', 'sage'].includes(x));
+
+// Seals by reversing and tagging; opening anything else fails like a foreign keyring's text would.
+function fakeKeyring(available = true): Keyring {
+  return {
+    available: () => available,
+    encrypt: (text) => `sealed:${[...text].reverse().join('')}`,
+    decrypt: (sealed) => {
+      if (!sealed.startsWith('sealed:')) throw new Error('cannot open');
+      return [...sealed.slice(7)].reverse().join('');
+    },
+  };
+}
+
+test('pickSettings keeps only settable, well-typed values', () => {
+  const long = `  ${'k'.repeat(300)}  `;
+  const cases: [string, Record<string, unknown>, Record<string, unknown>][] = [
+    ['a text "false" for a protection is refused', { shieldEnabled: 'false' }, {}],
+    ['a text for a switch is refused', { secureDns: 'true', counts: 1 }, {}],
+    ['booleans pass', { shieldEnabled: false, secureDns: true, verticalTabs: true }, { shieldEnabled: false, secureDns: true, verticalTabs: true }],
+    ['a number for a text key is refused', { theme: 2, searchEngine: null }, {}],
+    ['texts pass as given', { theme: 'blue', searchEngine: 'nowhere' }, { theme: 'blue', searchEngine: 'nowhere' }],
+    ['a homepage without a scheme is the new-tab page', { homepage: 'example.com' }, { homepage: '' }],
+    ['a homepage scheme in capitals is the new-tab page', { homepage: 'HTTPS://example.com' }, { homepage: '' }],
+    ['a homepage is cut to 500', { homepage: `https://a.example/${'p'.repeat(600)}` }, { homepage: `https://a.example/${'p'.repeat(482)}` }],
+    ['a homepage that is not text is refused', { homepage: 7 }, {}],
+    ['startKeys other than the three words is refused', { startKeys: 'recent' }, {}],
+    ['startKeys of the three words passes', { startKeys: 'none' }, { startKeys: 'none' }],
+    ['a palette colour is stored in lower case', { palette: '#A1B2C3' }, { palette: '#a1b2c3' }],
+    ['a palette that names no finish is dropped', { palette: 'mist' }, {}],
+    ['the key is trimmed and cut to 200', { pellumKey: long }, { pellumKey: 'k'.repeat(200) }],
+    ['an empty key clears it', { pellumKey: null }, { pellumKey: '' }],
+    ['a key that is not text is refused', { pellumKey: 42 }, {}],
+    ['keys that are not settable are dropped', { pellumKeyEnc: 'x', welcomed: true, evil: 1 }, {}],
+  ];
+  for (const [name, input, want] of cases) assert.deepEqual(pickSettings(input, isFinish), want, name);
+  assert.deepEqual(pickSettings(JSON.parse('{"__proto__": {"shieldEnabled": false}}'), isFinish), {});
+  assert.deepEqual(pickSettings('shieldEnabled', isFinish), {});
+  assert.deepEqual(pickSettings(Object.create({ adblock: false }), isFinish), {});
+});
+
+test('at start the stored record is laid over the defaults and written back', async (t) => {
+  const cases: [string, string | null, Record<string, unknown>][] = [
+    ['a file of bad JSON gives the defaults', '{"shieldEnabled": fal', { ...DEFAULT_SETTINGS }],
+    ['no file gives the defaults', null, { ...DEFAULT_SETTINGS }],
+    [
+      'an older record gains new keys and keeps its own',
+      JSON.stringify({ adblock: false, retired: 'kept' }),
+      { ...DEFAULT_SETTINGS, adblock: false, retired: 'kept' },
+    ],
+  ];
+  for (const [name, text, want] of cases) {
+    await t.test(name, (t) => {
+      const dir = tempDir(t);
+      mkdirSync(dir, { recursive: true });
+      if (text !== null) writeFileSync(join(dir, 'settings.json'), text);
+      const store = new Store(dir, { clock: new FakeClock() });
+      new SettingsService({ store, keyring: null }).mergeDefaults();
+      store.flushAll();
+      const written = JSON.parse(readFileSync(store.file('settings'), 'utf8'));
+      assert.deepEqual(written, want);
+      assert.equal(written.secureDns, false);
+    });
+  }
+});
+
+test('the online-scan key is stored only sealed and read back in the next run', (t) => {
+  const dir = tempDir(t);
+  const clock = new FakeClock();
+  const store = new Store(dir, { clock });
+  const keyring = fakeKeyring();
+  const first = new SettingsService({ store, keyring });
+  first.mergeDefaults();
+  const stored = first.setSettings(pickSettings({ pellumKey: '  secret-1 ' }, isFinish));
+  assert.equal(stored.pellumKey, '');
+  assert.equal(stored.pellumKeyEnc, 'sealed:1-terces');
+  assert.equal(first.apiKey(), 'secret-1');
+  assert.equal(first.settings().pellumKey, 'secret-1');
+  assert.equal('pellumKeyEnc' in first.settings(), false);
+  const pub = first.publicSettings();
+  assert.equal(pub.hasKey, true);
+  assert.equal(pub.keyProtected, true);
+  assert.equal('pellumKey' in pub || 'pellumKeyEnc' in pub, false);
+  store.flushAll();
+  assert.doesNotMatch(readFileSync(store.file('settings'), 'utf8'), /secret-1/);
+
+  const next = new SettingsService({ store: new Store(dir, { clock }), keyring });
+  assert.equal(next.apiKey(), 'secret-1');
+  const other = new SettingsService({ store: new Store(dir, { clock }), keyring: { ...keyring, decrypt: () => { throw new Error('no'); } } });
+  assert.equal(other.apiKey(), '');
+});
+
+test('without a usable keyring a new key lives in memory only', async (t) => {
+  const cases: [string, Keyring | null][] = [
+    ['no keyring', null],
+    ['keyring not available', fakeKeyring(false)],
+    ['sealing fails', { ...fakeKeyring(), encrypt: () => { throw new Error('locked'); } }],
+  ];
+  for (const [name, keyring] of cases) {
+    await t.test(name, (t) => {
+      const dir = tempDir(t);
+      const clock = new FakeClock();
+      const store = new Store(dir, { clock });
+      const service = new SettingsService({ store, keyring });
+      const stored = service.setSettings({ pellumKey: 'abc' });
+      assert.deepEqual([stored.pellumKey, stored.pellumKeyEnc], ['', '']);
+      assert.equal(service.apiKey(), 'abc');
+      assert.deepEqual([service.publicSettings().hasKey, service.publicSettings().keyProtected], [true, false]);
+      store.flushAll();
+      assert.equal(new SettingsService({ store: new Store(dir, { clock }), keyring }).apiKey(), '');
+    });
+  }
+});
+
+test('a key found in clear at start is sealed once', (t) => {
+  const dir = tempDir(t);
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, 'settings.json'), JSON.stringify({ pellumKey: 'old-key' }));
+  const store = new Store(dir, { clock: new FakeClock() });
+  const calls: string[] = [];
+  const service = new SettingsService({ store, keyring: fakeKeyring(), feeds: { refresh: () => calls.push('feeds') } });
+  service.mergeDefaults();
+  service.sealClearKey();
+  service.sealClearKey();
+  assert.deepEqual(calls, ['feeds']);
+  assert.deepEqual(service.stored().pellumKey, '');
+  assert.equal(service.apiKey(), 'old-key');
+});
+
+interface Harness {
+  calls: string[];
+  service: SettingsService;
+  store: Store;
+}
+
+function harness(t: { after(fn: () => void): void }, extra: Partial<SettingsOptions> = {}): Harness {
+  const calls: string[] = [];
+  const store = new Store(tempDir(t), { clock: new FakeClock() });
+  const win = (name: string, closed: boolean) => ({
+    closed,
+    frameColor: () => '#123456',
+    setBackgroundColor: (c: string) => calls.push(`${name} frame ${c}`),
+    pushState: () => calls.push(`${name} push`),
+  });
+  const service = new SettingsService({
+    store,
+    keyring: fakeKeyring(),
+    menu: { mark: (id, on) => calls.push(`mark ${id} ${on}`) },
+    counts: { said: (value, unwelcomed) => calls.push(`counts ${value} ${unwelcomed}`) },
+    colourScheme: (scheme) => calls.push(`scheme ${scheme}`),
+    tabs: () => [{ applyWebrtc: () => calls.push('webrtc') }],
+    windows: () => [win('w1', false), win('w2', true)],
+    broadcastPages: () => calls.push('pages'),
+    privacy: { dns: () => ({ mode: 'off' }) },
+    hostResolver: (c: DnsConfig) => calls.push(`dns ${c.mode}`),
+    feeds: { refresh: (force) => { calls.push(`feeds ${force}`); return Promise.reject(new Error('offline')); } },
+    shield: { syncModel: () => calls.push('model') },
+    ...extra,
+  });
+  return { calls, service, store };
+}
+
+test('each key of a change applies its own side effect, and every change pushes', (t) => {
+  const always = ['w1 push', 'w2 push', 'pages'];
+  const cases: [string, Record<string, unknown>, string[]][] = [
+    ['an empty change', {}, always],
+    ['the report panel', { panelOpen: true }, ['mark view-report true', ...always]],
+    ['the rail', { railHidden: false }, ['mark view-rail true', ...always]],
+    ['the bookmarks bar', { showBookmarksBar: true }, ['mark view-bar true', ...always]],
+    ['usage counts', { counts: true }, ['counts true true', ...always]],
+    ['a theme other than light or dark', { theme: 'blue' }, ['scheme system', ...always]],
+    ['a dark theme', { theme: 'dark' }, ['scheme dark', ...always]],
+    ['the local address', { hideLocalIp: false }, ['webrtc', ...always]],
+    ['secure DNS off is still handed over', { secureDns: false }, ['dns off', ...always]],
+    ['a new finish repaints open windows only', { palette: 'cocoa' }, ['w1 frame #123456', ...always]],
+    ['the threat lists', { feedsEnabled: false }, [...always, 'feeds true']],
+    ['the key', { pellumKey: 'k' }, [...always, 'feeds true']],
+    ['the model', { localModel: false, shieldEnabled: true }, [...always, 'model']],
+  ];
+  for (const [name, change, want] of cases) {
+    const h = harness(t);
+    h.service.setSettings(change);
+    assert.deepEqual(h.calls, want, name);
+  }
+});
+
+test('the usage counts hear whether the user was welcomed', (t) => {
+  const h = harness(t);
+  h.store.set('welcomed', true);
+  h.service.setSettings({ counts: false });
+  assert.equal(h.calls[0], 'counts false false');
+});
+
+test('a failing side effect neither fails the change nor stops the others', (t) => {
+  const boom = () => {
+    throw new Error('gone');
+  };
+  const h = harness(t, { colourScheme: boom, tabs: boom, shield: { syncModel: boom }, broadcastPages: boom });
+  const stored = h.service.setSettings({ theme: 'light', hideLocalIp: true, shieldEnabled: false });
+  assert.deepEqual(h.calls, ['w1 push', 'w2 push']);
+  assert.equal(stored.shieldEnabled, false);
+  assert.equal((h.store.get('settings') as Record<string, unknown>).theme, 'light');
+});
+
+test('at start an "off" DNS configuration leaves the resolver alone; a failure is logged', (t) => {
+  const h = harness(t);
+  h.service.applyDns(false);
+  assert.deepEqual(h.calls, []);
+  const lines: string[] = [];
+  const on = harness(t, { privacy: { dns: () => ({ mode: 'automatic', servers: ['x'] }) }, log: (l) => lines.push(l) });
+  on.service.applyDns(false);
+  assert.deepEqual(on.calls, ['dns automatic']);
+  const bad = harness(t, { hostResolver: () => { throw new Error('refused'); }, log: (l) => lines.push(l) });
+  bad.service.applyDns(true);
+  assert.deepEqual(lines, ['[dns] refused']);
+});
+
+test('search engines: an unknown key means the first row, and the query is encoded', () => {
+  assert.equal(engineOf('nowhere').label, 'Google');
+  assert.equal(engineOf('toString').label, 'Google');
+  assert.equal(engineOf('bing').label, 'Bing');
+  const url = new URL(searchAddress(engineOf('duckduckgo').suggest, 'a&b c/$&'));
+  assert.equal(url.protocol, 'https:');
+  assert.equal(url.pathname, '/ac/');
+  assert.equal(url.searchParams.get('type'), 'list');
+  assert.equal(url.searchParams.get('q'), 'a&b c/$&');
+});
