@@ -1,0 +1,284 @@
+// Supervises the model process: starts it, matches answers to requests, kills it when it hangs,
+// and caches answers by text digest.
+import { createHash } from 'node:crypto';
+import { MIN_CHARS, type Probs } from './verdict.ts';
+import { parseReply, type ModelRequest } from './messages.ts';
+
+export type ModelState = 'missing' | 'idle' | 'loading' | 'ready' | 'failed' | 'off';
+
+export interface ModelStatus {
+  state: ModelState;
+  name?: string;
+  error?: string;
+}
+
+export interface ModelHandle {
+  send(message: ModelRequest): void;
+  onMessage(handler: (message: unknown) => void): void;
+  onExit(handler: (code: number | null) => void): void;
+  kill(): void;
+}
+
+export type SpawnModel = () => ModelHandle;
+
+export interface ModelClock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export const MODEL_CLOCK: ModelClock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export interface LocalModelOptions {
+  spawn?: SpawnModel | null;
+  timeoutMs?: number;
+  cacheSize?: number;
+  clock?: ModelClock;
+}
+
+export const TIMEOUT_MS = 20_000;
+export const CACHE_SIZE = 600;
+export const READY_WAIT_MS = 30_000;
+/** Texts per request sent by `score`. */
+export const BATCH = 8;
+export const NAME_CHARS = 40;
+/** Two exits of a loaded process this close together mean a text keeps crashing it: give up. */
+export const CRASH_WINDOW_MS = 60_000;
+export const STOPPED = 'The model process stopped.';
+export const CRASH_LOOP = 'The model process crashed twice within a minute.';
+
+interface Pending {
+  resolve(results: (Probs | null)[] | null): void;
+  timer: unknown;
+}
+
+interface Waiter {
+  wake(ready: boolean): void;
+}
+
+export class LocalModel {
+  readonly spawn: SpawnModel | null;
+  readonly timeoutMs: number;
+  readonly cacheSize: number;
+  readonly cache = new Map<string, Probs>();
+  readonly pending = new Map<number, Pending>();
+  nextId = 1;
+  proc: ModelHandle | null = null;
+  state: ModelState;
+  name = '';
+  error = '';
+  readyWaiters = new Set<Waiter>();
+  private readonly clock: ModelClock;
+  private crashes: number[] = [];
+  private crashLooped = false;
+
+  constructor(options: LocalModelOptions = {}) {
+    this.spawn = options.spawn ?? null;
+    this.timeoutMs = options.timeoutMs ?? TIMEOUT_MS;
+    this.cacheSize = options.cacheSize ?? CACHE_SIZE;
+    this.clock = options.clock ?? MODEL_CLOCK;
+    this.state = this.spawn ? 'idle' : 'missing';
+  }
+
+  status(): ModelStatus {
+    const status: ModelStatus = { state: this.state };
+    if (this.name) status.name = this.name.slice(0, NAME_CHARS);
+    if (this.error) status.error = this.error;
+    return status;
+  }
+
+  start(): void {
+    if (!this.spawn || this.proc || this.state === 'failed' || this.state === 'off') return;
+    this.state = 'loading';
+    this.error = '';
+    let proc: ModelHandle;
+    try {
+      proc = this.spawn();
+    } catch (err) {
+      this.fail(errorText(err));
+      return;
+    }
+    this.proc = proc;
+    try {
+      proc.onMessage((msg) => this.onMessage(proc, msg));
+      proc.onExit(() => this.onExit(proc));
+    } catch (err) {
+      this.fail(errorText(err));
+    }
+  }
+
+  stop(): void {
+    this.state = this.spawn ? 'off' : 'missing';
+    this.letGo();
+  }
+
+  enable(): void {
+    // A crash loop is lifted here too, so that switching the model on again gives it a fresh try.
+    if (this.state === 'off' || (this.state === 'failed' && this.crashLooped)) {
+      this.state = 'idle';
+      this.error = '';
+      this.crashes = [];
+      this.crashLooped = false;
+    }
+  }
+
+  fail(text: string): void {
+    this.state = 'failed';
+    this.error = text;
+    this.crashLooped = false;
+    this.letGo();
+  }
+
+  whenReady(limitMs = READY_WAIT_MS): Promise<boolean> {
+    if (this.state === 'ready') return Promise.resolve(true);
+    if (this.state === 'idle') this.start();
+    if (this.state !== 'loading') return Promise.resolve(false);
+    return new Promise((resolve) => {
+      const waiter: Waiter = {
+        wake: (ready) => {
+          this.clock.clearTimeout(timer);
+          this.readyWaiters.delete(waiter);
+          resolve(ready);
+        },
+      };
+      const timer = this.clock.setTimeout(() => waiter.wake(false), limitMs);
+      this.readyWaiters.add(waiter);
+    });
+  }
+
+  async score(texts: readonly (string | null | undefined)[]): Promise<(Probs | null)[]> {
+    const result: (Probs | null)[] = texts.map(() => null);
+    const queued: { at: number; key: string; text: string }[] = [];
+    texts.forEach((raw, at) => {
+      const text = typeof raw === 'string' ? raw : '';
+      if (text.trim().length < MIN_CHARS) return;
+      const key = createHash('sha256').update(text).digest('base64');
+      const hit = this.cache.get(key);
+      if (hit) {
+        this.cache.delete(key);
+        this.cache.set(key, hit);
+        result[at] = hit;
+      } else {
+        queued.push({ at, key, text });
+      }
+    });
+    if (queued.length === 0 || !(await this.whenReady())) return result;
+    for (let i = 0; i < queued.length; i += BATCH) {
+      const batch = queued.slice(i, i + BATCH);
+      const answers = await this.request(batch.map((q) => q.text));
+      if (!answers) continue;
+      batch.forEach((q, j) => {
+        const probs = answers[j];
+        if (!probs) return;
+        result[q.at] = probs;
+        this.remember(q.key, probs);
+      });
+    }
+    return result;
+  }
+
+  request(texts: string[]): Promise<(Probs | null)[] | null> {
+    const proc = this.proc;
+    if (!proc) return Promise.resolve(null);
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      const timer = this.clock.setTimeout(() => {
+        if (!this.pending.delete(id)) return;
+        resolve(null);
+        if (this.proc === proc) killQuietly(proc);
+      }, this.timeoutMs);
+      this.pending.set(id, { resolve, timer });
+      try {
+        proc.send({ id, texts });
+      } catch {
+        this.settle(id, null);
+      }
+    });
+  }
+
+  private remember(key: string, probs: Probs): void {
+    this.cache.delete(key);
+    this.cache.set(key, probs);
+    while (this.cache.size > this.cacheSize) {
+      const oldest = this.cache.keys().next().value;
+      if (oldest === undefined) break;
+      this.cache.delete(oldest);
+    }
+  }
+
+  private settle(id: number, results: (Probs | null)[] | null): void {
+    const p = this.pending.get(id);
+    if (!p) return;
+    this.pending.delete(id);
+    this.clock.clearTimeout(p.timer);
+    p.resolve(results);
+  }
+
+  private onMessage(proc: ModelHandle, msg: unknown): void {
+    if (proc !== this.proc) return;
+    const reply = parseReply(msg);
+    if (!reply) return;
+    if (reply.kind === 'answer') {
+      this.settle(reply.id, reply.results);
+    } else if (reply.kind === 'fatal') {
+      this.error = reply.error;
+    } else if (this.state === 'loading') {
+      this.state = 'ready';
+      this.name = reply.name;
+      this.wakeAll(true);
+    }
+  }
+
+  private onExit(proc: ModelHandle): void {
+    if (proc !== this.proc) return;
+    this.proc = null;
+    this.dropPending();
+    if (this.state === 'loading') {
+      this.fail(this.error || STOPPED);
+      return;
+    }
+    if (this.state !== 'ready') return;
+    const now = this.clock.now();
+    this.crashes = this.crashes.filter((t) => now - t < CRASH_WINDOW_MS);
+    this.crashes.push(now);
+    if (this.crashes.length >= 2) {
+      this.fail(this.error ? `${CRASH_LOOP} ${this.error}` : CRASH_LOOP);
+      this.crashLooped = true;
+    } else {
+      this.state = 'idle';
+    }
+  }
+
+  /** Kills the current process, if any, and answers everyone who waits on it. */
+  private letGo(): void {
+    const proc = this.proc;
+    this.proc = null;
+    if (proc) killQuietly(proc);
+    this.dropPending();
+    this.wakeAll(false);
+  }
+
+  private dropPending(): void {
+    for (const id of [...this.pending.keys()]) this.settle(id, null);
+  }
+
+  private wakeAll(ready: boolean): void {
+    for (const w of [...this.readyWaiters]) w.wake(ready);
+  }
+}
+
+function killQuietly(proc: ModelHandle): void {
+  try {
+    proc.kill();
+  } catch {
+    // already gone
+  }
+}
+
+function errorText(err: unknown): string {
+  return (err instanceof Error ? err.message : String(err)) || STOPPED;
+}
