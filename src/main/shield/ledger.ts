@@ -126,6 +126,7 @@ export class Ledger {
   private readonly clock: { now(): number };
   readonly opened = { normal: new Map<string, number>(), private: new Map<string, number>() };
   readonly privateBlock = new Set<string>();
+  private checked: LedgerRecord | null = null;
 
   constructor(options: LedgerOptions) {
     this.store = options.store;
@@ -163,6 +164,7 @@ export class Ledger {
     book.rows.unshift(row);
     if (book.rows.length > LEDGER_CAP) book.rows.length = LEDGER_CAP;
     this.store.set('ledger', book);
+    this.checked = book;
     return row;
   }
 
@@ -297,6 +299,10 @@ export class Ledger {
    */
   private book(): LedgerRecord {
     const value = this.store.get('ledger');
+    // The store hands out the record itself, so one that was checked and is only changed here stays sound.
+    if (value === this.checked && Number.isSafeInteger(this.checked.next) && Array.isArray(this.checked.rows)) {
+      return this.checked;
+    }
     const book = (isRecord(value) ? value : { next: 1, rows: [] }) as unknown as LedgerRecord;
     if (!Array.isArray(book.rows)) book.rows = [];
     let next = Number.isSafeInteger(book.next) && book.next >= 1 ? book.next : 1;
@@ -304,6 +310,7 @@ export class Ledger {
       if (isRecord(row) && Number.isSafeInteger(row.no) && row.no >= next) next = row.no + 1;
     }
     book.next = next;
+    if (isRecord(value)) this.checked = book;
     return book;
   }
 
