@@ -300,9 +300,8 @@ export class Ledger {
   private book(): LedgerRecord {
     const value = this.store.get('ledger');
     // The store hands out the record itself, so one that was checked and is only changed here stays sound.
-    if (value === this.checked && Number.isSafeInteger(this.checked.next) && Array.isArray(this.checked.rows)) {
-      return this.checked;
-    }
+    const checked = this.checked;
+    if (checked && value === checked && Number.isSafeInteger(checked.next) && Array.isArray(checked.rows)) return checked;
     const book = (isRecord(value) ? value : { next: 1, rows: [] }) as unknown as LedgerRecord;
     if (!Array.isArray(book.rows)) book.rows = [];
     let next = Number.isSafeInteger(book.next) && book.next >= 1 ? book.next : 1;
