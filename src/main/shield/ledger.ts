@@ -186,7 +186,10 @@ export class Ledger {
   /** The stored rows, newest first. */
   ledger(): LedgerRow[] {
     const value = this.store.get('ledger');
-    return isRecord(value) && Array.isArray(value.rows) ? (value.rows as LedgerRow[]) : [];
+    if (!isRecord(value) || !Array.isArray(value.rows)) return [];
+    // Callers read fields of every row, so a damaged entry is left out.
+    const rows = value.rows as unknown[];
+    return (rows.every(isRecord) ? rows : rows.filter(isRecord)) as LedgerRow[];
   }
 
   /** Cases opened since the local midnight that began today. */

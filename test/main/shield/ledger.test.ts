@@ -164,6 +164,8 @@ test('damaged stored records read as empty and never make a case number repeat',
 
   store.set('ledger', { next: 3, rows: [{ no: 7, key: 'links:old', at: 0 }, null] });
   assert.equal(ledger.record('links', { key: 'b' })?.no, 8);
+  assert.deepEqual(ledger.ledger().map((r) => r.no), [8, 7]);
+  assert.equal(ledger.today().entries, 1);
 });
 
 test('trusting and blocking move a host between the stored lists', (t) => {
