@@ -189,7 +189,7 @@ export class Ledger {
     if (!isRecord(value) || !Array.isArray(value.rows)) return [];
     // Callers read fields of every row, so a damaged entry is left out.
     const rows = value.rows as unknown[];
-    return (rows.every(isRecord) ? rows : rows.filter(isRecord)) as LedgerRow[];
+    return (rows.every(isRecord) ? rows : rows.filter(isRecord)) as unknown as LedgerRow[];
   }
 
   /** Cases opened since the local midnight that began today. */
