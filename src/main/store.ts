@@ -110,7 +110,6 @@ export class Store<K extends string = StoreKey> {
   private timerAt = 0;
   /** The latest problem outside writing: the folder, a read, a file that could not be moved aside. */
   private problem = '';
-  private lastError = '';
   private readonly aside: SetAside[] = [];
   private writes = 0;
   private passes = 0;
@@ -173,7 +172,7 @@ export class Store<K extends string = StoreKey> {
     return {
       pending: pending.size,
       failed: [...this.failed.keys()],
-      error: this.failed.size ? this.lastError : this.problem,
+      error: this.failed.size ? [...this.failed.values()].at(-1) ?? '' : this.problem,
       aside: this.aside.map((a) => ({ ...a })),
       writes: this.writes,
       passes: this.passes,
@@ -260,8 +259,8 @@ export class Store<K extends string = StoreKey> {
         renamed = true;
       } catch (err) {
         const text = `${key} was not saved: ${errorText(err)}`;
+        this.failed.delete(key);
         this.failed.set(key, text);
-        this.lastError = text;
         this.log(`[store] ${text}`);
       }
     }
