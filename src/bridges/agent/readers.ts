@@ -228,13 +228,24 @@ function threads(): ProfileReading | null {
   return { name: og.name, bio: description, followers: countBefore(description, 'Followers'), verified: null };
 }
 
+// A page that breaks a reader gives no reading rather than an error in the scan.
+const guarded =
+  (read: () => ProfileReading | null): ProfileReader =>
+  () => {
+    try {
+      return read();
+    } catch {
+      return null;
+    }
+  };
+
 /** The profile reader of each site that shows profiles. */
 export const READERS: Readonly<Partial<Record<Platform, ProfileReader>>> = {
-  linkedin,
-  x,
-  facebook,
-  instagram,
-  telegram,
-  tiktok,
-  threads,
+  linkedin: guarded(linkedin),
+  x: guarded(x),
+  facebook: guarded(facebook),
+  instagram: guarded(instagram),
+  telegram: guarded(telegram),
+  tiktok: guarded(tiktok),
+  threads: guarded(threads),
 };

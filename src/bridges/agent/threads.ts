@@ -72,7 +72,7 @@ function x(): ThreadReading {
       '[data-testid="conversation-header"]',
     ]) || txt(first('main h2'));
   const dms = all('[data-testid="messageEntry"]').map((e) => ({ el: first('[data-testid="tweetText"]', e) ?? e }));
-  const posts = all('article[data-testid="tweet"]').map((a) => ({ el: first('[data-testid="tweetText"]', a) }));
+  const posts = all('article[data-testid="tweet"], [role="article"][data-testid="tweet"]').map((a) => ({ el: first('[data-testid="tweetText"]', a) }));
   return { peer, items: items([...dms, ...posts]) };
 }
 
@@ -80,7 +80,7 @@ function facebook(): ThreadReading {
   const main = first('[role="main"]');
   const peer = firstText(['h2', 'h1'], main);
   const rows = all('[role="row"] div[dir="auto"]', main).map((el) => ({ el }));
-  const comments = all('article[aria-label^="Comment by"]').map((a) => ({ el: first('div[dir="auto"]', a) }));
+  const comments = all('article[aria-label^="Comment by"], [role="article"][aria-label^="Comment by"]').map((a) => ({ el: first('div[dir="auto"]', a) }));
   const ads = all('[data-ad-preview="message"], [data-ad-comet-preview="message"]').map((el) => ({ el }));
   return { peer, items: items([...rows, ...comments, ...ads]) };
 }
@@ -143,16 +143,27 @@ function tiktok(): ThreadReading {
   return { peer: '', items: items(all('[data-e2e="chat-item"] p').map((el) => ({ el }))) };
 }
 
+// A page that breaks a finder gives an empty thread rather than an error in the scan.
+const guarded =
+  (find: ThreadFinder): ThreadFinder =>
+  () => {
+    try {
+      return find();
+    } catch {
+      return { peer: '', items: [] };
+    }
+  };
+
 /** The thread finder of each site that shows conversations or feeds. */
 export const THREADS: Readonly<Partial<Record<Platform, ThreadFinder>>> = {
-  linkedin,
-  x,
-  facebook,
-  instagram,
-  whatsapp,
-  telegram,
-  gmail,
-  outlook,
-  discord,
-  tiktok,
+  linkedin: guarded(linkedin),
+  x: guarded(x),
+  facebook: guarded(facebook),
+  instagram: guarded(instagram),
+  whatsapp: guarded(whatsapp),
+  telegram: guarded(telegram),
+  gmail: guarded(gmail),
+  outlook: guarded(outlook),
+  discord: guarded(discord),
+  tiktok: guarded(tiktok),
 };
