@@ -44,3 +44,8 @@ function chromium() {
 
 npmPackages();
 if (want.has('--chromium')) chromium();
+if (want.has('--pages')) {
+  const { buildPages } = await import('./build-pages.mjs');
+  const built = await buildPages();
+  if (built.length) console.log(`setup: built ${built.length} page bundle(s)`);
+}

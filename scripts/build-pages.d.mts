@@ -1,0 +1,7 @@
+export interface Bundle {
+  entry: string;
+  out: string;
+}
+export const BUNDLES: readonly Bundle[];
+/** Builds the stale page bundles (all with `force`) under `outDir`; gives the files written. */
+export function buildPages(options?: { force?: boolean; outDir?: string }): Promise<string[]>;

@@ -1,0 +1,51 @@
+// Builds the page scripts into assets/ with esbuild when a source is newer
+// than what was built. Imported by setup.mjs; `node scripts/build-pages.mjs --force` rebuilds.
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+
+/** Each page global: its entry under src/ and the file it is built to. */
+export const BUNDLES = [
+  { entry: 'src/pages/kit/finishes-global.ts', out: 'assets/finishes.js' },
+  { entry: 'src/pages/kit/icon-global.ts', out: 'assets/icons.js' },
+];
+
+function newest(dir) {
+  let t = 0;
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, e.name);
+    t = Math.max(t, e.isDirectory() ? newest(p) : statSync(p).mtimeMs);
+  }
+  return t;
+}
+
+export async function buildPages({ force = false, outDir = root } = {}) {
+  const sources = Math.max(newest(join(root, 'src')), statSync(new URL(import.meta.url)).mtimeMs);
+  const stale = BUNDLES.filter(({ out }) => {
+    const file = join(outDir, out);
+    return force || !existsSync(file) || statSync(file).mtimeMs < sources;
+  });
+  if (!stale.length) return [];
+  const { build } = await import('esbuild');
+  await Promise.all(
+    stale.map(({ entry, out }) =>
+      build({
+        entryPoints: [join(root, entry)],
+        outfile: join(outDir, out),
+        bundle: true,
+        format: 'iife',
+        target: 'chrome120',
+        minify: true,
+        legalComments: 'none',
+        logLevel: 'warning',
+      }),
+    ),
+  );
+  return stale.map(({ out }) => join(outDir, out));
+}
+
+if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) {
+  const built = await buildPages({ force: process.argv.includes('--force') });
+  console.log(built.length ? `pages: built ${built.length} bundle(s)` : 'pages: up to date');
+}
