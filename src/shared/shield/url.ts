@@ -1,0 +1,600 @@
+// Judging one web address from the address and the fixed tables alone: no network, no state, no clock.
+import { parse } from 'tldts';
+import {
+  BRANDS, BRAND_BY_DOMAIN, COINCIDENCES, HOST_OK, LURE_RE, LURE_WORDS, RISKY_TLDS, SELF_HOSTED, SHARED_HOSTING,
+  SHORTENERS, TRUSTED_DOMAINS, TYPO_TLDS, USER_CONTENT, VETTED_TLDS, type BrandRow,
+} from './brands.ts';
+import { RANK, brandInLabel, skeleton, swappedChars, type BrandMatch } from './lookalike.ts';
+
+export { skeleton, editDistance } from './lookalike.ts';
+export { SHORTENERS, SHARED_HOSTING } from './brands.ts';
+
+export type Level = 'ok' | 'caution' | 'danger' | 'unknown';
+
+export const BLOCK_AT = 70;
+export const CAUTION_AT = 40;
+
+export interface LinkReason {
+  id: string;
+  weight: number;
+  text: string;
+}
+
+export interface LinkVerdict {
+  url: string;
+  host: string;
+  domain: string;
+  score: number;
+  level: Level;
+  reasons: LinkReason[];
+  brand: string | null;
+  trusted: boolean;
+}
+
+export interface HostFacts {
+  u: URL;
+  host: string;
+  noDomain?: boolean;
+  unicodeHost: string;
+  domain: string;
+  icannDomain: string;
+  sld: string;
+  tld: string;
+  subdomain: string;
+  isIp: boolean;
+  oversize?: true;
+}
+
+const MAX_HOST = 253;
+const RAW_READ = 4096;
+const URL_KEEP = 2048;
+const PATH_KEEP = 2000;
+
+const PRIVATE_PARSE = { allowPrivateDomains: true, validateHostname: false, extractHostname: false } as const;
+const ICANN_PARSE = { allowPrivateDomains: false, validateHostname: false, extractHostname: false } as const;
+
+function parseUrl(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}
+
+/** The text with its percent-escapes decoded, or unchanged when they do not decode. */
+export function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+const IPV4 = /^\d{1,3}(?:\.\d{1,3}){3}$/;
+const IP_FORMS = /^(?:0x[0-9a-f]+|\d{8,10}|0\d+(?:\.\d+){0,3})$/i;
+
+function looksIp(host: string): boolean {
+  return IPV4.test(host) || host.startsWith('[') || IP_FORMS.test(host);
+}
+
+function isPrivateHost(host: string): boolean {
+  if (host === 'localhost' || host.endsWith('.localhost') || host.endsWith('.local') || host === '[::1]') return true;
+  const m = /^(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(host);
+  if (!m) return false;
+  const [a, b] = [Number(m[1]), Number(m[2])];
+  return a === 127 || a === 10 || (a === 192 && b === 168) || (a === 169 && b === 254) || (a === 172 && b >= 16 && b <= 31);
+}
+
+// Punycode (RFC 3492) decoding of one label, or null when it is not valid punycode.
+function punyDecode(input: string): string | null {
+  const base = 36, tMin = 1, tMax = 26, skew = 38, damp = 700;
+  const out: number[] = [];
+  const cut = input.lastIndexOf('-');
+  for (let i = 0; i < Math.max(cut, 0); i++) {
+    const c = input.charCodeAt(i);
+    if (c >= 0x80) return null;
+    out.push(c);
+  }
+  let n = 128, bias = 72, i = 0;
+  for (let pos = cut > 0 ? cut + 1 : 0; pos < input.length;) {
+    const oldi = i;
+    for (let w = 1, k = base; ; k += base) {
+      if (pos >= input.length) return null;
+      const c = input.charCodeAt(pos++);
+      const digit = c - 48 < 10 ? c - 22 : c - 65 < 26 ? c - 65 : c - 97 < 26 ? c - 97 : base;
+      if (digit >= base) return null;
+      i += digit * w;
+      const t = k <= bias ? tMin : k >= bias + tMax ? tMax : k - bias;
+      if (digit < t) break;
+      w *= base - t;
+      if (i > 0x7fffffff || w > 0x7fffffff) return null;
+    }
+    const len = out.length + 1;
+    let delta = oldi === 0 ? Math.floor((i - oldi) / damp) : (i - oldi) >> 1;
+    delta += Math.floor(delta / len);
+    let k = 0;
+    for (; delta > ((base - tMin) * tMax) >> 1; k += base) delta = Math.floor(delta / (base - tMin));
+    bias = Math.floor(k + ((base - tMin + 1) * delta) / (delta + skew));
+    n += Math.floor(i / len);
+    i %= len;
+    if (n > 0x10ffff || (n >= 0xd800 && n <= 0xdfff)) return null;
+    out.splice(i++, 0, n);
+  }
+  return String.fromCodePoint(...out);
+}
+
+function toUnicodeHost(host: string): string {
+  if (!host.includes('xn--')) return host;
+  const labels = host.split('.');
+  for (let k = 0; k < labels.length; k++) {
+    const label = labels[k];
+    if (!label.startsWith('xn--')) continue;
+    const decoded = punyDecode(label.slice(4));
+    // An encoded label that decodes to nothing or to plain ASCII is not a valid international label.
+    if (decoded === null || decoded === '' || /^[\x00-\x7f]*$/.test(decoded)) return host;
+    labels[k] = decoded.normalize('NFC');
+  }
+  const out = labels.join('.');
+  return out || host;
+}
+
+function lastLabel(suffix: string | null): string {
+  if (!suffix) return '';
+  return suffix.slice(suffix.lastIndexOf('.') + 1);
+}
+
+function factsOf(u: URL): HostFacts {
+  let host = u.hostname.toLowerCase();
+  if (host.endsWith('.')) host = host.slice(0, -1);
+  if (host.length > MAX_HOST) {
+    return {
+      u, host, unicodeHost: host, domain: host, icannDomain: host, sld: '', tld: '', subdomain: '', isIp: false,
+      oversize: true,
+    };
+  }
+  const full = parse(host, PRIVATE_PARSE);
+  const icann = parse(host, ICANN_PARSE);
+  const isIp = full.isIp === true || icann.isIp === true || looksIp(host);
+  const icannDomain = icann.domain ?? host;
+  return {
+    u,
+    host,
+    noDomain: !isIp && host.includes('.') && !icann.domain && !isPrivateHost(host),
+    unicodeHost: toUnicodeHost(host),
+    domain: full.domain ?? host,
+    icannDomain,
+    sld: isIp ? '' : (icann.domainWithoutSuffix ?? '').toLowerCase(),
+    tld: isIp ? '' : lastLabel(icann.publicSuffix),
+    subdomain: isIp ? '' : icann.subdomain ?? '',
+    isIp,
+  };
+}
+
+/** The host facts of an address, or null when it does not parse. */
+export function describe(url: string): HostFacts | null {
+  const u = parseUrl(url);
+  if (!u) return null;
+  try {
+    return factsOf(u);
+  } catch {
+    return null;
+  }
+}
+
+const RAW_SCHEME = /^[a-z][a-z0-9+.-]*:\/\//i;
+
+/** True when the host part of the address, read as raw text, is longer than any host can be. */
+export function oversizeHost(url: string): boolean {
+  const text = url.slice(0, RAW_READ);
+  const scheme = RAW_SCHEME.exec(text);
+  if (!scheme) return false;
+  let rest = text.slice(scheme[0].length);
+  const at = rest.indexOf('@');
+  if (at >= 0 && !/[/?#]/.test(rest.slice(0, at))) rest = rest.slice(at + 1);
+  let hostPart: string;
+  if (rest.startsWith('[')) {
+    const close = rest.indexOf(']');
+    hostPart = close < 0 ? rest : rest.slice(0, close + 1);
+  } else {
+    const end = rest.search(/[:/?#]/);
+    hostPart = end < 0 ? rest : rest.slice(0, end);
+  }
+  if (hostPart.length > MAX_HOST) return true;
+  return hostPart === '' && url.length > RAW_READ && /^[a-z]+:\/\//i.test(url);
+}
+
+/** The host, then each parent name down to the registrable domain. */
+export function hostCandidates(url: string): string[] {
+  if (oversizeHost(url)) return [];
+  const facts = describe(url);
+  if (!facts) return [];
+  const out = [facts.host];
+  let name = facts.host;
+  while (name !== facts.domain && name.includes('.')) {
+    name = name.slice(name.indexOf('.') + 1);
+    out.push(name);
+    if (name === facts.domain) break;
+  }
+  return out;
+}
+
+function inHostSet(host: string, set: ReadonlySet<string>): boolean {
+  for (let at = -1; ; at = host.indexOf('.', at + 1)) {
+    if (set.has(host.slice(at + 1))) return true;
+    if (host.indexOf('.', at + 1) < 0) return false;
+  }
+}
+
+/** True when anyone can publish under the host. */
+export function isUserContent(facts: HostFacts): boolean {
+  return facts.domain !== facts.icannDomain
+    || SHARED_HOSTING.has(facts.icannDomain)
+    || SHORTENERS.has(facts.host)
+    || SHORTENERS.has(facts.icannDomain)
+    || inHostSet(facts.host, USER_CONTENT);
+}
+
+/** True when the host belongs to a trusted domain; never for an IP or a user-content host. */
+export function isTrusted(facts: HostFacts | null | undefined): boolean {
+  if (!facts || facts.isIp || isUserContent(facts)) return false;
+  return TRUSTED_DOMAINS.has(facts.icannDomain) || TRUSTED_DOMAINS.has(facts.host);
+}
+
+const LONG_LURES = [...LURE_WORDS].filter((w) => w.length >= 5);
+
+/** True when a word of the text is a lure word, or begins or ends with a long one. */
+export function hasLureWord(text: string): boolean {
+  for (const token of text.toLowerCase().split(/[^a-z0-9]+/)) {
+    if (!token) continue;
+    if (LURE_WORDS.has(token)) return true;
+    for (const w of LONG_LURES) {
+      if (token.length > w.length && (token.startsWith(w) || token.endsWith(w))) return true;
+    }
+  }
+  return false;
+}
+
+const TEXT = {
+  hostLength: 'This address is longer than any real site\u2019s address can be.',
+  unreadableA: 'Pellum could not tell which site this address really belongs to, so it was not opened.',
+  unreadableB: 'This address is written in a way Pellum could not read, which is unusual for a real site.',
+  scriptUrl: 'This link runs code instead of opening a page.',
+  dataUrl: 'This link carries a whole page inside itself, a trick used to hide where it comes from.',
+  homograph: (site: string) => `This address imitates ${site} using lookalike letters from another alphabet.`,
+  mixedScript: 'This address mixes letters from different alphabets, which is how lookalike addresses are made.',
+  userinfoA: 'This link has extra text before the real address.',
+  userinfoB: (host: string) => `The real destination is ${host}. The text before the \u201c@\u201d is there to mislead.`,
+  ipHost: 'This link goes to a raw number address instead of a named site.',
+  brandTld: (real: string, label: string) => `This is not ${real}. It uses the ${label} name with a different ending.`,
+  brandSwapA: (chars: string, real: string) => `It uses ${chars} to look like ${real}.`,
+  brandSwapB: (real: string) => `This address swaps characters to look like ${real}.`,
+  brandTypoA: (label: string, real: string) => `It spells ${label} with one letter wrong, to look like ${real}.`,
+  brandTypoB: (real: string) => `This address is one letter away from ${real}.`,
+  brandNear: (real: string) => `This address is close to ${real}, but it is a different site.`,
+  brandToken: (real: string, label: string) =>
+    `This is not ${real}. It only uses the ${label} name inside a different address.`,
+  brandGlued: (label: string, real: string) =>
+    `This address uses the ${label} name but is not ${real}. Make sure it is really theirs before you sign in.`,
+  brandPrefixA: (site: string, found: string) =>
+    `The real site here is ${site}. \u201c${found}\u201d at the front is decoration.`,
+  brandPrefixB: (site: string, real: string) => `The real site here is ${site}, made to read like ${real}.`,
+  brandSubdomain: (site: string, real: string, label: string) =>
+    `The real site here is ${site}, not ${real}. The ${label} name is only in the front part.`,
+  brandPathA: (site: string, piece: string, label: string) =>
+    `This is ${site}, not ${piece}. The ${label} address only appears further along the link.`,
+  brandPathB: (real: string, label: string) =>
+    `This is not ${real}. The ${label} name only appears further along the link.`,
+  lureHost: 'The address adds a word like \u201cverify\u201d, \u201csecure\u201d or \u201clogin\u201d to a company name, '
+    + 'which the company itself does not do.',
+  tld: (tld: string) => `Addresses ending in .${tld} are cheap and heavily used for scams.`,
+  deepSubdomain: 'The address is unusually long and nested.',
+  hyphens: 'The name is stitched together with several hyphens.',
+  longHost: 'The address is unusually long.',
+  port: 'It uses an unusual port.',
+  punycode: 'The address uses encoded international characters.',
+  lurePath: 'The address points to a sign-in or confirmation page.',
+  httpLogin: 'It asks for details over an unencrypted connection.',
+  download: 'This link downloads a program.',
+} as const;
+
+const DATA_PAGE = /^data:(?:text\/html(?![a-z0-9+.-])|application\/xhtml|application\/x-msdownload(?![a-z0-9+.-])|image\/svg)/i;
+const DOWNLOAD = /\.(?:exe|scr|msi|bat|cmd|ps1|vbs|jar|apk|iso|img|lnk|hta|dmg|pkg)$/i;
+const COUNTRY_ENDING = /^(?:[a-z]{2}|(?:com|co|org|net|gov|ac)\.[a-z]{2})$/;
+const DOMAIN_LIKE_USER = /\.[a-z]{2,}/i;
+const PREFIX_SLD = /^(?:com|net|org|co|io|gov|edu)[-_]/;
+const PLAIN_PORTS: ReadonlySet<string> = new Set(['80', '443', '8080', '8443']);
+const SPLIT_WORDS = /[^a-z0-9]+/;
+
+const SKIPPED_SCRIPTS = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\p{Script=Bopomofo}\u30fc]/u;
+const LATIN = /\p{Script=Latin}/u;
+const CYRILLIC = /\p{Script=Cyrillic}/u;
+const GREEK = /\p{Script=Greek}/u;
+
+function mixesScripts(unicodeHost: string): boolean {
+  for (const label of unicodeHost.split('.')) {
+    const classes = new Set<string>();
+    for (const ch of label.replace(/[\p{Nd}-]/gu, '')) {
+      if (SKIPPED_SCRIPTS.test(ch)) continue;
+      classes.add(LATIN.test(ch) ? 'latin' : CYRILLIC.test(ch) ? 'cyrillic' : GREEK.test(ch) ? 'greek' : 'other');
+    }
+    if (classes.size > 1 && classes.has('latin')) return true;
+  }
+  return false;
+}
+
+const BRAND_NAMES: ReadonlySet<string> = new Set(BRANDS.map((b) => b.name));
+const LONG_NAMES = BRANDS.filter((b) => b.name.length >= 6).map((b) => b.name);
+
+function userLooksLikeDomain(user: string): boolean {
+  if (DOMAIN_LIKE_USER.test(user)) return true;
+  const lower = user.toLowerCase();
+  const first = lower.split(SPLIT_WORDS).find(Boolean);
+  if (first && BRAND_NAMES.has(first)) return true;
+  return LONG_NAMES.some((name) => lower.includes(name));
+}
+
+// The order of each brand domain in BRAND_BY_DOMAIN, and the most labels any of them has.
+const DOMAIN_ORDER: ReadonlyMap<string, number> = new Map([...BRAND_BY_DOMAIN.keys()].map((d, i) => [d, i]));
+const MAX_DOMAIN_LABELS = Math.max(...[...BRAND_BY_DOMAIN.keys()].map((d) => d.split('.').length));
+
+// The earliest brand domain (in table order) that stands as whole labels inside the subdomain.
+function brandDomainInside(subdomain: string): string | null {
+  const labels = subdomain.split('.');
+  let best: string | null = null;
+  let bestOrder = Infinity;
+  for (let start = 0; start < labels.length; start++) {
+    for (let end = start + 1; end <= Math.min(labels.length, start + MAX_DOMAIN_LABELS); end++) {
+      const name = labels.slice(start, end).join('.');
+      const order = DOMAIN_ORDER.get(name);
+      if (order !== undefined && order < bestOrder) {
+        best = name;
+        bestOrder = order;
+      }
+    }
+  }
+  return best;
+}
+
+function realAddress(brand: BrandRow): string {
+  return brand.domains[0];
+}
+
+class Verdict {
+  readonly v: LinkVerdict;
+  constructor(url: string) {
+    this.v = { url, host: '', domain: '', score: 0, level: 'ok', reasons: [], brand: null, trusted: false };
+  }
+  add(id: string, weight: number, text: string): void {
+    this.v.reasons.push({ id, weight, text });
+    this.v.score += weight;
+  }
+  has(id: string): boolean {
+    return this.v.reasons.some((r) => r.id === id);
+  }
+  finish(): LinkVerdict {
+    const v = this.v;
+    v.score = Math.min(100, v.score);
+    v.level = v.score >= BLOCK_AT ? 'danger' : v.score >= CAUTION_AT ? 'caution' : 'ok';
+    // Array.prototype.sort is stable, so equal weights keep the order they were added in.
+    v.reasons.sort((a, b) => b.weight - a.weight);
+    return v;
+  }
+  unknown(): LinkVerdict {
+    this.v.level = 'unknown';
+    return this.v;
+  }
+}
+
+function brandTldWeight(brand: BrandRow, tld: string, suffix: string): number {
+  if (RISKY_TLDS.has(tld)) return brand.strictOnly ? 20 : 60;
+  if (TYPO_TLDS.has(tld) && !brand.cc) return brand.strictOnly ? 30 : 60;
+  if (COUNTRY_ENDING.test(suffix) && !TYPO_TLDS.has(tld)) return brand.cc ? 0 : 15;
+  return 30;
+}
+
+function analyze(url: string): LinkVerdict {
+  const out = new Verdict(url);
+  const u = parseUrl(url);
+  if (!u) return out.unknown();
+
+  if (u.protocol === 'javascript:' || u.protocol === 'vbscript:') {
+    out.add('script-url', 100, TEXT.scriptUrl);
+    return out.finish();
+  }
+  if (u.protocol === 'data:') {
+    if (DATA_PAGE.test(url)) out.add('data-url', 80, TEXT.dataUrl);
+    return out.finish();
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') return out.finish();
+
+  const facts = factsOf(u);
+  const v = out.v;
+  v.host = facts.host;
+  if (facts.oversize) {
+    out.add('host-length', 100, TEXT.hostLength);
+    return out.finish();
+  }
+  if (facts.noDomain) {
+    out.add('unreadable', 100, TEXT.unreadableA);
+    return out.finish();
+  }
+  v.domain = facts.domain;
+  const { host, icannDomain, sld, tld, subdomain, isIp } = facts;
+  if (isPrivateHost(host) || host === HOST_OK) return out.finish();
+
+  let mixed = false;
+  if (facts.unicodeHost !== host || /[^\x00-\x7f]/.test(facts.unicodeHost)) {
+    const reduced = skeleton(facts.unicodeHost);
+    let reducedFacts: HostFacts | null = null;
+    if (/^[\x00-\x7f]*$/.test(reduced) && reduced !== facts.unicodeHost) reducedFacts = describe(`https://${reduced}/`);
+    if (reducedFacts && TRUSTED_DOMAINS.has(reducedFacts.icannDomain)) {
+      const site = reducedFacts.icannDomain;
+      v.brand = BRAND_BY_DOMAIN.get(site)?.label ?? site;
+      out.add('homograph', 95, TEXT.homograph(site));
+      return out.finish();
+    }
+    if (reducedFacts) {
+      const m = brandInLabel(reducedFacts.sld);
+      if (m && m.how !== 'weak') {
+        v.brand = m.brand.label;
+        out.add('homograph', 90, TEXT.homograph(realAddress(m.brand)));
+        return out.finish();
+      }
+    }
+    if (mixesScripts(facts.unicodeHost)) {
+      mixed = true;
+      out.add('mixed-script', 60, TEXT.mixedScript);
+    }
+  }
+
+  const hasUserPart = u.username !== '' || u.password !== '';
+  const user = safeDecode(u.username);
+  if (isTrusted(facts)) {
+    v.trusted = true;
+    if (hasUserPart) out.add('userinfo', 20, TEXT.userinfoA);
+    return out.finish();
+  }
+  const userContent = isUserContent(facts);
+  if (hasUserPart) out.add('userinfo', userLooksLikeDomain(user) ? 85 : 55, TEXT.userinfoB(host));
+  if (isIp) out.add('ip-host', 40, TEXT.ipHost);
+
+  const pathText = safeDecode(u.pathname + u.search).toLowerCase().slice(0, PATH_KEEP);
+  const lurePath = LURE_RE.test(pathText);
+  let lureHost = false;
+
+  if (!isIp && !userContent && !VETTED_TLDS.has(tld) && !COINCIDENCES.has(icannDomain)) {
+    const m = brandInLabel(sld);
+    if (m && !m.brand.domains.includes(icannDomain)) {
+      const brand = m.brand;
+      const real = realAddress(brand);
+      const suffix = icannDomain.slice(sld.length + 1) || tld;
+      switch (m.how) {
+        case 'exact': {
+          v.brand = brand.label;
+          const weight = brandTldWeight(brand, tld, suffix);
+          if (weight > 0) out.add('brand-tld', weight, TEXT.brandTld(real, brand.label));
+          break;
+        }
+        case 'swap': {
+          v.brand = brand.label;
+          const chars = swappedChars(sld, brand.name);
+          out.add('brand-swap', 85, chars ? TEXT.brandSwapA(chars, real) : TEXT.brandSwapB(real));
+          break;
+        }
+        case 'typo':
+          v.brand = brand.label;
+          out.add('brand-typo', brand.name.length >= 6 ? 75 : 60,
+            m.rest ? TEXT.brandTypoA(brand.label, real) : TEXT.brandTypoB(real));
+          break;
+        case 'weak':
+          out.add('brand-near', 20, TEXT.brandNear(real));
+          break;
+        case 'token':
+          v.brand = brand.label;
+          lureHost = hasLureWord(m.rest);
+          out.add('brand-token', brand.strictOnly ? 25 : 60, TEXT.brandToken(real, brand.label));
+          break;
+        case 'contains':
+          v.brand = brand.label;
+          lureHost = hasLureWord(m.rest);
+          out.add('brand-glued', 45, TEXT.brandGlued(brand.label, real));
+          break;
+      }
+    }
+  }
+
+  if (!isIp && v.brand === null && subdomain !== '') {
+    const sub = subdomain.toLowerCase();
+    const labels = sub.split('.');
+    const found = brandDomainInside(sub);
+    if (found) {
+      v.brand = (BRAND_BY_DOMAIN.get(found) as BrandRow).label;
+      out.add('brand-prefix', 85, TEXT.brandPrefixA(icannDomain, found));
+    }
+    if (v.brand === null && PREFIX_SLD.test(sld)) {
+      const m = brandInLabel(labels[labels.length - 1]);
+      if (m && (m.how === 'exact' || m.how === 'swap' || m.how === 'typo')) {
+        v.brand = m.brand.label;
+        out.add('brand-prefix', 85, TEXT.brandPrefixB(icannDomain, realAddress(m.brand)));
+      }
+    }
+    if (v.brand === null) {
+      let kept: BrandMatch | null = null;
+      for (const label of labels) {
+        const m = brandInLabel(label);
+        if (!m || m.how === 'weak' || m.brand.domains.includes(icannDomain)) continue;
+        if (!kept || RANK[m.how] > RANK[kept.how]) kept = m;
+      }
+      if (kept) {
+        const brand = kept.brand;
+        v.brand = brand.label;
+        lureHost = hasLureWord(kept.rest) || labels.some((l) => LURE_WORDS.has(l));
+        let weight: number;
+        if (kept.how === 'swap') weight = 80;
+        else if (kept.how === 'typo') weight = 65;
+        else if (kept.how === 'exact') weight = brand.strictOnly || SELF_HOSTED.has(brand.name) ? 15 : 35;
+        else weight = brand.strictOnly ? 25 : 45;
+        if (userContent) weight += 20;
+        out.add('brand-subdomain', weight, TEXT.brandSubdomain(icannDomain, realAddress(brand), brand.label));
+      }
+    }
+  }
+
+  if (v.brand === null) {
+    const pieces = pathText.split(/[/?&=]+/).slice(0, 12);
+    for (const piece of pieces) {
+      if (!piece.includes('.')) continue;
+      const bare = piece.startsWith('www.') ? piece.slice(4) : piece;
+      const row = BRAND_BY_DOMAIN.get(bare);
+      if (row && !row.domains.includes(icannDomain)) {
+        v.brand = row.label;
+        out.add('brand-path', 30, TEXT.brandPathA(icannDomain, bare, row.label));
+        break;
+      }
+    }
+  }
+
+  if (v.brand === null && (isIp || userContent)) {
+    const tokens = new Set(pathText.split(SPLIT_WORDS).filter(Boolean).slice(0, 30));
+    const row = BRANDS.find((b) => !b.strictOnly && b.name.length >= 6 && tokens.has(b.name));
+    if (row) {
+      v.brand = row.label;
+      out.add('brand-path', 30, TEXT.brandPathB(realAddress(row), row.label));
+    }
+  }
+
+  if (v.brand !== null && lureHost) out.add('lure-host', 20, TEXT.lureHost);
+  if (RISKY_TLDS.has(tld)) out.add('tld', 12, TEXT.tld(tld));
+  if (subdomain !== '' && subdomain.split('.').length >= 3) out.add('deep-subdomain', 10, TEXT.deepSubdomain);
+  if ((sld.match(/-/g)?.length ?? 0) >= 3) out.add('hyphens', 10, TEXT.hyphens);
+  if (host.length > 50) out.add('long-host', 8, TEXT.longHost);
+  if (u.port !== '' && !PLAIN_PORTS.has(u.port)) out.add('port', 8, TEXT.port);
+  if (host.includes('xn--') && !mixed) out.add('punycode', 10, TEXT.punycode);
+  if (lurePath && v.score >= 10) out.add('lure-path', 10, TEXT.lurePath);
+  if (u.protocol === 'http:' && lurePath) out.add('http-login', 15, TEXT.httpLogin);
+  if (DOWNLOAD.test(u.pathname)) out.add('download', 25, TEXT.download);
+  return out.finish();
+}
+
+/** The verdict on one address; never throws. */
+export function analyzeUrl(url: string): LinkVerdict {
+  try {
+    const text = String(url);
+    if (oversizeHost(text)) {
+      return {
+        url: text.slice(0, URL_KEEP), host: '', domain: '', score: 100, level: 'danger',
+        reasons: [{ id: 'host-length', weight: 100, text: TEXT.hostLength }], brand: null, trusted: false,
+      };
+    }
+    return analyze(text);
+  } catch {
+    let shown = '';
+    try {
+      shown = String(url);
+    } catch {}
+    return {
+      url: shown, host: '', domain: '', score: 60, level: 'caution',
+      reasons: [{ id: 'unreadable', weight: 60, text: TEXT.unreadableB }], brand: null, trusted: false,
+    };
+  }
+}
