@@ -7,8 +7,8 @@ const root = new URL('..', import.meta.url).pathname;
 
 /** Each page global: its entry under src/ and the file it is built to. */
 export const BUNDLES = [
-  { entry: 'src/pages/kit/finishes-global.ts', out: 'assets/finishes.js' },
-  { entry: 'src/pages/kit/icon-global.ts', out: 'assets/icons.js' },
+  { entry: 'src/pages/kit/finishes-global.ts', out: 'assets/build/finishes.js' },
+  { entry: 'src/pages/kit/icon-global.ts', out: 'assets/build/icons.js' },
 ];
 
 function newest(dir) {

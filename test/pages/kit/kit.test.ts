@@ -31,8 +31,8 @@ before(async () => {
     format: 'iife',
   });
   const files: Record<string, string> = {
-    '/finishes.js': readFileSync(join(outDir, 'assets/finishes.js'), 'utf8'),
-    '/icons.js': readFileSync(join(outDir, 'assets/icons.js'), 'utf8'),
+    '/finishes.js': readFileSync(join(outDir, 'assets/build/finishes.js'), 'utf8'),
+    '/icons.js': readFileSync(join(outDir, 'assets/build/icons.js'), 'utf8'),
     '/builder.js': builder.outputFiles[0]!.text,
     '/': `<!doctype html><html><head><script src="/finishes.js"></script><script src="/icons.js"></script><script src="/builder.js"></script></head><body><main id="app"></main></body></html>`,
   };
