@@ -1,0 +1,87 @@
+// Turning a saved list file or a downloaded body into a packed list, on a worker thread when it is
+// large, so that sorting a big list never holds up the main event loop.
+import { readFile, stat } from 'node:fs/promises';
+import { Worker } from 'node:worker_threads';
+import { packBody, type FeedFormat, type PackedHostList } from './feeds-pack.ts';
+
+/** What a worker packs: a saved list file, or a downloaded body in its list's format. */
+export type FeedsJob = { file: string } | { body: Uint8Array; format: FeedFormat };
+
+/** Inputs up to this size are packed on the main thread. */
+export const WORKER_FROM_BYTES = 256 * 1024;
+/** A worker that has not answered by then is stopped, and the main thread packs instead. */
+export const WORKER_LIMIT_MS = 15_000;
+
+export interface PrepareOptions {
+  /** Ends the wait for a worker and stops it. */
+  signal?: AbortSignal;
+  threshold?: number;
+  limitMs?: number;
+  /** Starts the worker for a job; tests hand in stalling or failing ones. */
+  spawn?: (job: FeedsJob) => Worker;
+}
+
+/** Packs a job where it stands: reads the file, parses the body. */
+export async function packJob(job: FeedsJob): Promise<PackedHostList> {
+  if ('file' in job) return packBody(await readFile(job.file), 'saved');
+  return packBody(job.body, job.format);
+}
+
+/** A packed list from a job, packed on a worker thread above `threshold` bytes. */
+export async function prepare(job: FeedsJob, options: PrepareOptions = {}): Promise<PackedHostList> {
+  const size = 'file' in job ? (await stat(job.file)).size : job.body.byteLength;
+  if (size > (options.threshold ?? WORKER_FROM_BYTES)) {
+    const list = await onWorker(job, options);
+    if (list) return list;
+  }
+  options.signal?.throwIfAborted();
+  return packJob(job);
+}
+
+// The worker's packed list, or null for a null answer, an error, an exit, the time limit or a worker
+// that would not start.
+function onWorker(job: FeedsJob, options: PrepareOptions): Promise<PackedHostList | null> {
+  if (options.signal?.aborted) return Promise.resolve(null);
+  let worker: Worker;
+  try {
+    worker = (options.spawn ?? startWorker)(job);
+  } catch {
+    return Promise.resolve(null);
+  }
+  return new Promise((resolve) => {
+    const finish = (list: PackedHostList | null) => {
+      clearTimeout(timer);
+      options.signal?.removeEventListener('abort', onAbort);
+      worker.removeAllListeners();
+      // Listeners stay quiet while it stops, so a late error of a stopped worker goes nowhere.
+      worker.on('error', () => {});
+      worker.terminate().catch(() => {});
+      resolve(list);
+    };
+    const onAbort = () => finish(null);
+    const timer = setTimeout(() => finish(null), options.limitMs ?? WORKER_LIMIT_MS);
+    options.signal?.addEventListener('abort', onAbort);
+    worker.once('message', (msg: unknown) => finish(asPacked(msg)));
+    worker.once('error', () => finish(null));
+    worker.once('exit', () => finish(null));
+  });
+}
+
+function asPacked(msg: unknown): PackedHostList | null {
+  if (!msg || typeof msg !== 'object') return null;
+  const { buf, offsets, count } = msg as Partial<PackedHostList>;
+  if (!(buf instanceof Uint8Array) || !(offsets instanceof Uint32Array) || typeof count !== 'number') return null;
+  if (offsets.length !== count + 1 || offsets[count] !== buf.length) return null;
+  return { buf, offsets, count };
+}
+
+// Running from TypeScript sources (tests, development) the worker must load the same loader first;
+// a built program starts the worker's own compiled file.
+function startWorker(job: FeedsJob): Worker {
+  const fromSource = import.meta.url.endsWith('.ts');
+  const entry = new URL(fromSource ? './feeds-worker.ts' : './feeds-worker.js', import.meta.url);
+  if (!fromSource) return new Worker(entry, { workerData: job });
+  const loader = import.meta.resolve('tsx/esm/api');
+  const code = `import(${JSON.stringify(loader)}).then((m) => { m.register(); return import(${JSON.stringify(entry.href)}); });`;
+  return new Worker(code, { eval: true, workerData: job });
+}

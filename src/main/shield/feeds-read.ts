@@ -1,0 +1,61 @@
+// Reading outside answers with a size cap, and failure texts fit to show.
+
+export class TooLarge extends Error {}
+
+/**
+ * The body of a response, refused with `TooLarge(message)` as soon as it passes `cap` bytes.
+ * A body that cannot be read in chunks is read whole, and its characters are counted instead.
+ */
+export async function readCapped(res: Response, cap: number, message: string): Promise<Uint8Array> {
+  const reader = res.body?.getReader?.();
+  if (!reader) {
+    const text = await res.text();
+    if (text.length > cap) throw new TooLarge(message);
+    return new TextEncoder().encode(text);
+  }
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > cap) {
+      reader.cancel().catch(() => {});
+      throw new TooLarge(message);
+    }
+    chunks.push(value);
+  }
+  if (chunks.length === 1) return chunks[0];
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.byteLength;
+  }
+  return out;
+}
+
+const MAX_ERROR = 200;
+
+/**
+ * A short text for a failure: never a secret it was given, never more than a line. Time-outs and
+ * network failures are named plainly rather than by the client's own words.
+ */
+export function failureText(err: unknown, secrets: readonly string[] = []): string {
+  let text: string;
+  if (err instanceof Error && (err.name === 'TimeoutError' || err.name === 'AbortError')) {
+    text = err.name === 'TimeoutError' ? 'timed out' : 'stopped';
+  } else if (err instanceof Error) {
+    const cause = (err as { cause?: { code?: unknown } }).cause;
+    const code = cause && typeof cause.code === 'string' ? cause.code : '';
+    text = code ? `${err.message} (${code})` : err.message;
+  } else {
+    text = String(err);
+  }
+  for (const s of secrets) {
+    if (!s) continue;
+    for (const form of new Set([s, encodeURIComponent(s)])) text = text.split(form).join('[key]');
+  }
+  text = text.replace(/\s+/g, ' ').trim() || 'failed';
+  return text.length > MAX_ERROR ? `${text.slice(0, MAX_ERROR - 1)}…` : text;
+}
