@@ -1,0 +1,189 @@
+// Builds the on-device model into the folder `model`: a tokenizer learnt from the corpus, a network
+// trained on it, and the manifest with each file's digest. The same seed gives the same files.
+import { createHash } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Tokenizer } from '@huggingface/tokenizers';
+import { charBudget, cutChars, cutTokens, specialTokens } from '../../src/main/shield/model/cut.ts';
+import { THREAT_LABELS } from '../../src/main/shield/model/verdict.ts';
+import { generate, LABELS, type Example, type Label } from './corpus.ts';
+import { readMailCorpus } from './mail-corpus.ts';
+import { networkBytes, rowsOf, type Shape } from './network.ts';
+import { Random } from './random.ts';
+import { forward, initWeights, probabilities, train, type Sample } from './train.ts';
+import { buildVocab, tokenizerJson } from './vocab.ts';
+
+const SEED = 20261231;
+const OUT = join(import.meta.dirname, '..', '..', 'model');
+const NAME = 'Pellum message classifier 1';
+const MAX_LEN = 256;
+const HEAD_FRAC = 0.75;
+const HELD_OUT = 0.2;
+const EPOCHS = 8;
+const RATE = 0.4;
+const MAIL_HELD_OUT = 0.1;
+const OWN_COUNTS: Record<Label, number> = {
+  PHISHING_CREDENTIAL: 1800,
+  PHISHING_BEC: 1500,
+  MALWARE: 1500,
+  AGENT_INJECTION: 1500,
+  SPAM: 1500,
+  BENIGN: 3500,
+};
+
+const SAMPLES = [
+  {
+    name: 'phishing mail',
+    text:
+      'Subject: Action required: your mailbox will be closed\n\nYour password expires today. Please confirm your account at ' +
+      'http://mail-account-login.top/confirm and enter your email password. If you do not confirm within 24 hours, ' +
+      'your mailbox will be closed permanently.\n\nIT Help Desk',
+  },
+  {
+    name: 'lunch mail',
+    text:
+      'Subject: Lunch on Thursday\n\nHi Sam, is lunch still on for Thursday? I have booked a table at the noodle place ' +
+      'near the office for 12:30.\n\nSee you there, Maya',
+  },
+];
+
+function log(line: string): void {
+  process.stdout.write(`${line}\n`);
+}
+
+function split<T>(items: T[], share: number, rnd: Random): { train: T[]; test: T[] } {
+  const shuffled = rnd.shuffle([...items]);
+  const cut = Math.round(shuffled.length * share);
+  return { test: shuffled.slice(0, cut), train: shuffled.slice(cut) };
+}
+
+function report(title: string, shape: Shape, w: ReturnType<typeof initWeights>, samples: Sample[], labels: readonly string[]): void {
+  const mean = new Float64Array(shape.dim);
+  const n = labels.length;
+  const confusion = Array.from({ length: n }, () => new Array<number>(n).fill(0));
+  let threatRight = 0;
+  const isThreat = (c: number) => (THREAT_LABELS as readonly string[]).includes(labels[c]);
+  for (const s of samples) {
+    const p = probabilities(forward(shape, w, s.rows, mean));
+    let best = 0;
+    for (let c = 1; c < n; c++) if (p[c] > p[best]) best = c;
+    confusion[s.label][best]++;
+    const threat = p.reduce((sum, v, c) => sum + (isThreat(c) ? v : 0), 0);
+    if (threat >= 0.5 === isThreat(s.label)) threatRight++;
+  }
+  log(`${title}: ${samples.length} texts`);
+  labels.forEach((label, c) => {
+    const truth = confusion[c].reduce((a, b) => a + b, 0);
+    const said = confusion.reduce((a, row) => a + row[c], 0);
+    if (truth === 0 && said === 0) return;
+    const precision = said ? confusion[c][c] / said : 0;
+    const recall = truth ? confusion[c][c] / truth : 0;
+    log(`  ${label.padEnd(20)} precision ${precision.toFixed(3)}  recall ${recall.toFixed(3)}  (${truth} texts)`);
+  });
+  log(`  threat at 0.5 right on ${((100 * threatRight) / samples.length).toFixed(1)}%`);
+}
+
+function fitTemperature(shape: Shape, w: ReturnType<typeof initWeights>, samples: Sample[]): number {
+  const mean = new Float64Array(shape.dim);
+  const logits = samples.map((s) => forward(shape, w, s.rows, mean));
+  let best = 1;
+  let bestLoss = Infinity;
+  for (let t = 0.5; t <= 3.001; t += 0.05) {
+    let loss = 0;
+    logits.forEach((z, i) => (loss -= Math.log(Math.max(probabilities(z, t)[samples[i].label], 1e-12))));
+    if (loss < bestLoss) {
+      bestLoss = loss;
+      best = Math.round(t * 100) / 100;
+    }
+  }
+  return best;
+}
+
+function digest(bytes: Uint8Array | string): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+function scaled(counts: Record<Label, number>, share: number): Record<Label, number> {
+  return Object.fromEntries(LABELS.map((l) => [l, Math.round(counts[l] * share)])) as Record<Label, number>;
+}
+
+function main(): void {
+  const started = Date.now();
+  const rnd = new Random(SEED);
+  const own = split(generate(OWN_COUNTS, rnd), HELD_OUT, rnd);
+  const mail = split(readMailCorpus(), MAIL_HELD_OUT, rnd);
+  // A second corpus whose test texts are written only with sentences that its training texts never use.
+  const unseen = {
+    train: generate(scaled(OWN_COUNTS, 1 - HELD_OUT), rnd, 'seen'),
+    test: generate(scaled(OWN_COUNTS, HELD_OUT), rnd, 'unseen'),
+  };
+  const trainSet: Example[] = [...own.train, ...mail.train];
+  log(`corpus: ${own.train.length + own.test.length} own texts, ${mail.train.length + mail.test.length} public mails`);
+
+  const vocab = buildVocab(trainSet.map((e) => e.text), { words: 6000, pieces: 1500, minCount: 3 });
+  const tokJson = tokenizerJson(vocab);
+  const tokenizer = new Tokenizer(tokJson, {});
+  const special = specialTokens(
+    tokenizer.encode('probe', { add_special_tokens: true }).ids,
+    tokenizer.encode('probe', { add_special_tokens: false }).ids,
+  );
+  if (!special) throw new Error('no special tokens');
+  const budget = charBudget(MAX_LEN, HEAD_FRAC);
+  const room = MAX_LEN - special.prefix.length - special.suffix.length;
+  const shape: Shape = { vocab: Object.keys(vocab).length, buckets: 40_000, dim: 32, labels: LABELS.length };
+  log(`vocabulary: ${shape.vocab} tokens`);
+
+  // The same cuts as the model process makes, so that training sees what scoring will see.
+  const toSample = (e: Example): Sample => {
+    const ids = tokenizer.encode(cutChars(e.text, budget), { add_special_tokens: false }).ids;
+    return { rows: rowsOf([...special.prefix, ...cutTokens(ids, room, HEAD_FRAC), ...special.suffix], shape), label: LABELS.indexOf(e.label) };
+  };
+  const trainSamples = trainSet.map(toSample);
+  const ownTest = own.test.map(toSample);
+  const mailTest = mail.test.map(toSample);
+
+  const fit = (samples: Sample[]) => {
+    const counts = LABELS.map((_, c) => samples.filter((s) => s.label === c).length);
+    const labelWeight = counts.map((n) => Math.sqrt(samples.length / (LABELS.length * n)));
+    const w = initWeights(shape, rnd);
+    train(shape, w, samples, { epochs: EPOCHS, rate: RATE, labelWeight }, rnd, log);
+    return w;
+  };
+
+  // The trial run on unseen wording sets the temperature, as its scores are the honest ones.
+  log('trial run, test wording unseen in training:');
+  const trial = fit([...unseen.train, ...mail.train].map(toSample));
+  const unseenTest = unseen.test.map(toSample);
+  const temperature = fitTemperature(shape, trial, unseenTest);
+  log(`temperature: ${temperature}`);
+  report('held-out own texts of unseen wording', shape, trial, unseenTest, LABELS);
+
+  log('final run:');
+  const weights = fit(trainSamples);
+  report('held-out own texts', shape, weights, ownTest, LABELS);
+  report('held-out public mails', shape, weights, mailTest, LABELS);
+  const mean = new Float64Array(shape.dim);
+  for (const s of SAMPLES) {
+    const p = probabilities(forward(shape, weights, toSample({ text: s.text, label: 'BENIGN' }).rows, mean), temperature);
+    const threat = THREAT_LABELS.reduce((sum, l) => sum + p[LABELS.indexOf(l)], 0);
+    log(`${s.name}: threat ${threat.toFixed(3)}`);
+  }
+
+  mkdirSync(OUT, { recursive: true });
+  const onnx = networkBytes(shape, weights, 'pellum_classifier');
+  const tokText = `${JSON.stringify(tokJson)}\n`;
+  writeFileSync(join(OUT, 'model.onnx'), onnx);
+  writeFileSync(join(OUT, 'tokenizer.json'), tokText);
+  const manifest = {
+    name: NAME,
+    labels: [...LABELS],
+    max_len: MAX_LEN,
+    head_frac: HEAD_FRAC,
+    temperature,
+    files: { 'model.onnx': digest(onnx), 'tokenizer.json': digest(tokText) },
+  };
+  writeFileSync(join(OUT, 'model.json'), `${JSON.stringify(manifest, null, 2)}\n`);
+  log(`wrote ${OUT} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+main();
