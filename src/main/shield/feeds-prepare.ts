@@ -49,21 +49,24 @@ function onWorker(job: FeedsJob, options: PrepareOptions): Promise<PackedHostLis
     return Promise.resolve(null);
   }
   return new Promise((resolve) => {
+    let done = false;
     const finish = (list: PackedHostList | null) => {
+      if (done) return;
+      done = true;
       clearTimeout(timer);
       options.signal?.removeEventListener('abort', onAbort);
-      worker.removeAllListeners();
-      // Listeners stay quiet while it stops, so a late error of a stopped worker goes nowhere.
+      worker.off('message', onMessage).off('error', onFail).off('exit', onFail);
+      // A late error of the stopping worker goes nowhere rather than to the process.
       worker.on('error', () => {});
       worker.terminate().catch(() => {});
       resolve(list);
     };
+    const onMessage = (msg: unknown) => finish(asPacked(msg));
+    const onFail = () => finish(null);
     const onAbort = () => finish(null);
-    const timer = setTimeout(() => finish(null), options.limitMs ?? WORKER_LIMIT_MS);
+    const timer = setTimeout(onFail, options.limitMs ?? WORKER_LIMIT_MS);
     options.signal?.addEventListener('abort', onAbort);
-    worker.once('message', (msg: unknown) => finish(asPacked(msg)));
-    worker.once('error', () => finish(null));
-    worker.once('exit', () => finish(null));
+    worker.once('message', onMessage).once('error', onFail).once('exit', onFail);
   });
 }
 
@@ -77,7 +80,7 @@ function asPacked(msg: unknown): PackedHostList | null {
 
 // Running from TypeScript sources (tests, development) the worker must load the same loader first;
 // a built program starts the worker's own compiled file.
-function startWorker(job: FeedsJob): Worker {
+export function startWorker(job: FeedsJob): Worker {
   const fromSource = import.meta.url.endsWith('.ts');
   const entry = new URL(fromSource ? './feeds-worker.ts' : './feeds-worker.js', import.meta.url);
   if (!fromSource) return new Worker(entry, { workerData: job });

@@ -94,6 +94,8 @@ export interface FeedsOptions {
   /** The table of lists with their addresses; `SOURCES` unless given. */
   sources?: readonly FeedSource[];
   clock?: FeedsClock;
+  /** `DOWNLOAD_LIMIT_MS` unless given. */
+  downloadLimitMs?: number;
 }
 
 interface Meta {
@@ -124,6 +126,7 @@ export class Feeds {
   private readonly log: (line: string) => void;
   private readonly prepareImpl: NonNullable<FeedsOptions['prepareImpl']>;
   private readonly clock: FeedsClock;
+  private readonly downloadLimitMs: number;
 
   constructor(options: FeedsOptions) {
     this.dir = options.dir;
@@ -133,6 +136,7 @@ export class Feeds {
     this.log = options.log ?? (() => {});
     this.prepareImpl = options.prepareImpl ?? prepare;
     this.clock = options.clock ?? SYSTEM_CLOCK;
+    this.downloadLimitMs = options.downloadLimitMs ?? DOWNLOAD_LIMIT_MS;
     for (const s of this.sources) this.meta.set(s.id, { count: 0, updatedAt: 0, error: null, unsavedAt: 0 });
     try {
       mkdirSync(this.dir, { recursive: true, mode: 0o700 });
@@ -226,7 +230,7 @@ export class Feeds {
       const res = await this.fetchImpl(url, {
         headers: s.headers ? s.headers(keyText) : {},
         credentials: 'omit',
-        signal: AbortSignal.any([halt, AbortSignal.timeout(DOWNLOAD_LIMIT_MS)]),
+        signal: AbortSignal.any([halt, AbortSignal.timeout(this.downloadLimitMs)]),
       });
       if (!res.ok) {
         res.body?.cancel().catch(() => {});

@@ -1,0 +1,149 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import fc from 'fast-check';
+import { has, isHostName, MAX_ENTRIES, pack, packBody, parseList, type PackedHostList } from '../../../src/main/shield/feeds-pack.ts';
+
+const enc = (s: string) => new TextEncoder().encode(s);
+const text = (l: PackedHostList) => new TextDecoder().decode(l.buf);
+
+// The packed form spelled out: sorted unique valid names, each ended by a line feed.
+function reference(entries: readonly string[]): string {
+  return [...new Set(entries.filter(isHostName))].sort().map((h) => `${h}\n`).join('');
+}
+
+function wellFormed(l: PackedHostList): void {
+  assert.equal(l.offsets.length, l.count + 1);
+  assert.equal(l.offsets[l.count], l.buf.length);
+  for (let i = 0; i < l.count; i++) assert.equal(l.buf[l.offsets[i + 1] - 1], 10);
+}
+
+test('the host name rule', () => {
+  const cases: [string, boolean][] = [
+    ['evil.com', true],
+    ['a', true],
+    ['x-1.y-2.z', true],
+    ['a'.repeat(253), true],
+    ['a'.repeat(254), false],
+    ['', false],
+    ['Evil.com', false],
+    ['-evil.com', false],
+    ['evil.com.', false],
+    ['.evil.com', false],
+    ['ev_il.com', false],
+    ['ev il.com', false],
+    ['bücher.de', false],
+  ];
+  for (const [host, ok] of cases) assert.equal(isHostName(host), ok, host);
+});
+
+test('the lines format drops comments, hosts-file lines and names without a dot, and lower-cases', () => {
+  const body = '# a comment\n  Evil.COM \r\n0.0.0.0 hosts.example\nlocalhost\n\n#x.com\nok.net\nhttps://x.com/\n';
+  assert.deepEqual(parseList(body, 'lines'), ['evil.com', 'ok.net', 'https://x.com/']);
+  assert.equal(text(packBody(enc(body), 'lines')), 'evil.com\nok.net\n');
+});
+
+test('the json format takes the domains member and nothing else', () => {
+  const cases: [string, string][] = [
+    // Each element counts as its text, as in the list's own service; only the host name rule applies.
+    ['{"domains":["B.com","a.com",7,"x y.com",{},"a.com"]}', '7\na.com\nb.com\n'],
+    ['{"domains":"a.com"}', ''],
+    ['{"items":["a.com"]}', ''],
+    ['["a.com"]', ''],
+    ['<html>error</html>', ''],
+    ['', ''],
+  ];
+  for (const [body, want] of cases) assert.equal(text(packBody(enc(body), 'json')), want, body);
+});
+
+test('packing sorts by byte value and writes each name once', () => {
+  const l = pack(['b.com', 'a-b.com', 'a.com', 'b.com', 'a.co', 'bad name', 'A.com', 'a.com.']);
+  assert.equal(text(l), 'a-b.com\na.co\na.com\nb.com\n');
+  assert.equal(l.count, 4);
+  assert.deepEqual([...l.offsets], [0, 8, 13, 19, 25]);
+});
+
+test('an empty or wholly invalid input packs to an empty list', () => {
+  for (const l of [pack([]), packBody(enc(''), 'lines'), packBody(enc('\n\n'), 'saved'), pack(['X.COM'])]) {
+    assert.equal(l.count, 0);
+    assert.equal(l.buf.length, 0);
+    assert.deepEqual([...l.offsets], [0]);
+    assert.equal(has(l, 'x.com'), false);
+  }
+});
+
+test('only the first 3,000,000 valid entries are taken, counted before repeats are removed', () => {
+  const entries = new Array<string>(MAX_ENTRIES).fill('same.com');
+  entries.unshift('not valid');
+  entries.push('late.com');
+  const l = pack(entries);
+  assert.equal(text(l), 'same.com\n');
+});
+
+test('look-ups find exactly the listed names', () => {
+  const l = pack(['evil.com', 'evil.co', 'login.bank.example', 'b.c']);
+  const cases: [unknown, boolean][] = [
+    ['evil.com', true],
+    ['evil.co', true],
+    ['evil.c', false],
+    ['evil.comm', false],
+    ['login.bank.example', true],
+    ['bank.example', false],
+    ['b.c', true],
+    ['a.b.c', false],
+    ['zzz.zz', false],
+    ['EVIL.COM', false],
+    ['', false],
+    [42, false],
+    [null, false],
+  ];
+  for (const [host, want] of cases) assert.equal(has(l, host), want, String(host));
+  assert.equal(has(null, 'evil.com'), false);
+});
+
+// Names from a small alphabet, so that repeats, shared beginnings and invalid forms are common.
+const name = fc.stringMatching(/^[a-c0.-]{1,12}$/);
+const line = fc.oneof(
+  name,
+  fc.stringMatching(/^[ \tA-Ca-c.#\r-]{0,10}$/),
+  fc.constantFrom('\u212Aa.com', '\uFEFFbom.com', '\u00A0nb.com\u00A0', 'İ.com', 'a.com # note', 'x\u0000y.com'),
+);
+
+test('packing any list gives the sorted unique valid names, and every one is found', () => {
+  fc.assert(
+    fc.property(fc.array(name, { maxLength: 300 }), (entries) => {
+      const l = pack(entries);
+      wellFormed(l);
+      assert.equal(text(l), reference(entries));
+      for (const e of entries) assert.equal(has(l, e), isHostName(e));
+    }),
+    { numRuns: 300 },
+  );
+});
+
+test('reading list bytes directly agrees with the text rules of each format', () => {
+  fc.assert(
+    fc.property(fc.array(line, { maxLength: 60 }), fc.constantFrom('\n', '\r\n'), (lines, eol) => {
+      const body = enc(lines.join(eol));
+      for (const format of ['lines', 'saved'] as const) {
+        const fast = packBody(body, format);
+        wellFormed(fast);
+        assert.equal(text(fast), text(pack(parseList(body, format))), format);
+      }
+    }),
+    { numRuns: 400 },
+  );
+});
+
+test('a saved file read back packs to the same list', () => {
+  fc.assert(
+    fc.property(fc.array(name, { maxLength: 200 }), (entries) => {
+      const l = pack(entries);
+      const again = packBody(l.buf, 'saved');
+      assert.equal(text(again), text(l));
+      assert.deepEqual([...again.offsets], [...l.offsets]);
+    }),
+  );
+  // A saved file that is out of order, repeats or holds bad lines is packed afresh.
+  const again = packBody(enc('b.com\na.com\na.com\nBAD\n\nc.com'), 'saved');
+  assert.equal(text(again), 'a.com\nb.com\nc.com\n');
+});
