@@ -402,7 +402,8 @@ function analyze(url: string): LinkVerdict {
     return out.finish();
   }
   if (u.protocol === 'data:') {
-    if (DATA_PAGE.test(url)) out.add('data-url', 80, TEXT.dataUrl);
+    // The parsed form too: the parser drops tabs and newlines that would hide the media type from the raw text.
+    if (DATA_PAGE.test(url) || DATA_PAGE.test(u.href)) out.add('data-url', 80, TEXT.dataUrl);
     return out.finish();
   }
   if (u.protocol !== 'http:' && u.protocol !== 'https:') return out.finish();
