@@ -1,0 +1,675 @@
+// An in-memory shell for unit tests. Pages are scripted by address; every
+// load passes the session's hooks like a real navigation; what the program
+// asked of the shell is recorded in `effects`.
+import type {
+  Bounds,
+  CaptureOptions,
+  ClearOptions,
+  Credentials,
+  FrameAnswer,
+  FrameScript,
+  HookRequest,
+  MessageHandler,
+  NewWindowAnswer,
+  NewWindowRequest,
+  Off,
+  RequestHandler,
+  RequestHooks,
+  ResponseFacts,
+  SchemeHandler,
+  SchemeResponse,
+  SenderFacts,
+  Shell,
+  ShellDialog,
+  ShellDownload,
+  ShellEvents,
+  ShellSession,
+  ShellView,
+  ShellViewEvents,
+  ShellWindow,
+  ShellWindowEvents,
+  SignInFacts,
+  DownloadEnd,
+  DownloadProgress,
+  ViewKind,
+  ViewOptions,
+  ViewPlacement,
+  WindowOptions,
+  WindowState,
+} from '../port.ts';
+import { Emitter } from '../emitter.ts';
+
+/** A scripted page: what the fake shows when an address loads. */
+export interface FakePage {
+  title?: string;
+  icons?: string[];
+  /** The load fails with this engine error code. */
+  fail?: { code: number; desc: string };
+  /** A redirect to another address. */
+  redirect?: string;
+  status?: number;
+  headers?: Record<string, string[]>;
+  /** The server asks for a sign-in. */
+  signIn?: SignInFacts;
+}
+
+export interface Effect {
+  what: string;
+  viewId?: number;
+  [key: string]: unknown;
+}
+
+const FAKE_AGENT = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Safari/537.36';
+
+let requestCounter = 0;
+
+export class FakeSession implements ShellSession {
+  hooks: Partial<RequestHooks> = {};
+  scheme: SchemeHandler | null = null;
+  agent = FAKE_AGENT;
+  downloadHandler: ((item: ShellDownload) => void) | null = null;
+  wall: ((url: string) => Promise<unknown> | null | undefined) | null = null;
+  cleared: ClearOptions[] = [];
+
+  constructor(
+    readonly shell: FakeShell,
+    readonly partition: string,
+    readonly persistent: boolean,
+  ) {}
+
+  setHooks(hooks: Partial<RequestHooks>): void {
+    this.hooks = { ...hooks };
+  }
+
+  serveScheme(handler: SchemeHandler | null): void {
+    this.scheme = handler;
+  }
+
+  defaultUserAgent(): string {
+    return FAKE_AGENT;
+  }
+
+  async setUserAgent(agent: string): Promise<void> {
+    this.agent = agent;
+  }
+
+  onDownload(fn: ((item: ShellDownload) => void) | null): void {
+    this.downloadHandler = fn;
+  }
+
+  async clearData(what: ClearOptions): Promise<void> {
+    this.cleared.push({ ...what });
+    this.shell.effects.push({ what: 'clear', partition: this.partition, ...what });
+  }
+
+  async fetch(url: string, init?: RequestInit): Promise<Response> {
+    const hold = this.wall?.(url);
+    if (hold) await hold;
+    return this.shell.fetchImpl(url, { ...init, credentials: 'omit' });
+  }
+
+  setWall(fn: ((url: string) => Promise<unknown> | null | undefined) | null): void {
+    this.wall = fn;
+  }
+
+  /** Runs a request through the request stage the way the engine would. */
+  async request(req: Partial<HookRequest> & { url: string }): Promise<{ cancel: boolean; redirectUrl?: string; headers: Record<string, string> }> {
+    const full: HookRequest = {
+      id: req.id ?? `r${++requestCounter}`,
+      method: 'GET',
+      kind: 'other',
+      viewId: null,
+      frame: null,
+      referrer: '',
+      headers: {},
+      redirect: false,
+      byProgram: false,
+      ...req,
+    };
+    const hold = this.wall?.(full.url);
+    if (hold) await hold;
+    const nav = full.kind === 'mainFrame' || full.kind === 'subFrame';
+    const d = await guarded(() => this.hooks.beforeRequest?.(full), nav ? { cancel: true } : {});
+    if (d?.cancel) return { cancel: true, headers: full.headers };
+    if (d?.redirectUrl) return { cancel: false, redirectUrl: d.redirectUrl, headers: full.headers };
+    const h = await guarded(() => this.hooks.beforeSendHeaders?.(full), {});
+    if (h?.cancel) return { cancel: true, headers: full.headers };
+    return { cancel: false, headers: h?.requestHeaders ?? full.headers };
+  }
+
+  /** Runs a response through the headers-received stage. */
+  async response(res: Partial<ResponseFacts> & { url: string }): Promise<{ cancel: boolean; headers: Record<string, string[]> }> {
+    const full: ResponseFacts = {
+      id: `r${++requestCounter}`,
+      method: 'GET',
+      kind: 'other',
+      viewId: null,
+      frame: null,
+      referrer: '',
+      headers: {},
+      redirect: false,
+      byProgram: false,
+      statusCode: 200,
+      responseHeaders: {},
+      ...res,
+    };
+    const d = await guarded(() => this.hooks.headersReceived?.(full), {});
+    if (d?.cancel) return { cancel: true, headers: full.responseHeaders };
+    return { cancel: false, headers: d?.responseHeaders ?? full.responseHeaders };
+  }
+
+  async serve(url: string, headers: Record<string, string> = {}): Promise<SchemeResponse> {
+    if (!this.scheme) return { status: 404, headers: {}, body: 'Not found' };
+    try {
+      return await this.scheme({ url, method: 'GET', headers, viewId: null });
+    } catch {
+      return { status: 500, headers: {}, body: '' };
+    }
+  }
+}
+
+async function guarded<T>(fn: () => T | Promise<T> | undefined, failed: T): Promise<T | undefined> {
+  try {
+    return await fn();
+  } catch {
+    return failed;
+  }
+}
+
+export class FakeDownload implements ShellDownload {
+  savePath = '';
+  cancelled = false;
+  private progress = new Emitter<{ p: DownloadProgress }>();
+  private done = new Emitter<{ d: { end: DownloadEnd; p: DownloadProgress } }>();
+
+  constructor(
+    readonly id: string,
+    readonly url: string,
+    readonly suggestedName: string,
+    readonly viewId: number | null,
+  ) {}
+
+  setSavePath(path: string): void {
+    this.savePath = path;
+  }
+
+  async cancel(): Promise<void> {
+    if (this.cancelled) return;
+    this.cancelled = true;
+    this.finish('cancelled', { received: 0, total: 0, paused: false, interrupted: false });
+  }
+
+  onProgress(fn: (p: DownloadProgress) => void): Off {
+    return this.progress.on('p', fn);
+  }
+
+  onDone(fn: (end: DownloadEnd, p: DownloadProgress) => void): Off {
+    return this.done.on('d', (d) => fn(d.end, d.p));
+  }
+
+  report(p: DownloadProgress): void {
+    this.progress.emit('p', p);
+  }
+
+  finish(end: DownloadEnd, p: DownloadProgress): void {
+    this.done.emit('d', { end, p });
+  }
+}
+
+export class FakeView implements ShellView {
+  private events = new Emitter<ShellViewEvents>();
+  private history: string[] = [];
+  private at = -1;
+  private gone = false;
+  private currentTitle = '';
+  newWindow: ((req: NewWindowRequest) => NewWindowAnswer) | null = null;
+  pushes: { channel: string; payload: unknown; allFrames: boolean }[] = [];
+  /** What the frame script answered for this view's documents. */
+  answers: (FrameAnswer | null)[] = [];
+
+  constructor(
+    readonly shell: FakeShell,
+    readonly id: number,
+    readonly kind: ViewKind,
+    readonly session: FakeSession,
+  ) {}
+
+  url(): string {
+    return this.history[this.at] ?? '';
+  }
+
+  title(): string {
+    return this.currentTitle;
+  }
+
+  destroyed(): boolean {
+    return this.gone;
+  }
+
+  async load(url: string): Promise<void> {
+    await this.navigate(url, true);
+  }
+
+  /** A navigation the page itself starts (a link click). */
+  async navigateByPage(url: string): Promise<void> {
+    await this.navigate(url, false);
+  }
+
+  private async navigate(url: string, byProgram: boolean, replace = false): Promise<void> {
+    if (this.gone) return;
+    this.shell.effects.push({ what: 'load', viewId: this.id, url, byProgram });
+    this.emit('loading', { loading: true });
+    this.emit('start', { url, byProgram });
+    let target = url;
+    const id = `r${++requestCounter}`;
+    for (let hops = 0; ; hops++) {
+      const r = await this.session.request({ id, url: target, kind: 'mainFrame', viewId: this.id, frame: { id: 'main', top: true }, redirect: hops > 0, byProgram });
+      if (r.cancel) return this.failed(target, -20, 'net::ERR_BLOCKED_BY_CLIENT');
+      if (r.redirectUrl) {
+        target = r.redirectUrl;
+        continue;
+      }
+      const page = this.shell.pages[target];
+      if (page?.redirect && hops < 20) {
+        target = page.redirect;
+        continue;
+      }
+      if (page?.signIn) {
+        const cred = await guarded<Credentials | null | undefined>(() => this.session.hooks.signIn?.({ id, url: target, method: 'GET', kind: 'mainFrame', viewId: this.id, frame: { id: 'main', top: true }, referrer: '', headers: {}, redirect: false, byProgram }, page.signIn!), null);
+        if (!cred) return this.failed(target, -3, 'net::ERR_ABORTED');
+        this.shell.effects.push({ what: 'signIn', viewId: this.id, username: cred.username });
+      }
+      if (page?.fail) return this.failed(target, page.fail.code, page.fail.desc);
+      const res = await this.session.response({ url: target, kind: 'mainFrame', viewId: this.id, frame: { id: 'main', top: true }, statusCode: page?.status ?? 200, responseHeaders: page?.headers ?? {} });
+      if (res.cancel) return this.failed(target, -27, 'net::ERR_BLOCKED_BY_RESPONSE');
+      break;
+    }
+    if (this.gone) return;
+    if (this.shell.frameScript) {
+      let answer: FrameAnswer | null = null;
+      try {
+        answer = this.shell.frameScript({ viewId: this.id, kind: this.kind, frameId: 'main', top: true, url: target, origin: originOf(target), referrer: '', topOrigin: '' });
+      } catch {}
+      this.answers.push(answer);
+    }
+    if (replace) this.history[this.at] = target;
+    else {
+      this.history = this.history.slice(0, this.at + 1);
+      this.history.push(target);
+      this.at = this.history.length - 1;
+    }
+    this.emit('commit', { url: target });
+    const page = this.shell.pages[target];
+    this.currentTitle = page?.title ?? '';
+    if (page?.title !== undefined) this.emit('title', { title: page.title });
+    if (page?.icons) this.emit('icons', { urls: page.icons });
+    this.emit('ready', {});
+    this.emit('finish', {});
+    this.emit('loading', { loading: false });
+  }
+
+  private failed(url: string, code: number, desc: string): void {
+    this.emit('fail', { url, code, desc, mainFrame: true });
+    this.emit('loading', { loading: false });
+  }
+
+  async reload(): Promise<void> {
+    if (this.url()) await this.navigate(this.url(), true, true);
+  }
+
+  async stop(): Promise<void> {
+    this.shell.effects.push({ what: 'stop', viewId: this.id });
+  }
+
+  async back(): Promise<void> {
+    if (!this.canGoBack()) return;
+    this.at--;
+    this.emit('commit', { url: this.url() });
+  }
+
+  async forward(): Promise<void> {
+    if (!this.canGoForward()) return;
+    this.at++;
+    this.emit('commit', { url: this.url() });
+  }
+
+  canGoBack(): boolean {
+    return this.at > 0;
+  }
+
+  canGoForward(): boolean {
+    return this.at < this.history.length - 1;
+  }
+
+  async evaluate(code: string, world?: string): Promise<unknown> {
+    this.shell.effects.push({ what: 'evaluate', viewId: this.id, code, world: world ?? '' });
+    return this.shell.evaluateImpl(this, code, world);
+  }
+
+  async insertCss(css: string): Promise<void> {
+    this.shell.effects.push({ what: 'insertCss', viewId: this.id, css });
+  }
+
+  async capture(options: CaptureOptions = {}): Promise<Uint8Array | null> {
+    this.shell.effects.push({ what: 'capture', viewId: this.id, format: options.format ?? 'png' });
+    return this.gone ? null : new Uint8Array(options.format === 'jpeg' ? [0xff, 0xd8, 0xff] : [0x89, 0x50, 0x4e, 0x47]);
+  }
+
+  push(channel: string, payload: unknown, allFrames = false): void {
+    if (this.gone) return;
+    this.pushes.push({ channel, payload, allFrames });
+  }
+
+  onNewWindow(fn: ((req: NewWindowRequest) => NewWindowAnswer) | null): void {
+    this.newWindow = fn;
+  }
+
+  on<E extends keyof ShellViewEvents>(event: E, fn: (e: ShellViewEvents[E]) => void): Off {
+    return this.events.on(event, fn);
+  }
+
+  async close(unload = false): Promise<void> {
+    if (this.gone) return;
+    if (unload && this.shell.objectsToLeave.has(this.id)) {
+      const answered = await new Promise<boolean>((resolve) => this.showDialog({ kind: 'beforeunload', message: '', defaultText: '', frameUrl: this.url(), answer: (ok) => resolve(ok) }));
+      if (!answered) return;
+    }
+    this.gone = true;
+    this.shell.effects.push({ what: 'close', viewId: this.id });
+    this.emit('destroyed', {});
+    this.shell.forget(this);
+  }
+
+  emit<E extends keyof ShellViewEvents>(event: E, e: ShellViewEvents[E]): void {
+    if (!this.gone || event === 'destroyed') this.events.emit(event, e);
+  }
+
+  // Scripted page behaviour.
+
+  /** The page shows a dialog; gives the answer once the program answered. */
+  dialog(kind: ShellDialog['kind'], message: string, defaultText = ''): Promise<{ accept: boolean; text: string } | null> {
+    return new Promise((resolve) => {
+      let done = false;
+      this.showDialog({
+        kind,
+        message,
+        defaultText,
+        frameUrl: this.url(),
+        answer: (accept, text = '') => {
+          if (done) return;
+          done = true;
+          resolve({ accept, text });
+        },
+      });
+      this.on('destroyed', () => !done && resolve(null));
+    });
+  }
+
+  private showDialog(d: ShellDialog): void {
+    this.emit('dialog', d);
+  }
+
+  /** The page opens a window; gives the adopted view, or null when refused. */
+  async openWindow(req: Partial<NewWindowRequest> & { url: string }): Promise<FakeView | null> {
+    const full: NewWindowRequest = { disposition: 'new-window', features: [], frameUrl: this.url(), userGesture: false, ...req };
+    const answer = this.newWindow?.(full) ?? { allow: false };
+    if (!answer.allow) {
+      this.shell.effects.push({ what: 'windowRefused', viewId: this.id, url: full.url });
+      return null;
+    }
+    const view = (await this.shell.createView({ kind: this.kind, session: this.session })) as FakeView;
+    answer.adopt(view);
+    await view.load(full.url);
+    return view;
+  }
+
+  /** A message from the start script (or page world) of one of this view's frames. */
+  async send(channel: string, payload: unknown, from: Partial<SenderFacts> = {}): Promise<unknown> {
+    const sender: SenderFacts = { viewId: this.id, frameId: 'main', top: true, url: this.url(), origin: originOf(this.url()), kind: this.kind, world: 'start', ...from };
+    return this.shell.deliver({ channel, payload, sender });
+  }
+
+  crash(reason = 'crashed'): void {
+    this.emit('crash', { reason });
+  }
+
+  /** The page starts a download. */
+  download(url: string, suggestedName: string): FakeDownload {
+    const item = new FakeDownload(`dl${++requestCounter}`, url, suggestedName, this.id);
+    this.session.downloadHandler?.(item);
+    if (!this.session.downloadHandler) void item.cancel();
+    return item;
+  }
+}
+
+export class FakeWindow implements ShellWindow {
+  private events = new Emitter<ShellWindowEvents>();
+  private rect: Bounds;
+  private current: WindowState = 'normal';
+  private hasFocus = false;
+  private isClosed = false;
+  private stack: { view: ShellView; place: ViewPlacement }[] = [];
+
+  constructor(
+    readonly shell: FakeShell,
+    readonly id: number,
+    options: WindowOptions,
+  ) {
+    this.rect = { x: 0, y: 0, width: 1280, height: 800, ...options.bounds };
+  }
+
+  bounds(): Bounds {
+    return { ...this.rect };
+  }
+
+  setBounds(b: Partial<Bounds>): void {
+    this.rect = { ...this.rect, ...b };
+    this.events.emit('bounds', this.bounds());
+  }
+
+  state(): WindowState {
+    return this.current;
+  }
+
+  setState(s: WindowState): void {
+    if (s === this.current) return;
+    this.current = s;
+    this.events.emit('state', { state: s });
+  }
+
+  focused(): boolean {
+    return this.hasFocus;
+  }
+
+  focus(): void {
+    for (const w of this.shell.windows) if (w !== this && w.hasFocus) w.blur();
+    if (this.hasFocus) return;
+    this.hasFocus = true;
+    this.events.emit('focus', { focused: true });
+  }
+
+  blur(): void {
+    this.hasFocus = false;
+    this.events.emit('focus', { focused: false });
+  }
+
+  views(): ShellView[] {
+    return this.stack.map((s) => s.view);
+  }
+
+  placement(view: ShellView): ViewPlacement | null {
+    const s = this.stack.find((e) => e.view === view);
+    return s ? { ...s.place, bounds: { ...s.place.bounds } } : null;
+  }
+
+  attach(view: ShellView, place: Partial<ViewPlacement> = {}): void {
+    const old = this.placement(view);
+    this.stack = this.stack.filter((s) => s.view !== view);
+    const base: ViewPlacement = old ?? { bounds: { x: 0, y: 0, width: this.rect.width, height: this.rect.height }, radius: 0, visible: true };
+    this.stack.push({ view, place: { ...base, ...place } });
+  }
+
+  detach(view: ShellView): void {
+    this.stack = this.stack.filter((s) => s.view !== view);
+  }
+
+  place(view: ShellView, place: Partial<ViewPlacement>): void {
+    const s = this.stack.find((e) => e.view === view);
+    if (s) s.place = { ...s.place, ...place };
+  }
+
+  async capture(options: CaptureOptions = {}): Promise<Uint8Array | null> {
+    this.shell.effects.push({ what: 'captureWindow', windowId: this.id, views: this.stack.filter((s) => s.place.visible).map((s) => s.view.id) });
+    return new Uint8Array(options.format === 'jpeg' ? [0xff, 0xd8, 0xff] : [0x89, 0x50, 0x4e, 0x47]);
+  }
+
+  on<E extends keyof ShellWindowEvents>(event: E, fn: (e: ShellWindowEvents[E]) => void): Off {
+    return this.events.on(event, fn);
+  }
+
+  close(force = false): void {
+    if (this.isClosed) return;
+    if (!force) {
+      let prevented = false;
+      this.events.emit('close', { prevent: () => (prevented = true) });
+      if (prevented) return;
+    }
+    this.isClosed = true;
+    this.stack = [];
+    this.shell.windows = this.shell.windows.filter((w) => w !== this);
+    this.events.emit('closed', {});
+  }
+
+  closed(): boolean {
+    return this.isClosed;
+  }
+}
+
+export interface FakeShellOptions {
+  pages?: Record<string, FakePage>;
+  fetch?: (url: string, init?: RequestInit) => Promise<Response>;
+  /** Answers `evaluate`; undefined by default. */
+  evaluate?: (view: FakeView, code: string, world?: string) => unknown;
+}
+
+export class FakeShell implements Shell {
+  readonly pages: Record<string, FakePage>;
+  readonly effects: Effect[] = [];
+  readonly startScripts = new Map<ViewKind, string>();
+  windows: FakeWindow[] = [];
+  frameScript: FrameScript | null = null;
+  objectsToLeave = new Set<number>();
+  readonly fetchImpl: (url: string, init?: RequestInit) => Promise<Response>;
+  readonly evaluateImpl: (view: FakeView, code: string, world?: string) => unknown;
+  private sessions = new Map<string, FakeSession>();
+  private viewsById = new Map<number, FakeView>();
+  private handlers = new Map<string, RequestHandler>();
+  private listeners = new Map<string, MessageHandler>();
+  private events = new Emitter<ShellEvents>();
+  private nextView = 1;
+  private nextWindow = 1;
+  private stopped = false;
+
+  constructor(options: FakeShellOptions = {}) {
+    this.pages = options.pages ?? {};
+    this.fetchImpl = options.fetch ?? (async () => new Response('', { status: 404 }));
+    this.evaluateImpl = options.evaluate ?? (() => undefined);
+    this.sessions.set('', new FakeSession(this, '', true));
+  }
+
+  defaultSession(): FakeSession {
+    return this.sessions.get('')!;
+  }
+
+  async session(partition: string): Promise<FakeSession> {
+    let s = this.sessions.get(partition);
+    if (!s) {
+      s = new FakeSession(this, partition, partition.startsWith('persist:'));
+      this.sessions.set(partition, s);
+    }
+    return s;
+  }
+
+  async createView(options: ViewOptions): Promise<FakeView> {
+    const view = new FakeView(this, this.nextView++, options.kind, options.session as FakeSession);
+    this.viewsById.set(view.id, view);
+    this.effects.push({ what: 'createView', viewId: view.id, kind: options.kind, partition: options.session.partition });
+    return view;
+  }
+
+  createWindow(options: WindowOptions = {}): FakeWindow {
+    const w = new FakeWindow(this, this.nextWindow++, options);
+    this.windows.push(w);
+    return w;
+  }
+
+  view(id: number): FakeView | null {
+    return this.viewsById.get(id) ?? null;
+  }
+
+  forget(view: FakeView): void {
+    this.viewsById.delete(view.id);
+    for (const w of this.windows) w.detach(view);
+  }
+
+  setStartScript(kind: ViewKind, source: string): void {
+    this.startScripts.set(kind, source);
+  }
+
+  setFrameScript(fn: FrameScript | null): void {
+    this.frameScript = fn;
+  }
+
+  handle(channel: string, fn: RequestHandler | null): void {
+    if (fn) this.handlers.set(channel, fn);
+    else this.handlers.delete(channel);
+  }
+
+  listen(channel: string, fn: MessageHandler | null): void {
+    if (fn) this.listeners.set(channel, fn);
+    else this.listeners.delete(channel);
+  }
+
+  /** Hands a message to its handler; a request without one, or a failing one, answers null. */
+  async deliver(msg: { channel: string; payload: unknown; sender: SenderFacts }): Promise<unknown> {
+    const listener = this.listeners.get(msg.channel);
+    if (listener) {
+      try {
+        listener(msg);
+      } catch {}
+      return undefined;
+    }
+    const handler = this.handlers.get(msg.channel);
+    if (!handler) return null;
+    try {
+      return (await handler(msg)) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  on<E extends keyof ShellEvents>(event: E, fn: (e: ShellEvents[E]) => void): Off {
+    return this.events.on(event, fn);
+  }
+
+  /** The engine goes away: every view reports its page process gone. */
+  die(code: number | null = 1): void {
+    for (const v of this.viewsById.values()) v.crash('gone');
+    this.events.emit('gone', { code });
+  }
+
+  async stop(): Promise<void> {
+    if (this.stopped) return;
+    this.stopped = true;
+    for (const w of [...this.windows]) w.close(true);
+    for (const v of [...this.viewsById.values()]) await v.close();
+  }
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'null';
+  }
+}

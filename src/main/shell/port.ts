@@ -1,0 +1,403 @@
+// The shell as the rest of the main process sees it: windows with views,
+// web sessions with request hooks, the internal scheme, start scripts with
+// their bridges, downloads, dialogs and captures. Nothing above this file
+// knows which engine runs the pages.
+
+/** An unsubscribe function, given by every `on`. */
+export type Off = () => void;
+
+/** Who a view is for; each kind has its own start script. */
+export type ViewKind = 'window' | 'internal' | 'web' | 'radio';
+export const VIEW_KINDS: readonly ViewKind[] = ['window', 'internal', 'web', 'radio'];
+
+/** The internal scheme's prefix, as addresses read above the layer. */
+export const INTERNAL_PREFIX = 'pellum://';
+
+export interface Bounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** One frame, from the layer's own records (never from what a page says). */
+export interface FrameFacts {
+  viewId: number;
+  frameId: string;
+  top: boolean;
+  /** The committed address of the frame's document, internal pages as `pellum://`. */
+  url: string;
+  origin: string;
+}
+
+/** Where a message came from: its frame, and the script world that sent it. */
+export interface SenderFacts extends FrameFacts {
+  kind: ViewKind;
+  /** "start" for the view kind's start script, "page" for the page's own world. */
+  world: 'start' | 'page';
+}
+
+// ---- Request hooks --------------------------------------------------------
+
+export type ResourceKind =
+  | 'mainFrame'
+  | 'subFrame'
+  | 'stylesheet'
+  | 'script'
+  | 'image'
+  | 'font'
+  | 'media'
+  | 'xhr'
+  | 'fetch'
+  | 'webSocket'
+  | 'ping'
+  | 'cspReport'
+  | 'object'
+  | 'other';
+
+export type Headers = Record<string, string>;
+
+/** A request as every hook sees it. */
+export interface HookRequest {
+  /** Stays the same across the redirects of one request. */
+  id: string;
+  url: string;
+  method: string;
+  kind: ResourceKind;
+  /** The view whose page made the request; null for workers without a page. */
+  viewId: number | null;
+  frame: { id: string; top: boolean } | null;
+  referrer: string;
+  headers: Headers;
+  /** The request follows a redirect. */
+  redirect: boolean;
+  /** The navigation was started by the program (`load`), not by the page. */
+  byProgram: boolean;
+}
+
+/** Empty passes; `cancel` refuses; `redirectUrl` sends the request elsewhere. */
+export interface RequestDecision {
+  cancel?: boolean;
+  redirectUrl?: string;
+}
+
+export interface HeadersDecision {
+  cancel?: boolean;
+  requestHeaders?: Headers;
+}
+
+export interface ResponseFacts extends HookRequest {
+  statusCode: number;
+  responseHeaders: Record<string, string[]>;
+}
+
+export interface ResponseDecision {
+  cancel?: boolean;
+  responseHeaders?: Record<string, string[]>;
+}
+
+export interface SignInFacts {
+  host: string;
+  port: number;
+  realm: string;
+  scheme: string;
+  isProxy: boolean;
+  /** The server refused an earlier attempt of this request. */
+  again: boolean;
+}
+
+export interface Credentials {
+  username: string;
+  password: string;
+}
+
+export interface RequestHooks {
+  beforeRequest(req: HookRequest): RequestDecision | Promise<RequestDecision>;
+  beforeSendHeaders(req: HookRequest): HeadersDecision | Promise<HeadersDecision>;
+  headersReceived(res: ResponseFacts): ResponseDecision | Promise<ResponseDecision>;
+  /** Null cancels the sign-in. */
+  signIn(req: HookRequest, facts: SignInFacts): Credentials | null | Promise<Credentials | null>;
+}
+
+/** How long the layer waits for a hook before it takes the failure answer. */
+export const HOOK_TIMEOUT_MS = 10_000;
+
+// ---- The internal scheme --------------------------------------------------
+
+export interface SchemeRequest {
+  /** `pellum://HOST/PATH?QUERY`. */
+  url: string;
+  method: string;
+  headers: Headers;
+  viewId: number | null;
+}
+
+export interface SchemeResponse {
+  status: number;
+  headers: Headers;
+  body: Uint8Array | string;
+}
+
+export type SchemeHandler = (req: SchemeRequest) => SchemeResponse | Promise<SchemeResponse>;
+
+// ---- Downloads --------------------------------------------------------------
+
+export type DownloadEnd = 'completed' | 'cancelled' | 'interrupted';
+
+export interface DownloadProgress {
+  received: number;
+  total: number;
+  paused: boolean;
+  interrupted: boolean;
+}
+
+/** A download item as the shell gives it to the download handler. */
+export interface ShellDownload {
+  readonly id: string;
+  readonly url: string;
+  readonly suggestedName: string;
+  readonly viewId: number | null;
+  /** Where the file goes; call once, from the download handler, before it returns. */
+  setSavePath(path: string): void;
+  cancel(): Promise<void>;
+  onProgress(fn: (p: DownloadProgress) => void): Off;
+  onDone(fn: (end: DownloadEnd, p: DownloadProgress) => void): Off;
+}
+
+// ---- Sessions ---------------------------------------------------------------
+
+export interface ClearOptions {
+  storage?: boolean;
+  cache?: boolean;
+  signIns?: boolean;
+  hostCache?: boolean;
+  codeCaches?: boolean;
+}
+
+export interface ShellSession {
+  readonly partition: string;
+  readonly persistent: boolean;
+  /** Replaces this session's hooks; unset hooks pass. */
+  setHooks(hooks: Partial<RequestHooks>): void;
+  /** Serves `pellum://` for this session's views; without a handler every internal address is not found. */
+  serveScheme(handler: SchemeHandler | null): void;
+  defaultUserAgent(): string;
+  setUserAgent(agent: string): Promise<void>;
+  onDownload(fn: ((item: ShellDownload) => void) | null): void;
+  clearData(what: ClearOptions): Promise<void>;
+  /** The main process's own requests: waits for the traffic hold, never sends cookies. */
+  fetch(url: string, init?: RequestInit): Promise<Response>;
+  /** A wall test asked before every request of the session and of `fetch`. */
+  setWall(fn: ((url: string) => Promise<unknown> | null | undefined) | null): void;
+}
+
+// ---- Bridges ------------------------------------------------------------------
+
+export interface BridgeMessage {
+  channel: string;
+  payload: unknown;
+  sender: SenderFacts;
+}
+
+/** Answers a request; null when the main process cannot answer. */
+export type RequestHandler = (msg: BridgeMessage) => unknown;
+export type MessageHandler = (msg: BridgeMessage) => void;
+
+/** What a frame asks for before its document's own scripts run. */
+export interface FrameQuery {
+  viewId: number;
+  kind: ViewKind;
+  frameId: string;
+  top: boolean;
+  url: string;
+  origin: string;
+  referrer: string;
+  /** The outermost ancestor's origin in a sub-frame, empty in the top frame. */
+  topOrigin: string;
+}
+
+/**
+ * What the layer runs in that document before its own scripts: `page` in the
+ * page's world, each entry of `worlds` in the isolated world of that name.
+ */
+export interface FrameAnswer {
+  page?: string;
+  worlds?: Record<string, string>;
+}
+
+export type FrameScript = (q: FrameQuery) => FrameAnswer | null;
+
+/** The name of a numbered isolated world. */
+export function worldName(n: number): string {
+  return `world-${n}`;
+}
+
+// ---- Views ------------------------------------------------------------------------
+
+export type DialogKind = 'alert' | 'confirm' | 'prompt' | 'beforeunload';
+
+export interface ShellDialog {
+  kind: DialogKind;
+  message: string;
+  defaultText: string;
+  /** The frame that asked, from the layer's records. */
+  frameUrl: string;
+  /** Answer once; later answers are ignored. */
+  answer(accept: boolean, text?: string): void;
+}
+
+export interface NewWindowRequest {
+  url: string;
+  /** "foreground-tab", "background-tab", "new-window" or "new-popup". */
+  disposition: string;
+  features: string[];
+  frameUrl: string;
+  userGesture: boolean;
+}
+
+/** Refuse, or take the new page as a view of the given session's kind. */
+export type NewWindowAnswer = { allow: false } | { allow: true; adopt: (view: ShellView) => void };
+
+export interface ShellViewEvents {
+  /** Loading of the view began or stopped. */
+  loading: { loading: boolean };
+  /** A main-frame navigation to another document starts. */
+  start: { url: string; byProgram: boolean };
+  commit: { url: string };
+  sameDocument: { url: string };
+  fail: { url: string; code: number; desc: string; mainFrame: boolean };
+  ready: Record<string, never>;
+  finish: Record<string, never>;
+  title: { title: string };
+  icons: { urls: string[] };
+  crash: { reason: string };
+  dialog: ShellDialog;
+  dialogsClosed: Record<string, never>;
+  destroyed: Record<string, never>;
+}
+
+export type ImageFormat = 'jpeg' | 'png';
+
+export interface CaptureOptions {
+  format?: ImageFormat;
+  /** 0..100, JPEG only. */
+  quality?: number;
+  /** Part of the view in view coordinates; the whole view when absent. */
+  rect?: Bounds;
+}
+
+export interface ShellView {
+  readonly id: number;
+  readonly kind: ViewKind;
+  readonly session: ShellSession;
+  /** The committed address, `pellum://` for internal pages. */
+  url(): string;
+  title(): string;
+  destroyed(): boolean;
+  load(url: string): Promise<void>;
+  reload(hard?: boolean): Promise<void>;
+  stop(): Promise<void>;
+  back(): Promise<void>;
+  forward(): Promise<void>;
+  canGoBack(): boolean;
+  canGoForward(): boolean;
+  /** Runs text in the page's world, or in an isolated world of that name. */
+  evaluate(code: string, world?: string): Promise<unknown>;
+  insertCss(css: string): Promise<void>;
+  capture(options?: CaptureOptions): Promise<Uint8Array | null>;
+  /** Sends a push to the start script of the top frame (or of every frame). */
+  push(channel: string, payload: unknown, allFrames?: boolean): void;
+  /** Decides on windows the page opens; without a handler they are refused. */
+  onNewWindow(fn: ((req: NewWindowRequest) => NewWindowAnswer) | null): void;
+  on<E extends keyof ShellViewEvents>(event: E, fn: (e: ShellViewEvents[E]) => void): Off;
+  /** Closes the page; with `unload` the page may object first (a "beforeunload" dialog). */
+  close(unload?: boolean): Promise<void>;
+}
+
+// ---- Windows --------------------------------------------------------------------------
+
+export type WindowState = 'normal' | 'maximized' | 'minimized' | 'fullscreen';
+
+export interface ViewPlacement {
+  bounds: Bounds;
+  radius: number;
+  visible: boolean;
+}
+
+export interface ShellWindowEvents {
+  bounds: Bounds;
+  state: { state: WindowState };
+  focus: { focused: boolean };
+  close: { prevent: () => void };
+  closed: Record<string, never>;
+}
+
+export interface ShellWindow {
+  readonly id: number;
+  bounds(): Bounds;
+  setBounds(b: Partial<Bounds>): void;
+  state(): WindowState;
+  setState(s: WindowState): void;
+  focused(): boolean;
+  focus(): void;
+  /** Views in stacking order, the lowest first. */
+  views(): ShellView[];
+  placement(view: ShellView): ViewPlacement | null;
+  /** Adds the view on top (or moves it there) with its placement. */
+  attach(view: ShellView, place?: Partial<ViewPlacement>): void;
+  detach(view: ShellView): void;
+  place(view: ShellView, place: Partial<ViewPlacement>): void;
+  /** The window's content, its visible views drawn at their bounds. */
+  capture(options?: CaptureOptions): Promise<Uint8Array | null>;
+  on<E extends keyof ShellWindowEvents>(event: E, fn: (e: ShellWindowEvents[E]) => void): Off;
+  /** Asks to close (listeners of "close" may prevent it); `force` skips them. */
+  close(force?: boolean): void;
+  closed(): boolean;
+}
+
+export interface WindowOptions {
+  bounds?: Partial<Bounds>;
+  title?: string;
+  background?: string;
+}
+
+export interface ViewOptions {
+  kind: ViewKind;
+  session: ShellSession;
+  background?: string;
+}
+
+// ---- The shell ------------------------------------------------------------------------------
+
+export interface ShellEvents {
+  /** The engine ended without being asked; every view reported `crash`. */
+  gone: { code: number | null };
+}
+
+export interface Shell {
+  /** The persistent session of the window interface. */
+  defaultSession(): ShellSession;
+  /** `persist:NAME` is persistent; any other partition lives in memory. */
+  session(partition: string): Promise<ShellSession>;
+  createView(options: ViewOptions): Promise<ShellView>;
+  createWindow(options?: WindowOptions): ShellWindow;
+  view(id: number): ShellView | null;
+  /** The start script of a view kind, run in its isolated world in every frame. */
+  setStartScript(kind: ViewKind, source: string): void;
+  setFrameScript(fn: FrameScript | null): void;
+  handle(channel: string, fn: RequestHandler | null): void;
+  listen(channel: string, fn: MessageHandler | null): void;
+  on<E extends keyof ShellEvents>(event: E, fn: (e: ShellEvents[E]) => void): Off;
+  stop(): Promise<void>;
+}
+
+/** The world of the view kinds' start scripts. */
+export const START_WORLD = 'pellum';
+
+/**
+ * A start script runs as the body of a function given `bridge`, its only way
+ * to the main process: `send(channel, payload)` one way, `request(channel,
+ * payload)` a promise of the answer (null when none), `on(channel, fn)` for
+ * pushes, and `frame` ({ top }).
+ */
+export const BRIDGE_PARAM = 'bridge';
