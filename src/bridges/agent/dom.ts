@@ -4,11 +4,53 @@
 
 type Root = ParentNode | null | undefined;
 
+// Chromium answers a single selector through fast paths but a selector list by
+// testing every part on every element, several times slower on a big page; so
+// lists are split at their top-level commas and run part by part.
+const PARTS = new Map<string, string[]>();
+
+function parts(selector: string): string[] {
+  let cached = PARTS.get(selector);
+  if (cached) return cached;
+  cached = [];
+  let depth = 0;
+  let quote = '';
+  let start = 0;
+  for (let i = 0; i < selector.length; i++) {
+    const c = selector[i];
+    if (quote) {
+      if (c === '\\') i++;
+      else if (c === quote) quote = '';
+    } else if (c === '"' || c === "'") quote = c;
+    else if (c === '\\') i++;
+    else if (c === '(' || c === '[') depth++;
+    else if (c === ')' || c === ']') depth--;
+    else if (c === ',' && depth === 0) {
+      cached.push(selector.slice(start, i).trim());
+      start = i + 1;
+    }
+  }
+  cached.push(selector.slice(start).trim());
+  if (PARTS.size > 200) PARTS.clear();
+  PARTS.set(selector, cached);
+  return cached;
+}
+
+const inOrder = (a: Element, b: Element): number =>
+  a === b ? 0 : a.compareDocumentPosition(b) & 4 /* b follows a */ ? -1 : 1;
+
 /** First match of a selector under a root (the document by default). */
 export function first(selector: string, root: Root = document): Element | null {
   if (!root) return null;
   try {
-    return root.querySelector(selector);
+    const list = parts(selector);
+    if (list.length === 1) return root.querySelector(selector);
+    let best: Element | null = null;
+    for (const part of list) {
+      const el = root.querySelector(part);
+      if (el && (!best || inOrder(el, best) < 0)) best = el;
+    }
+    return best;
   } catch {
     return null;
   }
@@ -18,7 +60,11 @@ export function first(selector: string, root: Root = document): Element | null {
 export function all(selector: string, root: Root = document): Element[] {
   if (!root) return [];
   try {
-    return Array.from(root.querySelectorAll(selector));
+    const list = parts(selector);
+    if (list.length === 1) return Array.from(root.querySelectorAll(selector));
+    const found = list.map((part) => Array.from(root.querySelectorAll(part))).filter((l) => l.length > 0);
+    if (found.length <= 1) return found[0] ?? [];
+    return [...new Set(found.flat())].sort(inOrder);
   } catch {
     return [];
   }
@@ -38,7 +84,9 @@ export function txt(el: Element | null | undefined): string {
 
 /** Trimmed content of the first meta element whose property or name equals `name`. */
 export function meta(name: string): string {
-  for (const m of all('meta')) {
+  const root = typeof document === 'undefined' ? null : document;
+  // The tag collection is kept by the page engine, so this does not walk the page.
+  for (const m of Array.from(root?.getElementsByTagName('meta') ?? [])) {
     if (m.getAttribute('property') === name || m.getAttribute('name') === name) {
       return (m.getAttribute('content') ?? '').trim();
     }

@@ -48,11 +48,18 @@ function linkedin(): ThreadReading {
     '.msg-thread__link-to-profile',
     '.msg-overlay-bubble-header__title',
   ]);
-  const chat = all('.msg-s-event-listitem').map((item) => ({
-    el: first('.msg-s-event-listitem__body', item),
-    incoming: item.classList.contains('msg-s-event-listitem--other') ? (true as const) : null,
-    sender: txt(first('.msg-s-message-group__name', item.closest('.msg-s-message-list__event') ?? item)),
-  }));
+  // Messages in a row from one person share their group's name; read it once.
+  const names = new Map<Element, string>();
+  const chat = all('.msg-s-event-listitem').map((item) => {
+    const group = item.closest('.msg-s-message-list__event') ?? item;
+    let sender = names.get(group);
+    if (sender === undefined) names.set(group, (sender = txt(first('.msg-s-message-group__name', group))));
+    return {
+      el: first('.msg-s-event-listitem__body', item),
+      incoming: item.classList.contains('msg-s-event-listitem--other') ? (true as const) : null,
+      sender,
+    };
+  });
   const comments = all('.comments-comment-entity, .comments-comment-item').map((c) => ({
     el: firstOf(c, '.comments-comment-item__main-content', '.update-components-text'),
     sender: txt(firstOf(c, '.comments-comment-meta__description-title', '.comments-post-meta__name-text')),

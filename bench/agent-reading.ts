@@ -1,0 +1,118 @@
+// Main-thread time of one read by the web-tab agent's readers and finders, in
+// headless Chromium. A thread read is what a scan does: run the finder, then
+// take the text of every message it found.
+//
+//   npx tsx bench/agent-reading.ts
+
+import { fixture, launch } from '../test/bridges/agent/fixtures/chromium.ts';
+
+type Reading = typeof import('../src/bridges/agent/reading.ts');
+declare const pellumReading: Reading;
+
+const ROUNDS = 40;
+
+// One message of each site's thread markup; {i} is the message number.
+const THREAD_ROW: Record<string, { url: string; head: string; row: string }> = {
+  linkedin: {
+    url: 'https://www.linkedin.com/messaging/thread/2-abc/',
+    head: '<h2 class="msg-entity-lockup__entity-title">Tom Becker</h2>',
+    row:
+      '<li class="msg-s-message-list__event"><div class="msg-s-message-group__meta"><span class="msg-s-message-group__name">Tom Becker</span><time>9:{i}</time></div>' +
+      '<div class="msg-s-event-listitem msg-s-event-listitem--other"><div class="msg-s-event-listitem__message-bubble"><p class="msg-s-event-listitem__body">Message {i}: the remote role pays well, <a href="https://globex.example/{i}">see the offer</a> and reply today.</p></div></div></li>',
+  },
+  whatsapp: {
+    url: 'https://web.whatsapp.com/',
+    head: '<header><span dir="auto">+44 7700 900123</span></header>',
+    row:
+      '<div class="message-in focusable-list-item"><div class="copyable-text" data-pre-plain-text="[09:12] x: "><span dir="ltr" class="selectable-text copyable-text"><span>Message {i}: hi mum, this is my new number, can you send money today?</span></span></div><span class="time">09:12</span></div>',
+  },
+  x: {
+    url: 'https://x.com/home',
+    head: '<h2>Home</h2>',
+    row:
+      '<article data-testid="tweet" role="article"><div data-testid="User-Name"><span>Poster {i}</span><span>@poster{i}</span></div><div data-testid="tweetText" lang="en"><span>Post {i}: a thought about slow reading and long essays, with a </span><a href="https://t.co/{i}">link</a></div><div role="group">12 replies 40 reposts</div></article>',
+  },
+};
+
+function threadPage(site: string, n: number): string {
+  const t = THREAD_ROW[site];
+  const rows = Array.from({ length: n }, (_, i) => t.row.replaceAll('{i}', String(i))).join('');
+  const body =
+    site === 'whatsapp'
+      ? `<div id="main">${t.head}<div role="application">${rows}</div></div>`
+      : `<main role="main">${t.head}<ul class="msg-s-message-list-content">${rows}</ul></main>`;
+  return `<!doctype html><title>bench</title><aside>${'<div class="side"><span>Someone</span><p>preview</p></div>'.repeat(50)}</aside>${body}`;
+}
+
+async function main(): Promise<void> {
+  const site = await launch();
+  const rows: string[] = [];
+  const time = (label: string, r: { median: number; p95: number; max: number }) =>
+    rows.push(`${label.padEnd(58)} median ${r.median.toFixed(2).padStart(6)} ms   p95 ${r.p95.toFixed(2).padStart(6)} ms   max ${r.max.toFixed(2).padStart(6)} ms`);
+
+  const measure = (platform: string, what: 'thread' | 'profile', dirty: boolean) =>
+    site.page.evaluate(
+      ({ platform, what, dirty, rounds }) => {
+        // No named inner functions here: the page has no helper for the names tsx keeps.
+        const marker = document.createElement('div');
+        document.body.append(marker);
+        const ms: number[] = [];
+        for (let i = -1; i < rounds; i++) {
+          // A scan follows a page change, so the read pays for the layout it forces.
+          if (dirty) marker.textContent = `change ${i}`;
+          const t0 = performance.now();
+          if (what === 'profile') {
+            pellumReading.READERS[platform as 'x']!();
+          } else {
+            const t = pellumReading.THREADS[platform as 'x']!();
+            let chars = 0;
+            for (const item of t.items) chars += pellumReading.txt(item.el).length;
+            marker.dataset.chars = String(chars);
+          }
+          if (i >= 0) ms.push(performance.now() - t0); // the first round warms up
+        }
+        ms.sort((a, b) => a - b);
+        return { median: ms[Math.floor(ms.length / 2)], p95: ms[Math.floor(ms.length * 0.95)], max: ms[ms.length - 1] };
+      },
+      { platform, what, dirty, rounds: ROUNDS },
+    );
+
+  for (const n of [200, 1000]) {
+    for (const platform of Object.keys(THREAD_ROW)) {
+      await site.open(THREAD_ROW[platform].url, threadPage(platform, n));
+      time(`thread of ${n} messages, ${platform}, after a page change`, await measure(platform, 'thread', true));
+      time(`thread of ${n} messages, ${platform}, unchanged page`, await measure(platform, 'thread', false));
+    }
+  }
+
+  const PROFILES: [string, string, string][] = [
+    ['linkedin', 'https://www.linkedin.com/in/jane-doe/', 'linkedin-profile.html'],
+    ['x', 'https://x.com/adaquill', 'x-profile.html'],
+    ['facebook', 'https://www.facebook.com/maria.lopez.77', 'facebook-profile.html'],
+    ['instagram', 'https://www.instagram.com/lena.park/', 'instagram-profile.html'],
+  ];
+  for (const [platform, url, file] of PROFILES) {
+    await site.open(url, fixture(file));
+    time(`profile page, ${platform}, after a page change`, await measure(platform, 'profile', true));
+  }
+
+  // The worst pages: a hundred thousand nodes around the real profile and thread.
+  await site.open('https://www.linkedin.com/in/jane-doe/', fixture('linkedin-profile.html'));
+  await site.page.evaluate(() => {
+    const noise = '<div class="card"><span>noise</span><i></i></div>'.repeat(25_000);
+    document.querySelector('main section')!.insertAdjacentHTML('afterbegin', `<div>${noise}</div>`);
+    document.body.insertAdjacentHTML('beforeend', `<div>${noise}</div>`);
+  });
+  time('profile page of 100,000 nodes, linkedin, after a page change', await measure('linkedin', 'profile', true));
+  for (const platform of ['x', 'facebook', 'instagram', 'telegram', 'tiktok']) {
+    time(`profile page of 100,000 nodes, ${platform} reader`, await measure(platform, 'profile', true));
+  }
+  for (const platform of ['linkedin', 'x', 'facebook', 'instagram', 'whatsapp', 'telegram', 'gmail', 'outlook', 'discord', 'tiktok']) {
+    time(`page of 100,000 nodes, ${platform} finder`, await measure(platform, 'thread', true));
+  }
+
+  await site.close();
+  console.log(`Chromium, ${ROUNDS} reads each (main-thread time of one read)\n${rows.join('\n')}`);
+}
+
+await main();
