@@ -33,7 +33,7 @@ const GOOGLE_OWN = [
 const AMAZON = [
   'amazon.com', 'amazon.co.uk', 'amazon.de', 'amazon.fr', 'amazon.it', 'amazon.es', 'amazon.ca', 'amazon.com.mx',
   'amazon.com.br', 'amazon.co.jp', 'amazon.in', 'amazon.com.au', 'amazon.nl', 'amazon.se', 'amazon.pl',
-  'amazon.com.tr', 'amazon.ae', 'amazon.sa', 'amazon.sg', 'amazon.eg', 'amazon.com.be',
+  'amazon.com.tr', 'amazon.ae', 'amazon.sa', 'amazon.sg', 'amazon.eg', 'amazon.co.za',
   'media-amazon.com', 'ssl-images-amazon.com', 'images-amazon.com', 'cloudfront.net',
   'amazonaws.com', 'awsstatic.com', 'amazonpay.in', 'primevideo.com', 'aiv-cdn.net',
   'audible.com', 'audible.co.uk', 'audible.de', 'amzn.to', 'a.co', 'amzn.com',
