@@ -344,13 +344,11 @@ async function judge(p: ReturnType<typeof readSubject>, v: ProfileVerdict, optio
   // The look-up.
   let people: PublicPerson[] = [];
   const singleWord = !/\s/.test(name.search);
-  if (!options.offline && options.knowledge && name.search !== '' && (!singleWord || name.search.length >= 5)) {
-    let found: PublicPerson[] | null = null;
-    try {
-      found = await options.knowledge.findPeople(name.search, options.fetchImpl);
-    } catch {
-      found = null;
-    }
+  const knowledge = options.knowledge;
+  if (!options.offline && knowledge && name.search !== '' && (!singleWord || name.search.length >= 5)) {
+    const found = await Promise.resolve()
+      .then(() => knowledge.findPeople(name.search, options.fetchImpl))
+      .catch(() => null);
     if (Array.isArray(found)) {
       v.checkedRecord = true;
       people = singleWord ? found.filter((x) => x.sitelinks >= 40) : found;
