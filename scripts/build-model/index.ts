@@ -28,7 +28,7 @@ const OWN_COUNTS: Record<Label, number> = {
   MALWARE: 1500,
   AGENT_INJECTION: 1500,
   SPAM: 1500,
-  BENIGN: 3500,
+  BENIGN: 5000,
 };
 
 const SAMPLES = [
