@@ -26,13 +26,13 @@ async function readProfile(url: string, file: string): Promise<{ kind: PageKind 
 
 const PROFILES: { show: string; url: string; file: string; handle: string; expect: ProfileReading }[] = [
   {
-    show: 'a signed-in LinkedIn profile with its badge, counts from the top card and the About text',
+    show: 'a signed-in LinkedIn profile: badge, About text, and counts from the top card, not from its headline',
     url: 'https://www.linkedin.com/in/jane-doe/',
     file: 'linkedin-profile.html',
     handle: 'jane-doe',
     expect: {
       name: 'Jane Doe',
-      headline: 'Head of Payments at Northwind Bank · Speaker · Mentor',
+      headline: 'Head of Payments at Northwind Bank · Teaching 12,000 followers about fraud',
       bio: 'Twenty years of moving money safely. I never ask for payment details over chat.',
       location: 'Leeds, England, United Kingdom',
       followers: 4821,
@@ -157,9 +157,10 @@ describe('profile pages read as a person sees them', () => {
       { url: 'https://x.com/bortiz', title: '(3) Ben Ortiz (@bortiz) / X', name: 'Ben Ortiz' },
       { url: 'https://www.tiktok.com/@ben.o', title: 'Ben Ortiz (@ben.o) | TikTok', name: 'Ben Ortiz' },
       { url: 'https://www.linkedin.com/in/ben-ortiz', title: 'Ben Ortiz - Sales Lead - Globex | LinkedIn', name: 'Ben Ortiz' },
+      { url: 'https://t.me/ben_ortiz', head: '<meta property="og:title" content="Telegram: Contact @ben_ortiz">', name: 'ben_ortiz' },
     ];
     for (const c of cases) {
-      await site.open(c.url, `<!doctype html><title>${c.title}</title><div id="root"></div>`);
+      await site.open(c.url, `<!doctype html><title>${c.title ?? ''}</title>${c.head ?? ''}<div id="root"></div>`);
       const reading = await site.page.evaluate(() => pellumReading.READERS[pellumReading.classify()!.platform]!());
       assert.equal(reading?.name, c.name, c.url);
       assert.equal(reading?.verified ?? null, null, c.url);
