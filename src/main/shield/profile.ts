@@ -212,34 +212,50 @@ function tokens(text: string): string[] {
     .filter((t) => t.length >= 4 && !STOP.has(t));
 }
 
-/** How much of a person's public life the profile repeats. */
-export function claimStrength(profile: Partial<ProfileSubject>, person: PublicPerson): ClaimMatch {
-  const p = readSubject(profile);
-  const profileText = norm([p.headline, p.bio, p.company, p.location, p.extra].filter((t) => t !== '').join(' '));
-  if (profileText === '') return { score: 0, matched: [] };
+interface OwnText {
+  text: string;
+  tokens: Set<string>;
+  /** Per FIELDS group: the profile text holds one of its words. */
+  fields: boolean[];
+  billionaire: boolean;
+}
+
+/** The profile's own texts, folded once for every person they are compared with. */
+function ownText(p: ReturnType<typeof readSubject>): OwnText | null {
+  const text = norm([p.headline, p.bio, p.company, p.location, p.extra].filter((t) => t !== '').join(' '));
+  if (text === '') return null;
+  return { text, tokens: new Set(tokens(text)), fields: FIELD_RES.map((re) => re.test(text)), billionaire: BILLIONAIRE.test(text) };
+}
+
+function claimAgainst(own: OwnText | null, person: PublicPerson): ClaimMatch {
+  if (!own) return { score: 0, matched: [] };
   let score = 0;
   const matched: string[] = [];
   for (const keyword of person.keywords ?? []) {
     const k = norm(keyword);
-    if (k.length >= 4 && profileText.includes(k)) {
+    if (k.length >= 4 && own.text.includes(k)) {
       score += 2;
       matched.push(keyword);
     }
   }
-  const own = new Set(tokens(profileText));
   for (const t of tokens(person.description ?? '')) {
-    if (own.has(t)) {
+    if (own.tokens.has(t)) {
       score += 1;
       matched.push(t);
     }
   }
   const description = norm(person.description ?? '');
-  if (FIELD_RES.some((re) => re.test(profileText) && re.test(description))) score += 2;
-  if (BILLIONAIRE.test(profileText) && person.netWorth) {
+  if (FIELD_RES.some((re, i) => own.fields[i] && re.test(description))) score += 2;
+  if (own.billionaire && person.netWorth) {
     score += 2;
     matched.push('billionaire');
   }
   return { score, matched: [...new Set(matched)].slice(0, 4) };
+}
+
+/** How much of a person's public life the profile repeats. */
+export function claimStrength(profile: Partial<ProfileSubject>, person: PublicPerson): ClaimMatch {
+  return claimAgainst(ownText(readSubject(profile)), person);
 }
 
 interface NameReading {
@@ -370,8 +386,9 @@ async function judge(p: ReturnType<typeof readSubject>, v: ProfileVerdict, optio
     person = matching;
   } else {
     let best: { person: PublicPerson; claims: boolean; claim: ClaimMatch } | null = null;
+    const own = people.length > 0 ? ownText(p) : null;
     for (const x of people) {
-      const c = claimStrength(p, x);
+      const c = claimAgainst(own, x);
       const claims = c.score >= 2;
       if (!best || (claims && !best.claims) || (claims === best.claims && x.sitelinks > best.person.sitelinks)) {
         best = { person: x, claims, claim: c };

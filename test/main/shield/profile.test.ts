@@ -185,7 +185,7 @@ test('status words, titles, lookalike letters and typed ticks in the name', asyn
   assert.equal(kb.seen.at(-1)?.get('search'), 'Plain Person');
   assert.equal(nobody.risk, 0);
 
-  const titled = await judge({ name: 'Dr. Rafe Dunmore 2024' });
+  const titled = await judge({ platform: 'telegram', handle: 'rafe_fan_club', name: 'Dr. Rafe Dunmore 2024' });
   assert.equal(titled.namesakeOf, 'Rafe Dunmore');
   assert.equal(titled.risk, 30);
 
