@@ -48,18 +48,20 @@ test('the model process answers odd requests in order and ignores what is not a 
   const until = async (n: number) => {
     while (replies.length < n) await new Promise<void>((r) => (wake = r));
   };
-  await until(1);
+  const raw = (m: unknown) => (proc.send as (m: unknown) => void)(m);
+  raw({ id: 1, texts: ['sent before the model is loaded'] });
+  await until(2);
   assert.equal(replies[0].ready, true);
+  assert.equal(replies[1].id, 1, 'a request sent while loading is answered after the ready message');
   assert.deepEqual(replies[0].labels, JSON.parse(readFileSync(join(MODEL, 'model.json'), 'utf8')).labels);
   const many = Array.from({ length: 17 }, (_, i) => `message number ${i} about the weekly team meeting`);
-  const raw = (m: unknown) => (proc.send as (m: unknown) => void)(m);
   raw({ id: 'x', texts: ['ignored'] });
   raw({ id: 1, texts: 'not a list' });
   raw({ id: 2, texts: many });
   raw({ id: 3, texts: ['', '   ', null, 7, '\u0000\u0001\u0002\u0007'.repeat(30), 'z'.repeat(1_000_000), 'lunch at noon?'] });
-  await until(3);
-  assert.deepEqual(replies.slice(1).map((r) => r.id), [2, 3]);
-  const [two, three] = replies.slice(1).map((r) => r.results as { probs: Record<string, number> }[]);
+  await until(4);
+  assert.deepEqual(replies.slice(2).map((r) => r.id), [2, 3]);
+  const [two, three] = replies.slice(2).map((r) => r.results as { probs: Record<string, number> }[]);
   assert.equal(two.length, 16, 'at most 16 texts per request');
   assert.deepEqual(three.slice(0, 4).map((r) => r.probs), [{}, {}, {}, {}]);
   for (const r of three.slice(4)) assert.equal(Object.keys(r.probs).length, 6);
