@@ -59,3 +59,22 @@ export function failureText(err: unknown, secrets: readonly string[] = []): stri
   text = text.replace(/\s+/g, ' ').trim() || 'failed';
   return text.length > MAX_ERROR ? `${text.slice(0, MAX_ERROR - 1)}…` : text;
 }
+
+/**
+ * A signal that aborts with a "TimeoutError" after `ms`, or when `parent` aborts. Held by a plain
+ * timer, since a time-out signal that only a combined signal refers to can be collected unfired.
+ */
+export function timeLimit(ms: number, parent?: AbortSignal): { signal: AbortSignal; clear(): void } {
+  const ac = new AbortController();
+  const onParent = () => ac.abort(parent?.reason);
+  const timer = setTimeout(() => ac.abort(new DOMException('The operation timed out.', 'TimeoutError')), ms);
+  if (parent?.aborted) onParent();
+  else parent?.addEventListener('abort', onParent, { once: true });
+  return {
+    signal: ac.signal,
+    clear: () => {
+      clearTimeout(timer);
+      parent?.removeEventListener('abort', onParent);
+    },
+  };
+}

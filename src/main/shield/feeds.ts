@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { describe, hostCandidates, isTrusted } from '../../shared/shield/url.ts';
 import { has, type PackedHostList } from './feeds-pack.ts';
 import { prepare, type FeedsJob } from './feeds-prepare.ts';
-import { failureText, readCapped } from './feeds-read.ts';
+import { failureText, readCapped, timeLimit } from './feeds-read.ts';
 
 export { has, pack, type PackedHostList } from './feeds-pack.ts';
 export { prepare, type FeedsJob } from './feeds-prepare.ts';
@@ -225,18 +225,20 @@ export class Feeds {
     if (!force && !this.due(s, meta)) return;
     this.busy.add(s.id);
     const halt = this.halt.signal;
+    const limit = timeLimit(this.downloadLimitMs, halt);
     try {
       const url = typeof s.url === 'function' ? s.url(keyText) : s.url;
       const res = await this.fetchImpl(url, {
         headers: s.headers ? s.headers(keyText) : {},
         credentials: 'omit',
-        signal: AbortSignal.any([halt, AbortSignal.timeout(this.downloadLimitMs)]),
+        signal: limit.signal,
       });
       if (!res.ok) {
         res.body?.cancel().catch(() => {});
         throw new Error(`HTTP ${res.status}`);
       }
       const body = await readCapped(res, MAX_FEED_BYTES, 'feed too large');
+      limit.clear();
       const list = await this.prepareImpl({ body, format: s.format }, { signal: halt });
       if (list.count === 0) throw new Error('empty list');
       const old = this.meta.get(s.id)?.count ?? 0;
@@ -258,6 +260,7 @@ export class Feeds {
       });
       this.log(`feed ${s.id} failed: ${text}`);
     } finally {
+      limit.clear();
       this.busy.delete(s.id);
     }
   }

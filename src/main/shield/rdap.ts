@@ -1,7 +1,7 @@
 // The age of a domain, read from its registry over RDAP: the bootstrap registry names the registry
 // of each ending, whose record of the domain holds the registration event.
 import { domainToASCII } from 'node:url';
-import { readCapped } from './feeds-read.ts';
+import { readCapped, timeLimit } from './feeds-read.ts';
 
 /** The bootstrap registry for domain names. */
 export const RDAP_BOOTSTRAP_URL = 'https://data.iana.org/rdap/dns.json';
@@ -62,12 +62,19 @@ async function readJson(res: Response, cap: number, what: string): Promise<unkno
 async function bootstrap(fetchImpl: typeof fetch, url: string, now: number): Promise<Map<string, string>> {
   const held = BOOTSTRAPS.get(url);
   if (held && now - held.at >= 0 && now - held.at < BOOTSTRAP_FRESH_MS) return held.bases;
-  const res = await fetchImpl(url, { credentials: 'omit', signal: AbortSignal.timeout(BOOTSTRAP_LIMIT_MS) });
-  if (!res.ok) {
-    res.body?.cancel().catch(() => {});
-    throw new Error(`rdap bootstrap ${res.status}`);
+  const limit = timeLimit(BOOTSTRAP_LIMIT_MS);
+  let doc: unknown;
+  try {
+    const res = await fetchImpl(url, { credentials: 'omit', signal: limit.signal });
+    if (!res.ok) {
+      res.body?.cancel().catch(() => {});
+      throw new Error(`rdap bootstrap ${res.status}`);
+    }
+    doc = await readJson(res, MAX_BOOTSTRAP_BYTES, 'rdap bootstrap');
+  } finally {
+    limit.clear();
   }
-  const bases = bootstrapBases(await readJson(res, MAX_BOOTSTRAP_BYTES, 'rdap bootstrap'));
+  const bases = bootstrapBases(doc);
   BOOTSTRAPS.set(url, { bases, at: now });
   return bases;
 }
@@ -84,16 +91,22 @@ export async function domainAge(domain: string, fetchImpl: typeof fetch, options
   const bases = await bootstrap(fetchImpl, options.bootstrapUrl ?? RDAP_BOOTSTRAP_URL, now());
   const base = bases.get(ascii.slice(ascii.lastIndexOf('.') + 1));
   if (!base) return null;
-  const res = await fetchImpl(`${base}domain/${encodeURIComponent(ascii)}`, {
-    headers: { Accept: 'application/rdap+json' },
-    credentials: 'omit',
-    signal: AbortSignal.timeout(RECORD_LIMIT_MS),
-  });
-  if (!res.ok) {
-    res.body?.cancel().catch(() => {});
-    return null;
+  const limit = timeLimit(RECORD_LIMIT_MS);
+  let doc: unknown;
+  try {
+    const res = await fetchImpl(`${base}domain/${encodeURIComponent(ascii)}`, {
+      headers: { Accept: 'application/rdap+json' },
+      credentials: 'omit',
+      signal: limit.signal,
+    });
+    if (!res.ok) {
+      res.body?.cancel().catch(() => {});
+      return null;
+    }
+    doc = await readJson(res, MAX_RECORD_BYTES, 'rdap answer');
+  } finally {
+    limit.clear();
   }
-  const doc = await readJson(res, MAX_RECORD_BYTES, 'rdap answer');
   const events = doc !== null && typeof doc === 'object' ? (doc as { events?: unknown }).events : undefined;
   if (!Array.isArray(events)) return null;
   const reg = events.find((e: unknown) => e !== null && typeof e === 'object' && (e as { eventAction?: unknown }).eventAction === 'registration');
