@@ -81,6 +81,7 @@ function report(title: string, shape: Shape, w: ReturnType<typeof initWeights>, 
     log(`  ${label.padEnd(20)} precision ${precision.toFixed(3)}  recall ${recall.toFixed(3)}  (${truth} texts)`);
   });
   log(`  threat at 0.5 right on ${((100 * threatRight) / samples.length).toFixed(1)}%`);
+  log(`  confusion (rows true, columns said): ${confusion.map((row) => row.join(' ')).join(' | ')}`);
 }
 
 function fitTemperature(shape: Shape, w: ReturnType<typeof initWeights>, samples: Sample[]): number {
