@@ -78,8 +78,7 @@ export function squash(text: string): string {
 export function txt(el: Element | null | undefined): string {
   if (!el) return '';
   const rendered = (el as HTMLElement).innerText;
-  const text = typeof rendered === 'string' && rendered.trim() ? rendered : el.textContent ?? '';
-  return squash(text);
+  return squash(typeof rendered === 'string' && rendered.trim() ? rendered : el.textContent ?? '');
 }
 
 /** Trimmed content of the first meta element whose property or name equals `name`. */
@@ -109,8 +108,8 @@ const INLINE = new Set([
   'MARK', 'Q', 'S', 'SAMP', 'SMALL', 'SPAN', 'STRONG', 'SUB', 'SUP', 'TIME', 'U', 'VAR', 'WBR',
 ]);
 const UNRENDERED = new Set(['SCRIPT', 'STYLE', 'NOSCRIPT', 'TEMPLATE', 'HEAD', 'TITLE', 'META', 'LINK']);
-// The most nodes one clipped read visits, so a page of a hundred thousand empty
-// elements costs the same as a page of a few.
+// How many nodes a bounded read may visit beyond three for each character it
+// gained, so a hundred thousand empty elements cost no more than a few thousand.
 const VISIT_BUDGET = 12000;
 
 type Visible = { checkVisibility?: (o?: Record<string, boolean>) => boolean };
@@ -146,7 +145,7 @@ export function clipText(el: Element | Document | null | undefined, max: number)
       return 1;
     },
   });
-  for (let node: Node | null = walker.currentNode; node && visits < VISIT_BUDGET; node = walker.nextNode()) {
+  for (let node: Node | null = walker.currentNode; node && visits < VISIT_BUDGET + 3 * out.length; node = walker.nextNode()) {
     visits++;
     if (node.nodeType === 1) {
       if ((node as Element).tagName === 'BR') gap = true;

@@ -40,7 +40,7 @@ describe('text as the page shows it', () => {
     assert.equal(seen.none, '');
   });
 
-  it('stops a clipped read at its length and keeps it cheap on a huge region', async () => {
+  it('stops a bounded read at its length, and gives up on filler but not on dense text', async () => {
     await site.open('https://www.linkedin.com/in/jane-doe', '<!doctype html><main id="m"></main>');
     const seen = await site.page.evaluate(() => {
       const m = document.getElementById('m')!;
@@ -52,10 +52,20 @@ describe('text as the page shows it', () => {
       const short = document.createElement('p');
       short.textContent = 'word '.repeat(1000);
       document.body.appendChild(short);
-      return { huge: pellumReading.clipText(m, 100), short: pellumReading.clipText(short, 12) };
+      const long = document.createElement('div');
+      long.innerHTML = '<style>.x{}</style><span hidden>not shown</span>' + '<b>say</b> '.repeat(30_000);
+      document.body.appendChild(long);
+      const text = pellumReading.clipText(long, 20_001);
+      return {
+        huge: pellumReading.clipText(m, 100),
+        short: pellumReading.clipText(short, 12),
+        long: { length: text.length, start: text.slice(0, 12) },
+      };
     });
     assert.equal(seen.huge, '', 'gives up on the filler instead of walking all of it');
     assert.equal(seen.short, 'word word wo');
+    // Markup as dense as one element per word is not mistaken for filler.
+    assert.deepEqual(seen.long, { length: 20_001, start: 'say say say ' });
   });
 
   it('reads meta elements by property or name, and the first non-empty of several selectors', async () => {
