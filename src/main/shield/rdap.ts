@@ -87,7 +87,7 @@ export async function domainAge(domain: string, fetchImpl: typeof fetch, options
   const now = options.now ?? Date.now;
   // Registries know international names by their ASCII form only.
   const ascii = domainToASCII(String(domain).trim().replace(/\.$/, '').toLowerCase());
-  if (!ascii || !ascii.includes('.')) return null;
+  if (!ascii) return null;
   const bases = await bootstrap(fetchImpl, options.bootstrapUrl ?? RDAP_BOOTSTRAP_URL, now());
   const base = bases.get(ascii.slice(ascii.lastIndexOf('.') + 1));
   if (!base) return null;
