@@ -40,7 +40,7 @@ const inOrder = (a: Element, b: Element): number =>
   a === b ? 0 : a.compareDocumentPosition(b) & 4 /* b follows a */ ? -1 : 1;
 
 /** First match of a selector under a root (the document by default). */
-export function first(selector: string, root: Root = document): Element | null {
+export function first(selector: string, root: Root = globalThis.document): Element | null {
   if (!root) return null;
   try {
     const list = parts(selector);
@@ -57,7 +57,7 @@ export function first(selector: string, root: Root = document): Element | null {
 }
 
 /** All matches of a selector under a root, in document order. */
-export function all(selector: string, root: Root = document): Element[] {
+export function all(selector: string, root: Root = globalThis.document): Element[] {
   if (!root) return [];
   try {
     const list = parts(selector);
@@ -83,9 +83,8 @@ export function txt(el: Element | null | undefined): string {
 
 /** Trimmed content of the first meta element whose property or name equals `name`. */
 export function meta(name: string): string {
-  const root = typeof document === 'undefined' ? null : document;
   // The tag collection is kept by the page engine, so this does not walk the page.
-  for (const m of Array.from(root?.getElementsByTagName('meta') ?? [])) {
+  for (const m of Array.from(globalThis.document?.getElementsByTagName('meta') ?? [])) {
     if (m.getAttribute('property') === name || m.getAttribute('name') === name) {
       return (m.getAttribute('content') ?? '').trim();
     }
@@ -94,7 +93,7 @@ export function meta(name: string): string {
 }
 
 /** `txt` of the first match of each selector in turn; the first non-empty one. */
-export function firstText(selectors: readonly string[], root: Root = document): string {
+export function firstText(selectors: readonly string[], root: Root = globalThis.document): string {
   for (const s of selectors) {
     const t = txt(first(s, root));
     if (t) return t;
@@ -104,10 +103,10 @@ export function firstText(selectors: readonly string[], root: Root = document): 
 
 // Elements that flow inside a line; every other element breaks the text around it.
 const INLINE = new Set([
-  'A', 'ABBR', 'B', 'BDI', 'BDO', 'CITE', 'CODE', 'DATA', 'DFN', 'EM', 'FONT', 'I', 'IMG', 'KBD', 'LABEL',
-  'MARK', 'Q', 'S', 'SAMP', 'SMALL', 'SPAN', 'STRONG', 'SUB', 'SUP', 'TIME', 'U', 'VAR', 'WBR',
+  'a', 'abbr', 'b', 'bdi', 'bdo', 'cite', 'code', 'data', 'dfn', 'em', 'font', 'i', 'img', 'kbd', 'label',
+  'mark', 'q', 's', 'samp', 'small', 'span', 'strong', 'sub', 'sup', 'time', 'u', 'var', 'wbr',
 ]);
-const UNRENDERED = new Set(['SCRIPT', 'STYLE', 'NOSCRIPT', 'TEMPLATE', 'HEAD', 'TITLE', 'META', 'LINK']);
+const UNRENDERED = new Set(['script', 'style', 'noscript', 'template', 'head', 'title', 'meta', 'link']);
 // How many nodes a bounded read may visit beyond three for each character it
 // gained, so a hundred thousand empty elements cost no more than a few thousand.
 const VISIT_BUDGET = 12000;
@@ -115,14 +114,14 @@ const VISIT_BUDGET = 12000;
 type Visible = { checkVisibility?: (o?: Record<string, boolean>) => boolean };
 
 function shown(el: Element): boolean {
-  if (UNRENDERED.has(el.tagName) || el.hasAttribute('hidden')) return false;
+  if (UNRENDERED.has(el.localName) || el.hasAttribute('hidden')) return false;
   const check = (el as Element & Visible).checkVisibility;
   return typeof check === 'function' ? check.call(el, { visibilityProperty: true }) : true;
 }
 
 function blockOf(node: Node, stop: Node): Element | null {
   let el = node.parentElement;
-  while (el && el !== stop && INLINE.has(el.tagName)) el = el.parentElement;
+  while (el && el !== stop && INLINE.has(el.localName)) el = el.parentElement;
   return el;
 }
 
@@ -148,7 +147,7 @@ export function clipText(el: Element | Document | null | undefined, max: number)
   for (let node: Node | null = walker.currentNode; node && visits < VISIT_BUDGET + 3 * out.length; node = walker.nextNode()) {
     visits++;
     if (node.nodeType === 1) {
-      if ((node as Element).tagName === 'BR') gap = true;
+      if ((node as Element).localName === 'br') gap = true;
       continue;
     }
     const value = node.nodeValue ?? '';

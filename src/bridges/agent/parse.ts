@@ -57,7 +57,7 @@ function isRecord(v: unknown): v is JsonRecord {
 }
 
 /** The first Person record of the page's structured data, or null. */
-export function jsonLdPerson(root: ParentNode = document): JsonRecord | null {
+export function jsonLdPerson(root: ParentNode | null | undefined = globalThis.document): JsonRecord | null {
   for (const script of all('script[type="application/ld+json"]', root)) {
     let value: unknown;
     try {

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { Window } from 'happy-dom';
 import { cleanTitleName, jsonLdPerson, parseCount, titleForm } from '../../../src/bridges/agent/parse.ts';
 import { joinedDate } from '../../../src/bridges/agent/readers.ts';
-import { all, first } from '../../../src/bridges/agent/dom.ts';
+import { all, first, meta } from '../../../src/bridges/agent/dom.ts';
 
 const windows: Window[] = [];
 after(() => Promise.all(windows.map((w) => w.happyDOM.close())));
@@ -112,5 +112,12 @@ describe('page lookups', () => {
     assert.deepEqual(all(':::', doc), []);
     assert.equal(first('.a', null), null);
     assert.equal(first('.a', doc)?.textContent, 'x');
+  });
+
+  it('answer nothing where there is no document at all', () => {
+    assert.equal(first('.a'), null);
+    assert.deepEqual(all('.a'), []);
+    assert.equal(meta('og:title'), '');
+    assert.equal(jsonLdPerson(), null);
   });
 });
