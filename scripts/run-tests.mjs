@@ -1,5 +1,5 @@
 // Runs every test file under test/ with Node's test runner through tsx.
-import { readdirSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { spawnSync } from 'node:child_process';
 
@@ -14,7 +14,9 @@ function find(dir) {
 }
 
 const only = process.argv.slice(2);
-const files = only.length ? only : find(join(root, 'test')).sort();
+// Arguments may name test files or folders of them.
+const files = (only.length ? only : ['test'])
+  .flatMap((a) => (statSync(join(root, a)).isDirectory() ? find(join(root, a)).sort() : [a]));
 const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...files], {
   cwd: root,
   stdio: 'inherit',
