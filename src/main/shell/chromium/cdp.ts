@@ -1,0 +1,156 @@
+// The pipe to the engine: NUL-terminated JSON messages, typed calls with
+// their replies, and events sorted by protocol session.
+import type { Readable, Writable } from 'node:stream';
+import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
+
+export type Commands = ProtocolMapping.Commands;
+export type Events = ProtocolMapping.Events;
+export type Method = keyof Commands & string;
+export type Args<M extends Method> = Commands[M]['paramsType'];
+export type Params<M extends Method> = Args<M>[0];
+export type Result<M extends Method> = Commands[M]['returnType'];
+export type EventName = keyof Events & string;
+export type EventParams<E extends EventName> = Events[E] extends [] ? undefined : Events[E][0];
+
+interface Pending {
+  resolve: (v: unknown) => void;
+  reject: (e: Error) => void;
+  method: string;
+}
+
+type AnyListener = (params: unknown, sessionId: string) => void;
+
+export class CdpError extends Error {
+  constructor(
+    readonly method: string,
+    readonly code: number,
+    message: string,
+  ) {
+    super(`${method}: ${message}`);
+  }
+}
+
+/** One protocol session (the browser's own, or one per attached target). */
+export class CdpSession {
+  constructor(
+    readonly conn: Cdp,
+    readonly id: string,
+  ) {}
+
+  send<M extends Method>(method: M, ...params: Args<M>): Promise<Result<M>> {
+    return this.conn.send(method, params[0] as Params<M>, this.id);
+  }
+
+  /** Sends without waiting; a failure is dropped. */
+  post<M extends Method>(method: M, ...params: Args<M>): void {
+    this.conn.send(method, params[0] as Params<M>, this.id).catch(() => {});
+  }
+
+  on<E extends EventName>(event: E, fn: (params: EventParams<E>) => void): () => void {
+    return this.conn.onEvent(event, this.id, fn as AnyListener);
+  }
+}
+
+export class Cdp {
+  private nextId = 1;
+  private pending = new Map<number, Pending>();
+  private listeners = new Map<string, Set<AnyListener>>();
+  private buffer = '';
+  private closedWith: Error | null = null;
+  private closeHandlers = new Set<() => void>();
+  readonly browser: CdpSession;
+
+  constructor(
+    private out: Writable,
+    inp: Readable,
+  ) {
+    this.browser = new CdpSession(this, '');
+    inp.setEncoding('utf8');
+    inp.on('data', (chunk: string) => this.take(chunk));
+    inp.on('close', () => this.close(new Error('the engine closed its pipe')));
+    inp.on('error', () => this.close(new Error('the engine pipe failed')));
+    out.on('error', () => this.close(new Error('the engine pipe failed')));
+  }
+
+  session(id: string): CdpSession {
+    return new CdpSession(this, id);
+  }
+
+  closed(): boolean {
+    return this.closedWith !== null;
+  }
+
+  onClose(fn: () => void): () => void {
+    this.closeHandlers.add(fn);
+    return () => void this.closeHandlers.delete(fn);
+  }
+
+  send<M extends Method>(method: M, params: Params<M>, sessionId = ''): Promise<Result<M>> {
+    if (this.closedWith) return Promise.reject(new CdpError(method, -1, this.closedWith.message));
+    const id = this.nextId++;
+    const msg: Record<string, unknown> = { id, method, params: params ?? {} };
+    if (sessionId) msg.sessionId = sessionId;
+    return new Promise<Result<M>>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, method });
+      this.out.write(JSON.stringify(msg) + '\0');
+    });
+  }
+
+  onEvent(event: string, sessionId: string, fn: AnyListener): () => void {
+    const key = `${sessionId}|${event}`;
+    let set = this.listeners.get(key);
+    if (!set) this.listeners.set(key, (set = new Set()));
+    set.add(fn);
+    return () => void set.delete(fn);
+  }
+
+  /** Listens to an event of every session. */
+  onAny(event: string, fn: AnyListener): () => void {
+    return this.onEvent(event, '*', fn);
+  }
+
+  private take(chunk: string): void {
+    this.buffer += chunk;
+    let end: number;
+    while ((end = this.buffer.indexOf('\0')) >= 0) {
+      const text = this.buffer.slice(0, end);
+      this.buffer = this.buffer.slice(end + 1);
+      let msg: { id?: number; method?: string; params?: unknown; result?: unknown; error?: { code: number; message: string }; sessionId?: string };
+      try {
+        msg = JSON.parse(text);
+      } catch {
+        continue;
+      }
+      if (typeof msg.id === 'number') {
+        const p = this.pending.get(msg.id);
+        if (!p) continue;
+        this.pending.delete(msg.id);
+        if (msg.error) p.reject(new CdpError(p.method, msg.error.code, msg.error.message));
+        else p.resolve(msg.result ?? {});
+      } else if (msg.method) {
+        const sid = msg.sessionId ?? '';
+        for (const key of [`${sid}|${msg.method}`, `*|${msg.method}`]) {
+          const set = this.listeners.get(key);
+          if (!set) continue;
+          for (const fn of [...set]) {
+            try {
+              fn(msg.params, sid);
+            } catch {}
+          }
+        }
+      }
+    }
+  }
+
+  close(why: Error): void {
+    if (this.closedWith) return;
+    this.closedWith = why;
+    for (const p of this.pending.values()) p.reject(new CdpError(p.method, -1, why.message));
+    this.pending.clear();
+    for (const fn of this.closeHandlers) {
+      try {
+        fn();
+      } catch {}
+    }
+  }
+}

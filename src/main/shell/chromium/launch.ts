@@ -1,0 +1,100 @@
+// Finds Chromium and starts it on a pipe. No debugging port is ever opened,
+// so no other local program can attach to the engine.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { Cdp } from './cdp.ts';
+
+export const ENGINE_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+export const MISSING_ENGINE = 'Chromium was not found: install the Debian package "chromium", or set PELLUM_CHROMIUM to its path.';
+
+/** Switches the engine always gets; the layer adds the pipe, the profile and the host rules. */
+export const ENGINE_SWITCHES = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--password-store=basic',
+  '--use-mock-keychain',
+];
+
+/** The engine's path: the given setting when set, else the first known name on PATH. */
+export function findChromium(setting: string | undefined, path = process.env.PATH ?? ''): string | null {
+  if (setting) return existsSync(setting) ? setting : null;
+  for (const dir of path.split(delimiter)) {
+    if (!dir) continue;
+    for (const name of ENGINE_NAMES) {
+      const p = join(dir, name);
+      if (existsSync(p)) return p;
+    }
+  }
+  return null;
+}
+
+export interface LaunchOptions {
+  executable?: string;
+  /** The profile folder; a fresh temporary one (removed at stop) when absent. */
+  profileDir?: string;
+  headless?: boolean;
+  /** Host names the engine may resolve, each mapped to an address ("host" -> "127.0.0.1:port"). */
+  hostRules?: string;
+  extraArgs?: string[];
+  spawnImpl?: typeof spawn;
+}
+
+export interface Engine {
+  cdp: Cdp;
+  process: ChildProcess;
+  /** Resolves with the exit code when the engine ends, for whatever reason. */
+  exited: Promise<number | null>;
+  stop(): Promise<void>;
+}
+
+export function engineArgs(profileDir: string, headless: boolean, hostRules: string | undefined, root: boolean): string[] {
+  const args = ['--remote-debugging-pipe', `--user-data-dir=${profileDir}`, ...ENGINE_SWITCHES];
+  if (headless) args.push('--headless');
+  if (root) args.push('--no-sandbox');
+  if (hostRules) args.push(`--host-resolver-rules=${hostRules}`);
+  args.push('about:blank');
+  return args;
+}
+
+export function launchChromium(options: LaunchOptions = {}): Engine {
+  const executable = options.executable ?? findChromium(process.env.PELLUM_CHROMIUM);
+  if (!executable) throw new Error(MISSING_ENGINE);
+  const ownProfile = !options.profileDir;
+  const profileDir = options.profileDir ?? mkdtempSync(join(tmpdir(), 'pellum-engine-'));
+  const args = [...engineArgs(profileDir, options.headless ?? true, options.hostRules, process.getuid?.() === 0), ...(options.extraArgs ?? [])];
+  const child = (options.spawnImpl ?? spawn)(executable, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+  const cdp = new Cdp(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const exited = new Promise<number | null>((resolve) => {
+    child.once('exit', (code) => resolve(code));
+    child.once('error', () => resolve(null));
+  });
+  void exited.then(() => {
+    cdp.close(new Error('the engine ended'));
+    if (ownProfile) rmSync(profileDir, { recursive: true, force: true, maxRetries: 3 });
+  });
+  let stopping: Promise<void> | null = null;
+  const stop = (): Promise<void> => {
+    stopping ??= (async () => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
+      cdp.browser.post('Browser.close');
+      await exited;
+      clearTimeout(timer);
+    })();
+    return stopping;
+  };
+  return { cdp, process: child, exited, stop };
+}
+
+export function removeProfile(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+}

@@ -1,0 +1,355 @@
+// Web sessions over browser contexts: request hooks at both stages, HTTP
+// sign-in, the internal scheme, downloads, the user agent and clearing.
+import { randomBytes } from 'node:crypto';
+import { copyFile, mkdir, rename, unlink } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import type { Protocol } from 'devtools-protocol';
+import type {
+  ClearOptions,
+  DownloadEnd,
+  DownloadProgress,
+  HeadersDecision,
+  HookRequest,
+  Off,
+  RequestDecision,
+  RequestHooks,
+  ResourceKind,
+  ResponseDecision,
+  ResponseFacts,
+  SchemeHandler,
+  SchemeResponse,
+  ShellDownload,
+  ShellSession,
+} from '../port.ts';
+import { HOOK_TIMEOUT_MS } from '../port.ts';
+import { Emitter } from '../emitter.ts';
+import type { CdpSession } from './cdp.ts';
+import { fromEngine, isServed, toEngine } from './scheme.ts';
+
+/** What a session needs of the shell that holds it. */
+export interface SessionHost {
+  browser: CdpSession;
+  downloadDir: string;
+  /** Page sessions of this context, for the calls that need a page. */
+  pageSessions(contextId: string | undefined): CdpSession[];
+  /** Origins that documents of this context committed, for clearing. */
+  originsOf(contextId: string | undefined): string[];
+  applyUserAgent(session: ChromiumSession): void;
+  fetchImpl: typeof fetch;
+}
+
+const KINDS: Record<string, ResourceKind> = {
+  Stylesheet: 'stylesheet',
+  Script: 'script',
+  Image: 'image',
+  Font: 'font',
+  Media: 'media',
+  XHR: 'xhr',
+  Fetch: 'fetch',
+  WebSocket: 'webSocket',
+  Ping: 'ping',
+  CSPViolationReport: 'cspReport',
+};
+
+export function resourceKind(type: string, top: boolean): ResourceKind {
+  if (type === 'Document') return top ? 'mainFrame' : 'subFrame';
+  return KINDS[type] ?? 'other';
+}
+
+/** Header records as the port writes them; repeated protocol headers join with commas. */
+export function headerRecord(entries: { name: string; value: string }[] | Record<string, string>): Record<string, string> {
+  if (!Array.isArray(entries)) return { ...entries };
+  const out: Record<string, string> = {};
+  for (const { name, value } of entries) out[name] = name in out ? `${out[name]}, ${value}` : value;
+  return out;
+}
+
+export function responseHeaderLists(entries: { name: string; value: string }[]): Record<string, string[]> {
+  const out: Record<string, string[]> = {};
+  for (const { name, value } of entries) (out[name.toLowerCase()] ??= []).push(value);
+  return out;
+}
+
+function entries(headers: Record<string, string>): { name: string; value: string }[] {
+  return Object.entries(headers).map(([name, value]) => ({ name, value: String(value) }));
+}
+
+function listEntries(headers: Record<string, string[]>): { name: string; value: string }[] {
+  return Object.entries(headers).flatMap(([name, values]) => values.map((value) => ({ name, value: String(value) })));
+}
+
+/** Runs a hook with a time limit; a throw or a time-out gives `failed`. */
+export async function runHook<T>(fn: (() => T | Promise<T>) | undefined, failed: T): Promise<T | undefined> {
+  if (!fn) return undefined;
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    return await Promise.race([
+      Promise.resolve().then(fn),
+      new Promise<T>((resolve) => {
+        timer = setTimeout(() => resolve(failed), HOOK_TIMEOUT_MS);
+      }),
+    ]);
+  } catch {
+    return failed;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export class ChromiumDownload implements ShellDownload {
+  savePath = '';
+  readonly progressEvents = new Emitter<{ p: DownloadProgress; done: { end: DownloadEnd; p: DownloadProgress } }>();
+  last: DownloadProgress = { received: 0, total: 0, paused: false, interrupted: false };
+  ended = false;
+
+  constructor(
+    private host: SessionHost,
+    private contextId: string | undefined,
+    readonly id: string,
+    readonly url: string,
+    readonly suggestedName: string,
+    readonly viewId: number | null,
+    readonly tempPath: string,
+  ) {}
+
+  setSavePath(path: string): void {
+    this.savePath = path;
+  }
+
+  async cancel(): Promise<void> {
+    if (this.ended) return;
+    await this.host.browser.send('Browser.cancelDownload', { guid: this.id, browserContextId: this.contextId }).catch(() => {});
+  }
+
+  onProgress(fn: (p: DownloadProgress) => void): Off {
+    return this.progressEvents.on('p', fn);
+  }
+
+  onDone(fn: (end: DownloadEnd, p: DownloadProgress) => void): Off {
+    return this.progressEvents.on('done', (d) => fn(d.end, d.p));
+  }
+
+  /** The engine reported progress; a completed file moves to its save path first. */
+  async report(e: Protocol.Browser.DownloadProgressEvent): Promise<void> {
+    if (this.ended) return;
+    this.last = { received: e.receivedBytes, total: e.totalBytes, paused: false, interrupted: false };
+    if (e.state === 'inProgress') return this.progressEvents.emit('p', this.last);
+    this.ended = true;
+    let end: DownloadEnd = e.state === 'completed' ? 'completed' : 'cancelled';
+    if (end === 'completed' && this.savePath) {
+      try {
+        await mkdir(dirname(this.savePath), { recursive: true });
+        await rename(this.tempPath, this.savePath).catch(async () => {
+          await copyFile(this.tempPath, this.savePath);
+          await unlink(this.tempPath);
+        });
+      } catch {
+        end = 'interrupted';
+        this.last = { ...this.last, interrupted: true };
+      }
+    } else if (end !== 'completed') {
+      await unlink(this.tempPath).catch(() => {});
+    }
+    this.progressEvents.emit('done', { end, p: this.last });
+  }
+}
+
+export class ChromiumSession implements ShellSession {
+  hooks: Partial<RequestHooks> = {};
+  scheme: SchemeHandler | null = null;
+  agent: string;
+  downloadHandler: ((item: ShellDownload) => void) | null = null;
+  wall: ((url: string) => Promise<unknown> | null | undefined) | null = null;
+  readonly downloads = new Map<string, ChromiumDownload>();
+
+  constructor(
+    private host: SessionHost,
+    readonly partition: string,
+    readonly persistent: boolean,
+    /** The browser context; undefined for the engine's default (persistent) one. */
+    readonly contextId: string | undefined,
+    private baseAgent: string,
+  ) {
+    this.agent = baseAgent;
+  }
+
+  setHooks(hooks: Partial<RequestHooks>): void {
+    this.hooks = { ...hooks };
+  }
+
+  serveScheme(handler: SchemeHandler | null): void {
+    this.scheme = handler;
+  }
+
+  defaultUserAgent(): string {
+    return this.baseAgent;
+  }
+
+  async setUserAgent(agent: string): Promise<void> {
+    this.agent = agent || this.baseAgent;
+    this.host.applyUserAgent(this);
+  }
+
+  onDownload(fn: ((item: ShellDownload) => void) | null): void {
+    this.downloadHandler = fn;
+  }
+
+  setWall(fn: ((url: string) => Promise<unknown> | null | undefined) | null): void {
+    this.wall = fn;
+  }
+
+  /** Waits while the session holds traffic for this address. */
+  async waitWall(url: string): Promise<void> {
+    try {
+      const hold = this.wall?.(url);
+      if (hold) await hold;
+    } catch {}
+  }
+
+  async clearData(what: ClearOptions): Promise<void> {
+    const b = this.host.browser;
+    const ctx = this.contextId;
+    const pages = this.host.pageSessions(ctx);
+    if (what.storage) {
+      await b.send('Storage.clearCookies', { browserContextId: ctx });
+      for (const origin of this.host.originsOf(ctx)) {
+        await b.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' }).catch(() => {});
+      }
+    }
+    if (what.cache && pages[0]) await pages[0].send('Network.clearBrowserCache');
+    // The engine keeps no sign-ins of its own (the sign-in hook answers each
+    // challenge) and offers no call for its host cache; code caches go with
+    // the cache.
+  }
+
+  async fetch(url: string, init: RequestInit = {}): Promise<Response> {
+    await this.waitWall(url);
+    return this.host.fetchImpl(url, { ...init, credentials: 'omit' });
+  }
+
+  async serve(req: { url: string; method: string; headers: Record<string, string>; viewId: number | null }): Promise<SchemeResponse> {
+    if (!this.scheme) return { status: 404, headers: { 'content-type': 'text/plain' }, body: 'Not found' };
+    const handler = this.scheme;
+    const res = await runHook(() => handler(req), { status: 500, headers: {}, body: '' });
+    return res ?? { status: 500, headers: {}, body: '' };
+  }
+}
+
+/** A paused request as the shell's records place it. */
+export interface PausedContext {
+  cdp: CdpSession;
+  session: ChromiumSession | null;
+  viewId: number | null;
+  top: boolean;
+  byProgram: boolean;
+  redirect: boolean;
+  /** Internal addresses may be loaded: the program or an internal page asked. */
+  internalAllowed: boolean;
+  /** Computes and registers the per-document answer (response stage of documents). */
+  onDocument?: (req: HookRequest) => Promise<void>;
+}
+
+export function hookRequest(e: Protocol.Fetch.RequestPausedEvent, ctx: PausedContext): HookRequest {
+  const headers = headerRecord(e.request.headers as Record<string, string>);
+  const referrer = headers.Referer ?? headers.referer ?? '';
+  return {
+    id: e.networkId ?? e.requestId,
+    url: fromEngine(e.request.url + (e.request.urlFragment ?? '')),
+    method: e.request.method,
+    kind: resourceKind(e.resourceType, ctx.top),
+    viewId: ctx.viewId,
+    frame: e.frameId ? { id: e.frameId, top: ctx.top } : null,
+    referrer: fromEngine(referrer),
+    headers,
+    redirect: ctx.redirect,
+    byProgram: ctx.byProgram,
+  };
+}
+
+function bodyBase64(body: Uint8Array | string): string {
+  return typeof body === 'string' ? Buffer.from(body, 'utf8').toString('base64') : Buffer.from(body).toString('base64');
+}
+
+/** Answers one paused request at either stage; every request is answered exactly once. */
+export async function answerPaused(e: Protocol.Fetch.RequestPausedEvent, ctx: PausedContext): Promise<void> {
+  const { cdp, session } = ctx;
+  const requestId = e.requestId;
+  const req = hookRequest(e, ctx);
+  const nav = req.kind === 'mainFrame' || req.kind === 'subFrame';
+  const fail = (reason: Protocol.Network.ErrorReason) => cdp.send('Fetch.failRequest', { requestId, errorReason: reason }).catch(() => {});
+  const atResponse = e.responseStatusCode !== undefined || e.responseErrorReason !== undefined;
+  try {
+    if (atResponse) {
+      if (e.responseErrorReason) return void (await cdp.send('Fetch.continueRequest', { requestId }).catch(() => {}));
+      const res: ResponseFacts = { ...req, statusCode: e.responseStatusCode ?? 0, responseHeaders: responseHeaderLists(e.responseHeaders ?? []) };
+      const d = session ? await runHook<ResponseDecision>(session.hooks.headersReceived && (() => session.hooks.headersReceived!(res)), {}) : undefined;
+      if (d?.cancel) return void (await fail('BlockedByResponse'));
+      if (ctx.onDocument && nav) await ctx.onDocument(req).catch(() => {});
+      if (d?.responseHeaders) {
+        await cdp.send('Fetch.continueResponse', { requestId, responseCode: e.responseStatusCode, responseHeaders: listEntries(d.responseHeaders) });
+      } else {
+        await cdp.send('Fetch.continueResponse', { requestId });
+      }
+      return;
+    }
+    if (!session) return void (await cdp.send('Fetch.continueRequest', { requestId }));
+    await session.waitWall(req.url);
+    const served = isServed(e.request.url);
+    if (served && !ctx.internalAllowed) return void (await fail('BlockedByClient'));
+    const d = await runHook<RequestDecision>(session.hooks.beforeRequest && (() => session.hooks.beforeRequest!(req)), nav ? { cancel: true } : {});
+    if (d?.cancel) return void (await fail('BlockedByClient'));
+    if (d?.redirectUrl) {
+      const to = toEngine(String(d.redirectUrl));
+      return void (await cdp.send('Fetch.fulfillRequest', {
+        requestId,
+        responseCode: 307,
+        responseHeaders: [
+          { name: 'Location', value: to },
+          { name: 'Cache-Control', value: 'no-store' },
+        ],
+        body: '',
+      }));
+    }
+    const h = await runHook<HeadersDecision>(session.hooks.beforeSendHeaders && (() => session.hooks.beforeSendHeaders!(req)), {});
+    if (h?.cancel) return void (await fail('BlockedByClient'));
+    if (served) {
+      const res = await session.serve({ url: req.url, method: req.method, headers: h?.requestHeaders ?? req.headers, viewId: req.viewId });
+      if (nav && ctx.onDocument && res.status >= 200 && res.status < 400) await ctx.onDocument(req).catch(() => {});
+      const headers = Object.entries(res.headers).map(([name, value]) => ({ name, value: String(value) }));
+      return void (await cdp.send('Fetch.fulfillRequest', { requestId, responseCode: res.status, responseHeaders: headers, body: bodyBase64(res.body) }));
+    }
+    if (h?.requestHeaders) await cdp.send('Fetch.continueRequest', { requestId, headers: entries(h.requestHeaders) });
+    else await cdp.send('Fetch.continueRequest', { requestId });
+  } catch {
+    // A request the engine already dropped (its page went away) needs no answer.
+    await cdp.send('Fetch.continueRequest', { requestId }).catch(() => {});
+  }
+}
+
+export async function answerAuth(e: Protocol.Fetch.AuthRequiredEvent, ctx: PausedContext, attempt: number): Promise<void> {
+  const { cdp, session } = ctx;
+  const cancel = () => cdp.send('Fetch.continueWithAuth', { requestId: e.requestId, authChallengeResponse: { response: 'CancelAuth' } }).catch(() => {});
+  const hook = session?.hooks.signIn;
+  if (!hook) return void (await cancel());
+  const req = hookRequest(e as unknown as Protocol.Fetch.RequestPausedEvent, ctx);
+  let host = '';
+  let port = 0;
+  try {
+    const u = new URL(e.authChallenge.origin);
+    host = u.hostname;
+    port = Number(u.port) || (u.protocol === 'https:' ? 443 : 80);
+  } catch {}
+  const facts = { host, port, realm: e.authChallenge.realm, scheme: e.authChallenge.scheme, isProxy: e.authChallenge.source === 'Proxy', again: attempt > 1 };
+  const cred = await runHook(() => hook(req, facts), null);
+  if (!cred) return void (await cancel());
+  await cdp
+    .send('Fetch.continueWithAuth', {
+      requestId: e.requestId,
+      authChallengeResponse: { response: 'ProvideCredentials', username: String(cred.username), password: String(cred.password) },
+    })
+    .catch(() => {});
+}
+
+export function downloadTempPath(dir: string): string {
+  return join(dir, randomBytes(8).toString('hex'));
+}

@@ -1,0 +1,131 @@
+// Start scripts, isolated worlds and the bridge between them and the layer.
+// The layer keeps its own record of every execution context, so a message's
+// sender is always told from that record and never from the page.
+import { randomBytes } from 'node:crypto';
+import { BRIDGE_PARAM, START_WORLD } from '../port.ts';
+
+/** Names of the bridge's two globals inside the start world, fresh for each run. */
+export interface BridgeNames {
+  binding: string;
+  receive: string;
+}
+
+export function bridgeNames(): BridgeNames {
+  const tag = randomBytes(6).toString('hex');
+  return { binding: `__pellumSend${tag}`, receive: `__pellumTake${tag}` };
+}
+
+/**
+ * Wraps a start script: the bridge object is built from the binding, which is
+ * then taken off the world's global object, and the script runs as the body
+ * of a function of `bridge`.
+ */
+export function wrapStartScript(source: string, names: BridgeNames): string {
+  return `(() => {
+  const g = globalThis;
+  const up = g[${JSON.stringify(names.binding)}];
+  if (typeof up !== 'function') return;
+  try { delete g[${JSON.stringify(names.binding)}]; } catch {}
+  const pending = new Map();
+  const subs = new Map();
+  let next = 1;
+  const post = (m) => { try { up(JSON.stringify(m)); } catch {} };
+  Object.defineProperty(g, ${JSON.stringify(names.receive)}, { value: (m) => {
+    if (m.t === 'reply') { const r = pending.get(m.id); pending.delete(m.id); if (r) r(m.p === undefined ? null : m.p); return; }
+    const list = subs.get(m.c);
+    if (list) for (const fn of [...list]) { try { fn(m.p); } catch {} }
+  } });
+  const bridge = Object.freeze({
+    send(channel, payload) { post({ t: 'send', c: String(channel), p: payload }); },
+    request(channel, payload) { return new Promise((resolve) => { const id = next++; pending.set(id, resolve); post({ t: 'req', id, c: String(channel), p: payload }); }); },
+    on(channel, fn) { const c = String(channel); if (!subs.has(c)) subs.set(c, []); subs.get(c).push(fn); },
+    frame: Object.freeze({ top: g.top === g }),
+  });
+  try { (function (${BRIDGE_PARAM}) {
+${source}
+  })(bridge); } catch (e) {}
+})();`;
+}
+
+/**
+ * Code for one document only: it runs when the document's address is `url`,
+ * or in a frame without a network document (about:blank, srcdoc, data) whose
+ * parent is of `origin`, which then gets its creator's answer.
+ */
+export function guardForDocument(code: string, url: string, origin: string): string {
+  return `(() => {
+  const here = location.href;
+  const mine = here === ${JSON.stringify(url)} || (/^(about|data):/i.test(here) && (location.ancestorOrigins || [])[0] === ${JSON.stringify(origin)});
+  if (!mine) return;
+  try {
+${code}
+  } catch (e) {}
+})();`;
+}
+
+/** What the layer knows of one execution context. */
+export interface ContextRecord {
+  id: number;
+  frameId: string;
+  /** The world's name; '' for the page's own world. */
+  world: string;
+}
+
+/** The contexts of one protocol session. */
+export class ContextBook {
+  private byId = new Map<number, ContextRecord>();
+
+  add(rec: ContextRecord): void {
+    this.byId.set(rec.id, rec);
+  }
+
+  remove(id: number): void {
+    this.byId.delete(id);
+  }
+
+  clear(): void {
+    this.byId.clear();
+  }
+
+  get(id: number): ContextRecord | undefined {
+    return this.byId.get(id);
+  }
+
+  /** The start world's context of a frame, the newest when a document left several. */
+  startContext(frameId: string): number | null {
+    return this.contextOf(frameId, START_WORLD);
+  }
+
+  contextOf(frameId: string, world: string): number | null {
+    let found: number | null = null;
+    for (const r of this.byId.values()) if (r.frameId === frameId && r.world === world) found = r.id;
+    return found;
+  }
+
+  all(world: string): ContextRecord[] {
+    return [...this.byId.values()].filter((r) => r.world === world);
+  }
+}
+
+export interface BridgeEnvelope {
+  t: 'send' | 'req';
+  id?: number;
+  c: string;
+  p: unknown;
+}
+
+/** Reads one message as the binding carried it; anything else is dropped. */
+export function readEnvelope(text: string): BridgeEnvelope | null {
+  if (text.length > 4_000_000) return null;
+  let m: unknown;
+  try {
+    m = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!m || typeof m !== 'object') return null;
+  const r = m as Record<string, unknown>;
+  if ((r.t !== 'send' && r.t !== 'req') || typeof r.c !== 'string' || r.c.length > 200) return null;
+  if (r.t === 'req' && (typeof r.id !== 'number' || !Number.isSafeInteger(r.id))) return null;
+  return { t: r.t, id: r.t === 'req' ? (r.id as number) : undefined, c: r.c, p: r.p };
+}
