@@ -22,8 +22,8 @@ export interface ProfileReport {
   connections: number | null;
   /** An ISO 8601 date of the account's creation, or "". */
   joined: string;
-  /** "page-data" when the count came from structured data or the site's followers link. */
-  followersSource: FollowersSource;
+  /** "page-data" when the count came from structured data or the site's followers link; absent counts as "text". */
+  followersSource?: FollowersSource;
 }
 
 export type FollowersSource = 'page-data' | 'text';

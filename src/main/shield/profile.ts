@@ -379,8 +379,10 @@ async function judge(p: ReturnType<typeof readSubject>, v: ProfileVerdict, optio
   let match: IdentityMatch = 'none';
   let person: PublicPerson | null = null;
   let claim: ClaimMatch = { score: 0, matched: [] };
-  const lowHandle = handle.toLowerCase();
-  const matching = lowHandle === '' ? undefined : people.find((x) => listed(x).some((h) => h.toLowerCase() === lowHandle));
+  // The page gives a LinkedIn handle percent-decoded while the base may list it with escapes: both are read decoded.
+  const sameHandle = (h: string) => decodeOnce(h).toLowerCase();
+  const lowHandle = sameHandle(handle);
+  const matching = lowHandle === '' ? undefined : people.find((x) => listed(x).some((h) => typeof h === 'string' && sameHandle(h) === lowHandle));
   if (matching) {
     match = 'match';
     person = matching;

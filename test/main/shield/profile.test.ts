@@ -108,6 +108,8 @@ test('a listed account is verified only when a badge or a large page-data audien
     ['badge', { verified: true }, 'verified', 'Instagram also shows its verification badge here.'],
     ['page-data audience', { followers: 300_000, followersSource: 'page-data' }, 'verified', 'It also has a large audience on Instagram.'],
     ['audience from running text', { followers: 300_000 }, 'caution', 'Anyone can edit Wikidata, and nothing on this page backs it up. Check another way before you trust it.'],
+    // The page decodes the LinkedIn handle; the base lists it with escapes.
+    ['LinkedIn handle as the page reads it', { platform: 'linkedin', handle: 'Ada-Br\u00edghtwater', verified: true }, 'verified', 'LinkedIn also shows its verification badge here.'],
     ['badge on X', { platform: 'x', handle: 'adabright', verified: true, followers: 300_000, followersSource: 'page-data' }, 'caution', 'Anyone can edit Wikidata, and nothing on this page backs it up. Check another way before you trust it.'],
   ];
   for (const [label, over, level, summary] of cases) {
