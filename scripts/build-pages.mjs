@@ -9,6 +9,7 @@ const root = new URL('..', import.meta.url).pathname;
 export const BUNDLES = [
   { entry: 'src/pages/kit/finishes-global.ts', out: 'assets/build/finishes.js' },
   { entry: 'src/pages/kit/icon-global.ts', out: 'assets/build/icons.js' },
+  { entry: 'src/bridges/agent/index.ts', out: 'assets/build/agent.js' },
 ];
 
 function newest(dir) {
