@@ -1,35 +1,24 @@
 // Builds the on-device model into the folder `model`: a tokenizer learnt from the corpus, a network
 // trained on it, and the manifest with each file's digest. The same seed gives the same files.
+// Run: npm run build:model [-- --out <folder>]
 import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { Tokenizer } from '@huggingface/tokenizers';
 import { charBudget, cutChars, cutTokens, specialTokens } from '../../src/main/shield/model/cut.ts';
 import { THREAT_LABELS } from '../../src/main/shield/model/verdict.ts';
-import { generate, LABELS, type Example, type Label } from './corpus.ts';
-import { readMailCorpus } from './mail-corpus.ts';
+import { LABELS, type Example } from './corpus.ts';
+import { corpora } from './data.ts';
 import { networkBytes, rowsOf, type Shape } from './network.ts';
-import { Random } from './random.ts';
 import { forward, initWeights, probabilities, train, type Sample } from './train.ts';
 import { buildVocab, tokenizerJson } from './vocab.ts';
 
-const SEED = 20261231;
-const OUT = join(import.meta.dirname, '..', '..', 'model');
+const MODEL_FOLDER = join(import.meta.dirname, '..', '..', 'model');
 const NAME = 'Pellum message classifier 1';
 const MAX_LEN = 256;
 const HEAD_FRAC = 0.75;
-const HELD_OUT = 0.2;
 const EPOCHS = 8;
 const RATE = 0.4;
-const MAIL_HELD_OUT = 0.1;
-const OWN_COUNTS: Record<Label, number> = {
-  PHISHING_CREDENTIAL: 1800,
-  PHISHING_BEC: 1500,
-  MALWARE: 1500,
-  AGENT_INJECTION: 1500,
-  SPAM: 1500,
-  BENIGN: 5000,
-};
 
 const SAMPLES = [
   {
@@ -51,20 +40,14 @@ function log(line: string): void {
   process.stdout.write(`${line}\n`);
 }
 
-function split<T>(items: T[], share: number, rnd: Random): { train: T[]; test: T[] } {
-  const shuffled = rnd.shuffle([...items]);
-  const cut = Math.round(shuffled.length * share);
-  return { test: shuffled.slice(0, cut), train: shuffled.slice(cut) };
-}
-
-function report(title: string, shape: Shape, w: ReturnType<typeof initWeights>, samples: Sample[], labels: readonly string[]): void {
+function report(title: string, shape: Shape, w: ReturnType<typeof initWeights>, samples: Sample[], labels: readonly string[], temperature: number): void {
   const mean = new Float64Array(shape.dim);
   const n = labels.length;
   const confusion = Array.from({ length: n }, () => new Array<number>(n).fill(0));
   let threatRight = 0;
   const isThreat = (c: number) => (THREAT_LABELS as readonly string[]).includes(labels[c]);
   for (const s of samples) {
-    const p = probabilities(forward(shape, w, s.rows, mean));
+    const p = probabilities(forward(shape, w, s.rows, mean), temperature);
     let best = 0;
     for (let c = 1; c < n; c++) if (p[c] > p[best]) best = c;
     confusion[s.label][best]++;
@@ -104,20 +87,18 @@ function digest(bytes: Uint8Array | string): string {
   return createHash('sha256').update(bytes).digest('hex');
 }
 
-function scaled(counts: Record<Label, number>, share: number): Record<Label, number> {
-  return Object.fromEntries(LABELS.map((l) => [l, Math.round(counts[l] * share)])) as Record<Label, number>;
+function outFolder(args: readonly string[]): string {
+  const at = args.indexOf('--out');
+  if (at < 0) return MODEL_FOLDER;
+  const dir = args[at + 1];
+  if (!dir) throw new Error('--out needs a folder');
+  return resolve(dir);
 }
 
 function main(): void {
   const started = Date.now();
-  const rnd = new Random(SEED);
-  const own = split(generate(OWN_COUNTS, rnd), HELD_OUT, rnd);
-  const mail = split(readMailCorpus(), MAIL_HELD_OUT, rnd);
-  // A second corpus whose test texts are written only with sentences that its training texts never use.
-  const unseen = {
-    train: generate(scaled(OWN_COUNTS, 1 - HELD_OUT), rnd, 'seen'),
-    test: generate(scaled(OWN_COUNTS, HELD_OUT), rnd, 'unseen'),
-  };
+  const out = outFolder(process.argv.slice(2));
+  const { rnd, own, mail, unseen } = corpora();
   const trainSet: Example[] = [...own.train, ...mail.train];
   log(`corpus: ${own.train.length + own.test.length} own texts, ${mail.train.length + mail.test.length} public mails`);
 
@@ -157,12 +138,12 @@ function main(): void {
   const unseenTest = unseen.test.map(toSample);
   const temperature = fitTemperature(shape, trial, unseenTest);
   log(`temperature: ${temperature}`);
-  report('held-out own texts of unseen wording', shape, trial, unseenTest, LABELS);
+  report('held-out own texts of unseen wording', shape, trial, unseenTest, LABELS, temperature);
 
   log('final run:');
   const weights = fit(trainSamples);
-  report('held-out own texts', shape, weights, ownTest, LABELS);
-  report('held-out public mails', shape, weights, mailTest, LABELS);
+  report('held-out own texts', shape, weights, ownTest, LABELS, temperature);
+  report('held-out public mails', shape, weights, mailTest, LABELS, temperature);
   const mean = new Float64Array(shape.dim);
   for (const s of SAMPLES) {
     const p = probabilities(forward(shape, weights, toSample({ text: s.text, label: 'BENIGN' }).rows, mean), temperature);
@@ -170,11 +151,11 @@ function main(): void {
     log(`${s.name}: threat ${threat.toFixed(3)}`);
   }
 
-  mkdirSync(OUT, { recursive: true });
+  mkdirSync(out, { recursive: true });
   const onnx = networkBytes(shape, weights, 'pellum_classifier');
   const tokText = `${JSON.stringify(tokJson)}\n`;
-  writeFileSync(join(OUT, 'model.onnx'), onnx);
-  writeFileSync(join(OUT, 'tokenizer.json'), tokText);
+  writeFileSync(join(out, 'model.onnx'), onnx);
+  writeFileSync(join(out, 'tokenizer.json'), tokText);
   const manifest = {
     name: NAME,
     labels: [...LABELS],
@@ -183,8 +164,8 @@ function main(): void {
     temperature,
     files: { 'model.onnx': digest(onnx), 'tokenizer.json': digest(tokText) },
   };
-  writeFileSync(join(OUT, 'model.json'), `${JSON.stringify(manifest, null, 2)}\n`);
-  log(`wrote ${OUT} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  writeFileSync(join(out, 'model.json'), `${JSON.stringify(manifest, null, 2)}\n`);
+  log(`wrote ${out} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
 main();

@@ -7,6 +7,8 @@ import { emailText } from '../../src/main/shield/model/verdict.ts';
 import type { Example, Label } from './corpus.ts';
 
 export const MAIL_FOLDERS: Record<string, Label> = { 'spam-1': 'SPAM', 'easy-ham-1': 'BENIGN' };
+/** Folders that training never reads; only the evaluation does. */
+export const KEPT_OUT_FOLDERS: Record<string, Label> = { 'spam-2': 'SPAM', 'easy-ham-2': 'BENIGN', 'hard-ham-1': 'BENIGN' };
 const BODY_CHARS = 6000;
 
 function dataFolder(): string {
@@ -82,10 +84,15 @@ export function mailExample(raw: string, label: Label): Example {
   return { text: emailText({ subject: part.headers.get('subject') ?? '', from, body }), label };
 }
 
+/** The training mails: spam-1 and easy-ham-1 only. */
 export function readMailCorpus(): Example[] {
+  return readMailFolders(MAIL_FOLDERS);
+}
+
+export function readMailFolders(folders: Record<string, Label>): Example[] {
   const root = dataFolder();
   const out: Example[] = [];
-  for (const [folder, label] of Object.entries(MAIL_FOLDERS)) {
+  for (const [folder, label] of Object.entries(folders)) {
     const names = readdirSync(join(root, folder)).filter((n) => n.endsWith('.json')).sort();
     for (const name of names) {
       const record = JSON.parse(readFileSync(join(root, folder, name), 'utf8')) as { text?: unknown };
