@@ -1,4 +1,4 @@
-// Figures of the on-device model: spawn to ready, a batch of 16 long texts, the model process's memory,
+// Figures of the on-device model: spawn to ready, a batch of 16 long texts, one long text, the model process's memory,
 // and cached against uncached scoring. Run: npx tsx bench/model.ts
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -49,6 +49,12 @@ for (let i = 0; i < 30; i++) {
   if (!results || results.length !== 16) throw new Error('no answer');
 }
 const rss = childRssMb();
+const singleTimes: number[] = [];
+for (let i = 0; i < 50; i++) {
+  const t = performance.now();
+  if (!(await model.request([longText(2000)]))) throw new Error('no answer');
+  singleTimes.push(performance.now() - t);
+}
 
 const uncached: number[] = [];
 const cached: number[] = [];
@@ -66,6 +72,7 @@ model.stop();
 const f = (n: number) => n.toFixed(2);
 console.log(`spawn to ready: median ${f(median(readyTimes))} ms, max ${f(Math.max(...readyTimes))} ms (5 starts)`);
 console.log(`batch of 16 texts of 2000 characters: median ${f(median(batchTimes))} ms (30 batches)`);
+console.log(`one text of 2000 characters: median ${f(median(singleTimes))} ms (50 requests)`);
 console.log(`model process resident memory: ${rss.toFixed(1)} MB`);
 console.log(`score of 8 texts: uncached median ${f(median(uncached))} ms, cached median ${f(median(cached))} ms, ` +
   `ratio ${(median(cached) / median(uncached)).toFixed(4)}`);
