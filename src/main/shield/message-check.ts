@@ -273,9 +273,11 @@ interface Kept {
   fresh: boolean;
   raised: boolean;
   entry: CachedMessage | null;
+  /** A fast-only entry that this reading replaces; its cases stay with the text. */
+  prior: CachedMessage | null;
 }
 
-function readItem(raw: CheckItem): Omit<Kept, 'digest' | 'base' | 'shown' | 'fresh' | 'raised' | 'entry'> | null {
+function readItem(raw: CheckItem): Omit<Kept, 'digest' | 'base' | 'shown' | 'fresh' | 'raised' | 'entry' | 'prior'> | null {
   if (!isRecord(raw) || typeof raw.text !== 'string') return null;
   const links = Array.isArray(raw.links) ? raw.links.filter((l): l is string => typeof l === 'string') : [];
   return {
@@ -326,7 +328,8 @@ export async function checkMessages(host: MessageHost, items: readonly CheckItem
     if (!item || (!manual && item.text.length < MIN_TEXT)) continue;
     const digest = messageDigest(item.text, item.links, manual ? 'manual' : platform);
     let entry = manual ? null : (cache.get(digest) ?? null);
-    if (entry && entry.result.fastOnly && !fast) entry = null;
+    let prior: CachedMessage | null = null;
+    if (entry && entry.result.fastOnly && !fast) [prior, entry] = [entry, null];
     let base: MessageResult;
     if (entry) {
       base = entry.result;
@@ -339,7 +342,7 @@ export async function checkMessages(host: MessageHost, items: readonly CheckItem
       }
       base = { ...analysis, sources: [ON_DEVICE], model: null, no: 0, fastOnly: fast };
     }
-    kept.push({ ...item, digest, base, shown: base, fresh: !entry, raised: false, entry });
+    kept.push({ ...item, digest, base, shown: base, fresh: !entry, raised: false, entry, prior });
   }
 
   if (modelOn && host.model) await addModelScores(host.model, kept, mail, options.subject);
@@ -358,7 +361,7 @@ export async function checkMessages(host: MessageHost, items: readonly CheckItem
     }
     let entry = k.entry;
     if (k.fresh && !manual) {
-      entry = { result: k.base, cases: new Map() };
+      entry = { result: k.base, cases: k.prior?.cases ?? new Map() };
       capSet(cache, k.digest, entry, MESSAGE_CACHE_CAP);
     }
     // A case belongs to one sender: the same text from another sender opens its own.
@@ -383,7 +386,7 @@ export async function checkMessages(host: MessageHost, items: readonly CheckItem
       }
     }
     if (k.fresh || k.raised) k.shown.no = no;
-    if (k.shown.level !== 'ok' && k.incoming === true && !isPrivate && platform && (k.sender || peer)) {
+    if (!manual && k.shown.level !== 'ok' && k.incoming === true && !isPrivate && platform && (k.sender || peer)) {
       const key = senderKey(platform, k.sender || peer, options.peerHandle);
       let flags = host.flagsBySender.get(key);
       if (!flags) host.flagsBySender.set(key, (flags = new Set()));

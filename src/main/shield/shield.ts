@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { analyzeUrl, describe, type LinkVerdict as AnalyzedLink } from '../../shared/shield/url.ts';
 import type { Settings } from '../settings.ts';
 import type { StoreKey } from '../store.ts';
-import { Feeds, type FeedListing, type FeedSource } from './feeds.ts';
+import { Feeds, type FeedListing, type FeedsClock, type FeedSource } from './feeds.ts';
 import { KnowledgeBase } from './knowledge.ts';
 import {
   Ledger,
@@ -83,6 +83,8 @@ export interface ShieldOptions {
   rdapBootstrapUrl?: string;
   knowledgeBase?: string;
   feedSources?: readonly FeedSource[];
+  /** The threat lists' clock, for their hourly check. */
+  feedsClock?: FeedsClock;
   analyze?: Analyzer;
 }
 
@@ -168,6 +170,7 @@ export class Shield {
       fetchImpl: this.fetchImpl as typeof fetch,
       log: options.log,
       sources: options.feedSources,
+      clock: options.feedsClock,
     });
     this.knowledge = this.newKnowledge(this.fetchImpl);
     this.privateKnowledge = this.newKnowledge(this.privateFetch);
