@@ -109,6 +109,7 @@ export const AGE_CACHE_CAP = 500;
 export const AGE_RETRY_MS = 600_000;
 export const NEW_DOMAIN_DAYS = 30;
 export const VERY_NEW_DOMAIN_DAYS = 7;
+const DAY_MS = 86_400_000;
 
 const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 const HOST_NAME = /^[^\s/]+\.[a-z]{2,}(?:\/|$)/i;
@@ -300,8 +301,10 @@ export class Shield {
       entry = { age, at: this.clock.now() };
       capSet(cache, domain, entry, AGE_CACHE_CAP);
     }
-    const days = entry.age?.days;
-    if (typeof days === 'number' && Number.isFinite(days)) {
+    const found = entry.age?.days;
+    if (typeof found === 'number' && Number.isFinite(found)) {
+      // A kept age grows with the run: the count is the registry's plus the days since it was asked.
+      const days = found + Math.max(0, Math.floor((this.clock.now() - entry.at) / DAY_MS));
       v.ageDays = days;
       if (days <= NEW_DOMAIN_DAYS) {
         const weight = days <= VERY_NEW_DOMAIN_DAYS ? 40 : 30;
