@@ -21,6 +21,11 @@ export class Emitter<Events extends object> {
     }
   }
 
+  /** Someone listens to the event. */
+  has<E extends keyof Events>(event: E): boolean {
+    return (this.lists.get(event)?.size ?? 0) > 0;
+  }
+
   clear(): void {
     this.lists.clear();
   }

@@ -68,3 +68,28 @@ export function netError(text: string): { code: number; desc: string } {
   if (!m) return { code: -2, desc: text || 'ERR_FAILED' };
   return { code: NET_ERRORS[m[1]] ?? -2, desc: `ERR_${m[1]}` };
 }
+
+/** The protocol's error reasons, as the engine's codes. */
+export const REASON_CODES: Record<string, number> = {
+  Failed: -2,
+  Aborted: -3,
+  TimedOut: -7,
+  AccessDenied: -10,
+  BlockedByClient: -20,
+  BlockedByResponse: -27,
+  ConnectionClosed: -100,
+  ConnectionReset: -101,
+  ConnectionRefused: -102,
+  ConnectionAborted: -103,
+  ConnectionFailed: -104,
+  NameNotResolved: -105,
+  InternetDisconnected: -106,
+  AddressUnreachable: -109,
+};
+
+/** A protocol error reason as a failed load's code and name. */
+export function reasonError(reason: string): { code: number; desc: string } {
+  const code = REASON_CODES[reason] ?? -2;
+  const name = Object.entries(NET_ERRORS).find(([, c]) => c === code)?.[0] ?? 'FAILED';
+  return { code, desc: `ERR_${name}` };
+}

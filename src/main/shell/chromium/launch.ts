@@ -50,6 +50,7 @@ export interface LaunchOptions {
 
 export interface Engine {
   cdp: Cdp;
+  profileDir: string;
   process: ChildProcess;
   /** Resolves with the exit code when the engine ends, for whatever reason. */
   exited: Promise<number | null>;
@@ -92,7 +93,7 @@ export function launchChromium(options: LaunchOptions = {}): Engine {
     })();
     return stopping;
   };
-  return { cdp, process: child, exited, stop };
+  return { cdp, profileDir, process: child, exited, stop };
 }
 
 export function removeProfile(dir: string): void {

@@ -24,6 +24,7 @@ import type {
 import { HOOK_TIMEOUT_MS } from '../port.ts';
 import { Emitter } from '../emitter.ts';
 import type { CdpSession } from './cdp.ts';
+import { reasonError } from './errors.ts';
 import { fromEngine, isServed, toEngine } from './scheme.ts';
 
 /** What a session needs of the shell that holds it. */
@@ -210,13 +211,18 @@ export class ChromiumSession implements ShellSession {
     const b = this.host.browser;
     const ctx = this.contextId;
     const pages = this.host.pageSessions(ctx);
+    // Storage calls on a page's own session reach that page's context.
+    const via = pages[0] ?? (ctx ? null : b);
     if (what.storage) {
-      await b.send('Storage.clearCookies', { browserContextId: ctx });
-      for (const origin of this.host.originsOf(ctx)) {
-        await b.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' }).catch(() => {});
+      await b.send('Storage.clearCookies', { browserContextId: ctx }).catch(() => {});
+      if (via) {
+        const types = 'cookies,file_systems,indexeddb,local_storage,shader_cache,websql,service_workers,cache_storage,interest_groups,shared_storage,storage_buckets';
+        for (const origin of this.host.originsOf(ctx)) {
+          await via.send('Storage.clearDataForOrigin', { origin, storageTypes: types }).catch(() => {});
+        }
       }
     }
-    if (what.cache && pages[0]) await pages[0].send('Network.clearBrowserCache');
+    if ((what.cache || what.codeCaches) && pages[0]) await pages[0].send('Network.clearBrowserCache').catch(() => {});
     // The engine keeps no sign-ins of its own (the sign-in hook answers each
     // challenge) and offers no call for its host cache; code caches go with
     // the cache.
@@ -245,8 +251,12 @@ export interface PausedContext {
   redirect: boolean;
   /** Internal addresses may be loaded: the program or an internal page asked. */
   internalAllowed: boolean;
+  /** A hook sent the request to an internal address: the program asked for it. */
+  onInternalRedirect?: () => void;
+  /** A navigation failed at the layer or in the network, with the engine's code. */
+  onFailed?: (url: string, code: number, desc: string) => void;
   /** Computes and registers the per-document answer (response stage of documents). */
-  onDocument?: (req: HookRequest) => Promise<void>;
+  onDocument?: (req: HookRequest, engineUrl: string) => Promise<void>;
 }
 
 export function hookRequest(e: Protocol.Fetch.RequestPausedEvent, ctx: PausedContext): HookRequest {
@@ -276,15 +286,25 @@ export async function answerPaused(e: Protocol.Fetch.RequestPausedEvent, ctx: Pa
   const requestId = e.requestId;
   const req = hookRequest(e, ctx);
   const nav = req.kind === 'mainFrame' || req.kind === 'subFrame';
-  const fail = (reason: Protocol.Network.ErrorReason) => cdp.send('Fetch.failRequest', { requestId, errorReason: reason }).catch(() => {});
+  const fail = async (reason: Protocol.Network.ErrorReason) => {
+    if (nav) ctx.onFailed?.(e.request.url, reason === 'BlockedByClient' ? -20 : -27, reason === 'BlockedByClient' ? 'ERR_BLOCKED_BY_CLIENT' : 'ERR_BLOCKED_BY_RESPONSE');
+    await cdp.send('Fetch.failRequest', { requestId, errorReason: reason }).catch(() => {});
+  };
   const atResponse = e.responseStatusCode !== undefined || e.responseErrorReason !== undefined;
   try {
     if (atResponse) {
-      if (e.responseErrorReason) return void (await cdp.send('Fetch.continueRequest', { requestId }).catch(() => {}));
+      if (e.responseErrorReason) {
+        if (nav) {
+          const { code, desc } = reasonError(e.responseErrorReason);
+          ctx.onFailed?.(e.request.url, code, desc);
+        }
+        return void (await cdp.send('Fetch.continueRequest', { requestId }).catch(() => {}));
+      }
       const res: ResponseFacts = { ...req, statusCode: e.responseStatusCode ?? 0, responseHeaders: responseHeaderLists(e.responseHeaders ?? []) };
-      const d = session ? await runHook<ResponseDecision>(session.hooks.headersReceived && (() => session.hooks.headersReceived!(res)), {}) : undefined;
+      const hook = session?.hooks.headersReceived;
+      const d = hook ? await runHook<ResponseDecision>(() => hook(res), {}) : undefined;
       if (d?.cancel) return void (await fail('BlockedByResponse'));
-      if (ctx.onDocument && nav) await ctx.onDocument(req).catch(() => {});
+      if (ctx.onDocument && nav) await ctx.onDocument(req, e.request.url).catch(() => {});
       if (d?.responseHeaders) {
         await cdp.send('Fetch.continueResponse', { requestId, responseCode: e.responseStatusCode, responseHeaders: listEntries(d.responseHeaders) });
       } else {
@@ -292,14 +312,16 @@ export async function answerPaused(e: Protocol.Fetch.RequestPausedEvent, ctx: Pa
       }
       return;
     }
-    if (!session) return void (await cdp.send('Fetch.continueRequest', { requestId }));
-    await session.waitWall(req.url);
     const served = isServed(e.request.url);
     if (served && !ctx.internalAllowed) return void (await fail('BlockedByClient'));
-    const d = await runHook<RequestDecision>(session.hooks.beforeRequest && (() => session.hooks.beforeRequest!(req)), nav ? { cancel: true } : {});
+    if (!session) return void (await cdp.send('Fetch.continueRequest', { requestId }));
+    await session.waitWall(req.url);
+    const before = session.hooks.beforeRequest;
+    const d = before ? await runHook<RequestDecision>(() => before(req), nav ? { cancel: true } : {}) : undefined;
     if (d?.cancel) return void (await fail('BlockedByClient'));
     if (d?.redirectUrl) {
       const to = toEngine(String(d.redirectUrl));
+      if (isServed(to)) ctx.onInternalRedirect?.();
       return void (await cdp.send('Fetch.fulfillRequest', {
         requestId,
         responseCode: 307,
@@ -310,11 +332,12 @@ export async function answerPaused(e: Protocol.Fetch.RequestPausedEvent, ctx: Pa
         body: '',
       }));
     }
-    const h = await runHook<HeadersDecision>(session.hooks.beforeSendHeaders && (() => session.hooks.beforeSendHeaders!(req)), {});
+    const sendHeaders = session.hooks.beforeSendHeaders;
+    const h = sendHeaders ? await runHook<HeadersDecision>(() => sendHeaders(req), {}) : undefined;
     if (h?.cancel) return void (await fail('BlockedByClient'));
     if (served) {
       const res = await session.serve({ url: req.url, method: req.method, headers: h?.requestHeaders ?? req.headers, viewId: req.viewId });
-      if (nav && ctx.onDocument && res.status >= 200 && res.status < 400) await ctx.onDocument(req).catch(() => {});
+      if (nav && ctx.onDocument && res.status >= 200 && res.status < 300) await ctx.onDocument(req, e.request.url).catch(() => {});
       const headers = Object.entries(res.headers).map(([name, value]) => ({ name, value: String(value) }));
       return void (await cdp.send('Fetch.fulfillRequest', { requestId, responseCode: res.status, responseHeaders: headers, body: bodyBase64(res.body) }));
     }

@@ -13,21 +13,40 @@ import type {
 import { START_WORLD } from '../port.ts';
 import { Emitter } from '../emitter.ts';
 import type { CdpSession } from './cdp.ts';
+import { netError } from './errors.ts';
 import { fromEngine, originFromEngine, toEngine } from './scheme.ts';
 import type { ChromiumSession } from './session.ts';
 import { ContextBook } from './worlds.ts';
 
+/** The world the layer runs its own look-ups in (icons, style sheets). */
+export const LAYER_WORLD = `${START_WORLD}-layer`;
+
+/** One frame of the view, as the engine reported it (engine-form addresses). */
 export interface FrameRecord {
-  url: string;
+  id: string;
   parentId?: string;
+  url: string;
+  origin: string;
+  /** The protocol session whose process holds the frame's document. */
+  host: FrameHost;
+}
+
+/** A per-document script registered in one protocol session. */
+export interface DocumentScript {
+  frameId: string;
+  url: string;
+  /** Null for the answer kept for a frame's process that has not attached yet. */
+  host: FrameHost | null;
+  ids: Promise<string[]>;
+  sources: { source: string; worldName?: string }[];
 }
 
 /** One protocol session of the view: the page itself, or an out-of-process frame. */
 export class FrameHost {
   readonly contexts = new ContextBook();
-  readonly frames = new Map<string, FrameRecord>();
-  /** Per-document scripts by frame, removed when the frame loads its next document. */
-  readonly documentScripts = new Map<string, string[]>();
+  readonly offs: (() => void)[] = [];
+  /** The start script's registration, replaced when the kind's script changes. */
+  startScriptId: Promise<string | null> = Promise.resolve(null);
 
   constructor(
     readonly cdp: CdpSession,
@@ -35,6 +54,11 @@ export class FrameHost {
     /** The page target itself, whose root frame is the view's top frame. */
     readonly isPage: boolean,
   ) {}
+
+  dispose(): void {
+    for (const off of this.offs.splice(0)) off();
+    this.contexts.clear();
+  }
 }
 
 export interface ViewHost {
@@ -42,20 +66,34 @@ export interface ViewHost {
   forgetView(view: ChromiumView): void;
 }
 
+/** Opaque origins come in several spellings; the program sees "null". */
+export function normalOrigin(origin: string | undefined): string {
+  if (!origin || origin === '://' || origin === 'null') return 'null';
+  return origin;
+}
+
 export class ChromiumView implements ShellView {
   readonly events = new Emitter<ShellViewEvents>();
   readonly hosts = new Map<string, FrameHost>();
+  readonly frames = new Map<string, FrameRecord>();
+  readonly documentScripts: DocumentScript[] = [];
   newWindow: ((req: NewWindowRequest) => NewWindowAnswer) | null = null;
   committed = '';
   currentTitle = '';
+  icons: string[] = [];
   gone = false;
-  loadingNow = false;
   backOk = false;
   forwardOk = false;
   /** The address the program asked to load, until its document request is seen. */
   programNav = '';
-  /** Request ids of navigations the program started. */
+  /** Network ids of navigations the program started. */
   readonly programRequests = new Set<string>();
+  /** Network ids that may load the internal scheme's served origin. */
+  readonly internalRequests = new Set<string>();
+  /** The failure already reported for the navigation under way. */
+  failedUrl = '';
+  /** Failures seen at the layer or in the network, by engine address, for the error page's commit. */
+  readonly failures = new Map<string, { code: number; desc: string }>();
   size = { width: 1280, height: 800 };
   zoom = 1;
 
@@ -82,17 +120,29 @@ export class ChromiumView implements ShellView {
     return this.gone;
   }
 
+  /** The top frame's document address in engine form. */
+  topEngineUrl(): string {
+    return this.frames.get(this.targetId)?.url ?? '';
+  }
+
+  topOrigin(): string {
+    return originFromEngine(normalOrigin(this.frames.get(this.targetId)?.origin));
+  }
+
   /** The frame's facts from the layer's records, or null for a frame it does not know. */
-  frameFacts(host: FrameHost, frameId: string): { top: boolean; url: string; origin: string } | null {
-    const f = host.frames.get(frameId);
+  frameFacts(frameId: string): { top: boolean; url: string; origin: string; engineOrigin: string } | null {
+    const f = this.frames.get(frameId);
     if (!f) return null;
-    const top = host.isPage && !f.parentId;
-    const url = fromEngine(f.url);
-    let origin = 'null';
-    try {
-      origin = originFromEngine(new URL(f.url).origin);
-    } catch {}
-    return { top, url, origin };
+    const engineOrigin = normalOrigin(f.origin);
+    return { top: frameId === this.targetId, url: fromEngine(f.url), origin: originFromEngine(engineOrigin), engineOrigin };
+  }
+
+  setFrame(frame: { id: string; parentId?: string; url: string; urlFragment?: string; securityOrigin?: string }, host: FrameHost): FrameRecord {
+    const rec: FrameRecord = { id: frame.id, parentId: frame.parentId, url: frame.url + (frame.urlFragment ?? ''), origin: frame.securityOrigin ?? 'null', host };
+    const old = this.frames.get(frame.id);
+    if (old && !rec.parentId) rec.parentId = old.parentId;
+    this.frames.set(frame.id, rec);
+    return rec;
   }
 
   async load(url: string): Promise<void> {
@@ -100,8 +150,17 @@ export class ChromiumView implements ShellView {
     const target = toEngine(url);
     this.programNav = target;
     try {
-      await this.page.cdp.send('Page.navigate', { url: target });
+      const r = await this.page.cdp.send('Page.navigate', { url: target });
+      if (r.errorText && this.failedUrl !== target) this.reportFail(target, r.errorText);
     } catch {}
+  }
+
+  reportFail(engineUrl: string, errorText: string): void {
+    const failure = this.failures.get(engineUrl) ?? netError(errorText);
+    this.failedUrl = engineUrl;
+    this.failures.delete(engineUrl);
+    this.emit('fail', { url: fromEngine(engineUrl), code: failure.code, desc: failure.desc, mainFrame: true });
+    this.emit('loading', { loading: false });
   }
 
   async reload(hard = false): Promise<void> {
@@ -119,7 +178,9 @@ export class ChromiumView implements ShellView {
     try {
       const h = await this.page.cdp.send('Page.getNavigationHistory');
       const entry = h.entries[h.currentIndex + delta];
-      if (entry) await this.page.cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+      if (!entry) return;
+      this.programNav = entry.url;
+      await this.page.cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id });
     } catch {}
   }
 
@@ -169,7 +230,7 @@ export class ChromiumView implements ShellView {
 
   async insertCss(css: string): Promise<void> {
     const code = `(() => { const s = new CSSStyleSheet(); s.replaceSync(${JSON.stringify(css)}); document.adoptedStyleSheets = [...document.adoptedStyleSheets, s]; })()`;
-    await this.evaluate(code, `${START_WORLD}-style`);
+    await this.evaluate(code, LAYER_WORLD);
   }
 
   async capture(options: CaptureOptions = {}): Promise<Uint8Array | null> {
@@ -244,6 +305,8 @@ export class ChromiumView implements ShellView {
     this.gone = true;
     this.emit('destroyed', {});
     this.events.clear();
+    for (const host of this.hosts.values()) host.dispose();
+    this.hosts.clear();
     this.shellHost.forgetView(this);
   }
 }

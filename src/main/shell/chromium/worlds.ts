@@ -54,8 +54,8 @@ ${source}
  */
 export function guardForDocument(code: string, url: string, origin: string): string {
   return `(() => {
-  const here = location.href;
-  const mine = here === ${JSON.stringify(url)} || (/^(about|data):/i.test(here) && (location.ancestorOrigins || [])[0] === ${JSON.stringify(origin)});
+  const here = location.href.split('#')[0];
+  const mine = here === ${JSON.stringify(url.split('#')[0])} || (/^(about|data):/i.test(here) && (location.ancestorOrigins || [])[0] === ${JSON.stringify(origin)});
   if (!mine) return;
   try {
 ${code}
@@ -69,6 +69,8 @@ export interface ContextRecord {
   frameId: string;
   /** The world's name; '' for the page's own world. */
   world: string;
+  /** The document's origin as the engine made the context. */
+  origin: string;
 }
 
 /** The contexts of one protocol session. */
