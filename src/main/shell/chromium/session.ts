@@ -244,6 +244,8 @@ export class ChromiumSession implements ShellSession {
 /** A paused request as the shell's records place it. */
 export interface PausedContext {
   cdp: CdpSession;
+  /** The request's id, the same across its redirects. */
+  id?: string;
   session: ChromiumSession | null;
   viewId: number | null;
   top: boolean;
@@ -263,7 +265,7 @@ export function hookRequest(e: Protocol.Fetch.RequestPausedEvent, ctx: PausedCon
   const headers = headerRecord(e.request.headers as Record<string, string>);
   const referrer = headers.Referer ?? headers.referer ?? '';
   return {
-    id: e.networkId ?? e.requestId,
+    id: ctx.id ?? e.networkId ?? e.requestId,
     url: fromEngine(e.request.url + (e.request.urlFragment ?? '')),
     method: e.request.method,
     kind: resourceKind(e.resourceType, ctx.top),

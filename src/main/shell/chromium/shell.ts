@@ -308,7 +308,13 @@ export class ChromiumShell implements Shell, SessionHost, ViewHost, WindowHost {
       }
       const opener = info.openerId ? this.viewsByTarget.get(info.openerId) : undefined;
       if (opener) return void this.newWindowAsked(opener, a);
+      // Pages the engine makes for itself run on; a view's page is claimed at once.
       this.unclaimed.set(info.targetId, a);
+      setTimeout(() => {
+        if (this.unclaimed.get(info.targetId) !== a) return;
+        this.unclaimed.delete(info.targetId);
+        resume();
+      }, 2000).unref();
       return;
     }
     const parent = this.hostsBySession.get(parentSid);
@@ -414,11 +420,11 @@ export class ChromiumShell implements Shell, SessionHost, ViewHost, WindowHost {
       s.on('Page.frameStartedLoading', (e) => top(e.frameId) && view.emit('loading', { loading: true })),
       s.on('Page.frameStoppedLoading', (e) => top(e.frameId) && view.emit('loading', { loading: false })),
       s.on('Page.domContentEventFired', () => {
-        if (!host.isPage) return;
+        if (!host.isPage || view.errorPage) return;
         view.emit('ready', {});
-        void this.readIcons(view);
+        void this.readPage(view);
       }),
-      s.on('Page.loadEventFired', () => host.isPage && view.emit('finish', {})),
+      s.on('Page.loadEventFired', () => host.isPage && !view.errorPage && view.emit('finish', {})),
       s.on('Page.javascriptDialogOpening', (e) => this.dialogOpens(view, host, e)),
       s.on('Page.javascriptDialogClosed', () => view.emit('dialogsClosed', {})),
       s.on('Page.windowOpen', (e) => {
@@ -474,8 +480,12 @@ export class ChromiumShell implements Shell, SessionHost, ViewHost, WindowHost {
   private pausedContext(view: ChromiumView, host: FrameHost, e: Protocol.Fetch.RequestPausedEvent): PausedContext {
     const top = e.frameId === view.targetId;
     const doc = e.resourceType === 'Document';
-    const nid = e.networkId ?? e.requestId;
     const redirect = !!e.redirectedRequestId;
+    const nid = redirect ? (view.chains.get(e.redirectedRequestId!) ?? e.redirectedRequestId!) : (e.networkId ?? e.requestId);
+    if (redirect || !view.chains.has(e.requestId)) {
+      view.chains.set(e.requestId, nid);
+      if (view.chains.size > 1000) view.chains.delete(view.chains.keys().next().value!);
+    }
     const atRequest = e.responseStatusCode === undefined && e.responseErrorReason === undefined;
     if (doc && top && atRequest && !redirect) {
       const asked = view.programNav && sameAddress(view.programNav, e.request.url);
@@ -497,6 +507,7 @@ export class ChromiumShell implements Shell, SessionHost, ViewHost, WindowHost {
     }
     return {
       cdp: host.cdp,
+      id: nid,
       session: view.session,
       viewId: view.id,
       top,
@@ -517,6 +528,7 @@ export class ChromiumShell implements Shell, SessionHost, ViewHost, WindowHost {
     const engineUrl = f.url + (f.urlFragment ?? '');
     if (!/^(about|data|blob):/i.test(f.url)) this.dropDocumentScripts(view, f.id, f.url);
     if (!host.isPage || f.id !== view.targetId) return;
+    view.errorPage = !!f.unreachableUrl;
     if (f.unreachableUrl) {
       if (view.failedUrl !== f.unreachableUrl) view.reportFail(f.unreachableUrl, 'net::ERR_FAILED');
       view.committed = fromEngine(f.unreachableUrl);
@@ -531,9 +543,17 @@ export class ChromiumShell implements Shell, SessionHost, ViewHost, WindowHost {
     view.emit('commit', { url: view.committed });
   }
 
-  private async readIcons(view: ChromiumView): Promise<void> {
-    const found = await view.evaluate(`Array.from(document.querySelectorAll('link[rel~="icon" i]'), (l) => l.href).filter((h) => h).slice(0, 20)`, LAYER_WORLD);
-    const urls = Array.isArray(found) ? found.filter((u): u is string => typeof u === 'string').map(fromEngine) : [];
+  /** The title and icons once the document is parsed; the engine tells later title changes itself. */
+  private async readPage(view: ChromiumView): Promise<void> {
+    const found = (await view.evaluate(
+      `({ title: document.title, icons: Array.from(document.querySelectorAll('link[rel~="icon" i]'), (l) => l.href).filter((h) => h).slice(0, 20) })`,
+      LAYER_WORLD,
+    )) as { title?: unknown; icons?: unknown } | undefined;
+    if (typeof found?.title === 'string' && found.title !== view.currentTitle) {
+      view.currentTitle = found.title;
+      view.emit('title', { title: found.title });
+    }
+    const urls = Array.isArray(found?.icons) ? found.icons.filter((u): u is string => typeof u === 'string').map(fromEngine) : [];
     if (urls.length === 0 || urls.join('\n') === view.icons.join('\n')) return;
     view.icons = urls;
     view.emit('icons', { urls });
@@ -646,7 +666,7 @@ export class ChromiumShell implements Shell, SessionHost, ViewHost, WindowHost {
     if (!ctx || ctx.world !== START_WORLD) return;
     const facts = view.frameFacts(ctx.frameId);
     // A message from a document that has already left its frame is dropped.
-    if (!facts || facts.engineOrigin !== ctx.origin) return;
+    if (!facts || facts.engineOrigin !== ctx.origin || facts.url.startsWith('chrome-error:')) return;
     const env = readEnvelope(e.payload);
     if (!env) return;
     const sender: SenderFacts = { viewId: view.id, frameId: ctx.frameId, top: facts.top, url: facts.url, origin: facts.origin, kind: view.kind, world: 'start' };

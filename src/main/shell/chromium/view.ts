@@ -82,12 +82,16 @@ export class ChromiumView implements ShellView {
   currentTitle = '';
   icons: string[] = [];
   gone = false;
+  /** The top frame shows the engine's error page. */
+  errorPage = false;
   backOk = false;
   forwardOk = false;
   /** The address the program asked to load, until its document request is seen. */
   programNav = '';
   /** Network ids of navigations the program started. */
   readonly programRequests = new Set<string>();
+  /** The first request of each redirect chain, by the engine's request id. */
+  readonly chains = new Map<string, string>();
   /** Network ids that may load the internal scheme's served origin. */
   readonly internalRequests = new Set<string>();
   /** The failure already reported for the navigation under way. */

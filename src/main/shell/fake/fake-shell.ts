@@ -264,7 +264,7 @@ export class FakeView implements ShellView {
     const id = `r${++requestCounter}`;
     for (let hops = 0; ; hops++) {
       const r = await this.session.request({ id, url: target, kind: 'mainFrame', viewId: this.id, frame: { id: 'main', top: true }, redirect: hops > 0, byProgram });
-      if (r.cancel) return this.failed(target, -20, 'net::ERR_BLOCKED_BY_CLIENT');
+      if (r.cancel) return this.failed(target, -20, 'ERR_BLOCKED_BY_CLIENT');
       if (r.redirectUrl) {
         target = r.redirectUrl;
         continue;
@@ -276,12 +276,12 @@ export class FakeView implements ShellView {
       }
       if (page?.signIn) {
         const cred = await guarded<Credentials | null | undefined>(() => this.session.hooks.signIn?.({ id, url: target, method: 'GET', kind: 'mainFrame', viewId: this.id, frame: { id: 'main', top: true }, referrer: '', headers: {}, redirect: false, byProgram }, page.signIn!), null);
-        if (!cred) return this.failed(target, -3, 'net::ERR_ABORTED');
+        if (!cred) return this.failed(target, -3, 'ERR_ABORTED');
         this.shell.effects.push({ what: 'signIn', viewId: this.id, username: cred.username });
       }
       if (page?.fail) return this.failed(target, page.fail.code, page.fail.desc);
       const res = await this.session.response({ url: target, kind: 'mainFrame', viewId: this.id, frame: { id: 'main', top: true }, statusCode: page?.status ?? 200, responseHeaders: page?.headers ?? {} });
-      if (res.cancel) return this.failed(target, -27, 'net::ERR_BLOCKED_BY_RESPONSE');
+      if (res.cancel) return this.failed(target, -27, 'ERR_BLOCKED_BY_RESPONSE');
       break;
     }
     if (this.gone) return;
