@@ -25,6 +25,11 @@ export const CHAT_INVITE_HOSTS = [
 ] as const;
 
 const APP = oneOf(APPS.join(', '));
+// A unit after a number and an optional space: "24 hours" or "24hours", so bound only at its end.
+const unit = endsWith;
+// A whole run of letters, digits, underscores and hyphens before ".exe". Taking the run whole, rather than from
+// any boundary inside it, keeps the search linear on long hyphenated runs such as "install-install-…".
+const EXE_NAME = seq('(?<![\\w-])[\\w-]+', lit('.exe'), '\\b');
 const INVITE_HOST = startsWith(CHAT_INVITE_HOSTS.join(', '));
 
 // Families are listed in the order that fixes the order of categories and of equal-weight reasons.
@@ -239,7 +244,7 @@ export const RULES: readonly RuleFamily[] = [
       ),
       pattern(
         oneOf('appeal, dispute, verify, confirm'), within(30), oneOf('within, in the next, before'), within(10), NUMBER,
-        MAYBE_SPACE, oneOf('hour(s), hr(s), day(s), minute(s)'),
+        MAYBE_SPACE, unit('hour(s), hr(s), day(s), minute(s)'),
       ),
       pattern(
         oneOf('verify, confirm, validate'), within(40), oneOf('or'), SPACE, oneOf("you will, you'll, youll, your account will"),
@@ -348,7 +353,7 @@ export const RULES: readonly RuleFamily[] = [
         oneOf('part-time, part time, remote, online, work from home'), within(50),
         either(
           oneOf('no experience, flexible hours, just phone, just your phone, simple task(s), daily pay'),
-          seq(NUMBER, MAYBE_SPACE, oneOf('min(s), minutes, hour(s)'), SPACE, oneOf('a, per'), SPACE, oneOf('day')),
+          seq(NUMBER, MAYBE_SPACE, unit('min(s), minutes, hour(s)'), SPACE, oneOf('a, per'), SPACE, oneOf('day')),
         ),
       ),
       pattern(
@@ -372,7 +377,7 @@ export const RULES: readonly RuleFamily[] = [
         oneOf('install, download, run, open'), within(40),
         either(
           oneOf('this app, this file, this tool, this update, this extension, this plugin, the attached, attachment, apk, our app, our software, our tool'),
-          seq('\\b[\\w-]+', lit('.exe'), '\\b'),
+          EXE_NAME,
         ),
       ),
       pattern(

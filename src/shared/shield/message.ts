@@ -59,6 +59,7 @@ export const LINK = new RegExp(
 /** Characters written for letters; the digit 1 reads as whichever letter the folding asks for. */
 export const LEET: Readonly<Record<string, string>> = { 0: 'o', 3: 'e', 4: 'a', 5: 's', 7: 't', '@': 'a', $: 's' };
 
+const NON_ASCII = /[^\x00-\x7f]/;
 const INVISIBLE = /[\u200b-\u200f\u2060\ufeff\u00ad]/g;
 // Phone keyboards type curly apostrophes and quotes; the patterns know only the straight ones.
 const CURLY_APOSTROPHE = /[\u2018\u2019\u201a\u201b\u02bc]/g;
@@ -69,11 +70,11 @@ const WHITE = /\s+/g;
 
 /** Undo disguises that change nothing of the meaning: compatibility forms, invisible characters, defanged addresses. */
 export function clean(text: string): string {
-  return text
-    .normalize('NFKC')
-    .replace(INVISIBLE, '')
-    .replace(CURLY_APOSTROPHE, "'")
-    .replace(CURLY_QUOTE, '"')
+  // Plain ASCII has no compatibility forms, invisible characters or curly quotes.
+  const plain = NON_ASCII.test(text)
+    ? text.normalize('NFKC').replace(INVISIBLE, '').replace(CURLY_APOSTROPHE, "'").replace(CURLY_QUOTE, '"')
+    : text;
+  return plain
     .replace(DEFANGED_SCHEME, 'http$1://')
     .replace(DEFANGED_DOT, '.')
     .replace(WHITE, ' ')
@@ -82,11 +83,10 @@ export function clean(text: string): string {
 
 const RUN = /[^ ]+/g;
 const ASCII_LETTER = /[A-Za-z]/;
-const NON_ASCII = /[^\x00-\x7f]/;
 const SPACED_LETTERS = /\b[a-z](?:[ ._-][a-z]){3,}\b/gi;
 const SPACED_SEPARATOR = /[ ._-]/g;
-const LEET_RUN = /[A-Za-z0-9@$]+/g;
-const LEET_CHARS = /[013457@$]/g;
+// Shorter runs cannot hold four characters between boundaries.
+const LEET_RUN = /[A-Za-z0-9@$]{4,}/g;
 
 // Lookalike letters inside a word that also holds plain Latin letters.
 function foldMixedRun(run: string): string {
@@ -105,11 +105,14 @@ const isWordCode = (c: number): boolean =>
 // The part of a letter-digit-symbol run that lies between word boundaries: from the first boundary in the
 // run to the last, as a boundary-to-boundary match over the run would take it. Found by hand, since the
 // plain pattern backtracks over every boundary of a run like "@@@@a@@@@a".
+function wordAt(text: string, i: number): boolean {
+  return i >= 0 && i < text.length && isWordCode(text.charCodeAt(i));
+}
+
 function boundedPart(text: string, start: number, end: number): [number, number] | null {
-  const word = (i: number): boolean => i >= 0 && i < text.length && isWordCode(text.charCodeAt(i));
   let first = -1;
   for (let i = start; i <= end; i++) {
-    if (word(i - 1) !== word(i)) {
+    if (wordAt(text, i - 1) !== wordAt(text, i)) {
       first = i;
       break;
     }
@@ -117,7 +120,7 @@ function boundedPart(text: string, start: number, end: number): [number, number]
   if (first < 0) return null;
   let last = first;
   for (let i = end; i > first; i--) {
-    if (word(i - 1) !== word(i)) {
+    if (wordAt(text, i - 1) !== wordAt(text, i)) {
       last = i;
       break;
     }
@@ -125,18 +128,38 @@ function boundedPart(text: string, start: number, end: number): [number, number]
   return last - first >= 4 ? [first, last] : null;
 }
 
+const LEET_SWAP = new Set(['0', '1', '3', '4', '5', '7', '@', '$']);
+const SWAP_CHAR = /[013457@$]/;
+
+// A bounded run is rewritten when it has at least 3 letters and 1 or 2 swap characters, does not begin with "$"
+// or a digit, and holds no run of 3 digits.
 function deleetRun(run: string, oneAs: string): string {
-  if (/^[$\d]/.test(run) || /\d{3}/.test(run)) return run;
-  const swaps = run.match(LEET_CHARS)?.length ?? 0;
-  if (swaps < 1 || swaps > 2) return run;
-  if ((run.match(/[A-Za-z]/g)?.length ?? 0) < 3) return run;
-  return run.replace(LEET_CHARS, (ch) => (ch === '1' ? oneAs : LEET[ch]));
+  const head = run.charCodeAt(0);
+  if (head === 36 || (head >= 48 && head <= 57)) return run;
+  let letters = 0;
+  let swaps = 0;
+  let digits = 0;
+  for (let i = 0; i < run.length; i++) {
+    const c = run.charCodeAt(i);
+    if (c >= 48 && c <= 57) {
+      if (++digits >= 3) return run;
+    } else {
+      digits = 0;
+      if ((c >= 65 && c <= 90) || (c >= 97 && c <= 122)) letters++;
+    }
+    if (LEET_SWAP.has(run[i]) && ++swaps > 2) return run;
+  }
+  if (swaps < 1 || letters < 3) return run;
+  let out = '';
+  for (const ch of run) out += ch === '1' ? oneAs : (LEET[ch] ?? ch);
+  return out;
 }
 
 function foldDigits(text: string, oneAs: string): string {
   let out = '';
   let kept = 0;
   for (const m of text.matchAll(LEET_RUN)) {
+    if (!SWAP_CHAR.test(m[0])) continue;
     const part = boundedPart(text, m.index, m.index + m[0].length);
     if (!part) continue;
     const [from, to] = part;
@@ -149,12 +172,20 @@ function foldDigits(text: string, oneAs: string): string {
   return kept === 0 ? text : out + text.slice(kept);
 }
 
+// The folding steps that do not depend on how 1 is read: mixed-script words and spaced letters.
+function unmask(cleaned: string): string {
+  const out = (NON_ASCII.test(cleaned) ? cleaned.replace(RUN, foldMixedRun) : cleaned).replace(SPACED_LETTERS, joinLetters);
+  // White space settles here, before the digit step: that step neither makes white space nor reads it.
+  return out === cleaned ? out : out.replace(WHITE, ' ').trim();
+}
+
+function joinLetters(spaced: string): string {
+  return spaced.replace(SPACED_SEPARATOR, '');
+}
+
 /** The cleaned text with disguised writing read plainly; `oneAs` is the letter the digit 1 stands for. */
 export function normalize(text: string, oneAs: 'l' | 'i' = 'l'): string {
-  let out = clean(text).replace(RUN, foldMixedRun);
-  out = out.replace(SPACED_LETTERS, (m) => m.replace(SPACED_SEPARATOR, ''));
-  out = foldDigits(out, oneAs);
-  return out.replace(WHITE, ' ').trim();
+  return foldDigits(unmask(clean(text)), oneAs);
 }
 
 const TRAILING_PUNCTUATION = /[.,;:!?]+$/;
@@ -295,13 +326,15 @@ export function analyzeMessage(text: unknown, options?: MessageOptions): Message
   if (typeof text !== 'string' || text === '') return empty();
   const opts: MessageOptions = options !== null && typeof options === 'object' ? options : {};
   const cleaned = clean(text.slice(0, READ_MAX));
-  const folded = normalize(cleaned, 'l');
+  // Folding cleans again: cleaning can uncover what it undoes, as "[(.)]" becomes "[.]".
+  const unmasked = unmask(clean(cleaned));
+  const folded = foldDigits(unmasked, 'l');
   if (folded.length < FOLDED_MIN) return empty();
 
   const readings = [folded];
-  if (/\d/.test(cleaned)) {
-    // The second reading can find nothing new when no 1 was read as a letter.
-    const second = normalize(cleaned, 'i');
+  // The second reading can find nothing new when no 1 was read as a letter.
+  if (unmasked.includes('1')) {
+    const second = foldDigits(unmasked, 'i');
     if (second !== folded) readings.push(second);
   }
   const hits = findFamilies(readings);
