@@ -25,7 +25,7 @@ import { START_WORLD } from '../port.ts';
 import { Emitter } from '../emitter.ts';
 import type { Cdp, CdpSession } from './cdp.ts';
 import { launchChromium, type Engine, type LaunchOptions } from './launch.ts';
-import { fromEngine, isServed } from './scheme.ts';
+import { fromEngine, isServed, originFromEngine } from './scheme.ts';
 import { ChromiumDownload, ChromiumSession, answerAuth, answerPaused, type PausedContext, type SessionHost } from './session.ts';
 import { ChromiumView, FrameHost, LAYER_WORLD, normalOrigin, type ViewHost } from './view.ts';
 import { ChromiumWindow, type WindowHost } from './window.ts';
@@ -664,12 +664,23 @@ export class ChromiumShell implements Shell, SessionHost, ViewHost, WindowHost {
     if (e.name !== this.names.binding) return;
     const ctx = host.contexts.get(e.executionContextId);
     if (!ctx || ctx.world !== START_WORLD) return;
-    const facts = view.frameFacts(ctx.frameId);
-    // A message from a document that has already left its frame is dropped.
-    if (!facts || facts.engineOrigin !== ctx.origin || facts.url.startsWith('chrome-error:')) return;
+    const frame = view.frames.get(ctx.frameId);
+    if (!frame || frame.url.startsWith('chrome-error:')) return;
+    // The context's own origin is the document's (srcdoc inherits, a sandbox
+    // makes it opaque); a message from a document that has already left its
+    // frame, whose origin no longer fits the frame's address, is dropped.
+    if (ctx.origin !== 'null' && /^https?:/i.test(frame.url) && originOf(frame.url) !== ctx.origin) return;
     const env = readEnvelope(e.payload);
     if (!env) return;
-    const sender: SenderFacts = { viewId: view.id, frameId: ctx.frameId, top: facts.top, url: facts.url, origin: facts.origin, kind: view.kind, world: 'start' };
+    const sender: SenderFacts = {
+      viewId: view.id,
+      frameId: ctx.frameId,
+      top: host.isPage && ctx.frameId === view.targetId,
+      url: fromEngine(frame.url),
+      origin: originFromEngine(ctx.origin),
+      kind: view.kind,
+      world: 'start',
+    };
     const msg = { channel: env.c, payload: env.p, sender };
     if (env.t === 'send') {
       try {
@@ -781,6 +792,14 @@ function fetchPatterns(session: ChromiumSession): Protocol.Fetch.RequestPattern[
   ];
   if (session.hooks.headersReceived) patterns.push({ urlPattern: '*', requestStage: 'Response' });
   return patterns;
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'null';
+  }
 }
 
 function fromEngineOrigin(origin: string): string {

@@ -1,0 +1,114 @@
+// The layer is the program's boundary: hostile pages try the internal
+// scheme, the bridge's binding and other frames' and views' messages.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { ChromiumShell } from '../../../../src/main/shell/chromium/shell.ts';
+import type { BridgeMessage, SchemeRequest, ShellSession } from '../../../../src/main/shell/port.ts';
+import { startSite, type Site } from '../fixtures/site.ts';
+import { loadAndSettle, startEngine, until } from '../fixtures/engine.ts';
+
+const INTERNAL_PAGE = '<!doctype html><title>New tab</title><link rel="stylesheet" href="/style.css"><p>inside</p>';
+
+describe('the layer as a boundary', { timeout: 120_000 }, () => {
+  let site: Site;
+  let shell: ChromiumShell;
+  let session: ShellSession;
+  const served: SchemeRequest[] = [];
+  const hellos: BridgeMessage[] = [];
+  before(async () => {
+    site = await startSite();
+    shell = await startEngine();
+    session = await shell.session('boundary');
+    session.serveScheme((req) => {
+      served.push(req);
+      if (req.url.endsWith('/style.css')) return { status: 200, headers: { 'content-type': 'text/css' }, body: 'p { color: red }' };
+      return { status: 200, headers: { 'content-type': 'text/html' }, body: INTERNAL_PAGE };
+    });
+    // Every frame says hello and claims to be the settings page's top frame.
+    shell.setStartScript('web', `bridge.send('hello', { top: true, url: 'pellum://settings/', viewId: 999 });`);
+    shell.listen('hello', (m) => hellos.push(m));
+  });
+  after(async () => {
+    await shell?.stop();
+    await site?.close();
+  });
+
+  test('the program loads an internal page at its pellum address, with its own resources', { timeout: 20_000 }, async () => {
+    served.length = 0;
+    hellos.length = 0;
+    const view = await shell.createView({ kind: 'web', session });
+    const r = await loadAndSettle(view, 'pellum://newtab/');
+    assert.equal(r.event, 'finish');
+    assert.equal(view.url(), 'pellum://newtab/');
+    assert.deepEqual(served.map((s) => s.url), ['pellum://newtab/', 'pellum://newtab/style.css']);
+    assert.equal(await view.evaluate('getComputedStyle(document.querySelector("p")).color'), 'rgb(255, 0, 0)');
+    await until(() => hellos.length > 0, 5000, 'the hello');
+    assert.deepEqual([hellos[0].sender.url, hellos[0].sender.origin, hellos[0].sender.top], ['pellum://newtab/', 'pellum://newtab', true]);
+    await view.close();
+  });
+
+  test('a web page reaches the internal origin by no road', { timeout: 20_000 }, async () => {
+    served.length = 0;
+    const view = await shell.createView({ kind: 'web', session });
+    await loadAndSettle(view, site.url('/plain'));
+    const fetched = await view.evaluate(`fetch('https://newtab.pellum.invalid/').then(() => 'read', () => 'refused')`);
+    assert.equal(fetched, 'refused');
+    await view.evaluate(`new Promise((resolve) => { const f = document.createElement('iframe'); f.onload = resolve; f.src = 'https://newtab.pellum.invalid/'; document.body.append(f); setTimeout(resolve, 1500); })`);
+    await view.evaluate(`new Promise((resolve) => { const i = new Image(); i.onload = i.onerror = resolve; i.src = 'https://newtab.pellum.invalid/style.css'; })`);
+    const fail = new Promise((resolve) => view.on('fail', resolve));
+    await view.evaluate(`location.href = 'https://settings.pellum.invalid/'`);
+    assert.deepEqual(await fail, { url: 'pellum://settings/', code: -20, desc: 'ERR_BLOCKED_BY_CLIENT', mainFrame: true });
+    // A server's redirect of a program load is no program load of the internal page.
+    const r = await loadAndSettle(view, site.url('/to-internal'));
+    assert.equal(r.event, 'fail');
+    assert.deepEqual(served, []);
+    await view.close();
+  });
+
+  test("the bridge's binding exists in no world a page or another script can reach", { timeout: 20_000 }, async () => {
+    const view = await shell.createView({ kind: 'web', session });
+    await loadAndSettle(view, site.url('/plain'));
+    const probe = `Object.getOwnPropertyNames(globalThis).filter((k) => k.startsWith('__pellum')).length`;
+    assert.equal(await view.evaluate(probe), 0);
+    assert.equal(await view.evaluate(probe, 'world-1717'), 0);
+    assert.equal(await view.evaluate(`typeof bridge`), 'undefined');
+    await view.close();
+  });
+
+  test('sender facts come from the records: no frame passes for the top frame or another view', { timeout: 20_000 }, async () => {
+    hellos.length = 0;
+    const view = await shell.createView({ kind: 'web', session });
+    await loadAndSettle(view, site.url('/frames'));
+    await until(() => hellos.length >= 5, 8000, 'hellos from every frame');
+    const facts = hellos.map((m) => [m.sender.viewId, m.sender.top, m.sender.url.replace(/:\d+/, ''), m.sender.origin.replace(/:\d+/, '')]).sort();
+    assert.deepEqual(facts, [
+      [view.id, false, 'about:srcdoc', 'http://a.test'],
+      [view.id, false, 'http://a.test/child?same', 'http://a.test'],
+      [view.id, false, 'http://a.test/child?sandboxed', 'null'],
+      [view.id, false, 'http://b.test/child?cross', 'http://b.test'],
+      [view.id, true, 'http://a.test/frames', 'http://a.test'],
+    ]);
+    await view.close();
+  });
+
+  test("a view's pushes and replies reach that view only", { timeout: 20_000 }, async () => {
+    shell.setStartScript('radio', `bridge.on('p', (x) => bridge.send('got-push', x)); bridge.request('who', null).then((r) => bridge.send('got-reply', r));`);
+    const got: [string, number, unknown][] = [];
+    shell.listen('got-push', (m) => got.push(['push', m.sender.viewId, m.payload]));
+    shell.listen('got-reply', (m) => got.push(['reply', m.sender.viewId, m.payload]));
+    shell.handle('who', (m) => m.sender.viewId);
+    const a = await shell.createView({ kind: 'radio', session });
+    const b = await shell.createView({ kind: 'radio', session });
+    await Promise.all([loadAndSettle(a, site.url('/plain')), loadAndSettle(b, site.url('/other'))]);
+    await until(() => got.length === 2, 5000, 'both replies');
+    a.push('p', 'for a');
+    await until(() => got.length === 3, 5000, 'the push');
+    await new Promise((r) => setTimeout(r, 200));
+    assert.deepEqual(got.sort(), [
+      ['push', a.id, 'for a'],
+      ['reply', a.id, a.id],
+      ['reply', b.id, b.id],
+    ]);
+    await Promise.all([a.close(), b.close()]);
+  });
+});
