@@ -82,9 +82,13 @@ export const AFFIXES: ReadonlySet<string> = new Set([
 
 const AFFIX_MAX = 14;
 const COMBINING = /[\u0300-\u036f]/g;
+const NON_ASCII = /[^\x00-\x7f]/;
+const FOLDABLE = /[0-9$@]|rn|vv/;
 
 /** Lookalike letters folded to plain letters, accents removed, lower case. */
 export function skeleton(text: string): string {
+  // Plain ASCII has no marks and no lookalikes to fold.
+  if (!NON_ASCII.test(text)) return text.toLowerCase();
   // Lower-case first too, so capital Cyrillic and Greek letters reach the table as the forms it lists.
   const marked = text.normalize('NFKD').replace(COMBINING, '').toLowerCase();
   let out = '';
@@ -94,6 +98,7 @@ export function skeleton(text: string): string {
 
 /** Digits, symbols and the letter pairs rn and vv folded to the letters they pass for. */
 export function deleet(text: string): string {
+  if (!FOLDABLE.test(text)) return text;
   let out = '';
   for (const ch of text) out += DIGIT_SWAPS.get(ch) ?? ch;
   return out.replaceAll('rn', 'm').replaceAll('vv', 'w');
@@ -104,10 +109,12 @@ export function editDistance(a: string, b: string, max = 2): number {
   if (a === b) return 0;
   if (Math.abs(a.length - b.length) > max) return max + 1;
   const n = b.length;
-  let prev2: number[] = [];
-  let prev: number[] = Array.from({ length: n + 1 }, (_, j) => j);
+  let prev2 = new Uint32Array(n + 1);
+  let prev = new Uint32Array(n + 1);
+  let cur = new Uint32Array(n + 1);
+  for (let j = 0; j <= n; j++) prev[j] = j;
   for (let i = 1; i <= a.length; i++) {
-    const cur: number[] = [i];
+    cur[0] = i;
     let low = i;
     for (let j = 1; j <= n; j++) {
       const cost = a[i - 1] === b[j - 1] ? 0 : 1;
@@ -117,8 +124,7 @@ export function editDistance(a: string, b: string, max = 2): number {
       if (v < low) low = v;
     }
     if (low > max) return max + 1;
-    prev2 = prev;
-    prev = cur;
+    [prev2, prev, cur] = [prev, cur, prev2];
   }
   return prev[n];
 }
@@ -127,17 +133,33 @@ function sameVisual(x: string, y: string): boolean {
   return VISUAL.some((g) => g.includes(x) && g.includes(y));
 }
 
+function commonStart(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  let p = 0;
+  while (p < n && a.charCodeAt(p) === b.charCodeAt(p)) p++;
+  return p;
+}
+
+// True when `a` from `at` on equals `b` from `bAt` on.
+function sameFrom(a: string, at: number, b: string, bAt: number): boolean {
+  if (a.length - at !== b.length - bAt) return false;
+  for (let k = 0; at + k < a.length; k++) if (a.charCodeAt(at + k) !== b.charCodeAt(bAt + k)) return false;
+  return true;
+}
+
 /** How candidate `a` differs from name `b` by one letter, or null when it does not. */
 export function typoKind(a: string, b: string): TypoKind | null {
+  // Within one edit of each other, the texts differ only at the end of their common beginning (p): one character
+  // put for another, two neighbours exchanged, or one character more in the longer text.
   if (a === b || Math.abs(a.length - b.length) > 1) return null;
-  if (editDistance(a, b, 1) !== 1) return null;
-  let p = 0;
-  while (p < a.length && p < b.length && a[p] === b[p]) p++;
+  const p = commonStart(a, b);
   if (a.length === b.length) {
-    if (p + 1 < a.length && a[p] === b[p + 1] && a[p + 1] === b[p] && a.slice(p + 2) === b.slice(p + 2)) return 'swap';
+    if (p + 1 < a.length && a[p] === b[p + 1] && a[p + 1] === b[p] && sameFrom(a, p + 2, b, p + 2)) return 'swap';
+    if (!sameFrom(a, p + 1, b, p + 1)) return null;
     return sameVisual(a[p], b[p]) ? 'visual' : 'other';
   }
-  const longer = a.length > b.length ? a : b;
+  const [longer, shorter] = a.length > b.length ? [a, b] : [b, a];
+  if (!sameFrom(longer, p + 1, shorter, p)) return null;
   const extra = longer[p];
   if (extra === longer[p - 1] || extra === longer[p + 1]) return 'double';
   return p > 0 && p < longer.length - 1 ? 'inner' : 'edge';
@@ -201,7 +223,69 @@ export function onlyAffixes(text: string): boolean {
   });
 }
 
+// Which rows a label could match at all, as sets of rows in bits of 32-row words. Every kind but typo and weak
+// needs the row's name inside one of the label's forms ("named"); typo and weak need a text one letter from the
+// name ("near"), and a one-letter difference keeps the length within one and the first or the last character.
+type RowSet = number[];
+const SET_WORDS = 4;
+if (BRANDS.length > SET_WORDS * 32) throw new Error('brand row sets are too small');
+const emptyRows = (): RowSet => [0, 0, 0, 0];
+// Rows by the first two characters of their name (all names are ASCII), and as sets by the length and the first
+// or the last character.
+const NO_ROWS: readonly number[] = [];
+const pairIndex = (a: number, b: number): number => (a < 128 && b < 128 ? a * 128 + b : 0);
+const edgeKey = (length: number, end: 0 | 1, char: number): number => (length * 2 + end) * 0x10000 + char;
+const BY_PAIR: Array<readonly number[]> = new Array<readonly number[]>(128 * 128).fill(NO_ROWS);
+const BY_EDGE = new Map<number, RowSet>();
+function addEdge(key: number, row: number): void {
+  const set = BY_EDGE.get(key) ?? emptyRows();
+  set[row >> 5] |= 1 << (row & 31);
+  BY_EDGE.set(key, set);
+}
+BRANDS.forEach((brand, row) => {
+  const name = brand.name;
+  const at = pairIndex(name.charCodeAt(0), name.charCodeAt(1));
+  BY_PAIR[at] = [...BY_PAIR[at], row];
+  addEdge(edgeKey(name.length, 0, name.charCodeAt(0)), row);
+  addEdge(edgeKey(name.length, 1, name.charCodeAt(name.length - 1)), row);
+});
+
+// Every name has at least three letters.
+function markNamed(named: RowSet, form: string): void {
+  for (let at = 0; at + 2 < form.length; at++) {
+    const rows = BY_PAIR[pairIndex(form.charCodeAt(at), form.charCodeAt(at + 1))];
+    for (const row of rows) if (form.startsWith(BRANDS[row].name, at)) named[row >> 5] |= 1 << (row & 31);
+  }
+}
+
+function addRows(into: RowSet, set: RowSet | undefined): void {
+  if (set) for (let w = 0; w < SET_WORDS; w++) into[w] |= set[w];
+}
+
+function markNear(near: RowSet, text: string): void {
+  if (text === '') return;
+  const first = text.charCodeAt(0);
+  const last = text.charCodeAt(text.length - 1);
+  for (let length = text.length - 1; length <= text.length + 1; length++) {
+    addRows(near, BY_EDGE.get(edgeKey(length, 0, first)));
+    addRows(near, BY_EDGE.get(edgeKey(length, 1, last)));
+  }
+}
+
 const WORD_SPLIT = /[-_.]+/;
+const SEPARATOR = /[-_.]/;
+
+// The pieces of a label between runs of separators, empty pieces dropped.
+function wordsOf(text: string): string[] {
+  if (!SEPARATOR.test(text)) return text === '' ? [] : [text];
+  return text.split(WORD_SPLIT).filter(Boolean);
+}
+
+// A match of a higher rank replaces the best so far; a tie keeps the earlier one.
+function offer(best: BrandMatch | null, brand: BrandRow, how: MatchKind, rest: string): BrandMatch {
+  return best && RANK[best.how] >= RANK[how] ? best : { brand, how, rest };
+}
+
 const STRONG_TYPO: ReadonlySet<TypoKind> = new Set(['double', 'swap', 'visual']);
 
 /** The brand that one lower-case host label imitates, and how; null when it imitates none. */
@@ -209,55 +293,65 @@ export function brandInLabel(label: string): BrandMatch | null {
   if (label.length < 3) return null;
   const reduced = skeleton(label);
   const folded = deleet(reduced);
-  const reducedWords = reduced.split(WORD_SPLIT).filter(Boolean);
-  const foldedWords = folded.split(WORD_SPLIT).filter(Boolean);
-  const foldedJoined = foldedWords.join('');
-  const reducedJoined = reducedWords.join('');
+  const reducedWords = wordsOf(reduced);
+  const foldedWords = wordsOf(folded);
+  const foldedJoined = foldedWords.length === 1 ? foldedWords[0] : foldedWords.join('');
+  const reducedJoined = reducedWords.length === 1 ? reducedWords[0] : reducedWords.join('');
   const joinedNearMiss = NEAR_MISS_OK.has(foldedJoined);
 
-  let best: BrandMatch | null = null;
-  const offer = (brand: BrandRow, how: MatchKind, rest: string): void => {
-    if (!best || RANK[how] > RANK[best.how]) best = { brand, how, rest };
-  };
+  const forms = [reduced, reducedJoined, folded, foldedJoined];
+  const namedRows = emptyRows();
+  for (let k = 0; k < forms.length; k++) if (forms.indexOf(forms[k]) === k) markNamed(namedRows, forms[k]);
+  const nearRows = emptyRows();
+  markNear(nearRows, foldedJoined);
+  if (foldedWords.length >= 2) for (const word of foldedWords) markNear(nearRows, word);
 
-  for (const brand of BRANDS) {
+  let best: BrandMatch | null = null;
+
+  // The marked rows in table order, lowest bit first.
+  for (let w = 0; w < SET_WORDS; w++) for (let bits = namedRows[w] | nearRows[w]; bits !== 0; bits &= bits - 1) {
+    const row = w * 32 + 31 - Math.clz32(bits & -bits);
+    const brand = BRANDS[row];
     const name = brand.name;
-    if (label === name || reduced === name) {
-      offer(brand, 'exact', '');
+    const named = (namedRows[w] & (bits & -bits)) !== 0;
+    const near = (nearRows[w] & (bits & -bits)) !== 0;
+    if (named && (label === name || reduced === name)) {
+      best = offer(best, brand, 'exact', '');
       continue;
     }
-    if (folded === name || foldedJoined === name) {
-      offer(brand, reducedJoined === name ? 'token' : 'swap', '');
+    if (named && (folded === name || foldedJoined === name)) {
+      best = offer(best, brand, reducedJoined === name ? 'token' : 'swap', '');
       continue;
     }
     const long = name.length >= 6;
-    if (name.length >= 4 && !joinedNearMiss) {
+    if (near && name.length >= 4 && !joinedNearMiss) {
       const kind = typoKind(foldedJoined, name);
-      if (kind && (STRONG_TYPO.has(kind) || (kind === 'inner' && long))) offer(brand, 'typo', '');
+      if (kind && (STRONG_TYPO.has(kind) || (kind === 'inner' && long))) best = offer(best, brand, 'typo', '');
       // A near miss needs a one-letter difference of some kind: no difference at all is no match.
-      else if (kind && long) offer(brand, 'weak', '');
+      else if (kind && long) best = offer(best, brand, 'weak', '');
     }
-    if (foldedWords.length >= 2 && long) {
+    if (near && foldedWords.length >= 2 && long) {
       for (let i = 0; i < foldedWords.length; i++) {
         const word = foldedWords[i];
         if (word === name || NEAR_MISS_OK.has(word)) continue;
         const kind = typoKind(word, name);
         if (kind && (STRONG_TYPO.has(kind) || kind === 'inner')) {
-          offer(brand, 'typo', foldedWords.filter((_, j) => j !== i).join('-'));
+          best = offer(best, brand, 'typo', foldedWords.filter((_, j) => j !== i).join('-'));
           break;
         }
       }
     }
+    if (!named) continue;
     if (reducedWords.length >= 2 && reducedWords.includes(name)) {
-      offer(brand, 'token', reducedWords.filter((w) => w !== name).join('-'));
+      best = offer(best, brand, 'token', reducedWords.filter((w) => w !== name).join('-'));
     } else if (foldedWords.length >= 2 && foldedWords.includes(name)) {
-      offer(brand, 'swap', foldedWords.filter((w) => w !== name).join('-'));
+      best = offer(best, brand, 'swap', foldedWords.filter((w) => w !== name).join('-'));
     } else if (!brand.strictOnly && long) {
-      for (const form of [reduced, reducedJoined, folded, foldedJoined]) {
+      for (const form of forms) {
         if (form.length <= name.length || !form.includes(name)) continue;
         const rest = form.replace(name, '-');
         if (onlyAffixes(rest)) {
-          offer(brand, 'contains', rest);
+          best = offer(best, brand, 'contains', rest);
           break;
         }
       }

@@ -63,6 +63,7 @@ function parseUrl(text: string): URL | null {
 
 /** The text with its percent-escapes decoded, or unchanged when they do not decode. */
 export function safeDecode(text: string): string {
+  if (!text.includes('%')) return text;
   try {
     return decodeURIComponent(text);
   } catch {
@@ -236,7 +237,11 @@ export function isUserContent(facts: HostFacts): boolean {
 
 /** True when the host belongs to a trusted domain; never for an IP or a user-content host. */
 export function isTrusted(facts: HostFacts | null | undefined): boolean {
-  if (!facts || facts.isIp || isUserContent(facts)) return false;
+  return !!facts && trustedHost(facts, isUserContent(facts));
+}
+
+function trustedHost(facts: HostFacts, userContent: boolean): boolean {
+  if (facts.isIp || userContent) return false;
   return TRUSTED_DOMAINS.has(facts.icannDomain) || TRUSTED_DOMAINS.has(facts.host);
 }
 
@@ -450,12 +455,12 @@ function analyze(url: string): LinkVerdict {
 
   const hasUserPart = u.username !== '' || u.password !== '';
   const user = safeDecode(u.username);
-  if (isTrusted(facts)) {
+  const userContent = isUserContent(facts);
+  if (trustedHost(facts, userContent)) {
     v.trusted = true;
     if (hasUserPart) out.add('userinfo', 20, TEXT.userinfoA);
     return out.finish();
   }
-  const userContent = isUserContent(facts);
   if (hasUserPart) out.add('userinfo', userLooksLikeDomain(user) ? 85 : 55, TEXT.userinfoB(host));
   if (isIp) out.add('ip-host', 40, TEXT.ipHost);
 

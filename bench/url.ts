@@ -1,0 +1,82 @@
+// Link verdicts per second on a generated mix of addresses, against the floor of what every verdict must do
+// anyway: one URL parse and the two public-suffix parses of the same host.
+import { parse } from 'tldts';
+import { analyzeUrl } from '../src/shared/shield/url.ts';
+import { BRANDS, SHARED_HOSTING, USER_CONTENT } from '../src/shared/shield/brands.ts';
+
+// mulberry32: a small seeded generator, so that every run judges the same corpus.
+function rng(seed: number): () => number {
+  return () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
+}
+const rand = rng(11);
+const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)];
+const word = () => Math.floor(rand() * 36 ** 8).toString(36).slice(0, 3 + Math.floor(rand() * 6));
+
+const CYRILLIC: Record<string, string> = { a: '\u0430', e: '\u0435', o: '\u043e', p: '\u0440', c: '\u0441', x: '\u0445' };
+const DIGITS: Record<string, string> = { o: '0', l: '1', e: '3', a: '4', s: '5', t: '7' };
+const LURES = ['login', 'secure', 'verify', 'account', 'support', 'wallet', 'update'];
+const ENDINGS = ['com', 'net', 'xyz', 'top', 'co', 'de', 'co.uk', 'com.ng', 'con', 'info', 'shop'];
+const PATHS = ['/', '/login', '/signin?next=%2Fhome', '/a/b/c', '/wp-admin/account/verify.php', '/download/setup.exe', ''];
+
+function swapOne(name: string, table: Record<string, string>): string {
+  const at = [...name].findIndex((c) => c in table);
+  return at < 0 ? name : name.slice(0, at) + table[name[at]] + name.slice(at + 1);
+}
+
+// Lookalikes of many kinds, real brand addresses, user-content and shared hosts, and random sites.
+const KINDS: Array<() => string> = [
+  () => `https://${swapOne(pick(BRANDS).name, DIGITS)}.${pick(ENDINGS)}${pick(PATHS)}`,
+  () => `https://${swapOne(pick(BRANDS).name, CYRILLIC)}.com${pick(PATHS)}`,
+  () => { const n = pick(BRANDS).name; return `https://${n}${n[n.length - 1]}.com${pick(PATHS)}`; },
+  () => { const n = pick(BRANDS).name; return `https://${n.slice(0, 1)}${n[2]}${n[1]}${n.slice(3)}.net${pick(PATHS)}`; },
+  () => { const n = pick(BRANDS).name; return `https://${n.slice(0, 2)}${n.slice(3)}.${pick(ENDINGS)}/`; },
+  () => `https://${pick(BRANDS).name.replace('m', 'rn')}-${pick(LURES)}.com${pick(PATHS)}`,
+  () => `https://${pick(BRANDS).name}.${pick(LURES)}.${word()}.${pick(ENDINGS)}${pick(PATHS)}`,
+  () => `https://${word()}.${pick(ENDINGS)}/${pick(pick(BRANDS).domains)}/${pick(LURES)}`,
+  () => `https://${pick(BRANDS).name}-${pick(LURES)}.${pick(ENDINGS)}${pick(PATHS)}`,
+  () => `https://${pick(BRANDS).name}${pick(LURES)}.${pick(ENDINGS)}/`,
+  () => `https://${pick(BRANDS).domains[0]}.${word()}-${word()}.${pick(ENDINGS)}${pick(PATHS)}`,
+  () => `https://${pick(BRANDS).name}.${pick(ENDINGS)}/`,
+  () => `https://${pick(['www.', 'accounts.', 'mail.', ''])}${pick(pick(BRANDS).domains)}${pick(PATHS)}`,
+  () => `https://${word()}.${pick([...USER_CONTENT])}/${pick(BRANDS).name}/${pick(LURES)}`,
+  () => `https://${word()}.${pick([...SHARED_HOSTING])}${pick(PATHS)}`,
+  () => `http://${1 + Math.floor(rand() * 223)}.${Math.floor(rand() * 256)}.${Math.floor(rand() * 256)}.7${pick(PATHS)}`,
+  () => `https://${word()}@${word()}.${pick(ENDINGS)}/`,
+  () => `https://${word()}.${word()}.${pick(ENDINGS)}${pick(PATHS)}?q=${word()}`,
+  () => `https://www.${word()}${word()}.${pick(ENDINGS)}/${word()}/${word()}`,
+  () => `https://${word()}.com/`,
+];
+
+const COUNT = 20_000;
+const corpus = Array.from({ length: COUNT }, () => pick(KINDS)());
+
+function floor(url: string): number {
+  const u = new URL(url);
+  const a = parse(u.hostname, { allowPrivateDomains: true, validateHostname: false, extractHostname: false });
+  const b = parse(u.hostname, { allowPrivateDomains: false, validateHostname: false, extractHostname: false });
+  return (a.domain?.length ?? 0) + (b.domain?.length ?? 0);
+}
+
+function rate(fn: (url: string) => unknown, rounds: number): number {
+  for (const url of corpus) fn(url); // warm-up
+  const start = process.hrtime.bigint();
+  for (let r = 0; r < rounds; r++) for (const url of corpus) fn(url);
+  const seconds = Number(process.hrtime.bigint() - start) / 1e9;
+  return (COUNT * rounds) / seconds;
+}
+
+const ROUNDS = 5;
+const floorRate = rate(floor, ROUNDS);
+const verdictRate = rate(analyzeUrl, ROUNDS);
+const levels: Record<string, number> = {};
+for (const url of corpus) levels[analyzeUrl(url).level] = (levels[analyzeUrl(url).level] ?? 0) + 1;
+
+console.log(`corpus: ${COUNT} addresses (${new Set(corpus).size} distinct), ${ROUNDS} rounds; levels ${JSON.stringify(levels)}`);
+console.log(`floor (URL + two suffix parses): ${Math.round(floorRate).toLocaleString('en')} addresses/s`);
+console.log(`analyzeUrl:                      ${Math.round(verdictRate).toLocaleString('en')} addresses/s`);
+console.log(`ratio: ${(floorRate / verdictRate).toFixed(2)} x the floor (target at most 5)`);
