@@ -382,27 +382,41 @@ function compareFrom(raw: Uint8Array, starts: Uint32Array, lens: Uint8Array, a: 
   return la - lb;
 }
 
+// The host being looked up, as bytes: comparing bytes with bytes is quicker than with characters.
+const QUERY = new Uint8Array(MAX_HOST);
+
 /** True when the packed list holds exactly this host. */
 export function has(list: PackedHostList | null | undefined, host: unknown): boolean {
   if (!list || list.count === 0 || typeof host !== 'string' || !isHostName(host)) return false;
   const { buf, offsets } = list;
   const len = host.length;
+  for (let i = 0; i < len; i++) QUERY[i] = host.charCodeAt(i);
   let lo = 0;
   let hi = list.count - 1;
+  // How far the host agrees with the entries just outside [lo, hi]; every entry inside agrees at
+  // least as far as the shorter of the two, so comparing starts there.
+  let loSame = 0;
+  let hiSame = 0;
   while (lo <= hi) {
     const mid = (lo + hi) >>> 1;
     const start = offsets[mid];
     const size = offsets[mid + 1] - 1 - start;
     const n = size < len ? size : len;
+    let i = loSame < hiSame ? loSame : hiSame;
     let d = 0;
-    for (let i = 0; i < n; i++) {
-      d = buf[start + i] - host.charCodeAt(i);
+    for (; i < n; i++) {
+      d = buf[start + i] - QUERY[i];
       if (d !== 0) break;
     }
     if (d === 0) d = size - len;
     if (d === 0) return true;
-    if (d < 0) lo = mid + 1;
-    else hi = mid - 1;
+    if (d < 0) {
+      lo = mid + 1;
+      loSame = i;
+    } else {
+      hi = mid - 1;
+      hiSame = i;
+    }
   }
   return false;
 }

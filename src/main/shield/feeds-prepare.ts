@@ -40,13 +40,15 @@ export async function prepare(job: FeedsJob, options: PrepareOptions = {}): Prom
 
 // The worker's packed list, or null for a null answer, an error, an exit, the time limit or a worker
 // that would not start.
-function onWorker(job: FeedsJob, options: PrepareOptions): Promise<PackedHostList | null> {
-  if (options.signal?.aborted) return Promise.resolve(null);
+async function onWorker(job: FeedsJob, options: PrepareOptions): Promise<PackedHostList | null> {
+  // The worker gets a copy of a body, so that the main thread still has it should the worker fail.
+  const handed = 'body' in job ? { body: await copyInSlices(job.body, options.signal), format: job.format } : job;
+  if (options.signal?.aborted) return null;
   let worker: Worker;
   try {
-    worker = (options.spawn ?? startWorker)(job);
+    worker = (options.spawn ?? startWorker)(handed);
   } catch {
-    return Promise.resolve(null);
+    return null;
   }
   return new Promise((resolve) => {
     let done = false;
@@ -70,6 +72,20 @@ function onWorker(job: FeedsJob, options: PrepareOptions): Promise<PackedHostLis
   });
 }
 
+const SLICE_BYTES = 1 << 20;
+
+// Copying or cloning a body of many megabytes at once holds the main thread for tens of
+// milliseconds; a megabyte at a time, a turn of the event loop apart, holds it for about one.
+async function copyInSlices(body: Uint8Array, signal?: AbortSignal): Promise<Uint8Array> {
+  const copy = new Uint8Array(new ArrayBuffer(body.byteLength));
+  for (let at = 0; at < body.byteLength; at += SLICE_BYTES) {
+    if (at > 0) await new Promise((resolve) => setImmediate(resolve));
+    if (signal?.aborted) break;
+    copy.set(body.subarray(at, at + SLICE_BYTES), at);
+  }
+  return copy;
+}
+
 function asPacked(msg: unknown): PackedHostList | null {
   if (!msg || typeof msg !== 'object') return null;
   const { buf, offsets, count } = msg as Partial<PackedHostList>;
@@ -78,13 +94,17 @@ function asPacked(msg: unknown): PackedHostList | null {
   return { buf, offsets, count };
 }
 
-// Running from TypeScript sources (tests, development) the worker must load the same loader first;
+/**
+ * Starts the worker for a job. A body is handed over, not cloned, and is unusable here afterwards.
+ * Running from TypeScript sources (tests, development) the worker must load the same loader first;
 // a built program starts the worker's own compiled file.
+ */
 export function startWorker(job: FeedsJob): Worker {
+  const transferList = 'body' in job ? [job.body.buffer as ArrayBuffer] : [];
   const fromSource = import.meta.url.endsWith('.ts');
   const entry = new URL(fromSource ? './feeds-worker.ts' : './feeds-worker.js', import.meta.url);
-  if (!fromSource) return new Worker(entry, { workerData: job });
+  if (!fromSource) return new Worker(entry, { workerData: job, transferList });
   const loader = import.meta.resolve('tsx/esm/api');
   const code = `import(${JSON.stringify(loader)}).then((m) => { m.register(); return import(${JSON.stringify(entry.href)}); });`;
-  return new Worker(code, { eval: true, workerData: job });
+  return new Worker(code, { eval: true, workerData: job, transferList });
 }

@@ -28,12 +28,21 @@ export async function readCapped(res: Response, cap: number, message: string): P
   if (chunks.length === 1) return chunks[0];
   const out = new Uint8Array(total);
   let at = 0;
+  let sinceYield = 0;
   for (const c of chunks) {
+    // Joining tens of megabytes at once would hold the event loop; a megabyte at a time does not.
+    if (sinceYield >= JOIN_SLICE_BYTES) {
+      await new Promise((resolve) => setImmediate(resolve));
+      sinceYield = 0;
+    }
     out.set(c, at);
     at += c.byteLength;
+    sinceYield += c.byteLength;
   }
   return out;
 }
+
+const JOIN_SLICE_BYTES = 1 << 20;
 
 const MAX_ERROR = 200;
 

@@ -108,13 +108,14 @@ const line = fc.oneof(
   fc.constantFrom('\u212Aa.com', '\uFEFFbom.com', '\u00A0nb.com\u00A0', 'İ.com', 'a.com # note', 'x\u0000y.com'),
 );
 
-test('packing any list gives the sorted unique valid names, and every one is found', () => {
+test('packing any list gives the sorted unique valid names, every one is found and no other', () => {
   fc.assert(
-    fc.property(fc.array(name, { maxLength: 300 }), (entries) => {
+    fc.property(fc.array(name, { maxLength: 300 }), fc.array(name, { maxLength: 100 }), (entries, others) => {
       const l = pack(entries);
       wellFormed(l);
       assert.equal(text(l), reference(entries));
       for (const e of entries) assert.equal(has(l, e), isHostName(e));
+      for (const o of others) assert.equal(has(l, o), isHostName(o) && entries.includes(o), o);
     }),
     { numRuns: 300 },
   );

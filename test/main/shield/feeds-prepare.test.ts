@@ -42,6 +42,7 @@ test('a list above the threshold is packed on a worker thread, a small one on th
       assert.equal(list.buf.buffer.byteLength, list.buf.byteLength, 'the list owns its whole buffer');
     }
     assert.deepEqual(answers, [true, true]);
+    assert.equal(text(BODY), NAMES.join('\n'), 'the caller keeps its body');
 
     const spawns: number[] = [];
     const small = await prepare({ body: enc('a.com\nb.com'), format: 'lines' }, { spawn: counting(spawns) });
@@ -59,6 +60,15 @@ test('the main thread packs instead when the worker fails in any way', async () 
     ['answers something else', evalWorker(`require('node:worker_threads').parentPort.postMessage({ buf: 1, count: 2 })`)],
     ['throws', evalWorker(`throw new Error('boom')`)],
     ['exits', evalWorker('process.exit(3)')],
+    // The real worker, given the body and stopped at once: the main thread still has the body.
+    [
+      'is stopped after taking the body',
+      (job) => {
+        const w = startWorker(job);
+        void w.terminate();
+        return w;
+      },
+    ],
     [
       'cannot start',
       () => {
