@@ -3,7 +3,8 @@
 //   pattern(oneOf('add, message'), within(60), oneOf('on, via')).
 // Each piece is regular-expression source; `pattern` joins them into one case-blind RegExp.
 // Patterns run on folded text: single spaces, no line breaks, straight apostrophes.
-// Every repetition in a piece is bounded or runs over one character class, so no pattern backtracks without end.
+// Gaps are bounded. The few open runs (digits, spaces, a file name) stop at a character that the piece after them
+// cannot begin with, so a failed try gives back at most the run's own length: no pattern backtracks without end.
 
 const WORD_CHAR = /[A-Za-z0-9_]/;
 const SPECIAL = /[.*+?^${}()|[\]\\]/g;

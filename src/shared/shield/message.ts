@@ -102,13 +102,13 @@ function foldMixedRun(run: string): string {
 const isWordCode = (c: number): boolean =>
   (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95;
 
-// The part of a letter-digit-symbol run that lies between word boundaries: from the first boundary in the
-// run to the last, as a boundary-to-boundary match over the run would take it. Found by hand, since the
-// plain pattern backtracks over every boundary of a run like "@@@@a@@@@a".
 function wordAt(text: string, i: number): boolean {
   return i >= 0 && i < text.length && isWordCode(text.charCodeAt(i));
 }
 
+// The part of a letter-digit-symbol run that lies between word boundaries: from the first boundary in the
+// run to the last, as a boundary-to-boundary match over the run would take it. Found by hand, since the
+// plain pattern backtracks over every boundary of a run like "@@@@a@@@@a".
 function boundedPart(text: string, start: number, end: number): [number, number] | null {
   let first = -1;
   for (let i = start; i <= end; i++) {
@@ -155,6 +155,7 @@ function deleetRun(run: string, oneAs: string): string {
   return out;
 }
 
+// Digits and symbols written for letters, in every bounded run that qualifies.
 function foldDigits(text: string, oneAs: string): string {
   let out = '';
   let kept = 0;
