@@ -1,6 +1,6 @@
 // Judging a batch of chat or mail messages: the rules per message, the model, a joint reading of the
 // thread's last messages and the online scan, with a result cache, ledger cases and sender flags.
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { analyzeMessage, type MessageAnalysis, type MessageReason } from '../../shared/shield/message.ts';
 import type { LedgerEntry, LedgerRow, RecordOptions } from './ledger.ts';
 import { emailText, verdict as modelVerdict, type Probs } from './model/verdict.ts';
@@ -174,13 +174,21 @@ export function capSet<K, V>(map: Map<K, V>, key: K, value: V, cap: number): voi
   }
 }
 
+// Built field by field: analyses come in more than one shape, and spreading them is slow.
+function resultOf(a: MessageAnalysis, fastOnly: boolean): MessageResult {
+  return {
+    level: a.level, score: a.score, categories: a.categories, reasons: a.reasons, links: a.links, contacts: a.contacts,
+    sources: [ON_DEVICE], model: null, no: 0, fastOnly,
+  };
+}
+
 export function emptyAnalysis(): MessageAnalysis {
   return { level: 'ok', score: 0, categories: [], reasons: [], links: [], contacts: [] };
 }
 
 /** The cache key of a message: where it was met, its text and its links. */
 export function messageDigest(text: string, links: readonly string[], where: string): string {
-  return createHash('sha256').update(`${where}|${text}|${links.join(' ')}`).digest('hex');
+  return hash('sha256', `${where}|${text}|${links.join(' ')}`, 'hex');
 }
 
 /** The key under which a sender's flagged message categories are kept. */
@@ -340,9 +348,10 @@ export async function checkMessages(host: MessageHost, items: readonly CheckItem
       } catch {
         analysis = emptyAnalysis();
       }
-      base = { ...analysis, sources: [ON_DEVICE], model: null, no: 0, fastOnly: fast };
+      base = resultOf(analysis, fast);
     }
-    kept.push({ ...item, digest, base, shown: base, fresh: !entry, raised: false, entry, prior });
+    const { id, text, incoming, sender, links } = item;
+    kept.push({ id, text, incoming, sender, links, digest, base, shown: base, fresh: !entry, raised: false, entry, prior });
   }
 
   if (modelOn && host.model) await addModelScores(host.model, kept, mail, options.subject);
@@ -446,6 +455,9 @@ async function addModelScores(model: ScoringModel, kept: Kept[], mail: boolean, 
 function jointReading(host: MessageHost, kept: Kept[], fromStranger?: boolean): void {
   const incoming = kept.filter((k) => k.incoming !== false);
   if (incoming.length < 2) return;
+  const thread = incoming.reduce((lvl, k) => Math.max(lvl, severity(k.shown.level)), 0);
+  // Nothing can be raised above danger, so the joint text need not be read.
+  if (thread >= severity('danger')) return;
   const together = incoming
     .slice(-JOINT_ITEMS)
     .map((k) => k.text)
@@ -457,7 +469,6 @@ function jointReading(host: MessageHost, kept: Kept[], fromStranger?: boolean): 
   } catch {
     return;
   }
-  const thread = incoming.reduce((lvl, k) => Math.max(lvl, severity(k.shown.level)), 0);
   if (joint.level === 'ok' || severity(joint.level) <= thread) return;
   const last = incoming[incoming.length - 1];
   // The raised copy is this thread's reading only; the cache keeps the text's own.

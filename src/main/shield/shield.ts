@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { analyzeUrl, describe, type LinkVerdict as AnalyzedLink } from '../../shared/shield/url.ts';
 import type { Settings } from '../settings.ts';
 import type { StoreKey } from '../store.ts';
-import { Feeds, type FeedListing, type FeedsClock, type FeedSource } from './feeds.ts';
+import { Feeds, has, SOURCES, type FeedListing, type FeedsClock, type FeedSource } from './feeds.ts';
 import { KnowledgeBase } from './knowledge.ts';
 import {
   Ledger,
@@ -154,6 +154,7 @@ export class Shield {
   private knowledge: KnowledgeBase;
   private privateKnowledge: KnowledgeBase;
   private readonly host: MessageHost;
+  private readonly feedSources: readonly FeedSource[];
 
   constructor(options: ShieldOptions) {
     this.options = options;
@@ -165,6 +166,7 @@ export class Shield {
     this.clock = options.clock ?? { now: () => Date.now() };
     this.clearPrivateSession = options.clearPrivateSession ?? (() => {});
     this.ledgerBook = new Ledger({ store: this.store, clock: this.clock });
+    this.feedSources = options.feedSources ?? SOURCES;
     this.feeds = new Feeds({
       dir: options.dir,
       getSettings: () => this.settings(),
@@ -251,22 +253,27 @@ export class Shield {
 
   checkUrl(url: string, options: CheckOptions = {}): LinkVerdict {
     const isPrivate = options.private === true;
-    const analyzed = analyzeUrl(url);
-    const v: LinkVerdict = { ...analyzed, reasons: [...analyzed.reasons], sources: [ON_DEVICE], bypassed: false };
+    const a = analyzeUrl(url);
+    // Built field by field: spreading verdicts of several shapes is slow on this path.
+    const v: LinkVerdict = {
+      url: a.url, host: a.host, domain: a.domain, score: a.score, level: a.level, reasons: [...a.reasons], brand: a.brand, trusted: a.trusted,
+      sources: [ON_DEVICE], bypassed: false,
+    };
     if (v.reasons[0]?.id === 'host-length') return v;
     if (!this.enabled()) {
       if (v.level !== 'unknown') v.level = 'ok';
       v.disabled = true;
       return v;
     }
-    const facts = typeof url === 'string' ? describe(url) : null;
-    const blocked = facts !== null && this.ledgerBook.isBlockedByUser(facts.host, isPrivate);
+    // The analysis names the host of every web address that parses; other addresses are parsed here.
+    const host = v.host !== '' ? v.host : typeof url === 'string' ? (describe(url)?.host ?? null) : null;
+    const blocked = host !== null && this.ledgerBook.isBlockedByUser(host, isPrivate);
     if (blocked) {
       v.reasons.unshift({ id: 'user-block', weight: 100, text: 'You blocked this site.' });
       v.score = 100;
       v.level = 'danger';
     }
-    const listed = facts ? this.feeds.lookup(url) : null;
+    const listed = v.host !== '' ? this.listing(v) : host !== null ? this.feeds.lookup(url) : null;
     if (listed) {
       v.reasons.unshift({ id: 'listed', weight: 100, text: `Reported as a phishing or malware site (${listed.label}).` });
       v.score = 100;
@@ -274,8 +281,8 @@ export class Shield {
       v.listed = listed;
       v.sources.push(listed.label);
     }
-    if (facts && v.level !== 'ok' && !blocked) {
-      v.bypassed = this.ledgerBook.openedAnyway(facts.host, isPrivate) || (!listed && this.ledgerBook.trustedHosts().includes(facts.host));
+    if (host !== null && v.level !== 'ok' && !blocked) {
+      v.bypassed = this.ledgerBook.openedAnyway(host, isPrivate) || (!listed && this.ledgerBook.trustedHosts().includes(host));
     }
     return v;
   }
@@ -456,6 +463,23 @@ export class Shield {
 
   blockedHosts(): string[] {
     return this.ledgerBook.blockedHosts();
+  }
+
+  /**
+   * The threat listing of an analysed web address, from the host and domain the analysis found:
+   * the same answer as the lists' own look-up, without parsing the address twice more.
+   */
+  private listing(v: AnalyzedLink): FeedListing | null {
+    if (v.trusted || this.feeds.lists.size === 0) return null;
+    for (const s of this.feedSources) {
+      const list = this.feeds.lists.get(s.id);
+      if (!list) continue;
+      for (let name = v.host; ; name = name.slice(name.indexOf('.') + 1)) {
+        if (has(list, name)) return { source: s.id, label: s.label, host: name };
+        if (name === v.domain || !name.includes('.')) break;
+      }
+    }
+    return null;
   }
 
   private scanKey(): string {

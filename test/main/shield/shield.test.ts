@@ -105,6 +105,22 @@ test('a link verdict joins the analysis with the user\'s lists and the threat li
   assert.equal(s.checkUrl('https://evil-listed.com/').bypassed, false);
 });
 
+test('a listing covers the subdomains of a listed name, never a well-known site, as the lists themselves answer', (t) => {
+  const { shield } = makeShield(t);
+  const names = ['evil-listed.com', 'bad.github.io', 'github.com', 'deep.shop.example.org', '203.0.113.9', 'ftp-only.net'];
+  shield.feeds.lists.set('phishing-database', pack(names.slice(0, 3)));
+  shield.feeds.lists.set('pellum', pack(names));
+  const urls = [
+    'https://evil-listed.com/', 'https://a.b.evil-listed.com/login', 'https://bad.github.io/x', 'https://ok.github.io/', 'https://github.com/',
+    'https://www.deep.shop.example.org/', 'https://shop.example.org/', 'http://203.0.113.9/', 'ftp://ftp-only.net/', 'https://EVIL-LISTED.COM./',
+    'https://evil-listed.com.other.net/', 'not a url',
+  ];
+  for (const url of urls) assert.deepEqual(shield.checkUrl(url).listed ?? null, shield.feeds.lookup(url), url);
+  assert.deepEqual(shield.checkUrl('https://a.b.evil-listed.com/login').listed, { source: 'phishing-database', label: 'Phishing.Database', host: 'evil-listed.com' });
+  assert.equal(shield.checkUrl('https://www.deep.shop.example.org/').listed?.host, 'deep.shop.example.org');
+  assert.equal(shield.checkUrl('https://github.com/').listed, undefined);
+});
+
 test('a private window adds its own blocks and allowances', (t) => {
   const { shield } = listing(t);
   shield.blockHost('blocked-site.com', { private: true });
