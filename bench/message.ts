@@ -1,6 +1,6 @@
 // Message readings per second on a generated mix of scam and ordinary texts of 30 to 600 characters, against the
 // floor of one pass of every family pattern over the same folded texts; and the slowest of a set of adversarial
-// 8000-character inputs. Run: npx tsx bench/message.ts
+// 8000-character inputs. Run: npx tsx bench/message.ts (SIZE=20000 for adversarial inputs of the longest read length)
 import { RULES, analyzeMessage, normalize } from '../src/shared/shield/message.ts';
 
 let seed = 0x2545f491;
