@@ -74,24 +74,23 @@ async function longestPause<T>(work: () => Promise<T>): Promise<{ value: T; ms: 
   return { value, ms, pauseMs: worst };
 }
 
-function makeBody(): { body: Uint8Array; names: string[] } {
-  const names: string[] = [];
+// The list as a download in the "lines" format. No name is kept, so that the main thread's heap
+// holds no more than the program's own would while the list is packed.
+function makeBody(): Uint8Array {
   const seen = new Set<string>();
-  while (names.length < LIST_SIZE) {
-    const n = listedName();
-    if (!seen.has(n)) {
-      seen.add(n);
-      names.push(n);
-    }
-  }
-  const body = new TextEncoder().encode(`# generated list\n${names.join('\n')}\n`);
-  return { body, names };
+  while (seen.size < LIST_SIZE) seen.add(listedName());
+  return new TextEncoder().encode(`# generated list\n${[...seen].join('\n')}\n`);
 }
+
+const entry = (list: PackedHostList, i: number) => new TextDecoder().decode(list.buf.subarray(list.offsets[i], list.offsets[i + 1] - 1));
 
 // The download before packing: the body arriving in 64 KiB chunks, a turn of the event loop apart.
 async function reading(body: Uint8Array): Promise<void> {
   const runs: { ms: number; pauseMs: number }[] = [];
-  for (let i = 0; i < 3; i++) {
+  // The first run also loads the stream and response classes of the runtime, which a program that
+  // has fetched anything has loaded already; it is left out.
+  for (let i = 0; i < 4; i++) {
+    gc();
     let at = 0;
     const stream = new ReadableStream<Uint8Array>({
       async pull(c) {
@@ -103,7 +102,7 @@ async function reading(body: Uint8Array): Promise<void> {
     });
     const r = await longestPause(() => readCapped(new Response(stream), 64 * 1024 * 1024, 'feed too large'));
     if (r.value.byteLength !== body.byteLength) throw new Error('read a different body');
-    runs.push(r);
+    if (i > 0) runs.push(r);
   }
   console.log(
     `  reading the download with its cap (for comparison): longest main-thread pause per run` +
@@ -129,6 +128,7 @@ async function packing(body: Uint8Array, dir: string): Promise<PackedHostList> {
   for (const [what, job] of jobs) {
     const runs: { ms: number; pauseMs: number }[] = [];
     for (let i = 0; i < 4; i++) {
+      gc();
       const r = await longestPause(() => prepare(job));
       if (r.value.count !== LIST_SIZE || r.value.buf.byteLength !== onMain.buf.byteLength) throw new Error('worker packed a different list');
       list = r.value;
@@ -153,15 +153,14 @@ function heapOf(make: () => unknown): { bytes: number; value: unknown } {
 }
 
 function memory(list: PackedHostList, body: Uint8Array): void {
-  const dec = new TextDecoder();
   // Flat strings of their own: the smallest a Set of these names can be.
   const flat = heapOf(() => {
     const set = new Set<string>();
-    for (let i = 0; i < list.count; i++) set.add(dec.decode(list.buf.subarray(list.offsets[i], list.offsets[i + 1] - 1)));
+    for (let i = 0; i < list.count; i++) set.add(entry(list, i));
     return set;
   });
   // What a parse of the body into a Set holds: slices of the body's text, which keep all of it.
-  const split = heapOf(() => new Set(dec.decode(body).split('\n').slice(1, -1)));
+  const split = heapOf(() => new Set(new TextDecoder().decode(body).split('\n').slice(1, -1)));
   if ((flat.value as Set<string>).size !== list.count || (split.value as Set<string>).size !== list.count) throw new Error('set size');
   const packedBytes = list.buf.buffer.byteLength + list.offsets.buffer.byteLength;
   const pct = (bytes: number) => `${((packedBytes / bytes) * 100).toFixed(1)} %`;
@@ -174,11 +173,11 @@ function memory(list: PackedHostList, body: Uint8Array): void {
 }
 
 // A third listed exactly, a third on a subdomain of a listed name, a third not listed.
-function queries(names: string[]): string[] {
+function queries(list: PackedHostList): string[] {
   const out: string[] = [];
   for (let i = 0; i < QUERIES; i++) {
     const r = i % 3;
-    const n = pick(names);
+    const n = entry(list, Math.floor(rand() * list.count));
     out.push(r === 0 ? n : r === 1 ? `${pick(['www', 'm', 'login.secure', word(3, 9)])}.${n}` : listedName());
   }
   return out;
@@ -189,10 +188,10 @@ function freshCandidates(shapes: string[][]): string[][] {
   return shapes.map((cands) => cands.map((c) => (' ' + c).slice(1)));
 }
 
-function lookups(list: PackedHostList, names: string[]): void {
+function lookups(list: PackedHostList, dir: string): void {
   const set = new Set<string>();
-  for (let i = 0; i < list.count; i++) set.add(new TextDecoder().decode(list.buf.subarray(list.offsets[i], list.offsets[i + 1] - 1)));
-  const hosts = queries(names);
+  for (let i = 0; i < list.count; i++) set.add(entry(list, i));
+  const hosts = queries(list);
   const shapes = hosts.map((h) => hostCandidates(`https://${h}/`));
   const asked = shapes.reduce((n, c) => n + c.length, 0);
   const viaHas = (cands: string[][]) => {
@@ -224,7 +223,7 @@ function lookups(list: PackedHostList, names: string[]): void {
   );
 
   // The whole look-up of an address, parsing included, for scale.
-  const feeds = new Feeds({ dir: join(tmpdir(), 'pellum-bench-feeds-unused'), log: () => {} });
+  const feeds = new Feeds({ dir: join(dir, 'feeds'), log: () => {} });
   feeds.lists.set('phishing-database', list);
   const urls = hosts.slice(0, 100_000).map((h) => `https://${h}/login?x=1`);
   const t0 = performance.now();
@@ -232,16 +231,15 @@ function lookups(list: PackedHostList, names: string[]): void {
   for (const u of urls) if (feeds.lookup(u)) hits++;
   const ms = performance.now() - t0;
   console.log(`  Feeds.lookup of whole addresses (address parsing included): ${rate(urls.length, ms)}, ${hits.toLocaleString('en')} listed`);
-  rmSync(join(tmpdir(), 'pellum-bench-feeds-unused'), { recursive: true, force: true });
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'pellum-bench-'));
 try {
-  const { body, names } = makeBody();
+  const body = makeBody();
   const list = await packing(body, dir);
   await reading(body);
   memory(list, body);
-  lookups(list, names);
+  lookups(list, dir);
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }
