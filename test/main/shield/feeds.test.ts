@@ -61,7 +61,7 @@ async function until(cond: () => boolean, ms = 5000): Promise<void> {
 
 test('downloaded lists are looked up by host and parent domains, the first list first, trusted sites never', async (t) => {
   const r = await rig(t, {
-    [PHISH]: answer('# active phishing\nEvil.Example.COM\nlogin.bank-secure.net\npaypal.com\n0.0.0.0 hosts.example\nnodot\n'),
+    [PHISH]: answer('# active phishing\nEvil.Example.COM\nlogin.bank-secure.net\npaypal.com\n0.0.0.0 hosts.example\nnodot\ngithub.io\nbad.github.io\n'),
     [PELLUM]: json({ domains: ['evil.example.com', 'other.example.org', 'PAYPAL.COM'] }),
   });
   await r.feeds.refresh();
@@ -75,6 +75,9 @@ test('downloaded lists are looked up by host and parent domains, the first list 
     ['https://www.other.example.org/', ['pellum', 'other.example.org']],
     ['https://www.paypal.com/signin', null],
     ['https://hosts.example/', null],
+    // Under a private suffix the search stops at the user's own name, not the shared ending.
+    ['https://a.bad.github.io/', ['phishing-database', 'bad.github.io']],
+    ['https://good.github.io/', null],
     ['https://example.com/', null],
     ['not an address', null],
   ];
@@ -85,12 +88,12 @@ test('downloaded lists are looked up by host and parent domains, the first list 
   assert.equal(r.feeds.lookup('https://other.example.org/')?.label, 'Pellum threat intelligence');
 
   assert.deepEqual(r.feeds.status(), [
-    { id: 'phishing-database', label: 'Phishing.Database', needsKey: null, count: 3, updatedAt: T0, error: null },
+    { id: 'phishing-database', label: 'Phishing.Database', needsKey: null, count: 5, updatedAt: T0, error: null },
     { id: 'pellum', label: 'Pellum threat intelligence', needsKey: null, count: 3, updatedAt: T0, error: null },
   ]);
-  assert.deepEqual(r.logs.sort(), ['feed pellum: 3 entries', 'feed phishing-database: 3 entries']);
+  assert.deepEqual(r.logs.sort(), ['feed pellum: 3 entries', 'feed phishing-database: 5 entries']);
   const file = r.feeds.file('phishing-database');
-  assert.equal(await readFile(file, 'utf8'), 'evil.example.com\nlogin.bank-secure.net\npaypal.com\n');
+  assert.equal(await readFile(file, 'utf8'), 'bad.github.io\nevil.example.com\ngithub.io\nlogin.bank-secure.net\npaypal.com\n');
   assert.equal((await stat(file)).mode & 0o777, 0o600);
   assert.equal((await stat(r.feeds.file('pellum'))).mode & 0o777, 0o600);
 });
