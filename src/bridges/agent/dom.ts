@@ -36,6 +36,9 @@ function parts(selector: string): string[] {
   return cached;
 }
 
+// Above this many matches of a split list, the page engine's own list query is faster.
+const MERGE_MAX = 200;
+
 const inOrder = (a: Element, b: Element): number =>
   a === b ? 0 : a.compareDocumentPosition(b) & 4 /* b follows a */ ? -1 : 1;
 
@@ -56,18 +59,55 @@ export function first(selector: string, root: Root = globalThis.document): Eleme
   }
 }
 
-/** All matches of a selector under a root, in document order. */
-export function all(selector: string, root: Root = globalThis.document): Element[] {
+// The matches of a selector in document order, as the page engine's own list
+// where it can be: only the entries read become script objects.
+function query(selector: string, root: ParentNode): ArrayLike<Element> {
+  const list = parts(selector);
+  if (list.length === 1) return root.querySelectorAll(selector);
+  const found = list.map((part) => root.querySelectorAll(part)).filter((l) => l.length > 0);
+  if (found.length <= 1) return found[0] ?? [];
+  // Sorting many matches costs more than one walk that tests every part.
+  if (found.reduce((n, l) => n + l.length, 0) > MERGE_MAX) return root.querySelectorAll(selector);
+  return [...new Set(found.flatMap((l) => Array.from(l)))].sort(inOrder);
+}
+
+function slice(selector: string, root: Root, take: (length: number) => [number, number]): Element[] {
   if (!root) return [];
   try {
-    const list = parts(selector);
-    if (list.length === 1) return Array.from(root.querySelectorAll(selector));
-    const found = list.map((part) => Array.from(root.querySelectorAll(part))).filter((l) => l.length > 0);
-    if (found.length <= 1) return found[0] ?? [];
-    return [...new Set(found.flat())].sort(inOrder);
+    const found = query(selector, root);
+    const [from, to] = take(found.length);
+    const out: Element[] = [];
+    for (let i = from; i < to; i++) out.push(found[i]);
+    return out;
   } catch {
     return [];
   }
+}
+
+/** All matches of a selector under a root, in document order. */
+export function all(selector: string, root: Root = globalThis.document): Element[] {
+  return slice(selector, root, (n) => [0, n]);
+}
+
+/** The first `max` matches of a selector, in document order. */
+export function firstMatches(selector: string, max: number, root: Root = globalThis.document): Element[] {
+  return slice(selector, root, (n) => [0, Math.min(n, max)]);
+}
+
+/** The last `max` matches of a selector, in document order. */
+export function lastMatches(selector: string, max: number, root: Root = globalThis.document): Element[] {
+  return slice(selector, root, (n) => [Math.max(0, n - max), n]);
+}
+
+/**
+ * The first `max` elements of a tag name under a root, in document order. The
+ * page engine's tag list is walked only as far as it is read.
+ */
+export function firstTags(tag: string, max: number, root: Root = globalThis.document): Element[] {
+  const list = (root as Partial<Pick<Document, 'getElementsByTagName'>> | null | undefined)?.getElementsByTagName?.(tag);
+  const out: Element[] = [];
+  for (let el = list?.item(0); el && out.length < max; el = list!.item(out.length)) out.push(el);
+  return out;
 }
 
 export function squash(text: string): string {
@@ -107,21 +147,28 @@ const INLINE = new Set([
   'mark', 'q', 's', 'samp', 'small', 'span', 'strong', 'sub', 'sup', 'time', 'u', 'var', 'wbr',
 ]);
 const UNRENDERED = new Set(['script', 'style', 'noscript', 'template', 'head', 'title', 'meta', 'link']);
-// How many nodes a bounded read may visit beyond three for each character it
-// gained, so a hundred thousand empty elements cost no more than a few thousand.
-const VISIT_BUDGET = 12000;
+
+// What a bounded read may spend, in steps from node to node; asking the page
+// engine whether an element is drawn costs about as much as sixteen steps. The
+// allowance grows with the text found, so filler or hidden markup ends the walk
+// early while dense real text is read to its length. Either way one read stays
+// within a few milliseconds.
+const CHECK_COST = 16;
+const BASE_ALLOWANCE = 4000;
+const ALLOWANCE_PER_CHAR = 8;
+// Deeper nesting of inline elements than this is read as one line.
+const INLINE_DEPTH = 16;
 
 type Visible = { checkVisibility?: (o?: Record<string, boolean>) => boolean };
 
-function shown(el: Element): boolean {
-  if (UNRENDERED.has(el.localName) || el.hasAttribute('hidden')) return false;
+function drawn(el: Element): boolean {
   const check = (el as Element & Visible).checkVisibility;
   return typeof check === 'function' ? check.call(el, { visibilityProperty: true }) : true;
 }
 
 function blockOf(node: Node, stop: Node): Element | null {
   let el = node.parentElement;
-  while (el && el !== stop && INLINE.has(el.localName)) el = el.parentElement;
+  for (let depth = 0; el && el !== stop && depth < INLINE_DEPTH && INLINE.has(el.localName); depth++) el = el.parentElement;
   return el;
 }
 
@@ -131,37 +178,53 @@ function blockOf(node: Node, stop: Node): Element | null {
  */
 export function clipText(el: Element | Document | null | undefined, max: number): string {
   if (!el) return '';
-  const start = el.nodeType === 9 ? (el as Document).body ?? (el as Document).documentElement : el;
+  const start: Node | null = el.nodeType === 9 ? (el as Document).body ?? (el as Document).documentElement : el;
   if (!start) return '';
-  const doc = start.ownerDocument ?? document;
   let out = '';
   let gap = false;
   let lastBlock: Element | null = null;
-  let visits = 0;
-  const walker = doc.createTreeWalker(start, 5 /* elements and text */, {
-    acceptNode(node) {
-      if (node.nodeType === 1 && node !== start && !shown(node as Element)) return 2; // reject subtree
-      return 1;
-    },
-  });
-  for (let node: Node | null = walker.currentNode; node && visits < VISIT_BUDGET + 3 * out.length; node = walker.nextNode()) {
-    visits++;
+  let lastParent: Element | null = null;
+  let parentDrawn = false;
+  let spent = 0;
+  let node: Node | null = start;
+  while (node && spent < BASE_ALLOWANCE + ALLOWANCE_PER_CHAR * out.length) {
+    spent++;
+    let enter = true;
     if (node.nodeType === 1) {
-      if ((node as Element).localName === 'br') gap = true;
-      continue;
+      const e = node as Element;
+      if (e !== start && (UNRENDERED.has(e.localName) || e.hasAttribute('hidden'))) enter = false;
+      else if (e.localName === 'br') gap = true;
+    } else if (node.nodeType === 3) {
+      const value = node.nodeValue ?? '';
+      const words = squash(value);
+      if (!words) {
+        if (value) gap = true;
+      } else {
+        const parent = node.parentElement;
+        if (parent !== lastParent) {
+          lastParent = parent;
+          parentDrawn = !parent || parent === start || drawn(parent);
+          spent += CHECK_COST;
+        }
+        if (parentDrawn) {
+          const block = blockOf(node, start);
+          if (block !== lastBlock || /^\s/.test(value)) gap = true;
+          lastBlock = block;
+          out += (gap && out ? ' ' : '') + words;
+          gap = /\s$/.test(value);
+          if (out.length >= max) break;
+        }
+      }
     }
-    const value = node.nodeValue ?? '';
-    const words = squash(value);
-    if (!words) {
-      if (value) gap = true;
-      continue;
+    // The next node in document order that is still under the start.
+    if (enter && node.firstChild) node = node.firstChild;
+    else {
+      while (node && node !== start && !node.nextSibling) {
+        node = node.parentNode;
+        spent++;
+      }
+      node = node && node !== start ? node.nextSibling : null;
     }
-    const block = blockOf(node, start);
-    if (block !== lastBlock || /^\s/.test(value)) gap = true;
-    lastBlock = block;
-    out += (gap && out ? ' ' : '') + words;
-    gap = /\s$/.test(value);
-    if (out.length >= max) break;
   }
   return out.slice(0, max);
 }

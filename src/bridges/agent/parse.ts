@@ -1,7 +1,7 @@
 // Text parsing shared by the profile readers: counts, page titles and the page's
 // structured data.
 
-import { all } from './dom.ts';
+import { firstTags } from './dom.ts';
 
 const SCALE: Record<string, number> = { k: 1e3, m: 1e6, b: 1e9 };
 
@@ -56,12 +56,26 @@ function isRecord(v: unknown): v is JsonRecord {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+// A profile's structured data is a few kilobytes near the top of the page; records
+// past these bounds are skipped, so that no page can make a read parse for long.
+const SCRIPTS_SEEN = 400;
+const LD_SCRIPTS = 20;
+const LD_CHARS = 256 * 1024;
+
 /** The first Person record of the page's structured data, or null. */
 export function jsonLdPerson(root: ParentNode | null | undefined = globalThis.document): JsonRecord | null {
-  for (const script of all('script[type="application/ld+json"]', root)) {
+  let budget = LD_CHARS;
+  const scripts = firstTags('script', SCRIPTS_SEEN, root).filter(
+    (s) => s.getAttribute('type')?.toLowerCase() === 'application/ld+json',
+  );
+  for (const script of scripts.slice(0, LD_SCRIPTS)) {
+    const text = script.textContent ?? '';
+    // Parsing is the one cost here that grows with what the page puts in it.
+    if (text.length > budget) continue;
+    budget -= text.length;
     let value: unknown;
     try {
-      value = JSON.parse(script.textContent ?? '');
+      value = JSON.parse(text);
     } catch {
       continue;
     }

@@ -3,7 +3,7 @@
 // throw, and the scan loop treats that as no reading.
 
 import type { Platform } from '../../shared/shield/page-kinds.ts';
-import { all, clipText, first, firstText, meta, squash, txt } from './dom.ts';
+import { all, clipText, first, firstTags, firstText, meta, squash, txt } from './dom.ts';
 import { cleanTitleName, jsonLdPerson, parseCount, titleForm, type JsonRecord } from './parse.ts';
 
 export interface ProfileReading {
@@ -125,9 +125,7 @@ function x(): ProfileReading | null {
   const box = first('[data-testid="UserName"]');
   const name = box ? txt(first('span', box)) : titleForm(document.title, 'x')?.name ?? '';
   if (!name) return null;
-  const link =
-    all('a[href]').find((a) => /\/verified_followers$/i.test(a.getAttribute('href') ?? '')) ??
-    all('a[href]').find((a) => /\/followers$/i.test(a.getAttribute('href') ?? ''));
+  const link = first('a[href$="/verified_followers" i]') ?? first('a[href$="/followers" i]');
   return {
     name,
     bio: txt(first('[data-testid="UserDescription"]')),
@@ -142,8 +140,13 @@ function x(): ProfileReading | null {
 
 const FB_NOT_NAMES = new Set(['notifications', 'chats', 'facebook']);
 
+// A real page has a few headings; a page of thousands is not read to the end.
+const MAX_HEADINGS = 50;
+
 function facebook(): ProfileReading | null {
-  const heading = all('h1').find((h) => {
+  const heading = firstTags('h1', MAX_HEADINGS).find((h) => {
+    // What has no source text has no rendered text either; skip it without a layout.
+    if (!h.textContent?.trim()) return false;
     const t = txt(h);
     return t !== '' && !FB_NOT_NAMES.has(t.toLowerCase());
   });
@@ -187,9 +190,12 @@ function instagram(): ProfileReading {
   };
 }
 
+// A channel title is a name and an icon or two, not a page of its own.
+const MAX_TITLE_SPANS = 40;
+
 function telegram(): ProfileReading | null {
   const title = first('.tgme_page_title');
-  const spans = all('span', title)
+  const spans = firstTags('span', MAX_TITLE_SPANS, title)
     .filter((s) => s.childElementCount === 0)
     .map((s) => txt(s));
   let name = squash(spans.join(' ')) || txt(title) || cleanTitleName(meta('og:title'));

@@ -2,7 +2,16 @@
 // in page order. They only point at elements; the scan loop reads their text.
 
 import type { Platform } from '../../shared/shield/page-kinds.ts';
-import { all, first, firstText, txt } from './dom.ts';
+import { first, firstText, lastMatches, txt } from './dom.ts';
+
+// The most message elements a finder looks at in one group, counted from the
+// end of the page, where conversations and feeds put what is new. Real threads
+// keep far fewer in the page; the bound keeps a page of look-alikes cheap.
+export const MAX_ITEMS = 1000;
+
+function latest(selector: string, root?: ParentNode | null): Element[] {
+  return lastMatches(selector, MAX_ITEMS, root);
+}
 
 export interface ThreadItem {
   el: Element;
@@ -50,7 +59,7 @@ function linkedin(): ThreadReading {
   ]);
   // Messages in a row from one person share their group's name; read it once.
   const names = new Map<Element, string>();
-  const chat = all('.msg-s-event-listitem').map((item) => {
+  const chat = latest('.msg-s-event-listitem').map((item) => {
     const group = item.closest('.msg-s-message-list__event') ?? item;
     let sender = names.get(group);
     if (sender === undefined) names.set(group, (sender = txt(first('.msg-s-message-group__name', group))));
@@ -60,11 +69,11 @@ function linkedin(): ThreadReading {
       sender,
     };
   });
-  const comments = all('.comments-comment-entity, .comments-comment-item').map((c) => ({
+  const comments = latest('.comments-comment-entity, .comments-comment-item').map((c) => ({
     el: firstOf(c, '.comments-comment-item__main-content', '.update-components-text'),
     sender: txt(firstOf(c, '.comments-comment-meta__description-title', '.comments-post-meta__name-text')),
   }));
-  const posts = all('.feed-shared-update-v2').map((u) => ({
+  const posts = latest('.feed-shared-update-v2').map((u) => ({
     el: firstOf(u, '.feed-shared-update-v2__description .update-components-text', '.feed-shared-inline-show-more-text'),
     sender: txt(first('.update-components-actor__title', u)),
   }));
@@ -78,29 +87,29 @@ function x(): ThreadReading {
       '[data-testid="DM_Conversation_Avatar"] ~ div',
       '[data-testid="conversation-header"]',
     ]) || txt(first('main h2'));
-  const dms = all('[data-testid="messageEntry"]').map((e) => ({ el: first('[data-testid="tweetText"]', e) ?? e }));
-  const posts = all('article[data-testid="tweet"], [role="article"][data-testid="tweet"]').map((a) => ({ el: first('[data-testid="tweetText"]', a) }));
+  const dms = latest('[data-testid="messageEntry"]').map((e) => ({ el: first('[data-testid="tweetText"]', e) ?? e }));
+  const posts = latest('article[data-testid="tweet"], [role="article"][data-testid="tweet"]').map((a) => ({ el: first('[data-testid="tweetText"]', a) }));
   return { peer, items: items([...dms, ...posts]) };
 }
 
 function facebook(): ThreadReading {
   const main = first('[role="main"]');
   const peer = firstText(['h2', 'h1'], main);
-  const rows = all('[role="row"] div[dir="auto"]', main).map((el) => ({ el }));
-  const comments = all('article[aria-label^="Comment by"], [role="article"][aria-label^="Comment by"]').map((a) => ({ el: first('div[dir="auto"]', a) }));
-  const ads = all('[data-ad-preview="message"], [data-ad-comet-preview="message"]').map((el) => ({ el }));
+  const rows = latest('[role="row"] div[dir="auto"]', main).map((el) => ({ el }));
+  const comments = latest('article[aria-label^="Comment by"], [role="article"][aria-label^="Comment by"]').map((a) => ({ el: first('div[dir="auto"]', a) }));
+  const ads = latest('[data-ad-preview="message"], [data-ad-comet-preview="message"]').map((el) => ({ el }));
   return { peer, items: items([...rows, ...comments, ...ads]) };
 }
 
 function instagram(): ThreadReading {
   const peer = (firstText(['header'], first('[role="main"]')) || firstText(['section main header'])).slice(0, 60);
-  const found = all('div[role="row"] div[dir="auto"], [role="listitem"] div[dir="auto"]').map((el) => ({ el }));
+  const found = latest('div[role="row"] div[dir="auto"], [role="listitem"] div[dir="auto"]').map((el) => ({ el }));
   return { peer, items: items(found) };
 }
 
 function whatsapp(): ThreadReading {
   const peer = firstText(['#main header span[dir="auto"]', '#main header [title]']);
-  const found = all('#main .message-in').map((row) => ({
+  const found = latest('#main .message-in').map((row) => ({
     el: firstOf(row, '.selectable-text.copyable-text', '.copyable-text span') ?? row,
     incoming: true as const,
   }));
@@ -109,7 +118,7 @@ function whatsapp(): ThreadReading {
 
 function telegram(): ThreadReading {
   const peer = firstText(['.chat-info .peer-title', '.ChatInfo .title', '.MiddleHeader .title']);
-  const found = [...all('.bubble:not(.is-out) .message'), ...all('.Message:not(.own) .text-content')].map((el) => ({
+  const found = [...latest('.bubble:not(.is-out) .message'), ...latest('.Message:not(.own) .text-content')].map((el) => ({
     el,
     incoming: true as const,
   }));
@@ -125,7 +134,7 @@ function gmail(): ThreadReading {
   }
   const subject = txt(first('h2.hP'));
   // Collapsed mails keep their body in the page but out of the layout.
-  const found = all('.a3s.aiL, .a3s')
+  const found = latest('.a3s.aiL, .a3s')
     .filter((el) => (el as HTMLElement).offsetParent != null)
     .map((el) => ({ el, incoming: true as const, subject }));
   return { peer, items: items(found) };
@@ -134,7 +143,7 @@ function gmail(): ThreadReading {
 function outlook(): ThreadReading {
   const peer =
     firstText(['.OZZZK'], first('[aria-label="Reading Pane"]')) || firstText(['[data-testid="SenderPersona"]']);
-  const found = all('[aria-label="Message body"], [id^="UniqueMessageBody"]').map((el) => ({
+  const found = latest('[aria-label="Message body"], [id^="UniqueMessageBody"]').map((el) => ({
     el,
     incoming: true as const,
   }));
@@ -143,11 +152,11 @@ function outlook(): ThreadReading {
 
 function discord(): ThreadReading {
   const peer = firstText(['h1', 'h2'], first('section[aria-label="Channel header"]'));
-  return { peer, items: items(all('[id^="message-content-"]').map((el) => ({ el }))) };
+  return { peer, items: items(latest('[id^="message-content-"]').map((el) => ({ el }))) };
 }
 
 function tiktok(): ThreadReading {
-  return { peer: '', items: items(all('[data-e2e="chat-item"] p').map((el) => ({ el }))) };
+  return { peer: '', items: items(latest('[data-e2e="chat-item"] p').map((el) => ({ el }))) };
 }
 
 // A page that breaks a finder gives an empty thread rather than an error in the scan.

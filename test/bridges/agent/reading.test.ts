@@ -104,7 +104,7 @@ describe('pages that are empty, broken or made to mislead', () => {
     assert.ok(rounds.some((r) => /^generation \d+ message 0$|^Hi mum/.test(r.afterRemoval)), 'a removed element still gives its text');
   });
 
-  it('a page of a hundred thousand nodes still gives its profile and its thread', async () => {
+  it('a page of a hundred thousand nodes still gives its profile and the newest of its thread', async () => {
     await site.open('https://www.linkedin.com/in/jane-doe', fixture('linkedin-profile.html'));
     const seen = await site.page.evaluate(() => {
       const noise = document.createElement('div');
@@ -112,16 +112,30 @@ describe('pages that are empty, broken or made to mislead', () => {
       document.querySelector('main section')!.prepend(noise.cloneNode(true));
       document.body.append(noise);
       const list = document.createElement('ul');
-      list.innerHTML =
-        '<li class="msg-s-message-list__event"><span class="msg-s-message-group__name">Tom</span><div class="msg-s-event-listitem msg-s-event-listitem--other"><p class="msg-s-event-listitem__body">hello there, Jane</p></div></li>'.repeat(2000);
+      list.innerHTML = Array.from(
+        { length: 2000 },
+        (_, i) =>
+          `<li class="msg-s-message-list__event"><span class="msg-s-message-group__name">Tom</span><div class="msg-s-event-listitem msg-s-event-listitem--other"><p class="msg-s-event-listitem__body">hello there, Jane (${i + 1})</p></div></li>`,
+      ).join('');
       document.body.append(list);
       const reading = pellumReading.READERS.linkedin!();
       const thread = pellumReading.THREADS.linkedin!();
-      return { nodes: document.getElementsByTagName('*').length, name: reading?.name, verified: reading?.verified, items: thread.items.length };
+      const texts = thread.items.map((i) => pellumReading.txt(i.el));
+      return {
+        nodes: document.getElementsByTagName('*').length,
+        name: reading?.name,
+        verified: reading?.verified,
+        items: texts.length,
+        oldest: texts[0],
+        newest: texts.at(-1),
+      };
     });
     assert.ok(seen.nodes > 100_000, `${seen.nodes} nodes`);
     assert.equal(seen.name, 'Jane Doe');
     assert.equal(seen.verified, true);
-    assert.equal(seen.items, 2000);
+    // A thread longer than any real page keeps is read from its newest end.
+    assert.equal(seen.items, 1000);
+    assert.equal(seen.oldest, 'hello there, Jane (1001)');
+    assert.equal(seen.newest, 'hello there, Jane (2000)');
   });
 });
