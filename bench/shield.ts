@@ -17,8 +17,7 @@ const LISTED = 1_000_000;
 const ADDRESSES = 100_000;
 const BATCH = 40;
 const BATCHES = 60;
-// The machine may be shared: each figure is the best of its rounds, the two sides taken in turn.
-const ROUNDS = 9;
+const ROUNDS = 5;
 
 // Fixed-seed generator so that every run judges the same inputs.
 let seed = 0x2545f491;
@@ -55,25 +54,33 @@ const KINDS: Array<() => string> = [
 ];
 const urls = Array.from({ length: ADDRESSES }, () => pick(KINDS)());
 
-function timeUrls(fn: (u: string) => unknown): number {
+const CHUNK = 1000;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+function timeChunk(fn: (u: string) => unknown, from: number): number {
   const start = performance.now();
-  for (const u of urls) fn(u);
+  for (let i = from; i < from + CHUNK; i++) fn(urls[i]);
   return performance.now() - start;
 }
-
-const best = (xs: number[]) => Math.min(...xs);
+// Both sides run over the same chunk of addresses in turn, so that a busy moment of the machine
+// falls on both; each side's figure is the median chunk.
 function compare(): { bare: number; full: number } {
-  timeUrls(analyzeUrl);
-  timeUrls((u) => shield.checkUrl(u));
   const bare: number[] = [];
   const full: number[] = [];
-  for (let r = 0; r < ROUNDS; r++) {
-    bare.push(timeUrls(analyzeUrl));
-    full.push(timeUrls((u) => shield.checkUrl(u)));
+  const check = (u: string) => shield.checkUrl(u);
+  for (let r = 0; r <= ROUNDS; r++) {
+    for (let from = 0; from < ADDRESSES; from += CHUNK) {
+      const first = (from / CHUNK) % 2 === 0;
+      const a = timeChunk(first ? analyzeUrl : check, from);
+      const b = timeChunk(first ? check : analyzeUrl, from);
+      // The first round only warms up.
+      if (r === 0) continue;
+      bare.push(first ? a : b);
+      full.push(first ? b : a);
+    }
   }
-  return { bare: best(bare), full: best(full) };
+  return { bare: median(bare), full: median(full) };
 }
-const perSecond = (ms: number) => Math.round(ADDRESSES / (ms / 1000)).toLocaleString('en');
+const perSecond = (ms: number) => Math.round(CHUNK / (ms / 1000)).toLocaleString('en');
 
 const unlisted = compare();
 const t0 = performance.now();
@@ -86,7 +93,7 @@ shield.feeds.lists.clear();
 listed.length = 0;
 urls.length = 0;
 
-console.log(`link verdicts, ${ADDRESSES.toLocaleString('en')} addresses, ${USER_SITES} trusted and ${USER_SITES} blocked sites:`);
+console.log(`link verdicts, ${ADDRESSES.toLocaleString('en')} addresses in chunks of ${CHUNK}, ${USER_SITES} trusted and ${USER_SITES} blocked sites:`);
 console.log(`  analyzeUrl          ${perSecond(loaded.bare)} per second`);
 console.log(`  checkUrl, no lists  ${perSecond(unlisted.full)} per second, ratio ${(unlisted.full / unlisted.bare).toFixed(2)}`);
 console.log(`  checkUrl, ${LISTED.toLocaleString('en')} listed (packed in ${packMs.toFixed(0)} ms, ${listedHits} addresses listed)`);
@@ -126,9 +133,9 @@ async function fastPasses(batches: CheckItem[][]): Promise<number> {
   for (const b of batches) await shield.checkMessages(b, OPTIONS);
   return performance.now() - start;
 }
-function bareAnalyses(batches: CheckItem[][]): number {
+function bareAnalyses(b: CheckItem[]): number {
   const start = performance.now();
-  for (const b of batches) for (const item of b) analyzeMessage(item.text as string, { links: item.links as string[] });
+  for (const item of b) analyzeMessage(item.text as string, { links: item.links as string[] });
   return performance.now() - start;
 }
 
@@ -138,14 +145,16 @@ const newBatches = () => {
   return Array.from({ length: BATCHES }, (_, i) => batch(`r${rounds}b${i}`));
 };
 await fastPasses(newBatches());
-bareAnalyses(newBatches());
 const passMs: number[] = [];
 const bareMs: number[] = [];
 let last: CheckItem[][] = [];
+// Each batch is analysed bare and judged by a fast pass in turn; the figures are the median batches.
 for (let r = 0; r < ROUNDS; r++) {
   last = newBatches();
-  bareMs.push(bareAnalyses(last));
-  passMs.push(await fastPasses(last));
+  for (const b of last) {
+    bareMs.push(bareAnalyses(b));
+    passMs.push(await fastPasses([b]));
+  }
 }
 // The cache holds 2000 results: the last 40 batches of the round are all still in it.
 const seen = last.slice(-2000 / BATCH);
@@ -153,9 +162,9 @@ const cachedMs = await fastPasses(seen);
 const rows: MessageVerdict[] = await shield.checkMessages(last[0], OPTIONS);
 
 console.log(`fast pass, ${BATCHES} batches of ${BATCH} new chat messages (${rows.filter((r) => r.level !== 'ok').length} of ${rows.length} flagged in one):`);
-console.log(`  40 analyses ${(best(bareMs) / BATCHES).toFixed(3)} ms per batch`);
-console.log(`  fast pass   ${(best(passMs) / BATCHES).toFixed(3)} ms per batch`);
-console.log(`  ratio       ${(best(passMs) / best(bareMs)).toFixed(2)} (target at most 1.5)`);
+console.log(`  40 analyses ${median(bareMs).toFixed(3)} ms per batch`);
+console.log(`  fast pass   ${median(passMs).toFixed(3)} ms per batch`);
+console.log(`  ratio       ${(median(passMs) / median(bareMs)).toFixed(2)} (target at most 1.5)`);
 console.log(`  seen again  ${(cachedMs / seen.length).toFixed(3)} ms per batch, from the cache`);
 
 store.flushAll();
