@@ -1,9 +1,11 @@
 // Main-thread time of one read by the web-tab agent's readers and finders, in
 // headless Chromium. A thread read is what a scan does: run the finder, then
-// take the text of every message it found.
+// take the text of every message it found. Also the size of the agent's bundle.
 //
 //   npx tsx bench/agent-reading.ts
 
+import { gzipSync } from 'node:zlib';
+import { build } from 'esbuild';
 import { fixture, launch } from '../test/bridges/agent/fixtures/chromium.ts';
 
 type Reading = typeof import('../src/bridges/agent/reading.ts');
@@ -47,8 +49,15 @@ function threadPage(site: string, n: number): string {
 async function main(): Promise<void> {
   const site = await launch();
   const rows: string[] = [];
-  const time = (label: string, r: { median: number; p95: number; max: number }) =>
-    rows.push(`${label.padEnd(58)} median ${r.median.toFixed(2).padStart(6)} ms   p95 ${r.p95.toFixed(2).padStart(6)} ms   max ${r.max.toFixed(2).padStart(6)} ms`);
+  // The longest single read seen on a page of a hundred thousand nodes, cold or warm.
+  let longest = { ms: 0, label: '' };
+  const time = (label: string, r: { median: number; p95: number; max: number; cold: number }) => {
+    rows.push(
+      `${label.padEnd(66)} median ${r.median.toFixed(2).padStart(6)} ms   p95 ${r.p95.toFixed(2).padStart(6)} ms   max ${r.max.toFixed(2).padStart(6)} ms   first ${r.cold.toFixed(2).padStart(6)} ms`,
+    );
+    const worst = Math.max(r.max, r.cold);
+    if (label.includes('100,000') && worst > longest.ms) longest = { ms: worst, label };
+  };
 
   const measure = (platform: string, what: 'thread' | 'profile', dirty: boolean) =>
     site.page.evaluate(
@@ -57,6 +66,7 @@ async function main(): Promise<void> {
         const marker = document.createElement('div');
         document.body.append(marker);
         const ms: number[] = [];
+        let cold = 0;
         for (let i = -1; i < rounds; i++) {
           // A scan follows a page change, so the read pays for the layout it forces.
           if (dirty) marker.textContent = `change ${i}`;
@@ -69,10 +79,11 @@ async function main(): Promise<void> {
             for (const item of t.items) chars += pellumReading.txt(item.el).length;
             marker.dataset.chars = String(chars);
           }
-          if (i >= 0) ms.push(performance.now() - t0); // the first round warms up
+          if (i >= 0) ms.push(performance.now() - t0);
+          else cold = performance.now() - t0; // the first read of the page, before the code is warm
         }
         ms.sort((a, b) => a - b);
-        return { median: ms[Math.floor(ms.length / 2)], p95: ms[Math.floor(ms.length * 0.95)], max: ms[ms.length - 1] };
+        return { median: ms[Math.floor(ms.length / 2)], p95: ms[Math.floor(ms.length * 0.95)], max: ms[ms.length - 1], cold };
       },
       { platform, what, dirty, rounds: ROUNDS },
     );
@@ -87,13 +98,17 @@ async function main(): Promise<void> {
 
   const PROFILES: [string, string, string][] = [
     ['linkedin', 'https://www.linkedin.com/in/jane-doe/', 'linkedin-profile.html'],
+    ['linkedin', 'https://www.linkedin.com/in/rahul-mehta-4a1b', 'linkedin-public.html'],
     ['x', 'https://x.com/adaquill', 'x-profile.html'],
     ['facebook', 'https://www.facebook.com/maria.lopez.77', 'facebook-profile.html'],
     ['instagram', 'https://www.instagram.com/lena.park/', 'instagram-profile.html'],
+    ['telegram', 'https://t.me/northwind_news', 'telegram-profile.html'],
+    ['tiktok', 'https://www.tiktok.com/@lena.park', 'tiktok-profile.html'],
+    ['threads', 'https://www.threads.com/@lena.park', 'threads-profile.html'],
   ];
   for (const [platform, url, file] of PROFILES) {
     await site.open(url, fixture(file));
-    time(`profile page, ${platform}, after a page change`, await measure(platform, 'profile', true));
+    time(`profile page, ${file}, after a page change`, await measure(platform, 'profile', true));
   }
 
   // The worst pages: a hundred thousand nodes around the real profile and thread.
@@ -111,8 +126,40 @@ async function main(): Promise<void> {
     time(`page of 100,000 nodes, ${platform} finder`, await measure(platform, 'thread', true));
   }
 
+  // Look-alike pages: a hundred thousand nodes that all match, or nearly match, what a reader looks for.
+  const LOOKALIKES: [string, string, string, 'profile' | 'thread', string][] = [
+    ['empty headings', 'https://www.facebook.com/maria.lopez.77', '<h1> </h1>', 'profile', 'facebook'],
+    ['title spans', 'https://t.me/northwind_news', '<span>a</span>', 'profile', 'telegram'],
+    ['structured-data scripts', 'https://www.linkedin.com/in/jane-doe', '<script type="application/ld+json">{"@type":"Thing"}</script>', 'profile', 'linkedin'],
+    ['followers links', 'https://x.com/adaquill', '<a href="/a/follower">1 follower</a>', 'profile', 'x'],
+    ['hidden text', 'https://www.instagram.com/lena.park/', '<span style="visibility:hidden">hidden words</span>', 'profile', 'instagram'],
+    ['chat messages', 'https://www.linkedin.com/messaging/', '<div class="msg-s-event-listitem"><p class="msg-s-event-listitem__body">hello there</p></div>', 'thread', 'linkedin'],
+    ['chat rows', 'https://www.facebook.com/messages/t/1', '<div role="row"><div dir="auto">hi there</div></div>', 'thread', 'facebook'],
+    ['mail bodies', 'https://mail.google.com/mail/u/0/', '<div class="a3s aiL">mail body</div><div class="a3s">quoted</div>', 'thread', 'gmail'],
+  ];
+  for (const [what, url, unit, kind, platform] of LOOKALIKES) {
+    const per = (unit.match(/<[a-z]/g) ?? []).length;
+    const body = unit.repeat(Math.ceil(100_000 / per));
+    const html = platform === 'telegram' ? `<div class="tgme_page_title">${body}</div>` : `<main role="main"><header>${body}</header></main>`;
+    await site.open(url, `<!doctype html><title>t</title>${html}`);
+    time(`page of 100,000 nodes of ${what}, ${platform} ${kind === 'profile' ? 'reader' : 'finder'}`, await measure(platform, kind, true));
+  }
+
   await site.close();
-  console.log(`Chromium, ${ROUNDS} reads each (main-thread time of one read)\n${rows.join('\n')}`);
+
+  const bundle = await build({
+    entryPoints: [new URL('../src/bridges/agent/index.ts', import.meta.url).pathname],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'chrome120',
+    minify: true,
+    legalComments: 'none',
+  });
+  const code = bundle.outputFiles[0].contents;
+  console.log(`Chromium, ${ROUNDS} reads each (main-thread time of one read; "first" is the page's first, cold read)\n${rows.join('\n')}`);
+  console.log(`\nlongest single read on a page of 100,000 nodes: ${longest.ms.toFixed(2)} ms (${longest.label})`);
+  console.log(`agent bundle: ${code.length} bytes, ${gzipSync(code, { level: 9 }).length} bytes gzipped`);
 }
 
 await main();

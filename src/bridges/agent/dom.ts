@@ -36,8 +36,9 @@ function parts(selector: string): string[] {
   return cached;
 }
 
-// Above this many matches of a split list, the page engine's own list query is faster.
-const MERGE_MAX = 200;
+// Above this many matches to merge from a split list, the page engine's own
+// list query is faster.
+const MERGE_MAX = 1000;
 
 const inOrder = (a: Element, b: Element): number =>
   a === b ? 0 : a.compareDocumentPosition(b) & 4 /* b follows a */ ? -1 : 1;
@@ -59,26 +60,49 @@ export function first(selector: string, root: Root = globalThis.document): Eleme
   }
 }
 
-// The matches of a selector in document order, as the page engine's own list
-// where it can be: only the entries read become script objects.
-function query(selector: string, root: ParentNode): ArrayLike<Element> {
+// The matches of each part of a selector, as the page engine's own lists: only
+// the entries read become script objects. Parts without a match are left out.
+function partMatches(selector: string, root: ParentNode): NodeListOf<Element>[] {
   const list = parts(selector);
-  if (list.length === 1) return root.querySelectorAll(selector);
-  const found = list.map((part) => root.querySelectorAll(part)).filter((l) => l.length > 0);
-  if (found.length <= 1) return found[0] ?? [];
-  // Sorting many matches costs more than one walk that tests every part.
-  if (found.reduce((n, l) => n + l.length, 0) > MERGE_MAX) return root.querySelectorAll(selector);
-  return [...new Set(found.flatMap((l) => Array.from(l)))].sort(inOrder);
+  if (list.length === 1) return [root.querySelectorAll(selector)];
+  return list.map((part) => root.querySelectorAll(part)).filter((l) => l.length > 0);
 }
 
-function slice(selector: string, root: Root, take: (length: number) => [number, number]): Element[] {
+// Up to `max` matches from the start (or the end) of several lists that are each
+// in document order, merged without repeats: a comparison per element taken.
+function merge(found: NodeListOf<Element>[], max: number, fromEnd: boolean): Element[] {
+  const at = found.map((l) => (fromEnd ? l.length - 1 : 0));
+  const out: Element[] = [];
+  while (out.length < max) {
+    let pick: Element | null = null;
+    for (let k = 0; k < found.length; k++) {
+      const el = found[k][at[k]];
+      if (el && (!pick || (fromEnd ? inOrder(pick, el) < 0 : inOrder(el, pick) < 0))) pick = el;
+    }
+    if (!pick) break;
+    out.push(pick);
+    for (let k = 0; k < found.length; k++) if (found[k][at[k]] === pick) at[k] += fromEnd ? -1 : 1;
+  }
+  return fromEnd ? out.reverse() : out;
+}
+
+function matches(selector: string, root: Root, max: number, fromEnd: boolean): Element[] {
   if (!root) return [];
   try {
-    const found = query(selector, root);
-    const [from, to] = take(found.length);
-    const out: Element[] = [];
-    for (let i = from; i < to; i++) out.push(found[i]);
-    return out;
+    const found = partMatches(selector, root);
+    if (found.length === 0) return [];
+    if (found.length === 1) {
+      const l = found[0];
+      const from = fromEnd ? Math.max(0, l.length - max) : 0;
+      const out: Element[] = [];
+      for (let i = from; i < l.length && out.length < max; i++) out.push(l[i]);
+      return out;
+    }
+    const total = found.reduce((n, l) => n + l.length, 0);
+    if (Math.min(total, max) <= MERGE_MAX) return merge(found, max, fromEnd);
+    // Merging many matches costs more than one walk that tests every part.
+    const l = root.querySelectorAll(selector);
+    return Array.from(l).slice(fromEnd ? Math.max(0, l.length - max) : 0, fromEnd ? l.length : max);
   } catch {
     return [];
   }
@@ -86,17 +110,17 @@ function slice(selector: string, root: Root, take: (length: number) => [number, 
 
 /** All matches of a selector under a root, in document order. */
 export function all(selector: string, root: Root = globalThis.document): Element[] {
-  return slice(selector, root, (n) => [0, n]);
+  return matches(selector, root, Infinity, false);
 }
 
 /** The first `max` matches of a selector, in document order. */
 export function firstMatches(selector: string, max: number, root: Root = globalThis.document): Element[] {
-  return slice(selector, root, (n) => [0, Math.min(n, max)]);
+  return matches(selector, root, max, false);
 }
 
 /** The last `max` matches of a selector, in document order. */
 export function lastMatches(selector: string, max: number, root: Root = globalThis.document): Element[] {
-  return slice(selector, root, (n) => [Math.max(0, n - max), n]);
+  return matches(selector, root, max, true);
 }
 
 /**

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { Window } from 'happy-dom';
 import { cleanTitleName, jsonLdPerson, parseCount, titleForm } from '../../../src/bridges/agent/parse.ts';
 import { joinedDate } from '../../../src/bridges/agent/readers.ts';
-import { all, first, meta } from '../../../src/bridges/agent/dom.ts';
+import { all, first, firstMatches, lastMatches, meta } from '../../../src/bridges/agent/dom.ts';
 
 const windows: Window[] = [];
 after(() => Promise.all(windows.map((w) => w.happyDOM.close())));
@@ -98,6 +98,12 @@ describe('structured data of the page', () => {
     );
   });
 
+  it('skips a record too big to parse quickly and still finds the person after it', () => {
+    const huge = JSON.stringify({ '@type': 'WebPage', text: 'x'.repeat(300_000) });
+    assert.equal(jsonLdPerson(page(ld(huge) + ld('{"@type":"Person","name":"After"}')))?.name, 'After');
+    assert.equal(jsonLdPerson(page(ld(JSON.stringify({ '@type': 'Person', name: 'Huge', text: 'x'.repeat(300_000) })))), null);
+  });
+
   it('gives nothing without a person, or for a type that only looks like one', () => {
     assert.equal(jsonLdPerson(page('<p>no data</p>')), null);
     assert.equal(jsonLdPerson(page(ld('{"@type":["Person"],"name":"typed as a list"}') + ld('{"@type":"person"}'))), null);
@@ -112,6 +118,16 @@ describe('page lookups', () => {
     assert.deepEqual(all(':::', doc), []);
     assert.equal(first('.a', null), null);
     assert.equal(first('.a', doc)?.textContent, 'x');
+  });
+
+  it('give the matches of a selector list in page order, each once, from either end', () => {
+    const doc = page('<p id="1" class="a"></p><p id="2" class="b"></p><p id="3" class="a b"></p><p id="4" class="c"></p><p id="5" class="b"></p>');
+    const ids = (els: Element[]) => els.map((e) => e.id).join(' ');
+    assert.equal(ids(all('.b, .a', doc)), '1 2 3 5');
+    assert.equal(ids(firstMatches('.b, .a, .c', 2, doc)), '1 2');
+    assert.equal(ids(lastMatches('.b, .a, .c', 3, doc)), '3 4 5');
+    assert.equal(ids(lastMatches('.a', 5, doc)), '1 3');
+    assert.equal(ids(lastMatches('.a, div[', 5, doc)), '');
   });
 
   it('answer nothing where there is no document at all', () => {
