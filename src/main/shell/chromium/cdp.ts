@@ -12,6 +12,8 @@ export type Result<M extends Method> = Commands[M]['returnType'];
 export type EventName = keyof Events & string;
 export type EventParams<E extends EventName> = Events[E] extends [] ? undefined : Events[E][0];
 
+export const CALL_TIMEOUT_MS = 30_000;
+
 interface Pending {
   resolve: (v: unknown) => void;
   reject: (e: Error) => void;
@@ -91,7 +93,17 @@ export class Cdp {
     const msg: Record<string, unknown> = { id, method, params: params ?? {} };
     if (sessionId) msg.sessionId = sessionId;
     return new Promise<Result<M>>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, method });
+      // A call the engine never answers (a hung page) fails instead of hanging its caller.
+      const timer = setTimeout(() => {
+        this.pending.delete(id);
+        reject(new CdpError(method, -2, 'the engine did not answer'));
+      }, CALL_TIMEOUT_MS);
+      timer.unref();
+      const done = (fn: () => void) => {
+        clearTimeout(timer);
+        fn();
+      };
+      this.pending.set(id, { resolve: (v) => done(() => resolve(v as Result<M>)), reject: (e) => done(() => reject(e)), method });
       this.out.write(JSON.stringify(msg) + '\0');
     });
   }

@@ -2,6 +2,7 @@
 // so no other local program can attach to the engine.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
@@ -72,15 +73,21 @@ export function launchChromium(options: LaunchOptions = {}): Engine {
   const ownProfile = !options.profileDir;
   const profileDir = options.profileDir ?? mkdtempSync(join(tmpdir(), 'pellum-engine-'));
   const args = [...engineArgs(profileDir, options.headless ?? true, options.hostRules, process.getuid?.() === 0), ...(options.extraArgs ?? [])];
-  const child = (options.spawnImpl ?? spawn)(executable, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+  // A group of its own, so that the engine's helpers end with it.
+  const child = (options.spawnImpl ?? spawn)(executable, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], detached: true });
   const cdp = new Cdp(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const exited = new Promise<number | null>((resolve) => {
     child.once('exit', (code) => resolve(code));
     child.once('error', () => resolve(null));
   });
-  void exited.then(() => {
+  void exited.then(async () => {
     cdp.close(new Error('the engine ended'));
-    if (ownProfile) rmSync(profileDir, { recursive: true, force: true, maxRetries: 3 });
+    if (child.pid) {
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {}
+    }
+    if (ownProfile) await rm(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }).catch(() => {});
   });
   let stopping: Promise<void> | null = null;
   const stop = (): Promise<void> => {

@@ -7,7 +7,8 @@ import { INTERNAL_PREFIX } from '../port.ts';
 export const SERVED_SUFFIX = '.pellum.invalid';
 
 const INTERNAL = /^pellum:\/\/([^/?#]*)(.*)$/is;
-const SERVED = /^https:\/\/([^/?#:]+)\.pellum\.invalid(?::443)?(?=[/?#]|$)(.*)$/is;
+const SERVED = /^https:\/\/([a-z0-9-]+)\.pellum\.invalid(?::443)?(?=[/?#]|$)(.*)$/is;
+const RESERVED = /^[a-z][a-z0-9+.-]*:\/\/(?:[^/?#@]*@)?[^/?#]*\.pellum\.invalid\.?(?::\d+)?(?=[/?#]|$)/i;
 
 /** The form the engine loads: internal addresses become their served form. */
 export function toEngine(url: string): string {
@@ -30,6 +31,11 @@ export function fromEngine(url: string): string {
 export function originFromEngine(origin: string): string {
   const m = SERVED.exec(origin);
   return m ? `${INTERNAL_PREFIX}${m[1].toLowerCase()}` : origin;
+}
+
+/** Any address under the reserved name, served or not: pages never reach it. */
+export function isReserved(url: string): boolean {
+  return RESERVED.test(url);
 }
 
 export function isServed(url: string): boolean {

@@ -25,7 +25,7 @@ import { HOOK_TIMEOUT_MS } from '../port.ts';
 import { Emitter } from '../emitter.ts';
 import type { CdpSession } from './cdp.ts';
 import { reasonError } from './errors.ts';
-import { fromEngine, isServed, toEngine } from './scheme.ts';
+import { fromEngine, isReserved, isServed, toEngine } from './scheme.ts';
 
 /** What a session needs of the shell that holds it. */
 export interface SessionHost {
@@ -36,6 +36,8 @@ export interface SessionHost {
   /** Origins that documents of this context committed, for clearing. */
   originsOf(contextId: string | undefined): string[];
   applyUserAgent(session: ChromiumSession): void;
+  /** The session's hooks changed: its targets stop at the stages the hooks need. */
+  hooksChanged(session: ChromiumSession): void;
   fetchImpl: typeof fetch;
 }
 
@@ -175,7 +177,9 @@ export class ChromiumSession implements ShellSession {
   }
 
   setHooks(hooks: Partial<RequestHooks>): void {
+    const hadResponses = !!this.hooks.headersReceived;
     this.hooks = { ...hooks };
+    if (hadResponses !== !!this.hooks.headersReceived) this.host.hooksChanged(this);
   }
 
   serveScheme(handler: SchemeHandler | null): void {
@@ -253,6 +257,8 @@ export interface PausedContext {
   redirect: boolean;
   /** Internal addresses may be loaded: the program or an internal page asked. */
   internalAllowed: boolean;
+  /** The request belongs to a page the program refused. */
+  refuse?: boolean;
   /** A hook sent the request to an internal address: the program asked for it. */
   onInternalRedirect?: () => void;
   /** A navigation failed at the layer or in the network, with the engine's code. */
@@ -314,8 +320,9 @@ export async function answerPaused(e: Protocol.Fetch.RequestPausedEvent, ctx: Pa
       }
       return;
     }
+    if (ctx.refuse) return void (await fail('BlockedByClient'));
     const served = isServed(e.request.url);
-    if (served && !ctx.internalAllowed) return void (await fail('BlockedByClient'));
+    if (isReserved(e.request.url) && !(served && ctx.internalAllowed)) return void (await fail('BlockedByClient'));
     if (!session) return void (await cdp.send('Fetch.continueRequest', { requestId }));
     await session.waitWall(req.url);
     const before = session.hooks.beforeRequest;

@@ -69,6 +69,8 @@ export class ChromiumShell implements Shell, SessionHost, ViewHost, WindowHost {
   private unclaimed = new Map<string, Attached>();
   private claimWaiters = new Map<string, (a: Attached) => void>();
   private windowOpens = new Map<string, Protocol.Page.WindowOpenEvent[]>();
+  /** Pages opened by views, until the program decided on them: the adopted view, or null. */
+  private opened = new Map<string, Promise<ChromiumView | null>>();
   private nextView = 1;
   private nextWindow = 1;
   private stopping = false;
@@ -106,7 +108,9 @@ export class ChromiumShell implements Shell, SessionHost, ViewHost, WindowHost {
       await shell.begin();
       return shell;
     } catch (err) {
+      const ended = await Promise.race([engine.exited, new Promise<'running'>((r) => setTimeout(() => r('running'), 300))]);
       await engine.stop();
+      if (ended !== 'running') throw new Error(`Chromium ended at start (exit code ${ended})`, { cause: err });
       throw err;
     } finally {
       clearTimeout(timer);
@@ -124,12 +128,15 @@ export class ChromiumShell implements Shell, SessionHost, ViewHost, WindowHost {
     });
     this.cdp.onAny('Target.detachedFromTarget', (p) => this.detached((p as Protocol.Target.DetachedFromTargetEvent).sessionId));
     b.on('Target.targetInfoChanged', (e) => this.infoChanged(e.targetInfo));
-    b.on('Target.targetCrashed', (e) => this.viewsByTarget.get(e.targetId)?.emit('crash', { reason: e.status || 'crashed' }));
     b.on('Target.targetDestroyed', (e) => this.viewsByTarget.get(e.targetId)?.ended());
     b.on('Browser.downloadWillBegin', (e) => this.downloadBegins(e));
     b.on('Browser.downloadProgress', (e) => void this.downloads.get(e.guid)?.report(e));
     const before = await b.send('Target.getTargets');
     await b.send('Target.setDiscoverTargets', { discover: true });
+    // Documents stop at the browser's own session: it sees the first
+    // navigation of a page a view opens, which that page's session misses.
+    this.listenFetch(b, (e) => this.documentContext(e));
+    await b.send('Fetch.enable', { patterns: DOCUMENT_PATTERNS, handleAuthRequests: true });
     await b.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     await this.allowDownloads(undefined);
     // The engine's own first page is no view of ours.
@@ -293,6 +300,13 @@ export class ChromiumShell implements Shell, SessionHost, ViewHost, WindowHost {
     }
   }
 
+  hooksChanged(session: ChromiumSession): void {
+    for (const v of this.views.values()) {
+      if (v.session !== session) continue;
+      for (const host of v.hosts.values()) host.cdp.post('Fetch.enable', { patterns: fetchPatterns(session), handleAuthRequests: true });
+    }
+  }
+
   // ---- Targets -----------------------------------------------------------------
 
   private attached(e: Protocol.Target.AttachedToTargetEvent, parentSid: string): void {
@@ -307,7 +321,11 @@ export class ChromiumShell implements Shell, SessionHost, ViewHost, WindowHost {
         return waiter(a);
       }
       const opener = info.openerId ? this.viewsByTarget.get(info.openerId) : undefined;
-      if (opener) return void this.newWindowAsked(opener, a);
+      if (opener) {
+        const decided = this.newWindowAsked(opener, a);
+        this.opened.set(info.targetId, decided);
+        return;
+      }
       // Pages the engine makes for itself run on; a view's page is claimed at once.
       this.unclaimed.set(info.targetId, a);
       setTimeout(() => {
@@ -359,7 +377,7 @@ export class ChromiumShell implements Shell, SessionHost, ViewHost, WindowHost {
   private async adoptTarget(a: Attached, kind: ViewKind, session: ChromiumSession): Promise<ChromiumView> {
     const cdp = this.cdp.session(a.sessionId);
     const page = new FrameHost(cdp, a.info.targetId, true);
-    const view = new ChromiumView(this, this.nextView++, kind, session, a.info.targetId, page);
+    const view = new ChromiumView(this, this.nextView++, kind, session, a.info.targetId, page, this.browser);
     this.views.set(view.id, view);
     this.viewsByTarget.set(view.targetId, view);
     await this.setupFrameHost(view, cdp, a.info.targetId, page);
@@ -373,6 +391,7 @@ export class ChromiumShell implements Shell, SessionHost, ViewHost, WindowHost {
     this.listenHost(view, host);
     const calls: Promise<unknown>[] = [
       cdp.send('Page.enable'),
+      cdp.send('Inspector.enable'),
       cdp.send('Page.getFrameTree').then((r) => this.recordTree(view, host, r.frameTree)),
       cdp.send('Runtime.enable'),
       cdp.send('Runtime.addBinding', { name: this.names.binding, executionContextName: START_WORLD }),
@@ -425,6 +444,7 @@ export class ChromiumShell implements Shell, SessionHost, ViewHost, WindowHost {
         void this.readPage(view);
       }),
       s.on('Page.loadEventFired', () => host.isPage && !view.errorPage && view.emit('finish', {})),
+      s.on('Inspector.targetCrashed', () => host.isPage && view.emit('crash', { reason: 'crashed' })),
       s.on('Page.javascriptDialogOpening', (e) => this.dialogOpens(view, host, e)),
       s.on('Page.javascriptDialogClosed', () => view.emit('dialogsClosed', {})),
       s.on('Page.windowOpen', (e) => {
@@ -444,23 +464,51 @@ export class ChromiumShell implements Shell, SessionHost, ViewHost, WindowHost {
     this.listenFetch(s, (e) => this.pausedContext(view, host, e));
   }
 
-  private listenFetch(s: CdpSession, context: (e: Protocol.Fetch.RequestPausedEvent) => PausedContext): void {
+  private listenFetch(s: CdpSession, context: (e: Protocol.Fetch.RequestPausedEvent) => PausedContext | Promise<PausedContext>): void {
     const attempts = new Map<string, number>();
     const offs = [
       s.on('Fetch.requestPaused', (e) => {
         const t0 = performance.now();
         const stage = e.responseStatusCode !== undefined || e.responseErrorReason !== undefined ? 'response' : 'request';
-        void answerPaused(e, context(e)).then(() => this.options.onAnswered?.(performance.now() - t0, stage));
+        void Promise.resolve(context(e))
+          .then((ctx) => answerPaused(e, ctx))
+          .then(() => this.options.onAnswered?.(performance.now() - t0, stage));
       }),
       s.on('Fetch.authRequired', (e) => {
         const n = (attempts.get(e.requestId) ?? 0) + 1;
         attempts.set(e.requestId, n);
         if (attempts.size > 200) attempts.delete(attempts.keys().next().value!);
-        void answerAuth(e, context(e as unknown as Protocol.Fetch.RequestPausedEvent), n);
+        void Promise.resolve(context(e as unknown as Protocol.Fetch.RequestPausedEvent)).then((ctx) => answerAuth(e, ctx, n));
       }),
     ];
     const rec = this.hostsBySession.get(s.id);
     if (rec?.host) rec.host.offs.push(...offs);
+  }
+
+  /** Places a document paused at the browser's session by the frame it loads in. */
+  private async documentContext(e: Protocol.Fetch.RequestPausedEvent): Promise<PausedContext> {
+    const b = this.browser;
+    const pending = this.opened.get(e.frameId);
+    if (pending) {
+      const view = await pending;
+      if (!view) return { cdp: b, session: null, viewId: null, top: true, byProgram: false, redirect: false, internalAllowed: false, refuse: true };
+    }
+    // A new frame's request may come before the page's session told of the frame.
+    let owner = this.frameOwner(e.frameId);
+    for (let i = 0; !owner && i < 15; i++) {
+      await new Promise((r) => setTimeout(r, 20));
+      owner = this.frameOwner(e.frameId);
+    }
+    if (!owner) return { cdp: b, session: this.defaultContextSession, viewId: null, top: false, byProgram: false, redirect: false, internalAllowed: false };
+    const host = owner.frames.get(e.frameId)?.host ?? owner.page;
+    return { ...this.pausedContext(owner, host, e), cdp: b };
+  }
+
+  private frameOwner(frameId: string): ChromiumView | null {
+    const direct = this.viewsByTarget.get(frameId);
+    if (direct) return direct;
+    for (const v of this.views.values()) if (v.frames.has(frameId)) return v;
+    return null;
   }
 
   private workerContext(s: CdpSession, sessionId: string): PausedContext {
@@ -494,7 +542,6 @@ export class ChromiumShell implements Shell, SessionHost, ViewHost, WindowHost {
         view.programRequests.add(nid);
         if (isServed(e.request.url)) view.internalRequests.add(nid);
       }
-      view.failedUrl = '';
       view.emit('start', { url: fromEngine(e.request.url), byProgram: !!asked });
     }
     let internalAllowed = view.internalRequests.has(nid);
@@ -530,7 +577,7 @@ export class ChromiumShell implements Shell, SessionHost, ViewHost, WindowHost {
     if (!host.isPage || f.id !== view.targetId) return;
     view.errorPage = !!f.unreachableUrl;
     if (f.unreachableUrl) {
-      if (view.failedUrl !== f.unreachableUrl) view.reportFail(f.unreachableUrl, 'net::ERR_FAILED');
+      view.reportFail(f.unreachableUrl, 'net::ERR_FAILED');
       view.committed = fromEngine(f.unreachableUrl);
       return;
     }
@@ -570,11 +617,11 @@ export class ChromiumShell implements Shell, SessionHost, ViewHost, WindowHost {
     view.emit('dialog', { kind: e.type, message: e.message, defaultText: e.defaultPrompt ?? '', frameUrl: fromEngine(e.url), answer });
   }
 
-  private async newWindowAsked(opener: ChromiumView, a: Attached): Promise<void> {
+  private async newWindowAsked(opener: ChromiumView, a: Attached): Promise<ChromiumView | null> {
     const open = await this.takeWindowOpen(opener.targetId);
     const req: NewWindowRequest = {
       url: fromEngine(open?.url ?? a.info.url),
-      disposition: open ? (open.windowFeatures.length > 0 ? 'new-popup' : 'foreground-tab') : 'foreground-tab',
+      disposition: open?.windowFeatures.some((f) => /^(width|height|left|top|popup)\b/i.test(f)) ? 'new-popup' : 'foreground-tab',
       features: open?.windowFeatures ?? [],
       frameUrl: opener.url(),
       userGesture: open?.userGesture ?? false,
@@ -584,13 +631,25 @@ export class ChromiumShell implements Shell, SessionHost, ViewHost, WindowHost {
       answer = opener.newWindow?.(req) ?? { allow: false };
     } catch {}
     if (!answer.allow) {
-      this.browser.post('Target.closeTarget', { targetId: a.info.targetId });
-      return;
+      void this.refuseTarget(a);
+      return null;
     }
     const view = await this.adoptTarget(a, opener.kind, opener.session);
     try {
       answer.adopt(view);
     } catch {}
+    return view;
+  }
+
+  /**
+   * Closes a page the program refused. The opener waits until the new page
+   * runs, so it is let run first; its navigation is refused at the browser's
+   * document stage, which knows the page for refused.
+   */
+  private async refuseTarget(a: Attached): Promise<void> {
+    this.cdp.session(a.sessionId).post('Runtime.runIfWaitingForDebugger');
+    await this.browser.send('Target.closeTarget', { targetId: a.info.targetId }).catch(() => {});
+    setTimeout(() => this.opened.delete(a.info.targetId), 10_000).unref();
   }
 
   /** The window-open notice of the opener, which may come just after the new target. */
@@ -783,14 +842,34 @@ export class ChromiumShell implements Shell, SessionHost, ViewHost, WindowHost {
   }
 }
 
+/**
+ * Documents stop at the browser's session at both stages, for their hooks,
+ * their per-document answers and their failures.
+ */
+const DOCUMENT_PATTERNS: Protocol.Fetch.RequestPattern[] = [
+  { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+  { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+];
+
+/** Every kind of resource but documents that the engine's request stops know. */
+const RESOURCE_TYPES: Protocol.Network.ResourceType[] = [
+  'Stylesheet',
+  'Image',
+  'Media',
+  'Font',
+  'Script',
+  'XHR',
+  'Fetch',
+  'EventSource',
+  'Ping',
+  'CSPViolationReport',
+  'Other',
+];
+
+/** A target's own session stops the other resources; responses only for a hook that reads them. */
 function fetchPatterns(session: ChromiumSession): Protocol.Fetch.RequestPattern[] {
-  // Documents always stop at the response stage, for their per-document
-  // answers and their failures; other responses only for a hook that reads them.
-  const patterns: Protocol.Fetch.RequestPattern[] = [
-    { urlPattern: '*', requestStage: 'Request' },
-    { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
-  ];
-  if (session.hooks.headersReceived) patterns.push({ urlPattern: '*', requestStage: 'Response' });
+  const patterns: Protocol.Fetch.RequestPattern[] = RESOURCE_TYPES.map((resourceType) => ({ urlPattern: '*', resourceType, requestStage: 'Request' }));
+  if (session.hooks.headersReceived) for (const resourceType of RESOURCE_TYPES) patterns.push({ urlPattern: '*', resourceType, requestStage: 'Response' });
   return patterns;
 }
 

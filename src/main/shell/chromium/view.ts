@@ -94,8 +94,6 @@ export class ChromiumView implements ShellView {
   readonly chains = new Map<string, string>();
   /** Network ids that may load the internal scheme's served origin. */
   readonly internalRequests = new Set<string>();
-  /** The failure already reported for the navigation under way. */
-  failedUrl = '';
   /** Failures seen at the layer or in the network, by engine address, for the error page's commit. */
   readonly failures = new Map<string, { code: number; desc: string }>();
   size = { width: 1280, height: 800 };
@@ -108,6 +106,7 @@ export class ChromiumView implements ShellView {
     readonly session: ChromiumSession,
     readonly targetId: string,
     readonly page: FrameHost,
+    private browser: CdpSession,
   ) {
     this.hosts.set(page.cdp.id, page);
   }
@@ -155,13 +154,13 @@ export class ChromiumView implements ShellView {
     this.programNav = target;
     try {
       const r = await this.page.cdp.send('Page.navigate', { url: target });
-      if (r.errorText && this.failedUrl !== target) this.reportFail(target, r.errorText);
+      // Other failures commit the engine's error page, which reports them.
+      if (r.errorText && netError(r.errorText).code === -3) this.reportFail(target, r.errorText);
     } catch {}
   }
 
   reportFail(engineUrl: string, errorText: string): void {
     const failure = this.failures.get(engineUrl) ?? netError(errorText);
-    this.failedUrl = engineUrl;
     this.failures.delete(engineUrl);
     this.emit('fail', { url: fromEngine(engineUrl), code: failure.code, desc: failure.desc, mainFrame: true });
     this.emit('loading', { loading: false });
@@ -300,7 +299,8 @@ export class ChromiumView implements ShellView {
       await this.page.cdp.send('Page.close').catch(() => {});
       return;
     }
-    await this.page.cdp.send('Target.closeTarget', { targetId: this.targetId }).catch(() => {});
+    // Through the browser: a crashed page's own session may never answer.
+    await this.browser.send('Target.closeTarget', { targetId: this.targetId }).catch(() => {});
   }
 
   /** The page target went away. */

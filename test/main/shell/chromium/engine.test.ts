@@ -1,0 +1,158 @@
+// What only the real engine shows: headers on the wire, dialogs, new
+// windows, downloads, same-document changes, failures, crashes and the
+// engine's own end.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { ChromiumShell } from '../../../../src/main/shell/chromium/shell.ts';
+import type { ChromiumView } from '../../../../src/main/shell/chromium/view.ts';
+import type { DownloadEnd, DownloadProgress, ShellDialog, ShellView } from '../../../../src/main/shell/port.ts';
+import { startSite, type Site } from '../fixtures/site.ts';
+import { loadAndSettle, nextEvent, startEngine, until } from '../fixtures/engine.ts';
+
+describe('the engine', { timeout: 120_000 }, () => {
+  let site: Site;
+  let shell: ChromiumShell;
+  let cases = 0;
+  const fresh = async () => {
+    const session = await shell.session(`engine-${++cases}`);
+    return { session, view: await shell.createView({ kind: 'web', session }) };
+  };
+  before(async () => {
+    site = await startSite();
+    shell = await startEngine();
+  });
+  after(async () => {
+    await shell?.stop();
+    await site?.close();
+  });
+
+  test('the user agent and rewritten headers reach the server and the page', { timeout: 20_000 }, async () => {
+    const { session, view } = await fresh();
+    await session.setUserAgent('Probe/1.0');
+    session.setHooks({ beforeSendHeaders: (r) => ({ requestHeaders: { ...r.headers, 'X-Probe': 'yes' } }) });
+    await loadAndSettle(view, site.url('/plain?ua'));
+    const seen = site.requests.find((r) => r.path === '/plain?ua')!;
+    assert.equal(seen.headers['user-agent'], 'Probe/1.0');
+    assert.equal(seen.headers['x-probe'], 'yes');
+    assert.equal(await view.evaluate('navigator.userAgent'), 'Probe/1.0');
+    await view.close();
+  });
+
+  test('response headers given by the hook are the ones the page reads', { timeout: 20_000 }, async () => {
+    const { session, view } = await fresh();
+    await loadAndSettle(view, site.url('/plain'));
+    session.setHooks({ headersReceived: (r) => (r.kind === 'fetch' || r.kind === 'xhr' ? { responseHeaders: { ...r.responseHeaders, 'x-probe': ['added'] } } : {}) });
+    assert.equal(await view.evaluate(`fetch('/other').then((r) => r.headers.get('x-probe'))`), 'added');
+    session.setHooks({ headersReceived: (r) => (r.kind === 'fetch' || r.kind === 'xhr' ? { cancel: true } : {}) });
+    assert.equal(await view.evaluate(`fetch('/other').then(() => 'read', () => 'refused')`), 'refused');
+    await view.close();
+  });
+
+  test('an unknown host fails with the engine code; a same-document change is told apart', { timeout: 20_000 }, async () => {
+    const { view } = await fresh();
+    const r = await loadAndSettle(view, 'http://nowhere.example/');
+    assert.deepEqual(r.e, { url: 'http://nowhere.example/', code: -105, desc: 'ERR_NAME_NOT_RESOLVED', mainFrame: true });
+    await loadAndSettle(view, site.url('/other'));
+    const same = nextEvent(view, ['sameDocument', 'commit']);
+    await view.evaluate(`document.getElementById('same').click()`);
+    assert.deepEqual(await same, { event: 'sameDocument', e: { url: site.url('/other#part') } });
+    assert.equal(view.url(), site.url('/other#part'));
+    await view.close();
+  });
+
+  test('a page dialog is handed up and its answer reaches the page', { timeout: 20_000 }, async () => {
+    const { view } = await fresh();
+    const dialog = new Promise<ShellDialog>((resolve) => view.on('dialog', resolve));
+    await loadAndSettle(view, site.url('/dialog'));
+    const d = await dialog;
+    assert.deepEqual([d.kind, d.message, d.frameUrl], ['confirm', 'Sure?', site.url('/dialog')]);
+    d.answer(true);
+    await until(async () => (await view.evaluate('window.__confirmed')) === true, 5000, 'the answer');
+    await view.close();
+  });
+
+  test('a window the page opens is refused without a handler, and adopted with one', { timeout: 20_000 }, async () => {
+    const { view } = await fresh();
+    await loadAndSettle(view, site.url('/plain'));
+    await (view as ChromiumView).page.cdp.send('Runtime.evaluate', { expression: `window.open('/plain?refused', '_blank')`, userGesture: true });
+    await new Promise((r) => setTimeout(r, 300));
+    const before = (await shell.browser.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'page' && t.url.includes('/plain?refused')).length;
+    assert.equal(before, 0);
+    assert.equal(site.requests.filter((r) => r.path === '/plain?refused').length, 0, 'a refused window loads nothing');
+    let adopted: ShellView | null = null;
+    const asked: { url: string; disposition: string }[] = [];
+    view.onNewWindow((req) => (asked.push({ url: req.url, disposition: req.disposition }), { allow: true, adopt: (v) => (adopted = v) }));
+    // The engine lets pages open windows only from a user's gesture.
+    const opener = `window.open('/plain', '_blank', 'width=300,height=200')`;
+    await (view as ChromiumView).page.cdp.send('Runtime.evaluate', { expression: opener, userGesture: true });
+    await until(() => adopted !== null, 5000, 'the adopted view');
+    assert.deepEqual(asked, [{ url: site.url('/plain'), disposition: 'new-popup' }]);
+    const v = adopted! as ShellView;
+    await until(() => v.url() === site.url('/plain'), 5000, 'the popup page');
+    await v.close();
+    await view.close();
+  });
+
+  test('a download is handed to its handler, reports progress and lands at its save path', { timeout: 20_000 }, async () => {
+    const { session, view } = await fresh();
+    const dir = mkdtempSync(join(tmpdir(), 'pellum-dl-'));
+    try {
+      const progress: DownloadProgress[] = [];
+      const done = new Promise<[DownloadEnd, DownloadProgress, string, string]>((resolve) =>
+        session.onDownload((item) => {
+          item.setSavePath(join(dir, 'saved.bin'));
+          item.onProgress((p) => progress.push(p));
+          item.onDone((end, p) => resolve([end, p, item.suggestedName, item.url]));
+        }),
+      );
+      await loadAndSettle(view, site.url('/plain'));
+      await view.evaluate(`location.href = '/download'`);
+      const [end, last, name, url] = await done;
+      assert.deepEqual([end, last.received, last.total, name, url], ['completed', 262144, 262144, 'file.bin', site.url('/download')]);
+      assert.ok(progress.length >= 1, 'progress was reported');
+      assert.equal(readFileSync(join(dir, 'saved.bin')).length, 262144);
+      // Without a handler a download is cancelled and leaves no file.
+      session.onDownload(null);
+      await view.evaluate(`location.href = '/download'`);
+      await new Promise((r) => setTimeout(r, 600));
+      assert.equal(existsSync(join(dir, 'saved.bin.1')), false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+      await view.close();
+    }
+  });
+
+  test("clearing a session's storage forgets its cookies and local storage", { timeout: 20_000 }, async () => {
+    const { session, view } = await fresh();
+    await loadAndSettle(view, site.url('/plain'));
+    await view.evaluate(`document.cookie = 'k=v; max-age=3600'; localStorage.setItem('k', 'v');`);
+    await session.clearData({ storage: true, cache: true });
+    await loadAndSettle(view, site.url('/plain'));
+    assert.deepEqual(await view.evaluate(`[document.cookie, localStorage.getItem('k')]`), ['', null]);
+    await view.close();
+  });
+
+  test('a crashed page is reported', { timeout: 20_000 }, async () => {
+    const { view } = await fresh();
+    await loadAndSettle(view, site.url('/plain'));
+    const crash = nextEvent(view, ['crash']);
+    (view as ChromiumView).page.cdp.post('Page.crash');
+    assert.equal((await crash).event, 'crash');
+    await view.close();
+  });
+
+  test('when the engine ends unasked, every view reports its page gone and the shell says so', { timeout: 20_000 }, async () => {
+    const { view } = await fresh();
+    await loadAndSettle(view, site.url('/plain'));
+    const crash = nextEvent(view, ['crash']);
+    const gone = new Promise((resolve) => shell.on('gone', resolve));
+    shell.engine.process.kill('SIGKILL');
+    assert.deepEqual((await crash).e, { reason: 'gone' });
+    await gone;
+    assert.equal(view.destroyed(), true);
+    await until(() => !existsSync(shell.engine.profileDir), 5000, 'the profile to be removed');
+  });
+});

@@ -1,0 +1,48 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ChromiumShell } from '../../../../src/main/shell/chromium/shell.ts';
+import { engineArgs, findChromium } from '../../../../src/main/shell/chromium/launch.ts';
+
+test('the engine is found from the setting, else by its names on PATH', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'pellum-find-'));
+  try {
+    const other = join(dir, 'google-chrome');
+    writeFileSync(other, '');
+    assert.equal(findChromium(undefined, `/nowhere:${dir}`), other);
+    writeFileSync(join(dir, 'chromium'), '');
+    assert.equal(findChromium(undefined, dir), join(dir, 'chromium'));
+    assert.equal(findChromium(other, ''), other);
+    assert.equal(findChromium(join(dir, 'missing'), dir), null);
+    assert.equal(findChromium(undefined, '/nowhere'), null);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('the engine listens on its pipe only, and drops its sandbox only for root', () => {
+  for (const root of [false, true]) {
+    const args = engineArgs('/tmp/p', true, undefined, root);
+    assert.ok(args.includes('--remote-debugging-pipe'));
+    assert.ok(!args.some((a) => a.startsWith('--remote-debugging-port')));
+    assert.equal(args.includes('--no-sandbox'), root);
+    assert.ok(args.includes('--headless'));
+    assert.ok(args.includes('--user-data-dir=/tmp/p'));
+  }
+});
+
+test('an engine that cannot start is reported, and nothing is left running', { timeout: 20_000 }, async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'pellum-bad-'));
+  try {
+    const fake = join(dir, 'chromium');
+    writeFileSync(fake, '#!/bin/sh\nexit 3\n', { mode: 0o755 });
+    await assert.rejects(ChromiumShell.start({ executable: fake, startTimeoutMs: 5000 }), /Chromium ended at start|did not answer/);
+    const hung = join(dir, 'hung');
+    writeFileSync(hung, '#!/bin/sh\nexec sleep 30\n', { mode: 0o755 });
+    await assert.rejects(ChromiumShell.start({ executable: hung, startTimeoutMs: 300 }), /did not answer in time/);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
