@@ -9,7 +9,7 @@ const SCALE: Record<string, number> = { k: 1e3, m: 1e6, b: 1e9 };
 export function parseCount(text: string | null | undefined): number | null {
   if (!text) return null;
   // A scale letter that begins a word ("12 Bananas", "3 members") is not a scale.
-  const run = /([\d.]+)\s*(?:([KkMmBb])(?![a-z]))?\+?/.exec(String(text).replace(/,/g, ''));
+  const run = /([\d.]+)\s*(?:([KkMmBb])(?![A-Za-z]))?\+?/.exec(String(text).replace(/,/g, ''));
   if (!run) return null;
   const lead = /^\d*\.?\d*/.exec(run[1])?.[0] ?? '';
   if (!/\d/.test(lead)) return null;

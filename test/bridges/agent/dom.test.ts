@@ -20,6 +20,7 @@ const PAGE = `<!doctype html><title>t</title>
   <div style="visibility:hidden">8,888 followers</div>
   <div><span>4,821</span><span> followers</span></div><div>500+</div><div>connections</div>
   <p>Line one<br>line two</p>
+  <div style="visibility:hidden">hidden parent <span style="visibility:visible">shown child</span></div>
   <template>template text</template><script>var scriptText = 1;</script>
 </div>
 <div id="shut" style="display:none">  only   in the source  </div>`;
@@ -33,7 +34,7 @@ describe('text as the page shows it', () => {
       shut: pellumReading.txt(document.getElementById('shut')),
       none: pellumReading.txt(null),
     }));
-    const visible = 'Jane Doe 4,821 followers 500+ connections Line one line two';
+    const visible = 'Jane Doe 4,821 followers 500+ connections Line one line two shown child';
     assert.equal(seen.card, visible);
     assert.equal(seen.clipped, visible);
     assert.equal(seen.shut, 'only in the source');

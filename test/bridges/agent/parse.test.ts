@@ -29,6 +29,7 @@ describe('counts as sites write them', () => {
     ['18,204,577 subscribers', 18_204_577],
     ['12 Bananas', 12], // a word that starts with a scale letter is not a scale
     ['3 members', 3],
+    ['3 MEMBERS', 3],
     ['', null],
     ['.', null],
     ['no digits here', null],
