@@ -81,13 +81,20 @@ function listEntries(headers: Record<string, string[]>): { name: string; value: 
   return Object.entries(headers).flatMap(([name, values]) => values.map((value) => ({ name, value: String(value) })));
 }
 
-/** Runs a hook with a time limit; a throw or a time-out gives `failed`. */
+/** Runs a hook with a time limit; a throw or a time-out gives `failed`. A hook that answers at once costs no timer. */
 export async function runHook<T>(fn: (() => T | Promise<T>) | undefined, failed: T): Promise<T | undefined> {
   if (!fn) return undefined;
+  let first: T | Promise<T>;
+  try {
+    first = fn();
+  } catch {
+    return failed;
+  }
+  if (typeof (first as { then?: unknown } | null)?.then !== 'function') return first as T;
   let timer: NodeJS.Timeout | undefined;
   try {
     return await Promise.race([
-      Promise.resolve().then(fn),
+      first,
       new Promise<T>((resolve) => {
         timer = setTimeout(() => resolve(failed), HOOK_TIMEOUT_MS);
       }),
@@ -306,7 +313,7 @@ export async function answerPaused(e: Protocol.Fetch.RequestPausedEvent, ctx: Pa
           const { code, desc } = reasonError(e.responseErrorReason);
           ctx.onFailed?.(e.request.url, code, desc);
         }
-        return void (await cdp.send('Fetch.continueRequest', { requestId }).catch(() => {}));
+        return cdp.post('Fetch.continueRequest', { requestId });
       }
       const res: ResponseFacts = { ...req, statusCode: e.responseStatusCode ?? 0, responseHeaders: responseHeaderLists(e.responseHeaders ?? []) };
       const hook = session?.hooks.headersReceived;
@@ -316,14 +323,14 @@ export async function answerPaused(e: Protocol.Fetch.RequestPausedEvent, ctx: Pa
       if (d?.responseHeaders) {
         await cdp.send('Fetch.continueResponse', { requestId, responseCode: e.responseStatusCode, responseHeaders: listEntries(d.responseHeaders) });
       } else {
-        await cdp.send('Fetch.continueResponse', { requestId });
+        cdp.post('Fetch.continueResponse', { requestId });
       }
       return;
     }
     if (ctx.refuse) return void (await fail('BlockedByClient'));
     const served = isServed(e.request.url);
     if (isReserved(e.request.url) && !(served && ctx.internalAllowed)) return void (await fail('BlockedByClient'));
-    if (!session) return void (await cdp.send('Fetch.continueRequest', { requestId }));
+    if (!session) return cdp.post('Fetch.continueRequest', { requestId });
     await session.waitWall(req.url);
     const before = session.hooks.beforeRequest;
     const d = before ? await runHook<RequestDecision>(() => before(req), nav ? { cancel: true } : {}) : undefined;
@@ -351,7 +358,8 @@ export async function answerPaused(e: Protocol.Fetch.RequestPausedEvent, ctx: Pa
       return void (await cdp.send('Fetch.fulfillRequest', { requestId, responseCode: res.status, responseHeaders: headers, body: bodyBase64(res.body) }));
     }
     if (h?.requestHeaders) await cdp.send('Fetch.continueRequest', { requestId, headers: entries(h.requestHeaders) });
-    else await cdp.send('Fetch.continueRequest', { requestId });
+    // Plain passes are sent without waiting for the engine's reply.
+    else cdp.post('Fetch.continueRequest', { requestId });
   } catch {
     // A request the engine already dropped (its page went away) needs no answer.
     await cdp.send('Fetch.continueRequest', { requestId }).catch(() => {});
