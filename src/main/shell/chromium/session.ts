@@ -355,6 +355,8 @@ export async function answerPaused(e: Protocol.Fetch.RequestPausedEvent, ctx: Pa
       const res = await session.serve({ url: req.url, method: req.method, headers: h?.requestHeaders ?? req.headers, viewId: req.viewId });
       if (nav && ctx.onDocument && res.status >= 200 && res.status < 300) await ctx.onDocument(req, e.request.url).catch(() => {});
       const headers = Object.entries(res.headers).map(([name, value]) => ({ name, value: String(value) }));
+      // A served page's address never leaves the machine as a referrer.
+      if (!headers.some((h) => h.name.toLowerCase() === 'referrer-policy')) headers.push({ name: 'Referrer-Policy', value: 'no-referrer' });
       return void (await cdp.send('Fetch.fulfillRequest', { requestId, responseCode: res.status, responseHeaders: headers, body: bodyBase64(res.body) }));
     }
     if (h?.requestHeaders) await cdp.send('Fetch.continueRequest', { requestId, headers: entries(h.requestHeaders) });

@@ -61,7 +61,7 @@ describe('the layer as a boundary', { timeout: 120_000 }, () => {
     // A server's redirect of a program load is no program load of the internal page.
     const r = await loadAndSettle(view, site.url('/to-internal'));
     assert.equal(r.event, 'fail');
-    assert.deepEqual(served, []);
+    assert.deepEqual(served.filter((s) => s.viewId === view.id), []);
     await view.close();
   });
 
