@@ -344,8 +344,9 @@ export class ChromiumShell implements Shell, SessionHost, ViewHost, WindowHost {
       const session = parent?.session ?? this.sessionOf(info.browserContextId);
       this.hostsBySession.set(e.sessionId, { view: parent?.view ?? null, host: null, workerUrl: info.url, session });
       this.listenFetch(s, () => this.workerContext(s, e.sessionId));
+      // A dedicated worker's requests stop at its page's session; the others stop at their own.
       void Promise.all([
-        s.send('Fetch.enable', { patterns: fetchPatterns(session), handleAuthRequests: true }).catch(() => {}),
+        info.type === 'worker' ? null : s.send('Fetch.enable', { patterns: fetchPatterns(session), handleAuthRequests: true }).catch(() => {}),
         s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }).catch(() => {}),
       ]).then(resume);
       return;

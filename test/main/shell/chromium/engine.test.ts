@@ -51,6 +51,22 @@ describe('the engine', { timeout: 120_000 }, () => {
     await view.close();
   });
 
+  test("a worker's requests pass its page's hooks", { timeout: 20_000 }, async () => {
+    const { session, view } = await fresh();
+    const seen: [string, number | null][] = [];
+    session.setHooks({ beforeRequest: (r) => (r.url.includes('?w') && seen.push([new URL(r.url).search, r.viewId]), r.url.endsWith('?w-refused') ? { cancel: true } : {}) });
+    await loadAndSettle(view, site.url('/plain'));
+    const code = `fetch(self.origin + '/plain?w-read').then(() => fetch(self.origin + '/plain?w-refused')).then(() => postMessage('read'), () => postMessage('refused'))`;
+    const answer = await view.evaluate(`new Promise((resolve) => { const w = new Worker(URL.createObjectURL(new Blob([${JSON.stringify(code)}]))); w.onmessage = (e) => resolve(e.data); })`);
+    assert.equal(answer, 'refused');
+    assert.deepEqual(seen, [
+      ['?w-read', view.id],
+      ['?w-refused', view.id],
+    ]);
+    assert.equal(site.requests.filter((r) => r.path === '/plain?w-refused').length, 0);
+    await view.close();
+  });
+
   test('an unknown host fails with the engine code; a same-document change is told apart', { timeout: 20_000 }, async () => {
     const { view } = await fresh();
     const r = await loadAndSettle(view, 'http://nowhere.example/');
