@@ -67,6 +67,31 @@ describe('the engine', { timeout: 120_000 }, () => {
     await view.close();
   });
 
+  test('a refused sign-in is asked again, and a cancelled one shows the server page', { timeout: 20_000 }, async () => {
+    const { session, view } = await fresh();
+    const asked: boolean[] = [];
+    session.setHooks({ signIn: (_r, f) => (asked.push(f.again), asked.length === 1 ? { username: 'ann', password: 'wrong' } : null) });
+    const title = nextEvent(view, ['title']);
+    await loadAndSettle(view, site.url('/auth'));
+    assert.deepEqual(asked, [false, true]);
+    assert.equal((await title).e.title, 'Refused');
+    await view.close();
+  });
+
+  test("the main process's own requests wait for the session's traffic hold", { timeout: 20_000 }, async () => {
+    const { session } = await fresh();
+    let release = () => {};
+    const hold = new Promise<void>((resolve) => (release = resolve));
+    session.setWall((url) => (url.includes('held') ? hold : null));
+    let done = false;
+    const pending = session.fetch(`http://127.0.0.1:${site.port}/plain?held`).then((r) => ((done = true), r.status));
+    await new Promise((r) => setTimeout(r, 150));
+    assert.equal(done, false);
+    assert.equal(site.requests.some((r) => r.path === '/plain?held'), false);
+    release();
+    assert.equal(await pending, 200);
+  });
+
   test('an unknown host fails with the engine code; a same-document change is told apart', { timeout: 20_000 }, async () => {
     const { view } = await fresh();
     const r = await loadAndSettle(view, 'http://nowhere.example/');
@@ -149,6 +174,26 @@ describe('the engine', { timeout: 120_000 }, () => {
     await loadAndSettle(view, site.url('/plain'));
     assert.deepEqual(await view.evaluate(`[document.cookie, localStorage.getItem('k')]`), ['', null]);
     await view.close();
+  });
+
+  test('closing with unload lets the page object, and the answer decides', { timeout: 20_000 }, async () => {
+    const { view } = await fresh();
+    await loadAndSettle(view, site.url('/leave'));
+    // The engine asks only for a page the user has touched.
+    const cdp = (view as ChromiumView).page.cdp;
+    for (const type of ['mousePressed', 'mouseReleased'] as const) await cdp.send('Input.dispatchMouseEvent', { type, x: 20, y: 20, button: 'left', clickCount: 1 });
+    const first = new Promise<ShellDialog>((resolve) => view.on('dialog', resolve));
+    await view.close(true);
+    const d = await first;
+    assert.equal(d.kind, 'beforeunload');
+    d.answer(false);
+    await new Promise((r) => setTimeout(r, 300));
+    assert.equal(view.destroyed(), false);
+    const gone = nextEvent(view, ['destroyed']);
+    const second = new Promise<ShellDialog>((resolve) => view.on('dialog', resolve));
+    await view.close(true);
+    (await second).answer(true);
+    await gone;
   });
 
   test('a crashed page is reported', { timeout: 20_000 }, async () => {
