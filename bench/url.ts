@@ -62,21 +62,36 @@ function floor(url: string): number {
   return (a.domain?.length ?? 0) + (b.domain?.length ?? 0);
 }
 
-function rate(fn: (url: string) => unknown, rounds: number): number {
-  for (const url of corpus) fn(url); // warm-up
+// Seconds for one pass over the corpus.
+function pass(fn: (url: string) => unknown): number {
   const start = process.hrtime.bigint();
-  for (let r = 0; r < rounds; r++) for (const url of corpus) fn(url);
-  const seconds = Number(process.hrtime.bigint() - start) / 1e9;
-  return (COUNT * rounds) / seconds;
+  for (const url of corpus) fn(url);
+  return Number(process.hrtime.bigint() - start) / 1e9;
 }
 
-const ROUNDS = 5;
-const floorRate = rate(floor, ROUNDS);
-const verdictRate = rate(analyzeUrl, ROUNDS);
-const levels: Record<string, number> = {};
-for (const url of corpus) levels[analyzeUrl(url).level] = (levels[analyzeUrl(url).level] ?? 0) + 1;
+// The two are timed in alternating passes and each keeps its best pass, so that a busy machine slows neither alone.
+const ROUNDS = 15;
+for (let r = 0; r < 3; r++) {
+  pass(floor);
+  pass(analyzeUrl);
+}
+let floorBest = Infinity;
+let verdictBest = Infinity;
+for (let r = 0; r < ROUNDS; r++) {
+  floorBest = Math.min(floorBest, pass(floor));
+  verdictBest = Math.min(verdictBest, pass(analyzeUrl));
+}
+const floorRate = COUNT / floorBest;
+const verdictRate = COUNT / verdictBest;
 
-console.log(`corpus: ${COUNT} addresses (${new Set(corpus).size} distinct), ${ROUNDS} rounds; levels ${JSON.stringify(levels)}`);
+const levels: Record<string, number> = {};
+for (const url of corpus) {
+  const level = analyzeUrl(url).level;
+  levels[level] = (levels[level] ?? 0) + 1;
+}
+
+console.log(`corpus: ${COUNT} addresses (${new Set(corpus).size} distinct); levels ${JSON.stringify(levels)}`);
+console.log(`best of ${ROUNDS} alternating passes each`);
 console.log(`floor (URL + two suffix parses): ${Math.round(floorRate).toLocaleString('en')} addresses/s`);
 console.log(`analyzeUrl:                      ${Math.round(verdictRate).toLocaleString('en')} addresses/s`);
 console.log(`ratio: ${(floorRate / verdictRate).toFixed(2)} x the floor (target at most 5)`);

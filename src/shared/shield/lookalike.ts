@@ -99,9 +99,19 @@ export function skeleton(text: string): string {
 /** Digits, symbols and the letter pairs rn and vv folded to the letters they pass for. */
 export function deleet(text: string): string {
   if (!FOLDABLE.test(text)) return text;
+  // One pass does both steps: no digit or symbol folds to r, n or v.
   let out = '';
-  for (const ch of text) out += DIGIT_SWAPS.get(ch) ?? ch;
-  return out.replaceAll('rn', 'm').replaceAll('vv', 'w');
+  for (let k = 0; k < text.length; k++) {
+    const ch = text[k];
+    const next = text[k + 1];
+    if ((ch === 'r' && next === 'n') || (ch === 'v' && next === 'v')) {
+      out += ch === 'r' ? 'm' : 'w';
+      k++;
+    } else {
+      out += DIGIT_SWAPS.get(ch) ?? ch;
+    }
+  }
+  return out;
 }
 
 /** Optimal string alignment distance; any result above `max` only says "more than max". */
@@ -130,7 +140,8 @@ export function editDistance(a: string, b: string, max = 2): number {
 }
 
 function sameVisual(x: string, y: string): boolean {
-  return VISUAL.some((g) => g.includes(x) && g.includes(y));
+  for (const group of VISUAL) if (group.includes(x) && group.includes(y)) return true;
+  return false;
 }
 
 function commonStart(a: string, b: string): number {
@@ -217,59 +228,68 @@ function affixBreak(piece: string): boolean {
 export function onlyAffixes(text: string): boolean {
   const pieces = text.split(/[^a-z0-9]+/).filter(Boolean);
   if (pieces.length === 0) return false;
-  return pieces.every((piece) => {
+  for (const piece of pieces) {
     const letters = piece.replace(/[0-9]+/g, '');
-    return letters === '' || affixBreak(letters);
-  });
-}
-
-// Which rows a label could match at all, as sets of rows in bits of 32-row words. Every kind but typo and weak
-// needs the row's name inside one of the label's forms ("named"); typo and weak need a text one letter from the
-// name ("near"), and a one-letter difference keeps the length within one and the first or the last character.
-type RowSet = number[];
-const SET_WORDS = 4;
-if (BRANDS.length > SET_WORDS * 32) throw new Error('brand row sets are too small');
-const emptyRows = (): RowSet => [0, 0, 0, 0];
-// Rows by the first two characters of their name (all names are ASCII), and as sets by the length and the first
-// or the last character.
-const NO_ROWS: readonly number[] = [];
-const pairIndex = (a: number, b: number): number => (a < 128 && b < 128 ? a * 128 + b : 0);
-const edgeKey = (length: number, end: 0 | 1, char: number): number => (length * 2 + end) * 0x10000 + char;
-const BY_PAIR: Array<readonly number[]> = new Array<readonly number[]>(128 * 128).fill(NO_ROWS);
-const BY_EDGE = new Map<number, RowSet>();
-function addEdge(key: number, row: number): void {
-  const set = BY_EDGE.get(key) ?? emptyRows();
-  set[row >> 5] |= 1 << (row & 31);
-  BY_EDGE.set(key, set);
-}
-BRANDS.forEach((brand, row) => {
-  const name = brand.name;
-  const at = pairIndex(name.charCodeAt(0), name.charCodeAt(1));
-  BY_PAIR[at] = [...BY_PAIR[at], row];
-  addEdge(edgeKey(name.length, 0, name.charCodeAt(0)), row);
-  addEdge(edgeKey(name.length, 1, name.charCodeAt(name.length - 1)), row);
-});
-
-// Every name has at least three letters.
-function markNamed(named: RowSet, form: string): void {
-  for (let at = 0; at + 2 < form.length; at++) {
-    const rows = BY_PAIR[pairIndex(form.charCodeAt(at), form.charCodeAt(at + 1))];
-    for (const row of rows) if (form.startsWith(BRANDS[row].name, at)) named[row >> 5] |= 1 << (row & 31);
+    if (letters !== '' && !affixBreak(letters)) return false;
   }
+  return true;
+}
+
+// Which rows a label could match at all, as sets of rows in the bits of four 32-bit numbers. Every kind but typo
+// and weak needs the row's name inside one of the label's forms; typo and weak need a text one letter from the
+// name, and a one-letter difference keeps the length within one and the first or the last character in place.
+type RowSet = [number, number, number, number];
+if (BRANDS.length > 128) throw new Error('too many brand rows for a row set');
+const noRows = (): RowSet => [0, 0, 0, 0];
+
+function addRow(set: RowSet, row: number): void {
+  set[row >> 5] |= 1 << (row & 31);
 }
 
 function addRows(into: RowSet, set: RowSet | undefined): void {
-  if (set) for (let w = 0; w < SET_WORDS; w++) into[w] |= set[w];
+  if (set) for (let w = 0; w < 4; w++) into[w] |= set[w];
 }
 
-function markNear(near: RowSet, text: string): void {
-  if (text === '') return;
-  const first = text.charCodeAt(0);
-  const last = text.charCodeAt(text.length - 1);
-  for (let length = text.length - 1; length <= text.length + 1; length++) {
-    addRows(near, BY_EDGE.get(edgeKey(length, 0, first)));
-    addRows(near, BY_EDGE.get(edgeKey(length, 1, last)));
+// Rows by the first two characters of their name (every name is ASCII and at least three letters long).
+const pairIndex = (a: number, b: number): number => (a < 128 && b < 128 ? a * 128 + b : 0);
+const NO_ROWS: readonly number[] = [];
+const BY_PAIR: Array<readonly number[]> = new Array<readonly number[]>(128 * 128).fill(NO_ROWS);
+
+// Rows that a text may miss by one letter, as sets by the text's length and its first or last character: a name
+// of one letter fewer, as many or one more, that begins or ends with the same character. One table for the whole
+// folded label (names of 4 or more letters), one for its words (6 or more).
+const edgeKey = (length: number, end: 0 | 1, char: number): number => (length * 2 + end) * 0x10000 + char;
+const JOINED_EDGES = new Map<number, RowSet>();
+const WORD_EDGES = new Map<number, RowSet>();
+function addEdges(edges: Map<number, RowSet>, name: string, row: number): void {
+  for (let length = name.length - 1; length <= name.length + 1; length++) {
+    for (const key of [edgeKey(length, 0, name.charCodeAt(0)), edgeKey(length, 1, name.charCodeAt(name.length - 1))]) {
+      const set = edges.get(key) ?? noRows();
+      addRow(set, row);
+      edges.set(key, set);
+    }
   }
+}
+
+BRANDS.forEach(({ name }, row) => {
+  const at = pairIndex(name.charCodeAt(0), name.charCodeAt(1));
+  BY_PAIR[at] = [...BY_PAIR[at], row];
+  if (name.length >= 4) addEdges(JOINED_EDGES, name, row);
+  if (name.length >= 6) addEdges(WORD_EDGES, name, row);
+});
+
+function markNamed(named: RowSet, form: string): void {
+  for (let at = 0; at + 2 < form.length; at++) {
+    for (const row of BY_PAIR[pairIndex(form.charCodeAt(at), form.charCodeAt(at + 1))]) {
+      if (form.startsWith(BRANDS[row].name, at)) addRow(named, row);
+    }
+  }
+}
+
+function markNear(near: RowSet, edges: ReadonlyMap<number, RowSet>, text: string): void {
+  if (text === '') return;
+  addRows(near, edges.get(edgeKey(text.length, 0, text.charCodeAt(0))));
+  addRows(near, edges.get(edgeKey(text.length, 1, text.charCodeAt(text.length - 1))));
 }
 
 const WORD_SPLIT = /[-_.]+/;
@@ -297,62 +317,62 @@ export function brandInLabel(label: string): BrandMatch | null {
   const foldedWords = wordsOf(folded);
   const foldedJoined = foldedWords.length === 1 ? foldedWords[0] : foldedWords.join('');
   const reducedJoined = reducedWords.length === 1 ? reducedWords[0] : reducedWords.join('');
-  const joinedNearMiss = NEAR_MISS_OK.has(foldedJoined);
-
   const forms = [reduced, reducedJoined, folded, foldedJoined];
-  const namedRows = emptyRows();
-  for (let k = 0; k < forms.length; k++) if (forms.indexOf(forms[k]) === k) markNamed(namedRows, forms[k]);
-  const nearRows = emptyRows();
-  markNear(nearRows, foldedJoined);
-  if (foldedWords.length >= 2) for (const word of foldedWords) markNear(nearRows, word);
+
+  const named = noRows();
+  for (let k = 0; k < forms.length; k++) if (forms.indexOf(forms[k]) === k) markNamed(named, forms[k]);
+  const nearJoined = noRows();
+  if (!NEAR_MISS_OK.has(foldedJoined)) markNear(nearJoined, JOINED_EDGES, foldedJoined);
+  const nearWord = noRows();
+  if (foldedWords.length >= 2) for (const word of foldedWords) markNear(nearWord, WORD_EDGES, word);
 
   let best: BrandMatch | null = null;
-
   // The marked rows in table order, lowest bit first.
-  for (let w = 0; w < SET_WORDS; w++) for (let bits = namedRows[w] | nearRows[w]; bits !== 0; bits &= bits - 1) {
-    const row = w * 32 + 31 - Math.clz32(bits & -bits);
-    const brand = BRANDS[row];
-    const name = brand.name;
-    const named = (namedRows[w] & (bits & -bits)) !== 0;
-    const near = (nearRows[w] & (bits & -bits)) !== 0;
-    if (named && (label === name || reduced === name)) {
-      best = offer(best, brand, 'exact', '');
-      continue;
-    }
-    if (named && (folded === name || foldedJoined === name)) {
-      best = offer(best, brand, reducedJoined === name ? 'token' : 'swap', '');
-      continue;
-    }
-    const long = name.length >= 6;
-    if (near && name.length >= 4 && !joinedNearMiss) {
-      const kind = typoKind(foldedJoined, name);
-      if (kind && (STRONG_TYPO.has(kind) || (kind === 'inner' && long))) best = offer(best, brand, 'typo', '');
-      // A near miss needs a one-letter difference of some kind: no difference at all is no match.
-      else if (kind && long) best = offer(best, brand, 'weak', '');
-    }
-    if (near && foldedWords.length >= 2 && long) {
-      for (let i = 0; i < foldedWords.length; i++) {
-        const word = foldedWords[i];
-        if (word === name || NEAR_MISS_OK.has(word)) continue;
-        const kind = typoKind(word, name);
-        if (kind && (STRONG_TYPO.has(kind) || kind === 'inner')) {
-          best = offer(best, brand, 'typo', foldedWords.filter((_, j) => j !== i).join('-'));
-          break;
+  for (let w = 0; w < 4; w++) {
+    for (let bits = named[w] | nearJoined[w] | nearWord[w]; bits !== 0; bits &= bits - 1) {
+      const bit = bits & -bits;
+      const brand = BRANDS[w * 32 + 31 - Math.clz32(bit)];
+      const name = brand.name;
+      const hasName = (named[w] & bit) !== 0;
+      if (hasName && (label === name || reduced === name)) {
+        best = offer(best, brand, 'exact', '');
+        continue;
+      }
+      if (hasName && (folded === name || foldedJoined === name)) {
+        best = offer(best, brand, reducedJoined === name ? 'token' : 'swap', '');
+        continue;
+      }
+      const long = name.length >= 6;
+      if ((nearJoined[w] & bit) !== 0) {
+        const kind = typoKind(foldedJoined, name);
+        if (kind && (STRONG_TYPO.has(kind) || (kind === 'inner' && long))) best = offer(best, brand, 'typo', '');
+        // A near miss needs a one-letter difference of some kind: no difference at all is no match.
+        else if (kind && long) best = offer(best, brand, 'weak', '');
+      }
+      if ((nearWord[w] & bit) !== 0) {
+        for (let i = 0; i < foldedWords.length; i++) {
+          const word = foldedWords[i];
+          if (word === name || NEAR_MISS_OK.has(word)) continue;
+          const kind = typoKind(word, name);
+          if (kind && (STRONG_TYPO.has(kind) || kind === 'inner')) {
+            best = offer(best, brand, 'typo', foldedWords.filter((_, j) => j !== i).join('-'));
+            break;
+          }
         }
       }
-    }
-    if (!named) continue;
-    if (reducedWords.length >= 2 && reducedWords.includes(name)) {
-      best = offer(best, brand, 'token', reducedWords.filter((w) => w !== name).join('-'));
-    } else if (foldedWords.length >= 2 && foldedWords.includes(name)) {
-      best = offer(best, brand, 'swap', foldedWords.filter((w) => w !== name).join('-'));
-    } else if (!brand.strictOnly && long) {
-      for (const form of forms) {
-        if (form.length <= name.length || !form.includes(name)) continue;
-        const rest = form.replace(name, '-');
-        if (onlyAffixes(rest)) {
-          best = offer(best, brand, 'contains', rest);
-          break;
+      if (!hasName) continue;
+      if (reducedWords.length >= 2 && reducedWords.includes(name)) {
+        best = offer(best, brand, 'token', reducedWords.filter((word) => word !== name).join('-'));
+      } else if (foldedWords.length >= 2 && foldedWords.includes(name)) {
+        best = offer(best, brand, 'swap', foldedWords.filter((word) => word !== name).join('-'));
+      } else if (!brand.strictOnly && long) {
+        for (const form of forms) {
+          if (form.length <= name.length || !form.includes(name)) continue;
+          const rest = form.replace(name, '-');
+          if (onlyAffixes(rest)) {
+            best = offer(best, brand, 'contains', rest);
+            break;
+          }
         }
       }
     }

@@ -328,6 +328,11 @@ function mixesScripts(unicodeHost: string): boolean {
 }
 
 const BRAND_NAMES: ReadonlySet<string> = new Set(BRANDS.map((b) => b.name));
+// The first row of each name that counts in the path of an IP or user-content host.
+const PATH_NAME_ROW = new Map<string, number>();
+BRANDS.forEach((b, row) => {
+  if (!b.strictOnly && b.name.length >= 6 && !PATH_NAME_ROW.has(b.name)) PATH_NAME_ROW.set(b.name, row);
+});
 const LONG_NAMES = BRANDS.filter((b) => b.name.length >= 6).map((b) => b.name);
 
 function userLooksLikeDomain(user: string): boolean {
@@ -342,12 +347,15 @@ function userLooksLikeDomain(user: string): boolean {
 const DOMAIN_ORDER: ReadonlyMap<string, number> = new Map([...BRAND_BY_DOMAIN.keys()].map((d, i) => [d, i]));
 const MAX_DOMAIN_LABELS = Math.max(...[...BRAND_BY_DOMAIN.keys()].map((d) => d.split('.').length));
 
+const DOMAIN_STARTS: ReadonlySet<string> = new Set([...BRAND_BY_DOMAIN.keys()].map((d) => d.split('.')[0]));
+
 // The earliest brand domain (in table order) that stands as whole labels inside the subdomain.
 function brandDomainInside(subdomain: string): string | null {
   const labels = subdomain.split('.');
   let best: string | null = null;
   let bestOrder = Infinity;
   for (let start = 0; start < labels.length; start++) {
+    if (!DOMAIN_STARTS.has(labels[start])) continue;
     for (let end = start + 1; end <= Math.min(labels.length, start + MAX_DOMAIN_LABELS); end++) {
       const name = labels.slice(start, end).join('.');
       const order = DOMAIN_ORDER.get(name);
@@ -363,6 +371,8 @@ function brandDomainInside(subdomain: string): string | null {
 function realAddress(brand: BrandRow): string {
   return brand.domains[0];
 }
+
+const byWeight = (a: LinkReason, b: LinkReason): number => b.weight - a.weight;
 
 class Verdict {
   readonly v: LinkVerdict;
@@ -381,7 +391,7 @@ class Verdict {
     v.score = Math.min(100, v.score);
     v.level = v.score >= BLOCK_AT ? 'danger' : v.score >= CAUTION_AT ? 'caution' : 'ok';
     // Array.prototype.sort is stable, so equal weights keep the order they were added in.
-    v.reasons.sort((a, b) => b.weight - a.weight);
+    if (v.reasons.length > 1) v.reasons.sort(byWeight);
     return v;
   }
   unknown(): LinkVerdict {
@@ -561,8 +571,11 @@ function analyze(url: string): LinkVerdict {
   }
 
   if (v.brand === null && (isIp || userContent)) {
-    const tokens = new Set(pathText.split(SPLIT_WORDS).filter(Boolean).slice(0, 30));
-    const row = BRANDS.find((b) => !b.strictOnly && b.name.length >= 6 && tokens.has(b.name));
+    let first = Infinity;
+    for (const token of pathText.split(SPLIT_WORDS).filter(Boolean).slice(0, 30)) {
+      first = Math.min(first, PATH_NAME_ROW.get(token) ?? Infinity);
+    }
+    const row = BRANDS[first] as BrandRow | undefined;
     if (row) {
       v.brand = row.label;
       out.add('brand-path', 30, TEXT.brandPathB(realAddress(row), row.label));
