@@ -111,6 +111,11 @@ export interface Credentials {
   password: string;
 }
 
+/**
+ * The session's request hooks. Every request of its pages, frames and workers
+ * passes them, the first navigation of a window a page opens included.
+ * WebSocket handshakes reach no hook in this stage of the engine.
+ */
 export interface RequestHooks {
   beforeRequest(req: HookRequest): RequestDecision | Promise<RequestDecision>;
   beforeSendHeaders(req: HookRequest): HeadersDecision | Promise<HeadersDecision>;

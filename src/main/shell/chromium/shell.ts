@@ -778,6 +778,7 @@ export class ChromiumShell implements Shell, SessionHost, ViewHost, WindowHost {
     this.views.delete(view.id);
     this.viewsByTarget.delete(view.targetId);
     this.windowOpens.delete(view.targetId);
+    this.opened.delete(view.targetId);
     for (const [sid, rec] of this.hostsBySession) if (rec.view === view) this.hostsBySession.delete(sid);
     for (const w of this.windowList) w.forget(view);
   }
