@@ -326,13 +326,14 @@ export class ChromiumShell implements Shell, SessionHost, ViewHost, WindowHost {
         this.opened.set(info.targetId, decided);
         return;
       }
-      // Pages the engine makes for itself run on; a view's page is claimed at once.
+      // A view's page is claimed at once; a page that is no one's, which no
+      // hook would see, is closed.
       this.unclaimed.set(info.targetId, a);
       setTimeout(() => {
         if (this.unclaimed.get(info.targetId) !== a) return;
         this.unclaimed.delete(info.targetId);
-        resume();
-      }, 2000).unref();
+        this.browser.post('Target.closeTarget', { targetId: info.targetId });
+      }, 5000).unref();
       return;
     }
     const parent = this.hostsBySession.get(parentSid);
@@ -535,7 +536,7 @@ export class ChromiumShell implements Shell, SessionHost, ViewHost, WindowHost {
       view.chains.set(e.requestId, nid);
       if (view.chains.size > 1000) view.chains.delete(view.chains.keys().next().value!);
     }
-    const atRequest = e.responseStatusCode === undefined && e.responseErrorReason === undefined;
+    const atRequest = e.responseStatusCode === undefined && e.responseErrorReason === undefined && !('authChallenge' in e);
     if (doc && top && atRequest && !redirect) {
       const asked = view.programNav && sameAddress(view.programNav, e.request.url);
       if (asked) {
@@ -584,6 +585,8 @@ export class ChromiumShell implements Shell, SessionHost, ViewHost, WindowHost {
     }
     if (engineUrl === 'about:blank' && !view.committed) return;
     view.committed = fromEngine(engineUrl);
+    // A history step the engine served from its cache made no request.
+    if (view.programNav && sameAddress(view.programNav, engineUrl)) view.programNav = '';
     view.failures.clear();
     view.programRequests.clear();
     view.internalRequests.clear();
