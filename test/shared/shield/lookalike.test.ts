@@ -1,7 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import fc from 'fast-check';
+import { BRANDS } from '../../../src/shared/shield/brands.ts';
 import {
-  brandInLabel, deleet, editDistance, onlyAffixes, skeleton, swappedChars, typoKind,
+  NEAR_MISS_OK, RANK, brandInLabel, deleet, editDistance, onlyAffixes, skeleton, swappedChars, typoKind,
 } from '../../../src/shared/shield/lookalike.ts';
 
 test('lookalike letters reduce to the plain letters they pass for, capitals included', () => {
@@ -121,4 +123,44 @@ test('labels that imitate no brand give no match', () => {
     'vnmo', // a short name with an inner letter left out
   ];
   for (const label of labels) assert.equal(brandInLabel(label), null, label);
+});
+
+test('a one-letter kind is given exactly when the edit distance is one', () => {
+  // Near texts: a name with up to two random edits.
+  const letter = fc.constantFrom(...'abcdeilnorstuv019');
+  const near = fc.tuple(fc.string({ unit: letter, minLength: 3, maxLength: 9 }), fc.array(
+    fc.tuple(fc.nat(9), fc.nat(3), letter), { maxLength: 2 },
+  )).map(([b, edits]) => {
+    let a = b;
+    for (const [at, op, c] of edits) {
+      const p = at % a.length;
+      if (op === 0) a = a.slice(0, p) + c + a.slice(p);
+      else if (op === 1 && a.length > 1) a = a.slice(0, p) + a.slice(p + 1);
+      else if (op === 2) a = a.slice(0, p) + c + a.slice(p + 1);
+      else if (p + 1 < a.length) a = a.slice(0, p) + a[p + 1] + a[p] + a.slice(p + 2);
+    }
+    return [a, b] as const;
+  });
+  fc.assert(fc.property(near, ([a, b]) => {
+    assert.equal(typoKind(a, b) !== null, editDistance(a, b, 1) === 1, `${a} ${b}`);
+  }), { numRuns: 5000 });
+});
+
+test('every brand row is found by its name and by a one-letter slip of it', () => {
+  for (const brand of BRANDS) {
+    const { name } = brand;
+    const exact = brandInLabel(name);
+    assert.deepEqual([exact?.brand, exact?.how], [brand, 'exact'], name);
+    if (name.length < 4 || /[^a-z]/.test(name)) continue; // digits in a name fold to letters
+    const doubled = name + name[name.length - 1];
+    const front = name[1] + name[0] + name.slice(2);
+    const inner = name[0] + name[2] + name[1] + name.slice(3);
+    for (const slip of [doubled, front, inner]) {
+      if (slip === name || NEAR_MISS_OK.has(slip)) continue;
+      const m = brandInLabel(slip);
+      assert.ok(m && RANK[m.how] >= RANK.typo, `${slip}: ${m?.brand.name} ${m?.how}`);
+      // the row itself reaches a typo, so only an earlier row can win at that rank
+      if (m.how === 'typo') assert.ok(BRANDS.indexOf(m.brand) <= BRANDS.indexOf(brand), slip);
+    }
+  }
 });
