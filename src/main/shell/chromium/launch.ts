@@ -1,7 +1,7 @@
 // Finds Chromium and starts it on a pipe. No debugging port is ever opened,
 // so no other local program can attach to the engine.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -55,6 +55,7 @@ export interface Engine {
   process: ChildProcess;
   /** Resolves with the exit code when the engine ends, for whatever reason. */
   exited: Promise<number | null>;
+  /** Ends the engine (forcibly after 3 s) and removes a profile of its own. */
   stop(): Promise<void>;
 }
 
@@ -80,7 +81,7 @@ export function launchChromium(options: LaunchOptions = {}): Engine {
     child.once('exit', (code) => resolve(code));
     child.once('error', () => resolve(null));
   });
-  void exited.then(async () => {
+  const cleaned = exited.then(async () => {
     cdp.close(new Error('the engine ended'));
     if (child.pid) {
       try {
@@ -92,17 +93,15 @@ export function launchChromium(options: LaunchOptions = {}): Engine {
   let stopping: Promise<void> | null = null;
   const stop = (): Promise<void> => {
     stopping ??= (async () => {
-      if (child.exitCode !== null || child.signalCode !== null) return;
-      const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
-      cdp.browser.post('Browser.close');
-      await exited;
-      clearTimeout(timer);
+      if (child.exitCode === null && child.signalCode === null) {
+        const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
+        cdp.browser.post('Browser.close');
+        await exited;
+        clearTimeout(timer);
+      }
+      await cleaned;
     })();
     return stopping;
   };
   return { cdp, profileDir, process: child, exited, stop };
-}
-
-export function removeProfile(dir: string): void {
-  rmSync(dir, { recursive: true, force: true });
 }

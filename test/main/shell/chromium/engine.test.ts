@@ -196,6 +196,33 @@ describe('the engine', { timeout: 120_000 }, () => {
     await gone;
   });
 
+  test("a window's picture draws its visible views at their bounds, the top one over the others", { timeout: 20_000 }, async () => {
+    const { session } = await fresh();
+    const colour = async (bg: string) => {
+      const v = await shell.createView({ kind: 'web', session });
+      await loadAndSettle(v, `data:text/html,<body style="margin:0;background:${bg}">`);
+      return v;
+    };
+    const [red, green, blue] = [await colour('rgb(255,0,0)'), await colour('rgb(0,255,0)'), await colour('rgb(0,0,255)')];
+    const w = shell.createWindow({ bounds: { width: 400, height: 300 } });
+    w.attach(red);
+    w.attach(green, { bounds: { x: 100, y: 100, width: 200, height: 100 } });
+    w.attach(blue, { bounds: { x: 0, y: 0, width: 50, height: 50 }, visible: false });
+    await new Promise((r) => setTimeout(r, 200));
+    const png = (await w.capture())!;
+    const b64 = Buffer.from(png).toString('base64');
+    const probe = await red.evaluate(`(async () => {
+      const img = new Image(); img.src = 'data:image/png;base64,${b64}'; await img.decode();
+      const c = document.createElement('canvas'); c.width = img.width; c.height = img.height;
+      const g = c.getContext('2d'); g.drawImage(img, 0, 0);
+      const at = (x, y) => Array.from(g.getImageData(x, y, 1, 1).data.slice(0, 3)).join(',');
+      return { size: img.width + 'x' + img.height, corner: at(10, 10), middle: at(200, 150), edge: at(350, 280) };
+    })()`);
+    assert.deepEqual(probe, { size: '400x300', corner: '255,0,0', middle: '0,255,0', edge: '255,0,0' });
+    w.close(true);
+    await Promise.all([red.close(), green.close(), blue.close()]);
+  });
+
   test('a crashed page is reported', { timeout: 20_000 }, async () => {
     const { view } = await fresh();
     await loadAndSettle(view, site.url('/plain'));
