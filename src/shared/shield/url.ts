@@ -400,6 +400,12 @@ class Verdict {
   }
 }
 
+function count(text: string, ch: string): number {
+  let n = 0;
+  for (let at = text.indexOf(ch); at >= 0; at = text.indexOf(ch, at + 1)) n++;
+  return n;
+}
+
 function brandTldWeight(brand: BrandRow, tld: string, suffix: string): number {
   if (RISKY_TLDS.has(tld)) return brand.strictOnly ? 20 : 60;
   if (TYPO_TLDS.has(tld) && !brand.cc) return brand.strictOnly ? 30 : 60;
@@ -412,16 +418,17 @@ function analyze(url: string): LinkVerdict {
   const u = parseUrl(url);
   if (!u) return out.unknown();
 
-  if (u.protocol === 'javascript:' || u.protocol === 'vbscript:') {
+  const scheme = u.protocol;
+  if (scheme === 'javascript:' || scheme === 'vbscript:') {
     out.add('script-url', 100, TEXT.scriptUrl);
     return out.finish();
   }
-  if (u.protocol === 'data:') {
+  if (scheme === 'data:') {
     // The parsed form too: the parser drops tabs and newlines that would hide the media type from the raw text.
     if (DATA_PAGE.test(url) || DATA_PAGE.test(u.href)) out.add('data-url', 80, TEXT.dataUrl);
     return out.finish();
   }
-  if (u.protocol !== 'http:' && u.protocol !== 'https:') return out.finish();
+  if (scheme !== 'http:' && scheme !== 'https:') return out.finish();
 
   const facts = factsOf(u);
   const v = out.v;
@@ -463,8 +470,9 @@ function analyze(url: string): LinkVerdict {
     }
   }
 
-  const hasUserPart = u.username !== '' || u.password !== '';
-  const user = safeDecode(u.username);
+  const username = u.username;
+  const hasUserPart = username !== '' || u.password !== '';
+  const user = safeDecode(username);
   const userContent = isUserContent(facts);
   if (trustedHost(facts, userContent)) {
     v.trusted = true;
@@ -474,7 +482,8 @@ function analyze(url: string): LinkVerdict {
   if (hasUserPart) out.add('userinfo', userLooksLikeDomain(user) ? 85 : 55, TEXT.userinfoB(host));
   if (isIp) out.add('ip-host', 40, TEXT.ipHost);
 
-  const pathText = safeDecode(u.pathname + u.search).toLowerCase().slice(0, PATH_KEEP);
+  const path = u.pathname;
+  const pathText = safeDecode(path + u.search).toLowerCase().slice(0, PATH_KEEP);
   const lurePath = LURE_RE.test(pathText);
   let lureHost = false;
 
@@ -557,7 +566,7 @@ function analyze(url: string): LinkVerdict {
   }
 
   if (v.brand === null) {
-    const pieces = pathText.split(/[/?&=]+/).slice(0, 12);
+    const pieces = pathText.split(/[/?&=]+/, 12);
     for (const piece of pieces) {
       if (!piece.includes('.')) continue;
       const bare = piece.startsWith('www.') ? piece.slice(4) : piece;
@@ -572,7 +581,8 @@ function analyze(url: string): LinkVerdict {
 
   if (v.brand === null && (isIp || userContent)) {
     let first = Infinity;
-    for (const token of pathText.split(SPLIT_WORDS).filter(Boolean).slice(0, 30)) {
+    // Only the first and the last piece of the split can be empty.
+    for (const token of pathText.split(SPLIT_WORDS, 31).filter(Boolean).slice(0, 30)) {
       first = Math.min(first, PATH_NAME_ROW.get(token) ?? Infinity);
     }
     const row = BRANDS[first] as BrandRow | undefined;
@@ -584,14 +594,15 @@ function analyze(url: string): LinkVerdict {
 
   if (v.brand !== null && lureHost) out.add('lure-host', 20, TEXT.lureHost);
   if (RISKY_TLDS.has(tld)) out.add('tld', 12, TEXT.tld(tld));
-  if (subdomain !== '' && subdomain.split('.').length >= 3) out.add('deep-subdomain', 10, TEXT.deepSubdomain);
-  if ((sld.match(/-/g)?.length ?? 0) >= 3) out.add('hyphens', 10, TEXT.hyphens);
+  if (subdomain !== '' && count(subdomain, '.') >= 2) out.add('deep-subdomain', 10, TEXT.deepSubdomain);
+  if (count(sld, '-') >= 3) out.add('hyphens', 10, TEXT.hyphens);
   if (host.length > 50) out.add('long-host', 8, TEXT.longHost);
-  if (u.port !== '' && !PLAIN_PORTS.has(u.port)) out.add('port', 8, TEXT.port);
+  const port = u.port;
+  if (port !== '' && !PLAIN_PORTS.has(port)) out.add('port', 8, TEXT.port);
   if (host.includes('xn--') && !mixed) out.add('punycode', 10, TEXT.punycode);
   if (lurePath && v.score >= 10) out.add('lure-path', 10, TEXT.lurePath);
-  if (u.protocol === 'http:' && lurePath) out.add('http-login', 15, TEXT.httpLogin);
-  if (DOWNLOAD.test(u.pathname)) out.add('download', 25, TEXT.download);
+  if (scheme === 'http:' && lurePath) out.add('http-login', 15, TEXT.httpLogin);
+  if (DOWNLOAD.test(path)) out.add('download', 25, TEXT.download);
   return out.finish();
 }
 
