@@ -53,6 +53,13 @@ export const DIGIT_SWAPS: ReadonlyMap<string, string> = new Map([
   ['0', 'o'], ['1', 'l'], ['3', 'e'], ['4', 'a'], ['5', 's'], ['7', 't'], ['8', 'b'], ['9', 'g'], ['$', 's'], ['@', 'a'],
 ]);
 
+// DIGIT_SWAPS by character code.
+const LETTER_FOR: ReadonlyArray<string | undefined> = (() => {
+  const table = new Array<string | undefined>(128).fill(undefined);
+  for (const [ch, letter] of DIGIT_SWAPS) table[ch.charCodeAt(0)] = letter;
+  return table;
+})();
+
 export const DIGRAPHS: ReadonlyArray<readonly [string, string]> = [
   ['rn', 'm'], ['vv', 'w'], ['cl', 'd'], ['nn', 'm'], ['ii', 'u'],
 ];
@@ -108,7 +115,7 @@ export function deleet(text: string): string {
       out += ch === 'r' ? 'm' : 'w';
       k++;
     } else {
-      out += DIGIT_SWAPS.get(ch) ?? ch;
+      out += LETTER_FOR[text.charCodeAt(k)] ?? ch;
     }
   }
   return out;
@@ -251,27 +258,32 @@ function addRows(into: RowSet, set: RowSet | undefined): void {
 }
 
 // Rows by the first two characters of their name (every name is ASCII and at least three letters long).
+const NAMES: readonly string[] = BRANDS.map((b) => b.name);
+if (NAMES.some((name) => name.length < 3 || /[^\x00-\x7f]/.test(name))) throw new Error('a brand name is short or not ASCII');
 const pairIndex = (a: number, b: number): number => (a < 128 && b < 128 ? a * 128 + b : 0);
 const NO_ROWS: readonly number[] = [];
 const BY_PAIR: Array<readonly number[]> = new Array<readonly number[]>(128 * 128).fill(NO_ROWS);
 
 // Rows that a text may miss by one letter, as sets by the text's length and its first or last character: a name
 // of one letter fewer, as many or one more, that begins or ends with the same character. One table for the whole
-// folded label (names of 4 or more letters), one for its words (6 or more).
-const edgeKey = (length: number, end: 0 | 1, char: number): number => (length * 2 + end) * 0x10000 + char;
-const JOINED_EDGES = new Map<number, RowSet>();
-const WORD_EDGES = new Map<number, RowSet>();
-function addEdges(edges: Map<number, RowSet>, name: string, row: number): void {
+// folded label (names of 4 or more letters), one for its words (6 or more). Names are ASCII, so a text whose edge
+// is not ASCII, or that is longer than any name by two, finds no set.
+const EDGE_LENGTHS = Math.max(...NAMES.map((name) => name.length)) + 2;
+const edgeKey = (length: number, end: 0 | 1, char: number): number =>
+  (char < 128 && length < EDGE_LENGTHS ? (length * 2 + end) * 128 + char : -1);
+const JOINED_EDGES: Array<RowSet | undefined> = new Array<RowSet | undefined>(EDGE_LENGTHS * 256).fill(undefined);
+const WORD_EDGES: Array<RowSet | undefined> = new Array<RowSet | undefined>(EDGE_LENGTHS * 256).fill(undefined);
+function addEdges(edges: Array<RowSet | undefined>, name: string, row: number): void {
   for (let length = name.length - 1; length <= name.length + 1; length++) {
     for (const key of [edgeKey(length, 0, name.charCodeAt(0)), edgeKey(length, 1, name.charCodeAt(name.length - 1))]) {
-      const set = edges.get(key) ?? noRows();
+      const set = edges[key] ?? noRows();
       addRow(set, row);
-      edges.set(key, set);
+      edges[key] = set;
     }
   }
 }
 
-BRANDS.forEach(({ name }, row) => {
+NAMES.forEach((name, row) => {
   const at = pairIndex(name.charCodeAt(0), name.charCodeAt(1));
   BY_PAIR[at] = [...BY_PAIR[at], row];
   if (name.length >= 4) addEdges(JOINED_EDGES, name, row);
@@ -280,25 +292,46 @@ BRANDS.forEach(({ name }, row) => {
 
 function markNamed(named: RowSet, form: string): void {
   for (let at = 0; at + 2 < form.length; at++) {
-    for (const row of BY_PAIR[pairIndex(form.charCodeAt(at), form.charCodeAt(at + 1))]) {
-      if (form.startsWith(BRANDS[row].name, at)) addRow(named, row);
+    const rows = BY_PAIR[pairIndex(form.charCodeAt(at), form.charCodeAt(at + 1))];
+    for (let k = 0; k < rows.length; k++) {
+      const name = NAMES[rows[k]];
+      if (name.charCodeAt(2) === form.charCodeAt(at + 2) && form.startsWith(name, at)) addRow(named, rows[k]);
     }
   }
 }
 
-function markNear(near: RowSet, edges: ReadonlyMap<number, RowSet>, text: string): void {
+function markNear(near: RowSet, edges: ReadonlyArray<RowSet | undefined>, text: string): void {
   if (text === '') return;
-  addRows(near, edges.get(edgeKey(text.length, 0, text.charCodeAt(0))));
-  addRows(near, edges.get(edgeKey(text.length, 1, text.charCodeAt(text.length - 1))));
+  const length = text.length;
+  const first = edgeKey(length, 0, text.charCodeAt(0));
+  const last = edgeKey(length, 1, text.charCodeAt(length - 1));
+  if (first >= 0) addRows(near, edges[first]);
+  if (last >= 0) addRows(near, edges[last]);
 }
 
 const WORD_SPLIT = /[-_.]+/;
-const SEPARATOR = /[-_.]/;
 
 // The pieces of a label between runs of separators, empty pieces dropped.
-function wordsOf(text: string): string[] {
-  if (!SEPARATOR.test(text)) return text === '' ? [] : [text];
+function wordsOf(text: string, separated: boolean): string[] {
+  if (!separated) return text === '' ? [] : [text];
   return text.split(WORD_SPLIT).filter(Boolean);
+}
+
+// What one scan of a lower-case form finds: bit 1 a character beyond ASCII or an ASCII capital, bit 2 a separator,
+// bit 4 something deleet folds.
+const FOREIGN = 1;
+const SEPARATED = 2;
+const LEET = 4;
+function scan(text: string): number {
+  let found = 0;
+  for (let k = 0; k < text.length; k++) {
+    const c = text.charCodeAt(k);
+    if (c >= 128 || (c >= 65 && c <= 90)) found |= FOREIGN;
+    else if (c === 45 || c === 95 || c === 46) found |= SEPARATED;
+    else if ((c >= 48 && c <= 57) || c === 36 || c === 64) found |= LEET;
+    else if ((c === 114 || c === 118) && text.charCodeAt(k + 1) === (c === 114 ? 110 : 118)) found |= LEET;
+  }
+  return found;
 }
 
 // A match of a higher rank replaces the best so far; a tie keeps the earlier one.
@@ -311,16 +344,26 @@ const STRONG_TYPO: ReadonlySet<TypoKind> = new Set(['double', 'swap', 'visual'])
 /** The brand that one lower-case host label imitates, and how; null when it imitates none. */
 export function brandInLabel(label: string): BrandMatch | null {
   if (label.length < 3) return null;
-  const reduced = skeleton(label);
-  const folded = deleet(reduced);
-  const reducedWords = wordsOf(reduced);
-  const foldedWords = wordsOf(folded);
+  let found = scan(label);
+  let reduced = label;
+  if (found & FOREIGN) {
+    reduced = skeleton(label);
+    found = scan(reduced);
+  }
+  // Folding digits and letter pairs adds and removes no separator.
+  const folded = found & LEET ? deleet(reduced) : reduced;
+  const separated = (found & SEPARATED) !== 0;
+  const reducedWords = wordsOf(reduced, separated);
+  const foldedWords = folded === reduced ? reducedWords : wordsOf(folded, separated);
   const foldedJoined = foldedWords.length === 1 ? foldedWords[0] : foldedWords.join('');
   const reducedJoined = reducedWords.length === 1 ? reducedWords[0] : reducedWords.join('');
   const forms = [reduced, reducedJoined, folded, foldedJoined];
 
   const named = noRows();
-  for (let k = 0; k < forms.length; k++) if (forms.indexOf(forms[k]) === k) markNamed(named, forms[k]);
+  markNamed(named, reduced);
+  if (reducedJoined !== reduced) markNamed(named, reducedJoined);
+  if (folded !== reduced && folded !== reducedJoined) markNamed(named, folded);
+  if (foldedJoined !== reduced && foldedJoined !== reducedJoined && foldedJoined !== folded) markNamed(named, foldedJoined);
   const nearJoined = noRows();
   if (!NEAR_MISS_OK.has(foldedJoined)) markNear(nearJoined, JOINED_EDGES, foldedJoined);
   const nearWord = noRows();

@@ -186,6 +186,8 @@ const RAW_SCHEME = /^[a-z][a-z0-9+.-]*:\/\//i;
 
 /** True when the host part of the address, read as raw text, is longer than any host can be. */
 export function oversizeHost(url: string): boolean {
+  // The shortest scheme and its slashes take four characters, so a shorter text cannot hold an oversize host.
+  if (url.length <= MAX_HOST + 4) return false;
   const text = url.slice(0, RAW_READ);
   const scheme = RAW_SCHEME.exec(text);
   if (!scheme) return false;
