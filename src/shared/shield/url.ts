@@ -75,11 +75,16 @@ const IPV4 = /^\d{1,3}(?:\.\d{1,3}){3}$/;
 const IP_FORMS = /^(?:0x[0-9a-f]+|\d{8,10}|0\d+(?:\.\d+){0,3})$/i;
 
 function looksIp(host: string): boolean {
+  // Every numeric form begins with a digit.
+  const first = host.charCodeAt(0);
+  if (first < 48 || first > 57) return host.startsWith('[');
   return IPV4.test(host) || host.startsWith('[') || IP_FORMS.test(host);
 }
 
 function isPrivateHost(host: string): boolean {
   if (host === 'localhost' || host.endsWith('.localhost') || host.endsWith('.local') || host === '[::1]') return true;
+  const first = host.charCodeAt(0);
+  if (first < 48 || first > 57) return false;
   const m = /^(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(host);
   if (!m) return false;
   const [a, b] = [Number(m[1]), Number(m[2])];
@@ -351,9 +356,8 @@ const MAX_DOMAIN_LABELS = Math.max(...[...BRAND_BY_DOMAIN.keys()].map((d) => d.s
 
 const DOMAIN_STARTS: ReadonlySet<string> = new Set([...BRAND_BY_DOMAIN.keys()].map((d) => d.split('.')[0]));
 
-// The earliest brand domain (in table order) that stands as whole labels inside the subdomain.
-function brandDomainInside(subdomain: string): string | null {
-  const labels = subdomain.split('.');
+// The earliest brand domain (in table order) that stands as whole labels among the subdomain's labels.
+function brandDomainInside(labels: readonly string[]): string | null {
   let best: string | null = null;
   let bestOrder = Infinity;
   for (let start = 0; start < labels.length; start++) {
@@ -374,15 +378,18 @@ function realAddress(brand: BrandRow): string {
   return brand.domains[0];
 }
 
-const byWeight = (a: LinkReason, b: LinkReason): number => b.weight - a.weight;
-
 class Verdict {
   readonly v: LinkVerdict;
   constructor(url: string) {
     this.v = { url, host: '', domain: '', score: 0, level: 'ok', reasons: [], brand: null, trusted: false };
   }
+  // Reasons stay ordered by weight, heaviest first; equal weights keep the order they were added in.
   add(id: string, weight: number, text: string): void {
-    this.v.reasons.push({ id, weight, text });
+    const reasons = this.v.reasons;
+    let at = reasons.length;
+    while (at > 0 && reasons[at - 1].weight < weight) at--;
+    if (at === reasons.length) reasons.push({ id, weight, text });
+    else reasons.splice(at, 0, { id, weight, text });
     this.v.score += weight;
   }
   has(id: string): boolean {
@@ -392,8 +399,6 @@ class Verdict {
     const v = this.v;
     v.score = Math.min(100, v.score);
     v.level = v.score >= BLOCK_AT ? 'danger' : v.score >= CAUTION_AT ? 'caution' : 'ok';
-    // Array.prototype.sort is stable, so equal weights keep the order they were added in.
-    if (v.reasons.length > 1) v.reasons.sort(byWeight);
     return v;
   }
   unknown(): LinkVerdict {
@@ -533,7 +538,7 @@ function analyze(url: string): LinkVerdict {
   if (!isIp && v.brand === null && subdomain !== '') {
     const sub = subdomain.toLowerCase();
     const labels = sub.split('.');
-    const found = brandDomainInside(sub);
+    const found = brandDomainInside(labels);
     if (found) {
       v.brand = (BRAND_BY_DOMAIN.get(found) as BrandRow).label;
       out.add('brand-prefix', 85, TEXT.brandPrefixA(icannDomain, found));
@@ -567,7 +572,7 @@ function analyze(url: string): LinkVerdict {
     }
   }
 
-  if (v.brand === null) {
+  if (v.brand === null && pathText.includes('.')) {
     const pieces = pathText.split(/[/?&=]+/, 12);
     for (const piece of pieces) {
       if (!piece.includes('.')) continue;
