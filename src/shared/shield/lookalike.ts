@@ -395,9 +395,8 @@ export function brandInLabel(label: string): BrandMatch | null {
       if ((nearWord[w] & bit) !== 0) {
         for (let i = 0; i < foldedWords.length; i++) {
           const word = foldedWords[i];
-          if (word === name || NEAR_MISS_OK.has(word)) continue;
           const kind = typoKind(word, name);
-          if (kind && (STRONG_TYPO.has(kind) || kind === 'inner')) {
+          if (kind && (STRONG_TYPO.has(kind) || kind === 'inner') && !NEAR_MISS_OK.has(word)) {
             best = offer(best, brand, 'typo', foldedWords.filter((_, j) => j !== i).join('-'));
             break;
           }

@@ -226,20 +226,38 @@ export function hostCandidates(url: string): string[] {
   return out;
 }
 
-function inHostSet(host: string, set: ReadonlySet<string>): boolean {
-  for (let at = -1; ; at = host.indexOf('.', at + 1)) {
-    if (set.has(host.slice(at + 1))) return true;
-    if (host.indexOf('.', at + 1) < 0) return false;
-  }
-}
+// The user-content tables each name is in, so that one walk up the host's names reads all three.
+const IN_SHARED_HOSTING = 1;
+const IN_SHORTENERS = 2;
+const IN_USER_CONTENT = 4;
+const HOST_TABLES: ReadonlyMap<string, number> = (() => {
+  const tables = new Map<string, number>();
+  const mark = (names: ReadonlySet<string>, bit: number) => {
+    for (const name of names) tables.set(name, (tables.get(name) ?? 0) | bit);
+  };
+  mark(SHARED_HOSTING, IN_SHARED_HOSTING);
+  mark(SHORTENERS, IN_SHORTENERS);
+  mark(USER_CONTENT, IN_USER_CONTENT);
+  return tables;
+})();
 
 /** True when anyone can publish under the host. */
 export function isUserContent(facts: HostFacts): boolean {
-  return facts.domain !== facts.icannDomain
-    || SHARED_HOSTING.has(facts.icannDomain)
-    || SHORTENERS.has(facts.host)
-    || SHORTENERS.has(facts.icannDomain)
-    || inHostSet(facts.host, USER_CONTENT);
+  if (facts.domain !== facts.icannDomain) return true;
+  const { host, icannDomain } = facts;
+  // The host itself, then each parent name up to the last label.
+  for (let at = 0; ;) {
+    const name = at === 0 ? host : host.slice(at);
+    const tables = HOST_TABLES.get(name);
+    if (tables !== undefined) {
+      if (tables & IN_USER_CONTENT) return true;
+      if (at === 0 && tables & IN_SHORTENERS) return true;
+      if (name === icannDomain && tables & (IN_SHARED_HOSTING | IN_SHORTENERS)) return true;
+    }
+    const dot = host.indexOf('.', at);
+    if (dot < 0) return false;
+    at = dot + 1;
+  }
 }
 
 /** True when the host belongs to a trusted domain; never for an IP or a user-content host. */
@@ -252,16 +270,15 @@ function trustedHost(facts: HostFacts, userContent: boolean): boolean {
   return TRUSTED_DOMAINS.has(facts.icannDomain) || TRUSTED_DOMAINS.has(facts.host);
 }
 
-const LONG_LURES = [...LURE_WORDS].filter((w) => w.length >= 5);
+// A word that begins or ends with a lure word of five letters or more and is longer than it.
+const LONG_LURES = [...LURE_WORDS].filter((w) => w.length >= 5).join('|');
+const AROUND_LONG_LURE = new RegExp(`^(?:${LONG_LURES})[a-z0-9]|[a-z0-9](?:${LONG_LURES})$`);
 
 /** True when a word of the text is a lure word, or begins or ends with a long one. */
 export function hasLureWord(text: string): boolean {
   for (const token of text.toLowerCase().split(/[^a-z0-9]+/)) {
     if (!token) continue;
-    if (LURE_WORDS.has(token)) return true;
-    for (const w of LONG_LURES) {
-      if (token.length > w.length && (token.startsWith(w) || token.endsWith(w))) return true;
-    }
+    if (LURE_WORDS.has(token) || AROUND_LONG_LURE.test(token)) return true;
   }
   return false;
 }
@@ -340,14 +357,15 @@ const PATH_NAME_ROW = new Map<string, number>();
 BRANDS.forEach((b, row) => {
   if (!b.strictOnly && b.name.length >= 6 && !PATH_NAME_ROW.has(b.name)) PATH_NAME_ROW.set(b.name, row);
 });
-const LONG_NAMES = BRANDS.filter((b) => b.name.length >= 6).map((b) => b.name);
+// Brand names of six letters or more, anywhere in a text; the names are plain letters and digits.
+const LONG_NAME = new RegExp(BRANDS.filter((b) => b.name.length >= 6).map((b) => b.name).join('|'));
 
 function userLooksLikeDomain(user: string): boolean {
   if (DOMAIN_LIKE_USER.test(user)) return true;
   const lower = user.toLowerCase();
   const first = lower.split(SPLIT_WORDS).find(Boolean);
   if (first && BRAND_NAMES.has(first)) return true;
-  return LONG_NAMES.some((name) => lower.includes(name));
+  return LONG_NAME.test(lower);
 }
 
 // The order of each brand domain in BRAND_BY_DOMAIN, and the most labels any of them has.
