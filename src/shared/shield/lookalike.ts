@@ -49,6 +49,35 @@ export const CONFUSABLES: ReadonlyMap<string, string> = new Map(
   CONFUSABLE_GROUPS.flatMap(([letter, points]) => points.map((p) => [String.fromCodePoint(p), letter] as const)),
 );
 
+// Greek and Cyrillic capitals drawn like a Latin capital, by the plain letter they pass for. Read before lower-casing:
+// the lower-case forms of several of them (beta, eta, mu, zeta) look like no Latin letter, and those of nu and
+// upsilon like another one.
+const CAPITAL_GROUPS: ReadonlyArray<readonly [string, readonly number[]]> = [
+  ['a', [0x0391, 0x0410]],
+  ['b', [0x0392, 0x0412]],
+  ['c', [0x0421]],
+  ['e', [0x0395, 0x0415]],
+  ['h', [0x0397, 0x041d, 0x04ba]],
+  ['i', [0x0399, 0x0406]],
+  ['j', [0x037f, 0x0408]],
+  ['k', [0x039a, 0x041a]],
+  ['m', [0x039c, 0x041c]],
+  ['n', [0x039d]],
+  ['o', [0x039f, 0x041e]],
+  ['p', [0x03a1, 0x0420]],
+  ['q', [0x051a]],
+  ['s', [0x0405]],
+  ['t', [0x03a4, 0x0422]],
+  ['w', [0x051c]],
+  ['x', [0x03a7, 0x0425]],
+  ['y', [0x03a5, 0x0423, 0x04ae]],
+  ['z', [0x0396]],
+];
+
+const CAPITAL_LOOKALIKES: ReadonlyMap<string, string> = new Map(
+  CAPITAL_GROUPS.flatMap(([letter, points]) => points.map((p) => [String.fromCodePoint(p), letter] as const)),
+);
+
 export const DIGIT_SWAPS: ReadonlyMap<string, string> = new Map([
   ['0', 'o'], ['1', 'l'], ['3', 'e'], ['4', 'a'], ['5', 's'], ['7', 't'], ['8', 'b'], ['9', 'g'], ['$', 's'], ['@', 'a'],
 ]);
@@ -96,10 +125,11 @@ const FOLDABLE = /[0-9$@]|rn|vv/;
 export function skeleton(text: string): string {
   // Plain ASCII has no marks and no lookalikes to fold.
   if (!NON_ASCII.test(text)) return text.toLowerCase();
-  // Lower-case first too, so capital Cyrillic and Greek letters reach the table as the forms it lists.
-  const marked = text.normalize('NFKD').replace(COMBINING, '').toLowerCase();
+  let capitals = '';
+  for (const ch of text.normalize('NFKD').replace(COMBINING, '')) capitals += CAPITAL_LOOKALIKES.get(ch) ?? ch;
+  // Lower-case before the table too, so the other capitals reach it as the forms it lists.
   let out = '';
-  for (const ch of marked) out += CONFUSABLES.get(ch) ?? ch;
+  for (const ch of capitals.toLowerCase()) out += CONFUSABLES.get(ch) ?? ch;
   return out.toLowerCase();
 }
 

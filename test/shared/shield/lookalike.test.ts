@@ -12,6 +12,8 @@ test('lookalike letters reduce to the plain letters they pass for, capitals incl
     ['\u0420ayPal', 'paypal'], // capital Cyrillic Er in front
     ['\u0415BAY', 'ebay'], // capital Cyrillic Ie
     ['\u0391\u03a1\u03a1LE', 'apple'], // capital Greek Alpha and Rho
+    ['\u0391\u039c\u0391\u0396\u039f\u039d', 'amazon'], // capital Greek Mu, Zeta, Nu: their small forms read otherwise
+    ['\u04ae\u0410\u041d\u041e\u041e', 'yahoo'], // capital Cyrillic straight U
     ['caf\u00e9', 'cafe'],
     ['\uff47\uff4f\uff4f\uff47\uff4c\uff45', 'google'], // fullwidth
     ['g\u0585\u0585gle', 'google'], // Armenian oh
@@ -88,6 +90,8 @@ test('a label is matched to the brand it imitates, by kind', () => {
     // label, brand name, kind, rest
     ['paypal', 'paypal', 'exact', ''],
     ['\u0440\u0430\u0443\u0440\u0430l', 'paypal', 'exact', ''],
+    ['\u0392\u0399\u039d\u0391\u039dC\u0395', 'binance', 'exact', ''], // Greek capitals Beta, Iota, Nu, Alpha, Epsilon
+    ['\u0397SB\u0421-login', 'hsbc', 'token', 'login'], // capital Greek Eta, capital Cyrillic Es
     ['icloud', 'icloud', 'exact', ''], // a later row that a lookalike of an earlier one cannot displace
     ['pay-pal', 'paypal', 'token', ''],
     ['pay-pa1', 'paypal', 'swap', ''],
