@@ -383,14 +383,56 @@ function compareFrom(raw: Uint8Array, starts: Uint32Array, lens: Uint8Array, a: 
 }
 
 // The host being looked up, as bytes: comparing bytes with bytes is quicker than with characters.
-const QUERY = new Uint8Array(MAX_HOST);
+// Its parents are suffixes of the same bytes, so a host is written here once for all of them.
+let QUERY = new Uint8Array(MAX_HOST);
+
+// Writes the host's characters as bytes; gives the place of its last character outside the host
+// name rule's bytes, -1 when there is none.
+function loadQuery(host: string): number {
+  const len = host.length;
+  if (len > QUERY.length) QUERY = new Uint8Array(len);
+  let bad = -1;
+  for (let i = 0; i < len; i++) {
+    const c = host.charCodeAt(i);
+    if (c >= 128 || HOST_BYTE[c] === 0) bad = i;
+    QUERY[i] = c;
+  }
+  return bad;
+}
 
 /** True when the packed list holds exactly this host. */
 export function has(list: PackedHostList | null | undefined, host: unknown): boolean {
   if (!list || list.count === 0 || typeof host !== 'string' || !isHostName(host)) return false;
-  const { buf, offsets } = list;
+  loadQuery(host);
+  return holds(list, 0, host.length);
+}
+
+/**
+ * The first of the host and its parent domains, down to `domain` or the last label, that the list
+ * holds; null when there is none. The same answer as asking `has` for each name in turn.
+ */
+export function firstListed(list: PackedHostList | null | undefined, host: string, domain: string): string | null {
+  if (!list || list.count === 0 || typeof host !== 'string' || host === '') return null;
+  const bad = loadQuery(host);
   const len = host.length;
-  for (let i = 0; i < len; i++) QUERY[i] = host.charCodeAt(i);
+  // Every name ends where the host ends, so it is valid when it starts after the host's last
+  // invalid character, with a letter or digit, and is short enough.
+  const endsWell = bad < len - 1 && HOST_BYTE[QUERY[len - 1]] === 1;
+  for (let from = 0; ; ) {
+    if (endsWell && from > bad && len - from <= MAX_HOST && HOST_BYTE[QUERY[from]] === 1 && holds(list, from, len)) {
+      return from === 0 ? host : host.slice(from);
+    }
+    if (len - from === domain.length && host.endsWith(domain)) return null;
+    const dot = host.indexOf('.', from);
+    if (dot < 0) return null;
+    from = dot + 1;
+  }
+}
+
+// Binary search for QUERY[from, end) among the entries.
+function holds(list: PackedHostList, from: number, end: number): boolean {
+  const { buf, offsets } = list;
+  const len = end - from;
   let lo = 0;
   let hi = list.count - 1;
   // How far the host agrees with the entries just outside [lo, hi]; every entry inside agrees at
@@ -405,7 +447,7 @@ export function has(list: PackedHostList | null | undefined, host: unknown): boo
     let i = loSame < hiSame ? loSame : hiSame;
     let d = 0;
     for (; i < n; i++) {
-      d = buf[start + i] - QUERY[i];
+      d = buf[start + i] - QUERY[from + i];
       if (d !== 0) break;
     }
     if (d === 0) d = size - len;

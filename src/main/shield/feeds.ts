@@ -3,12 +3,12 @@
 import { mkdirSync } from 'node:fs';
 import { rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { describe, hostCandidates, isTrusted } from '../../shared/shield/url.ts';
-import { has, type PackedHostList } from './feeds-pack.ts';
+import { describe, isTrusted, oversizeHost } from '../../shared/shield/url.ts';
+import { firstListed, type PackedHostList } from './feeds-pack.ts';
 import { prepare, type FeedsJob } from './feeds-prepare.ts';
 import { failureText, readCapped, timeLimit } from './feeds-read.ts';
 
-export { has, pack, type PackedHostList } from './feeds-pack.ts';
+export { firstListed, has, pack, type PackedHostList } from './feeds-pack.ts';
 export { prepare, type FeedsJob } from './feeds-prepare.ts';
 
 const HOUR = 3_600_000;
@@ -281,15 +281,24 @@ export class Feeds {
   /** The first list, in table order, that names the address or one of its parent domains. */
   lookup(url: string): FeedListing | null {
     try {
+      if (oversizeHost(url)) return null;
       const facts = describe(url);
       if (!facts || isTrusted(facts)) return null;
-      const candidates = hostCandidates(url);
-      for (const s of this.sources) {
-        const list = this.lists.get(s.id);
-        if (!list) continue;
-        for (const host of candidates) if (has(list, host)) return { source: s.id, label: s.label, host };
-      }
+      return this.lookupHost(facts.host, facts.domain);
     } catch {}
+    return null;
+  }
+
+  /**
+   * The first list, in table order, that names the host or one of its parents down to `domain`,
+   * for a caller that has the address's host facts already; trusted sites are the caller's to leave out.
+   */
+  lookupHost(host: string, domain: string): FeedListing | null {
+    if (this.lists.size === 0) return null;
+    for (const s of this.sources) {
+      const found = firstListed(this.lists.get(s.id), host, domain);
+      if (found !== null) return { source: s.id, label: s.label, host: found };
+    }
     return null;
   }
 

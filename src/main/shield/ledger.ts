@@ -117,6 +117,14 @@ export interface AllowOptions extends HostOptions {
   forever?: boolean;
 }
 
+// The entry names the host or a host above it.
+function covers(host: string, entry: string): boolean {
+  const n = entry.length;
+  if (n === 0) return false;
+  if (host.length === n) return host === entry;
+  return host.length > n && host.charCodeAt(host.length - n - 1) === 46 && host.endsWith(entry);
+}
+
 /**
  * The ledger, counts and site lists live in the store and are changed in place, then stored again;
  * allowances and private blocks live for the run only.
@@ -264,9 +272,10 @@ export class Ledger {
   /** A block covers the host and every host below it. */
   isBlockedByUser(host: string, isPrivate = false): boolean {
     if (typeof host !== 'string' || host === '') return false;
-    const covers = (entry: string) => entry !== '' && (host === entry || host.endsWith(`.${entry}`));
-    if (this.blockedHosts().some(covers)) return true;
-    if (isPrivate) for (const entry of this.privateBlock) if (covers(entry)) return true;
+    // Asked for every link shown, so the stored list is read in place rather than copied.
+    const stored = this.store.get('blockedHosts');
+    if (Array.isArray(stored)) for (const entry of stored) if (typeof entry === 'string' && covers(host, entry)) return true;
+    if (isPrivate) for (const entry of this.privateBlock) if (covers(host, entry)) return true;
     return false;
   }
 

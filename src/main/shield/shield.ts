@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { analyzeUrl, describe, type LinkVerdict as AnalyzedLink } from '../../shared/shield/url.ts';
 import type { Settings } from '../settings.ts';
 import type { StoreKey } from '../store.ts';
-import { Feeds, has, SOURCES, type FeedListing, type FeedsClock, type FeedSource } from './feeds.ts';
+import { Feeds, type FeedListing, type FeedsClock, type FeedSource } from './feeds.ts';
 import { KnowledgeBase } from './knowledge.ts';
 import {
   Ledger,
@@ -154,7 +154,6 @@ export class Shield {
   private knowledge: KnowledgeBase;
   private privateKnowledge: KnowledgeBase;
   private readonly host: MessageHost;
-  private readonly feedSources: readonly FeedSource[];
 
   constructor(options: ShieldOptions) {
     this.options = options;
@@ -166,7 +165,6 @@ export class Shield {
     this.clock = options.clock ?? { now: () => Date.now() };
     this.clearPrivateSession = options.clearPrivateSession ?? (() => {});
     this.ledgerBook = new Ledger({ store: this.store, clock: this.clock });
-    this.feedSources = options.feedSources ?? SOURCES;
     this.feeds = new Feeds({
       dir: options.dir,
       getSettings: () => this.settings(),
@@ -273,7 +271,8 @@ export class Shield {
       v.score = 100;
       v.level = 'danger';
     }
-    const listed = v.host !== '' ? this.listing(v) : host !== null ? this.feeds.lookup(url) : null;
+    // The analysis names the domain of every host it could read; for the others the lists parse the address themselves.
+    const listed = v.domain !== '' ? (v.trusted ? null : this.feeds.lookupHost(v.host, v.domain)) : host !== null ? this.feeds.lookup(url) : null;
     if (listed) {
       v.reasons.unshift({ id: 'listed', weight: 100, text: `Reported as a phishing or malware site (${listed.label}).` });
       v.score = 100;
@@ -463,23 +462,6 @@ export class Shield {
 
   blockedHosts(): string[] {
     return this.ledgerBook.blockedHosts();
-  }
-
-  /**
-   * The threat listing of an analysed web address, from the host and domain the analysis found:
-   * the same answer as the lists' own look-up, without parsing the address twice more.
-   */
-  private listing(v: AnalyzedLink): FeedListing | null {
-    if (v.trusted || this.feeds.lists.size === 0) return null;
-    for (const s of this.feedSources) {
-      const list = this.feeds.lists.get(s.id);
-      if (!list) continue;
-      for (let name = v.host; ; name = name.slice(name.indexOf('.') + 1)) {
-        if (has(list, name)) return { source: s.id, label: s.label, host: name };
-        if (name === v.domain || !name.includes('.')) break;
-      }
-    }
-    return null;
   }
 
   private scanKey(): string {

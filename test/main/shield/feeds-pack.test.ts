@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
-import { has, isHostName, MAX_ENTRIES, pack, packBody, parseList, type PackedHostList } from '../../../src/main/shield/feeds-pack.ts';
+import { firstListed, has, isHostName, MAX_ENTRIES, pack, packBody, parseList, type PackedHostList } from '../../../src/main/shield/feeds-pack.ts';
 
 const enc = (s: string) => new TextEncoder().encode(s);
 const text = (l: PackedHostList) => new TextDecoder().decode(l.buf);
@@ -100,6 +100,30 @@ test('look-ups find exactly the listed names', () => {
   assert.equal(has(null, 'evil.com'), false);
 });
 
+test('a host and its parents are asked in turn, from the host down to its domain', () => {
+  const l = pack(['evil.com', 'a.evil.com', 'login.bank.example', 'b.c', 'x.y.z', 'ok.net']);
+  const cases: [string, string, string | null][] = [
+    ['a.b.evil.com', 'evil.com', 'evil.com'],
+    ['evil.com', 'evil.com', 'evil.com'],
+    ['x.login.bank.example', 'bank.example', 'login.bank.example'],
+    // The search stops at the domain, and at the last label when there is none.
+    ['w.x.y.z', 'w.x.y.z', null],
+    ['w.x.y.z', '', 'x.y.z'],
+    // A parent is looked up on its own merits, whatever the names below it hold.
+    ['a_b.evil.com', 'evil.com', 'evil.com'],
+    ['\u0161.evil.com', 'evil.com', 'evil.com'],
+    ['-x.evil.com', 'evil.com', 'evil.com'],
+    ['..evil.com', 'evil.com', 'evil.com'],
+    ['evil.com.', 'evil.com.', null],
+    ['EVIL.com', 'evil.com', null],
+    [`${'a'.repeat(300)}.ok.net`, 'ok.net', 'ok.net'],
+    ['', '', null],
+  ];
+  for (const [host, domain, want] of cases) assert.equal(firstListed(l, host, domain), want, host);
+  assert.equal(firstListed(null, 'evil.com', 'evil.com'), null);
+  assert.equal(firstListed(pack([]), 'evil.com', 'evil.com'), null);
+});
+
 // Names from a small alphabet, so that repeats, shared beginnings and invalid forms are common.
 const name = fc.stringMatching(/^[a-c0.-]{1,12}$/);
 const line = fc.oneof(
@@ -118,6 +142,21 @@ test('packing any list gives the sorted unique valid names, every one is found a
       for (const o of others) assert.equal(has(l, o), isHostName(o) && entries.includes(o), o);
     }),
     { numRuns: 300 },
+  );
+});
+
+test('asking for a host and its parents at once gives what asking for each name gives', () => {
+  const label = fc.stringMatching(/^[a-c0_A-]{0,4}$/);
+  fc.assert(
+    fc.property(fc.array(name, { maxLength: 200 }), fc.array(label, { minLength: 1, maxLength: 5 }), fc.nat(6), (entries, labels, cut) => {
+      const l = pack(entries);
+      const host = labels.join('.');
+      const names = labels.map((_, i) => labels.slice(i).join('.'));
+      const domain = cut < names.length ? names[cut] : '';
+      const asked = domain === '' ? names : names.slice(0, names.indexOf(domain) + 1);
+      assert.equal(firstListed(l, host, domain), asked.find((n) => has(l, n)) ?? null, `${host} ${domain}`);
+    }),
+    { numRuns: 500 },
   );
 });
 
