@@ -339,12 +339,19 @@ function markNear(near: RowSet, edges: ReadonlyArray<RowSet | undefined>, text: 
   if (last >= 0) addRows(near, edges[last]);
 }
 
-const WORD_SPLIT = /[-_.]+/;
-
 // The pieces of a label between runs of separators, empty pieces dropped.
 function wordsOf(text: string, separated: boolean): string[] {
   if (!separated) return text === '' ? [] : [text];
-  return text.split(WORD_SPLIT).filter(Boolean);
+  const out: string[] = [];
+  let start = 0;
+  for (let k = 0; k <= text.length; k++) {
+    const c = k < text.length ? text.charCodeAt(k) : 45;
+    if (c === 45 || c === 95 || c === 46) {
+      if (k > start) out.push(text.slice(start, k));
+      start = k + 1;
+    }
+  }
+  return out;
 }
 
 // What one scan of a lower-case form finds: bit 1 a character beyond ASCII or an ASCII capital, bit 2 a separator,

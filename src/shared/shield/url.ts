@@ -144,6 +144,58 @@ function toUnicodeHost(host: string): string {
   return out || host;
 }
 
+// The dot-separated labels of a name, as split('.') gives them; split is slow on the sliced strings of the suffix
+// parser.
+function labelsOf(name: string): string[] {
+  const out: string[] = [];
+  let at = 0;
+  for (let dot = name.indexOf('.'); dot >= 0; dot = name.indexOf('.', at)) {
+    out.push(name.slice(at, dot));
+    at = dot + 1;
+  }
+  out.push(name.slice(at));
+  return out;
+}
+
+// Which characters cut a text into pieces: by character code below 128, and one answer for all the others.
+interface Cuts {
+  ascii: Uint8Array;
+  beyond: boolean;
+}
+
+function cutsOf(test: RegExp): Cuts {
+  const ascii = new Uint8Array(128);
+  for (let c = 0; c < 128; c++) ascii[c] = test.test(String.fromCharCode(c)) ? 1 : 0;
+  return { ascii, beyond: test.test('\u0100') };
+}
+
+const PATH_CUTS = cutsOf(/[/?&=]/);
+const WORD_CUTS = cutsOf(/[^a-z0-9]/);
+
+// The first `limit` pieces of the text between runs of cutting characters, as split with a pattern of one such
+// run gives them (only the first and the last piece can be empty), without the cost of split.
+function piecesOf(text: string, cuts: Cuts, limit: number): string[] {
+  const out: string[] = [];
+  const length = text.length;
+  const { ascii, beyond } = cuts;
+  let start = 0;
+  let k = 0;
+  while (out.length < limit) {
+    for (; k < length; k++) {
+      const c = text.charCodeAt(k);
+      if (c < 128 ? ascii[c] === 1 : beyond) break;
+    }
+    out.push(text.slice(start, k));
+    if (k >= length) break;
+    for (; k < length; k++) {
+      const c = text.charCodeAt(k);
+      if (!(c < 128 ? ascii[c] === 1 : beyond)) break;
+    }
+    start = k;
+  }
+  return out;
+}
+
 function lastLabel(suffix: string | null): string {
   if (!suffix) return '';
   return suffix.slice(suffix.lastIndexOf('.') + 1);
@@ -240,6 +292,7 @@ const HOST_TABLES: ReadonlyMap<string, number> = (() => {
   mark(USER_CONTENT, IN_USER_CONTENT);
   return tables;
 })();
+const SINGLE_LABELS = [...HOST_TABLES.keys()].some((name) => !name.includes('.'));
 
 /** True when anyone can publish under the host. */
 export function isUserContent(facts: HostFacts): boolean {
@@ -247,6 +300,7 @@ export function isUserContent(facts: HostFacts): boolean {
   const { host, icannDomain } = facts;
   // The host itself, then each parent name up to the last label.
   for (let at = 0; ;) {
+    if (!SINGLE_LABELS && host.indexOf('.', at) < 0) return false;
     const name = at === 0 ? host : host.slice(at);
     const tables = HOST_TABLES.get(name);
     if (tables !== undefined) {
@@ -554,8 +608,7 @@ function analyze(url: string): LinkVerdict {
   }
 
   if (!isIp && v.brand === null && subdomain !== '') {
-    const sub = subdomain.toLowerCase();
-    const labels = sub.split('.');
+    const labels = labelsOf(subdomain);
     const found = brandDomainInside(labels);
     if (found) {
       v.brand = (BRAND_BY_DOMAIN.get(found) as BrandRow).label;
@@ -591,7 +644,7 @@ function analyze(url: string): LinkVerdict {
   }
 
   if (v.brand === null && pathText.includes('.')) {
-    const pieces = pathText.split(/[/?&=]+/, 12);
+    const pieces = piecesOf(pathText, PATH_CUTS, 12);
     for (const piece of pieces) {
       if (!piece.includes('.')) continue;
       const bare = piece.startsWith('www.') ? piece.slice(4) : piece;
@@ -607,7 +660,7 @@ function analyze(url: string): LinkVerdict {
   if (v.brand === null && (isIp || userContent)) {
     let first = Infinity;
     // Only the first and the last piece of the split can be empty.
-    for (const token of pathText.split(SPLIT_WORDS, 31).filter(Boolean).slice(0, 30)) {
+    for (const token of piecesOf(pathText, WORD_CUTS, 31).filter(Boolean).slice(0, 30)) {
       first = Math.min(first, PATH_NAME_ROW.get(token) ?? Infinity);
     }
     const row = BRANDS[first] as BrandRow | undefined;
