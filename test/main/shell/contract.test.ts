@@ -168,10 +168,10 @@ const CASES: { name: string; run: (rig: Rig) => Promise<void> }[] = [
       rig.shell.listen('note', (m) => got.push([m.payload, m.sender.viewId]));
       await loadAndSettle(view, rig.url('/plain'));
       await rig.ask(view, 'note', { a: 1 }, true);
-      await until(() => got.length === 1, 5000, 'the note');
+      await until(() => got.length === 1, 'the note');
       assert.deepEqual(got, [[{ a: 1 }, view.id]]);
       view.push('p', { b: 2 });
-      await until(() => rig.pushed(view).length === 1, 5000, 'the push');
+      await until(() => rig.pushed(view).length === 1, 'the push');
       assert.deepEqual(rig.pushed(view), [{ b: 2 }]);
       rig.shell.listen('note', null);
       await view.close();
@@ -214,11 +214,11 @@ const CASES: { name: string; run: (rig: Rig) => Promise<void> }[] = [
       const { view } = await fresh(rig);
       await loadAndSettle(view, rig.url('/plain'));
       await loadAndSettle(view, rig.url('/other'));
-      await until(() => view.canGoBack(), 3000, 'history');
+      await until(() => view.canGoBack(), 'history');
       const back = nextEvent(view, ['commit']);
       await view.back();
       assert.equal((await back).e.url, rig.url('/plain'));
-      await until(() => view.canGoForward(), 3000, 'forward history');
+      await until(() => view.canGoForward(), 'forward history');
       await view.close();
     },
   },

@@ -27,9 +27,9 @@ import type { Cdp, CdpSession } from './cdp.ts';
 import { launchChromium, type Engine, type LaunchOptions } from './launch.ts';
 import { fromEngine, isServed, originFromEngine } from './scheme.ts';
 import { ChromiumDownload, ChromiumSession, answerAuth, answerPaused, type PausedContext, type SessionHost } from './session.ts';
-import { ChromiumView, FrameHost, LAYER_WORLD, normalOrigin, type ViewHost } from './view.ts';
+import { ChromiumView, FrameHost, LAYER_WORLD, normalOrigin, type DocumentScript, type ViewHost } from './view.ts';
 import { ChromiumWindow, type WindowHost } from './window.ts';
-import { bridgeNames, guardForDocument, readEnvelope, wrapStartScript, type BridgeNames } from './worlds.ts';
+import { bridgeNames, guardForChildren, guardForDocument, readEnvelope, wrapStartScript, type BridgeNames, type DocumentPlace } from './worlds.ts';
 
 export interface ChromiumShellOptions extends LaunchOptions {
   /** Where downloads land until their handler's save path takes them. */
@@ -72,6 +72,7 @@ export class ChromiumShell implements Shell, SessionHost, ViewHost, WindowHost {
   /** Pages opened by views, until the program decided on them: the adopted view, or null. */
   private opened = new Map<string, Promise<ChromiumView | null>>();
   private nextView = 1;
+  private documentTurn = 0;
   private nextWindow = 1;
   private stopping = false;
   private compositor: Promise<CdpSession | null> | null = null;
@@ -363,6 +364,8 @@ export class ChromiumShell implements Shell, SessionHost, ViewHost, WindowHost {
     if (host.isPage) return view.ended();
     host.dispose();
     view.hosts.delete(sessionId);
+    const list = view.documentScripts;
+    for (let i = list.length - 1; i >= 0; i--) if (list[i].host === host) list.splice(i, 1);
   }
 
   private infoChanged(info: Protocol.Target.TargetInfo): void {
@@ -402,9 +405,17 @@ export class ChromiumShell implements Shell, SessionHost, ViewHost, WindowHost {
       cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       cdp.send('Emulation.setUserAgentOverride', { userAgent: view.session.agent }),
     ];
-    // An out-of-process frame gets the answer its document was given in its parent's process.
-    const kept = view.documentScripts.filter((d) => d.frameId === targetId && d.host === null);
-    for (const d of kept) calls.push(this.registerDocument(view, host, d.frameId, d.url, d.sources));
+    // An out-of-process frame gets the answer its document was given in its
+    // parent's process, and its ancestors' answers for the frames it creates.
+    const ancestors = new Set(view.ancestorIds(targetId));
+    const taken = new Set<string>();
+    for (const d of [...view.documentScripts]) {
+      const wanted = d.frameId === targetId ? d.host === null : ancestors.has(d.frameId) && d.part === 'children';
+      const key = `${d.turn} ${d.part}`;
+      if (!wanted || taken.has(key)) continue;
+      taken.add(key);
+      calls.push(this.registerDocument(host, view, d));
+    }
     if (host.isPage) calls.push(view.applyMetrics());
     await Promise.all(calls.map((c) => c.catch(() => {})));
     cdp.post('Runtime.runIfWaitingForDebugger');
@@ -435,7 +446,7 @@ export class ChromiumShell implements Shell, SessionHost, ViewHost, WindowHost {
         if (f) f.url = e.url;
         if (!top(e.frameId)) return;
         view.committed = fromEngine(e.url);
-        void view.refreshHistory();
+        void view.refreshHistory(e.url);
         view.emit('sameDocument', { url: view.committed });
       }),
       s.on('Page.frameStartedLoading', (e) => top(e.frameId) && view.emit('loading', { loading: true })),
@@ -581,6 +592,8 @@ export class ChromiumShell implements Shell, SessionHost, ViewHost, WindowHost {
     if (f.unreachableUrl) {
       view.reportFail(f.unreachableUrl, 'net::ERR_FAILED');
       view.committed = fromEngine(f.unreachableUrl);
+      // The error page is a history entry of its own.
+      void view.refreshHistory(f.unreachableUrl);
       return;
     }
     if (engineUrl === 'about:blank' && !view.committed) return;
@@ -590,7 +603,7 @@ export class ChromiumShell implements Shell, SessionHost, ViewHost, WindowHost {
     view.failures.clear();
     view.programRequests.clear();
     view.internalRequests.clear();
-    void view.refreshHistory();
+    void view.refreshHistory(engineUrl);
     view.emit('commit', { url: view.committed });
   }
 
@@ -669,6 +682,9 @@ export class ChromiumShell implements Shell, SessionHost, ViewHost, WindowHost {
   // ---- Per-document answers ------------------------------------------------------
 
   private async documentAnswer(view: ChromiumView, host: FrameHost, frameId: string, req: HookRequest, engineUrl: string): Promise<void> {
+    // A new document of the frame: no earlier answer is kept for it, given or not.
+    const turn = ++this.documentTurn;
+    view.documentTurns.set(frameId, turn);
     if (!this.frameScript) return;
     const top = frameId === view.targetId;
     let engineOrigin = 'null';
@@ -689,32 +705,51 @@ export class ChromiumShell implements Shell, SessionHost, ViewHost, WindowHost {
       });
     } catch {}
     if (!answer) return;
-    const sources: { source: string; worldName?: string }[] = [];
-    if (typeof answer.page === 'string' && answer.page.trim()) sources.push({ source: guardForDocument(answer.page, engineUrl, engineOrigin) });
-    for (const [worldName, code] of Object.entries(answer.worlds ?? {})) {
-      if (typeof code === 'string' && code.trim() && worldName !== START_WORLD) sources.push({ source: guardForDocument(code, engineUrl, engineOrigin), worldName });
-    }
-    if (sources.length === 0) return;
-    // The document may commit in this process or, for a frame, in one of its
-    // own: registered here and again when a frame's session attaches.
-    const hosts = new Set([host, view.page, view.frames.get(frameId)?.host].filter((h): h is FrameHost => !!h));
+    const place: DocumentPlace = { url: engineUrl, origin: engineOrigin, top, ancestors: top ? [] : view.ancestorOrigins(frameId) };
+    const doc: { source: string; worldName?: string }[] = [];
+    const children: { source: string; worldName?: string }[] = [];
+    const add = (code: unknown, worldName?: string) => {
+      if (typeof code !== 'string' || !code.trim()) return;
+      doc.push({ source: guardForDocument(code, place), worldName });
+      children.push({ source: guardForChildren(code, place), worldName });
+    };
+    add(answer.page);
+    for (const [worldName, code] of Object.entries(answer.worlds ?? {})) if (worldName !== START_WORLD) add(code, worldName);
+    if (doc.length === 0) return;
+    // The document may commit in this process, in its parent's, or in one of
+    // its own: registered in each known one, and again when a frame's own
+    // session attaches.
+    const rec = view.frames.get(frameId);
+    const hosts = new Set([host, view.page, rec?.host, view.frames.get(rec?.parentId ?? '')?.host].filter((h): h is FrameHost => !!h));
+    const parts = [
+      { frameId, url: engineUrl, turn, part: 'doc' as const, sources: doc },
+      { frameId, url: engineUrl, turn, part: 'children' as const, sources: children },
+    ];
     // Sent without waiting: the engine may hold the reply until the document commits.
-    for (const h of hosts) void this.registerDocument(view, h, frameId, engineUrl, sources);
-    if (!top) view.documentScripts.push({ frameId, url: engineUrl, host: null, ids: Promise.resolve([]), sources });
+    for (const h of hosts) for (const d of parts) void this.registerDocument(h, view, d);
+    if (!top) for (const d of parts) view.documentScripts.push({ ...d, host: null, ids: Promise.resolve([]) });
   }
 
-  private registerDocument(view: ChromiumView, host: FrameHost, frameId: string, url: string, sources: { source: string; worldName?: string }[]): Promise<unknown> {
-    const ids = Promise.all(sources.map((s) => host.cdp.send('Page.addScriptToEvaluateOnNewDocument', s).then((r) => r.identifier, () => '')));
-    view.documentScripts.push({ frameId, url, host, ids, sources });
+  private registerDocument(host: FrameHost, view: ChromiumView, d: Pick<DocumentScript, 'frameId' | 'url' | 'turn' | 'part' | 'sources'>): Promise<unknown> {
+    const ids = Promise.all(d.sources.map((s) => host.cdp.send('Page.addScriptToEvaluateOnNewDocument', s).then((r) => r.identifier, () => '')));
+    view.documentScripts.push({ frameId: d.frameId, url: d.url, turn: d.turn, part: d.part, sources: d.sources, host, ids });
     return ids;
   }
 
-  /** Removes a frame's per-document scripts, but those of the document now in it. */
-  private dropDocumentScripts(view: ChromiumView, frameId: string, keepUrl: string | null): void {
+  /**
+   * Removes a frame's per-document scripts when its next document committed
+   * (`committedUrl`) or the frame went (null): all of the document's own, and
+   * the children's of every document but the one now in the frame.
+   */
+  private dropDocumentScripts(view: ChromiumView, frameId: string, committedUrl: string | null): void {
+    const base = (u: string) => u.split('#')[0];
+    const turn = committedUrl === null ? -1 : (view.documentTurns.get(frameId) ?? -1);
+    if (committedUrl === null) view.documentTurns.delete(frameId);
     const list = view.documentScripts;
     for (let i = list.length - 1; i >= 0; i--) {
       const d = list[i];
-      if (d.frameId !== frameId || (keepUrl !== null && d.url.split('#')[0] === keepUrl.split('#')[0])) continue;
+      if (d.frameId !== frameId) continue;
+      if (d.part === 'children' && d.turn === turn && base(d.url) === base(committedUrl ?? '')) continue;
       list.splice(i, 1);
       const host = d.host;
       if (host) void d.ids.then((ids) => ids.forEach((identifier) => identifier && host.cdp.post('Page.removeScriptToEvaluateOnNewDocument', { identifier })));

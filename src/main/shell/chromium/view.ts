@@ -35,6 +35,13 @@ export interface FrameRecord {
 export interface DocumentScript {
   frameId: string;
   url: string;
+  /** The document's answer: each document response of a frame takes a new turn. */
+  turn: number;
+  /**
+   * "doc" runs in the document itself and goes once it committed; "children"
+   * runs in the frames without a network document it creates, while it lives.
+   */
+  part: 'doc' | 'children';
   /** Null for the answer kept for a frame's process that has not attached yet. */
   host: FrameHost | null;
   ids: Promise<string[]>;
@@ -72,11 +79,16 @@ export function normalOrigin(origin: string | undefined): string {
   return origin;
 }
 
+/** How often a history read that lags the commit is taken again (about 5 s in all). */
+const HISTORY_TRIES = 12;
+
 export class ChromiumView implements ShellView {
   readonly events = new Emitter<ShellViewEvents>();
   readonly hosts = new Map<string, FrameHost>();
   readonly frames = new Map<string, FrameRecord>();
   readonly documentScripts: DocumentScript[] = [];
+  /** The turn of each frame's newest document response. */
+  readonly documentTurns = new Map<string, number>();
   newWindow: ((req: NewWindowRequest) => NewWindowAnswer) | null = null;
   committed = '';
   currentTitle = '';
@@ -98,6 +110,8 @@ export class ChromiumView implements ShellView {
   readonly failures = new Map<string, { code: number; desc: string }>();
   size = { width: 1280, height: 800 };
   zoom = 1;
+  /** Counts history reads, so a slow one never overwrites a newer one. */
+  private historyReads = 0;
 
   constructor(
     private shellHost: ViewHost,
@@ -130,6 +144,25 @@ export class ChromiumView implements ShellView {
 
   topOrigin(): string {
     return originFromEngine(normalOrigin(this.frames.get(this.targetId)?.origin));
+  }
+
+  /** Origins of a frame's ancestors from the records, the parent first; "null" where opaque. */
+  ancestorOrigins(frameId: string): string[] {
+    const out: string[] = [];
+    let f = this.frames.get(frameId);
+    for (let i = 0; f?.parentId && i < 64; i++) {
+      f = this.frames.get(f.parentId);
+      if (!f) break;
+      out.push(normalOrigin(f.origin));
+    }
+    return out;
+  }
+
+  /** Ids of a frame's ancestors from the records, the parent first. */
+  ancestorIds(frameId: string): string[] {
+    const out: string[] = [];
+    for (let id = this.frames.get(frameId)?.parentId; id && out.length < 64; id = this.frames.get(id)?.parentId) out.push(id);
+    return out;
   }
 
   /** The frame's facts from the layer's records, or null for a frame it does not know. */
@@ -203,12 +236,27 @@ export class ChromiumView implements ShellView {
     return this.forwardOk;
   }
 
-  async refreshHistory(): Promise<void> {
-    try {
-      const h = await this.page.cdp.send('Page.getNavigationHistory');
+  /**
+   * Reads back and forward from the engine's history. Just after a commit the
+   * page's session may be between documents and refuse the call, or answer
+   * from before the new entry; such a read is taken again a little later
+   * until its current entry is `engineUrl`. Only the newest read is kept.
+   */
+  async refreshHistory(engineUrl?: string): Promise<void> {
+    const turn = ++this.historyReads;
+    for (let tries = 0; ; tries++) {
+      const h = await this.page.cdp.send('Page.getNavigationHistory').catch(() => null);
+      if (turn !== this.historyReads || this.gone) return;
+      const current = h?.entries[h.currentIndex]?.url;
+      if ((!h || (engineUrl !== undefined && current !== engineUrl)) && tries < HISTORY_TRIES) {
+        await new Promise((r) => setTimeout(r, 50 + 50 * tries));
+        continue;
+      }
+      if (!h) return;
       this.backOk = h.currentIndex > 0 && h.entries.slice(0, h.currentIndex).some((e) => e.url !== 'about:blank');
       this.forwardOk = h.currentIndex < h.entries.length - 1;
-    } catch {}
+      return;
+    }
   }
 
   async evaluate(code: string, world?: string): Promise<unknown> {

@@ -47,15 +47,51 @@ ${source}
 })();`;
 }
 
+/** A document as the layer's records place it, for the guards of its answer. */
+export interface DocumentPlace {
+  /** The document's address, engine form. */
+  url: string;
+  /** The origin of its address. */
+  origin: string;
+  top: boolean;
+  /** Origins of the frame's ancestors, the parent first; "null" where opaque. */
+  ancestors: string[];
+}
+
 /**
- * Code for one document only: it runs when the document's address is `url`,
- * or in a frame without a network document (about:blank, srcdoc, data) whose
- * parent is of `origin`, which then gets its creator's answer.
+ * Code for the document itself: it runs where the address is the document's,
+ * in a frame of the same standing (top or not). Registered per document and
+ * removed once the document has committed.
  */
-export function guardForDocument(code: string, url: string, origin: string): string {
+export function guardForDocument(code: string, doc: DocumentPlace): string {
   return `(() => {
-  const here = location.href.split('#')[0];
-  const mine = here === ${JSON.stringify(url.split('#')[0])} || (/^(about|data):/i.test(here) && (location.ancestorOrigins || [])[0] === ${JSON.stringify(origin)});
+  if (location.href.split('#')[0] !== ${JSON.stringify(doc.url.split('#')[0])} || (window.top === window) !== ${doc.top}) return;
+  try {
+${code}
+  } catch (e) {}
+})();`;
+}
+
+/**
+ * Code for the frames without a network document (about:blank, srcdoc,
+ * data:) that the document creates: kept while it lives. A child that may
+ * read its ancestors runs it when its nearest ancestor with a document of its
+ * own is this one; an opaque child (sandboxed, data:) when its chain of
+ * ancestor origins is this document's. Either side's "null" fits any origin.
+ */
+export function guardForChildren(code: string, doc: DocumentPlace): string {
+  return `(() => {
+  if (!/^(about|data):/i.test(location.href)) return;
+  const fits = (list, want) => list.length === want.length && list.every((o, i) => o === want[i] || o === 'null' || want[i] === 'null');
+  let mine = false;
+  try {
+    let w = window.parent;
+    while (w !== w.parent && /^(about|data):/i.test(w.location.href)) w = w.parent;
+    mine = w !== window && w.location.href.split('#')[0] === ${JSON.stringify(doc.url.split('#')[0])} && (w.top === w) === ${doc.top}
+      && fits([...(w.location.ancestorOrigins || [])], ${JSON.stringify(doc.ancestors)});
+  } catch {
+    mine = fits([...(location.ancestorOrigins || [])], ${JSON.stringify([doc.origin, ...doc.ancestors])});
+  }
   if (!mine) return;
   try {
 ${code}

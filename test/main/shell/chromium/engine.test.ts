@@ -92,10 +92,13 @@ describe('the engine', { timeout: 120_000 }, () => {
     assert.equal(await pending, 200);
   });
 
-  test('an unknown host fails with the engine code; a same-document change is told apart', { timeout: 20_000 }, async () => {
+  test('an unknown host fails with the engine code and leaves a step back; a same-document change is told apart', { timeout: 20_000 }, async () => {
     const { view } = await fresh();
+    await loadAndSettle(view, site.url('/plain'));
     const r = await loadAndSettle(view, 'http://nowhere.example/');
     assert.deepEqual(r.e, { url: 'http://nowhere.example/', code: -105, desc: 'ERR_NAME_NOT_RESOLVED', mainFrame: true });
+    // The error page is an entry of its own, with the page before it behind.
+    await until(() => view.canGoBack(), 'a step back from the error page');
     await loadAndSettle(view, site.url('/other'));
     const same = nextEvent(view, ['sameDocument', 'commit']);
     await view.evaluate(`document.getElementById('same').click()`);
@@ -111,7 +114,7 @@ describe('the engine', { timeout: 120_000 }, () => {
     const d = await dialog;
     assert.deepEqual([d.kind, d.message, d.frameUrl], ['confirm', 'Sure?', site.url('/dialog')]);
     d.answer(true);
-    await until(async () => (await view.evaluate('window.__confirmed')) === true, 5000, 'the answer');
+    await until(async () => (await view.evaluate('window.__confirmed')) === true, 'the answer');
     await view.close();
   });
 
@@ -129,10 +132,10 @@ describe('the engine', { timeout: 120_000 }, () => {
     // The engine lets pages open windows only from a user's gesture.
     const opener = `window.open('/plain', '_blank', 'width=300,height=200')`;
     await (view as ChromiumView).page.cdp.send('Runtime.evaluate', { expression: opener, userGesture: true });
-    await until(() => adopted !== null, 5000, 'the adopted view');
+    await until(() => adopted !== null, 'the adopted view');
     assert.deepEqual(asked, [{ url: site.url('/plain'), disposition: 'new-popup' }]);
     const v = adopted! as ShellView;
-    await until(() => v.url() === site.url('/plain'), 5000, 'the popup page');
+    await until(() => v.url() === site.url('/plain'), 'the popup page');
     await v.close();
     await view.close();
   });
@@ -241,6 +244,6 @@ describe('the engine', { timeout: 120_000 }, () => {
     assert.deepEqual((await crash).e, { reason: 'gone' });
     await gone;
     assert.equal(view.destroyed(), true);
-    await until(() => !existsSync(shell.engine.profileDir), 5000, 'the profile to be removed');
+    await until(() => !existsSync(shell.engine.profileDir), 'the profile to be removed');
   });
 });

@@ -7,7 +7,7 @@ import type { ChromiumShell } from '../../../../src/main/shell/chromium/shell.ts
 import type { ChromiumView } from '../../../../src/main/shell/chromium/view.ts';
 import type { FrameQuery } from '../../../../src/main/shell/port.ts';
 import { startSite, type Site } from '../fixtures/site.ts';
-import { loadAndSettle, startEngine, until } from '../fixtures/engine.ts';
+import { loadAndSettle, nextEvent, startEngine, until } from '../fixtures/engine.ts';
 
 interface Note {
   where: string;
@@ -40,7 +40,6 @@ describe('the per-frame page script', { timeout: 90_000 }, () => {
         got = ((await view.evaluate('window.__seen')) as Note[] | undefined) ?? [];
         return got.length >= count;
       },
-      8000,
       `${count} frame reports`,
     );
     return got;
@@ -70,6 +69,21 @@ describe('the per-frame page script', { timeout: 90_000 }, () => {
     await view.close();
   });
 
+  test("a frame without a network document gets its creator's answer, not a sibling document's: srcdoc, sandboxed srcdoc, data", { timeout: 30_000 }, async () => {
+    const view = await shell.createView({ kind: 'web', session: await shell.session('late') });
+    await loadAndSettle(view, site.url('/late-frames'));
+    const got = await notes(view, 5);
+    assert.deepEqual(Object.fromEntries(got.map((n) => [n.where, n.seen])), {
+      top: 'top /late-frames',
+      first: 'sub ?first',
+      srcdoc: 'top /late-frames',
+      'sandboxed srcdoc': 'top /late-frames',
+      data: 'top /late-frames',
+    });
+    for (const n of got) assert.equal(n.early, 'loading', `${n.where} ran while its document was loading`);
+    await view.close();
+  });
+
   test('a strict content security policy does not stop the answer', { timeout: 30_000 }, async () => {
     const view = await shell.createView({ kind: 'web', session: await shell.session('strict') });
     await loadAndSettle(view, site.url('/strict'));
@@ -87,6 +101,28 @@ describe('the per-frame page script', { timeout: 90_000 }, () => {
     answerPlain = false;
     await loadAndSettle(view, site.url('/other'));
     assert.equal(await view.evaluate('typeof window.__answer'), 'undefined');
+    await view.close();
+  });
+
+  test('a reloaded document runs its own answer once, and no earlier one', { timeout: 30_000 }, async () => {
+    let n = 0;
+    let answering = true;
+    shell.setFrameScript((q) => (answering && q.url.endsWith('/plain') ? { page: `window.__answers = [...(window.__answers ?? []), ${++n}];` } : null));
+    const view = await shell.createView({ kind: 'web', session: await shell.session('reload') });
+    await loadAndSettle(view, site.url('/plain'));
+    for (const want of [[1], [2], [3]]) {
+      if (want[0] > 1) {
+        const done = nextEvent(view, ['finish']);
+        await view.reload();
+        await done;
+      }
+      assert.deepEqual(await view.evaluate('window.__answers'), want);
+    }
+    answering = false;
+    const done = nextEvent(view, ['finish']);
+    await view.reload();
+    await done;
+    assert.equal(await view.evaluate('typeof window.__answers'), 'undefined');
     await view.close();
   });
 });

@@ -42,7 +42,7 @@ describe('the layer as a boundary', { timeout: 120_000 }, () => {
     assert.equal(view.url(), 'pellum://newtab/');
     assert.deepEqual(served.map((s) => s.url), ['pellum://newtab/', 'pellum://newtab/style.css']);
     assert.equal(await view.evaluate('getComputedStyle(document.querySelector("p")).color'), 'rgb(255, 0, 0)');
-    await until(() => hellos.length > 0, 5000, 'the hello');
+    await until(() => hellos.length > 0, 'the hello');
     assert.deepEqual([hellos[0].sender.url, hellos[0].sender.origin, hellos[0].sender.top], ['pellum://newtab/', 'pellum://newtab', true]);
     await view.close();
   });
@@ -79,7 +79,7 @@ describe('the layer as a boundary', { timeout: 120_000 }, () => {
     hellos.length = 0;
     const view = await shell.createView({ kind: 'web', session });
     await loadAndSettle(view, site.url('/frames'));
-    await until(() => hellos.length >= 5, 8000, 'hellos from every frame');
+    await until(() => hellos.length >= 5, 'hellos from every frame');
     const facts = hellos.map((m) => [m.sender.viewId, m.sender.top, m.sender.url.replace(/:\d+/, ''), m.sender.origin.replace(/:\d+/, '')]).sort();
     assert.deepEqual(facts, [
       [view.id, false, 'about:srcdoc', 'http://a.test'],
@@ -87,6 +87,22 @@ describe('the layer as a boundary', { timeout: 120_000 }, () => {
       [view.id, false, 'http://a.test/child?sandboxed', 'null'],
       [view.id, false, 'http://b.test/child?cross', 'http://b.test'],
       [view.id, true, 'http://a.test/frames', 'http://a.test'],
+    ]);
+    await view.close();
+  });
+
+  test('frames without a network document, sandboxed or not, run the start script with their own facts', { timeout: 20_000 }, async () => {
+    hellos.length = 0;
+    const view = await shell.createView({ kind: 'web', session });
+    await loadAndSettle(view, site.url('/late-frames'));
+    await until(() => hellos.length >= 5, 'hellos from every frame');
+    const facts = hellos.map((m) => [m.sender.top, m.sender.url.replace(/:\d+/, '').replace(/[?,].*/, ''), m.sender.origin.replace(/:\d+/, '')]).sort();
+    assert.deepEqual(facts, [
+      [false, 'about:srcdoc', 'http://a.test'],
+      [false, 'about:srcdoc', 'null'],
+      [false, 'data:text/html', 'null'],
+      [false, 'http://a.test/child', 'http://a.test'],
+      [true, 'http://a.test/late-frames', 'http://a.test'],
     ]);
     await view.close();
   });
@@ -100,9 +116,9 @@ describe('the layer as a boundary', { timeout: 120_000 }, () => {
     const a = await shell.createView({ kind: 'radio', session });
     const b = await shell.createView({ kind: 'radio', session });
     await Promise.all([loadAndSettle(a, site.url('/plain')), loadAndSettle(b, site.url('/other'))]);
-    await until(() => got.length === 2, 5000, 'both replies');
+    await until(() => got.length === 2, 'both replies');
     a.push('p', 'for a');
-    await until(() => got.length === 3, 5000, 'the push');
+    await until(() => got.length === 3, 'the push');
     await new Promise((r) => setTimeout(r, 200));
     assert.deepEqual(got.sort(), [
       ['push', a.id, 'for a'],
