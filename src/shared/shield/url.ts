@@ -294,10 +294,20 @@ const HOST_TABLES: ReadonlyMap<string, number> = (() => {
 })();
 const SINGLE_LABELS = [...HOST_TABLES.keys()].some((name) => !name.includes('.'));
 
+function lastTwoLabels(name: string): string {
+  const last = name.lastIndexOf('.');
+  return last < 0 ? name : name.slice(name.lastIndexOf('.', last - 1) + 1);
+}
+
+// A name in the tables ends in the same two labels as any host under it, so a host whose last two labels end no
+// name in the tables is in none of them.
+const TABLE_TAILS: ReadonlySet<string> = new Set([...HOST_TABLES.keys()].map(lastTwoLabels));
+
 /** True when anyone can publish under the host. */
 export function isUserContent(facts: HostFacts): boolean {
   if (facts.domain !== facts.icannDomain) return true;
   const { host, icannDomain } = facts;
+  if (!SINGLE_LABELS && !TABLE_TAILS.has(lastTwoLabels(host))) return false;
   // The host itself, then each parent name up to the last label.
   for (let at = 0; ;) {
     if (!SINGLE_LABELS && host.indexOf('.', at) < 0) return false;
