@@ -289,7 +289,9 @@ function addRows(into: RowSet, set: RowSet | undefined): void {
 
 // Rows by the first two characters of their name (every name is ASCII and at least three letters long).
 const NAMES: readonly string[] = BRANDS.map((b) => b.name);
-if (NAMES.some((name) => name.length < 3 || /[^\x00-\x7f]/.test(name))) throw new Error('a brand name is short or not ASCII');
+if (NAMES.some((name) => name.length < 3 || /[^\x00-\x7f]/.test(name))) {
+  throw new Error('a brand name is short or not ASCII');
+}
 const pairIndex = (a: number, b: number): number => (a < 128 && b < 128 ? a * 128 + b : 0);
 const NO_ROWS: readonly number[] = [];
 const BY_PAIR: Array<readonly number[]> = new Array<readonly number[]>(128 * 128).fill(NO_ROWS);
@@ -372,8 +374,12 @@ function scan(text: string): number {
 }
 
 // A match of a higher rank replaces the best so far; a tie keeps the earlier one.
+function outranks(how: MatchKind, best: BrandMatch | null): boolean {
+  return !best || RANK[how] > RANK[best.how];
+}
+
 function offer(best: BrandMatch | null, brand: BrandRow, how: MatchKind, rest: string): BrandMatch {
-  return best && RANK[best.how] >= RANK[how] ? best : { brand, how, rest };
+  return outranks(how, best) ? { brand, how, rest } : (best as BrandMatch);
 }
 
 const STRONG_TYPO: ReadonlySet<TypoKind> = new Set(['double', 'swap', 'visual']);
@@ -394,13 +400,14 @@ export function brandInLabel(label: string): BrandMatch | null {
   const foldedWords = folded === reduced ? reducedWords : wordsOf(folded, separated);
   const foldedJoined = foldedWords.length === 1 ? foldedWords[0] : foldedWords.join('');
   const reducedJoined = reducedWords.length === 1 ? reducedWords[0] : reducedWords.join('');
-  const forms = [reduced, reducedJoined, folded, foldedJoined];
 
   const named = noRows();
   markNamed(named, reduced);
   if (reducedJoined !== reduced) markNamed(named, reducedJoined);
   if (folded !== reduced && folded !== reducedJoined) markNamed(named, folded);
-  if (foldedJoined !== reduced && foldedJoined !== reducedJoined && foldedJoined !== folded) markNamed(named, foldedJoined);
+  if (foldedJoined !== reduced && foldedJoined !== reducedJoined && foldedJoined !== folded) {
+    markNamed(named, foldedJoined);
+  }
   const nearJoined = noRows();
   if (!NEAR_MISS_OK.has(foldedJoined)) markNear(nearJoined, JOINED_EDGES, foldedJoined);
   const nearWord = noRows();
@@ -414,10 +421,8 @@ export function brandInLabel(label: string): BrandMatch | null {
       const brand = BRANDS[w * 32 + 31 - Math.clz32(bit)];
       const name = brand.name;
       const hasName = (named[w] & bit) !== 0;
-      if (hasName && (label === name || reduced === name)) {
-        best = offer(best, brand, 'exact', '');
-        continue;
-      }
+      // Nothing displaces an exact match: no kind ranks higher, and a tie keeps the earlier row.
+      if (hasName && (label === name || reduced === name)) return offer(best, brand, 'exact', '');
       if (hasName && (folded === name || foldedJoined === name)) {
         best = offer(best, brand, reducedJoined === name ? 'token' : 'swap', '');
         continue;
@@ -434,18 +439,24 @@ export function brandInLabel(label: string): BrandMatch | null {
           const word = foldedWords[i];
           const kind = typoKind(word, name);
           if (kind && (STRONG_TYPO.has(kind) || kind === 'inner') && !NEAR_MISS_OK.has(word)) {
-            best = offer(best, brand, 'typo', foldedWords.filter((_, j) => j !== i).join('-'));
+            if (outranks('typo', best)) {
+              best = { brand, how: 'typo', rest: foldedWords.filter((_, j) => j !== i).join('-') };
+            }
             break;
           }
         }
       }
       if (!hasName) continue;
       if (reducedWords.length >= 2 && reducedWords.includes(name)) {
-        best = offer(best, brand, 'token', reducedWords.filter((word) => word !== name).join('-'));
+        if (outranks('token', best)) {
+          best = { brand, how: 'token', rest: reducedWords.filter((word) => word !== name).join('-') };
+        }
       } else if (foldedWords.length >= 2 && foldedWords.includes(name)) {
-        best = offer(best, brand, 'swap', foldedWords.filter((word) => word !== name).join('-'));
-      } else if (!brand.strictOnly && long) {
-        for (const form of forms) {
+        if (outranks('swap', best)) {
+          best = { brand, how: 'swap', rest: foldedWords.filter((word) => word !== name).join('-') };
+        }
+      } else if (!brand.strictOnly && long && outranks('contains', best)) {
+        for (const form of [reduced, reducedJoined, folded, foldedJoined]) {
           if (form.length <= name.length || !form.includes(name)) continue;
           const rest = form.replace(name, '-');
           if (onlyAffixes(rest)) {
