@@ -116,6 +116,17 @@ export const AFFIXES: ReadonlySet<string> = new Set([
   'tax', 'customercare', 'online', 'secure', 'login',
 ]);
 
+// Any one character of a table; every one is a single UTF-16 unit.
+function anyOf(table: ReadonlyMap<string, string>): RegExp {
+  if ([...table.keys()].some((ch) => ch.length !== 1)) throw new Error('a lookalike is not one UTF-16 unit');
+  return new RegExp(`[${[...table.keys()].join('')}]`, 'g');
+}
+
+const CONFUSABLE_CHARS = anyOf(CONFUSABLES);
+const CAPITAL_CHARS = anyOf(CAPITAL_LOOKALIKES);
+const confusableLetter = (ch: string): string => CONFUSABLES.get(ch) as string;
+const capitalLetter = (ch: string): string => CAPITAL_LOOKALIKES.get(ch) as string;
+
 const AFFIX_MAX = 14;
 const COMBINING = /[\u0300-\u036f]/g;
 const NON_ASCII = /[^\x00-\x7f]/;
@@ -125,12 +136,9 @@ const FOLDABLE = /[0-9$@]|rn|vv/;
 export function skeleton(text: string): string {
   // Plain ASCII has no marks and no lookalikes to fold.
   if (!NON_ASCII.test(text)) return text.toLowerCase();
-  let capitals = '';
-  for (const ch of text.normalize('NFKD').replace(COMBINING, '')) capitals += CAPITAL_LOOKALIKES.get(ch) ?? ch;
+  const capitals = text.normalize('NFKD').replace(COMBINING, '').replace(CAPITAL_CHARS, capitalLetter);
   // Lower-case before the table too, so the other capitals reach it as the forms it lists.
-  let out = '';
-  for (const ch of capitals.toLowerCase()) out += CONFUSABLES.get(ch) ?? ch;
-  return out.toLowerCase();
+  return capitals.toLowerCase().replace(CONFUSABLE_CHARS, confusableLetter).toLowerCase();
 }
 
 /** Digits, symbols and the letter pairs rn and vv folded to the letters they pass for. */
