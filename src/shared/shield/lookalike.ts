@@ -214,7 +214,8 @@ export function typoKind(a: string, b: string): TypoKind | null {
     if (!sameFrom(a, p + 1, b, p + 1)) return null;
     return sameVisual(a[p], b[p]) ? 'visual' : 'other';
   }
-  const [longer, shorter] = a.length > b.length ? [a, b] : [b, a];
+  const longer = a.length > b.length ? a : b;
+  const shorter = a.length > b.length ? b : a;
   if (!sameFrom(longer, p + 1, shorter, p)) return null;
   const extra = longer[p];
   if (extra === longer[p - 1] || extra === longer[p + 1]) return 'double';
@@ -303,6 +304,8 @@ if (NAMES.some((name) => name.length < 3 || /[^\x00-\x7f]/.test(name))) {
 const pairIndex = (a: number, b: number): number => (a < 128 && b < 128 ? a * 128 + b : 0);
 const NO_ROWS: readonly number[] = [];
 const BY_PAIR: Array<readonly number[]> = new Array<readonly number[]>(128 * 128).fill(NO_ROWS);
+// The pairs that begin a name, as bits: a small table that most positions of a label go no further than.
+const PAIRS_USED = new Uint32Array((128 * 128) / 32);
 
 // Rows that a text may miss by one letter, as sets by the text's length and its first or last character: a name
 // of one letter fewer, as many or one more, that begins or ends with the same character. One table for the whole
@@ -326,13 +329,16 @@ function addEdges(edges: Array<RowSet | undefined>, name: string, row: number): 
 NAMES.forEach((name, row) => {
   const at = pairIndex(name.charCodeAt(0), name.charCodeAt(1));
   BY_PAIR[at] = [...BY_PAIR[at], row];
+  PAIRS_USED[at >> 5] |= 1 << (at & 31);
   if (name.length >= 4) addEdges(JOINED_EDGES, name, row);
   if (name.length >= 6) addEdges(WORD_EDGES, name, row);
 });
 
 function markNamed(named: RowSet, form: string): void {
   for (let at = 0; at + 2 < form.length; at++) {
-    const rows = BY_PAIR[pairIndex(form.charCodeAt(at), form.charCodeAt(at + 1))];
+    const pair = pairIndex(form.charCodeAt(at), form.charCodeAt(at + 1));
+    if ((PAIRS_USED[pair >> 5] & (1 << (pair & 31))) === 0) continue;
+    const rows = BY_PAIR[pair];
     for (let k = 0; k < rows.length; k++) {
       const name = NAMES[rows[k]];
       if (name.charCodeAt(2) === form.charCodeAt(at + 2) && form.startsWith(name, at)) addRow(named, rows[k]);
