@@ -143,7 +143,10 @@ export function skeleton(text: string): string {
 
 /** Digits, symbols and the letter pairs rn and vv folded to the letters they pass for. */
 export function deleet(text: string): string {
-  if (!FOLDABLE.test(text)) return text;
+  return FOLDABLE.test(text) ? foldLeet(text) : text;
+}
+
+function foldLeet(text: string): string {
   // One pass does both steps: no digit or symbol folds to r, n or v.
   let out = '';
   for (let k = 0; k < text.length; k++) {
@@ -387,6 +390,13 @@ function scan(text: string): number {
   return found;
 }
 
+// The words run together; join('') costs more on a few short words.
+function joined(words: readonly string[]): string {
+  let out = '';
+  for (const word of words) out += word;
+  return out;
+}
+
 // A match of a higher rank replaces the best so far; a tie keeps the earlier one.
 function outranks(how: MatchKind, best: BrandMatch | null): boolean {
   return !best || RANK[how] > RANK[best.how];
@@ -408,22 +418,21 @@ export function brandInLabel(label: string): BrandMatch | null {
     found = scan(reduced);
   }
   // Folding digits and letter pairs adds and removes no separator.
-  const folded = found & LEET ? deleet(reduced) : reduced;
+  const folded = found & LEET ? foldLeet(reduced) : reduced;
   const separated = (found & SEPARATED) !== 0;
   const reducedWords = wordsOf(reduced, separated);
   const foldedWords = folded === reduced ? reducedWords : wordsOf(folded, separated);
-  const foldedJoined = foldedWords.length === 1 ? foldedWords[0] : foldedWords.join('');
-  const reducedJoined = reducedWords.length === 1 ? reducedWords[0] : reducedWords.join('');
+  const foldedJoined = separated ? joined(foldedWords) : folded;
+  const reducedJoined = separated ? joined(reducedWords) : reduced;
 
+  // Names hold no separator, so a name inside a form is inside the form joined too.
   const named = noRows();
-  markNamed(named, reduced);
-  if (reducedJoined !== reduced) markNamed(named, reducedJoined);
-  if (folded !== reduced && folded !== reducedJoined) markNamed(named, folded);
-  if (foldedJoined !== reduced && foldedJoined !== reducedJoined && foldedJoined !== folded) {
-    markNamed(named, foldedJoined);
-  }
+  markNamed(named, reducedJoined);
+  if (foldedJoined !== reducedJoined) markNamed(named, foldedJoined);
   const nearJoined = noRows();
-  if (!NEAR_MISS_OK.has(foldedJoined)) markNear(nearJoined, JOINED_EDGES, foldedJoined);
+  markNear(nearJoined, JOINED_EDGES, foldedJoined);
+  // An ordinary word one letter from a name is no slip of it; looked up once a row comes that near.
+  let ordinary: boolean | undefined;
   const nearWord = noRows();
   if (foldedWords.length >= 2) for (const word of foldedWords) markNear(nearWord, WORD_EDGES, word);
 
@@ -444,9 +453,11 @@ export function brandInLabel(label: string): BrandMatch | null {
       const long = name.length >= 6;
       if ((nearJoined[w] & bit) !== 0) {
         const kind = typoKind(foldedJoined, name);
-        if (kind && (STRONG_TYPO.has(kind) || (kind === 'inner' && long))) best = offer(best, brand, 'typo', '');
-        // A near miss needs a one-letter difference of some kind: no difference at all is no match.
-        else if (kind && long) best = offer(best, brand, 'weak', '');
+        if (kind && !(ordinary ??= NEAR_MISS_OK.has(foldedJoined))) {
+          if (STRONG_TYPO.has(kind) || (kind === 'inner' && long)) best = offer(best, brand, 'typo', '');
+          // A near miss needs a one-letter difference of some kind: no difference at all is no match.
+          else if (long) best = offer(best, brand, 'weak', '');
+        }
       }
       if ((nearWord[w] & bit) !== 0) {
         for (let i = 0; i < foldedWords.length; i++) {
