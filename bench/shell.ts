@@ -66,7 +66,8 @@ for (let i = 0; i < STARTS; i++) {
 // (no layer, no interception) and bare interception (the engine's request
 // stop answered at once, no layer): taken in turn, so drift hits all alike.
 const answered: number[] = [];
-const shell = await ChromiumShell.start({ onAnswered: (t) => answered.push(t) });
+const byStage = { request: [] as number[], response: [] as number[] };
+const shell = await ChromiumShell.start({ onAnswered: (t, stage) => (answered.push(t), byStage[stage].push(t)) });
 const session = await shell.session('bench');
 session.setHooks({
   beforeRequest: () => ({}),
@@ -86,7 +87,12 @@ async function barePage(intercept: boolean) {
   await page.send('Page.enable');
   if (intercept) {
     page.on('Fetch.requestPaused', (e) => page.post('Fetch.continueRequest', { requestId: e.requestId }));
-    await page.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
+    await page.send('Fetch.enable', {
+      patterns: [
+        { urlPattern: '*', requestStage: 'Request' },
+        { urlPattern: '*', requestStage: 'Response' },
+      ],
+    });
   }
   const load = async (url: string) => {
     const loaded = new Promise<void>((resolve) => {
@@ -114,7 +120,7 @@ for (let i = 0; i <= LOADS; i++) {
   const p = await plainPage.load(pageUrl(1000 + i));
   const x = await interceptPage.load(pageUrl(2000 + i));
   if (i === 0) {
-    answered.length = 0;
+    answered.length = byStage.request.length = byStage.response.length = 0;
     continue;
   }
   hooked.push(h);
@@ -128,5 +134,8 @@ server.close();
 
 console.log(`engine start to first committed view: median ${ms(median(starts))} (of ${STARTS}; target under 2000 ms)`);
 console.log(`hook round trip through the layer: median ${ms(median(answered))}, p99 ${ms(quantile(answered, 0.99))} (${answered.length} paused requests; target median under 1 ms)`);
+for (const [stage, list] of Object.entries(byStage)) console.log(`  ${stage} stage: median ${ms(median(list))}, p99 ${ms(quantile(list, 0.99))}`);
 console.log(`page of ${RESOURCES} resources: every hook ${ms(median(hooked))}, plain Chromium ${ms(median(plain))}, ratio ${(median(hooked) / median(plain)).toFixed(2)} (target at most 1.3)`);
-console.log(`  for reference, the engine's own request stop answered at once without the layer: ${ms(median(bare))}, ratio ${(median(bare) / median(plain)).toFixed(2)}`);
+console.log(
+  `  for reference, the engine's own request stop at both stages answered at once without the layer: ${ms(median(bare))}, ratio ${(median(bare) / median(plain)).toFixed(2)}; the layer over it: ${(median(hooked) / median(bare)).toFixed(2)}`,
+);

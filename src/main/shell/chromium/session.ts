@@ -301,10 +301,12 @@ export async function answerPaused(e: Protocol.Fetch.RequestPausedEvent, ctx: Pa
   const requestId = e.requestId;
   const req = hookRequest(e, ctx);
   const nav = req.kind === 'mainFrame' || req.kind === 'subFrame';
-  const fail = async (reason: Protocol.Network.ErrorReason) => {
+  const fail = (reason: Protocol.Network.ErrorReason) => {
     if (nav) ctx.onFailed?.(e.request.url, reason === 'BlockedByClient' ? -20 : -27, reason === 'BlockedByClient' ? 'ERR_BLOCKED_BY_CLIENT' : 'ERR_BLOCKED_BY_RESPONSE');
-    await cdp.send('Fetch.failRequest', { requestId, errorReason: reason }).catch(() => {});
+    cdp.post('Fetch.failRequest', { requestId, errorReason: reason });
   };
+  // Answers go without waiting for the engine's reply; one it refuses passes the request as it is.
+  const orPass = (sent: Promise<unknown>) => void sent.catch(() => cdp.post('Fetch.continueRequest', { requestId }));
   const atResponse = e.responseStatusCode !== undefined || e.responseErrorReason !== undefined;
   try {
     if (atResponse) {
@@ -318,53 +320,48 @@ export async function answerPaused(e: Protocol.Fetch.RequestPausedEvent, ctx: Pa
       const res: ResponseFacts = { ...req, statusCode: e.responseStatusCode ?? 0, responseHeaders: responseHeaderLists(e.responseHeaders ?? []) };
       const hook = session?.hooks.headersReceived;
       const d = hook ? await runHook<ResponseDecision>(() => hook(res), {}) : undefined;
-      if (d?.cancel) return void (await fail('BlockedByResponse'));
+      if (d?.cancel) return fail('BlockedByResponse');
       if (ctx.onDocument && nav) await ctx.onDocument(req, e.request.url).catch(() => {});
       if (d?.responseHeaders) {
-        await cdp.send('Fetch.continueResponse', { requestId, responseCode: e.responseStatusCode, responseHeaders: listEntries(d.responseHeaders) });
+        orPass(cdp.send('Fetch.continueResponse', { requestId, responseCode: e.responseStatusCode, responseHeaders: listEntries(d.responseHeaders) }));
       } else {
         cdp.post('Fetch.continueResponse', { requestId });
       }
       return;
     }
-    if (ctx.refuse) return void (await fail('BlockedByClient'));
+    if (ctx.refuse) return fail('BlockedByClient');
     const served = isServed(e.request.url);
-    if (isReserved(e.request.url) && !(served && ctx.internalAllowed)) return void (await fail('BlockedByClient'));
+    if (isReserved(e.request.url) && !(served && ctx.internalAllowed)) return fail('BlockedByClient');
     if (!session) return cdp.post('Fetch.continueRequest', { requestId });
     await session.waitWall(req.url);
     const before = session.hooks.beforeRequest;
     const d = before ? await runHook<RequestDecision>(() => before(req), nav ? { cancel: true } : {}) : undefined;
-    if (d?.cancel) return void (await fail('BlockedByClient'));
+    if (d?.cancel) return fail('BlockedByClient');
     if (d?.redirectUrl) {
       const to = toEngine(String(d.redirectUrl));
       if (isServed(to)) ctx.onInternalRedirect?.();
-      return void (await cdp.send('Fetch.fulfillRequest', {
-        requestId,
-        responseCode: 307,
-        responseHeaders: [
-          { name: 'Location', value: to },
-          { name: 'Cache-Control', value: 'no-store' },
-        ],
-        body: '',
-      }));
+      const location = [
+        { name: 'Location', value: to },
+        { name: 'Cache-Control', value: 'no-store' },
+      ];
+      return orPass(cdp.send('Fetch.fulfillRequest', { requestId, responseCode: 307, responseHeaders: location, body: '' }));
     }
     const sendHeaders = session.hooks.beforeSendHeaders;
     const h = sendHeaders ? await runHook<HeadersDecision>(() => sendHeaders(req), {}) : undefined;
-    if (h?.cancel) return void (await fail('BlockedByClient'));
+    if (h?.cancel) return fail('BlockedByClient');
     if (served) {
       const res = await session.serve({ url: req.url, method: req.method, headers: h?.requestHeaders ?? req.headers, viewId: req.viewId });
       if (nav && ctx.onDocument && res.status >= 200 && res.status < 300) await ctx.onDocument(req, e.request.url).catch(() => {});
       const headers = Object.entries(res.headers).map(([name, value]) => ({ name, value: String(value) }));
       // A served page's address never leaves the machine as a referrer.
       if (!headers.some((h) => h.name.toLowerCase() === 'referrer-policy')) headers.push({ name: 'Referrer-Policy', value: 'no-referrer' });
-      return void (await cdp.send('Fetch.fulfillRequest', { requestId, responseCode: res.status, responseHeaders: headers, body: bodyBase64(res.body) }));
+      return orPass(cdp.send('Fetch.fulfillRequest', { requestId, responseCode: res.status, responseHeaders: headers, body: bodyBase64(res.body) }));
     }
-    if (h?.requestHeaders) await cdp.send('Fetch.continueRequest', { requestId, headers: entries(h.requestHeaders) });
-    // Plain passes are sent without waiting for the engine's reply.
+    if (h?.requestHeaders) orPass(cdp.send('Fetch.continueRequest', { requestId, headers: entries(h.requestHeaders) }));
     else cdp.post('Fetch.continueRequest', { requestId });
   } catch {
     // A request the engine already dropped (its page went away) needs no answer.
-    await cdp.send('Fetch.continueRequest', { requestId }).catch(() => {});
+    cdp.post('Fetch.continueRequest', { requestId });
   }
 }
 
