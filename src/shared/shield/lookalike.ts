@@ -390,6 +390,12 @@ function scan(text: string): number {
   return found;
 }
 
+// What markNear asks of a text and a name: lengths within one, and the first or the last character the same.
+function sameEdges(text: string, name: string): boolean {
+  return Math.abs(text.length - name.length) <= 1 && (text.charCodeAt(0) === name.charCodeAt(0)
+    || text.charCodeAt(text.length - 1) === name.charCodeAt(name.length - 1));
+}
+
 // The words run together; join('') costs more on a few short words.
 function joined(words: readonly string[]): string {
   let out = '';
@@ -422,8 +428,8 @@ export function brandInLabel(label: string): BrandMatch | null {
   const separated = (found & SEPARATED) !== 0;
   const reducedWords = wordsOf(reduced, separated);
   const foldedWords = folded === reduced ? reducedWords : wordsOf(folded, separated);
-  const foldedJoined = separated ? joined(foldedWords) : folded;
   const reducedJoined = separated ? joined(reducedWords) : reduced;
+  const foldedJoined = folded === reduced ? reducedJoined : separated ? joined(foldedWords) : folded;
 
   // Names hold no separator, so a name inside a form is inside the form joined too.
   const named = noRows();
@@ -462,6 +468,8 @@ export function brandInLabel(label: string): BrandMatch | null {
       if ((nearWord[w] & bit) !== 0) {
         for (let i = 0; i < foldedWords.length; i++) {
           const word = foldedWords[i];
+          // The row came near through some word; skip the others it cannot be one letter from.
+          if (!sameEdges(word, name)) continue;
           const kind = typoKind(word, name);
           if (kind && (STRONG_TYPO.has(kind) || kind === 'inner') && !NEAR_MISS_OK.has(word)) {
             if (outranks('typo', best)) {
