@@ -179,7 +179,9 @@ export class ChromiumShell implements Shell, SessionHost, ViewHost, WindowHost {
 
   async createView(options: ViewOptions): Promise<ChromiumView> {
     const session = options.session as ChromiumSession;
-    const made = await this.browser.send('Target.createTarget', { url: 'about:blank', browserContextId: session.contextId, background: true });
+    // A window of the engine's own for each view: a page behind another tab
+    // of its window is hidden, soon draws nothing and never answers a capture.
+    const made = await this.browser.send('Target.createTarget', { url: 'about:blank', browserContextId: session.contextId, newWindow: true, background: true });
     const attached = await this.claim(made.targetId);
     const view = await this.adoptTarget(attached, options.kind, session);
     if (options.background) {

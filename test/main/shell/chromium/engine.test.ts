@@ -199,6 +199,14 @@ describe('the engine', { timeout: 120_000 }, () => {
     await gone;
   });
 
+  test('every view shows its page, not only the newest one', { timeout: 20_000 }, async () => {
+    const { session } = await fresh();
+    const views = [await shell.createView({ kind: 'web', session }), await shell.createView({ kind: 'web', session })];
+    for (const v of views) await loadAndSettle(v, site.url('/plain'));
+    assert.deepEqual(await Promise.all(views.map((v) => v.evaluate('document.visibilityState'))), ['visible', 'visible']);
+    await Promise.all(views.map((v) => v.close()));
+  });
+
   test("a window's picture draws its visible views at their bounds, the top one over the others", { timeout: 20_000 }, async () => {
     const { session } = await fresh();
     const colour = async (bg: string) => {
