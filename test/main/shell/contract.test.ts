@@ -38,12 +38,14 @@ const CASES: { name: string; run: (rig: Rig) => Promise<void> }[] = [
       view.on('commit', () => seen.push('commit'));
       view.on('finish', () => seen.push('finish'));
       const title = nextEvent(view, ['title']);
+      const icons = nextEvent(view, ['icons']);
       const r = await loadAndSettle(view, rig.url('/plain'));
       assert.equal(r.event, 'finish');
       assert.deepEqual(start, { url: rig.url('/plain'), byProgram: true });
       assert.deepEqual(seen.filter((s, i) => seen.indexOf(s) === i), ['start', 'commit', 'finish']);
       assert.equal(view.url(), rig.url('/plain'));
       assert.equal((await title).e.title, 'Plain page');
+      assert.deepEqual((await icons).e.urls, [rig.url('/icon.png')]);
       await view.close();
     },
   },
@@ -206,6 +208,31 @@ const CASES: { name: string; run: (rig: Rig) => Promise<void> }[] = [
       w.close(true);
       assert.equal(w.closed(), true);
       await view.close();
+    },
+  },
+  {
+    name: 'a window tells its bounds, state and focus, and a listener may keep it open',
+    async run(rig) {
+      const seen: unknown[] = [];
+      const [a, b] = [rig.shell.createWindow({ bounds: { width: 500, height: 400 } }), rig.shell.createWindow()];
+      a.on('bounds', (e) => seen.push(['bounds', e]));
+      a.on('state', (e) => seen.push(['state', e.state]));
+      a.on('focus', (e) => seen.push(['focus', e.focused]));
+      a.on('closed', () => seen.push(['closed']));
+      a.setBounds({ x: 10, width: 600 });
+      a.setBounds({ x: 10 });
+      a.setState('maximized');
+      a.focus();
+      b.focus();
+      assert.deepEqual([a.bounds(), a.state(), a.focused(), b.focused()], [{ x: 10, y: 0, width: 600, height: 400 }, 'maximized', false, true]);
+      const off = a.on('close', (e) => e.prevent());
+      a.close();
+      assert.equal(a.closed(), false);
+      off();
+      a.close();
+      b.close(true);
+      assert.deepEqual([a.closed(), b.closed()], [true, true]);
+      assert.deepEqual(seen, [['bounds', { x: 10, y: 0, width: 600, height: 400 }], ['state', 'maximized'], ['focus', true], ['focus', false], ['closed']]);
     },
   },
   {

@@ -463,7 +463,9 @@ export class FakeWindow implements ShellWindow {
   }
 
   setBounds(b: Partial<Bounds>): void {
-    this.rect = { ...this.rect, ...b };
+    const next = { ...this.rect, ...b };
+    if (next.x === this.rect.x && next.y === this.rect.y && next.width === this.rect.width && next.height === this.rect.height) return;
+    this.rect = next;
     this.events.emit('bounds', this.bounds());
   }
 

@@ -207,6 +207,19 @@ describe('the engine', { timeout: 120_000 }, () => {
     await Promise.all(views.map((v) => v.close()));
   });
 
+  test("a view's page takes the size of its placement in a window", { timeout: 20_000 }, async () => {
+    const { view } = await fresh();
+    await loadAndSettle(view, site.url('/plain'));
+    const w = shell.createWindow({ bounds: { width: 800, height: 600 } });
+    const size = () => view.evaluate('innerWidth + "x" + innerHeight');
+    w.attach(view, { bounds: { x: 20, y: 40, width: 300, height: 200 } });
+    await until(async () => (await size()) === '300x200', 'the placed size');
+    w.place(view, { bounds: { x: 0, y: 0, width: 640, height: 480 } });
+    await until(async () => (await size()) === '640x480', 'the new size');
+    w.close(true);
+    await view.close();
+  });
+
   test("a window's picture draws its visible views at their bounds, the top one over the others", { timeout: 20_000 }, async () => {
     const { session } = await fresh();
     const colour = async (bg: string) => {
