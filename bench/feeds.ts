@@ -9,7 +9,7 @@ import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { Feeds } from '../src/main/shield/feeds.ts';
-import { has, packBody, type PackedHostList } from '../src/main/shield/feeds-pack.ts';
+import { has, lookupIndex, packBody, type PackedHostList } from '../src/main/shield/feeds-pack.ts';
 import { prepare, type FeedsJob } from '../src/main/shield/feeds-prepare.ts';
 import { readCapped } from '../src/main/shield/feeds-read.ts';
 import { hostCandidates } from '../src/shared/shield/url.ts';
@@ -162,10 +162,13 @@ function memory(list: PackedHostList, body: Uint8Array): void {
   // What a parse of the body into a Set holds: slices of the body's text, which keep all of it.
   const split = heapOf(() => new Set(new TextDecoder().decode(body).split('\n').slice(1, -1)));
   if ((flat.value as Set<string>).size !== list.count || (split.value as Set<string>).size !== list.count) throw new Error('set size');
-  const packedBytes = list.buf.buffer.byteLength + list.offsets.buffer.byteLength;
+  // The look-up index is made at the first look-up, and is counted with the list.
+  const indexBytes = lookupIndex(list)?.byteLength ?? 0;
+  const packedBytes = list.buf.buffer.byteLength + list.offsets.buffer.byteLength + indexBytes;
   const pct = (bytes: number) => `${((packedBytes / bytes) * 100).toFixed(1)} %`;
   console.log(
-    `memory: packed ${mb(packedBytes)} (buffer ${mb(list.buf.buffer.byteLength)} + offsets ${mb(list.offsets.buffer.byteLength)},` +
+    `memory: packed ${mb(packedBytes)} (buffer ${mb(list.buf.buffer.byteLength)} + offsets ${mb(list.offsets.buffer.byteLength)}` +
+      ` + look-up index ${(indexBytes / 1024).toFixed(0)} KiB,` +
       ` ${(packedBytes / list.count).toFixed(1)} bytes a name of ${((list.buf.byteLength - list.count) / list.count).toFixed(1)} characters on average)`,
   );
   console.log(`  against a Set<string> of flat strings, ${mb(flat.bytes)}: ${pct(flat.bytes)} (target <= 40 %)`);

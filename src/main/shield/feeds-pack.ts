@@ -391,11 +391,12 @@ let QUERY = new Uint8Array(MAX_HOST);
 function loadQuery(host: string): number {
   const len = host.length;
   if (len > QUERY.length) QUERY = new Uint8Array(len);
+  const query = QUERY;
   let bad = -1;
   for (let i = 0; i < len; i++) {
     const c = host.charCodeAt(i);
     if (c >= 128 || HOST_BYTE[c] === 0) bad = i;
-    QUERY[i] = c;
+    query[i] = c;
   }
   return bad;
 }
@@ -404,7 +405,7 @@ function loadQuery(host: string): number {
 export function has(list: PackedHostList | null | undefined, host: unknown): boolean {
   if (!list || list.count === 0 || typeof host !== 'string' || !isHostName(host)) return false;
   loadQuery(host);
-  return holds(list, 0, host.length);
+  return holds(list, lookupIndex(list), 0, host.length);
 }
 
 /**
@@ -417,9 +418,11 @@ export function firstListed(list: PackedHostList | null | undefined, host: strin
   const len = host.length;
   // Every name ends where the host ends, so it is valid when it starts after the host's last
   // invalid character, with a letter or digit, and is short enough.
-  const endsWell = bad < len - 1 && HOST_BYTE[QUERY[len - 1]] === 1;
+  const query = QUERY;
+  const endsWell = bad < len - 1 && HOST_BYTE[query[len - 1]] === 1;
+  const index = lookupIndex(list);
   for (let from = 0; ; ) {
-    if (endsWell && from > bad && len - from <= MAX_HOST && HOST_BYTE[QUERY[from]] === 1 && holds(list, from, len)) {
+    if (endsWell && from > bad && len - from <= MAX_HOST && HOST_BYTE[query[from]] === 1 && holds(list, index, from, len)) {
       return from === 0 ? host : host.slice(from);
     }
     if (len - from === domain.length && host.endsWith(domain)) return null;
@@ -429,25 +432,100 @@ export function firstListed(list: PackedHostList | null | undefined, host: strin
   }
 }
 
-// Binary search for QUERY[from, end) among the entries.
-function holds(list: PackedHostList, from: number, end: number): boolean {
+// A short index over every INDEX_STEP-th entry, made at a list's first look-up: its first twelve
+// byte ranks, six to a 32-bit word. Searching it first leaves a stretch of about INDEX_STEP entries
+// for the search over the list itself, so that most steps touch a small array that stays in the
+// cache rather than the whole buffer; it costs 0.125 bytes a name.
+const INDEX_STEP = 128;
+const WORD_SPAN = RADIX ** 6;
+// Steps walked from a guessed place before the search halves what is left.
+const WALK = 4;
+const INDEXES = new WeakMap<PackedHostList, Uint32Array>();
+
+function rankWord(bytes: Uint8Array, at: number, end: number): number {
+  let k = 0;
+  for (let p = at; p < at + 6; p++) k = k * RADIX + (p < end ? RANK[bytes[p]] : 0);
+  return k;
+}
+
+/** The look-up index of a list, made at its first look-up; null for a list searched whole. */
+export function lookupIndex(list: PackedHostList): Uint32Array | null {
+  if (list.count <= 4 * INDEX_STEP) return null;
+  let index = INDEXES.get(list);
+  if (index) return index;
   const { buf, offsets } = list;
+  const n = Math.ceil(list.count / INDEX_STEP);
+  index = new Uint32Array(2 * n);
+  for (let j = 0; j < n; j++) {
+    const start = offsets[j * INDEX_STEP];
+    const end = offsets[j * INDEX_STEP + 1] - 1;
+    index[2 * j] = rankWord(buf, start, end);
+    index[2 * j + 1] = rankWord(buf, start + 6, end);
+  }
+  INDEXES.set(list, index);
+  return index;
+}
+
+// Binary search for QUERY[from, end), a valid host name, among the entries.
+function holds(list: PackedHostList, index: Uint32Array | null, from: number, end: number): boolean {
+  const { buf, offsets } = list;
+  // A local name for the query: a module-level "let" is looked up afresh at every use.
+  const query = QUERY;
   const len = end - from;
   let lo = 0;
   let hi = list.count - 1;
+  let mid = -1;
+  if (index) {
+    const qa = rankWord(query, from, end);
+    const qb = rankWord(query, from + 6, end);
+    const n = index.length >>> 1;
+    // The first indexed entry whose key is not below the query's, then the first above it; the
+    // query lies between the indexed entries just outside that run.
+    let l = 0;
+    let h = n;
+    while (l < h) {
+      const m = (l + h) >>> 1;
+      const a = index[2 * m];
+      if (a < qa || (a === qa && index[2 * m + 1] < qb)) l = m + 1;
+      else h = m;
+    }
+    let u = l;
+    if (u < n && index[2 * u] === qa && index[2 * u + 1] === qb) {
+      h = n;
+      while (u < h) {
+        const m = (u + h) >>> 1;
+        const a = index[2 * m];
+        if (a < qa || (a === qa && index[2 * m + 1] <= qb)) u = m + 1;
+        else h = m;
+      }
+    }
+    if (l > 0) lo = (l - 1) * INDEX_STEP + 1;
+    if (u < n) hi = u * INDEX_STEP - 1;
+    // Between two indexed entries with different keys, the query's place is guessed from where its
+    // key falls between theirs; the search then starts there and walks, touching a line or two of
+    // the buffer instead of one far line per halving.
+    if (u === l && l > 0 && l < n) {
+      // Differences of the words stay exact; the span is above 0 since the keys differ.
+      const span = index[2 * l] - index[2 * l - 2] + (index[2 * l + 1] - index[2 * l - 1]) / WORD_SPAN;
+      const part = qa - index[2 * l - 2] + (qb - index[2 * l - 1]) / WORD_SPAN;
+      const guess = lo - 1 + Math.round((part / span) * INDEX_STEP);
+      mid = guess < lo ? lo : guess > hi ? hi : guess;
+    }
+  }
   // How far the host agrees with the entries just outside [lo, hi]; every entry inside agrees at
   // least as far as the shorter of the two, so comparing starts there.
   let loSame = 0;
   let hiSame = 0;
+  let walks = mid < 0 ? 0 : WALK;
   while (lo <= hi) {
-    const mid = (lo + hi) >>> 1;
+    if (mid < 0) mid = (lo + hi) >>> 1;
     const start = offsets[mid];
     const size = offsets[mid + 1] - 1 - start;
     const n = size < len ? size : len;
     let i = loSame < hiSame ? loSame : hiSame;
     let d = 0;
     for (; i < n; i++) {
-      d = buf[start + i] - QUERY[from + i];
+      d = buf[start + i] - query[from + i];
       if (d !== 0) break;
     }
     if (d === 0) d = size - len;
@@ -455,9 +533,11 @@ function holds(list: PackedHostList, from: number, end: number): boolean {
     if (d < 0) {
       lo = mid + 1;
       loSame = i;
+      mid = walks-- > 0 ? lo : -1;
     } else {
       hi = mid - 1;
       hiSame = i;
+      mid = walks-- > 0 ? hi : -1;
     }
   }
   return false;

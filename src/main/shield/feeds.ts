@@ -295,8 +295,10 @@ export class Feeds {
    */
   lookupHost(host: string, domain: string): FeedListing | null {
     if (this.lists.size === 0) return null;
-    for (const s of this.sources) {
-      const found = firstListed(this.lists.get(s.id), host, domain);
+    for (let i = 0; i < this.sources.length; i++) {
+      const s = this.sources[i];
+      const list = this.lists.get(s.id);
+      const found = list ? firstListed(list, host, domain) : null;
       if (found !== null) return { source: s.id, label: s.label, host: found };
     }
     return null;

@@ -230,6 +230,12 @@ export class Ledger {
     return this.hosts('trustedHosts');
   }
 
+  /** Whether the user trusts exactly this host; asked for every risky link shown, without copying the list. */
+  trusts(host: string): boolean {
+    const stored = this.store.get('trustedHosts');
+    return Array.isArray(stored) && stored.includes(host);
+  }
+
   /** The hosts the user blocked, in the order first added. */
   blockedHosts(): string[] {
     return this.hosts('blockedHosts');

@@ -281,7 +281,7 @@ export class Shield {
       v.sources.push(listed.label);
     }
     if (host !== null && v.level !== 'ok' && !blocked) {
-      v.bypassed = this.ledgerBook.openedAnyway(host, isPrivate) || (!listed && this.ledgerBook.trustedHosts().includes(host));
+      v.bypassed = this.ledgerBook.openedAnyway(host, isPrivate) || (!listed && this.ledgerBook.trusts(host));
     }
     return v;
   }

@@ -124,6 +124,32 @@ test('a host and its parents are asked in turn, from the host down to its domain
   assert.equal(firstListed(pack([]), 'evil.com', 'evil.com'), null);
 });
 
+test('a long list finds every name and no other, however many names share their first characters', () => {
+  // Families whose names agree on their first twelve characters or more run across many index
+  // entries; short names and names that are beginnings of others sit at their edges.
+  const rand = (() => {
+    let x = 0x9e3779b9;
+    return () => ((x = (Math.imul(x ^ (x >>> 15), 0x2c1b3c6d) + 0x6d2b79f5) | 0) >>> 0) / 2 ** 32;
+  })();
+  const tail = (n: number) => Array.from({ length: n }, () => 'ab0-.'[Math.floor(rand() * 5)]).join('');
+  const families = ['', 'a', 'www.', 'login-secure.', 'aaaaaaaaaaaa', 'aaaaaaaaaaaaaaaaaaaaaaaa.', 'zz'];
+  const names: string[] = [];
+  for (let i = 0; i < 6000; i++) names.push(`${families[i % families.length]}${tail(1 + Math.floor(rand() * 6))}a`);
+  const valid = names.filter(isHostName);
+  const l = pack(valid);
+  assert.ok(l.count > 2000);
+  const listed = new Set(valid);
+  for (const n of valid) assert.equal(has(l, n), true, n);
+  for (const n of valid.slice(0, 2000)) {
+    for (const other of [`${n}a`, `${n}0a`, n.slice(0, -1), `a${n}`, `${n.slice(0, -1)}b`]) {
+      assert.equal(has(l, other), isHostName(other) && listed.has(other), other);
+    }
+  }
+  assert.equal(has(l, '0'), listed.has('0'));
+  assert.equal(has(l, 'zzzzzzzzzzzzzzzzzz'), false);
+  assert.equal(firstListed(l, `x.y.${valid[7]}`, valid[7]), valid[7]);
+});
+
 // Names from a small alphabet, so that repeats, shared beginnings and invalid forms are common.
 const name = fc.stringMatching(/^[a-c0.-]{1,12}$/);
 const line = fc.oneof(
