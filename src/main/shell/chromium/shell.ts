@@ -7,12 +7,9 @@ import { join } from 'node:path';
 import type { Protocol } from 'devtools-protocol';
 import type {
   CaptureOptions,
-  FrameScript,
   HookRequest,
-  MessageHandler,
   NewWindowRequest,
   Off,
-  RequestHandler,
   SenderFacts,
   Shell,
   ShellEvents,
@@ -22,7 +19,9 @@ import type {
   WindowOptions,
 } from '../port.ts';
 import { START_WORLD } from '../port.ts';
+import { BridgeRegistry } from '../bridges.ts';
 import { Emitter } from '../emitter.ts';
+import { WindowRoster } from '../window-model.ts';
 import type { Cdp, CdpSession } from './cdp.ts';
 import { launchChromium, type Engine, type LaunchOptions } from './launch.ts';
 import { fromEngine, isServed, originFromEngine } from './scheme.ts';
@@ -48,7 +47,7 @@ interface Attached {
 
 const WORKER_TYPES = new Set(['worker', 'service_worker', 'shared_worker']);
 
-export class ChromiumShell implements Shell, SessionHost, ViewHost, WindowHost {
+export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost, ViewHost, WindowHost {
   readonly cdp: Cdp;
   readonly browser: CdpSession;
   readonly downloadDir: string;
@@ -60,11 +59,8 @@ export class ChromiumShell implements Shell, SessionHost, ViewHost, WindowHost {
   private views = new Map<number, ChromiumView>();
   private viewsByTarget = new Map<string, ChromiumView>();
   private hostsBySession = new Map<string, { view: ChromiumView | null; host: FrameHost | null; workerUrl: string; session: ChromiumSession | null }>();
-  private windowList: ChromiumWindow[] = [];
+  private windowRoster = new WindowRoster<ChromiumWindow>();
   private startScripts = new Map<ViewKind, string>();
-  private frameScript: FrameScript | null = null;
-  private handlers = new Map<string, RequestHandler>();
-  private listeners = new Map<string, MessageHandler>();
   private downloads = new Map<string, ChromiumDownload>();
   private unclaimed = new Map<string, Attached>();
   private claimWaiters = new Map<string, (a: Attached) => void>();
@@ -73,7 +69,6 @@ export class ChromiumShell implements Shell, SessionHost, ViewHost, WindowHost {
   private opened = new Map<string, Promise<ChromiumView | null>>();
   private nextView = 1;
   private documentTurn = 0;
-  private nextWindow = 1;
   private stopping = false;
   private compositor: Promise<CdpSession | null> | null = null;
   private defaultContextSession!: ChromiumSession;
@@ -83,6 +78,7 @@ export class ChromiumShell implements Shell, SessionHost, ViewHost, WindowHost {
     private options: ChromiumShellOptions,
     readonly engineAgent: string,
   ) {
+    super();
     this.cdp = engine.cdp;
     this.browser = engine.cdp.browser;
     this.fetchImpl = options.fetch ?? fetch;
@@ -209,17 +205,7 @@ export class ChromiumShell implements Shell, SessionHost, ViewHost, WindowHost {
   }
 
   createWindow(options: WindowOptions = {}): ChromiumWindow {
-    const w = new ChromiumWindow(this, this.nextWindow++, options);
-    this.windowList.push(w);
-    return w;
-  }
-
-  windows(): ChromiumWindow[] {
-    return [...this.windowList];
-  }
-
-  forgetWindow(w: ChromiumWindow): void {
-    this.windowList = this.windowList.filter((x) => x !== w);
+    return this.windowRoster.open((id) => new ChromiumWindow(this.windowRoster, this, id, options));
   }
 
   view(id: number): ChromiumView | null {
@@ -247,20 +233,6 @@ export class ChromiumShell implements Shell, SessionHost, ViewHost, WindowHost {
     return host.startScriptId;
   }
 
-  setFrameScript(fn: FrameScript | null): void {
-    this.frameScript = fn;
-  }
-
-  handle(channel: string, fn: RequestHandler | null): void {
-    if (fn) this.handlers.set(channel, fn);
-    else this.handlers.delete(channel);
-  }
-
-  listen(channel: string, fn: MessageHandler | null): void {
-    if (fn) this.listeners.set(channel, fn);
-    else this.listeners.delete(channel);
-  }
-
   on<E extends keyof ShellEvents>(event: E, fn: (e: ShellEvents[E]) => void): Off {
     return this.events.on(event, fn);
   }
@@ -268,7 +240,7 @@ export class ChromiumShell implements Shell, SessionHost, ViewHost, WindowHost {
   async stop(): Promise<void> {
     if (this.stopping) return;
     this.stopping = true;
-    for (const w of [...this.windowList]) w.close(true);
+    for (const w of this.windowRoster.windows()) w.close(true);
     await this.engine.stop();
   }
 
@@ -687,25 +659,22 @@ export class ChromiumShell implements Shell, SessionHost, ViewHost, WindowHost {
     // A new document of the frame: no earlier answer is kept for it, given or not.
     const turn = ++this.documentTurn;
     view.documentTurns.set(frameId, turn);
-    if (!this.frameScript) return;
+    if (!this.hasFrameScript()) return;
     const top = frameId === view.targetId;
     let engineOrigin = 'null';
     try {
       engineOrigin = new URL(engineUrl).origin;
     } catch {}
-    let answer = null;
-    try {
-      answer = this.frameScript({
-        viewId: view.id,
-        kind: view.kind,
-        frameId,
-        top,
-        url: req.url,
-        origin: fromEngineOrigin(engineOrigin),
-        referrer: req.referrer,
-        topOrigin: top ? '' : view.topOrigin(),
-      });
-    } catch {}
+    const answer = this.frameAnswer({
+      viewId: view.id,
+      kind: view.kind,
+      frameId,
+      top,
+      url: req.url,
+      origin: fromEngineOrigin(engineOrigin),
+      referrer: req.referrer,
+      topOrigin: top ? '' : view.topOrigin(),
+    });
     if (!answer) return;
     const place: DocumentPlace = { url: engineUrl, origin: engineOrigin, top, ancestors: top ? [] : view.ancestorOrigins(frameId) };
     const doc: { source: string; worldName?: string }[] = [];
@@ -783,21 +752,10 @@ export class ChromiumShell implements Shell, SessionHost, ViewHost, WindowHost {
     };
     const msg = { channel: env.c, payload: env.p, sender };
     if (env.t === 'send') {
-      try {
-        this.listeners.get(env.c)?.(msg);
-      } catch {}
+      this.tell(msg);
       return;
     }
-    const handler = this.handlers.get(env.c);
-    void (async () => {
-      let result: unknown;
-      try {
-        result = handler ? await handler(msg) : null;
-      } catch {
-        result = null;
-      }
-      this.evaluateIn(host, ctx.id, { t: 'reply', id: env.id, p: result ?? null });
-    })();
+    void this.ask(msg).then((result) => this.evaluateIn(host, ctx.id, { t: 'reply', id: env.id, p: result }));
   }
 
   receivePush(_view: ChromiumView, host: FrameHost, contextId: number, channel: string, payload: unknown): void {
@@ -820,7 +778,7 @@ export class ChromiumShell implements Shell, SessionHost, ViewHost, WindowHost {
     this.windowOpens.delete(view.targetId);
     this.opened.delete(view.targetId);
     for (const [sid, rec] of this.hostsBySession) if (rec.view === view) this.hostsBySession.delete(sid);
-    for (const w of this.windowList) w.forget(view);
+    for (const w of this.windowRoster.windows()) w.forget(view);
   }
 
   // ---- Downloads ----------------------------------------------------------------------

@@ -2,18 +2,15 @@
 // load passes the session's hooks like a real navigation; what the program
 // asked of the shell is recorded in `effects`.
 import type {
-  Bounds,
+  BridgeMessage,
   CaptureOptions,
   ClearOptions,
   Credentials,
   FrameAnswer,
-  FrameScript,
   HookRequest,
-  MessageHandler,
   NewWindowAnswer,
   NewWindowRequest,
   Off,
-  RequestHandler,
   RequestHooks,
   ResponseFacts,
   SchemeHandler,
@@ -26,18 +23,16 @@ import type {
   ShellSession,
   ShellView,
   ShellViewEvents,
-  ShellWindow,
-  ShellWindowEvents,
   SignInFacts,
   DownloadEnd,
   DownloadProgress,
   ViewKind,
   ViewOptions,
-  ViewPlacement,
   WindowOptions,
-  WindowState,
 } from '../port.ts';
+import { BridgeRegistry } from '../bridges.ts';
 import { Emitter } from '../emitter.ts';
+import { WindowModel, WindowRoster, type WindowList } from '../window-model.ts';
 
 /** A scripted page: what the fake shows when an address loads. */
 export interface FakePage {
@@ -114,18 +109,7 @@ export class FakeSession implements ShellSession {
 
   /** Runs a request through the request stage the way the engine would. */
   async request(req: Partial<HookRequest> & { url: string }): Promise<{ cancel: boolean; redirectUrl?: string; headers: Record<string, string> }> {
-    const full: HookRequest = {
-      id: req.id ?? `r${++requestCounter}`,
-      method: 'GET',
-      kind: 'other',
-      viewId: null,
-      frame: null,
-      referrer: '',
-      headers: {},
-      redirect: false,
-      byProgram: false,
-      ...req,
-    };
+    const full = hookRequest(req);
     const hold = this.wall?.(full.url);
     if (hold) await hold;
     const nav = full.kind === 'mainFrame' || full.kind === 'subFrame';
@@ -139,20 +123,7 @@ export class FakeSession implements ShellSession {
 
   /** Runs a response through the headers-received stage. */
   async response(res: Partial<ResponseFacts> & { url: string }): Promise<{ cancel: boolean; headers: Record<string, string[]> }> {
-    const full: ResponseFacts = {
-      id: `r${++requestCounter}`,
-      method: 'GET',
-      kind: 'other',
-      viewId: null,
-      frame: null,
-      referrer: '',
-      headers: {},
-      redirect: false,
-      byProgram: false,
-      statusCode: 200,
-      responseHeaders: {},
-      ...res,
-    };
+    const full: ResponseFacts = { ...hookRequest(res), statusCode: 200, responseHeaders: {}, ...res };
     const d = await guarded(() => this.hooks.headersReceived?.(full), {});
     if (d?.cancel) return { cancel: true, headers: full.responseHeaders };
     return { cancel: false, headers: d?.responseHeaders ?? full.responseHeaders };
@@ -166,6 +137,11 @@ export class FakeSession implements ShellSession {
       return { status: 500, headers: {}, body: '' };
     }
   }
+}
+
+/** `req` filled in with the facts of a plain GET that the program did not start. */
+function hookRequest(req: Partial<HookRequest> & { url: string }): HookRequest {
+  return { id: req.id ?? `r${++requestCounter}`, method: 'GET', kind: 'other', viewId: null, frame: null, referrer: '', headers: {}, redirect: false, byProgram: false, ...req };
 }
 
 async function guarded<T>(fn: () => T | Promise<T> | undefined, failed: T): Promise<T | undefined> {
@@ -275,7 +251,7 @@ export class FakeView implements ShellView {
         continue;
       }
       if (page?.signIn) {
-        const cred = await guarded<Credentials | null | undefined>(() => this.session.hooks.signIn?.({ id, url: target, method: 'GET', kind: 'mainFrame', viewId: this.id, frame: { id: 'main', top: true }, referrer: '', headers: {}, redirect: false, byProgram }, page.signIn!), null);
+        const cred = await guarded<Credentials | null | undefined>(() => this.session.hooks.signIn?.(hookRequest({ id, url: target, kind: 'mainFrame', viewId: this.id, frame: { id: 'main', top: true }, byProgram }), page.signIn!), null);
         if (!cred) return this.failed(target, -3, 'ERR_ABORTED');
         this.shell.effects.push({ what: 'signIn', viewId: this.id, username: cred.username });
       }
@@ -285,12 +261,8 @@ export class FakeView implements ShellView {
       break;
     }
     if (this.gone) return;
-    if (this.shell.frameScript) {
-      let answer: FrameAnswer | null = null;
-      try {
-        answer = this.shell.frameScript({ viewId: this.id, kind: this.kind, frameId: 'main', top: true, url: target, origin: originOf(target), referrer: '', topOrigin: '' });
-      } catch {}
-      this.answers.push(answer);
+    if (this.shell.hasFrameScript()) {
+      this.answers.push(this.shell.frameAnswer({ viewId: this.id, kind: this.kind, frameId: 'main', top: true, url: target, origin: originOf(target), referrer: '', topOrigin: '' }));
     }
     if (replace) this.history[this.at] = target;
     else {
@@ -442,108 +414,19 @@ export class FakeView implements ShellView {
   }
 }
 
-export class FakeWindow implements ShellWindow {
-  private events = new Emitter<ShellWindowEvents>();
-  private rect: Bounds;
-  private current: WindowState = 'normal';
-  private hasFocus = false;
-  private isClosed = false;
-  private stack: { view: ShellView; place: ViewPlacement }[] = [];
-
+export class FakeWindow extends WindowModel {
   constructor(
     readonly shell: FakeShell,
-    readonly id: number,
+    list: WindowList,
+    id: number,
     options: WindowOptions,
   ) {
-    this.rect = { x: 0, y: 0, width: 1280, height: 800, ...options.bounds };
-  }
-
-  bounds(): Bounds {
-    return { ...this.rect };
-  }
-
-  setBounds(b: Partial<Bounds>): void {
-    const next = { ...this.rect, ...b };
-    if (next.x === this.rect.x && next.y === this.rect.y && next.width === this.rect.width && next.height === this.rect.height) return;
-    this.rect = next;
-    this.events.emit('bounds', this.bounds());
-  }
-
-  state(): WindowState {
-    return this.current;
-  }
-
-  setState(s: WindowState): void {
-    if (s === this.current) return;
-    this.current = s;
-    this.events.emit('state', { state: s });
-  }
-
-  focused(): boolean {
-    return this.hasFocus;
-  }
-
-  focus(): void {
-    for (const w of this.shell.windows) if (w !== this && w.hasFocus) w.blur();
-    if (this.hasFocus) return;
-    this.hasFocus = true;
-    this.events.emit('focus', { focused: true });
-  }
-
-  blur(): void {
-    this.hasFocus = false;
-    this.events.emit('focus', { focused: false });
-  }
-
-  views(): ShellView[] {
-    return this.stack.map((s) => s.view);
-  }
-
-  placement(view: ShellView): ViewPlacement | null {
-    const s = this.stack.find((e) => e.view === view);
-    return s ? { ...s.place, bounds: { ...s.place.bounds } } : null;
-  }
-
-  attach(view: ShellView, place: Partial<ViewPlacement> = {}): void {
-    const old = this.placement(view);
-    this.stack = this.stack.filter((s) => s.view !== view);
-    const base: ViewPlacement = old ?? { bounds: { x: 0, y: 0, width: this.rect.width, height: this.rect.height }, radius: 0, visible: true };
-    this.stack.push({ view, place: { ...base, ...place } });
-  }
-
-  detach(view: ShellView): void {
-    this.stack = this.stack.filter((s) => s.view !== view);
-  }
-
-  place(view: ShellView, place: Partial<ViewPlacement>): void {
-    const s = this.stack.find((e) => e.view === view);
-    if (s) s.place = { ...s.place, ...place };
+    super(list, id, options);
   }
 
   async capture(options: CaptureOptions = {}): Promise<Uint8Array | null> {
     this.shell.effects.push({ what: 'captureWindow', windowId: this.id, views: this.stack.filter((s) => s.place.visible).map((s) => s.view.id) });
     return new Uint8Array(options.format === 'jpeg' ? [0xff, 0xd8, 0xff] : [0x89, 0x50, 0x4e, 0x47]);
-  }
-
-  on<E extends keyof ShellWindowEvents>(event: E, fn: (e: ShellWindowEvents[E]) => void): Off {
-    return this.events.on(event, fn);
-  }
-
-  close(force = false): void {
-    if (this.isClosed) return;
-    if (!force) {
-      let prevented = false;
-      this.events.emit('close', { prevent: () => (prevented = true) });
-      if (prevented) return;
-    }
-    this.isClosed = true;
-    this.stack = [];
-    this.shell.windows = this.shell.windows.filter((w) => w !== this);
-    this.events.emit('closed', {});
-  }
-
-  closed(): boolean {
-    return this.isClosed;
   }
 }
 
@@ -554,25 +437,22 @@ export interface FakeShellOptions {
   evaluate?: (view: FakeView, code: string, world?: string) => unknown;
 }
 
-export class FakeShell implements Shell {
+export class FakeShell extends BridgeRegistry implements Shell {
   readonly pages: Record<string, FakePage>;
   readonly effects: Effect[] = [];
   readonly startScripts = new Map<ViewKind, string>();
-  windows: FakeWindow[] = [];
-  frameScript: FrameScript | null = null;
   objectsToLeave = new Set<number>();
   readonly fetchImpl: (url: string, init?: RequestInit) => Promise<Response>;
   readonly evaluateImpl: (view: FakeView, code: string, world?: string) => unknown;
   private sessions = new Map<string, FakeSession>();
   private viewsById = new Map<number, FakeView>();
-  private handlers = new Map<string, RequestHandler>();
-  private listeners = new Map<string, MessageHandler>();
+  private windowRoster = new WindowRoster<FakeWindow>();
   private events = new Emitter<ShellEvents>();
   private nextView = 1;
-  private nextWindow = 1;
   private stopped = false;
 
   constructor(options: FakeShellOptions = {}) {
+    super();
     this.pages = options.pages ?? {};
     this.fetchImpl = options.fetch ?? (async () => new Response('', { status: 404 }));
     this.evaluateImpl = options.evaluate ?? (() => undefined);
@@ -600,9 +480,7 @@ export class FakeShell implements Shell {
   }
 
   createWindow(options: WindowOptions = {}): FakeWindow {
-    const w = new FakeWindow(this, this.nextWindow++, options);
-    this.windows.push(w);
-    return w;
+    return this.windowRoster.open((id) => new FakeWindow(this, this.windowRoster, id, options));
   }
 
   view(id: number): FakeView | null {
@@ -611,43 +489,18 @@ export class FakeShell implements Shell {
 
   forget(view: FakeView): void {
     this.viewsById.delete(view.id);
-    for (const w of this.windows) w.detach(view);
+    for (const w of this.windowRoster.windows()) w.detach(view);
   }
 
   setStartScript(kind: ViewKind, source: string): void {
     this.startScripts.set(kind, source);
   }
 
-  setFrameScript(fn: FrameScript | null): void {
-    this.frameScript = fn;
-  }
-
-  handle(channel: string, fn: RequestHandler | null): void {
-    if (fn) this.handlers.set(channel, fn);
-    else this.handlers.delete(channel);
-  }
-
-  listen(channel: string, fn: MessageHandler | null): void {
-    if (fn) this.listeners.set(channel, fn);
-    else this.listeners.delete(channel);
-  }
-
-  /** Hands a message to its handler; a request without one, or a failing one, answers null. */
-  async deliver(msg: { channel: string; payload: unknown; sender: SenderFacts }): Promise<unknown> {
-    const listener = this.listeners.get(msg.channel);
-    if (listener) {
-      try {
-        listener(msg);
-      } catch {}
-      return undefined;
-    }
-    const handler = this.handlers.get(msg.channel);
-    if (!handler) return null;
-    try {
-      return (await handler(msg)) ?? null;
-    } catch {
-      return null;
-    }
+  /** Hands a message to its listener, or else to its handler; a request without one, or a failing one, answers null. */
+  async deliver(msg: BridgeMessage): Promise<unknown> {
+    if (!this.listens(msg.channel)) return this.ask(msg);
+    this.tell(msg);
+    return undefined;
   }
 
   on<E extends keyof ShellEvents>(event: E, fn: (e: ShellEvents[E]) => void): Off {
@@ -663,7 +516,7 @@ export class FakeShell implements Shell {
   async stop(): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;
-    for (const w of [...this.windows]) w.close(true);
+    for (const w of this.windowRoster.windows()) w.close(true);
     for (const v of [...this.viewsById.values()]) await v.close();
   }
 }
