@@ -435,8 +435,8 @@ export function firstListed(list: PackedHostList | null | undefined, host: strin
 // A short index over every INDEX_STEP-th entry, made at a list's first look-up: its first twelve
 // byte ranks, six to a 32-bit word. Searching it first leaves a stretch of about INDEX_STEP entries
 // for the search over the list itself, so that most steps touch a small array that stays in the
-// cache rather than the whole buffer; it costs 0.125 bytes a name.
-const INDEX_STEP = 128;
+// cache rather than the whole buffer; it costs 1 byte per 32 names.
+const INDEX_STEP = 256;
 const WORD_SPAN = RADIX ** 6;
 // Steps walked from a guessed place before the search halves what is left.
 const WALK = 4;
