@@ -2,15 +2,9 @@
 // floor of one pass of every family pattern over the same folded texts; and the slowest of a set of adversarial
 // 8000-character inputs. Run: npx tsx bench/message.ts (SIZE=20000 for adversarial inputs of the longest read length)
 import { RULES, analyzeMessage, normalize } from '../src/shared/shield/message.ts';
+import { seeded } from './support/random.ts';
 
-let seed = 0x2545f491;
-const rand = (): number => {
-  seed ^= seed << 13;
-  seed ^= seed >>> 17;
-  seed ^= seed << 5;
-  return (seed >>> 0) / 0x1_0000_0000;
-};
-const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)];
+const { rand, pick } = seeded(0x2545f491);
 
 const SCAM = [
   'Kindly message me on Telegram about an investment with guaranteed weekly returns.',

@@ -2,20 +2,13 @@
 // over 10,000 generated profile records. Run: npx tsx bench/profile.ts
 import { analyzeProfile, type ProfileSubject } from '../src/main/shield/profile.ts';
 import type { PublicPerson } from '../src/main/shield/knowledge.ts';
+import { seeded } from './support/random.ts';
 
 const COUNT = 10_000;
 const ROUNDS = 5;
 const NOW = Date.UTC(2026, 11, 31);
 
-// Small fixed-seed generator so every run judges the same set.
-let seed = 0x9e3779b9;
-const rand = () => {
-  seed ^= seed << 13;
-  seed ^= seed >>> 17;
-  seed ^= seed << 5;
-  return (seed >>> 0) / 0x1_0000_0000;
-};
-const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)];
+const { rand, pick } = seeded(0x9e3779b9);
 
 const PLATFORMS = ['linkedin', 'x', 'facebook', 'instagram', 'telegram', 'tiktok', 'threads'];
 const FIRST = ['Ada', 'Rafe', 'Noor', 'Kim', 'Marlo', 'Zed', 'Ines', 'Tomas', 'Chidi', 'Priya', 'Wen', 'Olu'];

@@ -12,6 +12,7 @@ import { pack } from '../src/main/shield/feeds.ts';
 import { Shield, type MessageVerdict } from '../src/main/shield/shield.ts';
 import type { CheckItem } from '../src/main/shield/message-check.ts';
 import { Store } from '../src/main/store.ts';
+import { seeded } from './support/random.ts';
 
 const LISTED = 1_000_000;
 const ADDRESSES = 100_000;
@@ -19,15 +20,7 @@ const BATCH = 40;
 const BATCHES = 60;
 const ROUNDS = 5;
 
-// Fixed-seed generator so that every run judges the same inputs.
-let seed = 0x2545f491;
-const rand = () => {
-  seed ^= seed << 13;
-  seed ^= seed >>> 17;
-  seed ^= seed << 5;
-  return (seed >>> 0) / 0x1_0000_0000;
-};
-const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)];
+const { rand, pick } = seeded(0x2545f491);
 const word = () => Math.floor(rand() * 36 ** 7).toString(36);
 
 const dir = mkdtempSync(join(tmpdir(), 'pellum-bench-'));
