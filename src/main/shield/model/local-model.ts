@@ -43,6 +43,8 @@ export interface LocalModelOptions {
 export const TIMEOUT_MS = 20_000;
 export const CACHE_SIZE = 600;
 export const READY_WAIT_MS = 30_000;
+/** A process that has not said it is ready by then is taken for hung: it is killed and the model fails. */
+export const LOAD_LIMIT_MS = 120_000;
 /** Texts per request sent by `score`. */
 export const BATCH = 8;
 export const NAME_CHARS = 40;
@@ -50,6 +52,7 @@ export const NAME_CHARS = 40;
 export const CRASH_WINDOW_MS = 60_000;
 export const STOPPED = 'The model process stopped.';
 export const CRASH_LOOP = 'The model process crashed twice within a minute.';
+export const LOAD_TIMED_OUT = 'The model process did not finish loading within two minutes.';
 
 interface Pending {
   resolve(results: (Probs | null)[] | null): void;
@@ -75,6 +78,7 @@ export class LocalModel {
   private readonly clock: ModelClock;
   private crashes: number[] = [];
   private crashLooped = false;
+  private loadTimer: unknown = null;
 
   constructor(options: LocalModelOptions = {}) {
     this.spawn = options.spawn ?? null;
@@ -103,6 +107,10 @@ export class LocalModel {
       return;
     }
     this.proc = proc;
+    this.loadTimer = this.clock.setTimeout(() => {
+      this.loadTimer = null;
+      if (proc === this.proc && this.state === 'loading') this.fail(this.error || LOAD_TIMED_OUT);
+    }, LOAD_LIMIT_MS);
     try {
       proc.onMessage((msg) => this.onMessage(proc, msg));
       proc.onExit(() => this.onExit(proc));
@@ -227,6 +235,7 @@ export class LocalModel {
     } else if (reply.kind === 'fatal') {
       this.error = reply.error;
     } else if (this.state === 'loading') {
+      this.endLoadTimer();
       this.state = 'ready';
       this.name = reply.name;
       this.wakeAll(true);
@@ -236,6 +245,7 @@ export class LocalModel {
   private onExit(proc: ModelHandle): void {
     if (proc !== this.proc) return;
     this.proc = null;
+    this.endLoadTimer();
     this.dropPending();
     if (this.state === 'loading') {
       this.fail(this.error || STOPPED);
@@ -257,9 +267,15 @@ export class LocalModel {
   private letGo(): void {
     const proc = this.proc;
     this.proc = null;
+    this.endLoadTimer();
     if (proc) killQuietly(proc);
     this.dropPending();
     this.wakeAll(false);
+  }
+
+  private endLoadTimer(): void {
+    if (this.loadTimer !== null) this.clock.clearTimeout(this.loadTimer);
+    this.loadTimer = null;
   }
 
   private dropPending(): void {

@@ -2,6 +2,8 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
   CRASH_LOOP,
+  LOAD_LIMIT_MS,
+  LOAD_TIMED_OUT,
   LocalModel,
   STOPPED,
   type ModelClock,
@@ -258,6 +260,21 @@ test('stop kills the process, answers everyone and keeps the model off until ena
   model.stop();
   assert.equal(await pending, null);
   assert.equal(clock.live, 0, 'no timer is left');
+});
+
+test('a process that never finishes loading is killed at the load limit and the model fails', async () => {
+  const { model, clock, procs } = setup();
+  model.start();
+  clock.advance(LOAD_LIMIT_MS - 1);
+  assert.equal(model.status().state, 'loading');
+  const ready = model.whenReady();
+  clock.advance(1);
+  assert.equal(await ready, false);
+  assert.deepEqual(model.status(), { state: 'failed', error: LOAD_TIMED_OUT });
+  assert.equal(procs[0].killed, 1);
+  assert.equal(clock.live, 0, 'no timer is left');
+  procs[0].ready();
+  assert.equal(model.status().state, 'failed', 'a late word from the killed process changes nothing');
 });
 
 test('whenReady gives up at its limit', async () => {
