@@ -207,6 +207,8 @@ const CASES: { name: string; run: (rig: Rig) => Promise<void> }[] = [
       assert.deepEqual([...((await w.capture({ format: 'jpeg' })) ?? [])].slice(0, 3), JPEG);
       w.close(true);
       assert.equal(w.closed(), true);
+      w.attach(view);
+      assert.deepEqual(w.views(), [], 'a closed window takes no views');
       await view.close();
     },
   },
@@ -233,6 +235,9 @@ const CASES: { name: string; run: (rig: Rig) => Promise<void> }[] = [
       b.close(true);
       assert.deepEqual([a.closed(), b.closed()], [true, true]);
       assert.deepEqual(seen, [['bounds', { x: 10, y: 0, width: 600, height: 400 }], ['state', 'maximized'], ['focus', true], ['focus', false], ['closed']]);
+      a.setBounds({ width: 700 });
+      a.setState('normal');
+      assert.equal(seen.length, 5, 'a closed window tells nothing more');
     },
   },
   {
