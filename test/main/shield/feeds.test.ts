@@ -206,9 +206,10 @@ test('a forced refresh fetches every list now, but never one already being fetch
   await r.feeds.refresh();
   assert.deepEqual([r.server.hits.get(PHISH), r.server.hits.get(PELLUM)], [1, 1]);
 
-  r.server.routes.set(PELLUM, slow(300, JSON.stringify({ domains: ['c.example'] })));
+  r.server.routes.set(PELLUM, slow(1500, JSON.stringify({ domains: ['c.example'] })));
   const first = r.feeds.refresh(true);
-  await until(() => r.server.hits.get(PELLUM) === 2);
+  // The quick list may still be finishing on a loaded machine; only the slow one must be left.
+  await until(() => r.server.hits.get(PELLUM) === 2 && !r.feeds.busy.has('phishing-database'));
   assert.deepEqual([...r.feeds.busy], ['pellum']);
   await r.feeds.refresh(true);
   await first;
