@@ -14,6 +14,7 @@ import {
   writeSync,
 } from 'node:fs';
 import { join } from 'node:path';
+import { SYSTEM_CLOCK, type Clock } from './clock.ts';
 
 /** Every key of the store; each reader checks the shape of what it gets. */
 export const STORE_KEYS = [
@@ -46,20 +47,8 @@ export const WRITE_DELAY_MS = 400;
 /** Keys falling due this close together are written in the same pass, so a burst costs one folder sync. */
 const BATCH_SLACK_MS = 50;
 
-export interface StoreClock {
-  now(): number;
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const SYSTEM_CLOCK: StoreClock = {
-  now: () => Date.now(),
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 export interface StoreOptions {
-  clock?: StoreClock;
+  clock?: Clock;
   /** One line of text per failure, for a debug log. */
   log?: (line: string) => void;
 }
@@ -98,7 +87,7 @@ const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true });
 
 export class Store<K extends string = StoreKey> {
   readonly dir: string;
-  private readonly clock: StoreClock;
+  private readonly clock: Clock;
   private readonly log: (line: string) => void;
   /** The truth for the run: once a key is here, its file is never read again. */
   private readonly data = new Map<K, unknown>();

@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import { MIN_CHARS, type Probs } from './verdict.ts';
 import { parseReply, type ModelRequest } from './messages.ts';
+import { SYSTEM_CLOCK, type Clock } from '../../clock.ts';
 
 export type ModelState = 'missing' | 'idle' | 'loading' | 'ready' | 'failed' | 'off';
 
@@ -21,23 +22,11 @@ export interface ModelHandle {
 
 export type SpawnModel = () => ModelHandle;
 
-export interface ModelClock {
-  now(): number;
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const MODEL_CLOCK: ModelClock = {
-  now: () => Date.now(),
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 export interface LocalModelOptions {
   spawn?: SpawnModel | null;
   timeoutMs?: number;
   cacheSize?: number;
-  clock?: ModelClock;
+  clock?: Clock;
 }
 
 export const TIMEOUT_MS = 20_000;
@@ -75,7 +64,7 @@ export class LocalModel {
   name = '';
   error = '';
   readyWaiters = new Set<Waiter>();
-  private readonly clock: ModelClock;
+  private readonly clock: Clock;
   private crashes: number[] = [];
   private crashLooped = false;
   private loadTimer: unknown = null;
@@ -84,7 +73,7 @@ export class LocalModel {
     this.spawn = options.spawn ?? null;
     this.timeoutMs = options.timeoutMs ?? TIMEOUT_MS;
     this.cacheSize = options.cacheSize ?? CACHE_SIZE;
-    this.clock = options.clock ?? MODEL_CLOCK;
+    this.clock = options.clock ?? SYSTEM_CLOCK;
     this.state = this.spawn ? 'idle' : 'missing';
   }
 

@@ -6,36 +6,10 @@ import {
   LOAD_TIMED_OUT,
   LocalModel,
   STOPPED,
-  type ModelClock,
   type ModelHandle,
 } from '../../../../src/main/shield/model/local-model.ts';
 import type { ModelRequest } from '../../../../src/main/shield/model/messages.ts';
-
-class FakeClock implements ModelClock {
-  t = 0;
-  private timers = new Map<number, { at: number; fn: () => void }>();
-  private next = 1;
-  now(): number {
-    return this.t;
-  }
-  setTimeout(fn: () => void, ms: number): unknown {
-    const id = this.next++;
-    this.timers.set(id, { at: this.t + ms, fn });
-    return id;
-  }
-  clearTimeout(handle: unknown): void {
-    this.timers.delete(handle as number);
-  }
-  advance(ms: number): void {
-    this.t += ms;
-    for (const [id, timer] of [...this.timers].sort((a, b) => a[1].at - b[1].at)) {
-      if (timer.at <= this.t && this.timers.delete(id)) timer.fn();
-    }
-  }
-  get live(): number {
-    return this.timers.size;
-  }
-}
+import { FakeClock } from '../../fixtures/fake-clock.ts';
 
 class FakeProc implements ModelHandle {
   sent: ModelRequest[] = [];
@@ -188,7 +162,7 @@ test('a request that times out answers null and kills the process, which restart
   await flush();
   procs[1].answerAll();
   assert.deepEqual(await again, [{ MALWARE: 50 }]);
-  assert.equal(clock.live, 0, 'no timer is left');
+  assert.equal(clock.pending, 0, 'no timer is left');
 });
 
 test('an exit mid-request answers every pending request with null', async () => {
@@ -259,7 +233,7 @@ test('stop kills the process, answers everyone and keeps the model off until ena
   const pending = model.request([text(50)]);
   model.stop();
   assert.equal(await pending, null);
-  assert.equal(clock.live, 0, 'no timer is left');
+  assert.equal(clock.pending, 0, 'no timer is left');
 });
 
 test('a process that never finishes loading is killed at the load limit and the model fails', async () => {
@@ -272,7 +246,7 @@ test('a process that never finishes loading is killed at the load limit and the 
   assert.equal(await ready, false);
   assert.deepEqual(model.status(), { state: 'failed', error: LOAD_TIMED_OUT });
   assert.equal(procs[0].killed, 1);
-  assert.equal(clock.live, 0, 'no timer is left');
+  assert.equal(clock.pending, 0, 'no timer is left');
   procs[0].ready();
   assert.equal(model.status().state, 'failed', 'a late word from the killed process changes nothing');
 });
