@@ -2,7 +2,7 @@
 // user's own site lists, the threat lists, domain age, the model and the online scan. Private windows
 // get caches, allowances and blocks of their own.
 import { createHash } from 'node:crypto';
-import { analyzeUrl, describe, type LinkVerdict as AnalyzedLink } from '../../shared/shield/url.ts';
+import { analyzeUrl, BLOCK_AT, CAUTION_AT, describe, type LinkVerdict as AnalyzedLink } from '../../shared/shield/url.ts';
 import type { Settings } from '../settings.ts';
 import type { StoreKey } from '../store.ts';
 import { Feeds, type FeedListing, type FeedsClock, type FeedSource } from './feeds.ts';
@@ -119,7 +119,7 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 }
 
 function levelOf(score: number): 'ok' | 'caution' | 'danger' {
-  return score >= 70 ? 'danger' : score >= 40 ? 'caution' : 'ok';
+  return score >= BLOCK_AT ? 'danger' : score >= CAUTION_AT ? 'caution' : 'ok';
 }
 
 function isWebAddress(url: string): boolean {
