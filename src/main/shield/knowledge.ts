@@ -1,5 +1,6 @@
 // Who bears a name, by the public knowledge base: their listed accounts on the
 // supported sites, how famous they are and what their public life is made of.
+import { readCapped } from './feeds-read.ts';
 
 export type FetchLike = (url: string, init?: RequestInit) => Promise<Response>;
 
@@ -253,26 +254,6 @@ export class KnowledgeBase {
   private async readBody(res: Response): Promise<string> {
     const declared = Number(res.headers.get('content-length'));
     if (declared > this.maxBytes) throw new RequestFailed('reply too large');
-    if (!res.body) return res.text();
-    const reader = res.body.getReader();
-    const chunks: Uint8Array[] = [];
-    let size = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      size += value.byteLength;
-      if (size > this.maxBytes) {
-        await reader.cancel().catch(() => {});
-        throw new RequestFailed('reply too large');
-      }
-      chunks.push(value);
-    }
-    const body = new Uint8Array(size);
-    let at = 0;
-    for (const c of chunks) {
-      body.set(c, at);
-      at += c.byteLength;
-    }
-    return new TextDecoder().decode(body);
+    return new TextDecoder().decode(await readCapped(res, this.maxBytes, 'reply too large'));
   }
 }

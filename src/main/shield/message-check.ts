@@ -3,9 +3,9 @@
 import { hash } from 'node:crypto';
 import { analyzeMessage, type MessageAnalysis, type MessageReason } from '../../shared/shield/message.ts';
 import type { LedgerEntry, LedgerRow, RecordOptions } from './ledger.ts';
-import { emailText, verdict as modelVerdict, type Probs } from './model/verdict.ts';
+import { emailText, MIN_CHARS as MODEL_MIN_CHARS, verdict as modelVerdict, type Probs } from './model/verdict.ts';
 import { PLATFORM_LABEL } from './profile.ts';
-import { readCapped } from './feeds-read.ts';
+import { readCapped, timeLimit } from './feeds-read.ts';
 
 export type MessageLevel = 'ok' | 'caution' | 'danger';
 
@@ -19,7 +19,6 @@ export const MAIL_PLATFORMS: ReadonlySet<string> = new Set(['gmail', 'outlook'])
 export const MAX_ITEMS = 80;
 /** Page texts shorter than this get no row; a typed text always does. */
 export const MIN_TEXT = 8;
-export const MODEL_MIN_CHARS = 40;
 export const MODEL_MAX_ITEMS = 24;
 export const JOINT_ITEMS = 8;
 export const JOINT_CHARS = 6000;
@@ -209,15 +208,14 @@ export async function guardScan(message: ScanMessage, options: ScanOptions = {})
   body.inbox_kind = 'human';
   body.direction = 'inbound';
   const base = (options.base || SCAN_BASE).replace(/\/+$/, '');
-  const timer = new AbortController();
-  const handle = setTimeout(() => timer.abort(), options.timeoutMs ?? SCAN_TIMEOUT_MS);
+  const limit = timeLimit(options.timeoutMs ?? SCAN_TIMEOUT_MS);
   try {
     const res = await (options.fetchImpl ?? fetch)(`${base}/guard/scan`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${key}` },
       body: JSON.stringify(body),
       credentials: 'omit',
-      signal: timer.signal,
+      signal: limit.signal,
     });
     if (!res.ok) {
       res.body?.cancel().catch(() => {});
@@ -228,9 +226,9 @@ export async function guardScan(message: ScanMessage, options: ScanOptions = {})
     const doc: unknown = JSON.parse(new TextDecoder().decode(await readCapped(res, MAX_SCAN_REPLY_BYTES, 'scan reply')));
     return readScan(doc);
   } catch {
-    return timer.signal.aborted ? { error: 'timeout' } : { error: 'network' };
+    return limit.signal.aborted ? { error: 'timeout' } : { error: 'network' };
   } finally {
-    clearTimeout(handle);
+    limit.clear();
   }
 }
 
