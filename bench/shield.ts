@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { analyzeMessage } from '../src/shared/shield/message.ts';
 import { analyzeUrl } from '../src/shared/shield/url.ts';
 import { BRANDS } from '../src/shared/shield/brands.ts';
-import { pack } from '../src/main/shield/feeds.ts';
+import { pack } from '../src/main/shield/feeds-pack.ts';
 import { Shield, type MessageVerdict } from '../src/main/shield/shield.ts';
 import type { CheckItem } from '../src/main/shield/message-check.ts';
 import { Store } from '../src/main/store.ts';

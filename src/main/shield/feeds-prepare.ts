@@ -97,7 +97,7 @@ function asPacked(msg: unknown): PackedHostList | null {
 /**
  * Starts the worker for a job. A body is handed over, not cloned, and is unusable here afterwards.
  * Running from TypeScript sources (tests, development) the worker must load the same loader first;
-// a built program starts the worker's own compiled file.
+ * a built program starts the worker's own compiled file.
  */
 export function startWorker(job: FeedsJob): Worker {
   const transferList = 'body' in job ? [job.body.buffer as ArrayBuffer] : [];

@@ -8,9 +8,6 @@ import { firstListed, type PackedHostList } from './feeds-pack.ts';
 import { prepare, type FeedsJob } from './feeds-prepare.ts';
 import { failureText, readCapped, timeLimit } from './feeds-read.ts';
 
-export { firstListed, has, pack, type PackedHostList } from './feeds-pack.ts';
-export { prepare, type FeedsJob } from './feeds-prepare.ts';
-
 const HOUR = 3_600_000;
 
 export interface FeedSource {

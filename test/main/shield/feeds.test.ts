@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import { mkdir, mkdtemp, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Feeds, pack, sourcesAt, REFRESH_EVERY_MS, type FeedSource, type FeedsOptions } from '../../../src/main/shield/feeds.ts';
+import { Feeds, sourcesAt, REFRESH_EVERY_MS, type FeedSource, type FeedsOptions } from '../../../src/main/shield/feeds.ts';
+import { pack } from '../../../src/main/shield/feeds-pack.ts';
 import { prepare, type FeedsJob } from '../../../src/main/shield/feeds-prepare.ts';
 import { answer, fakeServer, huge, json, redirect, slow, truncated, type FakeServer, type Route } from './fixtures/fake-http.ts';
 

@@ -1,6 +1,6 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { pack } from '../../../src/main/shield/feeds.ts';
+import { pack } from '../../../src/main/shield/feeds-pack.ts';
 import type { ProfileSubject } from '../../../src/main/shield/profile.ts';
 import type { LinkVerdict } from '../../../src/main/shield/shield.ts';
 import { FakeModel, makeShield } from './fixtures/scan-setup.ts';
