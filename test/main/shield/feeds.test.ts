@@ -1,11 +1,11 @@
 import { test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdir, mkdtemp, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Feeds, sourcesAt, REFRESH_EVERY_MS, type FeedSource, type FeedsOptions } from '../../../src/main/shield/feeds.ts';
 import { pack } from '../../../src/main/shield/feeds-pack.ts';
 import { prepare, type FeedsJob } from '../../../src/main/shield/feeds-prepare.ts';
+import { tempDir } from '../fixtures/temp-dir.ts';
 import { answer, fakeServer, huge, json, redirect, slow, truncated, type FakeServer, type Route } from './fixtures/fake-http.ts';
 
 const PHISH = '/phishing-domains.txt';
@@ -24,7 +24,7 @@ interface Rig {
 
 async function rig(t: TestContext, routes: Record<string, Route>, options: Partial<FeedsOptions> = {}): Promise<Rig> {
   const server = await fakeServer(routes);
-  const dir = join(await mkdtemp(join(tmpdir(), 'feeds-')), 'data', 'feeds');
+  const dir = join(tempDir(t), 'data', 'feeds');
   const logs: string[] = [];
   const settings: Record<string, unknown> = { feedsEnabled: true };
   const clock = { at: T0, intervals: [] as number[], cleared: 0 };
@@ -44,7 +44,6 @@ async function rig(t: TestContext, routes: Record<string, Route>, options: Parti
   t.after(async () => {
     feeds.stop();
     await server.close();
-    await rm(join(dir, '..', '..'), { recursive: true, force: true });
   });
   return { feeds, server, dir, logs, settings, clock };
 }
