@@ -1,6 +1,6 @@
 // Request and response header rewrites: Global Privacy Control, cross-site
 // cookies and referrer trimming. Pure; the caller's records are never changed.
-import { hostOf, siteOf } from './sites.ts';
+import { hostOf, parseUrl, siteOf } from './sites.ts';
 
 export type HeaderRecord = Record<string, string>;
 export type SameOrg = (a: string, b: string) => boolean;
@@ -41,12 +41,8 @@ export function isThirdParty(url: string, top: string, sameOrg?: SameOrg): boole
 
 /** The referrer to send to a target: whole within one site, else its origin and "/". */
 export function trimReferrer(referrer: string, target: string): string {
-  let parsed: URL;
-  try {
-    parsed = new URL(referrer);
-  } catch {
-    return referrer;
-  }
+  const parsed = parseUrl(referrer);
+  if (!parsed) return referrer;
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return referrer;
   const from = siteOf(referrer);
   const to = siteOf(target);

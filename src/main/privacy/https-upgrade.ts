@@ -1,15 +1,13 @@
 // Upgrades plain-http main-frame navigations to https, and falls back to http
 // when the secure site does not answer in time.
-import { hasInvisible, isPublicHost, parseUrl } from './sites.ts';
+import type { Clock } from '../clock.ts';
+import { hasInvisible, hostOf, isPublicHost, parseUrl } from './sites.ts';
 
 export const WAIT_MS = 3000;
 const HTTP_ONLY_CAP = 2000;
 const PENDING_CAP = 500;
 
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+export type Timers = Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 
 const REAL_TIMERS: Timers = {
   setTimeout(fn, ms) {
@@ -86,7 +84,7 @@ export class HttpsUpgrader {
     if (method !== 'GET') return '';
     const target = httpsTarget(url);
     if (!target) return '';
-    const host = new URL(url).hostname;
+    const host = hostOf(url);
     if (this.httpOnly.has(host)) return '';
     if (chain?.has(host)) {
       // The site sent us back from https to http within one navigation.
@@ -108,13 +106,7 @@ export class HttpsUpgrader {
 
   begin(id: PageId, from: string, to: string): void {
     this.end(id);
-    let host = '';
-    try {
-      host = new URL(from).hostname;
-    } catch {
-      // an address that does not parse never matches an origin later
-    }
-    this.pending.set(id, { from, to, host, answered: false, timer: undefined });
+    this.pending.set(id, { from, to, host: hostOf(from), answered: false, timer: undefined });
     if (this.pending.size > PENDING_CAP) {
       const oldest = this.pending.keys().next().value;
       if (oldest !== undefined) this.end(oldest);

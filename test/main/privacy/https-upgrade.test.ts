@@ -1,32 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { HttpsUpgrader, httpsTarget, type Timers } from '../../../src/main/privacy/https-upgrade.ts';
-
-class FakeTimers implements Timers {
-  now = 0;
-  #next = 1;
-  readonly due = new Map<number, { at: number; fn: () => void }>();
-  setTimeout(fn: () => void, ms: number): number {
-    const id = this.#next++;
-    this.due.set(id, { at: this.now + ms, fn });
-    return id;
-  }
-  clearTimeout(handle: unknown): void {
-    this.due.delete(handle as number);
-  }
-  advance(ms: number): void {
-    this.now += ms;
-    for (const [id, t] of [...this.due]) {
-      if (t.at <= this.now) {
-        this.due.delete(id);
-        t.fn();
-      }
-    }
-  }
-}
+import { HttpsUpgrader, httpsTarget } from '../../../src/main/privacy/https-upgrade.ts';
+import { FakeClock } from '../fixtures/fake-clock.ts';
 
 function setup() {
-  const timers = new FakeTimers();
+  const timers = new FakeClock();
   const fallbacks: [string | number, string][] = [];
   const up = new HttpsUpgrader({ timers, onTimeout: (id, url) => fallbacks.push([id, url]) });
   return { timers, fallbacks, up };
@@ -110,7 +88,7 @@ test('failures, stops and new navigations end the pending upgrade as they should
   assert.equal(up.pending.get(3)?.host, 'd.example.com');
   timers.advance(5000);
   assert.deepEqual(fallbacks, []);
-  assert.equal(timers.due.size, 0);
+  assert.equal(timers.pending, 0);
 });
 
 test('both memories hold their caps, oldest out first', () => {
@@ -121,12 +99,12 @@ test('both memories hold their caps, oldest out first', () => {
   }
   assert.equal(up.pending.size, 500);
   assert.equal(up.pending.has(0), false);
-  assert.equal(timers.due.size, 500);
+  assert.equal(timers.pending, 500);
   for (let i = 0; i <= 2000; i++) up.remember(`h${i}.example.com`);
   assert.equal(up.httpOnly.size, 2000);
   assert.equal(up.httpOnly.has('h0.example.com'), false);
   up.remember('h1.example.com');
   assert.equal([...up.httpOnly][0], 'h1.example.com'); // a host already there keeps its place
   up.dispose();
-  assert.equal(timers.due.size, 0);
+  assert.equal(timers.pending, 0);
 });
