@@ -3,7 +3,7 @@
 // Run: npx tsx scripts/build-model/evaluate.ts [folder]
 import { join, resolve } from 'node:path';
 import { loadScorer, type Scorer } from '../../src/main/shield/model/runner.ts';
-import { summarize } from '../../src/main/shield/model/verdict.ts';
+import { summarize, THREAT_LABELS } from '../../src/main/shield/model/verdict.ts';
 import { LABELS, type Example, type Label } from './corpus.ts';
 import { corpora } from './data.ts';
 import { KEPT_OUT_FOLDERS, readMailFolders } from './mail-corpus.ts';
@@ -23,7 +23,7 @@ async function scoreAll(scorer: Scorer, examples: readonly Example[]): Promise<S
   return out;
 }
 
-const isThreat = (label: string) => label !== 'SPAM' && label !== 'BENIGN';
+const isThreat = (label: string) => (THREAT_LABELS as readonly string[]).includes(label);
 const pct = (n: number, of: number) => (of ? (n / of).toFixed(3) : '–');
 
 function table(title: string, rows: readonly Scored[]): string[] {
