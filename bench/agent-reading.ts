@@ -4,8 +4,9 @@
 //
 //   npx tsx bench/agent-reading.ts
 
+import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import { build } from 'esbuild';
+import { BUNDLES, buildPages } from '../scripts/build-pages.mjs';
 import { fixture, launch } from '../test/bridges/agent/fixtures/chromium.ts';
 
 type Reading = typeof import('../src/bridges/agent/reading.ts');
@@ -147,16 +148,10 @@ async function main(): Promise<void> {
 
   await site.close();
 
-  const bundle = await build({
-    entryPoints: [new URL('../src/bridges/agent/index.ts', import.meta.url).pathname],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'chrome120',
-    minify: true,
-    legalComments: 'none',
-  });
-  const code = bundle.outputFiles[0].contents;
+  // The bundle as the build ships it.
+  await buildPages();
+  const agent = BUNDLES.find((b) => b.entry === 'src/bridges/agent/index.ts')!;
+  const code = readFileSync(new URL(`../${agent.out}`, import.meta.url));
   console.log(`Chromium, ${ROUNDS} reads each (main-thread time of one read; "first" is the page's first, cold read)\n${rows.join('\n')}`);
   console.log(`\nlongest single read on a page of 100,000 nodes: ${longest.ms.toFixed(2)} ms (${longest.label})`);
   console.log(`agent bundle: ${code.length} bytes, ${gzipSync(code, { level: 9 }).length} bytes gzipped`);
