@@ -8,7 +8,6 @@ export type Off = () => void;
 
 /** Who a view is for; each kind has its own start script. */
 export type ViewKind = 'window' | 'internal' | 'web' | 'radio';
-export const VIEW_KINDS: readonly ViewKind[] = ['window', 'internal', 'web', 'radio'];
 
 /** The internal scheme's prefix, as addresses read above the layer. */
 export const INTERNAL_PREFIX = 'pellum://';

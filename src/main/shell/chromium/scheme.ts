@@ -41,9 +41,3 @@ export function isReserved(url: string): boolean {
 export function isServed(url: string): boolean {
   return SERVED.test(url);
 }
-
-/** The served host's own name ("newtab"), or '' for any other address. */
-export function servedHost(url: string): string {
-  const m = SERVED.exec(url);
-  return m ? m[1].toLowerCase() : '';
-}

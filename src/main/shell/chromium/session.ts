@@ -1,8 +1,7 @@
 // Web sessions over browser contexts: request hooks at both stages, HTTP
 // sign-in, the internal scheme, downloads, the user agent and clearing.
-import { randomBytes } from 'node:crypto';
 import { copyFile, mkdir, rename, unlink } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { dirname } from 'node:path';
 import type { Protocol } from 'devtools-protocol';
 import type {
   ClearOptions,
@@ -57,14 +56,6 @@ const KINDS: Record<string, ResourceKind> = {
 export function resourceKind(type: string, top: boolean): ResourceKind {
   if (type === 'Document') return top ? 'mainFrame' : 'subFrame';
   return KINDS[type] ?? 'other';
-}
-
-/** Header records as the port writes them; repeated protocol headers join with commas. */
-export function headerRecord(entries: { name: string; value: string }[] | Record<string, string>): Record<string, string> {
-  if (!Array.isArray(entries)) return { ...entries };
-  const out: Record<string, string> = {};
-  for (const { name, value } of entries) out[name] = name in out ? `${out[name]}, ${value}` : value;
-  return out;
 }
 
 export function responseHeaderLists(entries: { name: string; value: string }[]): Record<string, string[]> {
@@ -170,7 +161,6 @@ export class ChromiumSession implements ShellSession {
   agent: string;
   downloadHandler: ((item: ShellDownload) => void) | null = null;
   wall: ((url: string) => Promise<unknown> | null | undefined) | null = null;
-  readonly downloads = new Map<string, ChromiumDownload>();
 
   constructor(
     private host: SessionHost,
@@ -275,7 +265,7 @@ export interface PausedContext {
 }
 
 export function hookRequest(e: Protocol.Fetch.RequestPausedEvent, ctx: PausedContext): HookRequest {
-  const headers = headerRecord(e.request.headers as Record<string, string>);
+  const headers = { ...e.request.headers };
   const referrer = headers.Referer ?? headers.referer ?? '';
   return {
     id: ctx.id ?? e.networkId ?? e.requestId,
@@ -301,8 +291,13 @@ export async function answerPaused(e: Protocol.Fetch.RequestPausedEvent, ctx: Pa
   const requestId = e.requestId;
   const req = hookRequest(e, ctx);
   const nav = req.kind === 'mainFrame' || req.kind === 'subFrame';
+  const reportFail = (reason: string) => {
+    if (!nav) return;
+    const { code, desc } = reasonError(reason);
+    ctx.onFailed?.(e.request.url, code, desc);
+  };
   const fail = (reason: Protocol.Network.ErrorReason) => {
-    if (nav) ctx.onFailed?.(e.request.url, reason === 'BlockedByClient' ? -20 : -27, reason === 'BlockedByClient' ? 'ERR_BLOCKED_BY_CLIENT' : 'ERR_BLOCKED_BY_RESPONSE');
+    reportFail(reason);
     cdp.post('Fetch.failRequest', { requestId, errorReason: reason });
   };
   // Answers go without waiting for the engine's reply; one it refuses passes the request as it is.
@@ -311,10 +306,7 @@ export async function answerPaused(e: Protocol.Fetch.RequestPausedEvent, ctx: Pa
   try {
     if (atResponse) {
       if (e.responseErrorReason) {
-        if (nav) {
-          const { code, desc } = reasonError(e.responseErrorReason);
-          ctx.onFailed?.(e.request.url, code, desc);
-        }
+        reportFail(e.responseErrorReason);
         return cdp.post('Fetch.continueRequest', { requestId });
       }
       const res: ResponseFacts = { ...req, statusCode: e.responseStatusCode ?? 0, responseHeaders: responseHeaderLists(e.responseHeaders ?? []) };
@@ -352,7 +344,7 @@ export async function answerPaused(e: Protocol.Fetch.RequestPausedEvent, ctx: Pa
     if (served) {
       const res = await session.serve({ url: req.url, method: req.method, headers: h?.requestHeaders ?? req.headers, viewId: req.viewId });
       if (nav && ctx.onDocument && res.status >= 200 && res.status < 300) await ctx.onDocument(req, e.request.url).catch(() => {});
-      const headers = Object.entries(res.headers).map(([name, value]) => ({ name, value: String(value) }));
+      const headers = entries(res.headers);
       // A served page's address never leaves the machine as a referrer.
       if (!headers.some((h) => h.name.toLowerCase() === 'referrer-policy')) headers.push({ name: 'Referrer-Policy', value: 'no-referrer' });
       return orPass(cdp.send('Fetch.fulfillRequest', { requestId, responseCode: res.status, responseHeaders: headers, body: bodyBase64(res.body) }));
@@ -387,8 +379,4 @@ export async function answerAuth(e: Protocol.Fetch.AuthRequiredEvent, ctx: Pause
       authChallengeResponse: { response: 'ProvideCredentials', username: String(cred.username), password: String(cred.password) },
     })
     .catch(() => {});
-}
-
-export function downloadTempPath(dir: string): string {
-  return join(dir, randomBytes(8).toString('hex'));
 }

@@ -661,17 +661,14 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
     view.documentTurns.set(frameId, turn);
     if (!this.hasFrameScript()) return;
     const top = frameId === view.targetId;
-    let engineOrigin = 'null';
-    try {
-      engineOrigin = new URL(engineUrl).origin;
-    } catch {}
+    const engineOrigin = originOf(engineUrl);
     const answer = this.frameAnswer({
       viewId: view.id,
       kind: view.kind,
       frameId,
       top,
       url: req.url,
-      origin: fromEngineOrigin(engineOrigin),
+      origin: originFromEngine(engineOrigin),
       referrer: req.referrer,
       topOrigin: top ? '' : view.topOrigin(),
     });
@@ -758,7 +755,7 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
     void this.ask(msg).then((result) => this.evaluateIn(host, ctx.id, { t: 'reply', id: env.id, p: result }));
   }
 
-  receivePush(_view: ChromiumView, host: FrameHost, contextId: number, channel: string, payload: unknown): void {
+  receivePush(host: FrameHost, contextId: number, channel: string, payload: unknown): void {
     this.evaluateIn(host, contextId, { t: 'push', c: channel, p: payload });
   }
 
@@ -778,7 +775,7 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
     this.windowOpens.delete(view.targetId);
     this.opened.delete(view.targetId);
     for (const [sid, rec] of this.hostsBySession) if (rec.view === view) this.hostsBySession.delete(sid);
-    for (const w of this.windowRoster.windows()) w.forget(view);
+    for (const w of this.windowRoster.windows()) w.detach(view);
   }
 
   // ---- Downloads ----------------------------------------------------------------------
@@ -879,11 +876,6 @@ function originOf(url: string): string {
   } catch {
     return 'null';
   }
-}
-
-function fromEngineOrigin(origin: string): string {
-  const url = fromEngine(`${origin}/`);
-  return url.startsWith('pellum://') ? url.slice(0, -1) : origin;
 }
 
 /** Page and navigated addresses agree but for the fragment and a root slash. */

@@ -69,7 +69,7 @@ export class FrameHost {
 }
 
 export interface ViewHost {
-  receivePush(view: ChromiumView, host: FrameHost, contextId: number, channel: string, payload: unknown): void;
+  receivePush(host: FrameHost, contextId: number, channel: string, payload: unknown): void;
   forgetView(view: ChromiumView): void;
 }
 
@@ -163,14 +163,6 @@ export class ChromiumView implements ShellView {
     const out: string[] = [];
     for (let id = this.frames.get(frameId)?.parentId; id && out.length < 64; id = this.frames.get(id)?.parentId) out.push(id);
     return out;
-  }
-
-  /** The frame's facts from the layer's records, or null for a frame it does not know. */
-  frameFacts(frameId: string): { top: boolean; url: string; origin: string; engineOrigin: string } | null {
-    const f = this.frames.get(frameId);
-    if (!f) return null;
-    const engineOrigin = normalOrigin(f.origin);
-    return { top: frameId === this.targetId, url: fromEngine(f.url), origin: originFromEngine(engineOrigin), engineOrigin };
   }
 
   setFrame(frame: { id: string; parentId?: string; url: string; urlFragment?: string; securityOrigin?: string }, host: FrameHost): FrameRecord {
@@ -305,7 +297,7 @@ export class ChromiumView implements ShellView {
       if (!allFrames && !host.isPage) continue;
       for (const ctx of host.contexts.all(START_WORLD)) {
         if (!allFrames && ctx.frameId !== this.targetId) continue;
-        this.shellHost.receivePush(this, host, ctx.id, channel, payload);
+        this.shellHost.receivePush(host, ctx.id, channel, payload);
       }
     }
   }

@@ -1,7 +1,7 @@
 // Windows as the layer's own objects: bounds, state, focus and an ordered
 // list of views. Headless, a view's viewport follows its bounds and a
 // window's capture composites its visible views.
-import type { Bounds, CaptureOptions, ShellView, ViewPlacement, WindowOptions } from '../port.ts';
+import type { Bounds, CaptureOptions, ViewPlacement, WindowOptions } from '../port.ts';
 import { WindowModel, type WindowList } from '../window-model.ts';
 import type { ChromiumView } from './view.ts';
 
@@ -38,10 +38,5 @@ export class ChromiumWindow extends WindowModel<ChromiumView> {
     }
     const { width, height } = this.bounds();
     return this.host.composite({ width, height }, layers, options);
-  }
-
-  /** A view went away: it leaves the stack. */
-  forget(view: ShellView): void {
-    this.detach(view);
   }
 }

@@ -2,7 +2,7 @@
 // The layer keeps its own record of every execution context, so a message's
 // sender is always told from that record and never from the page.
 import { randomBytes } from 'node:crypto';
-import { BRIDGE_PARAM, START_WORLD } from '../port.ts';
+import { BRIDGE_PARAM } from '../port.ts';
 
 /** Names of the bridge's two globals inside the start world, fresh for each run. */
 export interface BridgeNames {
@@ -129,11 +129,7 @@ export class ContextBook {
     return this.byId.get(id);
   }
 
-  /** The start world's context of a frame, the newest when a document left several. */
-  startContext(frameId: string): number | null {
-    return this.contextOf(frameId, START_WORLD);
-  }
-
+  /** A frame's context in the given world, the newest when a document left several. */
   contextOf(frameId: string, world: string): number | null {
     let found: number | null = null;
     for (const r of this.byId.values()) if (r.frameId === frameId && r.world === world) found = r.id;
