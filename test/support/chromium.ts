@@ -1,17 +1,12 @@
 // Headless Chromium for page tests, driven by playwright-core. Nothing leaves
 // the machine: host names resolve nowhere and tests answer requests themselves.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
+import { findChromium, MISSING_ENGINE } from '../../src/main/shell/chromium/launch.ts';
 
 export function chromiumPath(): string {
-  if (process.env.PELLUM_CHROMIUM) return process.env.PELLUM_CHROMIUM;
-  for (const dir of (process.env.PATH ?? '').split(':')) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      if (dir && existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
-  throw new Error('no Chromium found: install the Debian package "chromium" or set PELLUM_CHROMIUM');
+  const path = findChromium(process.env.PELLUM_CHROMIUM);
+  if (!path) throw new Error(MISSING_ENGINE);
+  return path;
 }
 
 export async function launchChromium(): Promise<Browser> {
