@@ -273,7 +273,6 @@ export function hostCandidates(url: string): string[] {
   while (name !== facts.domain && name.includes('.')) {
     name = name.slice(name.indexOf('.') + 1);
     out.push(name);
-    if (name === facts.domain) break;
   }
   return out;
 }
@@ -310,7 +309,8 @@ export function isUserContent(facts: HostFacts): boolean {
   if (!SINGLE_LABELS && !TABLE_TAILS.has(lastTwoLabels(host))) return false;
   // The host itself, then each parent name up to the last label.
   for (let at = 0; ;) {
-    if (!SINGLE_LABELS && host.indexOf('.', at) < 0) return false;
+    const dot = host.indexOf('.', at);
+    if (!SINGLE_LABELS && dot < 0) return false;
     const name = at === 0 ? host : host.slice(at);
     const tables = HOST_TABLES.get(name);
     if (tables !== undefined) {
@@ -318,7 +318,6 @@ export function isUserContent(facts: HostFacts): boolean {
       if (at === 0 && tables & IN_SHORTENERS) return true;
       if (name === icannDomain && tables & (IN_SHARED_HOSTING | IN_SHORTENERS)) return true;
     }
-    const dot = host.indexOf('.', at);
     if (dot < 0) return false;
     at = dot + 1;
   }
@@ -473,9 +472,6 @@ class Verdict {
     if (at === reasons.length) reasons.push({ id, weight, text });
     else reasons.splice(at, 0, { id, weight, text });
     this.v.score += weight;
-  }
-  has(id: string): boolean {
-    return this.v.reasons.some((r) => r.id === id);
   }
   finish(): LinkVerdict {
     const v = this.v;
