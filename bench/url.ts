@@ -3,18 +3,9 @@
 import { parse } from 'tldts';
 import { analyzeUrl } from '../src/shared/shield/url.ts';
 import { BRANDS, SHARED_HOSTING, USER_CONTENT } from '../src/shared/shield/brands.ts';
+import { seeded } from './support/random.ts';
 
-// mulberry32: a small seeded generator, so that every run judges the same corpus.
-function rng(seed: number): () => number {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-}
-const rand = rng(11);
-const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)];
+const { rand, pick } = seeded(11);
 const word = () => Math.floor(rand() * 36 ** 8).toString(36).slice(0, 3 + Math.floor(rand() * 6));
 
 const CYRILLIC: Record<string, string> = { a: '\u0430', e: '\u0435', o: '\u043e', p: '\u0440', c: '\u0441', x: '\u0445' };
