@@ -695,10 +695,9 @@ export function analyzeUrl(url: string): LinkVerdict {
   try {
     const text = String(url);
     if (oversizeHost(text)) {
-      return {
-        url: text.slice(0, URL_KEEP), host: '', domain: '', score: 100, level: 'danger',
-        reasons: [{ id: 'host-length', weight: 100, text: TEXT.hostLength }], brand: null, trusted: false,
-      };
+      const out = new Verdict(text.slice(0, URL_KEEP));
+      out.add('host-length', 100, TEXT.hostLength);
+      return out.finish();
     }
     return analyze(text);
   } catch {
@@ -706,9 +705,8 @@ export function analyzeUrl(url: string): LinkVerdict {
     try {
       shown = String(url);
     } catch {}
-    return {
-      url: shown, host: '', domain: '', score: 60, level: 'caution',
-      reasons: [{ id: 'unreadable', weight: 60, text: TEXT.unreadableB }], brand: null, trusted: false,
-    };
+    const out = new Verdict(shown);
+    out.add('unreadable', 60, TEXT.unreadableB);
+    return out.finish();
   }
 }
