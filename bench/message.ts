@@ -94,7 +94,7 @@ for (const text of adversarial) {
 const mean = corpus.reduce((s, t) => s + t.length, 0) / COUNT;
 console.log(`typical messages: ${COUNT} of 30 to 600 characters (mean ${mean.toFixed(0)}), ${ROUNDS} rounds`);
 console.log(`  analyzeMessage        ${full.toFixed(0)} messages/s`);
-console.log(`  floor (74 patterns)   ${floor.toFixed(0)} messages/s`);
+console.log(`  floor (${patterns.length} patterns)   ${floor.toFixed(0)} messages/s`);
 console.log(`  ratio to floor        ${(floor / full).toFixed(2)} (target at most 3)`);
 console.log(`adversarial: ${adversarial.length} inputs of ${SIZE} characters`);
 console.log(`  slowest               ${worst.toFixed(2)} ms (target under 20), input starting ${JSON.stringify(worstText.slice(0, 24))}`);
