@@ -128,8 +128,9 @@ function boundedPart(text: string, start: number, end: number): [number, number]
   return last - first >= 4 ? [first, last] : null;
 }
 
-const LEET_SWAP = new Set(['0', '1', '3', '4', '5', '7', '@', '$']);
-const SWAP_CHAR = /[013457@$]/;
+const LEET_SWAP: ReadonlySet<string> = new Set([...Object.keys(LEET), '1']);
+// None of them is special inside a character class.
+const SWAP_CHAR = new RegExp(`[${[...LEET_SWAP].join('')}]`);
 
 // A bounded run is rewritten when it has at least 3 letters and 1 or 2 swap characters, does not begin with "$"
 // or a digit, and holds no run of 3 digits.
