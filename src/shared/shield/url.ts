@@ -78,7 +78,7 @@ function looksIp(host: string): boolean {
   // Every numeric form begins with a digit.
   const first = host.charCodeAt(0);
   if (first < 48 || first > 57) return host.startsWith('[');
-  return IPV4.test(host) || host.startsWith('[') || IP_FORMS.test(host);
+  return IPV4.test(host) || IP_FORMS.test(host);
 }
 
 function isPrivateHost(host: string): boolean {
