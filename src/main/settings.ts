@@ -1,6 +1,7 @@
 // The settings record: its defaults, what pages may set, the one writer with each key's side effect,
 // the view pages get, and the search engines.
 import type { StoreKey } from './store.ts';
+import { isRecord } from '../shared/is-record.ts';
 
 export type StartKeys = 'visited' | 'bookmarks' | 'none';
 
@@ -160,10 +161,6 @@ export const HOMEPAGE_MAX = 500;
 
 function own(record: object, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(record, key);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

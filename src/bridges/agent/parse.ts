@@ -2,6 +2,7 @@
 // structured data.
 
 import { firstTags } from './dom.ts';
+import { isRecord } from '../../shared/is-record.ts';
 
 const SCALE: Record<string, number> = { k: 1e3, m: 1e6, b: 1e9 };
 
@@ -51,10 +52,6 @@ export function titleForm(
 }
 
 export type JsonRecord = Record<string, unknown>;
-
-function isRecord(v: unknown): v is JsonRecord {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 // A profile's structured data is a few kilobytes near the top of the page; records
 // past these bounds are skipped, so that no page can make a read parse for long.

@@ -2,6 +2,7 @@
 // Each reader reads the live document; a page it does not expect may make it
 // throw, and the scan loop treats that as no reading.
 
+import type { FollowersSource } from '../../shared/agent-records.ts';
 import type { Platform } from '../../shared/shield/page-kinds.ts';
 import { all, clipText, first, firstTags, firstText, meta, squash, txt } from './dom.ts';
 import { cleanTitleName, jsonLdPerson, parseCount, titleForm, type JsonRecord } from './parse.ts';
@@ -15,7 +16,7 @@ export interface ProfileReading {
   verified?: boolean | null;
   followers?: number | null;
   connections?: number | null;
-  followersSource?: 'page-data' | 'text';
+  followersSource?: FollowersSource;
   joined?: string;
 }
 
@@ -81,7 +82,7 @@ function linkedin(): ProfileReading {
   })();
 
   let followers: number | null;
-  let followersSource: 'page-data' | 'text' = 'text';
+  let followersSource: FollowersSource = 'text';
   const stat = list(person?.interactionStatistic).find(
     (s): s is JsonRecord => typeof s === 'object' && s !== null && (s as JsonRecord).userInteractionCount != null,
   );

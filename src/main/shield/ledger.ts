@@ -1,6 +1,7 @@
 // What the shield stopped: the numbered warnings ledger, the day counts, the user's trusted and
 // blocked sites, and the in-memory open-anyway allowances and private-only blocks.
 import type { StoreKey } from '../store.ts';
+import { isRecord } from '../../shared/is-record.ts';
 
 export type CaseKind = 'links' | 'profiles' | 'messages';
 export type CountKind = CaseKind | 'downloads';
@@ -84,10 +85,6 @@ export function localMidnight(ms: number): number {
   const d = new Date(ms);
   d.setHours(0, 0, 0, 0);
   return d.getTime();
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isCount(value: unknown): value is number {

@@ -6,6 +6,7 @@ import type { LedgerEntry, LedgerRow, RecordOptions } from './ledger.ts';
 import { emailText, MIN_CHARS as MODEL_MIN_CHARS, verdict as modelVerdict, type Probs } from './model/verdict.ts';
 import { PLATFORM_LABEL } from './profile.ts';
 import { readCapped, timeLimit } from './feeds-read.ts';
+import { isRecord } from '../../shared/is-record.ts';
 
 export type MessageLevel = 'ok' | 'caution' | 'danger';
 
@@ -230,10 +231,6 @@ export async function guardScan(message: ScanMessage, options: ScanOptions = {})
   } finally {
     limit.clear();
   }
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function readScan(doc: unknown): ScanVerdict | ScanFailure {

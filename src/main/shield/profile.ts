@@ -3,7 +3,8 @@
 // and what do its texts, age, audience, name and the sender's messages say.
 import { skeleton } from '../../shared/shield/lookalike.ts';
 import { analyzeMessage } from '../../shared/shield/message.ts';
-import { PROFILE_LIMITS } from '../../shared/agent-records.ts';
+import { safeDecode } from '../../shared/shield/url.ts';
+import { PROFILE_LIMITS, type FollowersSource } from '../../shared/agent-records.ts';
 import { norm, type FetchLike, type PublicPerson } from './knowledge.ts';
 
 export type ProfileLevel = 'unknown' | 'verified' | 'ok' | 'caution' | 'danger';
@@ -29,7 +30,7 @@ export interface ProfileSubject {
   verified?: boolean | null;
   followers?: number | null;
   connections?: number | null;
-  followersSource?: 'page-data' | 'text';
+  followersSource?: FollowersSource;
   /** ISO 8601 date of the account's creation, or "". */
   joined?: string;
   hasPhoto?: boolean | null;
@@ -190,20 +191,12 @@ export function fmtCount(n: number): string {
   return String(n);
 }
 
-function decodeOnce(s: string): string {
-  try {
-    return decodeURIComponent(s);
-  } catch {
-    return s;
-  }
-}
-
 /** The public address of an account, or "" when the handle cannot be one on that site. */
 export function profileUrl(platform: string, handle: string): string {
   const shape = Object.hasOwn(HANDLE_SHAPE, platform) ? HANDLE_SHAPE[platform] : undefined;
   if (!shape || typeof handle !== 'string' || !shape.test(handle)) return '';
   // Listed handles may already hold percent-escapes; they are encoded once, not twice.
-  return PROFILE_BASE[platform] + encodeURIComponent(decodeOnce(handle));
+  return PROFILE_BASE[platform] + encodeURIComponent(safeDecode(handle));
 }
 
 function tokens(text: string): string[] {
@@ -380,7 +373,7 @@ async function judge(p: ReturnType<typeof readSubject>, v: ProfileVerdict, optio
   let person: PublicPerson | null = null;
   let claim: ClaimMatch = { score: 0, matched: [] };
   // The page gives a LinkedIn handle percent-decoded while the base may list it with escapes: both are read decoded.
-  const sameHandle = (h: string) => decodeOnce(h).toLowerCase();
+  const sameHandle = (h: string) => safeDecode(h).toLowerCase();
   const lowHandle = sameHandle(handle);
   const matching = lowHandle === '' ? undefined : people.find((x) => listed(x).some((h) => typeof h === 'string' && sameHandle(h) === lowHandle));
   if (matching) {

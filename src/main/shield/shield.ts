@@ -37,6 +37,7 @@ import {
 import type { LocalModel, ModelStatus } from './model/index.ts';
 import { analyzeProfile, PLATFORM_LABEL, type ProfileSubject, type ProfileVerdict } from './profile.ts';
 import { domainAge, type DomainAge } from './rdap.ts';
+import { isRecord } from '../../shared/is-record.ts';
 
 export type { MessageVerdict } from './message-check.ts';
 
@@ -113,10 +114,6 @@ const DAY_MS = 86_400_000;
 
 const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 const HOST_NAME = /^[^\s/]+\.[a-z]{2,}(?:\/|$)/i;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function levelOf(score: number): 'ok' | 'caution' | 'danger' {
   return score >= BLOCK_AT ? 'danger' : score >= CAUTION_AT ? 'caution' : 'ok';

@@ -1,5 +1,6 @@
 // Messages between the main process and the model process, and the checks of what the process sends.
 import type { Probs } from './verdict.ts';
+import { isRecord } from '../../../shared/is-record.ts';
 
 export interface ModelRequest {
   id: number;
@@ -26,10 +27,6 @@ export type ParsedReply =
   | { kind: 'ready'; name: string }
   | { kind: 'answer'; id: number; results: (Probs | null)[] | null }
   | { kind: 'fatal'; error: string };
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** A map of finite numbers, or null. */
 export function parseProbs(v: unknown): Probs | null {
