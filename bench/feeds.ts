@@ -13,6 +13,7 @@ import { has, lookupIndex, packBody, type PackedHostList } from '../src/main/shi
 import { prepare, type FeedsJob } from '../src/main/shield/feeds-prepare.ts';
 import { readCapped } from '../src/main/shield/feeds-read.ts';
 import { hostCandidates } from '../src/shared/shield/url.ts';
+import { median } from './support/stats.ts';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -48,10 +49,6 @@ function listedName(): string {
   return `${pick(['www', 'login', 'secure', 'mail', word(3, 8)])}.${word(5, 12)}-${pick(LURES)}.${pick(ENDINGS)}`;
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 const rate = (n: number, ms: number) => `${((n / ms) * 1000 / 1e6).toFixed(2)} M/s`;
 

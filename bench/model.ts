@@ -4,15 +4,11 @@ import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { forkModel } from '../src/main/shield/model/fork.ts';
 import { LocalModel } from '../src/main/shield/model/local-model.ts';
+import { median } from './support/stats.ts';
 
 const MODEL = fileURLToPath(new URL('../model', import.meta.url));
 const WORDS = ('please confirm the meeting about the quarterly budget and send the invoice to finance before friday ' +
   'your password expires today click the link to verify the account or the mailbox will be closed ').split(' ');
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 let seed = 7;
 function longText(chars: number): string {

@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { ChromiumShell } from '../src/main/shell/chromium/shell.ts';
 import { launchChromium } from '../src/main/shell/chromium/launch.ts';
 import type { ShellView } from '../src/main/shell/port.ts';
+import { median, quantile } from './support/stats.ts';
 
 const RESOURCES = 50;
 const LOADS = 40;
@@ -32,11 +33,6 @@ await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
 const port = (server.address() as AddressInfo).port;
 const pageUrl = (n: number) => `http://127.0.0.1:${port}/page?${n}`;
 
-const median = (xs: number[]) => quantile(xs, 0.5);
-function quantile(xs: number[], q: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
-}
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 
 function finished(view: ShellView): Promise<void> {

@@ -13,6 +13,7 @@ import { Shield, type MessageVerdict } from '../src/main/shield/shield.ts';
 import type { CheckItem } from '../src/main/shield/message-check.ts';
 import { Store } from '../src/main/store.ts';
 import { seeded } from './support/random.ts';
+import { median } from './support/stats.ts';
 
 const LISTED = 1_000_000;
 const ADDRESSES = 100_000;
@@ -48,7 +49,6 @@ const KINDS: Array<() => string> = [
 const urls = Array.from({ length: ADDRESSES }, () => pick(KINDS)());
 
 const CHUNK = 1000;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 function timeChunk(fn: (u: string) => unknown, from: number): number {
   const start = performance.now();
   for (let i = from; i < from + CHUNK; i++) fn(urls[i]);

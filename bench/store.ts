@@ -5,17 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Store, WRITE_DELAY_MS } from '../src/main/store.ts';
+import { median } from './support/stats.ts';
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function freshDir(): { dir: string; done: () => void } {
   const root = mkdtempSync(join(tmpdir(), 'pellum-bench-'));
   return { dir: join(root, 'pellum'), done: () => rmSync(root, { recursive: true, force: true }) };
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
 }
 
 const KIB = 'x'.repeat(1024 - 20);
