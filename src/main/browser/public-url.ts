@@ -37,7 +37,7 @@ for (const [net, bits] of [
   ['198.18.0.0', 15], ['198.51.100.0', 24], ['203.0.113.0', 24], ['224.0.0.0', 4], ['240.0.0.0', 4],
 ] as const) NOT_PUBLIC.addSubnet(net, bits, 'ipv4');
 for (const [net, bits] of [
-  ['::', 128], ['::1', 128], ['::ffff:0:0', 96], ['64:ff9b:1::', 48], ['100::', 64], ['2001:db8::', 32],
+  ['::', 128], ['::1', 128], ['64:ff9b:1::', 48], ['100::', 64], ['2001:db8::', 32],
   ['fc00::', 7], ['fe80::', 10], ['fec0::', 10], ['ff00::', 8],
 ] as const) NOT_PUBLIC.addSubnet(net, bits, 'ipv6');
 
@@ -46,7 +46,8 @@ export function isPublicAddress(ip: string): boolean {
   const family = isIP(ip);
   if (family === 4) return !NOT_PUBLIC.check(ip, 'ipv4');
   if (family !== 6) return false;
-  // An IPv4-mapped or IPv4-compatible form is judged as the IPv4 address it carries.
+  // An IPv4-mapped or IPv4-compatible form is judged as the IPv4 address it carries (a BlockList
+  // rule for the mapped range would match every IPv4 address too).
   const mapped = /^::(?:ffff:)?(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
   if (mapped) return isPublicAddress(mapped[1]);
   return !NOT_PUBLIC.check(ip, 'ipv6');
