@@ -47,7 +47,7 @@ test('rows come out top-down whichever way they were stored', () => {
     // The first stored row is red; bottom-up it is the last row of the picture.
     const redRow = topDown ? 0 : 2;
     for (let row = 0; row < 3; row += 1) {
-      const px = [...picked.pixels.subarray(row * 8, row * 8 + 4)];
+      const px: number[] = [...picked.pixels.subarray(row * 8, row * 8 + 4)];
       assert.deepEqual(px, row === redRow ? [0, 0, 255, 255] : [255, 0, 0, 255], `row ${row}, top-down ${topDown}`);
     }
   }
