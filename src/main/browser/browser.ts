@@ -105,6 +105,21 @@ export interface BrowserShield {
   forgetPrivate(): void;
 }
 
+/**
+ * The services the start-up builds and the browser object holds for the run; each is what
+ * other parts of the main process reach through the browser object.
+ */
+export interface BrowserServices {
+  updates: { view(): unknown };
+  crypt: object;
+  passwords: object;
+  vpn: object;
+  counts: object;
+  blocker: object;
+  privacy: object;
+  radio: object;
+}
+
 export interface BrowserOptions<W extends BrowserWin> {
   shell: { defaultSession(): ShellSession; session(partition: string): Promise<ShellSession> };
   store: BrowserStore;
@@ -119,7 +134,7 @@ export interface BrowserOptions<W extends BrowserWin> {
   /** The system's downloads folder; restored held files must lie inside it. */
   downloadsDir: string;
   exists?: (path: string) => boolean;
-  updates?: { view(): unknown } | null;
+  services?: Partial<BrowserServices>;
   defaultBrowser?: DefaultBrowser | null;
   clock?: Clock;
   /** The suggestion address of an engine key, for a local engine in tests. */
@@ -149,6 +164,8 @@ export class Browser<W extends BrowserWin = BrowserWin> {
   ready = false;
   readonly adsAllowed: Set<string>;
   readonly suggestCache = new SuggestCache(200);
+  /** Filled by the start-up as it builds each service. */
+  readonly services: Partial<BrowserServices>;
 
   private readonly o: BrowserOptions<W>;
   private readonly clock: Clock;
@@ -165,6 +182,15 @@ export class Browser<W extends BrowserWin = BrowserWin> {
     this.o = options;
     this.clock = options.clock ?? SYSTEM_CLOCK;
     this.adsAllowed = new Set(readSites(options.store.get('adblockAllow')));
+    this.services = { ...options.services };
+  }
+
+  get store(): BrowserStore {
+    return this.o.store;
+  }
+
+  get shield(): BrowserShield {
+    return this.o.shield;
   }
 
   // ---- Sessions and windows ------------------------------------------------
@@ -283,10 +309,18 @@ export class Browser<W extends BrowserWin = BrowserWin> {
     this.o.store.set('history', this.history());
   }
 
-  /** Empties or replaces the history, for the commands that clear it. */
-  setHistory(list: HistoryEntry[]): void {
+  /** Empties or trims the history, for the commands that clear it; they must not set the key directly. */
+  setHistory(list: readonly HistoryEntry[]): void {
     this.historyList = readHistory(list);
     this.o.store.set('history', this.historyList);
+  }
+
+  /** Empties or trims the icon cache, for the same commands. */
+  setIcons(cache: Record<string, string>): void {
+    this.iconMap = readIcons(cache);
+    this.iconChars = 0;
+    for (const v of this.iconMap.values()) this.iconChars += v.length;
+    this.o.store.set('icons', Object.fromEntries(this.iconMap));
   }
 
   toggleBookmark(url: string, title: unknown): boolean {
@@ -439,7 +473,7 @@ export class Browser<W extends BrowserWin = BrowserWin> {
 
   updateSeen(): void {
     for (const w of this.windows) quietly(() => w.pushState());
-    const view = this.o.updates?.view() ?? null;
+    const view = this.services.updates?.view() ?? null;
     for (const t of this.liveTabs()) {
       if (quietText(() => t.committedUrl()).startsWith('pellum://settings')) quietly(() => t.pageUpdate({ update: view }));
     }

@@ -202,6 +202,12 @@ test('restored held downloads must lie in the downloads folder with their file s
   assert.deepEqual((next.store.get('held') as { id: string }[]).map((r) => r.id), ['ok'], 'dropped rows leave the store');
   next.store.flushAll();
   assert.deepEqual(JSON.parse(readFileSync(next.store.file('held'), 'utf8')).map((r: { id: string }) => r.id), ['ok']);
+
+  // When every stored row is dropped, the key is still rewritten empty.
+  rmSync(join(dl, 'kept.exe.unverified'));
+  const last = next.restart();
+  last.browser.restoreHeld();
+  assert.deepEqual(last.store.get('held'), []);
 });
 
 test('the last private window closing forgets private state and cancels its running downloads', async (t) => {
@@ -348,4 +354,19 @@ test('an unpackaged build never registers as the default browser', async (t) => 
   const { browser } = rig(t);
   assert.deepEqual(await browser.defaultBrowser(), { can: false, is: false });
   assert.deepEqual(await browser.makeDefaultBrowser(), { can: false, is: false, tried: true });
+});
+
+test('internal pages get the stored finish, and only the live settings page gets the update view', (t) => {
+  const r = rig(t);
+  const win = r.browser.openWindow({ urls: ['https://a.test/', 'pellum://history', 'pellum://settings', 'pellum://settings'] });
+  const [web, history, settings, crashed] = [...win.tabs.values()];
+  crashed.isLive = false;
+  r.settings.palette = '#A1B2C3';
+  r.browser.broadcastPages();
+  assert.deepEqual([web.updates, history.updates, crashed.updates], [[], [{ palette: '#a1b2c3' }], []]);
+  const pushes = win.pushes;
+  r.browser.updateSeen();
+  assert.equal(win.pushes, pushes + 1);
+  assert.deepEqual(settings.updates.at(-1), { update: null });
+  assert.equal(history.updates.length, 1);
 });
