@@ -16,7 +16,6 @@ import { isIconData, MAX_KEPT_ICON } from './icon-data.ts';
 import {
   ADS_ALLOWED_MAX,
   clip,
-  DOWNLOADS_MAX,
   HISTORY_MAX,
   HISTORY_URL_MAX,
   ICONS_CHARS_MAX,
@@ -399,7 +398,6 @@ export class Browser<W extends BrowserWin = BrowserWin> {
   }
 
   pushDownloads(): void {
-    if (this.downloads.length > DOWNLOADS_MAX) this.downloads.length = DOWNLOADS_MAX;
     for (const w of this.windows) quietly(() => w.send(DOWNLOAD_LIST_PUSH, this.downloadList(w.isPrivate)));
     this.broadcastPages();
     this.saveHeld();
