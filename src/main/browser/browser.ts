@@ -195,7 +195,14 @@ export class Browser<W extends BrowserWin = BrowserWin> {
   // ---- Sessions and windows ------------------------------------------------
 
   mainSession(): Promise<ShellSession> {
-    this.mainPromise ??= this.o.shell.session(MAIN_PARTITION).then((s) => this.ensureSession(s, false));
+    this.mainPromise ??= this.o.shell.session(MAIN_PARTITION).then(
+      (s) => this.ensureSession(s, false),
+      (err: unknown) => {
+        // The next call asks the shell again.
+        this.mainPromise = null;
+        throw err;
+      },
+    );
     return this.mainPromise;
   }
 
@@ -220,6 +227,9 @@ export class Browser<W extends BrowserWin = BrowserWin> {
         });
       }
       return session;
+    }, (err: unknown) => {
+      this.lookupSession = null;
+      throw err;
     });
     return this.lookupSession;
   }
