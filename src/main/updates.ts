@@ -173,16 +173,12 @@ export class Updates {
   async install(): Promise<boolean> {
     if (this.at !== 'ready' || this.going || !this.o.updater) return false;
     this.going = true;
-    let agreed = false;
     try {
-      agreed = await this.o.leave();
-      if (agreed) {
+      if (await this.o.leave()) {
         this.o.updater.quitAndInstall();
         return true;
       }
-    } catch {
-      agreed = false;
-    }
+    } catch {}
     // A refused or failed install leaves nothing of the quit behind, so the user can ask again.
     this.going = false;
     try {
