@@ -100,11 +100,13 @@ test('the online-scan key is stored only sealed and read back in the next run', 
   assert.equal(pub.hasKey, true);
   assert.equal(pub.keyProtected, true);
   assert.equal('pellumKey' in pub || 'pellumKeyEnc' in pub, false);
-  store.flushAll();
+  store.dispose();
   assert.doesNotMatch(readFileSync(store.file('settings'), 'utf8'), /secret-1/);
 
-  const next = new SettingsService({ store: new Store(dir, { clock }), keyring });
+  const nextStore = new Store(dir, { clock });
+  const next = new SettingsService({ store: nextStore, keyring });
   assert.equal(next.apiKey(), 'secret-1');
+  nextStore.dispose();
   const other = new SettingsService({ store: new Store(dir, { clock }), keyring: { ...keyring, decrypt: () => { throw new Error('no'); } } });
   assert.equal(other.apiKey(), '');
 });
@@ -125,7 +127,7 @@ test('without a usable keyring a new key lives in memory only', async (t) => {
       assert.deepEqual([stored.pellumKey, stored.pellumKeyEnc], ['', '']);
       assert.equal(service.apiKey(), 'abc');
       assert.deepEqual([service.publicSettings().hasKey, service.publicSettings().keyProtected], [true, false]);
-      store.flushAll();
+      store.dispose();
       assert.equal(new SettingsService({ store: new Store(dir, { clock }), keyring }).apiKey(), '');
     });
   }

@@ -76,7 +76,7 @@ test('the ledger keeps its newest 500 cases while the numbering goes on, across 
   assert.equal(rows.length, 500);
   assert.deepEqual([rows[0].no, rows.at(-1)?.no], [505, 6]);
   ledger.clearLedger();
-  store.flushAll();
+  store.dispose();
 
   const later = new Ledger({ store: new Store(dir, { clock }), clock });
   assert.deepEqual(later.ledger(), []);
