@@ -41,7 +41,7 @@ export interface Settings {
   startKeys?: StartKeys;
   palette?: string;
   pellumKeyEnc?: string;
-  /** Keys of older or newer runs stay in the record. */
+  /** Keys that no setting has last only until the next start, which drops them. */
   [key: string]: unknown;
 }
 
@@ -195,9 +195,30 @@ export function pickSettings(input: unknown, isFinish: (value: unknown) => boole
   return out;
 }
 
-/** The stored record laid over the defaults: stored values win, defaults fill gaps, unknown keys stay. */
+/** The keys that exist only once set. */
+export const SET_ONLY_KEYS = ['verticalTabs', 'railHidden', 'startKeys', 'palette', 'pellumKeyEnc'] as const;
+
+/** The longest text a stored setting keeps; the longest written (a sealed key, a homepage) stay far below. */
+export const STORED_TEXT_MAX = 4096;
+
+const KNOWN_KEYS: ReadonlySet<string> = new Set([...Object.keys(DEFAULT_SETTINGS), ...SET_ONLY_KEYS]);
+
+/**
+ * The stored record laid over the defaults: stored values win and defaults fill gaps. Keys that no
+ * setting has, and values that are not plain numbers, texts, booleans or null, are dropped, so that
+ * nothing read can make the record too deep or too large to write back; long texts are cut.
+ */
 export function mergeSettings(stored: unknown): Settings {
-  return { ...DEFAULT_SETTINGS, ...(isRecord(stored) ? stored : {}) } as Settings;
+  const merged: Record<string, unknown> = { ...DEFAULT_SETTINGS };
+  if (!isRecord(stored)) return merged as Settings;
+  for (const [key, value] of Object.entries(stored)) {
+    if (!KNOWN_KEYS.has(key)) continue;
+    if (typeof value === 'string') merged[key] = value.slice(0, STORED_TEXT_MAX);
+    else if (value === null || typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value))) {
+      merged[key] = value;
+    }
+  }
+  return merged as Settings;
 }
 
 export interface SearchEngine {

@@ -4,6 +4,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   DEFAULT_SETTINGS,
+  STORED_TEXT_MAX,
   SettingsService,
   engineOf,
   pickSettings,
@@ -58,14 +59,25 @@ test('pickSettings keeps only settable, well-typed values', () => {
   assert.deepEqual(pickSettings(Object.create({ adblock: false }), isFinish), {});
 });
 
+function deepValue(depth: number): unknown {
+  let value: unknown = 1;
+  for (let i = 0; i < depth; i += 1) value = { a: value };
+  return value;
+}
+
 test('at start the stored record is laid over the defaults and written back', async (t) => {
   const cases: [string, string | null, Record<string, unknown>][] = [
     ['a file of bad JSON gives the defaults', '{"shieldEnabled": fal', { ...DEFAULT_SETTINGS }],
     ['no file gives the defaults', null, { ...DEFAULT_SETTINGS }],
     [
-      'an older record gains new keys and keeps its own',
-      JSON.stringify({ adblock: false, retired: 'kept' }),
-      { ...DEFAULT_SETTINGS, adblock: false, retired: 'kept' },
+      'an older record gains new keys and drops the keys no setting has',
+      JSON.stringify({ adblock: false, retired: 'dropped', verticalTabs: true }),
+      { ...DEFAULT_SETTINGS, adblock: false, verticalTabs: true },
+    ],
+    [
+      'a value nested deep, or of no plain type, is dropped and a long text is cut',
+      JSON.stringify({ odd: deepValue(60), theme: deepValue(3), homepage: 'h'.repeat(10_000), palette: ['#000000'] }),
+      { ...DEFAULT_SETTINGS, homepage: 'h'.repeat(STORED_TEXT_MAX) },
     ],
   ];
   for (const [name, text, want] of cases) {
@@ -245,4 +257,27 @@ test('search engines: an unknown key means the first row, and the query is encod
   assert.equal(url.pathname, '/ac/');
   assert.equal(url.searchParams.get('type'), 'list');
   assert.equal(url.searchParams.get('q'), 'a&b c/$&');
+});
+
+test('an unknown key nested 5,000 deep leaves the settings saveable, in this run and the next', (t) => {
+  const text = JSON.stringify({ adblock: false }).replace('}', `,"odd":${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}}`);
+  // Straight from the parser, as a store without its own depth limit would hand it over.
+  const held = new Map<string, unknown>([['settings', JSON.parse(text)]]);
+  const bare = new SettingsService({ store: { get: (k) => held.get(k), set: (k, v) => held.set(k, v) }, keyring: null });
+  bare.mergeDefaults();
+  bare.setSettings({ theme: 'dark' });
+  assert.equal(JSON.parse(JSON.stringify(held.get('settings'))).adblock, false);
+
+  const dir = tempDir(t);
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, 'settings.json'), text);
+  for (const theme of ['dark', 'light']) {
+    const store = new Store(dir, { clock: new FakeClock() });
+    const service = new SettingsService({ store, keyring: null });
+    service.mergeDefaults();
+    service.setSettings({ theme });
+    store.dispose();
+    assert.deepEqual(store.status().failed, []);
+    assert.equal(JSON.parse(readFileSync(store.file('settings'), 'utf8')).theme, theme);
+  }
 });
