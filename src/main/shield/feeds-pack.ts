@@ -56,7 +56,8 @@ const UTF8 = new TextDecoder('utf-8');
 /** The entries of a list body in one of the list formats, before the host name rule. */
 export function parseList(body: Uint8Array | string, format: FeedFormat): string[] {
   const text = typeof body === 'string' ? body : UTF8.decode(body);
-  if (format === 'saved') return text.split('\n');
+  // A saved file ends every entry with a line feed; a last line without one was cut short while written.
+  if (format === 'saved') return text.split('\n').slice(0, -1);
   if (format === 'json') return jsonEntries(text);
   const out: string[] = [];
   for (const raw of text.split('\n')) {
@@ -74,7 +75,10 @@ function jsonEntries(text: string): string[] {
     return [];
   }
   const domains = doc !== null && typeof doc === 'object' ? (doc as { domains?: unknown }).domains : undefined;
-  return Array.isArray(domains) ? domains.map((d) => String(d).toLowerCase()) : [];
+  if (!Array.isArray(domains)) return [];
+  const out: string[] = [];
+  for (const d of domains) if (typeof d === 'string') out.push(d.toLowerCase());
+  return out;
 }
 
 // A line of the "lines" format as an entry, or null for a dropped line.
@@ -113,7 +117,10 @@ export function packBody(body: Uint8Array, format: FeedFormat): PackedHostList {
   if (n >= 3 && body[0] === 0xef && body[1] === 0xbb && body[2] === 0xbf) start = 3;
   while (start <= n && !c.full()) {
     let end = body.indexOf(LF, start);
-    if (end < 0) end = n;
+    if (end < 0) {
+      if (format === 'saved') break;
+      end = n;
+    }
     if (format === 'saved') {
       if (isHostBytes(body, start, end)) c.addBytes(body, start, end);
     } else {

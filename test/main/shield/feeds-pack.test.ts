@@ -44,8 +44,9 @@ test('the lines format drops comments, hosts-file lines and names without a dot,
 
 test('the json format takes the domains member and nothing else', () => {
   const cases: [string, string][] = [
-    // Each element counts as its text, as in the list's own service; only the host name rule applies.
-    ['{"domains":["B.com","a.com",7,"x y.com",{},"a.com"]}', '7\na.com\nb.com\n'],
+    // Only texts count; an odd element is skipped, not the whole list.
+    ['{"domains":["B.com","a.com",7,"x y.com",{},"a.com"]}', 'a.com\nb.com\n'],
+    ['{"domains":["a.com",{"toString":1},{"toString":{}},[],null,true,"b.com"]}', 'a.com\nb.com\n'],
     ['{"domains":"a.com"}', ''],
     ['{"items":["a.com"]}', ''],
     ['["a.com"]', ''],
@@ -210,6 +211,18 @@ test('a saved file read back packs to the same list', () => {
     }),
   );
   // A saved file that is out of order, repeats or holds bad lines is packed afresh.
-  const again = packBody(enc('b.com\na.com\na.com\nBAD\n\nc.com'), 'saved');
+  const again = packBody(enc('b.com\na.com\na.com\nBAD\n\nc.com\n'), 'saved');
   assert.equal(text(again), 'a.com\nb.com\nc.com\n');
+});
+
+test('a saved file cut short mid-entry lists only its whole lines', () => {
+  const cases: { name: string; body: string; want: string }[] = [
+    { name: 'sorted, cut in its last name', body: 'a.com\nbank-of-nowhere.example\nzz.com\nbank-of-nowhere.ex', want: 'a.com\nbank-of-nowhere.example\nzz.com\n' },
+    { name: 'unsorted, cut in its last name', body: 'b.com\na.com\nevil.co', want: 'a.com\nb.com\n' },
+    { name: 'one name without its line feed', body: 'a.com', want: '' },
+  ];
+  for (const c of cases) {
+    assert.equal(text(packBody(enc(c.body), 'saved')), c.want, c.name);
+    assert.equal(text(pack(parseList(c.body, 'saved'))), c.want, c.name);
+  }
 });
