@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { Ledger, type LedgerEntry } from '../../../src/main/shield/ledger.ts';
+import { CASE_NO_MAX, Ledger, type LedgerEntry } from '../../../src/main/shield/ledger.ts';
 import { Store } from '../../../src/main/store.ts';
 import { FakeClock } from '../fixtures/fake-clock.ts';
 import { tempDir } from '../fixtures/temp-dir.ts';
@@ -166,6 +166,21 @@ test('damaged stored records read as empty and never make a case number repeat',
   assert.equal(ledger.record('links', { key: 'b' })?.no, 8);
   assert.deepEqual(ledger.ledger().map((r) => r.no), [8, 7]);
   assert.equal(ledger.today().entries, 1);
+});
+
+test('stored case numbers out of the safe range are not counted, so new numbers never repeat', (t) => {
+  const cases: { name: string; record: unknown; first: number }[] = [
+    { name: 'a row at 2^53 - 1', record: { next: 3, rows: [{ no: 2 ** 53 - 1, key: 'links:old', at: 0 }] }, first: 3 },
+    { name: 'next at 2^53 - 1', record: { next: 2 ** 53 - 1, rows: [{ no: 2, key: 'links:old', at: 0 }] }, first: 3 },
+    { name: 'next beyond the range, as a float', record: { next: 1e300, rows: [] }, first: 1 },
+    { name: 'a row at the top of the range', record: { next: 1, rows: [{ no: CASE_NO_MAX, key: 'links:old', at: 0 }] }, first: CASE_NO_MAX + 1 },
+  ];
+  for (const c of cases) {
+    const { store, ledger } = setUp(t);
+    store.set('ledger', c.record);
+    const numbers = ['a', 'b', 'c'].map((key) => ledger.record('links', { key })?.no);
+    assert.deepEqual(numbers, [c.first, c.first + 1, c.first + 2], c.name);
+  }
 });
 
 test('trusting and blocking move a host between the stored lists', (t) => {
