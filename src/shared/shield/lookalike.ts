@@ -49,6 +49,39 @@ export const CONFUSABLES: ReadonlyMap<string, string> = new Map(
   CONFUSABLE_GROUPS.flatMap(([letter, points]) => points.map((p) => [String.fromCodePoint(p), letter] as const)),
 );
 
+// The second fold, read before CONFUSABLES: the lower-case letters of Latin Extended-B and the IPA block drawn as a
+// plain letter with a hook, stroke, bar, curl or tail added (none decomposes under NFKD), and the two lower-case Greek
+// letters drawn so (mu, zeta). Chosen by hand from the Unicode charts of those blocks, Unicode 15; the letters that
+// CONFUSABLES already lists stay there.
+const HOOKED_GROUPS: ReadonlyArray<readonly [string, readonly number[]]> = [
+  ['b', [0x0180, 0x0183, 0x0253, 0x0299]],
+  ['c', [0x0188, 0x023c, 0x0255]],
+  ['d', [0x018c, 0x0221, 0x0256, 0x0257]],
+  ['e', [0x0247]],
+  ['f', [0x0192]],
+  ['g', [0x01e5, 0x0260, 0x0262]],
+  ['h', [0x0266, 0x0267, 0x029c]],
+  ['i', [0x0268]],
+  ['j', [0x0249, 0x029d]],
+  ['k', [0x0199]],
+  ['l', [0x0234, 0x026b, 0x026c, 0x026d]],
+  ['m', [0x0271]],
+  ['n', [0x019e, 0x0235, 0x0272, 0x0273]],
+  ['o', [0x0275]],
+  ['p', [0x01a5]],
+  ['q', [0x024b, 0x02a0]],
+  ['r', [0x024d, 0x027c, 0x027d]],
+  ['s', [0x023f, 0x0282]],
+  ['t', [0x01ab, 0x01ad, 0x0236, 0x0288]],
+  ['u', [0x0289, 0x03bc]],
+  ['y', [0x01b4, 0x024f]],
+  ['z', [0x01b6, 0x0225, 0x0240, 0x0290, 0x0291, 0x03b6]],
+];
+
+export const HOOKED: ReadonlyMap<string, string> = new Map(
+  HOOKED_GROUPS.flatMap(([letter, points]) => points.map((p) => [String.fromCodePoint(p), letter] as const)),
+);
+
 // Greek and Cyrillic capitals drawn like a Latin capital, by the plain letter they pass for. Read before lower-casing:
 // the lower-case forms of several of them (beta, eta, mu, zeta) look like no Latin letter, and those of nu and
 // upsilon like another one.
@@ -124,6 +157,8 @@ function anyOf(table: ReadonlyMap<string, string>): RegExp {
 
 const CONFUSABLE_CHARS = anyOf(CONFUSABLES);
 const CAPITAL_CHARS = anyOf(CAPITAL_LOOKALIKES);
+const HOOKED_CHARS = anyOf(HOOKED);
+const hookedLetter = (ch: string): string => HOOKED.get(ch) as string;
 const confusableLetter = (ch: string): string => CONFUSABLES.get(ch) as string;
 const capitalLetter = (ch: string): string => CAPITAL_LOOKALIKES.get(ch) as string;
 
@@ -137,8 +172,8 @@ export function skeleton(text: string): string {
   // Plain ASCII has no marks and no lookalikes to fold.
   if (!NON_ASCII.test(text)) return text.toLowerCase();
   const capitals = text.normalize('NFKD').replace(COMBINING, '').replace(CAPITAL_CHARS, capitalLetter);
-  // Lower-case before the table too, so the other capitals reach it as the forms it lists.
-  return capitals.toLowerCase().replace(CONFUSABLE_CHARS, confusableLetter).toLowerCase();
+  // Lower-case before the tables too, so the other capitals reach them as the forms they list.
+  return capitals.toLowerCase().replace(HOOKED_CHARS, hookedLetter).replace(CONFUSABLE_CHARS, confusableLetter).toLowerCase();
 }
 
 /** Digits, symbols and the letter pairs rn and vv folded to the letters they pass for. */

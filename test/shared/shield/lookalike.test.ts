@@ -21,6 +21,15 @@ test('lookalike letters reduce to the plain letters they pass for, capitals incl
     ['plain-ascii.example', 'plain-ascii.example'],
     ['\u0301', ''],
     ['\u00c9', 'e'],
+    ['\u0257iscord', 'discord'], // d with hook
+    ['\u01a5aypal', 'paypal'], // p with hook
+    ['\u0260oogle', 'google'], // g with hook
+    ['\u0271icrosoft', 'microsoft'], // m with hook
+    ['\u0253inance', 'binance'], // b with hook
+    ['\u0188oinbase', 'coinbase'], // c with hook
+    ['\u0181INANCE', 'binance'], // its capital folds through the lower-case form
+    ['\u0268\u0180\u0288\u0290', 'ibtz'], // strokes, bars, tails
+    ['\u03bc\u03b6', 'uz'], // Greek mu and zeta
   ];
   for (const [input, want] of cases) assert.equal(skeleton(input), want, input);
 });

@@ -182,6 +182,19 @@ test('international hosts: homographs, mixed scripts and plain encoded names', (
     // a name that is itself a public suffix
     { url: 'https://\u6771\u4eac.jp/', level: 'danger', score: 100, reasons: ['unreadable 100'] },
   ]);
+  // Latin letters with hooks pass for plain ones as the letters of other alphabets do.
+  const hooked: { label: string; brand: string }[] = [
+    { label: '\u0257iscord', brand: 'Discord' },
+    { label: '\u01a5aypal', brand: 'PayPal' },
+    { label: '\u0260oogle', brand: 'Google' },
+    { label: '\u0271icrosoft', brand: 'Microsoft' },
+    { label: '\u0253inance', brand: 'Binance' },
+    { label: '\u0188oinbase', brand: 'Coinbase' },
+  ];
+  for (const { label, brand } of hooked) {
+    const v = analyzeUrl(`https://${label}.com/`);
+    assert.deepEqual([v.level, v.score, v.brand, v.reasons.map((r) => r.id)], ['danger', 95, brand, ['homograph']], label);
+  }
   const mixed = ids('https://ex\u0430mple\u0436.com/');
   assert.ok(mixed.includes('mixed-script 60') && !mixed.includes('punycode 10'), mixed.join());
   assert.equal(analyzeUrl('https://\u0440\u0430\u0443\u0440\u0430l.com/').reasons[0].text,
