@@ -176,6 +176,22 @@ export function skeleton(text: string): string {
   return capitals.toLowerCase().replace(HOOKED_CHARS, hookedLetter).replace(CONFUSABLE_CHARS, confusableLetter).toLowerCase();
 }
 
+// Readers that fold a text one character at a time meet the same few characters again and again; the reduction of
+// one character is several passes over the text, so each is worked out once. Emptied when full.
+const CHAR_SKELETONS = new Map<string, string>();
+const CHAR_SKELETONS_MAX = 4096;
+
+/** `skeleton` of one character, or the character itself when that is empty (a lone combining mark). */
+export function skeletonChar(ch: string): string {
+  let folded = CHAR_SKELETONS.get(ch);
+  if (folded === undefined) {
+    if (CHAR_SKELETONS.size >= CHAR_SKELETONS_MAX) CHAR_SKELETONS.clear();
+    folded = skeleton(ch) || ch;
+    CHAR_SKELETONS.set(ch, folded);
+  }
+  return folded;
+}
+
 /** Digits, symbols and the letter pairs rn and vv folded to the letters they pass for. */
 export function deleet(text: string): string {
   return FOLDABLE.test(text) ? foldLeet(text) : text;

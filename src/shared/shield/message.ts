@@ -1,7 +1,7 @@
 // Judging one message text by the shield's own rules: fold disguised writing, look for the rule families,
 // judge the addresses in it, pick out contacts, and add the bonuses of known scam shapes. Pure and synchronous.
 import { BLOCK_AT, CAUTION_AT, analyzeUrl, type Level } from './url.ts';
-import { skeleton } from './lookalike.ts';
+import { skeletonChar } from './lookalike.ts';
 import { RULES, type RuleFamily } from './message-families.ts';
 
 export { RULES, type RuleFamily } from './message-families.ts';
@@ -92,10 +92,7 @@ const LEET_RUN = /[A-Za-z0-9@$]{4,}/g;
 function foldMixedRun(run: string): string {
   if (!ASCII_LETTER.test(run) || !NON_ASCII.test(run)) return run;
   let out = '';
-  for (const ch of run) {
-    if (ch.charCodeAt(0) < 0x80) out += ch;
-    else out += skeleton(ch) || ch;
-  }
+  for (const ch of run) out += ch.charCodeAt(0) < 0x80 ? ch : skeletonChar(ch);
   return out;
 }
 
@@ -323,11 +320,18 @@ function findContacts(folded: string): string[] {
   return [...new Set([...handles, ...phones])].slice(0, CONTACTS_MAX);
 }
 
+// The first `max` units of the text, without cutting a character written as two units in half.
+function cutTo(text: string, max: number): string {
+  if (text.length <= max) return text;
+  return text.slice(0, HIGH_SURROGATE(text.charCodeAt(max - 1)) ? max - 1 : max);
+}
+
 /** The rules-only reading of one message. Any input gives a result. */
 export function analyzeMessage(text: unknown, options?: MessageOptions): MessageAnalysis {
   if (typeof text !== 'string' || text === '') return empty();
   const opts: MessageOptions = options !== null && typeof options === 'object' ? options : {};
-  const cleaned = clean(text.slice(0, READ_MAX));
+  // Cut again once cleaned: compatibility forms can grow a text many times over (U+FDFA becomes 18 characters).
+  const cleaned = cutTo(clean(text.slice(0, READ_MAX)), READ_MAX);
   // Folding cleans again: cleaning can uncover what it undoes, as "[(.)]" becomes "[.]".
   const unmasked = unmask(clean(cleaned));
   const folded = foldDigits(unmasked, 'l');
