@@ -155,11 +155,12 @@ function anyOf(table: ReadonlyMap<string, string>): RegExp {
   return new RegExp(`[${[...table.keys()].join('')}]`, 'g');
 }
 
-const CONFUSABLE_CHARS = anyOf(CONFUSABLES);
 const CAPITAL_CHARS = anyOf(CAPITAL_LOOKALIKES);
-const HOOKED_CHARS = anyOf(HOOKED);
-const hookedLetter = (ch: string): string => HOOKED.get(ch) as string;
-const confusableLetter = (ch: string): string => CONFUSABLES.get(ch) as string;
+// The two folds in one pass: their characters are apart and each gives a plain letter, so the order is kept.
+if ([...HOOKED.keys()].some((ch) => CONFUSABLES.has(ch))) throw new Error('a letter is in both lookalike tables');
+const LETTER_OF: ReadonlyMap<string, string> = new Map([...HOOKED, ...CONFUSABLES]);
+const LOOKALIKE_CHARS = anyOf(LETTER_OF);
+const lookalikeLetter = (ch: string): string => LETTER_OF.get(ch) as string;
 const capitalLetter = (ch: string): string => CAPITAL_LOOKALIKES.get(ch) as string;
 
 const AFFIX_MAX = 14;
@@ -173,7 +174,7 @@ export function skeleton(text: string): string {
   if (!NON_ASCII.test(text)) return text.toLowerCase();
   const capitals = text.normalize('NFKD').replace(COMBINING, '').replace(CAPITAL_CHARS, capitalLetter);
   // Lower-case before the tables too, so the other capitals reach them as the forms they list.
-  return capitals.toLowerCase().replace(HOOKED_CHARS, hookedLetter).replace(CONFUSABLE_CHARS, confusableLetter).toLowerCase();
+  return capitals.toLowerCase().replace(LOOKALIKE_CHARS, lookalikeLetter).toLowerCase();
 }
 
 // Readers that fold a text one character at a time meet the same few characters again and again; the reduction of

@@ -387,6 +387,7 @@ const TEXT = {
   lurePath: 'The address points to a sign-in or confirmation page.',
   httpLogin: 'It asks for details over an unencrypted connection.',
   download: 'This link downloads a program.',
+  lookalikeNote: ' The name is written with lookalike letters.',
 } as const;
 
 const DATA_PAGE = /^data:(?:text\/html(?![a-z0-9+.-])|application\/xhtml|application\/x-msdownload(?![a-z0-9+.-])|image\/svg)/i;
@@ -453,6 +454,22 @@ function brandDomainInside(labels: readonly string[]): string | null {
     }
   }
   return best;
+}
+
+// The host's labels as the brand rules read them: the labels of the reduced host (the Unicode host folded by
+// `skeleton`, as the homograph test reads it), so a lookalike letter never hides a brand's name; null when nothing
+// was folded. When the reduced host does not line up label by label with the host, the labels stand as they are.
+function readLabels(host: string, reduced: string): string[] | null {
+  if (reduced === host) return null;
+  const labels = labelsOf(reduced);
+  return labels.length === count(host, '.') + 1 && !labels.includes('') ? labels : null;
+}
+
+// Whether labels[from, to) hold a letter that the lookalike fold changed.
+function folded(labels: readonly string[], ascii: readonly string[], from: number, to: number): boolean {
+  if (labels === ascii) return false;
+  for (let k = from; k < to; k++) if (labels[k] !== ascii[k]) return true;
+  return false;
 }
 
 function realAddress(brand: BrandRow): string {
@@ -531,8 +548,9 @@ function analyze(url: string): LinkVerdict {
   if (isPrivateHost(host) || host === HOST_OK) return out.finish();
 
   let mixed = false;
+  let reduced = host;
   if (facts.unicodeHost !== host || /[^\x00-\x7f]/.test(facts.unicodeHost)) {
-    const reduced = skeleton(facts.unicodeHost);
+    reduced = skeleton(facts.unicodeHost);
     let reducedFacts: HostFacts | null = null;
     if (/^[\x00-\x7f]*$/.test(reduced) && reduced !== facts.unicodeHost) reducedFacts = describe(`https://${reduced}/`);
     if (reducedFacts && TRUSTED_DOMAINS.has(reducedFacts.icannDomain)) {
@@ -572,9 +590,17 @@ function analyze(url: string): LinkVerdict {
   const lurePath = LURE_RE.test(pathText);
   let lureHost = false;
 
+  // The labels in front of the registrable domain, then the registrable label, as the brand rules read them.
+  const read = isIp ? null : readLabels(host, reduced);
+  const subCount = read === null || subdomain === '' ? 0 : count(subdomain, '.') + 1;
+  const readSld = read?.[subCount] ?? sld;
   if (!isIp && !userContent && !VETTED_TLDS.has(tld) && !COINCIDENCES.has(icannDomain)) {
-    const m = brandInLabel(sld);
-    if (m && !m.brand.domains.includes(icannDomain)) {
+    const m = brandInLabel(readSld);
+    if (m && readSld !== sld && m.how !== 'weak' && !m.brand.domains.includes(icannDomain)) {
+      // Lookalike letters that the homograph test could not read as a whole host.
+      v.brand = m.brand.label;
+      out.add('homograph', 90, TEXT.homograph(realAddress(m.brand)));
+    } else if (m && !m.brand.domains.includes(icannDomain)) {
       const brand = m.brand;
       const real = realAddress(brand);
       const suffix = icannDomain.slice(sld.length + 1) || tld;
@@ -614,25 +640,32 @@ function analyze(url: string): LinkVerdict {
   }
 
   if (!isIp && v.brand === null && subdomain !== '') {
-    const labels = labelsOf(subdomain);
+    const asciiLabels = labelsOf(subdomain);
+    const labels = read && read.length > subCount ? read.slice(0, subCount) : asciiLabels;
+    const note = (from: number, to: number): string => (folded(labels, asciiLabels, from, to) ? TEXT.lookalikeNote : '');
     const found = brandDomainInside(labels);
     if (found) {
       v.brand = (BRAND_BY_DOMAIN.get(found) as BrandRow).label;
-      out.add('brand-prefix', 85, TEXT.brandPrefixA(icannDomain, found));
+      out.add('brand-prefix', 85, TEXT.brandPrefixA(icannDomain, found) + note(0, labels.length));
     }
     if (v.brand === null && PREFIX_SLD.test(sld)) {
-      const m = brandInLabel(labels[labels.length - 1]);
+      const last = labels.length - 1;
+      const m = brandInLabel(labels[last]);
       if (m && (m.how === 'exact' || m.how === 'swap' || m.how === 'typo')) {
         v.brand = m.brand.label;
-        out.add('brand-prefix', 85, TEXT.brandPrefixB(icannDomain, realAddress(m.brand)));
+        out.add('brand-prefix', 85, TEXT.brandPrefixB(icannDomain, realAddress(m.brand)) + note(last, last + 1));
       }
     }
     if (v.brand === null) {
       let kept: BrandMatch | null = null;
-      for (const label of labels) {
-        const m = brandInLabel(label);
+      let keptAt = 0;
+      for (let k = 0; k < labels.length; k++) {
+        const m = brandInLabel(labels[k]);
         if (!m || m.how === 'weak' || m.brand.domains.includes(icannDomain)) continue;
-        if (!kept || RANK[m.how] > RANK[kept.how]) kept = m;
+        if (!kept || RANK[m.how] > RANK[kept.how]) {
+          kept = m;
+          keptAt = k;
+        }
       }
       if (kept) {
         const brand = kept.brand;
@@ -644,7 +677,8 @@ function analyze(url: string): LinkVerdict {
         else if (kept.how === 'exact') weight = brand.strictOnly || SELF_HOSTED.has(brand.name) ? 15 : 35;
         else weight = brand.strictOnly ? 25 : 45;
         if (userContent) weight += 20;
-        out.add('brand-subdomain', weight, TEXT.brandSubdomain(icannDomain, realAddress(brand), brand.label));
+        out.add('brand-subdomain', weight,
+          TEXT.brandSubdomain(icannDomain, realAddress(brand), brand.label) + note(keptAt, keptAt + 1));
       }
     }
   }
@@ -679,7 +713,8 @@ function analyze(url: string): LinkVerdict {
   if (v.brand !== null && lureHost) out.add('lure-host', 20, TEXT.lureHost);
   if (RISKY_TLDS.has(tld)) out.add('tld', 12, TEXT.tld(tld));
   if (subdomain !== '' && count(subdomain, '.') >= 2) out.add('deep-subdomain', 10, TEXT.deepSubdomain);
-  if (count(sld, '-') >= 3) out.add('hyphens', 10, TEXT.hyphens);
+  // An international label counts its own hyphens, not those of its encoded form.
+  if (count(readSld, '-') >= 3) out.add('hyphens', 10, TEXT.hyphens);
   if (host.length > 50) out.add('long-host', 8, TEXT.longHost);
   const port = u.port;
   if (port !== '' && !PLAIN_PORTS.has(port)) out.add('port', 8, TEXT.port);
