@@ -1,5 +1,6 @@
 // Threat lists in their packed form: one sorted byte buffer of host names with an offset table,
 // searched by bisection. Pure code: the worker thread and the main thread both run it.
+import { HOST_MAX } from '../../shared/shield/levels.ts';
 
 export type FeedFormat = 'lines' | 'json' | 'saved';
 
@@ -14,12 +15,11 @@ export interface PackedHostList {
 export const MAX_ENTRIES = 3_000_000;
 
 const LF = 10;
-const MAX_HOST = 253;
 
 // Byte classes of the host name rule (1 letter or digit, 2 "." or "-"), and each allowed byte's rank
 // in byte order from 1 up, 0 standing for the end of a name; the radix sort buckets by rank.
 const HOST_BYTE = new Uint8Array(256);
-const RANK = new Uint8Array(256);
+const BYTE_RANK = new Uint8Array(256);
 const RADIX = 39;
 {
   let rank = 1;
@@ -28,7 +28,7 @@ const RADIX = 39;
     const alnum = (ch >= 'a' && ch <= 'z') || (ch >= '0' && ch <= '9');
     if (alnum || ch === '.' || ch === '-') {
       HOST_BYTE[c] = alnum ? 1 : 2;
-      RANK[c] = rank++;
+      BYTE_RANK[c] = rank++;
     }
   }
 }
@@ -36,7 +36,7 @@ const RADIX = 39;
 /** Lower-case letters, digits, "." and "-", beginning and ending with a letter or digit, 1 to 253 long. */
 export function isHostName(text: string): boolean {
   const n = text.length;
-  if (n < 1 || n > MAX_HOST) return false;
+  if (n < 1 || n > HOST_MAX) return false;
   for (let i = 0; i < n; i++) {
     const c = text.charCodeAt(i);
     if (c >= 128 || HOST_BYTE[c] === 0) return false;
@@ -46,7 +46,7 @@ export function isHostName(text: string): boolean {
 
 function isHostBytes(buf: Uint8Array, start: number, end: number): boolean {
   const n = end - start;
-  if (n < 1 || n > MAX_HOST) return false;
+  if (n < 1 || n > HOST_MAX) return false;
   for (let i = start; i < end; i++) if (HOST_BYTE[buf[i]] === 0) return false;
   return HOST_BYTE[buf[start]] === 1 && HOST_BYTE[buf[end - 1]] === 1;
 }
@@ -238,7 +238,7 @@ class Collector {
     while (start < end && isSpace(src[start])) start++;
     while (end > start && isSpace(src[end - 1])) end--;
     const n = end - start;
-    if (n < 1 || n > MAX_HOST || src[start] === 35) return;
+    if (n < 1 || n > HOST_MAX || src[start] === 35) return;
     let dot = false;
     for (let i = start; i < end; i++) {
       const c = src[i] | (src[i] >= 65 && src[i] <= 90 ? 32 : 0);
@@ -303,7 +303,7 @@ function sortedOrder(raw: Uint8Array, starts: Uint32Array, lens: Uint8Array, n: 
     const s = starts[k];
     const len = lens[k];
     let p = 0;
-    for (let j = 0; j < PREFIX; j++) p = p * RADIX + (j < len ? RANK[raw[s + j]] : 0);
+    for (let j = 0; j < PREFIX; j++) p = p * RADIX + (j < len ? BYTE_RANK[raw[s + j]] : 0);
     // Little-endian halves: the low word carries the prefix's low 6 bits above the number.
     words[2 * k] = (((p % 64) << INDEX_BITS) | k) >>> 0;
     words[2 * k + 1] = Math.floor(p / 64);
@@ -319,7 +319,7 @@ function sortedOrder(raw: Uint8Array, starts: Uint32Array, lens: Uint8Array, n: 
     if (i < n && words[2 * i + 1] === words[2 * from + 1] && words[2 * i] >>> INDEX_BITS === words[2 * from] >>> INDEX_BITS) continue;
     if (i - from > 1) {
       tmp ??= new Uint32Array(n);
-      counts ??= new Int32Array((MAX_HOST + 1) * (RADIX + 1));
+      counts ??= new Int32Array((HOST_MAX + 1) * (RADIX + 1));
       radixSort(raw, starts, lens, idx, tmp, counts, from, i, PREFIX);
     }
     from = i;
@@ -356,14 +356,14 @@ function radixSort(
   counts.fill(0, row, row + RADIX + 1);
   for (let i = lo; i < hi; i++) {
     const k = idx[i];
-    counts[row + 1 + (depth < lens[k] ? RANK[raw[starts[k] + depth]] : 0)]++;
+    counts[row + 1 + (depth < lens[k] ? BYTE_RANK[raw[starts[k] + depth]] : 0)]++;
   }
   // counts[row + r] becomes the first slot of bucket r.
   counts[row] = lo;
   for (let r = 1; r <= RADIX; r++) counts[row + r] += counts[row + r - 1];
   for (let i = lo; i < hi; i++) {
     const k = idx[i];
-    const r = depth < lens[k] ? RANK[raw[starts[k] + depth]] : 0;
+    const r = depth < lens[k] ? BYTE_RANK[raw[starts[k] + depth]] : 0;
     tmp[counts[row + r]++] = k;
   }
   idx.set(tmp.subarray(lo, hi), lo);
@@ -391,7 +391,7 @@ function compareFrom(raw: Uint8Array, starts: Uint32Array, lens: Uint8Array, a: 
 
 // The host being looked up, as bytes: comparing bytes with bytes is quicker than with characters.
 // Its parents are suffixes of the same bytes, so a host is written here once for all of them.
-let QUERY = new Uint8Array(MAX_HOST);
+let QUERY = new Uint8Array(HOST_MAX);
 
 // Writes the host's characters as bytes; gives the place of its last character outside the host
 // name rule's bytes, -1 when there is none.
@@ -429,7 +429,7 @@ export function firstListed(list: PackedHostList | null | undefined, host: strin
   const endsWell = bad < len - 1 && HOST_BYTE[query[len - 1]] === 1;
   const index = lookupIndex(list);
   for (let from = 0; ; ) {
-    if (endsWell && from > bad && len - from <= MAX_HOST && HOST_BYTE[query[from]] === 1 && holds(list, index, from, len)) {
+    if (endsWell && from > bad && len - from <= HOST_MAX && HOST_BYTE[query[from]] === 1 && holds(list, index, from, len)) {
       return from === 0 ? host : host.slice(from);
     }
     if (len - from === domain.length && host.endsWith(domain)) return null;
@@ -451,7 +451,7 @@ const INDEXES = new WeakMap<PackedHostList, Uint32Array>();
 
 function rankWord(bytes: Uint8Array, at: number, end: number): number {
   let k = 0;
-  for (let p = at; p < at + 6; p++) k = k * RADIX + (p < end ? RANK[bytes[p]] : 0);
+  for (let p = at; p < at + 6; p++) k = k * RADIX + (p < end ? BYTE_RANK[bytes[p]] : 0);
   return k;
 }
 

@@ -2,7 +2,8 @@
 // user's own site lists, the threat lists, domain age, the model and the online scan. Private windows
 // get caches, allowances and blocks of their own.
 import { createHash } from 'node:crypto';
-import { analyzeUrl, BLOCK_AT, CAUTION_AT, describe, type LinkVerdict as AnalyzedLink } from '../../shared/shield/url.ts';
+import { analyzeUrl, describe, type LinkVerdict as AnalyzedLink } from '../../shared/shield/url.ts';
+import { levelOf } from '../../shared/shield/levels.ts';
 import type { Settings } from '../settings.ts';
 import type { StoreKey } from '../store.ts';
 import { Feeds, type FeedListing, type FeedsClock, type FeedSource } from './feeds.ts';
@@ -114,10 +115,6 @@ const DAY_MS = 86_400_000;
 
 const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 const HOST_NAME = /^[^\s/]+\.[a-z]{2,}(?:\/|$)/i;
-
-function levelOf(score: number): 'ok' | 'caution' | 'danger' {
-  return score >= BLOCK_AT ? 'danger' : score >= CAUTION_AT ? 'caution' : 'ok';
-}
 
 function isWebAddress(url: string): boolean {
   try {

@@ -11,7 +11,7 @@ export interface BrandMatch {
 
 export type TypoKind = 'swap' | 'visual' | 'other' | 'double' | 'inner' | 'edge';
 
-export const RANK: Readonly<Record<MatchKind, number>> = {
+export const MATCH_RANK: Readonly<Record<MatchKind, number>> = {
   exact: 9, swap: 8, typo: 7, token: 6, contains: 5, weak: 1,
 };
 
@@ -457,7 +457,7 @@ function joined(words: readonly string[]): string {
 
 // A match of a higher rank replaces the best so far; a tie keeps the earlier one.
 function outranks(how: MatchKind, best: BrandMatch | null): boolean {
-  return !best || RANK[how] > RANK[best.how];
+  return !best || MATCH_RANK[how] > MATCH_RANK[best.how];
 }
 
 function offer(best: BrandMatch | null, brand: BrandRow, how: MatchKind, rest: string): BrandMatch {

@@ -1,12 +1,13 @@
 // Judging one message text by the shield's own rules: fold disguised writing, look for the rule families,
 // judge the addresses in it, pick out contacts, and add the bonuses of known scam shapes. Pure and synchronous.
-import { BLOCK_AT, CAUTION_AT, analyzeUrl, type Level } from './url.ts';
+import { analyzeUrl, type Level } from './url.ts';
+import { levelOf, type MessageLevel } from './levels.ts';
 import { skeletonChar } from './lookalike.ts';
 import { RULES, type RuleFamily } from './message-families.ts';
 
 export { RULES, type RuleFamily } from './message-families.ts';
 
-export type MessageLevel = 'ok' | 'caution' | 'danger';
+export type { MessageLevel } from './levels.ts';
 
 export interface MessageReason {
   id: string;
@@ -282,7 +283,8 @@ export const BONUSES: ReadonlyArray<readonly [number, (has: Has, f: Facts) => bo
   [30, (has, f) => has('off_platform') && f.senderFlagged],
 ];
 
-function empty(): MessageAnalysis {
+/** The reading of a message that shows nothing. */
+export function emptyAnalysis(): MessageAnalysis {
   return { level: 'ok', score: 0, categories: [], reasons: [], links: [], contacts: [] };
 }
 
@@ -328,14 +330,14 @@ function cutTo(text: string, max: number): string {
 
 /** The rules-only reading of one message. Any input gives a result. */
 export function analyzeMessage(text: unknown, options?: MessageOptions): MessageAnalysis {
-  if (typeof text !== 'string' || text === '') return empty();
+  if (typeof text !== 'string' || text === '') return emptyAnalysis();
   const opts: MessageOptions = options !== null && typeof options === 'object' ? options : {};
   // Cut again once cleaned: compatibility forms can grow a text many times over (U+FDFA becomes 18 characters).
   const cleaned = cutTo(clean(text.slice(0, READ_MAX)), READ_MAX);
   // Folding cleans again: cleaning can uncover what it undoes, as "[(.)]" becomes "[.]".
   const unmasked = unmask(clean(cleaned));
   const folded = foldDigits(unmasked, 'l');
-  if (folded.length < FOLDED_MIN) return empty();
+  if (folded.length < FOLDED_MIN) return emptyAnalysis();
 
   const readings = [folded];
   // The second reading can find nothing new when no 1 was read as a letter.
@@ -389,7 +391,7 @@ export function analyzeMessage(text: unknown, options?: MessageOptions): Message
   }
 
   const score = Math.max(0, Math.min(100, sum));
-  const level: MessageLevel = score >= BLOCK_AT ? 'danger' : score >= CAUTION_AT ? 'caution' : 'ok';
+  const level: MessageLevel = levelOf(score);
   reasons.sort((a, b) => b.weight - a.weight);
   return { level, score, categories, reasons, links, contacts };
 }

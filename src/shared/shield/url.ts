@@ -4,15 +4,15 @@ import {
   BRANDS, BRAND_BY_DOMAIN, COINCIDENCES, HOST_OK, LURE_RE, LURE_WORDS, RISKY_TLDS, SELF_HOSTED, SHARED_HOSTING,
   SHORTENERS, TRUSTED_DOMAINS, TYPO_TLDS, USER_CONTENT, VETTED_TLDS, type BrandRow,
 } from './brands.ts';
-import { RANK, brandInLabel, skeleton, swappedChars, type BrandMatch } from './lookalike.ts';
+import { HOST_MAX, levelOf } from './levels.ts';
+import { MATCH_RANK, brandInLabel, skeleton, swappedChars, type BrandMatch } from './lookalike.ts';
 
 export { skeleton, editDistance } from './lookalike.ts';
 export { SHORTENERS, SHARED_HOSTING } from './brands.ts';
 
 export type Level = 'ok' | 'caution' | 'danger' | 'unknown';
 
-export const BLOCK_AT = 70;
-export const CAUTION_AT = 40;
+export { BLOCK_AT, CAUTION_AT } from './levels.ts';
 
 export interface LinkReason {
   id: string;
@@ -45,7 +45,6 @@ export interface HostFacts {
   oversize?: true;
 }
 
-const MAX_HOST = 253;
 const RAW_READ = 4096;
 const URL_KEEP = 2048;
 const PATH_KEEP = 2000;
@@ -204,7 +203,7 @@ function lastLabel(suffix: string | null): string {
 function factsOf(u: URL): HostFacts {
   let host = u.hostname.toLowerCase();
   if (host.endsWith('.')) host = host.slice(0, -1);
-  if (host.length > MAX_HOST) {
+  if (host.length > HOST_MAX) {
     return {
       u, host, unicodeHost: host, domain: host, icannDomain: host, sld: '', tld: '', subdomain: '', isIp: false,
       oversize: true,
@@ -244,7 +243,7 @@ const RAW_SCHEME = /^[a-z][a-z0-9+.-]*:\/\//i;
 /** True when the host part of the address, read as raw text, is longer than any host can be. */
 export function oversizeHost(url: string): boolean {
   // The shortest scheme and its slashes take four characters, so a shorter text cannot hold an oversize host.
-  if (url.length <= MAX_HOST + 4) return false;
+  if (url.length <= HOST_MAX + 4) return false;
   const text = url.slice(0, RAW_READ);
   const scheme = RAW_SCHEME.exec(text);
   if (!scheme) return false;
@@ -259,7 +258,7 @@ export function oversizeHost(url: string): boolean {
     const end = rest.search(/[:/?#]/);
     hostPart = end < 0 ? rest : rest.slice(0, end);
   }
-  if (hostPart.length > MAX_HOST) return true;
+  if (hostPart.length > HOST_MAX) return true;
   return hostPart === '' && url.length > RAW_READ && /^[a-z]+:\/\//i.test(url);
 }
 
@@ -493,7 +492,7 @@ class Verdict {
   finish(): LinkVerdict {
     const v = this.v;
     v.score = Math.min(100, v.score);
-    v.level = v.score >= BLOCK_AT ? 'danger' : v.score >= CAUTION_AT ? 'caution' : 'ok';
+    v.level = levelOf(v.score);
     return v;
   }
   unknown(): LinkVerdict {
@@ -662,7 +661,7 @@ function analyze(url: string): LinkVerdict {
       for (let k = 0; k < labels.length; k++) {
         const m = brandInLabel(labels[k]);
         if (!m || m.how === 'weak' || m.brand.domains.includes(icannDomain)) continue;
-        if (!kept || RANK[m.how] > RANK[kept.how]) {
+        if (!kept || MATCH_RANK[m.how] > MATCH_RANK[kept.how]) {
           kept = m;
           keptAt = k;
         }

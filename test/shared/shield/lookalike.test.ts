@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fc from 'fast-check';
 import { BRANDS } from '../../../src/shared/shield/brands.ts';
 import {
-  NEAR_MISS_OK, RANK, brandInLabel, deleet, editDistance, onlyAffixes, skeleton, swappedChars, typoKind,
+  NEAR_MISS_OK, MATCH_RANK, brandInLabel, deleet, editDistance, onlyAffixes, skeleton, swappedChars, typoKind,
 } from '../../../src/shared/shield/lookalike.ts';
 
 test('lookalike letters reduce to the plain letters they pass for, capitals included', () => {
@@ -171,7 +171,7 @@ test('every brand row is found by its name and by a one-letter slip of it', () =
     for (const slip of [doubled, front, inner]) {
       if (slip === name || NEAR_MISS_OK.has(slip)) continue;
       const m = brandInLabel(slip);
-      assert.ok(m && RANK[m.how] >= RANK.typo, `${slip}: ${m?.brand.name} ${m?.how}`);
+      assert.ok(m && MATCH_RANK[m.how] >= MATCH_RANK.typo, `${slip}: ${m?.brand.name} ${m?.how}`);
       // the row itself reaches a typo, so only an earlier row can win at that rank
       if (m.how === 'typo') assert.ok(BRANDS.indexOf(m.brand) <= BRANDS.indexOf(brand), slip);
     }
