@@ -163,7 +163,7 @@ function compareBytes(a: Uint8Array, a0: number, a1: number, b: Uint8Array, b0: 
 }
 
 function isSpace(c: number): boolean {
-  return c === 32 || (c >= 9 && c <= 13);
+  return c === 32 /* space */ || (c >= 9 /* \t */ && c <= 13 /* \r */);
 }
 
 // Valid hosts gathered as bytes, then sorted by an MSD radix sort over their byte ranks; sorting a
@@ -238,18 +238,18 @@ class Collector {
     while (start < end && isSpace(src[start])) start++;
     while (end > start && isSpace(src[end - 1])) end--;
     const n = end - start;
-    if (n < 1 || n > HOST_MAX || src[start] === 35) return;
+    if (n < 1 || n > HOST_MAX || src[start] === 35 /* # */) return;
     let dot = false;
     for (let i = start; i < end; i++) {
-      const c = src[i] | (src[i] >= 65 && src[i] <= 90 ? 32 : 0);
+      const c = src[i] | (src[i] >= 65 /* A */ && src[i] <= 90 /* Z */ ? 32 /* lower-case bit */ : 0);
       if (HOST_BYTE[c] === 0) return;
-      if (c === 46) dot = true;
+      if (c === 46 /* . */) dot = true;
     }
     if (!dot || HOST_BYTE[src[start] | 32] !== 1 || HOST_BYTE[src[end - 1] | 32] !== 1) return;
     const at = this.room(n);
     for (let i = 0; i < n; i++) {
       const c = src[start + i];
-      this.raw[at + i] = c >= 65 && c <= 90 ? c + 32 : c;
+      this.raw[at + i] = c >= 65 /* A */ && c <= 90 /* Z */ ? c + 32 : c;
     }
   }
 

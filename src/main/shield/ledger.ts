@@ -127,7 +127,7 @@ function covers(host: string, entry: string): boolean {
   const n = entry.length;
   if (n === 0) return false;
   if (host.length === n) return host === entry;
-  return host.length > n && host.charCodeAt(host.length - n - 1) === 46 && host.endsWith(entry);
+  return host.length > n && host.charCodeAt(host.length - n - 1) === 46 /* . */ && host.endsWith(entry);
 }
 
 /**

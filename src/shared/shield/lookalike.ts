@@ -416,8 +416,8 @@ function wordsOf(text: string, separated: boolean): string[] {
   const out: string[] = [];
   let start = 0;
   for (let k = 0; k <= text.length; k++) {
-    const c = k < text.length ? text.charCodeAt(k) : 45;
-    if (c === 45 || c === 95 || c === 46) {
+    const c = k < text.length ? text.charCodeAt(k) : 45 /* - */;
+    if (c === 45 /* - */ || c === 95 /* _ */ || c === 46 /* . */) {
       if (k > start) out.push(text.slice(start, k));
       start = k + 1;
     }
@@ -434,10 +434,10 @@ function scan(text: string): number {
   let found = 0;
   for (let k = 0; k < text.length; k++) {
     const c = text.charCodeAt(k);
-    if (c >= 128 || (c >= 65 && c <= 90)) found |= FOREIGN;
-    else if (c === 45 || c === 95 || c === 46) found |= SEPARATED;
-    else if ((c >= 48 && c <= 57) || c === 36 || c === 64) found |= LEET;
-    else if ((c === 114 || c === 118) && text.charCodeAt(k + 1) === (c === 114 ? 110 : 118)) found |= LEET;
+    if (c >= 128 || (c >= 65 /* A */ && c <= 90 /* Z */)) found |= FOREIGN;
+    else if (c === 45 /* - */ || c === 95 /* _ */ || c === 46 /* . */) found |= SEPARATED;
+    else if ((c >= 48 /* 0 */ && c <= 57 /* 9 */) || c === 36 /* $ */ || c === 64 /* @ */) found |= LEET;
+    else if ((c === 114 /* r */ || c === 118 /* v */) && text.charCodeAt(k + 1) === (c === 114 /* r */ ? 110 /* n */ : 118 /* v */)) found |= LEET;
   }
   return found;
 }

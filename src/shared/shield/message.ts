@@ -98,7 +98,7 @@ function foldMixedRun(run: string): string {
 }
 
 const isWordCode = (c: number): boolean =>
-  (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95;
+  (c >= 48 /* 0 */ && c <= 57 /* 9 */) || (c >= 65 /* A */ && c <= 90 /* Z */) || (c >= 97 /* a */ && c <= 122 /* z */) || c === 95 /* _ */;
 
 function wordAt(text: string, i: number): boolean {
   return i >= 0 && i < text.length && isWordCode(text.charCodeAt(i));
@@ -140,11 +140,11 @@ function deleetRun(run: string, oneAs: string): string {
   let digits = 0;
   for (let i = 0; i < run.length; i++) {
     const c = run.charCodeAt(i);
-    if (c >= 48 && c <= 57) {
+    if (c >= 48 /* 0 */ && c <= 57 /* 9 */) {
       if (++digits >= 3) return run;
     } else {
       digits = 0;
-      if ((c >= 65 && c <= 90) || (c >= 97 && c <= 122)) letters++;
+      if ((c >= 65 /* A */ && c <= 90 /* Z */) || (c >= 97 /* a */ && c <= 122 /* z */)) letters++;
     }
     if (LEET_SWAP.has(run[i]) && ++swaps > 2) return run;
   }
@@ -226,7 +226,7 @@ function mentionsMoney(text: string): boolean {
   if (MONEY_SIGN.test(text)) return true;
   for (const m of text.matchAll(AMOUNT_RUN)) {
     const run = m[0];
-    const before = m.index > 0 ? text.charCodeAt(m.index - 1) : 32;
+    const before = m.index > 0 ? text.charCodeAt(m.index - 1) : 32 /* space */;
     const startsWhole = /^\d/.test(run) && !isWordCode(before);
     if (!startsWhole && !/[,.]\d/.test(run)) continue;
     AMOUNT_WORD.lastIndex = m.index + run.length;

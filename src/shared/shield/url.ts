@@ -106,7 +106,7 @@ function punyDecode(input: string): string | null {
     for (let w = 1, k = base; ; k += base) {
       if (pos >= input.length) return null;
       const c = input.charCodeAt(pos++);
-      const digit = c - 48 < 10 ? c - 22 : c - 65 < 26 ? c - 65 : c - 97 < 26 ? c - 97 : base;
+      const digit = c - 48 /* 0 */ < 10 ? c - 22 : c - 65 /* A */ < 26 ? c - 65 : c - 97 /* a */ < 26 ? c - 97 : base;
       if (digit >= base) return null;
       i += digit * w;
       const t = k <= bias ? tMin : k >= bias + tMax ? tMax : k - bias;
