@@ -15,7 +15,8 @@ export const MATCH_RANK: Readonly<Record<MatchKind, number>> = {
   exact: 9, swap: 8, typo: 7, token: 6, contains: 5, weak: 1,
 };
 
-// Lookalike characters of other scripts and Latin extensions, by the plain letter they pass for.
+// Lookalike characters of other scripts and Latin extensions, by the plain letter they pass for. Chosen by hand,
+// December 2026, from the Unicode confusables data (UTS #39) for the letters a to z.
 const CONFUSABLE_GROUPS: ReadonlyArray<readonly [string, readonly number[]]> = [
   ['a', [0x0430, 0x0251, 0x03b1, 0x1d00]],
   ['b', [0x0432, 0x00df, 0x0185]],
@@ -82,7 +83,8 @@ export const HOOKED: ReadonlyMap<string, string> = new Map(
   HOOKED_GROUPS.flatMap(([letter, points]) => points.map((p) => [String.fromCodePoint(p), letter] as const)),
 );
 
-// Greek and Cyrillic capitals drawn like a Latin capital, by the plain letter they pass for. Read before lower-casing:
+// Greek and Cyrillic capitals drawn like a Latin capital, by the plain letter they pass for (chosen by hand from the
+// same confusables data, December 2026). Read before lower-casing:
 // the lower-case forms of several of them (beta, eta, mu, zeta) look like no Latin letter, and those of nu and
 // upsilon like another one.
 const CAPITAL_GROUPS: ReadonlyArray<readonly [string, readonly number[]]> = [
@@ -111,6 +113,7 @@ const CAPITAL_LOOKALIKES: ReadonlyMap<string, string> = new Map(
   CAPITAL_GROUPS.flatMap(([letter, points]) => points.map((p) => [String.fromCodePoint(p), letter] as const)),
 );
 
+// Digits and symbols written for letters; written by hand, December 2026.
 export const DIGIT_SWAPS: ReadonlyMap<string, string> = new Map([
   ['0', 'o'], ['1', 'l'], ['3', 'e'], ['4', 'a'], ['5', 's'], ['7', 't'], ['8', 'b'], ['9', 'g'], ['$', 's'], ['@', 'a'],
 ]);
@@ -122,15 +125,17 @@ const LETTER_FOR: ReadonlyArray<string | undefined> = (() => {
   return table;
 })();
 
+// Letter pairs that read as one letter; written by hand, December 2026.
 export const DIGRAPHS: ReadonlyArray<readonly [string, string]> = [
   ['rn', 'm'], ['vv', 'w'], ['cl', 'd'], ['nn', 'm'], ['ii', 'u'],
 ];
 
+// Characters that look alike in common fonts; written by hand, December 2026.
 export const VISUAL: ReadonlyArray<readonly string[]> = [
   ['i', 'l', '1', 'j'], ['o', '0'], ['u', 'v'], ['g', 'q', '9'], ['n', 'h'], ['c', 'e'],
 ];
 
-// Ordinary words one letter from a brand's name.
+// Ordinary words one letter from a brand's name; written by hand, December 2026, from false alarms found.
 export const NEAR_MISS_OK: ReadonlySet<string> = new Set([
   'finance', 'cloud', 'strike', 'stride', 'strive', 'stripes', 'cooking', 'looking', 'bookings', 'revolt', 'photon',
   'proto', 'protons', 'ledge', 'ledgers', 'openapi', 'barclay', 'telegra', 'telegrams', 'paypay', 'tbank', 'appel',
@@ -138,7 +143,8 @@ export const NEAR_MISS_OK: ReadonlySet<string> = new Set([
   'venom', 'amazons', 'googly', 'adobes', 'abode', 'wiser', 'wised', 'yahoos', 'robox', 'kudas', 'monza',
 ]);
 
-// Words that may stand around a brand's name in a glued label: the lure words and these.
+// Words that may stand around a brand's name in a glued label: the lure words and these (written by hand,
+// December 2026).
 export const AFFIXES: ReadonlySet<string> = new Set([
   ...LURE_WORDS,
   'my', 'get', 'the', 'go', 'e', 'i', 'customer', 'care', 'client', 'clients', 'user', 'users', 'member', 'members',
