@@ -52,9 +52,9 @@ const MICROSOFT = [
 ];
 
 /**
- * The well-known brands, in the order that breaks ties between matches. Written by hand, December 2026, from the
- * brands most imitated in phishing and social-media scams; each row's domains are the brand's own, its real
- * address first.
+ * The well-known brands, in the order that breaks ties between matches. Written by hand, December 2026: brands
+ * often imitated in phishing and social-media scams; each row's domains are the brand's own, its real address
+ * first.
  */
 export const BRANDS: readonly BrandRow[] = [
   { name: 'linkedin', label: 'LinkedIn', domains: ['linkedin.com', 'lnkd.in', 'licdn.com'] },
@@ -207,7 +207,7 @@ export const EXTRA_TRUSTED: readonly string[] = [
 
 /**
  * Hosts under which anyone can publish; a host counts when it is one or ends in a dot and one. Written by hand,
- * December 2026, from the services' own documentation of where users' pages and files are served.
+ * December 2026; re-check against each service's own account of where users' pages and files are served.
  */
 export const USER_CONTENT: ReadonlySet<string> = new Set([
   // Google
@@ -273,7 +273,7 @@ export const SHARED_HOSTING: ReadonlySet<string> = new Set([
 /** The one host no link rule applies to: a bot library's documentation whose first label is a brand's name. */
 export const HOST_OK = 'discord.js.org';
 
-/** Cheap endings heavily used for scams. Written by hand, December 2026, from phishing reports by ending. */
+/** Cheap endings heavily used for scams. Written by hand, December 2026; re-check against phishing reports by ending. */
 export const RISKY_TLDS: ReadonlySet<string> = new Set([
   'zip', 'mov', 'top', 'xyz', 'tk', 'ml', 'ga', 'cf', 'gq', 'click', 'link', 'work', 'rest', 'fit', 'cam', 'icu',
   'cyou', 'cfd', 'sbs', 'buzz', 'quest', 'monster', 'country', 'kim', 'loan', 'men', 'date', 'stream', 'download',

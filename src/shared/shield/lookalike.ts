@@ -15,8 +15,8 @@ export const MATCH_RANK: Readonly<Record<MatchKind, number>> = {
   exact: 9, swap: 8, typo: 7, token: 6, contains: 5, weak: 1,
 };
 
-// Lookalike characters of other scripts and Latin extensions, by the plain letter they pass for. Chosen by hand,
-// December 2026, from the Unicode confusables data (UTS #39) for the letters a to z.
+// Lookalike characters of other scripts and Latin extensions, by the plain letter they pass for. Written by hand,
+// December 2026; re-check against the Unicode confusables data (UTS #39) for the letters a to z.
 const CONFUSABLE_GROUPS: ReadonlyArray<readonly [string, readonly number[]]> = [
   ['a', [0x0430, 0x0251, 0x03b1, 0x1d00]],
   ['b', [0x0432, 0x00df, 0x0185]],
@@ -83,8 +83,8 @@ export const HOOKED: ReadonlyMap<string, string> = new Map(
   HOOKED_GROUPS.flatMap(([letter, points]) => points.map((p) => [String.fromCodePoint(p), letter] as const)),
 );
 
-// Greek and Cyrillic capitals drawn like a Latin capital, by the plain letter they pass for (chosen by hand from the
-// same confusables data, December 2026). Read before lower-casing:
+// Greek and Cyrillic capitals drawn like a Latin capital, by the plain letter they pass for (written by hand,
+// December 2026; re-check against the same confusables data). Read before lower-casing:
 // the lower-case forms of several of them (beta, eta, mu, zeta) look like no Latin letter, and those of nu and
 // upsilon like another one.
 const CAPITAL_GROUPS: ReadonlyArray<readonly [string, readonly number[]]> = [
