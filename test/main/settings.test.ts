@@ -6,12 +6,22 @@ import {
   DEFAULT_SETTINGS,
   STORED_TEXT_MAX,
   SettingsService,
+  countsFollow,
   engineOf,
+  feedsFollow,
+  menuFollows,
+  pagesFollow,
+  shieldFollows,
+  tabsFollow,
+  windowsFollow,
   pickSettings,
   searchAddress,
   type DnsConfig,
   type Keyring,
+  type SettingsMenu,
   type SettingsOptions,
+  type SettingsTab,
+  type SettingsWindow,
 } from '../../src/main/settings.ts';
 import { Store } from '../../src/main/store.ts';
 import { FakeClock } from './fixtures/fake-clock.ts';
@@ -151,7 +161,8 @@ test('a key found in clear at start is sealed once', (t) => {
   writeFileSync(join(dir, 'settings.json'), JSON.stringify({ pellumKey: 'old-key' }));
   const store = new Store(dir, { clock: new FakeClock() });
   const calls: string[] = [];
-  const service = new SettingsService({ store, keyring: fakeKeyring(), feeds: { refresh: () => calls.push('feeds') } });
+  const service = new SettingsService({ store, keyring: fakeKeyring() });
+  service.onChange(feedsFollow({ refresh: () => calls.push('feeds') }));
   service.mergeDefaults();
   service.sealClearKey();
   service.sealClearKey();
@@ -166,7 +177,18 @@ interface Harness {
   store: Store;
 }
 
-function harness(t: { after(fn: () => void): void }, extra: Partial<SettingsOptions> = {}): Harness {
+// The collaborators a settings change reaches: the service's own options and the listeners subscribed to it.
+interface Collaborators extends Omit<SettingsOptions, 'store' | 'keyring'> {
+  menu: SettingsMenu;
+  counts: { said(value: unknown, unwelcomed: boolean): void };
+  tabs: () => Iterable<SettingsTab>;
+  windows: () => Iterable<SettingsWindow>;
+  broadcastPages: () => void;
+  feeds: { refresh(force: boolean): unknown };
+  shield: { syncModel(): void };
+}
+
+function harness(t: { after(fn: () => void): void }, extra: Partial<Collaborators> = {}): Harness {
   const calls: string[] = [];
   const store = new Store(tempDir(t), { clock: new FakeClock() });
   const win = (name: string, closed: boolean) => ({
@@ -175,9 +197,7 @@ function harness(t: { after(fn: () => void): void }, extra: Partial<SettingsOpti
     setBackgroundColor: (c: string) => calls.push(`${name} frame ${c}`),
     pushState: () => calls.push(`${name} push`),
   });
-  const service = new SettingsService({
-    store,
-    keyring: fakeKeyring(),
+  const c: Collaborators = {
     menu: { mark: (id, on) => calls.push(`mark ${id} ${on}`) },
     counts: { said: (value, unwelcomed) => calls.push(`counts ${value} ${unwelcomed}`) },
     colourScheme: (scheme) => calls.push(`scheme ${scheme}`),
@@ -185,11 +205,21 @@ function harness(t: { after(fn: () => void): void }, extra: Partial<SettingsOpti
     windows: () => [win('w1', false), win('w2', true)],
     broadcastPages: () => calls.push('pages'),
     privacy: { dns: () => ({ mode: 'off' }) },
-    hostResolver: (c: DnsConfig) => calls.push(`dns ${c.mode}`),
+    hostResolver: (config: DnsConfig) => calls.push(`dns ${config.mode}`),
     feeds: { refresh: (force) => { calls.push(`feeds ${force}`); return Promise.reject(new Error('offline')); } },
     shield: { syncModel: () => calls.push('model') },
     ...extra,
+  };
+  const service = new SettingsService({
+    store, keyring: fakeKeyring(), colourScheme: c.colourScheme, privacy: c.privacy, hostResolver: c.hostResolver, log: c.log,
   });
+  service.onChange(menuFollows(c.menu));
+  service.onChange(countsFollow(c.counts, () => store.get('welcomed') === true));
+  service.onChange(tabsFollow(c.tabs));
+  service.onChange(windowsFollow(c.windows));
+  service.onChange(pagesFollow(c.broadcastPages));
+  service.onChange(feedsFollow(c.feeds));
+  service.onChange(shieldFollows(c.shield));
   return { calls, service, store };
 }
 
@@ -280,4 +310,19 @@ test('an unknown key nested 5,000 deep leaves the settings saveable, in this run
     assert.deepEqual(store.status().failed, []);
     assert.equal(JSON.parse(readFileSync(store.file('settings'), 'utf8')).theme, theme);
   }
+});
+
+test('a listener hears every change until its undo, and its failure is logged', (t) => {
+  const lines: string[] = [];
+  const service = new SettingsService({ store: new Store(tempDir(t), { clock: new FakeClock() }), keyring: null, log: (l) => lines.push(l) });
+  const heard: string[] = [];
+  const undo = service.onChange(({ change, stored }) => heard.push(`${Object.keys(change).join()} ${stored.theme}`));
+  service.onChange(() => {
+    throw new Error('window gone');
+  });
+  service.setSettings({ theme: 'dark' });
+  undo();
+  service.setSettings({ theme: 'light' });
+  assert.deepEqual(heard, ['theme dark']);
+  assert.deepEqual(lines, ['[settings] window gone', '[settings] window gone']);
 });
