@@ -140,7 +140,8 @@ test('a body above 64 MiB is refused while it is read, and a stalled one at the 
   assert.ok(Date.now() - t0 < 5000);
   assert.equal(row(r, 'phishing-database').error, 'feed too large');
   assert.equal(row(r, 'pellum').error, 'timed out');
-  assert.equal(r.feeds.lists.size, 0);
+  assert.deepEqual(r.feeds.status().map((s) => s.count), [0, 0]);
+  assert.equal(r.feeds.lookup('https://a.example/'), null);
 });
 
 test('saved lists serve look-ups from the start, and a list younger than its interval is not fetched again', async (t) => {
@@ -267,7 +268,7 @@ test('a list that cannot be saved does not go live, and is not fetched again eve
   assert.match(s.error ?? '', /^saving failed: /);
   assert.equal(s.count, 1);
   assert.equal(s.updatedAt, T0);
-  assert.equal(r.feeds.lists.get('pellum')?.count, 1);
+  assert.equal(r.feeds.lookup('https://b.example/')?.source, 'pellum');
   assert.equal(r.feeds.lookup('https://c.example/'), null);
   assert.ok(r.feeds.lookup('https://b.example/'));
   await assert.rejects(stat(`${r.feeds.file('pellum')}.tmp`));

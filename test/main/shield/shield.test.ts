@@ -1,5 +1,6 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
 import { pack } from '../../../src/main/shield/feeds-pack.ts';
 import type { ProfileSubject } from '../../../src/main/shield/profile.ts';
 import type { LinkVerdict } from '../../../src/main/shield/shield.ts';
@@ -47,8 +48,17 @@ test('the switches: shield, model and its status', (t) => {
 
 test('the model follows the switches and the run', (t) => {
   const model = new FakeModel();
-  const { shield, store } = makeShield(t, { feedsEnabled: false }, { model, feedSources: [] });
+  // The threat lists' hourly check, counted.
+  const intervals = new Set<number>();
+  let next = 0;
+  const feedsClock = {
+    now: () => 0,
+    setInterval: () => intervals.add(++next) && next,
+    clearInterval: (handle: unknown) => void intervals.delete(handle as number),
+  };
+  const { shield, store } = makeShield(t, { feedsEnabled: false }, { model, feedSources: [], feedsClock });
   shield.start();
+  assert.equal(intervals.size, 1);
   assert.equal(model.state, 'ready');
   store.set('settings', { feedsEnabled: false, shieldEnabled: false });
   shield.syncModel();
@@ -58,7 +68,7 @@ test('the model follows the switches and the run', (t) => {
   assert.deepEqual([model.state, model.starts], ['ready', 2]);
   shield.stop();
   assert.equal(model.state, 'off');
-  assert.equal(shield.feeds.timer, null);
+  assert.equal(intervals.size, 0, 'no hourly check is left');
 
   const off = new FakeModel();
   const later = makeShield(t, { feedsEnabled: false, localModel: false }, { model: off, feedSources: [] });
@@ -66,14 +76,20 @@ test('the model follows the switches and the run', (t) => {
   assert.equal(off.starts, 0);
 });
 
-function listing(t: T, settings: Record<string, unknown> = {}) {
+// Threat lists put in place as saved list files, and read the way the shield reads them at start.
+async function withLists(shield: ReturnType<typeof makeShield>['shield'], lists: Record<string, string[]>): Promise<void> {
+  for (const [id, names] of Object.entries(lists)) writeFileSync(shield.feeds.file(id), pack(names).buf);
+  await shield.feeds.loadFromDisk();
+}
+
+async function listing(t: T, settings: Record<string, unknown> = {}) {
   const made = makeShield(t, settings);
-  made.shield.feeds.lists.set('pellum', pack(['paypal-secure.com', 'evil-listed.com']));
+  await withLists(made.shield, { pellum: ['paypal-secure.com', 'evil-listed.com'] });
   return made;
 }
 
-test('a link verdict joins the analysis with the user\'s lists and the threat lists', (t) => {
-  const { shield, store } = listing(t);
+test('a link verdict joins the analysis with the user\'s lists and the threat lists', async (t) => {
+  const { shield, store } = await listing(t);
   shield.blockHost('paypal-secure.com');
   shield.allowHost('paypal-secure.com');
   shield.blockHost('blocked-site.com');
@@ -98,18 +114,17 @@ test('a link verdict joins the analysis with the user\'s lists and the threat li
   assert.equal(shield.checkUrl('https://shop.blocked-site.com/').reasons[0].text, 'You blocked this site.');
 
   // An open-anyway allowance beats a listing, for an hour.
-  const { shield: s, clock } = listing(t);
+  const { shield: s, clock } = await listing(t);
   s.allowHost('evil-listed.com');
   assert.equal(s.checkUrl('https://evil-listed.com/').bypassed, true);
   clock.advance(3_600_001);
   assert.equal(s.checkUrl('https://evil-listed.com/').bypassed, false);
 });
 
-test('a listing covers the subdomains of a listed name, never a well-known site, as the lists themselves answer', (t) => {
+test('a listing covers the subdomains of a listed name, never a well-known site, as the lists themselves answer', async (t) => {
   const { shield } = makeShield(t);
   const names = ['evil-listed.com', 'bad.github.io', 'github.com', 'deep.shop.example.org', '203.0.113.9', 'ftp-only.net'];
-  shield.feeds.lists.set('phishing-database', pack(names.slice(0, 3)));
-  shield.feeds.lists.set('pellum', pack(names));
+  await withLists(shield, { 'phishing-database': names.slice(0, 3), pellum: names });
   const urls = [
     'https://evil-listed.com/', 'https://a.b.evil-listed.com/login', 'https://bad.github.io/x', 'https://ok.github.io/', 'https://github.com/',
     'https://www.deep.shop.example.org/', 'https://shop.example.org/', 'http://203.0.113.9/', 'ftp://ftp-only.net/', 'https://EVIL-LISTED.COM./',
@@ -121,8 +136,8 @@ test('a listing covers the subdomains of a listed name, never a well-known site,
   assert.equal(shield.checkUrl('https://github.com/').listed, undefined);
 });
 
-test('a private window adds its own blocks and allowances', (t) => {
-  const { shield } = listing(t);
+test('a private window adds its own blocks and allowances', async (t) => {
+  const { shield } = await listing(t);
   shield.blockHost('blocked-site.com', { private: true });
   shield.allowHost('evil-listed.com', { private: true });
   assert.equal(shield.checkUrl('https://blocked-site.com/', { private: true }).level, 'danger');
@@ -134,8 +149,8 @@ test('a private window adds its own blocks and allowances', (t) => {
   assert.equal(shield.checkUrl('https://evil-listed.com/', { private: true }).bypassed, false);
 });
 
-test('with the shield off a link keeps its analysis but passes', (t) => {
-  const { shield } = listing(t, { shieldEnabled: false });
+test('with the shield off a link keeps its analysis but passes', async (t) => {
+  const { shield } = await listing(t, { shieldEnabled: false });
   shield.blockHost('blocked-site.com');
   const look = shield.checkUrl('https://paypal-secure.com/');
   assert.deepEqual([...summary(look), look.disabled], ['ok', 80, ['brand-token', 'lure-host'], ['On-device analysis'], false, true]);
