@@ -135,12 +135,12 @@ test('a value that cannot become JSON is reported and keeps the old file', (t) =
 });
 
 test('a key file without valid JSON is moved aside, reads as absent, and is not written over', async (t) => {
-  const cases: [string, Buffer][] = [
-    ['bad JSON', Buffer.from('{"next": 3, "rows": [')],
-    ['empty', Buffer.alloc(0)],
-    ['not UTF-8', Buffer.from([0x22, 0xff, 0xfe, 0x22])],
+  const cases: { name: string; bytes: Buffer }[] = [
+    { name: 'bad JSON', bytes: Buffer.from('{"next": 3, "rows": [') },
+    { name: 'empty', bytes: Buffer.alloc(0) },
+    { name: 'not UTF-8', bytes: Buffer.from([0x22, 0xff, 0xfe, 0x22]) },
   ];
-  for (const [name, bytes] of cases) {
+  for (const { name, bytes } of cases) {
     await t.test(name, (t) => {
       const dir = tempDir(t);
       mkdirSync(dir, { recursive: true });

@@ -26,12 +26,12 @@ const refusal = (url: string): LedgerEntry => ({
 });
 
 test('repeats within 30 minutes of a case opening join it; later ones open a new case', async (t) => {
-  const cases: [number[], number[]][] = [
-    [[0, 29], [2]],
-    [[0, 31], [1, 1]],
-    [[0, 29, 40], [2, 1]],
+  const cases: { minutes: number[]; counts: number[] }[] = [
+    { minutes: [0, 29], counts: [2] },
+    { minutes: [0, 31], counts: [1, 1] },
+    { minutes: [0, 29, 40], counts: [2, 1] },
   ];
-  for (const [minutes, counts] of cases) {
+  for (const { minutes, counts } of cases) {
     await t.test(`occurrences at minutes ${minutes.join(', ')}`, (t) => {
       const { clock, ledger } = setUp(t);
       const t0 = clock.t;
@@ -199,14 +199,14 @@ test('a block covers the host and every host below it; trust is for the exact ho
   const { ledger } = setUp(t);
   ledger.blockHost('scam.example');
   ledger.allowHost('www.bank.example', { forever: true });
-  const cases: [string, boolean][] = [
-    ['scam.example', true],
-    ['login.scam.example', true],
-    ['notscam.example', false],
-    ['example', false],
-    ['', false],
+  const cases: { host: string; want: boolean }[] = [
+    { host: 'scam.example', want: true },
+    { host: 'login.scam.example', want: true },
+    { host: 'notscam.example', want: false },
+    { host: 'example', want: false },
+    { host: '', want: false },
   ];
-  for (const [host, want] of cases) assert.equal(ledger.isBlockedByUser(host), want, host);
+  for (const { host, want } of cases) assert.equal(ledger.isBlockedByUser(host), want, host);
   assert.deepEqual(ledger.trustedHosts(), ['www.bank.example']);
 });
 

@@ -101,16 +101,16 @@ test('a link verdict joins the analysis with the user\'s lists and the threat li
   assert.equal(blockedAndListed.reasons[0].text, `Reported as a phishing or malware site (${intel}).`);
   assert.deepEqual(blockedAndListed.listed, { source: 'pellum', label: intel, host: 'paypal-secure.com' });
 
-  const cases: [string, unknown[]][] = [
-    ['https://shop.blocked-site.com/', ['danger', 100, ['user-block'], ['On-device analysis'], false]],
-    ['https://evil-listed.com/', ['danger', 100, ['listed'], ['On-device analysis', intel], false]],
-    ['https://paypalsupport.com/', ['caution', 65, ['brand-glued', 'lure-host'], ['On-device analysis'], true]],
-    ['https://www.paypalsupport.com/', ['caution', 65, ['brand-glued', 'lure-host'], ['On-device analysis'], false]],
-    ['https://example.com/', ['ok', 0, [], ['On-device analysis'], false]],
-    [LONG_HOST, ['danger', 100, ['host-length'], ['On-device analysis'], false]],
-    ['not a url', ['unknown', 0, [], ['On-device analysis'], false]],
+  const cases: { url: string; want: unknown[] }[] = [
+    { url: 'https://shop.blocked-site.com/', want: ['danger', 100, ['user-block'], ['On-device analysis'], false] },
+    { url: 'https://evil-listed.com/', want: ['danger', 100, ['listed'], ['On-device analysis', intel], false] },
+    { url: 'https://paypalsupport.com/', want: ['caution', 65, ['brand-glued', 'lure-host'], ['On-device analysis'], true] },
+    { url: 'https://www.paypalsupport.com/', want: ['caution', 65, ['brand-glued', 'lure-host'], ['On-device analysis'], false] },
+    { url: 'https://example.com/', want: ['ok', 0, [], ['On-device analysis'], false] },
+    { url: LONG_HOST, want: ['danger', 100, ['host-length'], ['On-device analysis'], false] },
+    { url: 'not a url', want: ['unknown', 0, [], ['On-device analysis'], false] },
   ];
-  for (const [url, want] of cases) assert.deepEqual(summary(shield.checkUrl(url)), want, url);
+  for (const { url, want } of cases) assert.deepEqual(summary(shield.checkUrl(url)), want, url);
   assert.equal(shield.checkUrl('https://shop.blocked-site.com/').reasons[0].text, 'You blocked this site.');
 
   // An open-anyway allowance beats a listing, for an hour.
@@ -189,15 +189,15 @@ function registry(t: T, settings: Record<string, unknown> = {}) {
 
 test('the deeper check adds the age of a new domain', async (t) => {
   const { shield, registered } = registry(t);
-  const cases: [number, unknown[], string | null][] = [
-    [0, ['caution', 62, ['new-domain', 'tld', 'lure-path'], ['On-device analysis', 'Domain registry'], false], 'This site was registered in the last day.'],
-    [1, ['caution', 62, ['new-domain', 'tld', 'lure-path'], ['On-device analysis', 'Domain registry'], false], 'This site was registered in the last day.'],
-    [7, ['caution', 62, ['new-domain', 'tld', 'lure-path'], ['On-device analysis', 'Domain registry'], false], 'This site was registered 7 days ago.'],
-    [8, ['caution', 52, ['new-domain', 'tld', 'lure-path'], ['On-device analysis', 'Domain registry'], false], 'This site was registered 8 days ago.'],
-    [30, ['caution', 52, ['new-domain', 'tld', 'lure-path'], ['On-device analysis', 'Domain registry'], false], 'This site was registered 30 days ago.'],
-    [31, ['ok', 22, ['tld', 'lure-path'], ['On-device analysis'], false], null],
+  const cases: { days: number; want: unknown[]; text: string | null }[] = [
+    { days: 0, want: ['caution', 62, ['new-domain', 'tld', 'lure-path'], ['On-device analysis', 'Domain registry'], false], text: 'This site was registered in the last day.' },
+    { days: 1, want: ['caution', 62, ['new-domain', 'tld', 'lure-path'], ['On-device analysis', 'Domain registry'], false], text: 'This site was registered in the last day.' },
+    { days: 7, want: ['caution', 62, ['new-domain', 'tld', 'lure-path'], ['On-device analysis', 'Domain registry'], false], text: 'This site was registered 7 days ago.' },
+    { days: 8, want: ['caution', 52, ['new-domain', 'tld', 'lure-path'], ['On-device analysis', 'Domain registry'], false], text: 'This site was registered 8 days ago.' },
+    { days: 30, want: ['caution', 52, ['new-domain', 'tld', 'lure-path'], ['On-device analysis', 'Domain registry'], false], text: 'This site was registered 30 days ago.' },
+    { days: 31, want: ['ok', 22, ['tld', 'lure-path'], ['On-device analysis'], false], text: null },
   ];
-  for (const [days, want, text] of cases) {
+  for (const { days, want, text } of cases) {
     registered(`age${days}.xyz`, days);
     const given = shield.checkUrl(`https://www.age${days}.xyz/login`);
     const v = await shield.deepCheckUrl(given.url, given);
@@ -358,17 +358,17 @@ test('an impersonator is stamped as a likely fake, looked up through the window\
 
 test('a typed text is checked as a link or as a message', async (t) => {
   const { shield } = makeShield(t);
-  const cases: [string, string, string | undefined, boolean | undefined][] = [
-    ['  paypa1.com  ', 'link', 'https://paypa1.com', true],
-    ['Paypa1.COM/login?x=1', 'link', 'https://Paypa1.COM/login?x=1', true],
-    ['http://example.com/a', 'link', 'http://example.com/a', true],
-    ['javascript:alert(1)', 'link', 'javascript:alert(1)', false],
-    ['mailto:ann@example.com', 'link', 'mailto:ann@example.com', false],
-    ['example.c', 'message', undefined, undefined],
-    ['two words', 'message', undefined, undefined],
-    ['x.io\tlogin', 'message', undefined, undefined],
+  const cases: { text: string; kind: string; url: string | undefined; openable: boolean | undefined }[] = [
+    { text: '  paypa1.com  ', kind: 'link', url: 'https://paypa1.com', openable: true },
+    { text: 'Paypa1.COM/login?x=1', kind: 'link', url: 'https://Paypa1.COM/login?x=1', openable: true },
+    { text: 'http://example.com/a', kind: 'link', url: 'http://example.com/a', openable: true },
+    { text: 'javascript:alert(1)', kind: 'link', url: 'javascript:alert(1)', openable: false },
+    { text: 'mailto:ann@example.com', kind: 'link', url: 'mailto:ann@example.com', openable: false },
+    { text: 'example.c', kind: 'message', url: undefined, openable: undefined },
+    { text: 'two words', kind: 'message', url: undefined, openable: undefined },
+    { text: 'x.io\tlogin', kind: 'message', url: undefined, openable: undefined },
   ];
-  for (const [text, kind, url, openable] of cases) {
+  for (const { text, kind, url, openable } of cases) {
     const r = await shield.checkAnything(text);
     assert.deepEqual([r?.kind, r?.url, r?.openable], [kind, url, openable], text);
   }
