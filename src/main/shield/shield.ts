@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import { analyzeUrl, describe, type LinkVerdict as AnalyzedLink } from '../../shared/shield/url.ts';
 import { levelOf } from '../../shared/shield/levels.ts';
-import type { Settings } from '../settings.ts';
+import { feedsFollow, shieldFollows, type Settings, type SettingsListener } from '../settings.ts';
 import type { StoreKey } from '../store.ts';
 import { Feeds, type FeedListing, type FeedsClock, type FeedSource } from './feeds.ts';
 import { KnowledgeBase } from './knowledge.ts';
@@ -231,6 +231,14 @@ export class Shield {
     }
     this.messageCache.clear();
     this.privateMessages.clear();
+  }
+
+  /** Follows settings changes: the shield and model switches, and the key or lists switch for the lists. */
+  followSettings(settings: { onChange(listener: SettingsListener): () => void }): () => void {
+    const undo = [settings.onChange(shieldFollows(this)), settings.onChange(feedsFollow(this.feeds))];
+    return () => {
+      for (const u of undo) u();
+    };
   }
 
   start(): void {

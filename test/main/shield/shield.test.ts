@@ -2,6 +2,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { pack } from '../../../src/main/shield/feeds-pack.ts';
+import { SettingsService } from '../../../src/main/settings.ts';
 import type { ProfileSubject } from '../../../src/main/shield/profile.ts';
 import type { LinkVerdict } from '../../../src/main/shield/shield.ts';
 import { FakeModel, makeShield } from './fixtures/scan-setup.ts';
@@ -401,4 +402,21 @@ test('forgetting private state leaves the normal state and ignores a failing ses
     assert.deepEqual([shield.privateProfiles.size, shield.opened.private.size, shield.opened.normal.size, shield.messageCache.size, shield.flagsBySender.size], [0, 0, 1, 1, 1]);
   }
   assert.equal(cleared, 2);
+});
+
+test('the shield follows settings changes until it lets go', (t) => {
+  const model = new FakeModel();
+  const { shield, store } = makeShield(t, { feedsEnabled: false }, { model, feedSources: [] });
+  const settings = new SettingsService({ store, keyring: null });
+  const letGo = shield.followSettings(settings);
+  shield.start();
+  settings.setSettings({ localModel: false });
+  assert.equal(model.state, 'off');
+  settings.setSettings({ theme: 'dark' });
+  assert.equal(model.state, 'off', 'other keys leave the model alone');
+  letGo();
+  settings.setSettings({ localModel: true });
+  assert.equal(model.state, 'off');
+  shield.syncModel();
+  assert.equal(model.state, 'ready');
 });
