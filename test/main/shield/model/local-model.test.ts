@@ -268,10 +268,15 @@ test('a spawn or a send that throws gives a failure, not a throw', async () => {
   assert.equal(await broken.whenReady(), false);
   assert.deepEqual(broken.status(), { state: 'failed', error: 'no such file' });
 
-  const { model, procs } = await readyModel();
+  const { model, procs, clock } = await readyModel();
   procs[0].failSend = true;
   assert.equal(await model.request([text(50)]), null);
-  assert.equal(model.pending.size, 0);
+  assert.equal(clock.pending, 0, 'the failed request holds no time limit');
+  procs[0].failSend = false;
+  const next = model.request([text(60)]);
+  assert.equal(procs[0].sent.length, 1, 'the failed request holds no place in flight');
+  procs[0].answerAll();
+  assert.deepEqual(await next, [{ MALWARE: 60 }]);
 });
 
 test('without a spawn function the model is missing and answers nothing', async () => {
