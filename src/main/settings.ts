@@ -190,7 +190,10 @@ export interface SearchEngine {
   suggest: string;
 }
 
-/** The search engines in the order the settings page lists them; "%s" stands for the query. */
+/**
+ * The search engines in the order the settings page lists them; "%s" stands for the query. Written by hand,
+ * December 2026; re-check against each engine's search and suggestion addresses.
+ */
 export const SEARCH_ENGINES: Readonly<Record<string, SearchEngine>> = Object.freeze({
   google: {
     label: 'Google',

@@ -259,7 +259,7 @@ interface Facts {
 
 type Has = (...ids: string[]) => boolean;
 
-/** Fixed points for combinations that mark a known scam shape; each row counts once. */
+/** Fixed points for combinations that mark a known scam shape; each row counts once. Written by hand, December 2026. */
 export const BONUSES: ReadonlyArray<readonly [number, (has: Has, f: Facts) => boolean]> = [
   [15, (has, f) => has('off_platform') && (f.contacts > 0 || f.chatLink)],
   [30, (has) => has('comment_bait') && has('off_platform')],
