@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import { DOM_GLOBALS, LAYERS, layersPlugin } from './scripts/lint/layers.mjs';
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'assets/build/', 'dist/', '**/*.min.js'] },
@@ -29,5 +30,20 @@ export default tseslint.config(
   {
     files: ['scripts/**/*.mjs', '*.js'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
+  },
+  // The layers: what each folder of the program may import (scripts/lint/layers.mjs).
+  {
+    files: ['src/**/*.{ts,mts,js,mjs}', 'assets/look/**/*.{ts,mts,js,mjs}'],
+    plugins: { layers: layersPlugin },
+    rules: { 'layers/imports': 'error' },
+  },
+  {
+    files: ['src/shared/**/*.{ts,mts,js,mjs}'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...DOM_GLOBALS.map((name) => ({ name, message: `${LAYERS[0].rule}.` })),
+      ],
+    },
   },
 );

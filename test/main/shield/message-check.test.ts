@@ -166,12 +166,12 @@ test('the joint reading raises only the last incoming message, first reason "tog
     text: 'Read together, these messages follow a known scam pattern: moves you to another app, rushes you.',
   });
 
-  const cases: [string, string[], string[]][] = [
-    ['an incoming message already dangerous', [DANGER, APP, HURRY], ['danger', 'ok', 'ok']],
-    ['the thread already as severe', [CAUTION, PLAIN], ['caution', 'ok']],
-    ['a single incoming message', [APP], ['ok']],
+  const cases: { name: string; texts: string[]; want: string[] }[] = [
+    { name: 'an incoming message already dangerous', texts: [DANGER, APP, HURRY], want: ['danger', 'ok', 'ok'] },
+    { name: 'the thread already as severe', texts: [CAUTION, PLAIN], want: ['caution', 'ok'] },
+    { name: 'a single incoming message', texts: [APP], want: ['ok'] },
   ];
-  for (const [name, texts, want] of cases) assert.deepEqual(levels(await shield.checkMessages(texts.map((x) => msg(x)), { ...CHAT, fast: true })), want, name);
+  for (const { name, texts, want } of cases) assert.deepEqual(levels(await shield.checkMessages(texts.map((x) => msg(x)), { ...CHAT, fast: true })), want, name);
 });
 
 test('the raised copy is not cached as the verdict of the text alone', async (t) => {
@@ -426,12 +426,12 @@ test('a change of the model switch judges messages again', async (t) => {
 });
 
 test('levels order as ok, caution, danger; the first wins a tie', () => {
-  const cases: [string, string, string][] = [
-    ['ok', 'caution', 'caution'],
-    ['danger', 'caution', 'danger'],
-    ['safe', 'ok', 'safe'],
-    ['verified', 'ok', 'verified'],
-    ['caution', 'weird', 'caution'],
+  const cases: { a: string; b: string; want: string }[] = [
+    { a: 'ok', b: 'caution', want: 'caution' },
+    { a: 'danger', b: 'caution', want: 'danger' },
+    { a: 'safe', b: 'ok', want: 'safe' },
+    { a: 'verified', b: 'ok', want: 'verified' },
+    { a: 'caution', b: 'weird', want: 'caution' },
   ];
-  for (const [a, b, want] of cases) assert.equal(worse(a, b), want, `${a} ${b}`);
+  for (const { a, b, want } of cases) assert.equal(worse(a, b), want, `${a} ${b}`);
 });

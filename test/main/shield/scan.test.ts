@@ -62,19 +62,19 @@ test('a good reply becomes the scan verdict', async () => {
 });
 
 test('failures come back as a kind and a status, never with the key', async () => {
-  const cases: [ScanReply, unknown][] = [
-    [{ status: 401 }, { error: 'key', status: 401 }],
-    [{ status: 403 }, { error: 'key', status: 403 }],
-    [{ status: 429 }, { error: 'rate', status: 429 }],
-    [{ status: 500 }, { error: 'http', status: 500 }],
-    [{ status: 503 }, { error: 'http', status: 503 }],
-    [{ status: 404 }, { error: 'http', status: 404 }],
-    [{ raw: '<html>Bad gateway</html>' }, { error: 'network' }],
-    [{ raw: '{"verdict":' }, { error: 'network' }],
-    [{ raw: '[1,2]' }, { error: 'network' }],
-    ['hang', { error: 'timeout' }],
+  const cases: { reply: ScanReply; want: unknown }[] = [
+    { reply: { status: 401 }, want: { error: 'key', status: 401 } },
+    { reply: { status: 403 }, want: { error: 'key', status: 403 } },
+    { reply: { status: 429 }, want: { error: 'rate', status: 429 } },
+    { reply: { status: 500 }, want: { error: 'http', status: 500 } },
+    { reply: { status: 503 }, want: { error: 'http', status: 503 } },
+    { reply: { status: 404 }, want: { error: 'http', status: 404 } },
+    { reply: { raw: '<html>Bad gateway</html>' }, want: { error: 'network' } },
+    { reply: { raw: '{"verdict":' }, want: { error: 'network' } },
+    { reply: { raw: '[1,2]' }, want: { error: 'network' } },
+    { reply: 'hang', want: { error: 'timeout' } },
   ];
-  for (const [reply, want] of cases) {
+  for (const { reply, want } of cases) {
     const got = await scan(reply, undefined, 150);
     assert.deepEqual(got, want, JSON.stringify(reply));
     assert.ok(!JSON.stringify(got).includes(KEY));

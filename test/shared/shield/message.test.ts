@@ -165,6 +165,17 @@ test('contacts: handles first, then phone numbers, distinct, at most five', () =
   for (const [text, contacts] of cases) assert.deepEqual(analyzeMessage(text).contacts, contacts, text);
 });
 
+test('the read stops at 20,000 characters after compatibility forms are expanded too', () => {
+  const tail = ' call +44 7700 900123 today';
+  // U+FDFA expands to 18 characters: 1,000 of them fit in the read, 1,200 do not.
+  const cases: { name: string; text: string; contacts: string[] }[] = [
+    { name: 'within the read', text: '\ufdfa'.repeat(1000) + tail, contacts: ['+44 7700 900123'] },
+    { name: 'beyond the read once expanded', text: '\ufdfa'.repeat(1200) + tail, contacts: [] },
+    { name: 'plain text of the same length', text: 'a '.repeat(1200) + tail, contacts: ['+44 7700 900123'] },
+  ];
+  for (const c of cases) assert.deepEqual(analyzeMessage(c.text).contacts, c.contacts, c.name);
+});
+
 test('reasons run from the highest weight down; categories keep table order with the link last', () => {
   const r = analyzeMessage(`my dear, send me the 6-digit code at ${DANGER_URL}`);
   assert.deepEqual(r.categories, ['credentials', 'romance', 'bad_link']);
@@ -215,7 +226,7 @@ test('long adversarial texts read in bounded time', () => {
     ...['a', '1', '@', '$', '.', '-', '_', '\u{1F600}', '\u0430', '\ud800', '1,', '1 ', 'a ', 'a-', 'a.', '00 ', 'a1'].map((s) => fill(s)),
     fill('install-'), fill('run-setup-'), fill('send-'), fill('code send it '), fill('hi mum '), fill('earn $1,'),
     fill('appeal within 1'), fill('add on on via '), fill('a.b.c.d.e.f.g.h.'), fill('http://'), fill('w h a t '),
-    fill('@@@@a'), fill('x\u0430'), `${fill('a', 19_000)}${fill('\ud83d', 1000)}`, fill('a', 100_000),
+    fill('@@@@a'), fill('x\u0430'), fill('\ufdfa'), fill('a\ufdfa'), `${fill('a', 19_000)}${fill('\ud83d', 1000)}`, fill('a', 100_000),
   ];
   for (const text of inputs) {
     const start = performance.now();

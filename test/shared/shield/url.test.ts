@@ -182,10 +182,71 @@ test('international hosts: homographs, mixed scripts and plain encoded names', (
     // a name that is itself a public suffix
     { url: 'https://\u6771\u4eac.jp/', level: 'danger', score: 100, reasons: ['unreadable 100'] },
   ]);
+  // Latin letters with hooks pass for plain ones as the letters of other alphabets do.
+  const hooked: { label: string; brand: string }[] = [
+    { label: '\u0257iscord', brand: 'Discord' },
+    { label: '\u01a5aypal', brand: 'PayPal' },
+    { label: '\u0260oogle', brand: 'Google' },
+    { label: '\u0271icrosoft', brand: 'Microsoft' },
+    { label: '\u0253inance', brand: 'Binance' },
+    { label: '\u0188oinbase', brand: 'Coinbase' },
+  ];
+  for (const { label, brand } of hooked) {
+    const v = analyzeUrl(`https://${label}.com/`);
+    assert.deepEqual([v.level, v.score, v.brand, v.reasons.map((r) => r.id)], ['danger', 95, brand, ['homograph']], label);
+  }
   const mixed = ids('https://ex\u0430mple\u0436.com/');
   assert.ok(mixed.includes('mixed-script 60') && !mixed.includes('punycode 10'), mixed.join());
   assert.equal(analyzeUrl('https://\u0440\u0430\u0443\u0440\u0430l.com/').reasons[0].text,
     'This address imitates paypal.com using lookalike letters from another alphabet.');
+});
+
+test('a lookalike letter in any label the brand rules read never lowers the verdict', () => {
+  // One letter of the brand's name put as an accented, hooked, Cyrillic or Greek lookalike.
+  const LOOKALIKES: Record<string, { kind: string; ch: string }[]> = {
+    o: [{ kind: 'accented', ch: '\u00f3' }, { kind: 'hooked', ch: '\u0275' }, { kind: 'Cyrillic', ch: '\u043e' }, { kind: 'Greek', ch: '\u03bf' }],
+    a: [{ kind: 'accented', ch: '\u00e1' }, { kind: 'hooked', ch: '\u0251' }, { kind: 'Cyrillic', ch: '\u0430' }, { kind: 'Greek', ch: '\u03b1' }],
+    p: [{ kind: 'accented', ch: '\u1e55' }, { kind: 'hooked', ch: '\u01a5' }, { kind: 'Cyrillic', ch: '\u0440' }, { kind: 'Greek', ch: '\u03c1' }],
+    g: [{ kind: 'accented', ch: '\u01f5' }, { kind: 'hooked', ch: '\u0260' }],
+    e: [{ kind: 'accented', ch: '\u00e9' }, { kind: 'hooked', ch: '\u0247' }, { kind: 'Cyrillic', ch: '\u0435' }, { kind: 'Greek', ch: '\u03b5' }],
+  };
+  const brands: { name: string; letters: string[] }[] = [
+    { name: 'google', letters: ['g', 'o', 'e'] },
+    { name: 'paypal', letters: ['p', 'a'] },
+  ];
+  const positions: { name: string; url: (label: string) => string }[] = [
+    { name: 'registrable label', url: (b) => `https://${b}.com/` },
+    { name: 'registrable label with a lure word', url: (b) => `https://${b}-login.com/` },
+    { name: 'registrable label under a risky ending', url: (b) => `https://${b}-secure-login.xyz/` },
+    { name: 'subdomain label', url: (b) => `https://${b}.secure-host.net/` },
+    { name: 'brand domain in front', url: (b) => `https://${b}.com.secure-host.net/` },
+    { name: 'glued with ".com-"', url: (b) => `https://${b}.com-login.net/` },
+    { name: 'glued with "-"', url: (b) => `https://foo-${b}.com-bar.com/` },
+    { name: 'subdomain of a user-content host', url: (b) => `https://${b}-help.github.io/` },
+  ];
+  const rank: Record<string, number> = { ok: 0, caution: 1, danger: 2 };
+  for (const brand of brands) {
+    for (const position of positions) {
+      const plain = analyzeUrl(position.url(brand.name));
+      for (const letter of brand.letters) {
+        for (const { kind, ch } of LOOKALIKES[letter]) {
+          const label = brand.name.replace(letter, ch);
+          const v = analyzeUrl(position.url(label));
+          const name = `${position.name}, ${kind} ${JSON.stringify(label)}: ${v.score} against ${plain.score}`;
+          assert.ok(rank[v.level] >= rank[plain.level], name);
+          // A homograph of the registrable label ends the rules at 90 or 95; a plain form may add up further.
+          assert.ok(v.score >= plain.score || v.level === 'danger', name);
+          const said = v.reasons.some((r) => r.id === 'homograph' || r.id === 'mixed-script' || r.text.includes('lookalike'));
+          if (v.brand !== null) assert.ok(said, `${name} says nothing of the lookalike`);
+        }
+      }
+    }
+  }
+  const shown = analyzeUrl('https://googl\u00e9.com-login.com/');
+  assert.equal(shown.reasons[0].text, 'The real site here is com-login.com, made to read like google.com. The name is written with lookalike letters.');
+  for (const url of ['https://m\u00fcnchen.de/', 'https://caf\u00e9.fr/', 'https://z\u00fcrich.ch/', 'https://stra\u00dfe.de/']) {
+    assert.equal(analyzeUrl(url).level, 'ok', url);
+  }
 });
 
 test('the remaining signals add up, equal weights keep their order, and the score stops at 100', () => {

@@ -2,6 +2,7 @@
 
 export type Probs = Record<string, number>;
 
+// Keep in sync with LABELS in scripts/build-model/corpus.ts, which trains the model that gives these labels.
 export const THREAT_LABELS = ['PHISHING_CREDENTIAL', 'PHISHING_BEC', 'MALWARE', 'AGENT_INJECTION'] as const;
 export const SPAM_LABEL = 'SPAM';
 
