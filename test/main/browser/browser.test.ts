@@ -340,12 +340,14 @@ test('every record comes back after a restart; a corrupt one is set aside and st
   writeFileSync(next.store.file('history'), '[{"url": "https://h.test/"');
   writeFileSync(next.store.file('bookmarks'), JSON.stringify({ not: 'a list' }));
   writeFileSync(next.store.file('icons'), JSON.stringify({ 'https://x.test': '<svg onload=alert(1)>', 'https://ok.test': 'data:image/gif;base64,R0lG' }));
+  next.store.dispose();
   const third = rig(t, next.dir, next.clock);
   assert.deepEqual(third.browser.history(), []);
   assert.equal(third.store.status().aside.length, 1);
   assert.deepEqual(third.browser.bookmarks(), []);
   assert.deepEqual(Object.keys(third.browser.icons(['https://x.test', 'https://ok.test'])), ['https://ok.test']);
   writeFileSync(third.store.file('history'), JSON.stringify([{ url: 'https://a.test/', visits: 'many' }, { url: 42 }, null, { url: 'file:///x' }]));
+  third.store.dispose();
   const fourth = rig(t, third.dir, third.clock);
   assert.deepEqual(fourth.browser.history(), [{ url: 'https://a.test/', title: '', at: 0, visits: 1, mark: '' }]);
 });
