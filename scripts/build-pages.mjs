@@ -10,6 +10,9 @@ export const BUNDLES = [
   { entry: 'src/pages/kit/finishes-global.ts', out: 'assets/build/finishes.js' },
   { entry: 'src/pages/kit/icon-global.ts', out: 'assets/build/icons.js' },
   { entry: 'src/bridges/agent/index.ts', out: 'assets/build/agent.js' },
+  { entry: 'src/ui/otter-global.ts', out: 'assets/build/otter.js' },
+  { entry: 'src/ui/motion-global.ts', out: 'assets/build/motion.js' },
+  { entry: 'src/ui/app.ts', out: 'assets/build/ui.js' },
 ];
 
 function newest(dir) {
