@@ -57,8 +57,11 @@ export function buildOmnibox(): void {
     ui.omni.focused = true;
     $('omnibox').classList.add('focused');
     otterMood();
+    // select all now and again on the next frame, unless typing already began
+    f.select();
+    const was = f.value;
     requestAnimationFrame(() => {
-      if (document.activeElement === f) f.select();
+      if (document.activeElement === f && f.value === was) f.select();
     });
   });
   f.addEventListener('blur', () => {

@@ -3,6 +3,8 @@
 // drawn in code. All toys of a page share one frame scheduler that sleeps
 // until the next blink or glance when nothing moves.
 
+import { OTTER_EYES } from '../../assets/look/otter-eyes.ts';
+
 export type OtterMood = 'rest' | 'down' | 'shut' | 'doubt' | 'alarm' | 'type' | 'scan' | 'read';
 
 interface Gaze {
@@ -18,24 +20,8 @@ const TURN_H = 229;
 const FACE_PX = 108;
 const FULL_H = 342;
 
-// Eye rows at the telling frames of the head turn, measured on the sheets:
-// frame, then left and right eye as x, y, rx, ry, tilt in the 260-unit space.
-// The rows between are interpolated.
-const EYE_KEYS: readonly (readonly number[])[] = [
-  [0, 42.5, 88.2, 4.3, 10, 9, 104.7, 85.4, 11.1, 12.3, 27],
-  [15, 56.1, 77.9, 6.9, 10.6, 13, 135.3, 77.1, 12.2, 11.2, -21],
-  [30, 78.5, 70.3, 9.1, 10.8, 19, 170, 70, 10.7, 11.1, -16],
-  [45, 110.1, 70.9, 10.8, 11.3, 2, 193, 65.6, 7.2, 10.8, -25],
-  [60, 140.7, 70.6, 10.4, 11.5, -11, 199.5, 60.4, 3.7, 10.8, -27],
-];
-
-export const EYES: readonly (readonly number[])[] = Array.from({ length: 61 }, (_, f) => {
-  const i = Math.min(EYE_KEYS.length - 2, Math.floor(f / 15));
-  const a = EYE_KEYS[i]!;
-  const b = EYE_KEYS[i + 1]!;
-  const s = (f - a[0]!) / (b[0]! - a[0]!);
-  return a.slice(1).map((v, k) => v + (b[k + 1]! - v) * s);
-});
+/** One eye row per turn frame, measured from the drawings by the art build. */
+export const EYES: readonly (readonly number[])[] = OTTER_EYES;
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 const smooth = (t: number) => {

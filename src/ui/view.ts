@@ -325,7 +325,8 @@ export function placeUnder(
   align: 'left' | 'right',
 ): Place {
   const top = Math.round(anchor.bottom + 4);
-  if (align === 'right') return { top, right: Math.round(Math.max(8, windowWidth - anchor.right)) };
+  // a right-aligned popup under a button near the left edge would start off the window
+  if (align === 'right') return { top, right: Math.round(Math.max(8, Math.min(windowWidth - anchor.right, windowWidth - popupWidth - 8))) };
   return { top, left: Math.round(Math.min(anchor.left, windowWidth - popupWidth - 8)) };
 }
 

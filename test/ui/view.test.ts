@@ -101,9 +101,11 @@ test('small texts: find counts, shortcuts, suggestion picks and remote rows', ()
 });
 
 test('popups sit 4 px under their anchor and keep 8 px from the window edge', () => {
-  assert.deepEqual(placeUnder({ left: 100, right: 140, bottom: 40.4 }, 300, 1280, 'right'), { top: 44, right: 1140 });
+  assert.deepEqual(placeUnder({ left: 600, right: 640, bottom: 40.4 }, 300, 1280, 'right'), { top: 44, right: 640 });
   assert.deepEqual(placeUnder({ left: 1200, right: 1276, bottom: 40 }, 300, 1280, 'right'), { top: 44, right: 8 });
   assert.deepEqual(placeUnder({ left: 1100, right: 1140, bottom: 40 }, 300, 1280, 'left'), { top: 44, left: 972 });
+  // right-aligned under a button near the left edge: kept inside the window
+  assert.deepEqual(placeUnder({ left: 50, right: 80, bottom: 40 }, 360, 1280, 'right'), { top: 44, right: 912 });
 });
 
 test('the spring easing settles and ends at 1', () => {
