@@ -55,6 +55,7 @@ export async function startHarness(): Promise<Harness> {
   const files: Record<string, [string, Buffer]> = {
     '/index.html': ['text/html', readFileSync(join(root, 'src/ui/index.html'))],
     '/ui.css': ['text/css', readFileSync(join(root, 'src/ui/ui.css'))],
+    '/toy.html': ['text/html', Buffer.from('<!doctype html><html><body style="margin:0;background:#1d5a45"><script src="/assets/build/otter.js"></script></body></html>')],
   };
   for (const name of ['finishes', 'icons', 'otter', 'motion', 'ui']) {
     files[`/assets/build/${name}.js`] = ['text/javascript', readFileSync(join(outDir, `assets/build/${name}.js`))];
