@@ -3,7 +3,7 @@
 // "stopped today" counter.
 import { $, activeTab, call, CMD, fill, focusEl, h, iconSpan, page, setIcon, shortcutLabel, toast, ui, withShortcut } from './ctx.ts';
 import type { Pill } from './motion.ts';
-import { internalIcon, layoutMode, tabFlag, tabLabel, tabSignature, type LayoutMode } from './view.ts';
+import { internalIcon, layoutMode, pageName, tabFlag, tabLabel, tabSignature, type LayoutMode } from './view.ts';
 import type { TabState } from '../shared/window-state.ts';
 
 export const TAB_TYPE = 'text/pellum-tab';
@@ -20,7 +20,37 @@ const strip = {
   pill: null as Pill | null,
   mode: null as LayoutMode | null,
   side: null as boolean | null,
+  order: '',
+  frame: 0,
+  els: new Map<number, { key: string; el: HTMLElement }>(),
 };
+
+/** The parts of a tab element that are built; titles and the active mark are patched in place. */
+function tabKey(t: TabState): string {
+  const f = tabFlag(t);
+  return JSON.stringify([t.favicon, t.loading, t.audible, t.muted, t.pinned, t.internal, pageName(t.url), f.mark, f.finding]);
+}
+
+function patchTab(el: HTMLElement, t: TabState, active: boolean): void {
+  const title = t.title || 'New tab';
+  const face = el.firstElementChild as HTMLElement;
+  el.classList.toggle('active', active);
+  if (el.title !== title) {
+    el.title = title;
+    face.querySelector('.title')!.textContent = title;
+    el.querySelector('.close')?.setAttribute('aria-label', `Close ${t.title || 'tab'}`);
+  }
+  const label = tabLabel(t);
+  if (face.getAttribute('aria-label') !== label) face.setAttribute('aria-label', label);
+  face.tabIndex = active ? 0 : -1;
+  face.setAttribute('aria-selected', String(active));
+  if (active) face.setAttribute('aria-current', 'page');
+  else face.removeAttribute('aria-current');
+  const audio = el.querySelector<HTMLElement>('.audio');
+  if (audio) audio.tabIndex = active ? 0 : -1;
+  const close = el.querySelector<HTMLElement>('.close');
+  if (close) close.tabIndex = active && !t.pinned ? 0 : -1;
+}
 
 export const sidebarShortcut = () => (ui.mac ? '⌃⌘S' : 'Ctrl+Shift+,');
 
@@ -198,6 +228,11 @@ export function renderLayout(): void {
   $('tablist').setAttribute('aria-orientation', m.side ? 'vertical' : 'horizontal');
   const search = $('tab-search');
   const newTab = $('new-tab');
+  if (search.dataset.side === String(m.side)) {
+    finishLayout(m, changed);
+    return;
+  }
+  search.dataset.side = String(m.side);
   setIcon(search, m.side ? 'search' : 'chevron-down', 17);
   if (m.side) {
     search.removeAttribute('aria-label');
@@ -209,6 +244,11 @@ export function renderLayout(): void {
     newTab.setAttribute('aria-label', 'New tab');
     fill(newTab, iconSpan('plus', 17));
   }
+  finishLayout(m, changed);
+}
+
+function finishLayout(m: LayoutMode, changed: boolean): void {
+  const s = ui.state!;
   $('edge').hidden = !(m.away && !s.fullPage);
   if (changed) {
     frameHooks.closePopup();
@@ -296,6 +336,7 @@ function tabElement(t: TabState, active: boolean, entering: boolean): HTMLElemen
   const cls = ['tab'];
   if (active) cls.push('active');
   if (t.pinned) cls.push('pinned');
+  if (t.pinned && (t.audible || t.muted)) cls.push('sound');
   if (flag.mark === 'danger') cls.push('red');
   if (flag.mark === 'caution') cls.push('caution');
   if (flag.finding) cls.push('finding');
@@ -409,22 +450,57 @@ export function renderTabs(): void {
   }
   const side = mode().side;
   const motion = page.PellumMotion;
-  const before = motion ? motion.measure(list.querySelectorAll<HTMLElement>('.tab'), (el) => el.dataset.id ?? '', side) : new Map();
-  fill(
-    list,
-    s.tabs.map((tab) => tabElement(tab, tab.id === s.activeId, strip.drawn && !strip.seen.has(tab.id))),
-  );
-  if (focusId !== null) {
+  const order = s.tabs.map((x) => x.id).join(',');
+  // positions only move when the order or the set of tabs changes
+  const before =
+    motion && order !== strip.order ? motion.measure(list.querySelectorAll<HTMLElement>('.tab'), (el) => el.dataset.id ?? '', side) : new Map<string, number>();
+  strip.order = order;
+  const keep = new Set<number>();
+  const lastPin = s.tabs.findLastIndex((x) => x.pinned);
+  const want = s.tabs.map((tab, i) => {
+    const active = tab.id === s.activeId;
+    const key = tabKey(tab) + (i === lastPin ? '|last' : '');
+    keep.add(tab.id);
+    const hit = strip.els.get(tab.id);
+    if (hit && hit.key === key) {
+      patchTab(hit.el, tab, active);
+      return hit.el;
+    }
+    const el = tabElement(tab, active, strip.drawn && !strip.seen.has(tab.id));
+    if (i === lastPin) el.classList.add('last-pin');
+    strip.els.set(tab.id, { key, el });
+    return el;
+  });
+  for (const id of strip.els.keys()) if (!keep.has(id)) strip.els.delete(id);
+  let cur = list.firstElementChild;
+  for (const el of want) {
+    if (cur === el) {
+      cur = cur.nextElementSibling;
+      continue;
+    }
+    list.insertBefore(el, cur);
+  }
+  while (cur) {
+    const next = cur.nextElementSibling;
+    cur.remove();
+    cur = next;
+  }
+  if (focusId !== null && !list.contains(document.activeElement)) {
     const again = list.querySelector<HTMLElement>(`.tab[data-id="${CSS.escape(focusId)}"] ${focusPart}`);
     focusEl(again ?? list.querySelector<HTMLElement>('.tab.active .face'));
   }
-  crowding();
-  const tabs = list.querySelectorAll<HTMLElement>('.tab');
-  motion?.slide(tabs, (el) => el.dataset.id ?? '', before, side);
+  if (before.size) motion?.slide(list.querySelectorAll<HTMLElement>('.tab'), (el) => el.dataset.id ?? '', before, side);
   if (motion && !strip.pill) {
     strip.pill = motion.pill(list, $('pill'), () => mode().side, () => list.querySelector('.tab.active'));
   }
-  strip.pill?.to(list.querySelector('.tab.active'));
+  // Crowding and the pill read the layout: once on the next frame, however many pushes came.
+  if (!strip.frame) {
+    strip.frame = requestAnimationFrame(() => {
+      strip.frame = 0;
+      crowding();
+      strip.pill?.to(list.querySelector('.tab.active'));
+    });
+  }
   for (const tab of s.tabs) strip.seen.add(tab.id);
   strip.drawn = true;
 }

@@ -410,3 +410,56 @@ describe('toolbar', () => {
     ]);
   });
 });
+
+describe('intro, peek and the otter face', () => {
+  beforeEach(() => fresh());
+
+  test('the intro closes in once, shows its picture and tells main it is shown', async () => {
+    await h.state(windowState({ tabs: three(), activeId: 1, intro: 'on' }));
+    await h.state(windowState({ tabs: three(), activeId: 1, intro: 'closing' }));
+    await h.state(windowState({ tabs: three(), activeId: 1, intro: 'closing' }));
+    assert.equal(await h.page.evaluate(() => document.body.classList.contains('closing-in')), true);
+    const jpeg = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDAUNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==';
+    await h.push('ui:intro-picture', jpeg);
+    await h.page.waitForFunction(() => (window as unknown as { __calls: { name: string }[] }).__calls.some((c) => c.name === 'win.intro-shown'), null, { timeout: 4000 });
+    assert.equal(await h.page.locator('#intro-picture').isVisible(), true);
+    assert.equal(await h.page.evaluate(() => document.body.classList.contains('closing-in')), false);
+    await h.state(windowState({ tabs: three(), activeId: 1, intro: 'over' }));
+    assert.equal(await h.page.evaluate(() => document.getElementById('intro-picture')!.classList.contains('fade')), true);
+    await h.state(windowState({ tabs: three(), activeId: 1, intro: null }));
+    assert.equal(await h.page.locator('#intro-picture').isHidden(), true);
+    assert.equal(await h.page.locator('#intro-picture').getAttribute('src'), null);
+    assert.equal((await h.calls('win.intro-shown')).length, 1);
+  });
+
+  test('the hidden rail peeks from the left edge and hides when the pointer moves away', async () => {
+    await fresh(windowState({ tabs: three(), activeId: 1 }, { verticalTabs: true, railHidden: true }));
+    assert.equal(await h.page.locator('#edge').isVisible(), true);
+    await h.page.mouse.move(400, 400);
+    await h.page.mouse.move(3, 300);
+    await h.page.waitForFunction(() => document.body.classList.contains('peek'));
+    assert.deepEqual((await h.calls('win.overlay')).map((c) => c.args), [{ on: true, quiet: true }]);
+    await h.page.mouse.move(700, 300);
+    await h.page.mouse.move(710, 300);
+    await h.page.waitForFunction(() => !document.body.classList.contains('peek'));
+    await sleep(260);
+    assert.deepEqual((await h.calls('win.overlay')).map((c) => c.args.on), [true, false]);
+    // the close-overlays push stops a peek at once
+    await h.page.mouse.move(3, 300);
+    await h.page.waitForFunction(() => document.body.classList.contains('peek'));
+    await h.push('ui:close-overlays', {});
+    assert.equal(await h.page.evaluate(() => document.body.classList.contains('peek')), false);
+  });
+
+  test('the otter nods when a page that was scanning turns out trusted, and only then', async () => {
+    const nods = async () => h.page.evaluate(() => (document.querySelector('#otter .toy') as unknown as { toy: { fall: number; dip: number } }).toy);
+    await h.state(windowState({ tabs: [tab(1, { site: null, loading: true })], activeId: 1 }));
+    assert.equal(await h.page.locator('#otter').getAttribute('data-mood'), 'scan');
+    await h.state(windowState({ tabs: [tab(1)], activeId: 1 }));
+    const after = await nods();
+    assert.equal(await h.page.locator('#otter').getAttribute('data-mood'), 'rest');
+    assert.ok(after.fall !== 0 || after.dip !== 0, 'no nod');
+    await h.state(windowState({ tabs: [tab(1)], activeId: 1 }, { shieldEnabled: false }));
+    assert.equal(await h.page.locator('#otter').getAttribute('data-mood'), 'shut');
+  });
+});
