@@ -463,3 +463,48 @@ describe('intro, peek and the otter face', () => {
     assert.equal(await h.page.locator('#otter').getAttribute('data-mood'), 'shut');
   });
 });
+
+describe('keyboard-only use', () => {
+  beforeEach(() => fresh());
+
+  test('Tab walks the strip and the toolbar; a tab strip holds one stop, on the active tab', async () => {
+    await h.page.locator('#tab-search').focus();
+    const stops: string[] = [];
+    for (let i = 0; i < 9; i++) {
+      await h.page.keyboard.press('Tab');
+      stops.push(await h.page.evaluate(() => {
+        const a = document.activeElement as HTMLElement;
+        return a.id || a.closest('.tab')?.getAttribute('data-id') + (a.classList.contains('close') ? ':close' : '');
+      }));
+    }
+    assert.deepEqual(stops, ['new-tab', '1', '1:close', 'win-min', 'win-max', 'win-close', 'back', 'reload', 'field']);
+  });
+
+  test('focus the page moves shows its ring only after keyboard use', async () => {
+    await h.page.mouse.click(600, 500);
+    await h.push('ui:screens', { host: 'meet.test', list: [{ id: 's1', name: 'Screen 1', whole: true, picture: '' }] });
+    assert.equal(await h.page.evaluate(() => document.activeElement?.classList.contains('no-ring')), true);
+    await h.page.keyboard.press('Escape');
+    await h.page.locator('#menu').focus();
+    await h.page.keyboard.press('Enter');
+    await h.frames(2);
+    assert.equal(await h.page.evaluate(() => document.activeElement?.classList.contains('no-ring')), false);
+  });
+
+  test('the focus push selects the address; the tab-search push opens, then selects its filter', async () => {
+    await h.push('ui:focus-address', { select: true });
+    await h.frames(1);
+    const sel = await h.page.evaluate(() => {
+      const f = document.getElementById('field') as HTMLInputElement;
+      return [document.activeElement === f, f.selectionStart, f.selectionEnd, f.value.length];
+    });
+    assert.deepEqual(sel.slice(0, 3), [true, 0, sel[3]]);
+    await h.push('ui:tab-search', {});
+    assert.equal(await h.page.evaluate(() => document.activeElement?.id), 'tab-filter');
+    await h.page.keyboard.type('tw');
+    await h.page.locator('#field-wrap').click();
+    await h.page.locator('#tab-search').focus();
+    await h.push('ui:tab-search', {});
+    assert.equal(await h.page.evaluate(() => document.activeElement?.id), 'tab-filter');
+  });
+});
