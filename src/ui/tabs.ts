@@ -249,6 +249,10 @@ export function renderLayout(): void {
 
 function finishLayout(m: LayoutMode, changed: boolean): void {
   const s = ui.state!;
+  // with side tabs the window controls sit at the toolbar's end, so a hidden rail keeps them
+  const ctl = $('winctl');
+  const home = m.side ? $('toolbar') : $('tabstrip');
+  if (ctl.parentElement !== home) home.append(ctl);
   $('edge').hidden = !(m.away && !s.fullPage);
   if (changed) {
     frameHooks.closePopup();

@@ -12,8 +12,8 @@ import type { DownloadItem, OmniSuggestion, WindowState } from '../../src/shared
 const FIXTURES = new URL('./fixtures/look/', import.meta.url).pathname;
 const APPROVE = process.env.PELLUM_APPROVE === '1';
 /** A pixel differs when a channel moves by more than this; a picture when more than this share of pixels do. */
-const CHANNEL = 40;
-const SHARE = 0.004;
+const CHANNEL = 32;
+const SHARE = 0.0015;
 
 let h: Harness;
 before(async () => {

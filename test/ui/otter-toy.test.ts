@@ -92,3 +92,37 @@ test('a poke on the right half rocks the standing toy onto its left foot, each r
   assert.ok(Math.min(...leans) < 0, 'never leaned left');
   assert.ok(leans.indexOf(Math.min(...leans)) < leans.findIndex((l) => l > 0) || !leans.some((l) => l > 0));
 });
+
+test('a still toy lets the page sleep: no frames once it has settled', async () => {
+  const frames = await h.page.evaluate(async () => {
+    let n = 0;
+    const raf = window.requestAnimationFrame.bind(window);
+    window.requestAnimationFrame = (cb) => {
+      n++;
+      return raf(cb);
+    };
+    const g = globalThis as unknown as { toyOtter(s: number, m: string, o: object): HTMLElement };
+    document.body.append(g.toyOtter(34, 'shut', { face: true }));
+    await new Promise((r) => setTimeout(r, 700));
+    const settled = n;
+    await new Promise((r) => setTimeout(r, 800));
+    return [settled, n - settled];
+  });
+  assert.ok(frames[0]! > 0, 'never drew');
+  assert.equal(frames[1], 0);
+});
+
+test('a toy that never enters the page is dropped after 4 s', { timeout: 8000 }, async () => {
+  const kept = await h.page.evaluate(async () => {
+    const g = globalThis as unknown as { toyOtter(s: number, m: string, o: object): HTMLElement & { toy: { step: () => boolean } } };
+    const el = g.toyOtter(34, 'rest', { face: true });
+    let stepped = 0;
+    const step = el.toy.step.bind(el.toy);
+    el.toy.step = () => (stepped++, step());
+    await new Promise((r) => setTimeout(r, 4300));
+    document.body.append(el);
+    await new Promise((r) => setTimeout(r, 300));
+    return stepped;
+  });
+  assert.equal(kept, 0);
+});
