@@ -15,6 +15,7 @@ import {
   menuZoom,
   openPopup,
   popHooks,
+  radioState,
   renderDownloads,
   renderFindCount,
   renderTabSearch,
@@ -349,7 +350,12 @@ function start(): void {
   bridge?.on(PUSH.edge, edgePush);
   bridge?.on(PUSH.introPicture, (p) => void showIntroPicture(p));
   bridge?.on(PUSH.screens, (p) => showScreenPicker(p as ScreenChoice));
-  void call(CMD.radioState, {});
+  // the menu's Radio key shows whether the radio plays; the radio box itself is drawn elsewhere
+  const radio = (p: unknown) => {
+    if (p && typeof p === 'object') radioState.on = (p as { on?: unknown }).on === true;
+  };
+  bridge?.on(PUSH.radioState, radio);
+  void call(CMD.radioState, {}).then(radio);
 }
 
 start();

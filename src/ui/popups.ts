@@ -377,7 +377,7 @@ export function toggleMenu(byKey = false): void {
   placePopup(el('menu'), $('menu'), 'right');
 }
 
-// the radio's on state comes from Part of the radio box; none until it reports
+// whether the radio plays, from its state push; off until it reports
 export const radioState = { on: false };
 const radioOn = () => radioState.on;
 
