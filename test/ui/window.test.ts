@@ -85,6 +85,34 @@ describe('frame and tab strip', () => {
     assert.equal((await h.calls('tab.move')).length, 1);
   });
 
+  test('a crowded strip keeps the active tab in view and scrolls sideways under the wheel', async () => {
+    const many = Array.from({ length: 30 }, (_, i) => tab(i + 1, { title: `Tab ${i + 1}` }));
+    await h.state(windowState({ tabs: many, activeId: 30 }));
+    await h.frames(2);
+    const seen = await h.page.evaluate(() => {
+      const list = document.getElementById('tablist')!.getBoundingClientRect();
+      const t = document.querySelector('.tab.active')!.getBoundingClientRect();
+      return [document.getElementById('tablist')!.classList.contains('crowded'), t.right <= list.right + 1 && t.left >= list.left - 1];
+    });
+    assert.deepEqual(seen, [true, true]);
+    const box = (await h.page.locator('#tablist').boundingBox())!;
+    const before = await h.page.evaluate(() => document.getElementById('tablist')!.scrollLeft);
+    await h.page.mouse.move(box.x + 100, box.y + 10);
+    await h.page.mouse.wheel(0, -120);
+    await h.frames(2);
+    assert.ok((await h.page.evaluate(() => document.getElementById('tablist')!.scrollLeft)) < before);
+  });
+
+  test('side tabs move the focus with the up and down arrows too', async () => {
+    await fresh(windowState({ tabs: three(), activeId: 2 }, { verticalTabs: true }));
+    await h.page.locator('.tab.active .face').focus();
+    await h.page.keyboard.press('ArrowDown');
+    await h.page.keyboard.press('ArrowDown');
+    assert.equal(await h.page.evaluate(() => document.activeElement?.closest('.tab')?.getAttribute('data-id')), '1');
+    await h.page.keyboard.press('ArrowUp');
+    assert.equal(await h.page.evaluate(() => document.activeElement?.closest('.tab')?.getAttribute('data-id')), '3');
+  });
+
   test('tab titles from pages are shown as text', async () => {
     const evil = '<img src=x onerror="window.hit=1">Bad';
     await h.state(windowState({ tabs: [tab(1, { title: evil })], activeId: 1 }));
