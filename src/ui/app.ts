@@ -312,7 +312,15 @@ function start(): void {
   buildPopups();
   $('full-page').addEventListener('click', fullPageAction);
   $('report').addEventListener('click', toggleReport);
-  addEventListener('keydown', () => (ui.keyboard = true), { capture: true });
+  addEventListener(
+    'keydown',
+    () => {
+      ui.keyboard = true;
+      // a focus the page moved without a ring shows it once the keyboard is used
+      document.activeElement?.classList.remove('no-ring');
+    },
+    { capture: true },
+  );
   addEventListener('pointerdown', () => (ui.keyboard = false), { capture: true });
   addEventListener('contextmenu', (e) => {
     const t = e.target as Element;

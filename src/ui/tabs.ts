@@ -288,10 +288,7 @@ function tabKeys(e: KeyboardEvent, t: TabState): void {
   const go = (i: number) => {
     const n = faces.length;
     const el = faces[((i % n) + n) % n];
-    if (el) {
-      el.tabIndex = 0;
-      focusEl(el, { ring: true });
-    }
+    focusEl(el, { ring: true });
   };
   switch (e.key) {
     case 'Enter':
