@@ -13,6 +13,9 @@ export const BUNDLES = [
   { entry: 'src/bridges/shell/compositor.ts', out: 'assets/build/shell-compositor.js' },
   // Embedded by the blocker in each frame's watcher program, which calls `pellumWatch.watch`.
   { entry: 'src/bridges/blocker/watch.ts', out: 'assets/build/blocker-watch.js', globalName: 'pellumWatch' },
+  { entry: 'src/ui/otter-global.ts', out: 'assets/build/otter.js' },
+  { entry: 'src/ui/motion-global.ts', out: 'assets/build/motion.js' },
+  { entry: 'src/ui/app.ts', out: 'assets/build/ui.js' },
 ];
 
 function newest(dir) {

@@ -1,0 +1,17 @@
+// Builds the look's pictures and films into assets/look: `npm run build:art`
+// builds everything; `npm run build:art -- toy head` only the named steps.
+import { buildHead, buildToy } from './toy.ts';
+
+const STEPS: Record<string, () => Promise<void>> = {
+  toy: buildToy,
+  head: buildHead,
+};
+
+const asked = process.argv.slice(2);
+for (const name of asked.length ? asked : Object.keys(STEPS)) {
+  const step = STEPS[name];
+  if (!step) throw new Error(`no art step "${name}"; steps: ${Object.keys(STEPS).join(', ')}`);
+  const t = Date.now();
+  await step();
+  console.log(`${name}: ${((Date.now() - t) / 1000).toFixed(1)} s`);
+}
