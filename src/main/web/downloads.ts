@@ -214,10 +214,14 @@ export class Downloads {
     return recent.length > BURST_LIMIT;
   }
 
+  /** "d", the time in base 36 and four random characters; drawn again while another record has it. */
   private newId(now: number): string {
-    let tail = '';
-    for (let i = 0; i < 4; i++) tail += Math.floor(this.random() * 36).toString(36);
-    return `d${now.toString(36)}${tail}`;
+    for (let attempt = 0; ; attempt++) {
+      let tail = '';
+      for (let i = 0; i < 4; i++) tail += Math.floor(this.random() * 36).toString(36);
+      const id = `d${now.toString(36)}${tail}${attempt >= 8 ? attempt.toString(36) : ''}`;
+      if (!this.find(id)) return id;
+    }
   }
 
   /** The download handler: decides where the file goes before it returns. */
