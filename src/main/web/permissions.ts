@@ -263,6 +263,15 @@ export class PermissionGate implements PermissionHandlers {
   };
 }
 
+/** Writes the user's answer under each of the question's keys; nothing for a private window. */
+export function rememberAnswer(store: { get(key: 'permissions'): unknown; set(key: 'permissions', value: unknown): void }, ask: PermissionAsk, allow: boolean): void {
+  if (ask.isPrivate) return;
+  const stored = store.get('permissions');
+  const book: Record<string, unknown> = isRecord(stored) ? { ...stored } : {};
+  for (const key of ask.keys) book[key] = allow ? 'allow' : 'deny';
+  store.set('permissions', book);
+}
+
 /** The window interface's session: every permission refused. */
 export const REFUSE_ALL: PermissionHandlers = {
   request: (_req, answer) => answer(false),

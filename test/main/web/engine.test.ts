@@ -102,6 +102,12 @@ describe('web sessions in the engine', { timeout: 120_000 }, () => {
     assert.equal(loaded.event, 'finish');
     assert.ok(seen.some((s) => s.host === 'who.int' && s.path === '/start'));
     assert.equal(await view.evaluate('document.title'), 'Fixture');
+
+    const file = join(root, 'local.html');
+    writeFileSync(file, '<title>Local file</title>');
+    const local = await loadAndSettle(view, `file://${file}`);
+    assert.equal(local.event, 'fail');
+    assert.notEqual(await view.evaluate('document.title'), 'Local file');
   });
 
   test('an executable from a lookalike host the user opened anyway is held', { timeout: 30_000 }, async (t) => {

@@ -5,9 +5,12 @@ import {
   NOTIFICATIONS_NOTE,
   PermissionGate,
   permissionKey,
+  rememberAnswer,
   sameSite,
   type PermissionRequest,
 } from '../../../src/main/web/permissions.ts';
+import { Store } from '../../../src/main/store.ts';
+import { tempDir } from '../fixtures/temp-dir.ts';
 import { FakeTab } from './fixtures/browser.ts';
 
 const PAGE = 'https://page.example/room';
@@ -170,4 +173,20 @@ test('screen share needs a tab, a gesture, video and a page without doubts', () 
   const answers: unknown[] = [];
   g.screenShare({ viewId: 7, pageUrl: PAGE, userGesture: true, video: true }, (s) => answers.push(s));
   assert.deepEqual(answers, [null]);
+});
+
+test('remembered answers outlive the run, and private answers are never written', (t) => {
+  const dir = tempDir(t);
+  const first = new Store(dir);
+  first.set('permissions', { 'https://kept.example|midi': 'deny' });
+  const { tab, ask } = gate();
+  ask('media', { mediaTypes: ['video', 'audio'] });
+  rememberAnswer(first, tab.asks[0].ask, true);
+  rememberAnswer(first, { ...tab.asks[0].ask, keys: ['https://page.example|geolocation'], isPrivate: true }, true);
+  first.flushAll();
+  const again = new Store(dir);
+  const g = new PermissionGate({ browser: { tabsByWc: new Map([[1, tab]]), store: again }, isPrivate: false });
+  const check = (permission: string, mediaType?: string) => g.check({ viewId: 1, pageUrl: PAGE, permission, requestingOrigin: 'https://page.example', mediaType });
+  assert.deepEqual([check('media', 'video'), check('media', 'audio'), check('geolocation')], [true, true, false]);
+  assert.equal((again.get('permissions') as Record<string, string>)['https://kept.example|midi'], 'deny');
 });

@@ -240,3 +240,20 @@ test('feeds that are still loading hold navigations until their first load', asy
   ready();
   assert.equal((await pending).cancel, false);
 });
+
+test('hostile addresses are answered without a throw: 64 KiB long, encoded traversal, odd hosts', async (t) => {
+  const { nav, session } = await setup(t);
+  const table = [
+    `https://example.org/${'a'.repeat(64 * 1024)}`,
+    `https://${'a'.repeat(64 * 1024)}.com/`,
+    'https://example.org/%2e%2e%2f%2e%2e%2fetc/passwd',
+    'https://newtab.pellum.invalid/_x/../../',
+    'http://[::1]:99999/',
+  ];
+  for (const url of table) {
+    const r = await nav(url);
+    assert.equal(typeof r.cancel, 'boolean', url.slice(0, 60));
+    await session.request({ url, kind: 'image', viewId: 1 });
+  }
+  assert.equal((await nav(`https://${'a'.repeat(64 * 1024)}.com/`)).cancel, true, 'a host longer than any host can be is refused');
+});
