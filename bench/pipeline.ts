@@ -187,7 +187,9 @@ await page.send('Page.enable');
 async function plainChromium(): Promise<number> {
   const done = new Promise<string>((resolve) => {
     const off = b.on('Browser.downloadProgress', (e) => {
-      if (e.state === 'completed' || e.state === 'canceled') (off(), resolve(e.guid));
+      if (e.state !== 'completed' && e.state !== 'canceled') return;
+      off();
+      resolve(e.guid);
     });
   });
   const t0 = performance.now();
