@@ -23,7 +23,7 @@ const DECISIONS = 20_000;
 const RESOURCES = 50;
 const LOADS = 20;
 const DOWNLOAD_MB = 200;
-const DOWNLOADS = 3;
+const DOWNLOADS = 6;
 
 const ms = (x: number) => `${x.toFixed(3)} ms`;
 const dir = mkdtempSync(join(tmpdir(), 'pellum-bench-pipeline-'));
@@ -126,11 +126,13 @@ const list: DownloadRecord[] = [];
 let finished: (() => void) | null = null;
 const folder = join(dir, 'Downloads');
 mkdirSync(folder, { recursive: true });
+// The burst limit allows four downloads a page in 15 s: the runs start with none.
+const downloadTimes = new Map<number, number[]>();
 const downloads = new Downloads({
   browser: {
     shield: realShield,
     downloads: list,
-    downloadTimes: new Map(),
+    downloadTimes,
     tabsByWc: new Map(),
     windows: [],
     pushDownloads: () => {
@@ -164,6 +166,7 @@ for (let i = 0; i <= LOADS; i++) {
 
 async function throughLayer(): Promise<number> {
   list.length = 0;
+  downloadTimes.clear();
   const done = new Promise<void>((resolve) => (finished = resolve));
   const t0 = performance.now();
   await pipedView.load(at(`/big.bin?${Math.random()}`));

@@ -125,6 +125,10 @@ export function uncheckedVerdict(url: string): LinkVerdict {
   };
 }
 
+function isPromise<T>(value: T | Promise<T>): value is Promise<T> {
+  return typeof (value as { then?: unknown } | null)?.then === 'function';
+}
+
 function hostOf(url: string): string {
   try {
     return new URL(url).hostname;
@@ -205,20 +209,35 @@ export class RequestFilter {
     }
   }
 
-  /** The before-request hook; web addresses only. */
-  beforeRequest = async (req: HookRequest): Promise<RequestDecision> => {
+  /**
+   * The before-request hook; web addresses only. It answers at once unless a
+   * wait is due (the traffic hold, the lists' first load, the deeper check),
+   * so the layer spends no timer on the common request.
+   */
+  beforeRequest = (req: HookRequest): RequestDecision | Promise<RequestDecision> => {
     if (/^file:/i.test(req.url)) return { cancel: true };
     if (!WEB.test(req.url)) return {};
     const wall = wallFor(this.browser, req.url);
-    if (wall) await wall.catch(() => {});
+    if (wall) return wall.then(() => this.afterWall(req), () => this.afterWall(req));
+    return this.afterWall(req);
+  };
+
+  private afterWall(req: HookRequest): RequestDecision | Promise<RequestDecision> {
     if (req.kind !== 'mainFrame' && req.kind !== 'subFrame') return this.subresource(req);
     try {
-      return await this.frame(req);
+      const feeds = this.browser.shield.feeds;
+      const d = feeds.loaded ? this.frame(req) : feeds.ready.then(() => this.frame(req));
+      return isPromise(d) ? d.catch(() => this.checkFailed(req)) : d;
     } catch {
-      if (req.kind === 'mainFrame') this.showRefusal(req, uncheckedVerdict(req.url), undefined);
-      return { cancel: true };
+      return this.checkFailed(req);
     }
-  };
+  }
+
+  /** Frame checks fail closed; a main frame shows the refusal, with nothing recorded. */
+  private checkFailed(req: HookRequest): RequestDecision {
+    if (req.kind === 'mainFrame') this.showRefusal(req, uncheckedVerdict(req.url), undefined);
+    return { cancel: true };
+  }
 
   beforeSendHeaders = (req: HookRequest): HeadersDecision => {
     if (!WEB.test(req.url)) return {};
@@ -238,11 +257,8 @@ export class RequestFilter {
     }
   };
 
-  private async frame(req: HookRequest): Promise<RequestDecision> {
-    const shield = this.browser.shield;
-    const opts = { private: this.isPrivate };
-    if (!shield.feeds.loaded) await shield.feeds.ready;
-    const verdict = shield.checkUrl(req.url, opts);
+  private frame(req: HookRequest): RequestDecision | Promise<RequestDecision> {
+    const verdict = this.browser.shield.checkUrl(req.url, { private: this.isPrivate });
     const refused = verdict.level === 'danger' || verdict.level === 'unknown';
     if (req.kind === 'subFrame') {
       if (refused && !verdict.bypassed) return { cancel: true };
@@ -267,9 +283,13 @@ export class RequestFilter {
       return this.refuse(req, { ...verdict, level: 'danger', score: 100, reasons: [{ id: 'unreadable', weight: 100, text: UNREADABLE_TEXT }] });
     }
     if (verdict.level === 'caution' && !verdict.bypassed && !verdict.trusted) {
-      const deeper = await this.raceDeepCheck(req.url, verdict);
-      if (deeper.level === 'danger') return this.refuse(req, deeper);
+      return this.raceDeepCheck(req.url, verdict).then((deeper) => (deeper.level === 'danger' ? this.refuse(req, deeper) : this.pass(req, tab, held)));
     }
+    return this.pass(req, tab, held);
+  }
+
+  /** A main frame let through: the privacy rewrite, if any, and the page's address while it loads. */
+  private pass(req: HookRequest, tab: FilterTab | null, held: HeldLink | null): RequestDecision {
     let rewrite = '';
     try {
       rewrite = this.browser.privacy?.navigation(this.session, req, tab, held !== null) ?? '';
