@@ -12,7 +12,7 @@ import { ChromiumShell } from '../../../src/main/shell/chromium/shell.ts';
 import type { ShellSession, ShellView } from '../../../src/main/shell/port.ts';
 import { Downloads, type DownloadRecord, type DownloadTab } from '../../../src/main/web/downloads.ts';
 import { INTERNAL_CSP } from '../../../src/main/web/internal-scheme.ts';
-import { setupSession } from '../../../src/main/web/sessions.ts';
+import { setupSession, setupUiSession } from '../../../src/main/web/sessions.ts';
 import { loadAndSettle, until } from '../shell/fixtures/engine.ts';
 import { FakeTab, makeBrowser } from './fixtures/browser.ts';
 
@@ -139,5 +139,30 @@ describe('web sessions in the engine', { timeout: 120_000 }, () => {
       const answer = await view.evaluate(`fetch(${JSON.stringify(url)}).then((r) => 'read ' + r.status, () => 'refused')`);
       assert.equal(answer, 'refused', url);
     }
+  });
+
+  test('the window interface page loads its own files and no web address', { timeout: 30_000 }, async (t) => {
+    const ui = join(root, 'ui-folder', 'ui');
+    const assets = join(root, 'ui-folder', 'assets');
+    mkdirSync(ui, { recursive: true });
+    mkdirSync(assets, { recursive: true });
+    writeFileSync(join(ui, 'index.html'), '<!doctype html><title>Window</title><link rel="stylesheet" href="/assets/look.css"><script src="/ui.js"></script>');
+    writeFileSync(join(ui, 'ui.js'), 'window.uiRan = true;');
+    writeFileSync(join(assets, 'look.css'), 'body { color: rgb(1, 2, 3) }');
+    const session = shell.defaultSession();
+    const { browser } = makeBrowser(t);
+    setupUiSession(session, browser, { pages: join(root, 'none'), ui, assets });
+    const view = await shell.createView({ kind: 'window', session });
+    t.after(() => view.close());
+    assert.equal((await loadAndSettle(view, 'pellum://ui/index.html?t=dark')).event, 'finish');
+    assert.deepEqual(await view.evaluate('[window.uiRan, getComputedStyle(document.body).color]'), [true, 'rgb(1, 2, 3)']);
+    const before = seen.length;
+    for (const url of ['http://who.int/x', 'https://who.int/x']) {
+      assert.equal(await view.evaluate(`fetch(${JSON.stringify(url)}).then(() => 'read', () => 'refused')`), 'refused', url);
+    }
+    assert.equal(seen.length, before, 'nothing reached the server');
+    const pixel = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+    const picture = `new Promise((r) => { const i = new Image(); i.onload = () => r('loaded'); i.onerror = () => r('failed'); i.src = ${JSON.stringify(pixel)}; })`;
+    assert.equal(await view.evaluate(picture), 'loaded', 'a site icon as a data address shows');
   });
 });
