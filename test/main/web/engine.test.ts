@@ -3,11 +3,11 @@
 // a small folder of their own.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { ChromiumShell } from '../../../src/main/shell/chromium/shell.ts';
 import type { ShellSession, ShellView } from '../../../src/main/shell/port.ts';
 import { Downloads, type DownloadRecord, type DownloadTab } from '../../../src/main/web/downloads.ts';
@@ -29,6 +29,13 @@ function startServer(seen: Seen[]): Promise<{ server: Server; port: number }> {
     if (req.url === '/setup.exe') {
       res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename="setup.exe"' });
       return res.end(Buffer.alloc(64 * 1024, 1));
+    }
+    if (req.url === '/half.zip') {
+      // Promises 256 KiB, sends half, then drops the connection.
+      res.writeHead(200, { 'content-type': 'application/zip', 'content-disposition': 'attachment; filename="../../half.zip"', 'content-length': String(256 * 1024) });
+      res.write(Buffer.alloc(128 * 1024, 2));
+      setTimeout(() => res.destroy(), 100);
+      return;
     }
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
     res.end('<!doctype html><title>Fixture</title><p>fixture</p>');
@@ -121,6 +128,18 @@ describe('web sessions in the engine', { timeout: 120_000 }, () => {
     assert.equal(record.path, join(folder, 'setup.exe.unverified'));
     assert.equal(existsSync(record.path), true);
     assert.equal(existsSync(join(folder, 'setup.exe')), false);
+  });
+
+  test('a download that fails half way stays listed and leaves no file', { timeout: 30_000 }, async (t) => {
+    const { view, list, folder } = await prepared(t, 'half');
+    await loadAndSettle(view, 'http://who.int/files');
+    await view.evaluate(`location.href = 'http://who.int/half.zip'`);
+    await until(() => list[0] !== undefined && !list[0].item, 'the download to end');
+    const [record] = list;
+    assert.ok(record.state === 'failed' || record.state === 'cancelled', record.state);
+    assert.equal(dirname(record.finalPath), folder, 'the name keeps to the downloads folder');
+    assert.deepEqual(readdirSync(folder), []);
+    assert.equal(existsSync(join(root, 'half.zip')), false);
   });
 
   test('an internal page loads under its policy, and a web page cannot fetch its files', { timeout: 30_000 }, async (t) => {
