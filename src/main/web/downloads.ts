@@ -55,15 +55,16 @@ export interface DownloadRecord {
   received: number;
   total: number;
   risky: boolean;
-  ask?: boolean;
+  ask: boolean;
   reason: string;
   at: number;
-  item?: ShellDownload;
+  /** The shell's download while it runs. */
+  item: { cancel(): Promise<void> } | null;
   isPrivate: boolean;
 }
 
 export interface DownloadWin {
-  tabs: readonly unknown[];
+  tabs: ReadonlyMap<number, unknown>;
   isPrivate: boolean;
   send(channel: string, payload: unknown): void;
   closeTab(tab: DownloadTab): void;
@@ -277,8 +278,8 @@ export class Downloads {
     b.pushDownloads();
     for (const w of b.windows) if (w.isPrivate === isPrivate) safely(() => w.send(DOWNLOAD_STARTED, { id: record.id }));
     const win = tab?.win;
-    if (tab && win && !tab.committedUrl && win.tabs.length > 1) {
-      this.clock.setTimeout(() => safely(() => win.tabs.length > 1 && win.closeTab(tab)), CLOSE_EMPTY_TAB_MS);
+    if (tab && win && !tab.committedUrl && win.tabs.size > 1) {
+      this.clock.setTimeout(() => safely(() => win.tabs.size > 1 && win.closeTab(tab)), CLOSE_EMPTY_TAB_MS);
     }
   }
 
@@ -308,7 +309,7 @@ export class Downloads {
       record.state = end === 'completed' ? (record.risky ? 'held' : 'done') : end === 'cancelled' ? 'cancelled' : 'failed';
       record.received = p.received;
       if (p.total) record.total = p.total;
-      record.item = undefined;
+      record.item = null;
       void (async () => {
         if (end === 'completed') {
           await this.quarantine(record.path).catch(() => false);

@@ -43,7 +43,8 @@ export interface FilterTab {
 
 /** The blocker's step for sub-resources (its own issue fills it). */
 export interface BlockerStep {
-  decide(req: HookRequest, pageUrl: string): RequestDecision;
+  /** `pageId` is the page's identity, for the blocker's count of that page. */
+  decide(req: HookRequest & { pageId: number | null }, pageUrl: string): RequestDecision;
 }
 
 /** The privacy service's steps (its own issue fills them). */
@@ -62,7 +63,8 @@ export interface TrafficHold {
 export interface FilterBrowser {
   shield: FilterShield;
   tabsByWc: Map<number, FilterTab>;
-  pendingBlocks: Map<number, PendingBlock>;
+  /** Page identity to its `PendingBlock`. */
+  pendingBlocks: Map<number, unknown>;
   heldFor(url: string, isPrivate: boolean): HeldLink | null | undefined;
   blocker?: BlockerStep | null;
   privacy?: PrivacyStep | null;
@@ -201,7 +203,7 @@ export class RequestFilter {
       const blocker = this.browser.blocker;
       if (!blocker) return {};
       const tab = this.tabOf(req);
-      const d = blocker.decide(req, this.pageAddress(req, tab)) ?? {};
+      const d = blocker.decide({ ...req, pageId: req.viewId }, this.pageAddress(req, tab)) ?? {};
       if (d.redirectUrl && SOCKET.test(req.url)) return { cancel: true };
       return d;
     } catch {

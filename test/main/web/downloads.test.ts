@@ -29,8 +29,8 @@ function setup(t: { after(fn: () => void): void }) {
   mkdirSync(folder, { recursive: true });
   const sent: [string, unknown][] = [];
   const closed: DownloadTab[] = [];
-  const win: DownloadWin = { tabs: [1, 2], isPrivate: false, send: (c, p) => sent.push([c, p]), closeTab: (tab) => closed.push(tab) };
-  const privateWin: DownloadWin = { tabs: [1], isPrivate: true, send: (c, p) => sent.push([`private ${c}`, p]), closeTab: () => {} };
+  const win: DownloadWin = { tabs: new Map([[1, {}], [2, {}]]), isPrivate: false, send: (c, p) => sent.push([c, p]), closeTab: (tab) => closed.push(tab) };
+  const privateWin: DownloadWin = { tabs: new Map([[1, {}]]), isPrivate: true, send: (c, p) => sent.push([`private ${c}`, p]), closeTab: () => {} };
   const tab: DownloadTab = { committedUrl: 'https://files.example/', site: { level: 'ok' }, win };
   let pushes = 0;
   const bumps: string[] = [];
@@ -132,7 +132,7 @@ test('a download is followed to its end, held files marked, counted and pushed',
   }
   const before = s.pushes();
   await s.complete(item);
-  assert.deepEqual([record!.state, record!.item, basename(record!.path)], ['held', undefined, 'setup.exe.unverified']);
+  assert.deepEqual([record!.state, record!.item, basename(record!.path)], ['held', null, 'setup.exe.unverified']);
   assert.deepEqual(s.marked, [record!.path]);
   assert.deepEqual(s.bumps, ['downloads']);
   assert.ok(s.pushes() > before);
@@ -308,7 +308,7 @@ test('a tab opened only for a download closes after 50 ms unless it is the only 
   assert.equal(s.closed.length, 0);
   s.clock.advance(1);
   assert.equal(s.closed.length, 1);
-  s.win.tabs = [1];
+  s.win.tabs = new Map([[1, {}]]);
   s.start('https://files.example/r.pdf', 'r.pdf');
   s.clock.advance(100);
   assert.equal(s.closed.length, 1);
