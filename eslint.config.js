@@ -16,6 +16,17 @@ export default tseslint.config(
     },
   },
   {
+    // Scriptlet sources: page scripts run by name from the resources file, so their functions look unused here.
+    files: ['assets/blocker/scriptlets/*.js'],
+    languageOptions: { sourceType: 'script', globals: { window: 'readonly', document: 'readonly', EventTarget: 'readonly', MutationObserver: 'readonly', CSS: 'readonly' } },
+    rules: { 'no-unused-vars': 'off', '@typescript-eslint/no-unused-vars': 'off' },
+  },
+  {
+    // The helper these call is declared by its own scriptlet, which the program puts first.
+    files: ['assets/blocker/scriptlets/prevent-*.js'],
+    languageOptions: { globals: { patternToRegex: 'readonly' } },
+  },
+  {
     files: ['scripts/**/*.mjs', '*.js'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
   },

@@ -10,6 +10,9 @@ export const BUNDLES = [
   { entry: 'src/pages/kit/finishes-global.ts', out: 'assets/build/finishes.js' },
   { entry: 'src/pages/kit/icon-global.ts', out: 'assets/build/icons.js' },
   { entry: 'src/bridges/agent/index.ts', out: 'assets/build/agent.js' },
+  { entry: 'src/bridges/shell/compositor.ts', out: 'assets/build/shell-compositor.js' },
+  // Embedded by the blocker in each frame's watcher program, which calls `pellumWatch.watch`.
+  { entry: 'src/bridges/blocker/watch.ts', out: 'assets/build/blocker-watch.js', globalName: 'pellumWatch' },
 ];
 
 function newest(dir) {
@@ -30,9 +33,10 @@ export async function buildPages({ force = false, outDir = root } = {}) {
   if (!stale.length) return [];
   const { build } = await import('esbuild');
   await Promise.all(
-    stale.map(({ entry, out }) =>
+    stale.map(({ entry, out, globalName }) =>
       build({
         entryPoints: [join(root, entry)],
+        globalName,
         outfile: join(outDir, out),
         bundle: true,
         format: 'iife',
