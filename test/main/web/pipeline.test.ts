@@ -5,6 +5,7 @@ import type { HookRequest } from '../../../src/main/shell/port.ts';
 import type { LinkVerdict } from '../../../src/main/shield/shield.ts';
 import { ALLOWANCE_MS } from '../../../src/main/shield/ledger.ts';
 import { DEEP_CHECK_MS, PENDING_BLOCKS_CAP, UNCHECKED_TEXT, UNREADABLE_TEXT } from '../../../src/main/web/pipeline.ts';
+import type { PermissionHandlers } from '../../../src/main/web/permissions.ts';
 import { cleanUserAgent, setupSession, setupUiSession } from '../../../src/main/web/sessions.ts';
 import { FakeTab, makeBrowser } from './fixtures/browser.ts';
 
@@ -256,4 +257,34 @@ test('hostile addresses are answered without a throw: 64 KiB long, encoded trave
     await session.request({ url, kind: 'image', viewId: 1 });
   }
   assert.equal((await nav(`https://${'a'.repeat(64 * 1024)}.com/`)).cancel, true, 'a host longer than any host can be is refused');
+});
+
+test('a session gets its permission handlers when the shell offers them, and its downloads their handler', async (t) => {
+  const { browser } = makeBrowser(t);
+  const shell = new FakeShell();
+  const withHandlers = <S extends object>(s: S) => Object.assign(s, { handlers: null as PermissionHandlers | null, setPermissionHandlers(h: PermissionHandlers | null) { this.handlers = h; } });
+  const web = withHandlers((await shell.session('persist:main')) as FakeSession);
+  const handled: string[] = [];
+  await setupSession(web, browser, { isPrivate: false, downloads: { handle: (item) => void handled.push(item.suggestedName) } });
+  const tab = new FakeTab('https://page.example/');
+  browser.tabsByWc.set(3, tab);
+  const answers: boolean[] = [];
+  const ask = { viewId: 3, pageUrl: 'https://page.example/', mainFrame: true, requestingUrl: 'https://page.example/' };
+  web.handlers!.request({ ...ask, permission: 'fullscreen' }, (a) => answers.push(a));
+  web.handlers!.request({ ...ask, permission: 'geolocation' }, (a) => answers.push(a));
+  assert.deepEqual([answers, tab.asks.length], [[true], 1]);
+
+  const view = await shell.createView({ kind: 'web', session: web });
+  view.download('https://files.example/a.pdf', 'a.pdf');
+  assert.deepEqual(handled, ['a.pdf']);
+  const bare = (await shell.session('private-1')) as FakeSession;
+  await setupSession(bare, browser, { isPrivate: true });
+  const other = await shell.createView({ kind: 'web', session: bare });
+  assert.equal(other.download('https://files.example/b.pdf', 'b.pdf').cancelled, true, 'without downloads every download is refused');
+
+  const ui = withHandlers(shell.defaultSession());
+  setupUiSession(ui, browser);
+  const refused: boolean[] = [];
+  ui.handlers!.request({ ...ask, permission: 'fullscreen' }, (a) => refused.push(a));
+  assert.deepEqual([refused, ui.handlers!.check({ viewId: 3, pageUrl: ask.pageUrl, permission: 'fullscreen', requestingOrigin: 'https://page.example' })], [[false], false]);
 });
