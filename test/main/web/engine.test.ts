@@ -67,6 +67,16 @@ describe('web sessions in the engine', { timeout: 120_000 }, () => {
     rmSync(root, { recursive: true, force: true });
   });
 
+  /**
+   * Loads a fixture page and waits until it is in. The engine tries plain
+   * addresses over https first and falls back, so the first event of a load
+   * may be that attempt's failure.
+   */
+  async function openFixture(view: ShellView, url: string): Promise<void> {
+    await view.load(url);
+    await until(async () => view.url() === url && (await view.evaluate('document.title')) === 'Fixture', url);
+  }
+
   async function prepared(t: { after(fn: () => void): void }, name: string) {
     const made = makeBrowser(t);
     const folder = join(root, name, 'Downloads');
@@ -105,10 +115,8 @@ describe('web sessions in the engine', { timeout: 120_000 }, () => {
     // The engine may try the address over https first; either form is refused.
     assert.deepEqual([new URL(tab.blocks[0].url).host, tab.blocks[0].verdict.brand, tab.blocks[0].no], ['paypa1.com', 'PayPal', shield.ledger()[0].no]);
 
-    const loaded = await loadAndSettle(view, 'http://who.int/start');
-    assert.equal(loaded.event, 'finish');
+    await openFixture(view, 'http://who.int/start');
     assert.ok(seen.some((s) => s.host === 'who.int' && s.path === '/start'));
-    assert.equal(await view.evaluate('document.title'), 'Fixture');
 
     const file = join(root, 'local.html');
     writeFileSync(file, '<title>Local file</title>');
@@ -120,7 +128,7 @@ describe('web sessions in the engine', { timeout: 120_000 }, () => {
   test('an executable from a lookalike host the user opened anyway is held', { timeout: 30_000 }, async (t) => {
     const { view, list, folder, shield } = await prepared(t, 'download');
     shield.allowHost('paypa1.com');
-    await loadAndSettle(view, 'http://who.int/files');
+    await openFixture(view, 'http://who.int/files');
     await view.evaluate(`location.href = 'http://paypa1.com/setup.exe'`);
     await until(() => list[0]?.state === 'held', 'the download to be held');
     const [record] = list;
@@ -132,7 +140,7 @@ describe('web sessions in the engine', { timeout: 120_000 }, () => {
 
   test('a download that fails half way stays listed and leaves no file', { timeout: 30_000 }, async (t) => {
     const { view, list, folder } = await prepared(t, 'half');
-    await loadAndSettle(view, 'http://who.int/files');
+    await openFixture(view, 'http://who.int/files');
     await view.evaluate(`location.href = 'http://who.int/half.zip'`);
     await until(() => list[0] !== undefined && !list[0].item, 'the download to end');
     const [record] = list;
@@ -152,7 +160,7 @@ describe('web sessions in the engine', { timeout: 120_000 }, () => {
     policies.push(String(await view.evaluate(`fetch('${RUN}/newtab.js').then((r) => r.headers.get('content-security-policy'))`)));
     assert.deepEqual(policies, [INTERNAL_CSP]);
 
-    await loadAndSettle(view, 'http://who.int/page');
+    await openFixture(view, 'http://who.int/page');
     const tries = [`https://newtab.pellum.invalid${RUN}/newtab.js`, 'https://newtab.pellum.invalid/', 'pellum://newtab/'];
     for (const url of tries) {
       const answer = await view.evaluate(`fetch(${JSON.stringify(url)}).then((r) => 'read ' + r.status, () => 'refused')`);
