@@ -13,6 +13,8 @@ export const BUNDLES = [
   { entry: 'src/bridges/shell/compositor.ts', out: 'assets/build/shell-compositor.js' },
   // Embedded by the blocker in each frame's watcher program, which calls `pellumWatch.watch`.
   { entry: 'src/bridges/blocker/watch.ts', out: 'assets/build/blocker-watch.js', globalName: 'pellumWatch' },
+  // Embedded by the privacy service in each frame's page script, which calls `pellumPrivacyPage.boot`.
+  { entry: 'src/bridges/privacy/page-script.ts', out: 'assets/build/privacy-page.js', globalName: 'pellumPrivacyPage' },
 ];
 
 function newest(dir) {
