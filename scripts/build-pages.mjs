@@ -16,6 +16,8 @@ export const BUNDLES = [
   { entry: 'src/ui/otter-global.ts', out: 'assets/build/otter.js' },
   { entry: 'src/ui/motion-global.ts', out: 'assets/build/motion.js' },
   { entry: 'src/ui/app.ts', out: 'assets/build/ui.js' },
+  // Embedded by the privacy service in each frame's page script, which calls `pellumPrivacyPage.boot`.
+  { entry: 'src/bridges/privacy/page-script.ts', out: 'assets/build/privacy-page.js', globalName: 'pellumPrivacyPage' },
 ];
 
 function newest(dir) {
