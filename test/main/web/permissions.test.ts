@@ -183,7 +183,7 @@ test('remembered answers outlive the run, and private answers are never written'
   ask('media', { mediaTypes: ['video', 'audio'] });
   rememberAnswer(first, tab.asks[0].ask, true);
   rememberAnswer(first, { ...tab.asks[0].ask, keys: ['https://page.example|geolocation'], isPrivate: true }, true);
-  first.flushAll();
+  first.dispose();
   const again = new Store(dir);
   const g = new PermissionGate({ browser: { tabsByWc: new Map([[1, tab]]), store: again }, isPrivate: false });
   const check = (permission: string, mediaType?: string) => g.check({ viewId: 1, pageUrl: PAGE, permission, requestingOrigin: 'https://page.example', mediaType });
