@@ -123,6 +123,8 @@ export function watch(channel: DebugChannel | null, report: (facts: ConnectionFa
   let seen = 0;
   /** Raised at every arming, so that a document read for an earlier navigation is not reported. */
   let turn = 0;
+  /** The arming whose document is being read. */
+  let claimed = 0;
   let timer: unknown = null;
   let stopped = false;
 
@@ -144,11 +146,14 @@ export function watch(channel: DebugChannel | null, report: (facts: ConnectionFa
     void send('Network.disable');
   };
   const arm = () => {
-    if (armed || stopped) return;
+    // Armed and still waiting for its document: nothing to do. A document already being
+    // read belongs to the last navigation, so a new one takes a turn of its own.
+    if (stopped || (armed && claimed !== turn)) return;
+    const enable = !armed;
     armed = true;
     seen = 0;
     turn += 1;
-    void send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 });
+    if (enable) void send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 });
     stopTimer();
     timer = clock.setTimeout(() => {
       timer = null;
@@ -161,8 +166,8 @@ export function watch(channel: DebugChannel | null, report: (facts: ConnectionFa
     if (!mainFrame) await readTree();
     const response = params.response;
     if (params.frameId !== mainFrame || !isRecord(response) || !isWeb(text(response.url))) return;
-    if (!armed || at !== turn) return;
-    disarm();
+    if (!armed || at !== turn || claimed === turn) return;
+    claimed = turn;
     const facts = audit(response);
     if (facts.encrypted) {
       let origin = '';
@@ -173,6 +178,7 @@ export function watch(channel: DebugChannel | null, report: (facts: ConnectionFa
       if (isRecord(got) && Array.isArray(got.tableNames)) facts.key = keyOf(got.tableNames[0]);
     }
     if (stopped || at !== turn) return;
+    disarm();
     report(facts);
   };
 
