@@ -45,7 +45,7 @@ export function shapeCheck(check: CheckVerdict): CheckResult {
       reasons: list(v.reasons).map((r) => r.text),
       host: v.host ?? '',
       real: realDomainOf(v.brand) ?? '',
-      trusted: v.trusted === true,
+      trusted: !!v.trusted,
       sources: list(v.sources),
       ageDays: typeof v.ageDays === 'number' ? v.ageDays : null,
     };
