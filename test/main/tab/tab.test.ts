@@ -1,5 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import type { BrowserTab } from '../../../src/main/browser/browser.ts';
+import type { SettingsTab } from '../../../src/main/settings.ts';
 import { mayFrameNavigate, mayNavigate, TITLE_GAP_MS, VEIL_MS, type TabPrivacy } from '../../../src/main/tab/tab.ts';
 import { deferred, emit, settle, verdict, viewOf, world } from './fixtures/world.ts';
 
@@ -18,6 +20,9 @@ test('a tab loads its address, checks the commit and takes the page title once t
   assert.equal(tab.state().title, 'Page A');
   assert.deepEqual(w.browser.titles.at(-1), { url: A, title: 'Page A' });
   assert.equal(w.browser.tabsByWc.get(tab.wcId), tab);
+  // The browser object and the settings reach tabs through these.
+  const seen: [BrowserTab, SettingsTab] = [tab, tab];
+  assert.equal(seen[0].shownUrl(), A);
 });
 
 test('fifty titles in a second give at most five pushes, and the last one wins', async () => {
