@@ -1,15 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { audit, keyOf, watch, WATCH_EVENTS_MAX, WATCH_TIMEOUT_MS, type ConnectionFacts, type DebugChannel } from '../../../src/main/tab/connection.ts';
+import { audit, keyOf, watch, WATCH_EVENTS_MAX, WATCH_TIMEOUT_MS, type ConnectionFacts } from '../../../src/main/tab/connection.ts';
 import { FakeClock } from '../fixtures/fake-clock.ts';
 import { settle } from './fixtures/world.ts';
-
-// Self-signed certificates made once with `openssl req -x509 -newkey ...`.
-function der(name: string): string {
-  const pem = readFileSync(new URL(`./fixtures/certs/${name}.pem`, import.meta.url), 'utf8');
-  return pem.replace(/-----[A-Z ]+-----/g, '').replace(/\s+/g, '');
-}
+import { der, FakeChannel } from './fixtures/channel.ts';
 
 test('the leaf key is named and rated by its type and size', () => {
   const cases: [string, string, boolean, boolean, string][] = [
@@ -55,48 +49,6 @@ test('security details become the facts, with post-quantum groups told apart', (
   assert.equal(bare.validTo, 0);
   assert.equal(bare.ct, false);
 });
-
-/** A debugging channel that records commands and lets the test send events. */
-class FakeChannel implements DebugChannel {
-  attached = false;
-  failAttach = false;
-  sent: { method: string; params?: Record<string, unknown> }[] = [];
-  listeners = new Set<(method: string, params: unknown) => void>();
-  certificate: string[] | null = [der('ec-prime256v1')];
-  isAttached() {
-    return this.attached;
-  }
-  attach(version: string) {
-    if (this.failAttach) throw new Error('no');
-    assert.equal(version, '1.3');
-    this.attached = true;
-  }
-  async sendCommand(method: string, params?: Record<string, unknown>) {
-    this.sent.push({ method, params });
-    if (method === 'Page.getFrameTree') return { frameTree: { frame: { id: 'main' } } };
-    if (method === 'Network.getCertificate') {
-      if (!this.certificate) throw new Error('none');
-      return { tableNames: this.certificate };
-    }
-    return {};
-  }
-  onMessage(fn: (method: string, params: unknown) => void) {
-    this.listeners.add(fn);
-    return () => void this.listeners.delete(fn);
-  }
-  detach() {
-    this.attached = false;
-  }
-  event(method: string, params: unknown = {}) {
-    for (const fn of this.listeners) fn(method, params);
-  }
-  document(url: string, frameId = 'main', type = 'Document', securityDetails?: Record<string, unknown>) {
-    this.event('Network.responseReceived', { frameId, type, response: { url, securityDetails } });
-  }
-  methods() {
-    return this.sent.map((s) => s.method).filter((m) => m !== 'Page.getFrameTree');
-  }
-}
 
 function watcher(channel = new FakeChannel()) {
   const clock = new FakeClock();

@@ -4,6 +4,7 @@ import type { BrowserTab } from '../../../src/main/browser/browser.ts';
 import type { SettingsTab } from '../../../src/main/settings.ts';
 import { mayFrameNavigate, mayNavigate, TITLE_GAP_MS, VEIL_MS, type TabPrivacy } from '../../../src/main/tab/tab.ts';
 import { deferred, emit, settle, verdict, viewOf, world } from './fixtures/world.ts';
+import { FakeChannel } from './fixtures/channel.ts';
 
 const A = 'https://a.example/';
 const B = 'https://b.example/';
@@ -358,3 +359,26 @@ function noPrivacy(): TabPrivacy {
     countCode: () => '0',
   };
 }
+
+test('after a refused link the next navigation arms the connection watcher again', async () => {
+  const w = world({ [A]: {}, [B]: {} });
+  const channel = new FakeChannel();
+  w.browser.channel = () => channel;
+  w.shell.defaultSession().setHooks({
+    beforeRequest: (req) => (req.url === 'https://bad.example/' ? { cancel: true } : {}),
+    // The document's response, as the page's debugging channel reports it.
+    headersReceived: (res) => (channel.document(res.url, 'main', 'Document', { protocol: 'TLS 1.3' }), {}),
+  });
+  const tab = await w.tab({ url: A });
+  assert.equal(tab.state().connection?.url, A);
+  const refuse = viewOf(tab).on('fail', () => tab.blockLink('https://bad.example/', verdict('https://bad.example/', 'danger')));
+  await viewOf(tab).navigateByPage('https://bad.example/');
+  refuse();
+  assert.equal(tab.block?.kind, 'link');
+  assert.equal(tab.state().connection, null);
+  await viewOf(tab).navigateByPage(B);
+  await settle();
+  assert.equal(tab.state().connection?.url, B);
+  tab.destroy();
+  assert.equal(channel.attached, false, 'the watcher stops with its tab');
+});
