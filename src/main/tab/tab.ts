@@ -159,8 +159,17 @@ export interface TabWin {
   adoptTab?(view: ShellView, opener: Tab): unknown;
 }
 
+let lastId = 0;
+
+/** The next number of the run's counter of tabs and sign-in requests, from 1. */
+export function nextTabId(): number {
+  lastId += 1;
+  return lastId;
+}
+
 export interface TabOptions {
-  id: number;
+  /** From `nextTabId` unless given. */
+  id?: number;
   url?: string;
   /** A page the shell made for a window that a page opened. */
   adopt?: ShellView;
@@ -275,7 +284,7 @@ export class Tab {
   constructor(win: TabWin, options: TabOptions) {
     this.win = win;
     this.browser = win.browser;
-    this.id = options.id;
+    this.id = options.id ?? nextTabId();
     this.clock = win.browser.clock ?? SYSTEM_CLOCK;
     this.pinned = options.pinned === true;
     this.openerUrl = options.openerUrl ?? '';
@@ -421,6 +430,7 @@ export class Tab {
       if (this.asleep) this.asleep = url;
       return;
     }
+    this.signin = null;
     this.blankBefore = !!this.checks.block || !!this.error || this.committed === '';
     this.pendingUrl = url;
     this.userNav = true;
@@ -737,7 +747,11 @@ export class Tab {
     this.loading = false;
     this.win.restack();
     this.changed();
-    if (process.env.PELLUM_DEBUG) this.browser.log?.(`[blocked] ${address} ${verdict.reasons?.[0]?.text ?? ''}`);
+    if (process.env.PELLUM_DEBUG) {
+      const line = `[blocked] ${address} ${verdict.reasons?.[0]?.text ?? ''}`;
+      if (this.browser.log) this.browser.log(line);
+      else console.log(line);
+    }
     this.userNav = false;
   }
 
