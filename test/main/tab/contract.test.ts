@@ -61,6 +61,10 @@ before(async () => {
   const spki = createHash('sha256').update(new X509Certificate(CERT).publicKey.export({ type: 'spki', format: 'der' })).digest('base64');
   site = await startSite();
   tls = createServer({ cert: CERT, key: KEY }, (req, res) => {
+    if (req.url === '/to-plain') {
+      res.writeHead(302, { location: `http://b.test:${site.port}/plain` });
+      return res.end();
+    }
     if (req.url === '/frame') {
       res.writeHead(200, { 'content-type': 'text/html' });
       return res.end(`<title>Framed</title><iframe src="http://b.test:${site.port}/plain"></iframe>`);
@@ -134,11 +138,10 @@ test('a failed load shows its error screen, and the next page still gets its con
 });
 
 test('a redirect to another origin reports the final document, shown for that committed origin', async () => {
-  const tab = await openTab(site.url('/plain'));
-  await until(() => tab.state().connection !== null, 'the first facts');
-  tab.load(site.url('/redirect'));
-  await until(() => tab.committedUrl() === site.url('/plain') && !tab.loading && tab.state().connection !== null, 'the redirect to settle');
-  assert.equal(tab.state().connection?.url, site.url('/plain'));
-  assert.ok(browser.historyList.some((e) => e.url === site.url('/plain')));
+  const tab = await openTab(secure('/to-plain'));
+  const final = `http://b.test:${site.port}/plain`;
+  await until(() => tab.committedUrl() === final && !tab.loading && tab.state().connection !== null, 'the redirect to settle');
+  assert.deepEqual(tab.state().connection, { url: final, encrypted: false });
+  assert.ok(browser.historyList.some((e) => e.url === final));
   tab.destroy();
 });
