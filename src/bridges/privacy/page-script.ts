@@ -265,8 +265,10 @@ function noise(win: Win, x: Intrinsics, words: number[]): void {
   }
   const realGetContext = { canvas: own(x, proto(win, 'HTMLCanvasElement'), 'getContext'), off: own(x, proto(win, 'OffscreenCanvas'), 'getContext') };
   const realChannel = own(x, proto(win, 'AudioBuffer'), 'getChannelData');
+  let glPatch: (ctx: unknown) => void = () => {};
   const remember = (real: Fn, self: unknown, args: unknown[]) => {
     const ctx = x.call(real, self, args) as { getContextAttributes?: () => Record<string, unknown>; drawingBufferColorSpace?: string } | null;
+    glPatch(ctx);
     try {
       if (ctx && self && !x.wmHas(attrs, self as object)) {
         const a = (ctx.getContextAttributes?.() ?? {}) as Record<string, unknown>;
@@ -341,8 +343,13 @@ function noise(win: Win, x: Intrinsics, words: number[]): void {
     });
   }
 
-  for (const name of ['WebGLRenderingContext', 'WebGL2RenderingContext']) {
-    const p = proto(win, name);
+  // The WebGL interfaces are large and made on first touch (reading them costs more
+  // than all the rest), so their methods are replaced when a page gets its first
+  // context. A page that keeps the prototype's method from before that reads unnoised.
+  const glDone = new win.WeakMap<object, boolean>();
+  const patchGl = (p: object | undefined): void => {
+    if (!p || x.wmHas(glDone, p)) return;
+    x.wmSet(glDone, p, true);
     method(x, p, 'getParameter', (real, self, args) => {
       let param = args[0];
       if (param !== null && (typeof param === 'object' || typeof param === 'function')) param = Number(param);
@@ -376,7 +383,13 @@ function noise(win: Win, x: Intrinsics, words: number[]): void {
       } catch {}
       return out;
     });
-  }
+  };
+  glPatch = (ctx: unknown) => {
+    try {
+      const p = ctx ? (Object.getPrototypeOf(ctx) as object) : undefined;
+      if (p && x.getOwn(p, 'readPixels')) patchGl(p);
+    } catch {}
+  };
 
   const scaled = new win.WeakMap<object, boolean>();
   const scaleBuffer = (real: Fn, self: unknown, args: unknown[]) => {
