@@ -36,13 +36,13 @@ describe('the privacy step in the engine', { timeout: 90_000 }, () => {
   test('a typed address loses its tracking parameters before the server sees it, and every request says GPC', async (t) => {
     const made = makeBrowser(t);
     const session = await shell.session('privacy');
-    const tabs = new Map<number, FakeTab & PrivacyTab>();
+    const tabs = new Map<number, FakeTab & PrivacyTab & { session: ShellSession }>();
     const privacy = new Privacy<ShellSession>({ settings: () => ({}), allowed: () => new Set(), allowKey, tabOf: (id) => tabs.get(Number(id)) });
     const browser = { ...made.browser, privacy: privacyStep(privacy, (tab) => tab as (FakeTab & PrivacyTab) | null) };
     await setupSession(session, browser, { isPrivate: false });
     const view = await shell.createView({ kind: 'web', session });
     t.after(() => view.close());
-    const tab = Object.assign(new FakeTab(), { pageId: view.id, url: '', userNav: true, openerUrl: '', tally: () => {}, fallBack: () => {} });
+    const tab = Object.assign(new FakeTab(), { pageId: view.id, url: '', userNav: true, openerUrl: '', session, tally: () => {}, fallBack: () => {} });
     tabs.set(view.id, tab);
     made.browser.tabsByWc.set(view.id, tab);
 
