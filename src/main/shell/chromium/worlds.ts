@@ -30,7 +30,11 @@ export function wrapStartScript(source: string, names: BridgeNames): string {
   const subs = new Map();
   let next = 1;
   const post = (m) => { try { up(JSON.stringify(m)); } catch {} };
-  Object.defineProperty(g, ${JSON.stringify(names.receive)}, { value: (m) => {
+  // Replies and pushes arrive as JSON text: parsed here, never run as source.
+  Object.defineProperty(g, ${JSON.stringify(names.receive)}, { value: (text) => {
+    let m;
+    try { m = JSON.parse(text); } catch { return; }
+    if (!m || typeof m !== 'object') return;
     if (m.t === 'reply') { const r = pending.get(m.id); pending.delete(m.id); if (r) r(m.p === undefined ? null : m.p); return; }
     const list = subs.get(m.c);
     if (list) for (const fn of [...list]) { try { fn(m.p); } catch {} }

@@ -127,4 +127,26 @@ describe('the layer as a boundary', { timeout: 120_000 }, () => {
     ]);
     await Promise.all([a.close(), b.close()]);
   });
+
+  test('a reply or push with an own __proto__ key arrives as exactly that value', { timeout: 20_000 }, async () => {
+    const hostile = () => JSON.parse('{"__proto__": {"isAdmin": true}, "name": "ann"}');
+    const probe = `(v) => ({ plain: Object.getPrototypeOf(v) === Object.prototype, isAdmin: v.isAdmin === undefined ? 'none' : v.isAdmin, own: Object.keys(v).sort(), inner: Object.hasOwn(v, '__proto__') ? v['__proto__'] : null })`;
+    shell.setStartScript('internal', `const probe = ${probe};
+bridge.request('hostile', null).then((r) => bridge.send('seen', ['reply', probe(r)]));
+bridge.on('hostile', (p) => bridge.send('seen', ['push', probe(p)]));`);
+    const seen: unknown[] = [];
+    shell.handle('hostile', hostile);
+    shell.listen('seen', (m) => seen.push(m.payload));
+    const view = await shell.createView({ kind: 'internal', session });
+    await loadAndSettle(view, site.url('/plain'));
+    await until(() => seen.length === 1, 'the reply');
+    view.push('hostile', hostile());
+    await until(() => seen.length === 2, 'the push');
+    const want = { plain: true, isAdmin: 'none', own: ['__proto__', 'name'], inner: { isAdmin: true } };
+    assert.deepEqual(seen, [
+      ['reply', want],
+      ['push', want],
+    ]);
+    await view.close();
+  });
 });
