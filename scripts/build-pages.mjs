@@ -11,6 +11,8 @@ export const BUNDLES = [
   { entry: 'src/pages/kit/icon-global.ts', out: 'assets/build/icons.js' },
   { entry: 'src/bridges/agent/index.ts', out: 'assets/build/agent.js' },
   { entry: 'src/bridges/shell/compositor.ts', out: 'assets/build/shell-compositor.js' },
+  { entry: 'src/bridges/shell/layer.ts', out: 'assets/build/shell-layer.js' },
+  { entry: 'src/bridges/shell/page-world.ts', out: 'assets/build/shell-page-world.js' },
 ];
 
 function newest(dir) {

@@ -8,11 +8,14 @@ import { BRIDGE_PARAM } from '../port.ts';
 export interface BridgeNames {
   binding: string;
   receive: string;
+  /** The layer's own binding and command entry, in its world. */
+  layer: string;
+  control: string;
 }
 
 export function bridgeNames(): BridgeNames {
   const tag = randomBytes(6).toString('hex');
-  return { binding: `__pellumSend${tag}`, receive: `__pellumTake${tag}` };
+  return { binding: `__pellumSend${tag}`, receive: `__pellumTake${tag}`, layer: `__pellumLayer${tag}`, control: `__pellumRun${tag}` };
 }
 
 /**
