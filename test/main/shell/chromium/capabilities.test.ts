@@ -1,0 +1,98 @@
+// What only the real engine shows of the layer's capabilities: the find
+// highlights on screen, editing roles in a field, a muted page's audio, and
+// the launch-only switches on the engine's command line.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { ChromiumShell } from '../../../../src/main/shell/chromium/shell.ts';
+import type { ChromiumView } from '../../../../src/main/shell/chromium/view.ts';
+import { startSite, HOST_RULES, type Site } from '../fixtures/site.ts';
+import { loadAndSettle } from '../fixtures/engine.ts';
+
+describe('the layer in the engine', { timeout: 120_000 }, () => {
+  let site: Site;
+  let shell: ChromiumShell;
+  let cases = 0;
+  const fresh = async () => (await shell.createView({ kind: 'web', session: await shell.session(`caps-${++cases}`) })) as ChromiumView;
+  before(async () => {
+    site = await startSite();
+    shell = await ChromiumShell.start({
+      hostRules: `${HOST_RULES}, MAP * ~NOTFOUND`,
+      startTimeoutMs: 15_000,
+      launch: { webrtcPolicy: 'default_public_interface_only', secureDns: { mode: 'automatic', template: 'https://dns.example/dns-query{?dns}' } },
+    });
+  });
+  after(async () => {
+    await shell?.stop();
+    await site?.close();
+  });
+
+  test('find draws every match, the active one apart, and stopping clears them', { timeout: 20_000 }, async () => {
+    const view = await fresh();
+    const w = shell.createWindow({ bounds: { width: 500, height: 400 } });
+    w.attach(view);
+    await loadAndSettle(view, site.url('/find'));
+    await view.find('apple');
+    await view.findNext();
+    const png = Buffer.from((await view.capture())!).toString('base64');
+    // Pixels inside the top corner of the first and the second match of the top document, above the letters.
+    const probe = await view.evaluate(`(async () => {
+      const img = new Image(); img.src = 'data:image/png;base64,${png}'; await img.decode();
+      const c = document.createElement('canvas'); c.width = img.width; c.height = img.height;
+      const g = c.getContext('2d'); g.drawImage(img, 0, 0);
+      const [first, second] = [...CSS.highlights.get('pellum-find')].map((r) => r.getBoundingClientRect());
+      const at = (r) => Array.from(g.getImageData(Math.round(r.left + 1), Math.round(r.top + 1), 1, 1).data.slice(0, 3));
+      return { count: CSS.highlights.get('pellum-find').size, first: at(first), second: at(second) };
+    })()`);
+    assert.deepEqual(probe, { count: 3, first: [255, 225, 90], second: [255, 154, 60] });
+    await view.stopFind();
+    assert.equal(await view.evaluate('CSS.highlights.size'), 0);
+    w.close(true);
+    await view.close();
+  });
+
+  test('edit roles act on the focused field', { timeout: 20_000 }, async () => {
+    const view = await fresh();
+    await loadAndSettle(view, site.url('/menu'));
+    await view.evaluate(`document.getElementById('field').focus()`);
+    const value = () => view.evaluate(`document.getElementById('field').value`);
+    await view.edit('selectAll');
+    await view.edit('cut');
+    assert.equal(await value(), '');
+    await view.edit('paste');
+    assert.equal(await value(), 'some text');
+    await view.edit('undo');
+    assert.equal(await value(), '');
+    await view.edit('redo');
+    assert.equal(await value(), 'some text');
+    await view.close();
+  });
+
+  test("muting suspends the page's audio contexts, and unmuting resumes them", { timeout: 20_000 }, async () => {
+    const view = await fresh();
+    await loadAndSettle(view, site.url('/plain'));
+    await view.page.cdp.send('Runtime.evaluate', {
+      expression: `(() => { const c = window.__ctx = new AudioContext(); const o = c.createOscillator(); o.connect(c.destination); o.start(); return c.resume(); })()`,
+      userGesture: true,
+      awaitPromise: true,
+    });
+    const state = () => view.evaluate('window.__ctx.state');
+    assert.equal(await state(), 'running');
+    await view.setMuted(true);
+    await new Promise((r) => setTimeout(r, 50));
+    assert.equal(await state(), 'suspended');
+    assert.equal(view.audible(), false);
+    await view.setMuted(false);
+    await new Promise((r) => setTimeout(r, 50));
+    assert.equal(await state(), 'running');
+    await view.close();
+  });
+
+  test('the launch-only settings are on the running engine\'s command line', () => {
+    const args = readFileSync(`/proc/${shell.engine.process.pid}/cmdline`, 'utf8').split('\0');
+    assert.ok(args.includes('--force-webrtc-ip-handling-policy=default_public_interface_only'));
+    assert.ok(args.includes('--force-fieldtrial-params=DoHTrial.Group1:Fallback/true/Templates/https%3A%2F%2Fdns.example%2Fdns-query%7B%3Fdns%7D'));
+    assert.deepEqual(shell.setLaunchSwitches({ webrtcPolicy: 'default_public_interface_only', secureDns: { mode: 'automatic', template: 'https://dns.example/dns-query{?dns}' } }), { nextStart: false });
+    assert.deepEqual(shell.setLaunchSwitches({ webrtcPolicy: 'default' }), { nextStart: true });
+  });
+});
