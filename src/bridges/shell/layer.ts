@@ -151,7 +151,7 @@ interface KeyRule {
   document.addEventListener(config.channel + '-up', (e) => {
     const detail = (e as CustomEvent).detail;
     if (typeof detail !== 'string') return;
-    let m: { running?: unknown; permission?: unknown; id?: unknown; media?: unknown } | null = null;
+    let m: { running?: unknown; permission?: unknown; id?: unknown; media?: unknown; socket?: unknown } | null = null;
     try {
       m = JSON.parse(detail);
     } catch {}
@@ -161,6 +161,7 @@ interface KeyRule {
       check();
     }
     if (typeof m.permission === 'string' && typeof m.id === 'number') send('permission', { name: m.permission, id: m.id, media: m.media });
+    if (typeof m.socket === 'string' && typeof m.id === 'number') send('socket', { url: m.socket, id: m.id });
   });
   const down = (m: unknown) => document.dispatchEvent(new CustomEvent(config.channel + '-down', { detail: JSON.stringify(m) }));
 
@@ -238,6 +239,7 @@ interface KeyRule {
       check();
     },
     permission: (arg) => down({ answer: arg }),
+    socket: (arg) => down({ answer: arg }),
     exitFullscreen: () => (document.fullscreenElement ? document.exitFullscreen().then(() => true, () => false) : false),
   };
   Object.defineProperty(g, config.control, {

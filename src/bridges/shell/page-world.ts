@@ -1,7 +1,8 @@
 // The layer's hooks in the page's own world, run at document start of every
 // frame: permission requests first ask the program (which sets the engine's
-// answer before the original call goes on), and audio contexts are counted
-// and silenced with the view. They talk to the layer's isolated world by
+// answer before the original call goes on), WebSockets wait for the
+// session's request hook, and audio contexts are counted and silenced with
+// the view. They talk to the layer's isolated world by
 // document events; a page that fakes one only changes what it asks itself,
 // never the engine's answer.
 
@@ -53,6 +54,12 @@ declare const PELLUM_PAGE: string;
       waiting.set(id, resolve);
       up({ permission, id, media });
     });
+  const askSocket = (url: string) =>
+    new Promise<boolean>((resolve) => {
+      const id = nextAsk++;
+      waiting.set(id, resolve);
+      up({ socket: url, id });
+    });
 
   // ---- Audio contexts -----------------------------------------------------
   const Ctx = globalThis.AudioContext;
@@ -71,6 +78,103 @@ declare const PELLUM_PAGE: string;
     };
     Object.defineProperty(globalThis, 'AudioContext', { value: Counted, writable: true, configurable: true });
     if ('webkitAudioContext' in globalThis) Object.defineProperty(globalThis, 'webkitAudioContext', { value: Counted, writable: true, configurable: true });
+  }
+
+  // ---- WebSockets ------------------------------------------------------------
+  // A socket connects only once the session's request hook passed its
+  // address; until then, and for good when refused, it is a stand-in with
+  // the socket's own interface.
+  const NativeSocket = globalThis.WebSocket;
+  if (typeof NativeSocket === 'function') {
+    const HANDLERS = ['open', 'message', 'error', 'close'] as const;
+    class HookedSocket extends EventTarget {
+      static readonly CONNECTING = 0;
+      static readonly OPEN = 1;
+      static readonly CLOSING = 2;
+      static readonly CLOSED = 3;
+      readonly CONNECTING = 0;
+      readonly OPEN = 1;
+      readonly CLOSING = 2;
+      readonly CLOSED = 3;
+      readonly url: string;
+      onopen: ((e: Event) => unknown) | null = null;
+      onmessage: ((e: MessageEvent) => unknown) | null = null;
+      onerror: ((e: Event) => unknown) | null = null;
+      onclose: ((e: CloseEvent) => unknown) | null = null;
+      #socket: WebSocket | null = null;
+      #state = 0;
+      #binaryType: BinaryType = 'blob';
+
+      constructor(url: string | URL, protocols?: string | string[]) {
+        super();
+        const u = new URL(String(url), location.href);
+        if (u.protocol === 'http:') u.protocol = 'ws:';
+        else if (u.protocol === 'https:') u.protocol = 'wss:';
+        if ((u.protocol !== 'ws:' && u.protocol !== 'wss:') || u.hash) throw new DOMException(`The URL '${String(url)}' is invalid.`, 'SyntaxError');
+        this.url = u.href;
+        void askSocket(this.url).then((allow) => {
+          if (this.#state === 3) return;
+          if (!allow) return this.#fail();
+          const ws = new NativeSocket(this.url, protocols);
+          ws.binaryType = this.#binaryType;
+          this.#socket = ws;
+          for (const type of HANDLERS) ws.addEventListener(type, (e) => this.#relay(e));
+        });
+      }
+
+      #relay(e: Event): void {
+        let copy: Event;
+        if (e instanceof MessageEvent) copy = new MessageEvent('message', { data: e.data, origin: e.origin, lastEventId: e.lastEventId });
+        else if (e instanceof CloseEvent) copy = new CloseEvent('close', { code: e.code, reason: e.reason, wasClean: e.wasClean });
+        else copy = new Event(e.type);
+        this.#emit(copy);
+      }
+
+      #emit(e: Event): void {
+        this.dispatchEvent(e);
+        const handler = this[`on${e.type}` as 'onopen'];
+        if (typeof handler === 'function') handler.call(this, e);
+      }
+
+      #fail(): void {
+        this.#state = 3;
+        this.#emit(new Event('error'));
+        this.#emit(new CloseEvent('close', { code: 1006, reason: '', wasClean: false }));
+      }
+
+      get readyState(): number {
+        return this.#socket ? this.#socket.readyState : this.#state;
+      }
+      get bufferedAmount(): number {
+        return this.#socket?.bufferedAmount ?? 0;
+      }
+      get protocol(): string {
+        return this.#socket?.protocol ?? '';
+      }
+      get extensions(): string {
+        return this.#socket?.extensions ?? '';
+      }
+      get binaryType(): BinaryType {
+        return this.#socket?.binaryType ?? this.#binaryType;
+      }
+      set binaryType(t: BinaryType) {
+        this.#binaryType = t;
+        if (this.#socket) this.#socket.binaryType = t;
+      }
+
+      send(data: string | ArrayBufferLike | Blob | ArrayBufferView): void {
+        if (!this.#socket || this.#socket.readyState === 0) throw new DOMException("Failed to execute 'send' on 'WebSocket': Still in CONNECTING state.", 'InvalidStateError');
+        this.#socket.send(data as string);
+      }
+
+      close(code?: number, reason?: string): void {
+        if (this.#socket) return this.#socket.close(code, reason);
+        if (this.#state === 3) return;
+        this.#state = 3;
+        setTimeout(() => this.#emit(new CloseEvent('close', { code: 1006, reason: '', wasClean: false })));
+      }
+    }
+    Object.defineProperty(globalThis, 'WebSocket', { value: HookedSocket, writable: true, configurable: true });
   }
 
   // ---- Permission requests ---------------------------------------------------

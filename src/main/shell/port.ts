@@ -113,7 +113,9 @@ export interface Credentials {
 /**
  * The session's request hooks. Every request of its pages, frames and workers
  * passes them, the first navigation of a window a page opens included.
- * WebSocket handshakes reach no hook in this stage of the engine.
+ * A page's WebSocket reaches `beforeRequest` (kind "webSocket") before it
+ * connects, and a refused one never connects; a socket made where the
+ * layer's page script does not run (a worker) reaches no hook.
  */
 export interface RequestHooks {
   beforeRequest(req: HookRequest): RequestDecision | Promise<RequestDecision>;

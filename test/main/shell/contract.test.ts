@@ -33,6 +33,8 @@ interface Rig {
   askLocation(view: ShellView): Promise<boolean>;
   /** The page opens its file chooser; gives the names of the files it then holds. */
   chooseFiles(view: ShellView): Promise<string[]>;
+  /** The page opens a WebSocket to the path; gives whether it opened. */
+  openSocket(view: ShellView, path: string): Promise<boolean>;
 }
 
 let sessions = 0;
@@ -478,6 +480,22 @@ CASES.push(
     },
   },
   {
+    name: 'a WebSocket passes the request hook before it connects, and a refused one never does',
+    async run(rig) {
+      const { session, view } = await fresh(rig);
+      await loadAndSettle(view, rig.url('/plain'));
+      const asked: [string, string, number | null, boolean | undefined][] = [];
+      session.setHooks({ beforeRequest: (r) => (r.kind === 'webSocket' && asked.push([r.kind, r.url, r.viewId, r.frame?.top]), r.url.endsWith('/refused') ? { cancel: true } : {}) });
+      assert.deepEqual([await rig.openSocket(view, '/socket'), await rig.openSocket(view, '/refused')], [true, false]);
+      const ws = (path: string) => rig.url(path).replace(/^http/, 'ws');
+      assert.deepEqual(asked, [
+        ['webSocket', ws('/socket'), view.id, true],
+        ['webSocket', ws('/refused'), view.id, true],
+      ]);
+      await view.close();
+    },
+  },
+  {
     name: 'launch-only settings are kept for the next start, and the shell says so',
     async run(rig) {
       const before = rig.shell.launchSwitches();
@@ -521,6 +539,7 @@ function fakeRig(): Rig {
     enterFullscreen: async (view) => (view as FakeView).setFullscreen(true),
     askLocation: (view) => (view as FakeView).askPermission('geolocation'),
     chooseFiles: async (view) => (await (view as FakeView).chooseFiles(true)).map((f) => f.split('/').pop() ?? ''),
+    openSocket: (view, path) => (view as FakeView).openSocket(url(path).replace(/^http/, 'ws')),
   };
   return rig;
 }
@@ -587,6 +606,16 @@ async function engineRig(site: Site): Promise<Rig> {
     async askLocation(view) {
       await (view as ChromiumView).page.cdp.send('Emulation.setGeolocationOverride', { latitude: 1, longitude: 2, accuracy: 10 });
       return (await view.evaluate(`new Promise((resolve) => navigator.geolocation.getCurrentPosition(() => resolve(true), () => resolve(false), { timeout: 5000 }))`)) === true;
+    },
+    async openSocket(view, path) {
+      const opened = await view.evaluate(`new Promise((resolve) => {
+        const ws = new WebSocket(${JSON.stringify(site.url(path).replace(/^http/, 'ws'))});
+        ws.onopen = () => (resolve('open'), ws.close());
+        ws.onclose = () => resolve('closed');
+      })`);
+      const reached = site.requests.some((r) => r.path === `ws:${path}`);
+      assert.equal(reached, opened === 'open', 'a socket reaches the server exactly when it opens');
+      return opened === 'open';
     },
     async chooseFiles(view) {
       await (view as ChromiumView).page.cdp.send('Runtime.evaluate', {

@@ -3,10 +3,10 @@
 // media and full screen) and hooks in the page's world (permission requests,
 // audio contexts). Every fact it hands up is placed by the layer's records.
 import type { Protocol } from 'devtools-protocol';
-import type { ContextFacts, FindResult, FrameFacts, KeyInput, KeyRule, PermissionName, PermissionRequest } from '../port.ts';
+import type { ContextFacts, FindResult, FrameFacts, HookRequest, KeyInput, KeyRule, PermissionName, PermissionRequest } from '../port.ts';
 import type { ErrorSink } from '../emitter.ts';
 import type { CdpSession } from './cdp.ts';
-import { fromEngine, originFromEngine } from './scheme.ts';
+import { fromEngine, isReserved, originFromEngine } from './scheme.ts';
 import { pageScript } from './page-scripts.ts';
 import type { ChromiumSession } from './session.ts';
 import { LAYER_WORLD, normalOrigin, type ChromiumView, type FrameHost } from './view.ts';
@@ -161,6 +161,9 @@ export class Capabilities {
       case 'permission':
         void this.permission(view, frame, layer, p);
         break;
+      case 'socket':
+        void this.socket(view, frame, layer, p);
+        break;
     }
     return true;
   }
@@ -241,6 +244,33 @@ export class Capabilities {
       await this.setEnginePermission(view.session, req, allow, view);
     }
     await this.command(layer, 'permission', { id, allow });
+  }
+
+  /** A page's WebSocket waits for this: the session's wall and request hook, as every request of the session. */
+  private async socket(view: ChromiumView, frame: FrameFacts, layer: FrameLayer, p: Record<string, unknown>): Promise<void> {
+    const id = p.id;
+    if (typeof id !== 'number') return;
+    const url = text(p.url, 8192);
+    let allow = /^wss?:\/\//i.test(url) && !isReserved(url.replace(/^ws/i, 'http'));
+    const before = view.session.hooks.beforeRequest;
+    if (allow) {
+      await view.session.waitWall(fromEngine(url));
+      const req: HookRequest = {
+        id: `socket-${view.id}-${id}-${frame.frameId}`,
+        url: fromEngine(url),
+        method: 'GET',
+        kind: 'webSocket',
+        viewId: view.id,
+        frame: { id: frame.frameId, top: frame.top },
+        referrer: '',
+        headers: {},
+        redirect: false,
+        byProgram: false,
+      };
+      const d = before ? await view.session.run(() => before(req), {}) : undefined;
+      allow = !d?.cancel;
+    }
+    await this.command(layer, 'socket', { id, allow });
   }
 
   private async setEnginePermission(session: ChromiumSession, req: PermissionRequest, allow: boolean, view: ChromiumView): Promise<void> {

@@ -497,6 +497,12 @@ export class FakeView implements ShellView {
     return allow;
   }
 
+  /** The page opens a WebSocket; gives whether it may connect. */
+  async openSocket(url: string): Promise<boolean> {
+    const r = await this.session.request({ url, kind: 'webSocket', viewId: this.id, frame: { id: 'main', top: true } });
+    return !r.cancel;
+  }
+
   /** The page opens a file chooser; gives the files the program picked. */
   async chooseFiles(multiple = false): Promise<string[]> {
     const frame = { viewId: this.id, frameId: 'main', top: true, url: this.url(), origin: originOf(this.url()) };
