@@ -1,8 +1,9 @@
-// The layer's own script, run at document start in an isolated world of
-// every frame of every view: keys before the page, context-menu facts, the
-// ctrl+wheel zoom, find in page, media and full-screen watching, and the
-// page world's permission and audio hooks. Only trusted events count; what
-// it reports goes up through a binding that no other world can reach.
+// The layer's own script, run at document start in the start scripts'
+// isolated world of every frame of every view, before the view kind's own
+// script: keys before the page, context-menu facts, the ctrl+wheel zoom, find
+// in page, media and full-screen watching, and the page world's permission,
+// socket and audio hooks. Only trusted events count; what it reports goes up
+// through a binding it takes off the world before any other script runs.
 
 /** Set by the layer before this bundle runs; keep in sync with src/main/shell/chromium/capabilities.ts. */
 declare const PELLUM_LAYER: string;
@@ -188,10 +189,10 @@ interface KeyRule {
       document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
     }
     const needle = text.toLowerCase();
-    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT, {
-      acceptNode: (n) => (n.parentElement && SKIP.has(n.parentElement.tagName) ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_ACCEPT),
-    });
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
     for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) {
+      const parent = n.parentElement;
+      if (parent && SKIP.has(parent.tagName)) continue;
       const hay = n.data.toLowerCase();
       // Lower-casing may change the length of a few letters; such a node is matched as it stands.
       if (hay.length !== n.data.length) continue;
@@ -216,7 +217,8 @@ interface KeyRule {
     if (!r) return false;
     const Hl = (globalThis as unknown as { Highlight?: new (r: Range) => unknown }).Highlight;
     if (Hl) highlights()?.set(ACTIVE, new Hl(r));
-    r.startContainer.parentElement?.scrollIntoView({ block: 'center', inline: 'nearest' });
+    // Scrolled after the answer: the layout it takes is no part of the count.
+    setTimeout(() => r.startContainer.parentElement?.scrollIntoView({ block: 'center', inline: 'nearest' }));
     return true;
   };
 

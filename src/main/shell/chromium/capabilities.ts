@@ -1,7 +1,8 @@
-// What Chromium does not offer and the layer provides: its own script in an
-// isolated world of every frame (keys, context-menu facts, ctrl+wheel, find,
-// media and full screen) and hooks in the page's world (permission requests,
-// audio contexts). Every fact it hands up is placed by the layer's records.
+// What Chromium does not offer and the layer provides: its own script in the
+// start scripts' isolated world of every frame, run before the view kind's
+// script (keys, context-menu facts, ctrl+wheel, find, media and full screen),
+// and hooks in the page's world (permission requests, WebSockets, audio
+// contexts). Every fact it hands up is placed by the layer's records.
 import type { Protocol } from 'devtools-protocol';
 import type { ContextFacts, FindResult, FrameFacts, HookRequest, KeyInput, KeyRule, PermissionName, PermissionRequest } from '../port.ts';
 import type { ErrorSink } from '../emitter.ts';
@@ -9,7 +10,8 @@ import type { CdpSession } from './cdp.ts';
 import { fromEngine, isReserved, originFromEngine } from './scheme.ts';
 import { pageScript } from './page-scripts.ts';
 import type { ChromiumSession } from './session.ts';
-import { LAYER_WORLD, normalOrigin, type ChromiumView, type FrameHost } from './view.ts';
+import { START_WORLD } from '../port.ts';
+import { normalOrigin, type ChromiumView, type FrameHost } from './view.ts';
 import type { BridgeNames } from './worlds.ts';
 
 type Descriptor = Protocol.Browser.PermissionDescriptor;
@@ -47,6 +49,8 @@ export interface CapabilityOptions {
   onError: ErrorSink;
   /** The window that holds the view follows its page's full screen. */
   followFullscreen(view: ChromiumView, on: boolean): void;
+  /** The view's start-world script must be registered again (the key table changed). */
+  reinstall(view: ChromiumView, host: FrameHost): void;
 }
 
 interface FrameLayer {
@@ -62,6 +66,8 @@ interface FindRun {
   total: number;
   /** 0-based over all frames; -1 for none. */
   index: number;
+  /** The part that draws the active match. */
+  activePart: number;
 }
 
 export class Capabilities {
@@ -76,6 +82,11 @@ export class Capabilities {
     return this.keys;
   }
 
+  /** The layer's script for the start world, which runs before the view kind's script there. */
+  startWorldSource(view: ChromiumView): string {
+    return this.sources(view.keyTable ?? this.keys).layer;
+  }
+
   /** The layer's scripts for a new document, with the key table in force. */
   sources(keys: KeyRule[]): { layer: string; page: string } {
     const layerConfig = JSON.stringify({ binding: this.o.names.layer, control: this.o.names.control, channel: this.channel, keys });
@@ -86,30 +97,18 @@ export class Capabilities {
     };
   }
 
-  /** Registers the layer's scripts, binding and interceptions in one protocol session of a view. */
-  install(view: ChromiumView, host: FrameHost): Promise<unknown>[] {
+  /**
+   * Registers the layer's binding, its page-world hooks and the file-chooser
+   * interception in one protocol session of a view; its start-world script
+   * goes with the view kind's (see `startWorldSource`).
+   */
+  install(host: FrameHost): Promise<unknown>[] {
     const cdp = host.cdp;
     return [
-      cdp.send('Runtime.addBinding', { name: this.o.names.layer, executionContextName: LAYER_WORLD }),
-      this.register(view, host),
+      cdp.send('Runtime.addBinding', { name: this.o.names.layer, executionContextName: START_WORLD }),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.sources([]).page }),
       cdp.send('Page.setInterceptFileChooserDialog', { enabled: true }),
     ];
-  }
-
-  /** (Re)registers the scripts of a session for the keys in force for its view. */
-  register(view: ChromiumView, host: FrameHost): Promise<unknown> {
-    const previous = host.layerScripts;
-    const { layer, page } = this.sources(view.keyTable ?? this.keys);
-    host.layerScripts = (async () => {
-      const old = await previous;
-      for (const identifier of old) host.cdp.post('Page.removeScriptToEvaluateOnNewDocument', { identifier });
-      const made = await Promise.all([
-        host.cdp.try('Page.addScriptToEvaluateOnNewDocument', { source: layer, worldName: LAYER_WORLD }, null),
-        host.cdp.try('Page.addScriptToEvaluateOnNewDocument', { source: page }, null),
-      ]);
-      return made.flatMap((r) => (r ? [r.identifier] : []));
-    })();
-    return host.layerScripts;
   }
 
   setKeyTable(views: Iterable<ChromiumView>, rules: KeyRule[]): void {
@@ -121,8 +120,8 @@ export class Capabilities {
   keysChanged(view: ChromiumView): void {
     const keys = view.keyTable ?? this.keys;
     for (const host of view.hosts.values()) {
-      void this.register(view, host);
-      for (const ctx of host.contexts.all(LAYER_WORLD)) void this.command({ frameId: ctx.frameId, host, contextId: ctx.id }, 'keys', keys);
+      this.o.reinstall(view, host);
+      for (const ctx of host.contexts.all(START_WORLD)) void this.command({ frameId: ctx.frameId, host, contextId: ctx.id }, 'keys', keys);
     }
   }
 
@@ -131,7 +130,7 @@ export class Capabilities {
   bindingCalled(view: ChromiumView, host: FrameHost, e: Protocol.Runtime.BindingCalledEvent): boolean {
     if (e.name !== this.o.names.layer) return false;
     const ctx = host.contexts.get(e.executionContextId);
-    if (!ctx || ctx.world !== LAYER_WORLD) return true;
+    if (!ctx || ctx.world !== START_WORLD) return true;
     const frame = this.facts(view, host, ctx.frameId, ctx.origin);
     if (!frame || e.payload.length > 100_000) return true;
     let msg: { t?: unknown; p?: unknown } | null = null;
@@ -319,7 +318,7 @@ export class Capabilities {
     const walk = (id: string, depth: number) => {
       const rec = view.frames.get(id);
       if (!rec || depth > 64) return;
-      const contextId = rec.host.contexts.contextOf(id, LAYER_WORLD);
+      const contextId = rec.host.contexts.contextOf(id, START_WORLD);
       if (contextId !== null) out.push({ frameId: id, host: rec.host, contextId });
       for (const child of children.get(id) ?? []) walk(child, depth + 1);
     };
@@ -343,16 +342,21 @@ export class Capabilities {
   }
 
   async find(view: ChromiumView, query: string): Promise<FindResult> {
-    await this.stopFind(view);
     const wanted = query.slice(0, 1000);
+    const layers = wanted ? this.layers(view) : [];
+    // A new find replaces the last one in the frames it reaches; the others are cleared.
+    const old = view.findRun as FindRun | null;
+    const reached = new Set(layers.map((l) => l.contextId));
+    const cleared = (old?.parts ?? []).filter((p) => !reached.has(p.layer.contextId)).map((p) => this.command(p.layer, 'stopFind', null));
+    view.findRun = null;
+    const counts = await Promise.all([...layers.map((l) => this.command(l, 'find', wanted)), ...cleared]);
     if (!wanted) return this.found(view, null);
-    const layers = this.layers(view);
-    const counts = await Promise.all(layers.map((l) => this.command(l, 'find', wanted)));
     const parts = layers.map((layer, i) => ({ layer, count: clipCount(counts[i]) }));
     const total = parts.reduce((n, p) => n + p.count, 0);
-    const run: FindRun = { text: wanted, parts, total, index: total ? 0 : -1 };
+    const run: FindRun = { text: wanted, parts, total, index: total ? 0 : -1, activePart: -1 };
     view.findRun = run;
-    if (total) await this.activate(run, 0);
+    // The count is known; the first match is drawn active meanwhile (the frame takes later commands after it).
+    if (total) void this.activate(run, 0);
     return this.found(view, run);
   }
 
@@ -370,15 +374,16 @@ export class Capabilities {
     if (run) await Promise.all(run.parts.map((p) => this.command(p.layer, 'stopFind', null)));
   }
 
+  /** Draws the match at `index` (over all frames) as the active one; the frame that drew the last one lets it go. */
   private async activate(run: FindRun, index: number): Promise<void> {
     let rest = index;
-    await Promise.all(
-      run.parts.map((p) => {
-        const mine = rest >= 0 && rest < p.count ? rest : -1;
-        rest -= p.count;
-        return p.count ? this.command(p.layer, 'activate', mine) : null;
-      }),
-    );
+    let part = 0;
+    while (part < run.parts.length && rest >= run.parts[part].count) rest -= run.parts[part++].count;
+    const calls: Promise<unknown>[] = [];
+    if (run.activePart >= 0 && run.activePart !== part) calls.push(this.command(run.parts[run.activePart].layer, 'activate', -1));
+    if (part < run.parts.length) calls.push(this.command(run.parts[part].layer, 'activate', rest));
+    run.activePart = part;
+    await Promise.all(calls);
   }
 
   private found(view: ChromiumView, run: FindRun | null): FindResult {

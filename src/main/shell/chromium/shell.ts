@@ -131,6 +131,7 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
       followFullscreen: (view, on) => {
         for (const w of this.windowRoster.windows()) if (w.views().includes(view)) w.followFullscreen(on);
       },
+      reinstall: (view, host) => void this.installStartScript(host, view),
     });
     this.running = { ...options.launch };
     this.pendingSwitches = { ...options.launch };
@@ -247,18 +248,23 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
     this.startScripts.set(kind, source);
     for (const view of this.views.values()) {
       if (view.kind !== kind) continue;
-      for (const host of view.hosts.values()) void this.installStartScript(host, kind);
+      for (const host of view.hosts.values()) void this.installStartScript(host, view);
     }
   }
 
-  private installStartScript(host: FrameHost, kind: ViewKind): Promise<unknown> {
-    const source = this.startScripts.get(kind);
+  /**
+   * One script in the start world of every document: the layer's own first,
+   * which takes its binding off the world before the view kind's script runs.
+   */
+  private installStartScript(host: FrameHost, view: ChromiumView): Promise<unknown> {
+    const source = this.startScripts.get(view.kind);
     const previous = host.startScriptId;
+    const layer = this.capabilities.startWorldSource(view);
     host.startScriptId = (async () => {
       const old = await previous;
       if (old) host.cdp.post('Page.removeScriptToEvaluateOnNewDocument', { identifier: old });
-      if (!source) return null;
-      const r = await host.cdp.try('Page.addScriptToEvaluateOnNewDocument', { source: wrapStartScript(source, this.names), worldName: START_WORLD }, null);
+      const combined = source ? `${layer}\n${wrapStartScript(source, this.names)}` : layer;
+      const r = await host.cdp.try('Page.addScriptToEvaluateOnNewDocument', { source: combined, worldName: START_WORLD }, null);
       return r?.identifier ?? null;
     })();
     return host.startScriptId;
@@ -403,11 +409,11 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
       cdp.send('Page.getFrameTree').then((r) => view.recordTree(host, r.frameTree)),
       cdp.send('Runtime.enable'),
       cdp.send('Runtime.addBinding', { name: this.names.binding, executionContextName: START_WORLD }),
-      this.installStartScript(host, view.kind),
+      this.installStartScript(host, view),
       cdp.send('Fetch.enable', { patterns: fetchPatterns(view.session), handleAuthRequests: true }),
       cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       cdp.send('Emulation.setUserAgentOverride', { userAgent: view.session.agent }),
-      ...this.capabilities.install(view, host),
+      ...this.capabilities.install(host),
       ...this.documents.registerForNewHost(view, host, targetId),
     ];
     if (host.isPage) calls.push(view.applyMetrics());

@@ -64,8 +64,6 @@ export class FrameHost {
   readonly store = new DisposableStore();
   /** The start script's registration, replaced when the kind's script changes. */
   startScriptId: Promise<string | null> = Promise.resolve(null);
-  /** The layer's own scripts' registrations, replaced when the key table changes. */
-  layerScripts: Promise<string[]> = Promise.resolve([]);
 
   constructor(
     readonly cdp: CdpSession,

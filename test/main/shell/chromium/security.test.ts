@@ -180,8 +180,9 @@ bridge.on('hostile', (p) => bridge.send('seen', ['push', probe(p)]));`);
     const view = await shell.createView({ kind: 'internal', session });
     await loadAndSettle(view, site.url('/plain'));
     await until(() => seen.length > 0, 'the start script');
-    // Its own world holds only the bridge's entry for replies; the layer's binding and commands are elsewhere.
-    assert.deepEqual((seen[0] as string[]).filter((k) => !k.startsWith('__pellumTake')), []);
+    // The layer's binding, its way up, is gone from the world before the kind's script runs;
+    // what stays are the entries that only take replies and the layer's commands.
+    assert.deepEqual((seen[0] as string[]).filter((k) => !/^__pellum(Take|Run)/.test(k)), []);
     assert.equal(await view.evaluate(`Object.getOwnPropertyNames(globalThis).filter((k) => k.startsWith('__pellum')).length`), 0);
     await view.close();
   });
