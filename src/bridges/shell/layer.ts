@@ -51,10 +51,26 @@ interface KeyRule {
     if (rule.alt !== undefined && rule.alt !== e.altKey) return false;
     return true;
   };
+  // The engine's own shortcuts that a key in the page reaches first, from its
+  // Linux accelerator table: their default is prevented, so the engine does
+  // not act on them behind the program's back; the page still sees the key.
+  // The ones the engine takes before any page (close tab, new window and
+  // tab, reopen tab, tab switching) are the window host's to catch.
+  const c = (keys: string, more: Omit<KeyRule, 'key'> = {}): KeyRule[] => keys.split(' ').map((key) => ({ key, control: true, alt: false, ...more }));
+  const ENGINE_SHORTCUTS: KeyRule[] = [
+    ...c('d e f g h j k l n o p q r s t u w 0 = + - 1 2 3 4 5 6 7 8 9 Tab PageUp PageDown F4 F5', { shift: false }),
+    ...c('a b c d Delete g i j m n o q r t w Tab PageUp PageDown + =', { shift: true }),
+    ...'d e f Home ArrowLeft ArrowRight F4'.split(' ').map((key) => ({ key, alt: true, control: false })),
+    ...'F1 F3 F5 F6 F7 F10 F11 F12 BrowserBack BrowserForward BrowserRefresh BrowserHome BrowserSearch'.split(' ').map((key) => ({ key, control: false, alt: false })),
+  ];
   addEventListener(
     'keydown',
     (e) => {
-      if (!e.isTrusted || !keys.some((r) => matches(r, e))) return;
+      if (!e.isTrusted) return;
+      if (!keys.some((r) => matches(r, e))) {
+        if (ENGINE_SHORTCUTS.some((r) => matches(r, e))) e.preventDefault();
+        return;
+      }
       e.preventDefault();
       e.stopImmediatePropagation();
       send('key', { type: 'keyDown', key: e.key, code: e.code, control: e.ctrlKey, meta: e.metaKey, shift: e.shiftKey, alt: e.altKey, isAutoRepeat: e.repeat });

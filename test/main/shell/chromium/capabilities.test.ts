@@ -88,6 +88,33 @@ describe('the layer in the engine', { timeout: 120_000 }, () => {
     await view.close();
   });
 
+  test("the engine's own shortcuts outside the table do not act, though the page still sees them; editing keys keep their default", { timeout: 20_000 }, async () => {
+    const view = await fresh();
+    await loadAndSettle(view, site.url('/plain'));
+    await view.evaluate(`window.__seen = []; addEventListener('keydown', (e) => window.__seen.push([e.key, e.defaultPrevented]))`);
+    const keys: [string, string, number, number][] = [
+      ['u', 'KeyU', 85, 2],
+      ['I', 'KeyI', 73, 10],
+      ['F12', 'F12', 123, 0],
+      ['ArrowLeft', 'ArrowLeft', 37, 1],
+      ['z', 'KeyZ', 90, 2],
+      ['u', 'KeyU', 85, 0],
+    ];
+    for (const [key, code, vk, modifiers] of keys) {
+      await view.page.cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key, code, windowsVirtualKeyCode: vk, modifiers });
+      await view.page.cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key, code, windowsVirtualKeyCode: vk, modifiers });
+    }
+    assert.deepEqual(await view.evaluate('window.__seen'), [
+      ['u', true],
+      ['I', true],
+      ['F12', true],
+      ['ArrowLeft', true],
+      ['z', false],
+      ['u', false],
+    ]);
+    await view.close();
+  });
+
   test('the launch-only settings are on the running engine\'s command line', () => {
     const args = readFileSync(`/proc/${shell.engine.process.pid}/cmdline`, 'utf8').split('\0');
     assert.ok(args.includes('--force-webrtc-ip-handling-policy=default_public_interface_only'));
