@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { ChromiumShell } from '../../../../src/main/shell/chromium/shell.ts';
 import type { ChromiumView } from '../../../../src/main/shell/chromium/view.ts';
 import { startSite, HOST_RULES, type Site } from '../fixtures/site.ts';
-import { loadAndSettle } from '../fixtures/engine.ts';
+import { loadAndSettle, until } from '../fixtures/engine.ts';
 
 describe('the layer in the engine', { timeout: 120_000 }, () => {
   let site: Site;
@@ -85,6 +85,46 @@ describe('the layer in the engine', { timeout: 120_000 }, () => {
     await view.setMuted(false);
     await new Promise((r) => setTimeout(r, 50));
     assert.equal(await state(), 'running');
+    await view.close();
+  });
+
+  test('a playing media element makes the view audible; muting silences it, and the page cannot unmute it meanwhile', { timeout: 20_000 }, async () => {
+    const view = await fresh();
+    await loadAndSettle(view, site.url('/plain'));
+    const told: boolean[] = [];
+    view.on('audio', (e) => told.push(e.audible));
+    // One second of a 440 Hz tone as a WAV file.
+    const rate = 8000;
+    const samples = Buffer.alloc(rate * 2);
+    for (let i = 0; i < rate; i++) samples.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)), i * 2);
+    const header = Buffer.alloc(44);
+    header.write('RIFF', 0);
+    header.writeUInt32LE(36 + samples.length, 4);
+    header.write('WAVEfmt ', 8);
+    header.writeUInt32LE(16, 16);
+    header.writeUInt16LE(1, 20);
+    header.writeUInt16LE(1, 22);
+    header.writeUInt32LE(rate, 24);
+    header.writeUInt32LE(rate * 2, 28);
+    header.writeUInt16LE(2, 32);
+    header.writeUInt16LE(16, 34);
+    header.write('data', 36);
+    header.writeUInt32LE(samples.length, 40);
+    const wav = `data:audio/wav;base64,${Buffer.concat([header, samples]).toString('base64')}`;
+    await view.page.cdp.send('Runtime.evaluate', {
+      expression: `(() => { const a = document.createElement('audio'); a.id = 'tone'; a.loop = true; a.src = ${JSON.stringify(wav)}; document.body.append(a); return a.play(); })()`,
+      userGesture: true,
+      awaitPromise: true,
+    });
+    await until(() => told.includes(true), 'the tone to sound');
+    await view.setMuted(true);
+    assert.equal(await view.evaluate(`document.getElementById('tone').muted`), true);
+    await view.evaluate(`document.getElementById('tone').muted = false`);
+    await until(async () => (await view.evaluate(`document.getElementById('tone').muted`)) === true, 'the page to be silenced again');
+    assert.equal(view.audible(), false);
+    await view.setMuted(false);
+    assert.equal(await view.evaluate(`document.getElementById('tone').muted`), false);
+    assert.equal(view.audible(), true);
     await view.close();
   });
 
