@@ -98,6 +98,8 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
     this.fetchImpl = options.fetch ?? fetch;
     this.clock = options.clock ?? SYSTEM_CLOCK;
     this.onError = options.onError ?? logError;
+    this.reportError = this.onError;
+    engine.cdp.setErrorSink(this.onError);
     this.events = new Emitter(this.onError);
     this.downloadDir = options.downloadDir ?? join(engine.profileDir, 'downloads');
     mkdirSync(this.downloadDir, { recursive: true });
