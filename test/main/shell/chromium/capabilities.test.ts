@@ -1,9 +1,13 @@
 // What only the real engine shows of the layer's capabilities: the find
-// highlights on screen, editing roles in a field, a muted page's audio, and
-// the launch-only switches on the engine's command line.
+// highlights on screen, editing roles in a field, a muted page's audio, the
+// engine's own shortcuts, a client-certificate request, and the launch-only
+// switches on the engine's command line.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import type { TLSSocket } from 'node:tls';
 import { ChromiumShell } from '../../../../src/main/shell/chromium/shell.ts';
 import type { ChromiumView } from '../../../../src/main/shell/chromium/view.ts';
 import { startSite, HOST_RULES, type Site } from '../fixtures/site.ts';
@@ -153,6 +157,29 @@ describe('the layer in the engine', { timeout: 120_000 }, () => {
       ['u', false],
     ]);
     await view.close();
+  });
+
+  test('a server that asks for a client certificate gets none, and the page loads', { timeout: 20_000 }, async () => {
+    const tls = new URL('../fixtures/tls/', import.meta.url);
+    const server = createHttpsServer({ key: readFileSync(new URL('key.pem', tls)), cert: readFileSync(new URL('cert.pem', tls)), requestCert: true, rejectUnauthorized: false }, (req, res) => {
+      const offered = Object.keys((req.socket as TLSSocket).getPeerCertificate() ?? {}).length > 0;
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end(`<title>${offered ? 'a certificate' : 'no certificate'}</title>`);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    // The fixture's own certificate is self-signed; only this test's engine takes it.
+    await shell.browser.send('Security.setIgnoreCertificateErrors', { ignore: true });
+    try {
+      const view = await fresh();
+      const title = new Promise<string>((resolve) => view.on('title', (e) => resolve(e.title)));
+      const r = await loadAndSettle(view, `https://a.test:${(server.address() as AddressInfo).port}/`);
+      assert.equal(r.event, 'finish');
+      assert.equal(await title, 'no certificate');
+      await view.close();
+    } finally {
+      await shell.browser.send('Security.setIgnoreCertificateErrors', { ignore: false });
+      server.close();
+    }
   });
 
   test('the launch-only settings are on the running engine\'s command line', () => {
