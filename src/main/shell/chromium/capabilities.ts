@@ -53,14 +53,14 @@ export interface CapabilityOptions {
   reinstall(view: ChromiumView, host: FrameHost): void;
 }
 
-interface FrameLayer {
+export interface FrameLayer {
   frameId: string;
   host: FrameHost;
   contextId: number;
 }
 
 /** A find across the frames: each frame's count, in the frames' tree order. */
-interface FindRun {
+export interface FindRun {
   text: string;
   parts: { layer: FrameLayer; count: number }[];
   total: number;
@@ -345,7 +345,7 @@ export class Capabilities {
     const wanted = query.slice(0, 1000);
     const layers = wanted ? this.layers(view) : [];
     // A new find replaces the last one in the frames it reaches; the others are cleared.
-    const old = view.findRun as FindRun | null;
+    const old = view.findRun;
     const reached = new Set(layers.map((l) => l.contextId));
     const cleared = (old?.parts ?? []).filter((p) => !reached.has(p.layer.contextId)).map((p) => this.command(p.layer, 'stopFind', null));
     view.findRun = null;
@@ -361,7 +361,7 @@ export class Capabilities {
   }
 
   async findNext(view: ChromiumView, forward: boolean): Promise<FindResult> {
-    const run = view.findRun as FindRun | null;
+    const run = view.findRun;
     if (!run || !run.total) return this.found(view, run);
     run.index = (run.index + (forward ? 1 : -1) + run.total) % run.total;
     await this.activate(run, run.index);
@@ -369,7 +369,7 @@ export class Capabilities {
   }
 
   async stopFind(view: ChromiumView): Promise<void> {
-    const run = view.findRun as FindRun | null;
+    const run = view.findRun;
     view.findRun = null;
     if (run) await Promise.all(run.parts.map((p) => this.command(p.layer, 'stopFind', null)));
   }

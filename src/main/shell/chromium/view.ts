@@ -23,7 +23,7 @@ import { Emitter } from '../emitter.ts';
 import { unref, type CdpSession } from './cdp.ts';
 import { netError } from './errors.ts';
 import { fromEngine, isServed, originFromEngine, toEngine } from './scheme.ts';
-import type { Capabilities } from './capabilities.ts';
+import type { Capabilities, FindRun } from './capabilities.ts';
 import type { ChromiumSession } from './session.ts';
 import { ContextBook } from './worlds.ts';
 
@@ -188,7 +188,7 @@ export class ChromiumView implements ShellView {
   readonly audibleFrames = new Set<string>();
   fullscreenOn = false;
   /** The running find, the layer's own record. */
-  findRun: unknown = null;
+  findRun: FindRun | null = null;
   fileChooser: FileChooserHandler | null = null;
   /** This view's own key table; null takes the shell's. */
   keyTable: KeyRule[] | null = null;
@@ -365,6 +365,8 @@ export class ChromiumView implements ShellView {
     }
     if (engineUrl === 'about:blank' && !this.nav.committed) return;
     this.nav.documentCommitted(engineUrl);
+    // A find belongs to the document it ran in.
+    this.findRun = null;
     void this.refreshHistory(engineUrl);
     this.emit('commit', { url: this.nav.committed });
   }
