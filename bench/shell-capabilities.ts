@@ -15,7 +15,7 @@ import { median, quantile } from './support/stats.ts';
 
 const KEYS = 300;
 const FINDS = 15;
-const LOADS = 80;
+const LOADS = 60;
 const PARAGRAPHS = 10_000;
 
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
@@ -95,7 +95,7 @@ await shell.stop();
 
 // Page loads with the start scripts (the layer's and the web tab's) against
 // none, in one plain engine page each, taken in turn so that drift hits both alike.
-async function barePage(scripts: 'none' | 'layer' | 'all') {
+async function barePage(scripts: 'none' | 'world' | 'layer' | 'all') {
   const engine = launchChromium({});
   const b = engine.cdp.browser;
   const made = await b.send('Target.createTarget', { url: 'about:blank' });
@@ -106,8 +106,9 @@ async function barePage(scripts: 'none' | 'layer' | 'all') {
   if (scripts !== 'none') {
     await page.send('Runtime.addBinding', { name: 'layerBinding', executionContextName: START_WORLD });
     await page.send('Runtime.addBinding', { name: names.binding, executionContextName: START_WORLD });
-    await page.send('Page.addScriptToEvaluateOnNewDocument', { source: scripts === 'all' ? `${sources.layer}\n${agent}` : sources.layer, worldName: START_WORLD });
-    await page.send('Page.addScriptToEvaluateOnNewDocument', { source: sources.page });
+    const source = { world: 'void 0;', layer: sources.layer, all: `${sources.layer}\n${agent}` }[scripts];
+    await page.send('Page.addScriptToEvaluateOnNewDocument', { source, worldName: START_WORLD });
+    if (scripts !== 'world') await page.send('Page.addScriptToEvaluateOnNewDocument', { source: sources.page });
   }
   const load = async (url: string) => {
     const done = new Promise<void>((resolve) => {
@@ -120,13 +121,13 @@ async function barePage(scripts: 'none' | 'layer' | 'all') {
   };
   return { load, stop: () => engine.stop() };
 }
-const pages = { none: await barePage('none'), layer: await barePage('layer'), all: await barePage('all') };
-const times = { none: [] as number[], layer: [] as number[], all: [] as number[] };
-const order = ['none', 'layer', 'all'] as const;
+const pages = { none: await barePage('none'), world: await barePage('world'), layer: await barePage('layer'), all: await barePage('all') };
+const times = { none: [] as number[], world: [] as number[], layer: [] as number[], all: [] as number[] };
+const order = ['none', 'world', 'layer', 'all'] as const;
 for (let i = 0; i <= LOADS; i++) {
   // The order turns each time, so that none of them always meets a busier moment.
-  for (let k = 0; k < 3; k++) {
-    const name = order[(i + k) % 3];
+  for (let k = 0; k < order.length; k++) {
+    const name = order[(i + k) % order.length];
     const t = await pages[name].load(at(`/page?${name}${i}`));
     if (i > 0) times[name].push(t);
   }
@@ -134,7 +135,8 @@ for (let i = 0; i <= LOADS; i++) {
 for (const p of Object.values(pages)) await p.stop();
 server.close();
 
-const load = (name: 'layer' | 'all') => `${ms(median(times[name]))}, ratio ${(median(times[name]) / median(times.none)).toFixed(3)}`;
+const load = (name: 'world' | 'layer' | 'all') => `${ms(median(times[name]))}, ratio ${(median(times[name]) / median(times.none)).toFixed(3)}`;
 console.log(`key to decision: median ${ms(median(keyTimes))}, p99 ${ms(quantile(keyTimes, 0.99))} (${KEYS} keys; target p99 under 8 ms)`);
 console.log(`find on ${PARAGRAPHS} paragraphs (${total} matches): median ${ms(median(findTimes))}, worst ${ms(Math.max(...findTimes))} (target under 100 ms)`);
 console.log(`page load without start scripts ${ms(median(times.none))}; with the layer's ${load('layer')}; with the layer's and the web tab's agent ${load('all')} (target at most 1.05)`);
+console.log(`  for reference, an empty script in the start world alone (the isolated world each frame then makes): ${load('world')}`);

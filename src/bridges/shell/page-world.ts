@@ -192,7 +192,9 @@ declare const PELLUM_PAGE: string;
     Object.defineProperty(obj, name, { value: wrapped, writable: true, configurable: true });
   };
 
-  const geo = navigator.geolocation ? Object.getPrototypeOf(navigator.geolocation) : null;
+  // Prototypes, not instances: reading navigator.geolocation and the like would make them in every document.
+  const proto = (name: string) => ((globalThis as unknown as Record<string, { prototype?: object } | undefined>)[name]?.prototype ?? null) as Record<string, unknown> | null;
+  const geo = proto('Geolocation');
   if (geo) {
     const getPos = geo.getCurrentPosition as Geolocation['getCurrentPosition'];
     const watch = geo.watchPosition as Geolocation['watchPosition'];
@@ -229,14 +231,14 @@ declare const PELLUM_PAGE: string;
     });
   }
   if (typeof Notification === 'function') gate(Notification, 'requestPermission', () => 'notifications');
-  const devices = navigator.mediaDevices ? Object.getPrototypeOf(navigator.mediaDevices) : null;
+  const devices = proto('MediaDevices');
   gate(devices, 'getUserMedia', (args) => {
     const c = (args[0] ?? {}) as MediaStreamConstraints;
     const kinds = [c.video ? 'video' : '', c.audio ? 'audio' : ''].filter(Boolean);
     return ['media', kinds];
   });
   gate(devices, 'getDisplayMedia', () => 'display-capture');
-  const clip = navigator.clipboard ? Object.getPrototypeOf(navigator.clipboard) : null;
+  const clip = proto('Clipboard');
   gate(clip, 'readText', () => 'clipboard-read');
   gate(clip, 'read', () => 'clipboard-read');
   gate(Navigator.prototype, 'requestMIDIAccess', (args) => ((args[0] as { sysex?: boolean } | undefined)?.sysex ? 'midiSysex' : 'midi'));
