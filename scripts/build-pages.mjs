@@ -18,6 +18,8 @@ export const BUNDLES = [
   { entry: 'src/ui/app.ts', out: 'assets/build/ui.js' },
   // Embedded by the privacy service in each frame's page script, which calls `pellumPrivacyPage.boot`.
   { entry: 'src/bridges/privacy/page-script.ts', out: 'assets/build/privacy-page.js', globalName: 'pellumPrivacyPage' },
+  { entry: 'src/bridges/shell/layer.ts', out: 'assets/build/shell-layer.js' },
+  { entry: 'src/bridges/shell/page-world.ts', out: 'assets/build/shell-page-world.js' },
 ];
 
 function newest(dir) {
