@@ -392,7 +392,6 @@ test('sender flags: categories of incoming flagged messages under the sender, sh
 test('private and normal windows never share message results', async (t) => {
   const { shield, counter } = makeShield(t);
   await shield.checkMessages([msg(DANGER)], { ...CHAT, private: true });
-  assert.equal(shield.messageCache.size, 0);
   const [normal] = await shield.checkMessages([msg(DANGER)], CHAT);
   assert.equal(counter.calls.filter((c) => c === DANGER).length, 2);
   assert.ok(normal.no > 0);
@@ -402,9 +401,10 @@ test('private and normal windows never share message results', async (t) => {
   await shield.checkMessages([msg(CAUTION)], CHAT);
   await shield.checkMessages([msg(CAUTION)], { ...CHAT, private: true });
   assert.equal(counter.calls.filter((c) => c === CAUTION).length, 2);
-  const normalSize = shield.messageCache.size;
   shield.forgetPrivate();
-  assert.equal(shield.messageCache.size, normalSize);
+  // The normal window keeps its results; the private one reads afresh.
+  await shield.checkMessages([msg(CAUTION)], CHAT);
+  assert.equal(counter.calls.filter((c) => c === CAUTION).length, 2);
   await shield.checkMessages([msg(DANGER)], { ...CHAT, private: true });
   assert.equal(counter.calls.filter((c) => c === DANGER).length, 3);
 });
@@ -419,10 +419,12 @@ test('a change of the model switch judges messages again', async (t) => {
   await shield.checkMessages([msg(DANGER)], CHAT);
   assert.equal(counter.calls.length, 2);
 
+  // Without a model there is nothing to bring in line, and the results stand.
   const bare = makeShield(t);
   await bare.shield.checkMessages([msg(DANGER)], CHAT);
   bare.shield.syncModel();
-  assert.equal(bare.shield.messageCache.size, 1);
+  await bare.shield.checkMessages([msg(DANGER)], CHAT);
+  assert.equal(bare.counter.calls.length, 1);
 });
 
 test('levels order as ok, caution, danger; the first wins a tie', () => {
