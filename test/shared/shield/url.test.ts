@@ -179,6 +179,9 @@ test('international hosts: homographs, mixed scripts and plain encoded names', (
     { url: 'https://\u043f\u0440\u0438\u043c\u0435\u0440.a.b.one-two-three-four.com/login', level: 'caution', score: 40,
       reasons: ['deep-subdomain 10', 'hyphens 10', 'punycode 10', 'lure-path 10'] },
     { url: 'https://\u65e5\u672c\u8a9e.com/', level: 'ok', score: 10, reasons: ['punycode 10'] },
+    // the hyphens of the encoded form ("xn--mnchen-3ya") are not the name's own
+    { url: 'https://m\u00fcnchen.de/', level: 'ok', score: 10, reasons: ['punycode 10'] },
+    { url: 'https://m\u00fcn-ch-en-x.de/', level: 'ok', score: 20, reasons: ['hyphens 10', 'punycode 10'] },
     // a name that is itself a public suffix
     { url: 'https://\u6771\u4eac.jp/', level: 'danger', score: 100, reasons: ['unreadable 100'] },
   ]);
