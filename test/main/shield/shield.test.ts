@@ -392,14 +392,23 @@ test('forgetting private state leaves the normal state and ignores a failing ses
   let cleared = 0;
   const failing = [() => Promise.reject(new Error('gone')), () => { throw new Error('gone'); }];
   for (const clearPrivateSession of failing) {
-    const { shield } = makeShield(t, { identityLookup: false }, { clearPrivateSession: () => { cleared += 1; return clearPrivateSession(); } });
+    const { shield, counter } = makeShield(t, { identityLookup: false }, { clearPrivateSession: () => { cleared += 1; return clearPrivateSession(); } });
     shield.flagsBySender.set('x:someone', new Set(['payment']));
     shield.allowHost('example.com');
     shield.allowHost('example.org', { private: true });
-    await shield.checkProfile(PLAIN, { private: true });
-    await shield.checkMessages([{ id: '1', text: 'hello there, friend', incoming: true }], { platform: 'x' });
+    const privateProfile = await shield.checkProfile(PLAIN, { private: true });
+    const normalProfile = await shield.checkProfile(PLAIN);
+    const message = { id: '1', text: 'hello there, friend', incoming: true };
+    await shield.checkMessages([message], { platform: 'x' });
     shield.forgetPrivate();
-    assert.deepEqual([shield.privateProfiles.size, shield.opened.private.size, shield.opened.normal.size, shield.messageCache.size, shield.flagsBySender.size], [0, 0, 1, 1, 1]);
+    // What a private window met is read afresh; what the normal windows met is kept.
+    assert.notEqual(await shield.checkProfile(PLAIN, { private: true }), privateProfile);
+    assert.equal(await shield.checkProfile(PLAIN), normalProfile);
+    assert.deepEqual([shield.openedAnyway('example.org', true), shield.openedAnyway('example.com')], [false, true]);
+    const analysed = counter.calls.length;
+    await shield.checkMessages([message], { platform: 'x' });
+    assert.equal(counter.calls.length, analysed, 'the message is answered from the cache');
+    assert.equal(shield.flagsBySender.size, 1);
   }
   assert.equal(cleared, 2);
 });
