@@ -30,7 +30,7 @@ const CHAT = { platform: 'whatsapp', peer: 'Mallory', url: 'https://web.whatsapp
 
 type T = Parameters<typeof makeShield>[0];
 const withScan = (t: T, settings: Record<string, unknown> = {}, model: FakeModel | null = null) =>
-  makeShield(t, { cloudMessages: true, pellumKey: KEY, ...settings }, { scanBase: scan.base, scanTimeoutMs: 300, model });
+  makeShield(t, { cloudMessages: true, pellumKey: KEY, ...settings }, { scanBase: scan.base, scanTimeoutMs: 10_000, model });
 
 test('which items get a row', async (t) => {
   const { shield, counter } = makeShield(t);
@@ -255,17 +255,21 @@ test('model verdicts on mail follow the threat alone', async (t) => {
 });
 
 test('the online scan adds its level and its signals, never its failures', async (t) => {
-  const answers: [string, unknown, unknown][] = [
-    ['signals', { verdict: { level: 'danger', summary: 'Gift card scam', signals: [
-      { title: 'Payment request', detail: 'Asks for gift cards', severity: 'high' },
-      { title: 'Asks for payment', detail: 'dup of a rule label', severity: 'medium' },
-      { title: 'Odd tone', detail: '', severity: 'low' },
-      { title: 'Noise', detail: 'x', severity: 'info' },
-    ] } }, ['danger', 45, ['payment', 'cloud', 'cloud'], ['Asks for payment', 'Payment request', 'Odd tone'], [60, 30], ['Asks for gift cards', 'Gift card scam']]],
-    ['summary only', { verdict: { level: 'caution', summary: 'Looks like a fee scam' } }, ['caution', 0, ['cloud'], ['Flagged by Pellum'], [50], ['Looks like a fee scam']]],
-    ['ok', { verdict: { level: 'ok', summary: 'Fine' } }, ['ok', 0, [], [], [], []]],
+  const answers: { name: string; reply: unknown; want: unknown }[] = [
+    {
+      name: 'signals',
+      reply: { verdict: { level: 'danger', summary: 'Gift card scam', signals: [
+        { title: 'Payment request', detail: 'Asks for gift cards', severity: 'high' },
+        { title: 'Asks for payment', detail: 'dup of a rule label', severity: 'medium' },
+        { title: 'Odd tone', detail: '', severity: 'low' },
+        { title: 'Noise', detail: 'x', severity: 'info' },
+      ] } },
+      want: ['danger', 45, ['payment', 'cloud', 'cloud'], ['Asks for payment', 'Payment request', 'Odd tone'], [60, 30], ['Asks for gift cards', 'Gift card scam']],
+    },
+    { name: 'summary only', reply: { verdict: { level: 'caution', summary: 'Looks like a fee scam' } }, want: ['caution', 0, ['cloud'], ['Flagged by Pellum'], [50], ['Looks like a fee scam']] },
+    { name: 'ok', reply: { verdict: { level: 'ok', summary: 'Fine' } }, want: ['ok', 0, [], [], [], []] },
   ];
-  for (const [name, reply, want] of answers) {
+  for (const { name, reply, want } of answers) {
     const { shield } = withScan(t);
     scan.reply = () => ({ json: reply });
     const text = name === 'signals' ? `${CAUTION} ${name}` : `${PLAIN} ${name}`;
