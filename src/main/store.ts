@@ -10,6 +10,7 @@ import {
   fchmodSync,
   fstatSync,
   fsyncSync,
+  linkSync,
   mkdirSync,
   openSync,
   readdirSync,
@@ -352,36 +353,61 @@ export class Store<K extends string = StoreKey> {
     const path = this.lockPath();
     const mine = lockText();
     for (let attempt = 0; attempt < 3; attempt += 1) {
-      let fd: number;
+      let made: boolean;
       try {
-        fd = openSync(path, CREATE_NEW, 0o600);
+        made = this.placeLock(path, mine);
       } catch (err) {
-        if ((err as { code?: string }).code !== 'EEXIST') {
-          // A folder where no lock can be made is used without one, as a folder without a mode is.
-          this.note(`The data folder could not be locked: ${errorText(err)}`);
-          return;
-        }
-        const text = readSmall(path);
-        const holder = text === null ? null : parseLock(text);
-        if (holder && alive(holder.pid, holder.ticks)) throw new StoreInUseError(this.dir, holder.pid);
-        // Only the stale lock just read is removed, not one that another store has put in its place since.
-        if (readSmall(path) === text) {
-          try {
-            unlinkSync(path);
-          } catch {}
-        }
-        continue;
+        // A folder where no lock can be made is used without one, as a folder without a mode is.
+        this.note(`The data folder could not be locked: ${errorText(err)}`);
+        return;
       }
-      try {
-        writeSync(fd, mine);
-        fsyncSync(fd);
-      } finally {
-        closeSync(fd);
+      if (made) {
+        this.lock = mine;
+        return;
       }
-      this.lock = mine;
-      return;
+      const text = readSmall(path);
+      const holder = text === null ? null : parseLock(text);
+      if (holder && alive(holder.pid, holder.ticks)) throw new StoreInUseError(this.dir, holder.pid);
+      // Only the stale lock just read is removed, not one that another store has put in its place since.
+      if (readSmall(path) === text) {
+        try {
+          unlinkSync(path);
+        } catch {}
+      }
     }
     this.note('The data folder could not be locked.');
+  }
+
+  // Puts the lock in place whole: written to a file of its own, then linked to the lock's name, which fails
+  // when the name is taken. So no other store ever reads a lock that is not yet written. False when taken.
+  private placeLock(path: string, text: string): boolean {
+    const tmp = `${path}-${process.pid}-${this.tempTag}`;
+    try {
+      unlinkSync(tmp);
+    } catch {}
+    const fd = openSync(tmp, CREATE_NEW, 0o600);
+    try {
+      writeSync(fd, text);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    try {
+      linkSync(tmp, path);
+      return true;
+    } catch (err) {
+      const code = (err as { code?: string }).code;
+      if (code === 'EEXIST') return false;
+      if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EOPNOTSUPP') throw err;
+      // A file system without hard links: the lock is renamed into place only while the name is free.
+      if (existsSync(path)) return false;
+      renameSync(tmp, path);
+      return true;
+    } finally {
+      try {
+        unlinkSync(tmp);
+      } catch {}
+    }
   }
 
   private releaseLock(): void {

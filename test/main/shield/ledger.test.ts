@@ -101,23 +101,23 @@ test('today counts from local midnight, while day counts follow the UTC day', as
     process.env.TZ = saved;
   });
   // Each pair of cases is ten minutes apart; "now" is an hour after the second.
-  const cases: [string, string, number, number, Record<string, number>][] = [
-    [
-      'only the case after local midnight counts, though both share a UTC day',
-      'Pacific/Auckland',
-      Date.UTC(2026, 5, 15, 11, 55),
-      1,
-      { links: 1, messages: 1 },
-    ],
-    [
-      'both cases count in a local day that spans UTC midnight',
-      'America/Los_Angeles',
-      Date.UTC(2026, 5, 15, 23, 55),
-      2,
-      { messages: 1 },
-    ],
+  const cases: { name: string; zone: string; first: number; entries: number; utcToday: Record<string, number> }[] = [
+    {
+      name: 'only the case after local midnight counts, though both share a UTC day',
+      zone: 'Pacific/Auckland',
+      first: Date.UTC(2026, 5, 15, 11, 55),
+      entries: 1,
+      utcToday: { links: 1, messages: 1 },
+    },
+    {
+      name: 'both cases count in a local day that spans UTC midnight',
+      zone: 'America/Los_Angeles',
+      first: Date.UTC(2026, 5, 15, 23, 55),
+      entries: 2,
+      utcToday: { messages: 1 },
+    },
   ];
-  for (const [name, zone, first, entries, utcToday] of cases) {
+  for (const { name, zone, first, entries, utcToday } of cases) {
     await t.test(name, (t) => {
       process.env.TZ = zone;
       const { clock, ledger } = setUp(t, first);

@@ -40,7 +40,8 @@ after(() => kb.close());
 beforeEach(() => {
   kb.seen.length = 0;
   kb.behave = () => 'ok';
-  knowledge = new KnowledgeBase({ base: kb.url, timeoutMs: 300, now: () => NOW });
+  // A limit no answer of the local fake comes near, however loaded the machine; the slow case has its own.
+  knowledge = new KnowledgeBase({ base: kb.url, timeoutMs: 10_000, now: () => NOW });
 });
 
 const subject = (over: Partial<ProfileSubject> = {}): ProfileSubject => ({
@@ -85,7 +86,8 @@ test('a clean profile is ok, and says whether the knowledge base was asked', asy
 
   // A base that does not answer in time is as if never asked.
   kb.behave = () => 'slow';
-  const slow = await judge({ name: 'Ada Brightwater', handle: 'ada.fan' });
+  const impatient = new KnowledgeBase({ base: kb.url, timeoutMs: 300, now: () => NOW });
+  const slow = await judge({ name: 'Ada Brightwater', handle: 'ada.fan' }, { knowledge: impatient });
   assert.deepEqual([slow.level, slow.title, slow.checkedRecord, slow.impersonates], ['ok', 'No warning signs found', false, null]);
 });
 

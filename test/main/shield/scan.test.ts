@@ -47,15 +47,14 @@ test('without a key nothing is sent', async () => {
 
 test('a good reply becomes the scan verdict', async () => {
   const signal = (i: number, severity: string) => ({ title: `S${i}`, detail: `d${i}`, severity, extra: 1 });
-  const cases: [unknown, unknown][] = [
-    [{ verdict: { level: 'danger', summary: 'Fee scam', signals: [signal(1, 'high'), signal(2, 'info'), signal(3, 'medium')] }, id: 'r1' },
-      { level: 'danger', summary: 'Fee scam', signals: [{ title: 'S1', detail: 'd1', severity: 'high' }, { title: 'S3', detail: 'd3', severity: 'medium' }] }],
-    [{ verdict: { level: 'caution' } }, { level: 'caution', summary: '', signals: [] }],
-    [{ verdict: { level: 'suspicious', summary: 7, signals: 'many' } }, { level: 'ok', summary: '', signals: [] }],
-    [{}, { level: 'ok', summary: '', signals: [] }],
-    [{ verdict: { level: 'danger', signals: [null, { title: 'T' }] } }, { level: 'danger', summary: '', signals: [{ title: 'T', detail: '', severity: '' }] }],
+  const cases: { json: unknown; want: unknown }[] = [
+    { json: { verdict: { level: 'danger', summary: 'Fee scam', signals: [signal(1, 'high'), signal(2, 'info'), signal(3, 'medium')] }, id: 'r1' }, want: { level: 'danger', summary: 'Fee scam', signals: [{ title: 'S1', detail: 'd1', severity: 'high' }, { title: 'S3', detail: 'd3', severity: 'medium' }] } },
+    { json: { verdict: { level: 'caution' } }, want: { level: 'caution', summary: '', signals: [] } },
+    { json: { verdict: { level: 'suspicious', summary: 7, signals: 'many' } }, want: { level: 'ok', summary: '', signals: [] } },
+    { json: {}, want: { level: 'ok', summary: '', signals: [] } },
+    { json: { verdict: { level: 'danger', signals: [null, { title: 'T' }] } }, want: { level: 'danger', summary: '', signals: [{ title: 'T', detail: '', severity: '' }] } },
   ];
-  for (const [json, want] of cases) assert.deepEqual(await scan({ json }), want, JSON.stringify(json));
+  for (const { json, want } of cases) assert.deepEqual(await scan({ json }), want, JSON.stringify(json));
 
   const many = await scan({ json: { verdict: { level: 'danger', signals: Array.from({ length: 9 }, (_, i) => signal(i, i === 0 ? 'info' : 'low')) } } });
   assert.deepEqual((many as { signals: { title: string }[] }).signals.map((s) => s.title), ['S1', 'S2', 'S3', 'S4', 'S5', 'S6']);

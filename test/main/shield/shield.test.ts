@@ -31,14 +31,14 @@ test('settings are read afresh, with the key from its own source', (t) => {
 });
 
 test('the switches: shield, model and its status', (t) => {
-  const cases: [Record<string, unknown>, boolean, boolean, boolean, string][] = [
-    [{}, true, true, true, 'idle'],
-    [{ shieldEnabled: 0 }, true, true, true, 'idle'],
-    [{ shieldEnabled: false }, true, false, false, 'idle'],
-    [{ localModel: false }, true, true, false, 'off'],
-    [{}, false, true, false, 'missing'],
+  const cases: { settings: Record<string, unknown>; hasModel: boolean; enabled: boolean; modelOn: boolean; state: string }[] = [
+    { settings: {}, hasModel: true, enabled: true, modelOn: true, state: 'idle' },
+    { settings: { shieldEnabled: 0 }, hasModel: true, enabled: true, modelOn: true, state: 'idle' },
+    { settings: { shieldEnabled: false }, hasModel: true, enabled: false, modelOn: false, state: 'idle' },
+    { settings: { localModel: false }, hasModel: true, enabled: true, modelOn: false, state: 'off' },
+    { settings: {}, hasModel: false, enabled: true, modelOn: false, state: 'missing' },
   ];
-  for (const [settings, hasModel, enabled, modelOn, state] of cases) {
+  for (const { settings, hasModel, enabled, modelOn, state } of cases) {
     const { shield } = makeShield(t, settings, { model: hasModel ? new FakeModel() : null });
     const name = JSON.stringify([settings, hasModel]);
     assert.deepEqual([shield.enabled(), shield.modelOn(), shield.modelStatus().state], [enabled, modelOn, state], name);
@@ -214,15 +214,15 @@ test('the deeper check adds the age of a new domain', async (t) => {
 });
 
 test('the deeper check leaves alone what it cannot or need not age', async (t) => {
-  const cases: [string, Record<string, unknown>, string][] = [
-    ['https://192.168.1.7/login', {}, '192.168.1.7'],
-    ['https://github.com/login', {}, 'github.com'],
-    ['https://paypal-secure.com/', {}, 'paypal-secure.com'],
-    ['https://skip.xyz/login', { domainAgeCheck: false }, 'skip.xyz'],
-    ['https://off.xyz/login', { shieldEnabled: false }, 'off.xyz'],
-    ['not a url', {}, ''],
+  const cases: { url: string; settings: Record<string, unknown>; domain: string }[] = [
+    { url: 'https://192.168.1.7/login', settings: {}, domain: '192.168.1.7' },
+    { url: 'https://github.com/login', settings: {}, domain: 'github.com' },
+    { url: 'https://paypal-secure.com/', settings: {}, domain: 'paypal-secure.com' },
+    { url: 'https://skip.xyz/login', settings: { domainAgeCheck: false }, domain: 'skip.xyz' },
+    { url: 'https://off.xyz/login', settings: { shieldEnabled: false }, domain: 'off.xyz' },
+    { url: 'not a url', settings: {}, domain: '' },
   ];
-  for (const [url, settings, domain] of cases) {
+  for (const { url, settings, domain } of cases) {
     const { shield, registered, asked, used } = registry(t, settings);
     registered(domain, 2);
     const before = JSON.stringify(shield.checkUrl(url));
@@ -392,14 +392,23 @@ test('forgetting private state leaves the normal state and ignores a failing ses
   let cleared = 0;
   const failing = [() => Promise.reject(new Error('gone')), () => { throw new Error('gone'); }];
   for (const clearPrivateSession of failing) {
-    const { shield } = makeShield(t, { identityLookup: false }, { clearPrivateSession: () => { cleared += 1; return clearPrivateSession(); } });
+    const { shield, counter } = makeShield(t, { identityLookup: false }, { clearPrivateSession: () => { cleared += 1; return clearPrivateSession(); } });
     shield.flagsBySender.set('x:someone', new Set(['payment']));
     shield.allowHost('example.com');
     shield.allowHost('example.org', { private: true });
-    await shield.checkProfile(PLAIN, { private: true });
-    await shield.checkMessages([{ id: '1', text: 'hello there, friend', incoming: true }], { platform: 'x' });
+    const privateProfile = await shield.checkProfile(PLAIN, { private: true });
+    const normalProfile = await shield.checkProfile(PLAIN);
+    const message = { id: '1', text: 'hello there, friend', incoming: true };
+    await shield.checkMessages([message], { platform: 'x' });
     shield.forgetPrivate();
-    assert.deepEqual([shield.privateProfiles.size, shield.opened.private.size, shield.opened.normal.size, shield.messageCache.size, shield.flagsBySender.size], [0, 0, 1, 1, 1]);
+    // What a private window met is read afresh; what the normal windows met is kept.
+    assert.notEqual(await shield.checkProfile(PLAIN, { private: true }), privateProfile);
+    assert.equal(await shield.checkProfile(PLAIN), normalProfile);
+    assert.deepEqual([shield.openedAnyway('example.org', true), shield.openedAnyway('example.com')], [false, true]);
+    const analysed = counter.calls.length;
+    await shield.checkMessages([message], { platform: 'x' });
+    assert.equal(counter.calls.length, analysed, 'the message is answered from the cache');
+    assert.equal(shield.flagsBySender.size, 1);
   }
   assert.equal(cleared, 2);
 });

@@ -35,11 +35,17 @@ test('lookalike letters reduce to the plain letters they pass for, capitals incl
 });
 
 test('digits, symbols and letter pairs fold to letters', () => {
-  const cases: Array<[string, string]> = [
-    ['paypa1', 'paypal'], ['g00gle', 'google'], ['rnicrosoft', 'microsoft'], ['vvise', 'wise'],
-    ['$te@m', 'steam'], ['b1n4nce', 'blnance'], ['rnrn', 'mm'], ['cl', 'cl'],
+  const cases: { input: string; want: string }[] = [
+    { input: 'paypa1', want: 'paypal' },
+    { input: 'g00gle', want: 'google' },
+    { input: 'rnicrosoft', want: 'microsoft' },
+    { input: 'vvise', want: 'wise' },
+    { input: '$te@m', want: 'steam' },
+    { input: 'b1n4nce', want: 'blnance' },
+    { input: 'rnrn', want: 'mm' },
+    { input: 'cl', want: 'cl' },
   ];
-  for (const [input, want] of cases) assert.equal(deleet(input), want, input);
+  for (const { input, want } of cases) assert.equal(deleet(input), want, input);
 });
 
 test('the bounded edit distance is exact within its bound and stops beyond it', () => {
@@ -87,11 +93,18 @@ test('the swapped characters are named for the user', () => {
 });
 
 test('affix-only text is cut into affix words', () => {
-  const cases: Array<[string, boolean]> = [
-    ['-login', true], ['securelogin', true], ['my-account2', true], ['customercare-verify', true],
-    ['-xyzzy', false], ['login-xyzzy', false], ['', false], ['---', false], ['2024', true],
+  const cases: { text: string; want: boolean }[] = [
+    { text: '-login', want: true },
+    { text: 'securelogin', want: true },
+    { text: 'my-account2', want: true },
+    { text: 'customercare-verify', want: true },
+    { text: '-xyzzy', want: false },
+    { text: 'login-xyzzy', want: false },
+    { text: '', want: false },
+    { text: '---', want: false },
+    { text: '2024', want: true },
   ];
-  for (const [text, want] of cases) assert.equal(onlyAffixes(text), want, text);
+  for (const { text, want } of cases) assert.equal(onlyAffixes(text), want, text);
 });
 
 test('a label is matched to the brand it imitates, by kind', () => {
