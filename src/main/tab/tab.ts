@@ -56,12 +56,6 @@ export const MARKS_PUSH = 'agent:verdicts';
  * focus facts. A shell that lacks one never sends it.
  */
 export interface TabViewEvents extends ShellViewEvents {
-  audio: { audible: boolean; muted: boolean };
-  found: { active: number; total: number };
-  fullscreen: { on: boolean };
-  zoomWheel: { delta: number };
-  key: unknown;
-  contextMenu: unknown;
   /** A mouse button or key went down in the page's top frame. */
   press: Record<string, never>;
   focus: Record<string, never>;
@@ -70,7 +64,7 @@ export interface TabViewEvents extends ShellViewEvents {
 }
 
 /** The page view as the tab uses it; the optional parts are the shell's second stage. */
-export interface TabView extends Omit<ShellView, 'on'> {
+export interface TabView extends Omit<ShellView, 'on' | 'setZoom' | 'zoomLevel' | 'audible' | 'muted'> {
   on<E extends keyof TabViewEvents>(event: E, fn: (e: TabViewEvents[E]) => void): Off;
   setZoom?(level: number): Promise<void>;
   zoomLevel?(): number;
@@ -883,7 +877,8 @@ export class Tab {
       loading: this.loading,
       canGoBack: this.quiet(() => view?.canGoBack() ?? false, false),
       canGoForward: this.quiet(() => view?.canGoForward() ?? false, false),
-      audible: this.quiet(() => view?.audible?.() ?? this.sounding, this.sounding),
+      // The shell's audio event is the one account of sound; it follows the view's own state.
+      audible: this.sounding,
       muted: this.quiet(() => view?.muted?.() ?? this.mutedNow, this.mutedNow),
       pinned: this.pinned,
       ads: this.adsState(),
