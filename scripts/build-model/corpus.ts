@@ -1,6 +1,6 @@
 // The project's own labelled corpus: mails and chat messages put together from slot templates.
 // "{slot}" takes a value of the slot's pool, "[a|b|c]" one of the choices; both may nest.
-import { FRAUD_FAMILIES, FRAUD_POOLS } from './fraud-corpus.ts';
+import { BULK_FOOTERS, BULK_TAGS, FRAUD_FAMILIES, FRAUD_POOLS } from './fraud-corpus.ts';
 import { HAM_FAMILIES, HAM_POOLS } from './ham-corpus.ts';
 import { mailExample } from './mail-corpus.ts';
 import { rawMail, type Encoding, type Form } from './mime.ts';
@@ -86,10 +86,25 @@ const BASE_POOLS: Record<string, readonly string[]> = {
 
 const POOLS: Record<string, readonly string[]> = { ...BASE_POOLS, ...FRAUD_POOLS, ...HAM_POOLS };
 
+const CODE_CHARS = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+const WORD_CHARS = 'abcdefghijklmnoprstuvwy';
+const JUNK_CHARS = `${CODE_CHARS}^":}{&*%$#@!~-_=+;<>?`;
+
+/** A string of random characters, as in the tracking codes and throwaway domains of bulk mail. */
+function made(rnd: Random, chars: string, least: number, most: number): string {
+  let out = '';
+  for (let n = rnd.int(least, most); n > 0; n--) out += chars[rnd.int(0, chars.length - 1)];
+  return out;
+}
+
+/** Fills a template: "{code}" and "{junk}" are random codes and "{made}" a random name; other slots take a pool's value. */
 export function fill(template: string, rnd: Random, depth = 0): string {
   if (depth > 6) return template;
   let out = template.replace(/\[([^[\]]*)\]/g, (_, body: string) => rnd.pick(body.split('|')));
   out = out.replace(/\{(\w+)\}/g, (whole, slot: string) => {
+    if (slot === 'code') return made(rnd, CODE_CHARS, 4, 12);
+    if (slot === 'made') return made(rnd, WORD_CHARS, 5, 11);
+    if (slot === 'junk') return made(rnd, JUNK_CHARS, 8, 30);
     const pool = POOLS[slot];
     return pool ? rnd.pick(pool) : whole;
   });
@@ -99,6 +114,8 @@ export function fill(template: string, rnd: Random, depth = 0): string {
 export interface Family {
   /** The family's label, for families kept apart from the table below. */
   label?: Label;
+  /** Sent as bulk mail: subjects carry tracking codes and bodies end in removal notices. */
+  bulk?: boolean;
   /** How many core sentences a mail takes, 1 to 3 unless given. */
   cores?: readonly [number, number];
   subjects: readonly string[];
@@ -289,6 +306,7 @@ const BASE_FAMILIES: Record<Label, Family> = {
   },
   // Unwanted selling that asks for nothing by deceit; the frauds that ride on such pitches are in fraud-corpus.ts.
   SPAM: {
+    bulk: true,
     chat: 0.4,
     subjects: [
       'Limited time offer', 'Lose 10 kg in 2 weeks', 'Grow your business today', 'Pre-approved loan', '{num}% off everything',
@@ -318,6 +336,9 @@ const BASE_FAMILIES: Record<Label, Family> = {
       'Consolidate your credit card bills into one low monthly payment. Free consultation, no obligation.',
       'Discount designer watches and handbags, free delivery on orders over {small}.',
       'Satellite TV with 200 channels, installation free this month only.',
+      'See the full catalogue at http://www.{made}.com/{code}',
+      'Get your free quote now: http://www.{made}.[com|net]/quote',
+      'CLICK HERE to order: http://www.{made}.com/order.html',
     ],
     extra: [
       'Act now, this offer expires soon!',
@@ -510,6 +531,16 @@ export function familiesBy(base: Partial<Record<Label, Family>>, extra: readonly
   return out;
 }
 
+// Any mail may reach the reader through a mailing list, which adds its tag to the subject and its footer.
+const LIST_SHARE = 0.12;
+const LIST_FOOTERS: readonly string[] = [
+  '_______________________________________________\n{list} mailing list\n{list}@lists.{site}\nhttps://lists.{site}/mailman/listinfo/{list}',
+  '-------------------------------------------------------\nThis email is sponsored by: {company}\nhttp://www.{made}.com/sf\n_______________________________________________\n{list} mailing list',
+  '--\nIrish Linux Users\' Group: ilug@linux.ie\nhttp://www.linux.ie/mailman/listinfo/ilug for (un)subscription information.\nList maintainer: listmaster@linux.ie',
+  'To unsubscribe from this list, send a mail to {list}-request@lists.{site} with "unsubscribe" in the body.',
+  'Yahoo! Groups Sponsor\nTo unsubscribe from this group, send an email to {list}-unsubscribe@yahoogroups.com',
+];
+
 const FORMS: readonly Form[] = ['plain', 'html', 'alternative'];
 const ENCODINGS: readonly Encoding[] = ['7bit', 'quoted-printable', 'base64'];
 /** Share of mails written as a raw message and decoded, rather than as bare text. */
@@ -531,9 +562,14 @@ function compose(label: Label, families: readonly Family[], rnd: Random, wording
   }
   const closer = fill(rnd.pick(f.closers), rnd);
   if (closer && rnd.chance(chat ? 0.3 : 0.8)) parts.push(closer);
+  if (f.bulk && !chat && rnd.chance(0.7)) parts.push(fill(rnd.pick(BULK_FOOTERS), rnd));
+  const listed = !chat && rnd.chance(LIST_SHARE);
+  if (listed) parts.push(fill(rnd.pick(LIST_FOOTERS), rnd));
   const noisy = caseNoise(parts, rnd);
   if (chat) return noisy.join(' ');
-  const subject = fill(rnd.pick(f.subjects), rnd);
+  let subject = fill(rnd.pick(f.subjects), rnd);
+  if (f.bulk && rnd.chance(0.4)) subject = `${subject}${' '.repeat(rnd.int(1, 20))}${fill(rnd.pick(BULK_TAGS), rnd)}`;
+  if (listed && rnd.chance(0.6)) subject = fill(`[{list}] ${subject}`, rnd);
   const from = rnd.chance(0.5) ? sender(label, rnd) : '';
   if (rnd.chance(RAW_SHARE)) {
     const raw = rawMail({ subject, from, paragraphs: noisy }, rnd.pick(FORMS), rnd.pick(ENCODINGS), rnd);

@@ -107,9 +107,13 @@ const KINDS: readonly Kind[] = [
       /\b(forex|currency trading|bitcoin|crypto\w*|trading (bot|platform|signals))\b/,
       /\b(financial (freedom|dreams|independence)|get rich|wealth (secrets|system)|secrets of the (ultra )?wealthy|cash generating|money maker)\b/,
       /\b(take a position|52 week low|increase in price|price target|next big (winner|play))\b/,
-      /\b(make|earn|making|generate|earning) (\$[\d,]+|thousands|big money|serious money|[\d,]+ (dollars|grand)|a fortune)/,
+      /\b(make|earn|making|generate|earning)s? (up to |over |at least )?(\$[\d,.]+k?|thousands|big money|serious money|[\d,]+ (dollars|grand)|a fortune)/,
+      /\bmake (you |some |extra |real |big |more )?(money|cash)\b|\bmoney making\b/,
       /\b(multi[- ]?level|mlm|network marketing|pyramid|chain letter|downline|residual income|passive income)\b/,
       /\breports? (#|number|no\.?) ?\d/,
+      /\b(gifting program|get in (at the top|with the founders)|no recruiting|recruit (friends|others|people)|sponsor (others|people)|everybody gets paid)\b/,
+      /\b(millionaires?|wealthy|source of wealth)\b/,
+      /\b(stock pick|last pick|our (last|next) pick|newsletters? (will )?profile)/,
     ],
   },
   {
@@ -119,11 +123,13 @@ const KINDS: readonly Kind[] = [
     cues: [
       /\b(work(ing)? (from|at) (your )?home|home[- ](mailers?|based|workers?)|comfort of your (own )?home|stay[- ]at[- ]home (business|job|mom)|from (your|my) home)/,
       /\bno (special |prior )?(skills?|experience)( or experience)? (is )?(needed|necessary|required)/,
-      /\$[\d,]+(\s?(-|to)\s?\$?[\d,]+)?\+?( plus)? ?((a|per|each|every) (day|week|month|hour)|weekly|daily|monthly)/,
+      /\$[\d,.]+k?(\s?(-|to)\s?\$?[\d,.]+k?)?\+?( plus)? ?((\/|(a|per|each|every) ?)(day|week|month|year|hour)|weekly|daily|monthly|yearly)/,
       /\b(be your own boss|fire (the creep you call )?your boss|quit your job)\b/,
       /\b(part[- ]time|positions? (available|open)|we are hiring|now hiring|job offer|hiring now)\b/,
       /\b(stuff(ing)?|mail(ing)?) envelopes|envelope (processing|stuffing)|process(ing)? (rebates|claims|refunds|payments)|mystery shopp/,
       /\b(processing|registration|start[- ]?up|membership|training) (fee|kit)\b/,
+      /\b(an? )?(excellent|extra|second|great|full[- ]time|part[- ]time) income\b|\bincome opportunit/,
+      /\b(at )?home (reps?|workers?|typists?|assemblers?)\b|\bcareer opportunity\b/,
     ],
   },
   {
@@ -172,7 +178,8 @@ export interface FraudReading {
 
 /** The fraud kind that a spam mail shows, or null for marketing that stays "SPAM". */
 export function fraudOf(text: string): FraudReading | null {
-  const low = text.toLowerCase();
+  // Mail bodies wrap their lines anywhere, so every run of white space reads as one space.
+  const low = text.toLowerCase().replace(/\s+/g, ' ');
   let best: { kind: Kind; margin: number } | null = null;
   for (const k of KINDS) {
     const hits = k.cues.map((cue) => cue.test(low));

@@ -17,8 +17,8 @@ const MODEL_FOLDER = join(import.meta.dirname, '..', '..', 'model');
 const NAME = 'Pellum message classifier 1';
 const MAX_LEN = 256;
 const HEAD_FRAC = 0.75;
-const EPOCHS = 8;
-const RATE = 0.4;
+const EPOCHS = Number(process.env.EP ?? 8);
+const RATE = Number(process.env.RATE ?? 0.4);
 
 const SAMPLES = [
   {
@@ -35,6 +35,16 @@ const SAMPLES = [
       'near the office for 12:30.\n\nSee you there, Maya',
   },
 ];
+
+// The public mails of fraud are few beside the written ones, but they are the real forms; each counts thrice.
+const PUBLIC_FRAUD_WEIGHT = 8;
+
+const DROPOUT = Number(process.env.DROP ?? 0.5);
+const SPAM_LEAN = Number(process.env.LEAN ?? 1);
+
+function weighted(mails: readonly Example[]): Example[] {
+  return mails.flatMap((e) => (e.label !== 'SPAM' && e.label !== 'BENIGN' ? Array<Example>(PUBLIC_FRAUD_WEIGHT).fill(e) : [e]));
+}
 
 function log(line: string): void {
   process.stdout.write(`${line}\n`);
@@ -99,7 +109,7 @@ function main(): void {
   const started = Date.now();
   const out = outFolder(process.argv.slice(2));
   const { rnd, own, mail, unseen } = corpora();
-  const trainSet: Example[] = [...own.train, ...mail.train];
+  const trainSet: Example[] = [...own.train, ...weighted(mail.train)];
   log(`corpus: ${own.train.length + own.test.length} own texts, ${mail.train.length + mail.test.length} public mails`);
 
   const vocab = buildVocab(trainSet.map((e) => e.text), { words: 6000, pieces: 1500, minCount: 3 });
@@ -126,15 +136,15 @@ function main(): void {
 
   const fit = (samples: Sample[]) => {
     const counts = LABELS.map((_, c) => samples.filter((s) => s.label === c).length);
-    const labelWeight = counts.map((n) => Math.sqrt(samples.length / (LABELS.length * n)));
+    const labelWeight = counts.map((n, c) => Math.sqrt(samples.length / (LABELS.length * n)) * (LABELS[c] === 'SPAM' ? SPAM_LEAN : 1));
     const w = initWeights(shape, rnd);
-    train(shape, w, samples, { epochs: EPOCHS, rate: RATE, labelWeight }, rnd, log);
+    train(shape, w, samples, { epochs: EPOCHS, rate: RATE, labelWeight, dropout: DROPOUT }, rnd, log);
     return w;
   };
 
   // The trial run on unseen wording sets the temperature, as its scores are the honest ones.
   log('trial run, test wording unseen in training:');
-  const trial = fit([...unseen.train, ...mail.train].map(toSample));
+  const trial = fit([...unseen.train, ...weighted(mail.train)].map(toSample));
   const unseenTest = unseen.test.map(toSample);
   const temperature = fitTemperature(shape, trial, unseenTest);
   log(`temperature: ${temperature}`);

@@ -38,8 +38,13 @@ function splitPart(raw: string): Part {
   return { headers, body };
 }
 
+const LOOKS_HTML = /<(html|body)\b[^>]*>/i;
+// Soft line breaks and escaped spaces or equals signs, in a body that does not say it is quoted-printable.
+const LOOKS_QP = /=\r?\n[\s\S]*(=20|=3D)|(=20|=3D)[\s\S]*=\r?\n/;
+
 function decodeBody(part: Part): string {
-  const encoding = (part.headers.get('content-transfer-encoding') ?? '').toLowerCase();
+  const said = (part.headers.get('content-transfer-encoding') ?? '').toLowerCase();
+  const encoding = said === '' && LOOKS_QP.test(part.body) ? 'quoted-printable' : said;
   const charset = /charset="?utf-?8/i.test(part.headers.get('content-type') ?? '') ? 'utf8' : 'latin1';
   if (encoding.includes('base64')) return Buffer.from(part.body.replace(/\s+/g, ''), 'base64').toString(charset);
   if (encoding.includes('quoted-printable')) {
@@ -80,7 +85,8 @@ function textOf(part: Part, depth = 0): string {
   }
   if (!type.startsWith('text/')) return '';
   const body = decodeBody(part);
-  return type.includes('html') ? htmlToText(body) : body;
+  // Some senders label HTML as plain text; a mail reader would still show it as a page.
+  return type.includes('html') || LOOKS_HTML.test(body) ? htmlToText(body) : body;
 }
 
 export function mailExample(raw: string, label: Label): Example {
