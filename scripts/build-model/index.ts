@@ -17,8 +17,8 @@ const MODEL_FOLDER = join(import.meta.dirname, '..', '..', 'model');
 const NAME = 'Pellum message classifier 1';
 const MAX_LEN = 256;
 const HEAD_FRAC = 0.75;
-const EPOCHS = Number(process.env.EP ?? 8);
-const RATE = Number(process.env.RATE ?? 0.4);
+const EPOCHS = 8;
+const RATE = 0.4;
 
 const SAMPLES = [
   {
@@ -36,11 +36,13 @@ const SAMPLES = [
   },
 ];
 
-// The public mails of fraud are few beside the written ones, but they are the real forms; each counts thrice.
+// The public mails of fraud are few beside the written ones, but they are the real forms; each counts eight times.
 const PUBLIC_FRAUD_WEIGHT = 8;
 
-const DROPOUT = Number(process.env.DROP ?? 0.5);
-const SPAM_LEAN = Number(process.env.LEAN ?? 1);
+// Each step leaves out half of a text's tokens, so that a label rests on many words, not on one campaign's few.
+const DROPOUT = 0.5;
+// In mail "SPAM" never warns, so fraud read as spam costs more than spam read as fraud: the spam loss counts half.
+const SPAM_LEAN = 0.5;
 
 function weighted(mails: readonly Example[]): Example[] {
   return mails.flatMap((e) => (e.label !== 'SPAM' && e.label !== 'BENIGN' ? Array<Example>(PUBLIC_FRAUD_WEIGHT).fill(e) : [e]));
