@@ -8,7 +8,8 @@ import { Tokenizer } from '@huggingface/tokenizers';
 import { charBudget, cutChars, cutTokens, specialTokens } from '../../src/main/shield/model/cut.ts';
 import { THREAT_LABELS } from '../../src/main/shield/model/verdict.ts';
 import { LABELS, type Example } from './corpus.ts';
-import { corpora } from './data.ts';
+import { corpora, SEED } from './data.ts';
+import { Random } from './random.ts';
 import { networkBytes, rowsOf, type Shape } from './network.ts';
 import { forward, initWeights, probabilities, train, type Sample } from './train.ts';
 import { buildVocab, tokenizerJson } from './vocab.ts';
@@ -36,8 +37,10 @@ const SAMPLES = [
   },
 ];
 
-// The public mails of fraud are few beside the written ones, but they are the real forms; each counts eight times.
+// The public mails of fraud are few beside the written ones, but they are the real forms: each is learnt eight
+// times, the first whole and the others each with half of their body lines left out, so that each part must tell.
 const PUBLIC_FRAUD_WEIGHT = 8;
+const LINE_DROP = 0.5;
 
 // Each step leaves out half of a text's tokens, so that a label rests on many words, not on one campaign's few.
 const DROPOUT = 0.5;
@@ -45,7 +48,16 @@ const DROPOUT = 0.5;
 const SPAM_LEAN = 0.5;
 
 function weighted(mails: readonly Example[]): Example[] {
-  return mails.flatMap((e) => (e.label !== 'SPAM' && e.label !== 'BENIGN' ? Array<Example>(PUBLIC_FRAUD_WEIGHT).fill(e) : [e]));
+  const rnd = new Random(SEED + 1);
+  return mails.flatMap((e) => {
+    if (e.label === 'SPAM' || e.label === 'BENIGN') return [e];
+    const at = e.text.indexOf('\n\n');
+    const head = at < 0 ? '' : e.text.slice(0, at + 2);
+    const lines = (at < 0 ? e.text : e.text.slice(at + 2)).split('\n');
+    const copies = [e];
+    for (let i = 1; i < PUBLIC_FRAUD_WEIGHT; i++) copies.push({ ...e, text: head + lines.filter(() => !rnd.chance(LINE_DROP)).join('\n') });
+    return copies;
+  });
 }
 
 function log(line: string): void {
