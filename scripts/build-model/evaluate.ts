@@ -130,6 +130,10 @@ async function main(): Promise<void> {
   const written = await scoreAll(scorer, heldOutTexts());
   lines.push(...table('held-out written texts of unseen wording', written));
   shares.push(shareRow('written texts of unseen wording, fraud', written.filter((r) => isThreat(r.label)).map((r) => r.threat)));
+  for (const label of THREAT_LABELS) {
+    const rows = written.filter((r) => r.label === label);
+    if (rows.length) shares.push(shareRow(`written texts of unseen wording, ${label}`, rows.map((r) => r.threat)));
+  }
   shares.push(shareRow('written texts of unseen wording, ordinary', written.filter((r) => r.label === 'BENIGN').map((r) => r.threat)));
   lines.push(...shares, '');
 
