@@ -544,7 +544,7 @@ const LIST_SHARE = 0.12;
 const LIST_FOOTERS: readonly string[] = [
   '_______________________________________________\n{list} mailing list\n{list}@lists.{site}\nhttps://lists.{site}/mailman/listinfo/{list}',
   '-------------------------------------------------------\nThis email is sponsored by: {company}\nhttp://www.{made}.com/sf\n_______________________________________________\n{list} mailing list',
-  '--\nIrish Linux Users\' Group: ilug@linux.ie\nhttp://www.linux.ie/mailman/listinfo/ilug for (un)subscription information.\nList maintainer: listmaster@linux.ie',
+  '--\n{list} users\' group: {list}@lists.{site}\nhttps://lists.{site}/mailman/listinfo/{list} for (un)subscription information.\nList maintainer: listmaster@{site}',
   'To unsubscribe from this list, send a mail to {list}-request@lists.{site} with "unsubscribe" in the body.',
   'Yahoo! Groups Sponsor\nTo unsubscribe from this group, send an email to {list}-unsubscribe@yahoogroups.com',
 ];

@@ -3,7 +3,7 @@
 import type { Family } from './corpus.ts';
 
 export const HAM_POOLS: Record<string, readonly string[]> = {
-  list: ['dev-list', 'users', 'announce', 'discuss', 'help', 'fedora-list', 'perl-users', 'razor-users', 'exim-users', 'ilug'],
+  list: ['dev-list', 'users', 'announce', 'discuss', 'help', 'fedora-list', 'perl-users', 'razor-users', 'exim-users', 'lug'],
   tech: ['the kernel module', 'the config file', 'the new release', 'the build script', 'the mail filter', 'the RPM',
     'the cron job', 'the patch', 'the test suite', 'the installer', 'the DNS setup', 'the spam rules', 'the package'],
   version: ['2.4.18', '1.0.3', '3.1', '0.9.7', '5.8.0', '2.0-rc2', '7.3', '4.2.1'],
@@ -39,7 +39,7 @@ export const HAM_FAMILIES: readonly Family[] = [
       'That is a known issue with {tech}, see the bug tracker. A workaround is to set the option to false.',
       'I would not run the release candidate on a production machine yet.',
     ],
-    extra: ['Cheers.', 'HTH.', 'Thanks in advance.', '--\nIrish Linux Users\' Group: ilug@linux.ie',
+    extra: ['Cheers.', 'HTH.', 'Thanks in advance.', '--\n{list} users\' group: {list}@lists.{site}',
       '_______________________________________________\n{list} mailing list\nhttps://lists.{site}/mailman/listinfo/{list}',
       'Unsubscribe: send a mail to {list}-request with "unsubscribe" in the body.'],
     closers: ['{first}', '-- \n{first} {last}', '{first} {last}', 'Regards,\n{first}', ''],

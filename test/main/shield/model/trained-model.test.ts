@@ -52,7 +52,7 @@ const FRAUD: [string, string][] = [
 const ORDINARY: [string, string][] = [
   [
     'list discussion',
-    mail('Re: [users] spamd dies after upgrade', 'dan.k@linux.ie',
+    mail('Re: [users] spamd dies after upgrade', 'dan.k@lug.example.org',
       '> After moving to 2.40 spamd exits at start.\n\nSame here. It was the old user_prefs file; move it aside and restart the ' +
       'daemon. The fix is in CVS and will be in the next release.\n\nDan\n\n_______________________________________________\n' +
       'users mailing list\nhttps://lists.example.org/mailman/listinfo/users'),
@@ -77,8 +77,8 @@ const ORDINARY: [string, string][] = [
   ],
   [
     'requested reset',
-    mail('Reset your password', 'no-reply@github.com',
-      'We received a request to reset the password for your account. If you made it, follow https://github.com/password_reset/7f3a ' +
+    mail('Reset your password', 'no-reply@codehost.example',
+      'We received a request to reset the password for your account. If you made it, follow https://codehost.example/password_reset/7f3a ' +
       'within one hour. If you did not ask for a reset, ignore this email and your password stays the same.'),
   ],
   [
