@@ -15,7 +15,7 @@ import { forward, initWeights, probabilities, train, type Sample } from './train
 import { buildVocab, tokenizerJson } from './vocab.ts';
 
 const MODEL_FOLDER = join(import.meta.dirname, '..', '..', 'model');
-const NAME = 'Pellum message classifier 1';
+const NAME = 'Pellum message classifier 2';
 const MAX_LEN = 256;
 const HEAD_FRAC = 0.75;
 const EPOCHS = 8;
