@@ -62,9 +62,21 @@ test('a toy made with a starting turn comes round and blinks after 0.55 s', asyn
 });
 
 test('"alarm" blinks at once and knocks the toy: the standing one tips to the negative side', async () => {
-  const standing = await make(124, 'rest', {}, 20, 'toy.mood("alarm")');
-  assert.ok(standing.lean < 0 || standing.sway < 0, `lean ${standing.lean} sway ${standing.sway}`);
-  assert.ok(standing.blink >= 0 || standing.lid > 0);
+  // The first motion after the knock is read frame by frame, so a busy machine's late frames cannot hide its side.
+  const first = (await h.page.evaluate(`(async () => {
+    const el = toyOtter(124, 'rest', {});
+    document.body.append(el);
+    el.toy.mood('alarm');
+    const blinked = el.toy.blink >= 0 || el.toy.lid > 0;
+    for (let i = 0; i < 120; i++) {
+      await new Promise((r) => requestAnimationFrame(r));
+      const t = el.toy;
+      if (Math.abs(t.lean) > 1e-6 || Math.abs(t.sway) > 1e-6) return { lean: t.lean, sway: t.sway, blinked: blinked || t.blink >= 0 || t.lid > 0 };
+    }
+    return { lean: 0, sway: 0, blinked };
+  })()`)) as { lean: number; sway: number; blinked: boolean };
+  assert.ok(first.lean < 0 || first.sway < 0, `lean ${first.lean} sway ${first.sway}`);
+  assert.ok(first.blinked);
 });
 
 test('under reduced motion the head stays front and a knock does nothing', async () => {
