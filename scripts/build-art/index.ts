@@ -1,10 +1,14 @@
 // Builds the look's pictures and films into assets/look: `npm run build:art`
 // builds everything; `npm run build:art -- toy head` only the named steps.
 import { buildHead, buildToy } from './toy.ts';
+import { buildEyes, buildStills, measureBubbles } from './stills.ts';
 
 const STEPS: Record<string, () => Promise<void>> = {
   toy: buildToy,
   head: buildHead,
+  stills: buildStills,
+  eyes: buildEyes,
+  bubbles: async () => { await measureBubbles(); },
 };
 
 const asked = process.argv.slice(2);
