@@ -1,6 +1,8 @@
 // Builds the look's pictures and films into assets/look: `npm run build:art`
 // builds everything; `npm run build:art -- toy head` only the named steps.
 import { buildHead, buildToy } from './toy.ts';
+import { buildSceneSheets } from './sprites.ts';
+import { buildDial, buildDim, buildMore, buildPops, buildSpark, buildWheel } from './extras.ts';
 import { buildEyes, buildStills, measureBubbles } from './stills.ts';
 
 const STEPS: Record<string, () => Promise<void>> = {
@@ -8,6 +10,13 @@ const STEPS: Record<string, () => Promise<void>> = {
   head: buildHead,
   stills: buildStills,
   eyes: buildEyes,
+  sheets: buildSceneSheets,
+  pops: buildPops,
+  dial: buildDial,
+  dim: buildDim,
+  wheel: buildWheel,
+  spark: buildSpark,
+  more: buildMore,
   bubbles: async () => { await measureBubbles(); },
 };
 

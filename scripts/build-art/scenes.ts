@@ -81,8 +81,8 @@ function shadow(cx: number, cy: number, rx: number, ry: number, a = 0.28): strin
 /** A squashy pouf; d is its squash in units (0 at rest). */
 export function pouf(cx: number, floor: number, w: number, d: number, hue: string, deep: string): string {
   const g = uid('pouf');
-  const h = 104 - d * 1.6, ww = w / 2 + d * 2.2;
-  let s = shadow(cx, floor - 2, ww + 8, 14, 0.35);
+  const h = 104 - d * 1.6, ww = w / 2 + d * 0.45;
+  let s = shadow(cx, floor - 2, ww + 3, 12, 0.35);
   s += `<defs>${radial(g, [[0, '#fff', 0.5], [0.35, hue], [1, deep]], 0.4, 0.25, 0.8)}</defs>`;
   s += path(blob([[cx - ww, floor - 10], [cx - ww * 0.92, floor - h * 0.7], [cx - ww * 0.5, floor - h], [cx, floor - h - 4], [cx + ww * 0.5, floor - h], [cx + ww * 0.92, floor - h * 0.7], [cx + ww, floor - 10], [cx, floor + 2]]), `fill="url(#${g})" stroke="${deep}" stroke-width="3"`);
   s += path(curve([[cx - ww * 0.9, floor - h * 0.45], [cx, floor - h * 0.38], [cx + ww * 0.9, floor - h * 0.45]]), `fill="none" stroke="${deep}" stroke-width="3" opacity="0.5"`);
@@ -136,8 +136,7 @@ function scales(d: Draw): string {
   s += rect(560, 70, 470, 230, `fill="url(#${gs})" stroke="${WOOD_DEEP}" stroke-width="14"`, 10);
   s += path('M795 70V300M560 185H1030', `stroke="${WOOD_DEEP}" stroke-width="8"`);
   // Poufs on the floor.
-  if (d.pose?.poufA === undefined) s += pouf(318, 852, 250, 0, '#f08010', '#b0560a');
-  else s += pouf(318, 852, 250, d.pose.poufA, '#f08010', '#b0560a');
+  s += pouf(318.1, 852, 236, d.pose?.poufA ?? 0, '#f08010', '#b0560a');
   const tilt = lerp(0, 11, t);
   const beamLen = 600;
   const a = (tilt * Math.PI) / 180;
@@ -145,7 +144,7 @@ function scales(d: Draw): string {
   const endR: Pt = [SCALE_PIVOT[0] + beamLen * Math.cos(a), SCALE_PIVOT[1] + beamLen * Math.sin(a)];
   const drop = 230;
   const right = d.pose?.poufB ?? 0;
-  s += pouf(1275, 852, 250, right + 12 * t, '#1673b8', '#0d4a78');
+  s += pouf(1275.8, 852, 236, right + 12 * t, '#1673b8', '#0d4a78');
   // Post and base.
   const gb = uid('brass');
   s += `<defs>${linear(gb, [[0, '#f7d67a'], [0.5, '#d7a43a'], [1, '#8f6420']], 0, 0, 1, 0)}</defs>`;
@@ -197,22 +196,23 @@ function packCharm(h: number): string {
   const px = 626.9, py = 500;
   let s = `<g transform="rotate(${f(h)} ${px} ${py})">`;
   s += circle(px, py + 6, 9, 'fill="none" stroke="#c9962e" stroke-width="4"');
-  s += path(`M${px} ${py + 14}L${px} ${py + 44}`, 'stroke="#c9962e" stroke-width="5"');
-  // A little otter-paw key charm.
-  s += circle(px, py + 72, 28, 'fill="#f5b50a" stroke="#a86f00" stroke-width="4"');
-  s += circle(px, py + 78, 11, 'fill="#a86f00"');
-  for (const [dx, dy] of [[-14, -10], [0, -16], [14, -10]] as Pt[]) s += circle(px + dx, py + 72 + dy, 5, 'fill="#a86f00"');
-  s += rect(px - 5, py + 98, 10, 10, 'fill="#c9962e"', 2);
+  s += path(`M${px} ${py + 14}L${px} ${py + 40}`, 'stroke="#c9962e" stroke-width="5"');
+  // A little paw-print charm.
+  s += circle(px, py + 62, 21, 'fill="#f5b50a" stroke="#a86f00" stroke-width="4"');
+  s += circle(px, py + 67, 8, 'fill="#a86f00"');
+  for (const [dx, dy] of [[-10, -8], [0, -12], [10, -8]] as Pt[]) s += circle(px + dx, py + 62 + dy, 3.8, 'fill="#a86f00"');
+  s += path(`M${px - 5} ${py + 84}L${px + 5} ${py + 84}L${px + 3} ${py + 104}L${px - 3} ${py + 104}Z`, 'fill="#c9962e" stroke="#8f6420" stroke-width="1.5"');
   return s + '</g>';
 }
 
 function packCord(n: number, open: boolean): string {
-  const px = 712, py = 254;
+  const px = 710, py = 252;
   const a = -n;
   let s = `<g transform="rotate(${f(a)} ${px} ${py})">`;
-  const hang = open ? 130 : 150;
-  s += path(curve([[px, py], [px + 22, py + hang * 0.45], [px + 48, py + hang * 0.85], [px + 60, py + hang]]), 'fill="none" stroke="#cf2a66" stroke-width="8" stroke-linecap="round"');
-  s += rect(px + 48, py + hang - 4, 24, 22, 'fill="#2c2d33"', 6);
+  const hang = open ? 118 : 128;
+  const bend = open ? 18 : 34;
+  s += path(curve([[px, py], [px + bend * 0.4, py + hang * 0.45], [px + bend * 0.8, py + hang * 0.85], [px + bend, py + hang]]), 'fill="none" stroke="#cf2a66" stroke-width="8" stroke-linecap="round"');
+  s += rect(px + bend - 9, py + hang - 4, 18, 22, 'fill="#2c2d33"', 6);
   return s + '</g>';
 }
 
@@ -252,8 +252,8 @@ function pack(d: Draw): string {
   }
   s += rect(330, hingeY - 8, 410, 16, 'fill="#7a3a06"', 8);
   // Charm and cord (left out when the sprite sheet draws them).
-  if (d.pose?.charm === undefined && t < 0.5) s += packCharm(0);
-  if (d.pose?.cord === undefined) s += packCord(0, t > 0.5);
+  if (t < 0.5) s += packCharm(d.pose?.charm ?? 0);
+  s += packCord(d.pose?.cord ?? 0, t > 0.5);
   return s;
 }
 
