@@ -2,6 +2,7 @@
 // builds everything; `npm run build:art -- toy head` only the named steps.
 import { buildHead, buildToy } from './toy.ts';
 import { buildSceneSheets } from './sprites.ts';
+import { buildHero } from './hero.ts';
 import { buildDial, buildDim, buildMore, buildPops, buildSpark, buildWheel } from './extras.ts';
 import { buildEyes, buildStills, measureBubbles } from './stills.ts';
 
@@ -17,6 +18,7 @@ const STEPS: Record<string, () => Promise<void>> = {
   wheel: buildWheel,
   spark: buildSpark,
   more: buildMore,
+  hero: buildHero,
   bubbles: async () => { await measureBubbles(); },
 };
 
