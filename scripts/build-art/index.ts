@@ -3,6 +3,7 @@
 import { buildHead, buildToy } from './toy.ts';
 import { buildSceneSheets } from './sprites.ts';
 import { buildHero } from './hero.ts';
+import { buildRadio } from './radio.ts';
 import { buildDial, buildDim, buildMore, buildPops, buildSpark, buildWheel } from './extras.ts';
 import { buildEyes, buildStills, measureBubbles } from './stills.ts';
 
@@ -19,6 +20,7 @@ const STEPS: Record<string, () => Promise<void>> = {
   spark: buildSpark,
   more: buildMore,
   hero: buildHero,
+  radio: buildRadio,
   bubbles: async () => { await measureBubbles(); },
 };
 
