@@ -4,6 +4,7 @@ import { buildHead, buildToy } from './toy.ts';
 import { buildSceneSheets } from './sprites.ts';
 import { buildHero } from './hero.ts';
 import { buildRadio } from './radio.ts';
+import { buildClips, buildIntro, buildSceneFilms } from './films.ts';
 import { buildDial, buildDim, buildMore, buildPops, buildSpark, buildWheel } from './extras.ts';
 import { buildEyes, buildStills, measureBubbles } from './stills.ts';
 
@@ -21,6 +22,10 @@ const STEPS: Record<string, () => Promise<void>> = {
   more: buildMore,
   hero: buildHero,
   radio: buildRadio,
+  films: () => buildSceneFilms(),
+  masks: () => buildSceneFilms(undefined, true),
+  clips: () => buildClips(),
+  intro: buildIntro,
   bubbles: async () => { await measureBubbles(); },
 };
 

@@ -316,7 +316,7 @@ export function bubbleWrapPopped(): string {
 function packOtter(d: Draw): string {
   const eyes = eyesFor('pack', d.t, d.clip);
   const place = headPlace(eyes);
-  let s = `<g transform="${place.attr}">${path('M40 190C40 250 220 250 220 190L220 330H40Z', 'fill="#8d5b3a" stroke="#5e3821" stroke-width="3"')}</g>`;
+  let s = `<g transform="${place.attr}">${path('M40 200Q130 176 220 200L226 340H34Z', 'fill="#8d5b3a" stroke="#5e3821" stroke-width="3"')}</g>`;
   s += headOn(eyes, otterLook(d));
   // Paws on the pocket's edge; they wave in the clip.
   const wave = Math.sin((d.clip ?? 0) * Math.PI * 4) * Math.sin((d.clip ?? 0) * Math.PI) * 14;
@@ -385,7 +385,7 @@ function towerOtter(d: Draw): string {
   const place = headPlace(eyes);
   const c = uid('twc');
   let s = `<defs><clipPath id="${c}"><path d="M1060 560L1060 440Q1131 370 1202 440L1202 560Z"/></clipPath></defs><g clip-path="url(#${c})">`;
-  s += `<g transform="${place.attr}">${path('M30 190C30 250 230 250 230 190L240 360H20Z', 'fill="#8d5b3a" stroke="#5e3821" stroke-width="3"')}</g>`;
+  s += `<g transform="${place.attr}">${path('M36 200Q130 176 224 200L240 360H20Z', 'fill="#8d5b3a" stroke="#5e3821" stroke-width="3"')}</g>`;
   s += headOn(eyes, otterLook(d));
   return s + '</g>';
 }
@@ -514,14 +514,14 @@ function camperOtter(d: Draw): string {
   const place = headPlace(eyes);
   const cl = uid('cpc');
   let s = `<defs><clipPath id="${cl}"><rect x="963" y="333" width="204" height="154" rx="22"/><rect x="900" y="200" width="300" height="200"/></clipPath></defs><g clip-path="url(#${cl})">`;
-  s += `<g transform="${place.attr}">${path('M40 190C40 250 220 250 220 190L230 330H30Z', 'fill="#8d5b3a" stroke="#5e3821" stroke-width="3"')}</g>`;
+  s += `<g transform="${place.attr}">${path('M40 200Q130 176 220 200L230 340H30Z', 'fill="#8d5b3a" stroke="#5e3821" stroke-width="3"')}</g>`;
   s += headOn(eyes, otterLook(d)) + '</g>';
   // A wave of the paw during the clip.
   const c = d.clip ?? 0;
   if (c > 0 && c < 1) {
     const a = Math.sin(c * Math.PI * 6) * 18 * Math.sin(c * Math.PI);
     const up = Math.sin(c * Math.PI) * 40;
-    s += `<g transform="rotate(${f(a)} 1120 ${f(500 - up)})">${ellipse(1120, 470 - up, 14, 20, 'fill="#8d5b3a" stroke="#5e3821" stroke-width="3"')}</g>`;
+    s += `<g transform="rotate(${f(a)} 1100 490)">${path(`M1092 492L1118 ${f(472 - up)}`, 'stroke="#5e3821" stroke-width="22" stroke-linecap="round"')}${path(`M1092 492L1118 ${f(472 - up)}`, 'stroke="#8d5b3a" stroke-width="16" stroke-linecap="round"')}${ellipse(1119, 468 - up, 12, 14, 'fill="#b07c54" stroke="#5e3821" stroke-width="2.5"')}</g>`;
   }
   return s;
 }

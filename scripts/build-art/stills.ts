@@ -29,11 +29,12 @@ export function diffInto(acc: Float32Array, a: Raw, b: Raw): void {
 export async function maskFrom(acc: Float32Array, w: number, h: number, grow = 6, blur = 2): Promise<Raw> {
   const bin = Buffer.alloc(w * h);
   for (let p = 0; p < acc.length; p++) bin[p] = acc[p] > 6 ? 255 : 0;
-  const grown = await sharp(bin, { raw: { width: w, height: h, channels: 1 } }).dilate(grow).blur(blur).raw().toBuffer();
+  const { data: grown, info } = await sharp(bin, { raw: { width: w, height: h, channels: 1 } }).dilate(grow).blur(blur).raw().toBuffer({ resolveWithObject: true });
+  const ch = info.channels;
   // Keep full opacity over the changed pixels themselves after the blur.
   const out = Buffer.alloc(w * h * 4);
   for (let p = 0; p < w * h; p++) {
-    const a = Math.min(255, Math.round(grown[p] * 1.6));
+    const a = Math.min(255, Math.round(grown[p * ch] * 1.6));
     out[p * 4] = out[p * 4 + 1] = out[p * 4 + 2] = 255;
     out[p * 4 + 3] = a;
   }
