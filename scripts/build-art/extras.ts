@@ -9,7 +9,8 @@ import { LIST } from '../../src/shared/finishes.ts';
 export async function buildPops(): Promise<void> {
   const [x0, y0, x1, y1] = BUBBLE_REGION;
   const body = rect(340, 240, 390, 230, 'fill="#5e2a04"', 26) + bubbleWrapPopped();
-  await webp('pack-pops.webp', stageSvg(body, 2.4, [x0, y0, x1 - x0, y1 - y0]), { quality: 88 });
+  // 2.4 pixels a unit, cut to whole pixels: 816 × 436.
+  await webp('pack-pops.webp', svgDoc(816, 436, body, `${x0} ${y0} ${x1 - x0} ${y1 - y0}`), { quality: 88 });
 }
 
 /** Drum dial: relief rows, then the base and amplitude colour tables, read back as bytes. */
@@ -64,7 +65,7 @@ function lightAt(sample: number): [number, number, number] {
     const b = b0 <= a ? b0 + 72 : b0;
     const x = s < a ? s + 72 : s;
     if (x >= a && x <= b) {
-      const t = (x - a) / (b - a), e = t * t * (3 - 2 * t);
+      const e = (x - a) / (b - a);
       return [0, 1, 2].map((k) => ca[k] + (cb[k] - ca[k]) * e) as [number, number, number];
     }
   }

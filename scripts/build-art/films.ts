@@ -46,11 +46,11 @@ export async function buildSceneFilms(only?: string, masksOnly = false): Promise
     if (art.name === 'tower') {
       const back = new Float32Array(acc.length);
       for (let i = 0; i < nb; i++) diffInto(back, await raw(stageSvg(art.draw({ t: 1 - i / (nb - 1) }), MASK_K)), still);
-      await webp('tower-back-mask.webp', await maskFrom(back, still.width, still.height), { quality: 80, alphaQuality: 80 });
+      await webp('tower-back-mask.webp', await maskFrom(back, still.width, still.height, 6, 2, [800, 450]), { quality: 80, alphaQuality: 80 });
     } else if (nb) {
       for (let i = 0; i < nb; i++) diffInto(acc, await raw(stageSvg(art.draw({ t: 1 - i / (nb - 1) }), MASK_K)), still);
     }
-    await webp(`${art.name}-mask.webp`, await maskFrom(acc, still.width, still.height), { quality: 80, alphaQuality: 80 });
+    await webp(`${art.name}-mask.webp`, await maskFrom(acc, still.width, still.height, 6, 2, [800, 450]), { quality: 80, alphaQuality: 80 });
   }
 }
 
@@ -78,7 +78,7 @@ export async function buildClips(only?: string): Promise<void> {
     const clipFrames: Raw[] = [];
     for (let i = 0; i < n; i++) { const fr = await at(i / (n - 1)); clipFrames.push(fr); diffInto(acc, fr, first); }
     await encode(`o-${name}.mp4`, w, h, FPS, (async function* () { yield* clipFrames; })(), 19);
-    await webp(`o-${name}-mask.webp`, await maskFrom(acc, w, h, 5, 1.5), { quality: 80, alphaQuality: 85 });
+    await webp(`o-${name}-mask.webp`, await maskFrom(acc, w, h, 6, 1.5), { quality: 80, alphaQuality: 85 });
   }
 }
 

@@ -3,7 +3,7 @@
 import sharp from 'sharp';
 import { body as toyBody, head, FUR, FUR_DARK, FUR_LIGHT, CREAM_SHADE } from './otter.ts';
 import { HEAD_FIT } from './toy.ts';
-import { raw, webp, writeOut, type Raw } from './render.ts';
+import { raw, webp, writeOut, type Overlay, type Raw } from './render.ts';
 import { stageSvg } from './stills.ts';
 import { buildSheet } from './sprites.ts';
 import { circle, clamp, ellipse, f, linear, path, radial, rect, uid, type Pt } from './svg.ts';
@@ -384,7 +384,7 @@ export async function buildDance(): Promise<void> {
   tall.forEach((i, k) => place.set(i, tallSlots[k]));
   low.forEach((i, k) => place.set(i, lowSlots[k]));
   const frames: number[][] = [];
-  const layers: sharp.OverlayOptions[] = [];
+  const layers: Overlay[] = [];
   const { k: tk } = HEAD_FIT;
   for (let i = 0; i < 81; i++) {
     const [c, r] = place.get(i)!;

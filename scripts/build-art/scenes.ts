@@ -60,7 +60,7 @@ function otterLook(d: Draw, extra: HeadLook = {}): HeadLook {
 
 // ---------------------------------------------------------------- shared bits
 
-const WALL = '#f4e3c9', WALL_DEEP = '#e7cba6', WOOD = '#c4834f', WOOD_DEEP = '#9a5f36', SHADOW = '#5b3a24';
+const WOOD = '#c4834f', WOOD_DEEP = '#9a5f36', SHADOW = '#5b3a24';
 
 function room(wallA: string, wallB: string, floorY: number, floorA = WOOD, floorB = WOOD_DEEP, stripes = true): string {
   const gw = uid('wall'), gf = uid('floor');

@@ -3,7 +3,7 @@
 import sharp from 'sharp';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { OUT, raw, webp, writeOut, type Raw } from './render.ts';
+import { OUT, raw, webp, writeOut, type Overlay, type Raw } from './render.ts';
 import { stageSvg } from './stills.ts';
 import type { Draw } from './scenes.ts';
 
@@ -19,7 +19,7 @@ export interface PartSpec {
 }
 
 export async function buildSheet(name: string, size: [number, number], parts: Record<string, PartSpec>): Promise<void> {
-  const layers: sharp.OverlayOptions[] = [];
+  const layers: Overlay[] = [];
   const table: Record<string, unknown> = {};
   for (const [part, p] of Object.entries(parts)) {
     const [w, h] = p.cell, step: [number, number] = [w + 4, h + 4];

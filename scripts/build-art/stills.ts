@@ -1,12 +1,12 @@
 // Scene stills, end stills, backdrops, masks and the eye sheet.
 import sharp from 'sharp';
 import { SCENES, bubbleCentres, type Draw } from './scenes.ts';
-import { raw, webp, writeOut, type Raw } from './render.ts';
+import { raw, webp, writeOut, type Overlay, type Raw } from './render.ts';
 import { svgDoc } from './svg.ts';
 
 /** Stage pixels per unit of the stills (and the films' frames at full size). */
 export const STILL_K = 1.5;
-export const MASK_K = 0.5;
+export const MASK_K = 1;
 
 export function stageSvg(body: string, k = STILL_K, view: [number, number, number, number] = [0, 0, 1600, 900]): string {
   const [x, y, w, h] = view;
@@ -25,20 +25,36 @@ export function diffInto(acc: Float32Array, a: Raw, b: Raw): void {
   }
 }
 
-/** A soft mask: opaque where anything changed (grown by a few pixels), transparent elsewhere. */
-export async function maskFrom(acc: Float32Array, w: number, h: number, grow = 6, blur = 2): Promise<Raw> {
-  const bin = Buffer.alloc(w * h);
-  for (let p = 0; p < acc.length; p++) bin[p] = acc[p] > 6 ? 255 : 0;
-  const { data: grown, info } = await sharp(bin, { raw: { width: w, height: h, channels: 1 } }).dilate(grow).blur(blur).raw().toBuffer({ resolveWithObject: true });
-  const ch = info.channels;
-  // Keep full opacity over the changed pixels themselves after the blur.
-  const out = Buffer.alloc(w * h * 4);
-  for (let p = 0; p < w * h; p++) {
-    const a = Math.min(255, Math.round(grown[p * ch] * 1.6));
-    out[p * 4] = out[p * 4 + 1] = out[p * 4 + 2] = 255;
-    out[p * 4 + 3] = a;
+/** Grows the set pixels by r in every direction (a square max filter, two passes). */
+function grow(bin: Uint8Array, w: number, h: number, r: number): Uint8Array {
+  const tmp = new Uint8Array(w * h), out = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) {
+    let m = 0;
+    for (let k = Math.max(0, x - r); k <= Math.min(w - 1, x + r) && !m; k++) m = bin[y * w + k];
+    tmp[y * w + x] = m;
   }
-  return { data: out, width: w, height: h, channels: 4 };
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) {
+    let m = 0;
+    for (let k = Math.max(0, y - r); k <= Math.min(h - 1, y + r) && !m; k++) m = tmp[k * w + x];
+    out[y * w + x] = m ? 255 : 0;
+  }
+  return out;
+}
+
+/** A soft mask: opaque over everything that changed and a margin of `margin` pixels, fading beyond it. */
+export async function maskFrom(acc: Float32Array, w: number, h: number, margin = 4, blur = 1.5, size?: [number, number]): Promise<Raw> {
+  const bin = new Uint8Array(w * h);
+  for (let p = 0; p < acc.length; p++) bin[p] = acc[p] > 4 ? 1 : 0;
+  const solid = grow(bin, w, h, margin + Math.ceil(blur * 2));
+  let img = sharp(Buffer.from(solid), { raw: { width: w, height: h, channels: 1 } }).blur(blur);
+  if (size) img = img.resize(size[0], size[1], { fit: 'fill' });
+  const { data: soft, info } = await img.raw().toBuffer({ resolveWithObject: true });
+  const n = info.width * info.height, out = Buffer.alloc(n * 4);
+  for (let p = 0; p < n; p++) {
+    out[p * 4] = out[p * 4 + 1] = out[p * 4 + 2] = 255;
+    out[p * 4 + 3] = soft[p * info.channels];
+  }
+  return { data: out, width: info.width, height: info.height, channels: 4 };
 }
 
 export async function buildStills(): Promise<void> {
@@ -66,7 +82,7 @@ const EYE_CELLS: [string, string, number, number, number, number, number, number
 
 export async function buildEyes(): Promise<void> {
   const W = 384, H = 888;
-  const parts: sharp.OverlayOptions[] = [];
+  const parts: Overlay[] = [];
   for (const [, kind, ax, ay, cy, w, h, t] of EYE_CELLS) {
     const img = await stageRaw(kind, { t, bare: true }, 5, [ax, ay, w / 5, h / 5]);
     parts.push({ input: img.data, raw: { width: img.width, height: img.height, channels: 4 }, left: 0, top: cy });
