@@ -16,8 +16,13 @@ export interface HeroPose {
   noCaps?: boolean; noMark?: boolean; noOtter?: boolean; noHub?: boolean;
   /** Only the body's silhouette, white on transparent. */
   silhouette?: boolean;
-  /** Head turn of the otter in the still (−1 … 1) and a clip time. */
+  /** Head turn of the otter (−1 … 1) and a clip time. */
+  turn?: number;
   clip?: number;
+  /** Bare eye whites (the page draws the pupils). */
+  bare?: boolean;
+  /** The otter without its head (under the head sheet's cells). */
+  noHead?: boolean;
 }
 
 const CASE = '#1d5a45', CASE_HI = '#2b7a5d', CASE_LO = '#113a2c', PANEL = '#f4e6cf', PANEL_LO = '#dcc6a4', INK = '#2c2d33', BRASS = '#d7a43a';
@@ -69,7 +74,7 @@ export function hero(p: HeroPose = {}): string {
     s += ellipse(x - 7, y - 6, 5, 9, 'fill="#fff" opacity="0.6"');
   }
   // Seat and otter on the top right.
-  if (!p.noOtter) s += seat() + otterOnSeat(p.clip ?? 0);
+  if (!p.noOtter) s += seat() + otterOnSeat(p.clip ?? 0, p.turn ?? 0, !p.bare, !p.noHead);
   s += cabinet();
   // Domes.
   for (const [x, y, c] of DOMES) {
@@ -122,11 +127,11 @@ function seat(): string {
 export function seatOnly(): string { return seat(); }
 
 /** The otter sitting in its seat: the toy drawn at the head sheet's place. */
-function otterOnSeat(clip: number): string {
+function otterOnSeat(clip: number, turn: number, pupils: boolean, withHead = true): string {
   const { k, x, y } = HEAD_FIT;
   const wave = Math.sin(clip * Math.PI);
   const nod = Math.sin(clip * Math.PI * 2) * 6 * wave;
-  return `<g transform="translate(${x} ${y}) scale(${k})">${toyBody()}<g transform="translate(0 ${f(-nod - 10 * wave)})">${head(0, { pupils: true, mouth: wave, shoulders: true })}</g>${wave > 0.02 ? paw(200, 240 - 90 * wave, Math.sin(clip * Math.PI * 8) * 25 * wave) : ''}</g>`;
+  return `<g transform="translate(${x} ${y}) scale(${k})">${toyBody()}${withHead ? `<g transform="translate(0 ${f(-nod - 10 * wave)})">${head(turn, { pupils, mouth: wave, shoulders: true })}</g>` : ''}${wave > 0.02 ? paw(200, 240 - 90 * wave, Math.sin(clip * Math.PI * 8) * 25 * wave) : ''}</g>`;
 }
 
 function paw(x: number, y: number, a: number): string {
