@@ -332,8 +332,8 @@ function dancePose(i: number): DancePose {
   const base: DancePose = { h: 0, lean: 0, up: 0, armL: 0, armR: 0, bob: 0, stand: 0, mouth: 0.3 };
   const ph = (a: number, b: number): number => (i - a) / (b - a);
   if (i <= 3) return { ...base, stand: ph(0, 4) * 0.6, mouth: 0.2 + 0.2 * ph(0, 4) };
-  if (i <= 19) { const u = ph(4, 20); return { ...base, stand: 0.6, lean: -Math.sin(u * Math.PI) * 12, h: -Math.sin(u * Math.PI) * 0.6, armL: Math.sin(u * Math.PI) * 60, bob: Math.abs(Math.sin(u * Math.PI * 2)) * 8, mouth: 0.6 }; }
-  if (i <= 35) { const u = ph(20, 36); return { ...base, stand: 0.6, lean: Math.sin(u * Math.PI) * 12, h: Math.sin(u * Math.PI) * 0.6, armR: Math.sin(u * Math.PI) * 60, bob: Math.abs(Math.sin(u * Math.PI * 2)) * 8, mouth: 0.6 }; }
+  if (i <= 19) { const u = ph(4, 20); return { ...base, stand: 0.6, lean: -Math.sin(u * Math.PI) * 8, h: -Math.sin(u * Math.PI) * 0.6, armL: Math.sin(u * Math.PI) * 60, bob: Math.abs(Math.sin(u * Math.PI * 2)) * 8, mouth: 0.6 }; }
+  if (i <= 35) { const u = ph(20, 36); return { ...base, stand: 0.6, lean: Math.sin(u * Math.PI) * 8, h: Math.sin(u * Math.PI) * 0.6, armR: Math.sin(u * Math.PI) * 60, bob: Math.abs(Math.sin(u * Math.PI * 2)) * 8, mouth: 0.6 }; }
   if (i <= 39) { const u = ph(36, 40); return { ...base, stand: 0.6 + 0.4 * u, up: u * 0.4, armL: 60 * u, armR: 60 * u, mouth: 0.7 }; }
   if (i <= 49) { const u = ph(40, 49); const reach = i === 46 ? 1 : Math.sin(Math.min(1, u * 1.1) * Math.PI * 0.5); return { ...base, stand: 1, up: 0.4 + 0.6 * reach, armL: 60 + 110 * reach, armR: 60 + 110 * reach, mouth: 0.9, h: 0 }; }
   if (i <= 66) { const u = ph(50, 67); const w = Math.sin(u * Math.PI * 4); return { ...base, stand: 1, up: 0.55, armL: 150 + 20 * w, armR: 150 - 20 * w, lean: 6 * w, h: 0.3 * w, bob: 4 * Math.abs(w), mouth: 1 }; }
@@ -352,12 +352,17 @@ function dancer(p: DancePose): string {
   s += `<g transform="translate(0 ${f(-p.up * 40)})">${head(p.h, { pupils: true, mouth: p.mouth, shoulders: true })}</g>`;
   for (const [side, a] of [[-1, p.armL], [1, p.armR]] as [number, number][]) {
     if (a < 5) continue;
-    const sx = 130 + side * 62, sy = 244;
-    const rad = (a * Math.PI) / 180;
-    const ex = sx + side * Math.sin(rad) * 70, ey = sy + Math.cos(rad) * 70 - (a > 90 ? p.up * 40 : 0);
-    s += path(`M${sx} ${sy}L${f(ex)} ${f(ey)}`, `stroke="${FUR_DARK}" stroke-width="24" stroke-linecap="round"`);
-    s += path(`M${sx} ${sy}L${f(ex)} ${f(ey)}`, `stroke="${FUR}" stroke-width="18" stroke-linecap="round"`);
-    s += ellipse(ex, ey, 12, 11, `fill="${FUR_LIGHT}"`);
+    // Shoulder, elbow and paw: the upper arm swings out by a, the forearm bends in toward the head.
+    const sx = 130 + side * 58, sy = 246;
+    const up = (a * Math.PI) / 180;
+    const ex = sx + side * Math.sin(up) * 40, ey = sy + Math.cos(up) * 40;
+    const bend = up + (a > 90 ? -0.5 : 0.7);
+    const px = ex + side * Math.sin(bend) * 40, py = ey + Math.cos(bend) * 40;
+    const d = `M${f(sx)} ${f(sy)}L${f(ex)} ${f(ey)}L${f(px)} ${f(py)}`;
+    s += path(d, `fill="none" stroke="${FUR_DARK}" stroke-width="25" stroke-linecap="round" stroke-linejoin="round"`);
+    s += path(d, `fill="none" stroke="${FUR}" stroke-width="19" stroke-linecap="round" stroke-linejoin="round"`);
+    s += ellipse(px, py, 13, 12, `fill="${FUR_LIGHT}" stroke="${FUR_DARK}" stroke-width="2"`);
+    for (const k of [-1, 0, 1]) s += circle(px + k * 5, py - 7, 2.2, `fill="${FUR_DARK}" opacity="0.6"`);
   }
   return s + '</g>';
 }

@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { buildHead, buildToy } from './toy.ts';
 import { buildSceneSheets } from './sprites.ts';
-import { buildHero } from './hero.ts';
+import { buildDance, buildHero } from './hero.ts';
 import { buildRadio } from './radio.ts';
 import { buildClips, buildIntro, buildSceneFilms } from './films.ts';
 import { buildDial, buildDim, buildMore, buildPops, buildSpark, buildWheel } from './extras.ts';
@@ -24,6 +24,7 @@ const STEPS: Record<string, () => Promise<void>> = {
   spark: buildSpark,
   more: buildMore,
   hero: buildHero,
+  dance: buildDance,
   radio: buildRadio,
   films: () => buildSceneFilms(),
   masks: () => buildSceneFilms(undefined, true),
@@ -47,7 +48,7 @@ function ensureFfmpeg(): void {
 }
 
 const asked = process.argv.slice(2);
-const names = asked.length ? asked : Object.keys(STEPS).filter((n) => n !== 'masks');
+const names = asked.length ? asked : Object.keys(STEPS).filter((n) => n !== 'masks' && n !== 'dance');
 for (const name of names) if (!STEPS[name]) throw new Error(`no art step "${name}"; steps: ${Object.keys(STEPS).join(', ')}`);
 if (names.some((n) => NEEDS_FFMPEG.has(n))) ensureFfmpeg();
 for (const name of names) {
