@@ -491,19 +491,26 @@ function campervan(t: number, d: Draw): string {
     s += circle(x, 770, 34, 'fill="#c9ccd7"');
     s += circle(x, 770, 12, 'fill="#6e6f78"');
   }
-  // Awning rolled out in the second state, with string lights.
+  // Awning rolled out from the roof in the second state, with string lights.
   const u = clamp(t);
+  s += rect(1186, 270, 344, 16, 'fill="#0d3326"', 8);
   if (u > 0.001) {
-    const w = 330 * u;
-    s += path(`M1190 262L${f(1190 + w)} ${f(262 + 70 * u)}L${f(1190 + w)} ${f(290 + 70 * u)}L1190 290Z`, 'fill="#1d5a45" stroke="#0d3326" stroke-width="4"');
-    for (let k = 0; k < 6; k++) {
-      const x = 1190 + (w * (k + 0.5)) / 6;
-      s += path(`M${f(x)} ${f(290 + 70 * u * ((k + 0.5) / 6))}v${f(16 * u)}`, 'stroke="#f7efe3" stroke-width="3"');
+    const drop = 64 * u, x0 = 1190, x1 = 1526;
+    let edge = `M${x0} 278L${x1} 278L${x1} ${f(278 + drop)}`;
+    for (let k = 8; k > 0; k--) {
+      const xa = x0 + ((x1 - x0) * k) / 8, xb = x0 + ((x1 - x0) * (k - 1)) / 8;
+      edge += `Q${f((xa + xb) / 2)} ${f(278 + drop + 16 * u)} ${f(xb)} ${f(278 + drop)}`;
+    }
+    s += path(edge + 'Z', 'fill="#f7efe3" stroke="#0d3326" stroke-width="4"');
+    for (let k = 0; k < 8; k += 2) {
+      const xa = x0 + ((x1 - x0) * k) / 8, xb = x0 + ((x1 - x0) * (k + 1)) / 8;
+      s += path(`M${f(xa)} 278L${f(xb)} 278L${f(xb)} ${f(278 + drop)}Q${f((xa + xb) / 2)} ${f(278 + drop + 16 * u)} ${f(xa)} ${f(278 + drop)}Z`, 'fill="#1d5a45"');
     }
     const R = rng(12);
-    for (let k = 0; k < 9; k++) {
-      const x = 1200 + (w * k) / 8.5, y = 300 + 70 * u * (k / 8.5) + 12 * Math.sin(k);
-      s += circle(x, y, 6, `fill="${['#ffb400', '#ff4f86', '#98d1a0'][k % 3]}" opacity="${f(u * (0.7 + 0.3 * R()))}"`);
+    for (let k = 0; k < 10; k++) {
+      const x = x0 + 14 + ((x1 - x0 - 28) * k) / 9, y = 278 + drop + 24 * u + 8 * Math.sin((k / 9) * Math.PI);
+      s += path(`M${f(x)} ${f(y - 7)}v-6`, 'stroke="#2c2d33" stroke-width="2"');
+      s += circle(x, y, 6, `fill="${['#ffb400', '#ff4f86', '#98d1a0'][k % 3]}" opacity="${f(u * (0.75 + 0.25 * R()))}"`);
     }
   }
   return s;
