@@ -99,12 +99,16 @@ before(async () => {
       v.src = URL.createObjectURL(await (await fetch(src)).blob());
       await new Promise((ok, no) => { v.onloadeddata = ok; v.onerror = () => no(new Error(`${src}: ${v.error?.message}`)); });
       const px: number[][] = [];
+      document.body.append(v);
       for (const t of times) {
         await new Promise((ok) => { v.onseeked = ok; v.currentTime = t >= 0 ? t : Math.max(0, v.duration + t); });
+        // Wait until the sought frame is the one presented.
+        await new Promise((ok) => { v.requestVideoFrameCallback(ok); setTimeout(ok, 300); });
         const c = new OffscreenCanvas(pw, ph), g = c.getContext('2d')!;
         g.drawImage(v, 0, 0, pw, ph);
         px.push(Array.from(g.getImageData(0, 0, pw, ph).data));
       }
+      v.remove();
       return { px, w: v.videoWidth, h: v.videoHeight, d: v.duration };
     };
   });
@@ -150,19 +154,37 @@ describe('pictures', () => {
     assert.equal(SPRITE_SHEETS['scales-bits'].bits.poufB.n, 13);
   });
 
-  it('sprite frames cover the still where they sit: frame 2 of a pouf is the pouf at rest', async () => {
-    // poufA: frame 2 at sheet (2 + 2 × 621, 2); box top-left (189.583, 730.417), 617 × 306 at 2.4 a unit.
-    const [sheet, still] = await page.evaluate(async () => {
-      const w = window as unknown as { pic: (s: string) => Promise<HTMLImageElement> };
-      const s = await w.pic('scales-bits.webp'), t = await w.pic('scales.webp');
-      const k = 1.5;
-      return [[s, 2 + 2 * 621, 2, 617, 306], [t, 189.583 * k, 730.417 * k, (617 / 2.4) * k, (306 / 2.4) * k]].map((a) => {
-        const c = new OffscreenCanvas(120, 60), g = c.getContext('2d')!;
-        g.drawImage(a[0] as HTMLImageElement, a[1] as number, a[2] as number, a[3] as number, a[4] as number, 0, 0, 120, 60);
-        return Array.from(g.getImageData(0, 0, 120, 60).data);
-      });
+  // Frames that show a part at rest, so they must match the still where they sit.
+  const AT_REST: [string, string, number][] = [
+    ['scales-bits', 'poufA', 2], ['scales-bits', 'poufB', 2], ['pack-bits', 'key', 9], ['pack-bits', 'cord', 0],
+    ['hero-bits', 'cone', 5], ['hero-bits', 'cross', 0], ['hero-bits', 'gears', 0], ['hero-bits', 'toggle', 0], ['hero-bits', 'btnA', 0],
+  ];
+  it('sprite frames at rest match the still under their boxes, and so does the resting head', async () => {
+    const cases = AT_REST.map(([sheet, part, i]) => {
+      const b = (SPRITE_SHEETS as unknown as Record<string, { bits: Record<string, { box: readonly number[]; at: readonly number[]; cell: readonly number[]; step: readonly number[]; cols: number }> }>)[sheet].bits[part];
+      const sx = b.at[0] + (i % b.cols) * b.step[0], sy = b.at[1] + Math.floor(i / b.cols) * b.step[1];
+      return { name: `${sheet}.${part}`, sheet: `${sheet}.webp`, src: [sx, sy, b.cell[0], b.cell[1]], still: `${sheet.split('-')[0]}.webp`, box: [...b.box] };
     });
-    assert.ok(meanDiff(sheet, still) < 6, `pouf frame differs from the still by ${meanDiff(sheet, still).toFixed(1)}`);
+    // Head frame 60 (the rest) at column 5, row 5 of 410 × 324 cells.
+    cases.push({ name: 'head', sheet: 'head.webp', src: [5 * 410, 5 * 324, 410, 324], still: 'hero.webp', box: [1202.08, 18.75, 1410.42, 183.75] });
+    const diffs = await page.evaluate(async (list) => {
+      const w = window as unknown as { pic: (s: string) => Promise<HTMLImageElement> };
+      const out: number[] = [];
+      for (const c of list) {
+        const [sheet, still] = [await w.pic(c.sheet), await w.pic(c.still)];
+        const k = still.naturalWidth / 1600;
+        const grab = [[sheet, ...c.src], [still, c.box[0] * k, c.box[1] * k, (c.box[2] - c.box[0]) * k, (c.box[3] - c.box[1]) * k]].map((a) => {
+          const cv = new OffscreenCanvas(96, 96), g = cv.getContext('2d')!;
+          g.drawImage(a[0] as HTMLImageElement, a[1] as number, a[2] as number, a[3] as number, a[4] as number, 0, 0, 96, 96);
+          return g.getImageData(0, 0, 96, 96).data;
+        });
+        let d = 0;
+        for (let i = 0; i < grab[0].length; i += 4) d += Math.abs(grab[0][i] - grab[1][i]) + Math.abs(grab[0][i + 1] - grab[1][i + 1]) + Math.abs(grab[0][i + 2] - grab[1][i + 2]);
+        out.push(d / (grab[0].length * 0.75));
+      }
+      return out;
+    }, cases);
+    cases.forEach((c, i) => assert.ok(diffs[i] < 10, `${c.name} differs from the still by ${diffs[i].toFixed(1)}`));
   });
 
   it('the dial picture keeps its relief and colour tables exact', async () => {
