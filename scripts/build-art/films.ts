@@ -1,6 +1,8 @@
 // Films: frames drawn by the same code as the stills, encoded with ffmpeg
 // (H.264 in MP4), and the masks through which the pages show them.
 import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CLIP_BOXES, SCENES } from './scenes.ts';
 import { hero } from './hero.ts';
@@ -11,8 +13,9 @@ import { clamp, smooth } from './svg.ts';
 export const FPS = 30;
 
 /** Encodes RGBA frames; the settings are fixed so the same frames give the same file. */
-async function encode(name: string, w: number, h: number, fps: number, frames: AsyncIterable<Raw>, crf = 20): Promise<void> {
-  const ff = spawn('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'rawvideo', '-pix_fmt', 'rgba', '-s', `${w}x${h}`, '-r', String(fps), '-i', '-',
+async function encode(name: string, w: number, h: number, fps: number, frames: AsyncIterable<Raw>, crf = 20, wav?: string): Promise<void> {
+  const audio = wav ? ['-i', wav, '-c:a', 'aac', '-b:a', '96k', '-shortest'] : ['-an'];
+  const ff = spawn('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'rawvideo', '-pix_fmt', 'rgba', '-s', `${w}x${h}`, '-r', String(fps), '-i', '-', ...audio,
     '-c:v', 'libx264', '-preset', 'medium', '-crf', String(crf), '-pix_fmt', 'yuv420p', '-threads', '1', '-x264-params', 'keyint=60:min-keyint=60',
     '-movflags', '+faststart', '-map_metadata', '-1', '-fflags', '+bitexact', '-flags:v', '+bitexact', join(OUT, name)], { stdio: ['pipe', 'inherit', 'inherit'] });
   const done = new Promise<void>((resolve, reject) => ff.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`ffmpeg failed on ${name} (${code})`)))));
@@ -101,5 +104,39 @@ export async function buildIntro(): Promise<void> {
     if (dark > 0.001) s += `<rect x="-100" y="-100" width="1800" height="1100" fill="#0d0b14" opacity="${dark.toFixed(3)}"/>`;
     return s;
   };
-  await encode('intro.mp4', 1600, 900, fps, frames(n, (u) => raw(stageSvg(at(u * seconds), 1))), 22);
+  const dir = mkdtempSync(join(tmpdir(), 'intro-'));
+  const wav = join(dir, 'sound.wav');
+  writeFileSync(wav, introSound(seconds));
+  await encode('intro.mp4', 1600, 900, fps, frames(n, (u) => raw(stageSvg(at(u * seconds), 1))), 22, wav);
+  rmSync(dir, { recursive: true });
+}
+
+/** The film's sound, synthesized: a soft pad, a chime with each word, a rise as the display lights, a last chord. */
+function introSound(seconds: number): Buffer {
+  const rate = 44100, n = Math.round(seconds * rate);
+  const pcm = new Int16Array(n * 2);
+  const note = (semis: number): number => 220 * 2 ** (semis / 12);
+  const chimes: [number, number][] = [[1.08, 7], [1.58, 11], [2.13, 14], [7.0, 19]];
+  for (let i = 0; i < n; i++) {
+    const t = i / rate;
+    const fade = Math.min(1, t / 1.2) * Math.min(1, (seconds - t) / 0.6);
+    let v = 0.05 * fade * (Math.sin(2 * Math.PI * note(-12) * t) + 0.6 * Math.sin(2 * Math.PI * note(-5) * t) + 0.4 * Math.sin(2 * Math.PI * note(0) * t));
+    for (const [t0, s] of chimes) {
+      if (t < t0) continue;
+      const e = Math.exp(-(t - t0) * 3.2) * Math.min(1, (t - t0) / 0.004);
+      v += 0.22 * e * (Math.sin(2 * Math.PI * note(s) * (t - t0)) + 0.3 * Math.sin(2 * Math.PI * 2 * note(s) * (t - t0)));
+    }
+    if (t > 3.3 && t < 4.3) {
+      const u = (t - 3.3) / 1.0;
+      v += 0.08 * Math.sin(Math.PI * u) * Math.sin(2 * Math.PI * (300 * u + 600 * u * u) * (t - 3.3));
+    }
+    const x = Math.max(-1, Math.min(1, v)) * 32767;
+    pcm[i * 2] = pcm[i * 2 + 1] = Math.round(x);
+  }
+  const head = Buffer.alloc(44);
+  head.write('RIFF', 0); head.writeUInt32LE(36 + pcm.byteLength, 4); head.write('WAVE', 8);
+  head.write('fmt ', 12); head.writeUInt32LE(16, 16); head.writeUInt16LE(1, 20); head.writeUInt16LE(2, 22);
+  head.writeUInt32LE(rate, 24); head.writeUInt32LE(rate * 4, 28); head.writeUInt16LE(4, 32); head.writeUInt16LE(16, 34);
+  head.write('data', 36); head.writeUInt32LE(pcm.byteLength, 40);
+  return Buffer.concat([head, Buffer.from(pcm.buffer)]);
 }
