@@ -4,6 +4,9 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Oval } from './svg.ts';
 
+/** One layer of a sharp composite. */
+export type Overlay = Parameters<ReturnType<typeof sharp>['composite']>[0][number];
+
 export const OUT = join(import.meta.dirname, '../../assets/look');
 
 export interface Raw { data: Buffer; width: number; height: number; channels: number }

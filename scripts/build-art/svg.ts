@@ -6,7 +6,7 @@ export type Pt = [number, number];
 export const f = (n: number): string => (Math.round(n * 100) / 100).toString();
 
 export function svgDoc(w: number, h: number, body: string, view = `0 0 ${w} ${h}`, pxW = w, pxH = h): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${f(pxW)}" height="${f(pxH)}" viewBox="${view}">${body}</svg>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${f(pxW)}" height="${f(pxH)}" viewBox="${view}" preserveAspectRatio="none">${body}</svg>`;
 }
 
 export function ellipse(cx: number, cy: number, rx: number, ry: number, attrs: string, tilt = 0): string {

@@ -1,7 +1,8 @@
 // The otter toy's sheets (turn, body, face), the machine's head sheet, and
 // the eye tables measured from them.
 import { body, eyesAt, head } from './otter.ts';
-import { measureOval, raw, round, webp, writeOut } from './render.ts';
+import sharp from 'sharp';
+import { measureOval, raw, round, webp, writeOut, type Overlay } from './render.ts';
 import { svgDoc, type Oval } from './svg.ts';
 
 /** Measures one drawn eye: renders it alone, enlarged, around its expected place. */
@@ -89,12 +90,24 @@ export async function buildHead(): Promise<void> {
   const [bx0, by0, bx1, by1] = HEAD_BOX;
   const { k, x, y } = HEAD_FIT;
   const place = `translate(${x} ${y}) scale(${k})`;
-  let sheet = '';
+  // Each cell is the machine's own picture there with the head turned, so a
+  // cell covers the still's head whatever the turn.
+  const { hero } = await import('./hero.ts');
+  const view = `${bx0} ${by0} ${bx1 - bx0} ${by1 - by0}`;
+  const base = await raw(svgDoc(HEAD_CELL[0], HEAD_CELL[1], hero({ noHead: true }), view));
+  let heads = '';
+  const layers: Overlay[] = [];
   for (let i = 0; i < 121; i++) {
     const h = (i - 60) / 60;
-    sheet += `<svg x="${(i % 11) * HEAD_CELL[0]}" y="${Math.floor(i / 11) * HEAD_CELL[1]}" width="${HEAD_CELL[0]}" height="${HEAD_CELL[1]}" viewBox="${bx0} ${by0} ${bx1 - bx0} ${by1 - by0}" preserveAspectRatio="none"><g transform="${place}">${head(h, { shoulders: true })}</g></svg>`;
+    const x = (i % 11) * HEAD_CELL[0], y = Math.floor(i / 11) * HEAD_CELL[1];
+    layers.push({ input: base.data, raw: { width: base.width, height: base.height, channels: 4 }, left: x, top: y });
+    heads += `<svg x="${x}" y="${y}" width="${HEAD_CELL[0]}" height="${HEAD_CELL[1]}" viewBox="${view}" preserveAspectRatio="none"><g transform="${place}">${head(h, { shoulders: true })}</g></svg>`;
   }
-  await webp('head.webp', svgDoc(HEAD_CELL[0] * 11, HEAD_CELL[1] * 11, sheet), { quality: 80 });
+  const W = HEAD_CELL[0] * 11, H = HEAD_CELL[1] * 11;
+  const top = await raw(svgDoc(W, H, heads));
+  layers.push({ input: top.data, raw: { width: W, height: H, channels: 4 }, left: 0, top: 0 });
+  const sheet = await sharp({ create: { width: W, height: H, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).composite(layers).raw().toBuffer();
+  await webp('head.webp', { data: sheet, width: W, height: H, channels: 4 }, { quality: 80 });
   const st = (o: Oval): Oval => [x + k * o[0], y + k * o[1], k * o[2], k * o[3], o[4]];
   const poses = await table(121, (i) => {
     const h = (i - 60) / 60;
