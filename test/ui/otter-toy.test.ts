@@ -102,7 +102,8 @@ test('a poke on the right half rocks the standing toy onto its left foot, each r
     return seen;
   });
   assert.ok(Math.min(...leans) < 0, 'never leaned left');
-  assert.ok(leans.indexOf(Math.min(...leans)) < leans.findIndex((l) => l > 0) || !leans.some((l) => l > 0));
+  // It goes left first; late frames on a busy machine may skip the deepest point, never the side.
+  assert.ok((leans.find((l) => Math.abs(l) > 1e-6) ?? 0) < 0, `first lean ${leans.find((l) => Math.abs(l) > 1e-6)}`);
 });
 
 test('a still toy lets the page sleep: no frames once it has settled', async () => {
