@@ -336,6 +336,7 @@ export class Win<T extends WinTab = WinTab> {
     const tab = this.o.makeTab(this, { url: address, asleep: options.asleep === true && isWeb(address), pinned: options.pinned === true });
     if (options.after && this.tabs.has(options.after.id)) tab.openerUrl = options.after.committedUrl();
     this.insertTab(tab, options.after ?? null, options.active !== false, url === '' || address === NEWTAB, options.quiet === true);
+    if (this.activeId === tab.id && address === WELCOME) this.intro.begin(tab.id);
     return tab;
   }
 
@@ -354,7 +355,6 @@ export class Win<T extends WinTab = WinTab> {
     if (active || (this.activeId === null && !tab.asleep)) this.activate(tab.id, { focusOmnibox });
     else this.pushState();
     if (!quiet) this.saveSession();
-    if (this.activeId === tab.id && tab.pendingUrl === WELCOME) this.intro.begin(tab.id);
   }
 
   activate(id: number, options: { focusOmnibox?: boolean } = {}): void {

@@ -410,3 +410,41 @@ test('a handled key ends a running intro and is consumed even when its action fi
   win.handleKey(null, { type: 'keyDown', key: 'F12', control: false, meta: false, shift: false, alt: false, isAutoRepeat: false }, win.active);
   assert.equal(win.active!.calls.includes('devtools'), false, 'never for an internal page');
 });
+
+test('clearing history or site icons pushes the state of every window', async (t) => {
+  const r = winRig(t);
+  const one = await r.ready({ urls: [A] });
+  const two = await r.ready({ urls: [B] });
+  r.clock.advance(100);
+  const count = (w: typeof one) => r.pushes(w, PUSH.state).length;
+  const before = [count(one), count(two)];
+  r.browser.setHistory([]);
+  r.browser.setIcons({});
+  r.clock.advance(30);
+  assert.deepEqual([count(one), count(two)], [before[0]! + 1, before[1]! + 1]);
+});
+
+test('Mod+digit picks a tab by place, Mod+9 the last; Ctrl+Q quits; Ctrl+W asks the page', async (t) => {
+  const r = winRig(t);
+  const win = await r.ready({ urls: [A, B, 'https://c.test/'] });
+  const key = (k: string, shift = false) => win.handleKey(null, { type: 'keyDown', key: k, control: true, meta: false, shift, alt: false, isAutoRepeat: false }, win.active);
+  key('9');
+  assert.equal(win.activeId, win.order[2]);
+  key('2');
+  assert.equal(win.activeId, win.order[1]);
+  assert.equal(key('5'), true);
+  assert.equal(win.activeId, win.order[1]);
+  key('q');
+  assert.equal(r.quits, 1);
+  key('+', true);
+  assert.deepEqual(win.active!.calls.filter((c) => c.startsWith('zoom')), ['zoom in']);
+  await settle();
+  const tab = win.active!;
+  key('w');
+  await settle();
+  assert.equal(win.tabs.has(tab.id), false);
+  key('t');
+  await settle();
+  assert.equal(win.active!.committedUrl(), NEWTAB);
+  assert.deepEqual(r.pushes(win, PUSH.focusAddress).at(-1)?.payload, {});
+});
