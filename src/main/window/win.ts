@@ -407,8 +407,9 @@ export class Win<T extends WinTab = WinTab> {
     if (view) this.browser.tabsByWc.delete(view.id);
     tab.destroy();
     if (this.order.length === 0) {
+      // The tabs had their say; the window's own close still saves the session and the size.
       this.closeAsked = true;
-      this.base.close(true);
+      this.base.close();
       return;
     }
     if (this.activeId === id) {
