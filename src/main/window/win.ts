@@ -18,6 +18,7 @@ import type {
   WindowState,
 } from '../../shared/window-state.ts';
 import { PUSH } from '../../shared/window-state.ts';
+import { editMenu, type EditField, type EditItem } from './edit-menu.ts';
 import { Intro } from './intro.ts';
 import { decideKey, type KeyInput, type KeyPlatform } from './keys.ts';
 import { buttonsAt, cascade, DEFAULT_RECT, MIN_SIZE, openingSize, pagePlacement, parseSizeSwitch, readWindowSize, type WindowSize } from './layout.ts';
@@ -142,6 +143,8 @@ export interface WinOptions<T extends WinTab> {
   update?: () => UpdateView;
   modelState?: () => string;
   radio?: { left(win: unknown): void };
+  /** Checks a typed or pasted text and shows the result in the report panel. */
+  checkAndShow?: (win: unknown, text: string) => void;
   /** Quits every window, each by its own closing rules. */
   quit?: () => void;
   urls?: string[];
@@ -317,6 +320,17 @@ export class Win<T extends WinTab = WinTab> {
   themeChanged(): void {
     if (this.closed) return;
     this.pushState();
+  }
+
+  /** The interface view's context menu over an editable field; null elsewhere. */
+  editMenu(field: EditField, clipboard: string): EditItem[] | null {
+    return editMenu(field, clipboard, this.o.system.platform, {
+      checkAndShow: (text) => this.o.checkAndShow?.(this, text),
+      pasteAndGo: (text) => {
+        this.closeOverlay();
+        this.navigate(text);
+      },
+    });
   }
 
   frameColor(): string {
