@@ -127,6 +127,7 @@ export interface WinSystem {
   /** Gives a view the keyboard focus. */
   focusView?(view: ShellView): void;
   showWindow?(win: ShellWindow): void;
+  setBackground?(win: ShellWindow, colour: string): void;
   setMinimumSize?(win: ShellWindow, width: number, height: number): void;
   placeButtons?(win: ShellWindow, at: { x: number; y: number }): void;
 }
@@ -319,7 +320,12 @@ export class Win<T extends WinTab = WinTab> {
   /** The system's theme changed. */
   themeChanged(): void {
     if (this.closed) return;
+    this.setBackgroundColor(this.frameColor());
     this.pushState();
+  }
+
+  setBackgroundColor(colour: string): void {
+    if (!this.closed) this.o.system.setBackground?.(this.base, colour);
   }
 
   /** The interface view's context menu over an editable field; null elsewhere. */

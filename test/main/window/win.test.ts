@@ -448,3 +448,19 @@ test('Mod+digit picks a tab by place, Mod+9 the last; Ctrl+Q quits; Ctrl+W asks 
   assert.equal(win.active!.committedUrl(), NEWTAB);
   assert.deepEqual(r.pushes(win, PUSH.focusAddress).at(-1)?.payload, {});
 });
+
+test('a theme change paints the frame in the finish again and pushes', async (t) => {
+  const r = winRig(t);
+  const painted: string[] = [];
+  r.system.setBackground = (_w, colour) => void painted.push(colour);
+  const win = await r.ready({ urls: [A] });
+  r.clock.advance(100);
+  const before = r.pushes(win, PUSH.state).length;
+  r.system.dark = true;
+  win.themeChanged();
+  r.clock.advance(30);
+  assert.deepEqual(painted, [win.frameColor()]);
+  const last = r.pushes(win, PUSH.state);
+  assert.equal(last.length, before + 1);
+  assert.equal((last.at(-1)!.payload as { dark: boolean }).dark, true);
+});
