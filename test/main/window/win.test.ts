@@ -464,3 +464,45 @@ test('a theme change paints the frame in the finish again and pushes', async (t)
   assert.equal(last.length, before + 1);
   assert.equal((last.at(-1)!.payload as { dark: boolean }).dark, true);
 });
+
+test('a tab opened from another goes right after it and knows its opener; a page-opened window becomes such a tab', async (t) => {
+  const r = winRig(t);
+  const win = await r.ready({ urls: [A, B] });
+  const first = win.tabs.get(win.order[0]!)!;
+  const child = win.newTab('https://c.test/', { after: first, active: false })!;
+  assert.deepEqual(win.order.indexOf(child.id), 1);
+  assert.equal(child.openerUrl, A);
+  assert.equal(win.activeId, first.id);
+  first.view!.onNewWindow(() => ({ allow: true, adopt: (view) => void win.adoptTab(view, first) }));
+  await (first.view as unknown as { openWindow(req: { url: string }): Promise<unknown> }).openWindow({ url: 'https://pop.test/' });
+  await settle();
+  const popup = win.active!;
+  assert.equal(win.order.indexOf(popup.id), 1);
+  assert.equal(popup.openerUrl, A);
+  assert.equal(popup.committedUrl(), 'https://pop.test/');
+});
+
+test('the rail, the report panel and the check field follow their settings', async (t) => {
+  const r = winRig(t);
+  const win = await r.ready({ urls: [A] });
+  win.toggleRail();
+  assert.deepEqual([r.settings.verticalTabs, r.settings.railHidden], [true, false], 'top tabs go to the side first');
+  win.setLayout({ x: 200, y: 40, width: 900, height: 700, sideTabs: true });
+  win.toggleRail();
+  assert.equal(r.settings.railHidden, true);
+  win.setFullPage(true);
+  win.toggleRail();
+  assert.deepEqual([win.fullPage, r.settings.railHidden], [false, false], 'in full page the rail brings the frame back');
+
+  r.settings.panelOpen = false;
+  win.openCheck();
+  assert.equal(r.settings.panelOpen, true);
+  assert.equal(r.pushes(win, PUSH.checkFocus).length, 1);
+  const key = () => win.handleKey(null, { type: 'keyDown', key: 'S', control: true, meta: false, shift: true, alt: false, isAutoRepeat: false }, null);
+  key();
+  assert.equal(r.settings.panelOpen, false);
+  const panelFocus = r.pushes(win, PUSH.panelFocus).length;
+  key();
+  assert.equal(r.settings.panelOpen, true);
+  assert.equal(r.pushes(win, PUSH.panelFocus).length, panelFocus + 1);
+});
