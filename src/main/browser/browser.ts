@@ -322,6 +322,7 @@ export class Browser<W extends BrowserWin = BrowserWin> {
   setHistory(list: readonly HistoryEntry[]): void {
     this.historyList = readHistory(list);
     this.o.store.set('history', this.historyList);
+    this.pushWindows();
   }
 
   /** Empties or trims the icon cache, for the same commands. */
@@ -330,6 +331,12 @@ export class Browser<W extends BrowserWin = BrowserWin> {
     this.iconChars = 0;
     for (const v of this.iconMap.values()) this.iconChars += v.length;
     this.o.store.set('icons', Object.fromEntries(this.iconMap));
+    this.pushWindows();
+  }
+
+  /** Asks every window for a state push, after a change that every window shows. */
+  pushWindows(): void {
+    for (const w of this.windows) quietly(() => w.pushState());
   }
 
   toggleBookmark(url: string, title: unknown): boolean {
