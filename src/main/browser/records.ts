@@ -2,6 +2,10 @@
 // store: anything of the wrong shape reads as empty, entry by entry.
 import { isRecord } from '../../shared/is-record.ts';
 import { isIconData } from './icon-data.ts';
+// What windows and pages get of a download is the window interface's record.
+import type { DownloadItem, DownloadState } from '../../shared/window-state.ts';
+
+export type { DownloadItem, DownloadState };
 
 export type HistoryMark = 'fake' | 'danger' | 'scam' | 'caution' | 'real' | 'none' | 'insecure' | '';
 
@@ -32,7 +36,6 @@ export interface ClosedTab {
   title: string;
 }
 
-export type DownloadState = 'progress' | 'paused' | 'interrupted' | 'held' | 'done' | 'cancelled' | 'failed';
 
 /** A download as the download list holds it; the download handler makes and updates these. */
 export interface DownloadRecord {
@@ -54,20 +57,6 @@ export interface DownloadRecord {
   isPrivate: boolean;
 }
 
-/** What windows and the downloads page get of a download. */
-export interface DownloadItem {
-  id: string;
-  name: string;
-  path: string;
-  url: string;
-  host: string;
-  state: DownloadState;
-  received: number;
-  total: number;
-  risky: boolean;
-  reason: string;
-  at: number;
-}
 
 /** A row of the store key `held`: a risky file waiting for the user, kept across runs. */
 export interface HeldDownload {

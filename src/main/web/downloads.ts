@@ -6,6 +6,10 @@ import { rename, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { describe } from '../../shared/shield/url.ts';
 import type { DownloadEnd, DownloadProgress, ShellDownload } from '../shell/port.ts';
+// The download list's records are the browser object's.
+import type { DownloadRecord, DownloadState } from '../browser/records.ts';
+
+export type { DownloadRecord, DownloadState };
 
 // The extension sets, lower case, without the dot.
 
@@ -42,26 +46,7 @@ export const DOWNLOAD_STARTED = 'download-started';
 
 export const DOUBTFUL_REASON = 'It comes from a site Pellum has doubts about.';
 
-export type DownloadState = 'progress' | 'paused' | 'interrupted' | 'held' | 'done' | 'cancelled' | 'failed';
-
-export interface DownloadRecord {
-  id: string;
-  name: string;
-  path: string;
-  finalPath: string;
-  url: string;
-  host: string;
-  state: DownloadState;
-  received: number;
-  total: number;
-  risky: boolean;
-  ask: boolean;
-  reason: string;
-  at: number;
-  /** The shell's download while it runs. */
-  item: { cancel(): Promise<void> } | null;
-  isPrivate: boolean;
-}
+import type { DownloadRecord, DownloadState } from '../browser/records.ts';
 
 export interface DownloadWin {
   tabs: ReadonlyMap<number, unknown>;
