@@ -46,8 +46,6 @@ export const DOWNLOAD_STARTED = 'download-started';
 
 export const DOUBTFUL_REASON = 'It comes from a site Pellum has doubts about.';
 
-import type { DownloadRecord, DownloadState } from '../browser/records.ts';
-
 export interface DownloadWin {
   tabs: ReadonlyMap<number, unknown>;
   isPrivate: boolean;
