@@ -29,7 +29,10 @@ test('a spring takes sub-steps of at most 1/480 s and settles', () => {
   const z = new Spring(3, 200, 20);
   assert.equal(z.step(0), 3);
   assert.ok(z.still);
-  for (let i = 0; i < 200; i++) s.step(0.016), n++;
+  for (let i = 0; i < 200; i++) {
+    s.step(0.016);
+    n++;
+  }
   assert.ok(s.still && Math.abs(s.x - 1) < 0.001, `settled after ${n} steps`);
   // stiff springs stay stable with long frames
   const stiff = new Spring(0, 4000, 60);
