@@ -136,7 +136,7 @@ export function toggleReport(): void {
   if (!s) return;
   if (screenShows()) {
     const screen = $('screen');
-    const head = screen.querySelector<HTMLElement>('h2, h3') ?? screen.querySelector<HTMLElement>('summary');
+    const head = screen.querySelector<HTMLElement>('.why-head') ?? screen.querySelector<HTMLElement>('summary') ?? screen.querySelector<HTMLElement>('h2');
     if (head) {
       head.tabIndex = -1;
       head.scrollIntoView({ behavior: 'smooth', block: 'start' });

@@ -100,6 +100,10 @@ describe('screens', () => {
     await h.clearCalls();
     await onward.click();
     assert.deepEqual(await names('block.proceed'), []);
+    // the report toggle goes to the reasons while a screen is up
+    await h.page.locator('#report').click();
+    assert.equal(await h.page.evaluate(() => document.activeElement?.textContent), 'Why Pellum refused it');
+    assert.deepEqual(await names('settings.set'), []);
     await h.page.locator('#screen .keys .primary').focus();
     await h.page.keyboard.press('Escape');
     assert.equal(await h.page.locator('#screen.leaving').count(), 1);
