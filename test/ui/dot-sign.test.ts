@@ -63,7 +63,7 @@ test('a red word blinks three times after the wipe, then stays lit; a removed si
       seen.push(Math.round(lit() * 100) / 100);
     }
     el.remove();
-    const stopped = s.frame((t += 16));
+    const stopped = s.frame(t + 16);
     window.requestAnimationFrame = raf;
     return { seen, stopped };
   });
