@@ -178,7 +178,7 @@ function errorDoc(t: TabState): HTMLElement[] {
     h(
       'div',
       { class: 'keys' },
-      btn('Try again', 'primary', () => void call(CMD.reload, {}), 'reload'),
+      btn('Try again', 'primary', () => void call(CMD.retry, {}), 'reload'),
       t.canGoBack ? btn('Go back', 'ghost', () => void call(CMD.back, {})) : null,
       words ? btn(`Search for “${shown}” instead`, 'quiet', () => void call(CMD.go, { input: words })) : null,
     ),

@@ -27,6 +27,10 @@ async function skip(ms: number): Promise<void> {
   }, ms);
 }
 
+const EARLY = 60_000;
+/** Sets the clock back, so a press counts as too soon however slow the machine is. */
+const early = () => skip(-EARLY);
+
 async function fresh(state: WindowState): Promise<void> {
   await h.open();
   await h.state(state);
@@ -89,15 +93,17 @@ describe('screens', () => {
     await h.page.getByRole('button', { name: 'Go to paypal.com' }).click();
     assert.deepEqual((await h.calls('nav.go')).map((c) => c.args), [{ input: 'https://paypal.com' }]);
     const onward = h.page.getByRole('button', { name: 'Open it anyway for one hour' });
+    await early();
     await onward.click();
     assert.deepEqual(await names('block.proceed'), [], 'too soon after it showed');
-    await skip(800);
+    await skip(EARLY + 800);
     await onward.click();
     assert.deepEqual(await names('block.proceed'), ['block.proceed']);
     // away and back: armed afresh
     await h.state(windowState({ tabs: [lookalike(1), tab(2)], activeId: 2 }));
     await h.state(windowState({ tabs: [lookalike(1), tab(2)], activeId: 1 }));
     await h.clearCalls();
+    await early();
     await onward.click();
     assert.deepEqual(await names('block.proceed'), []);
     // the report toggle goes to the reasons while a screen is up
@@ -141,8 +147,8 @@ describe('screens', () => {
     await h.page.getByRole('button', { name: 'Search for “red fox” instead' }).click();
     await h.page.getByRole('button', { name: 'Try again' }).click();
     assert.deepEqual(
-      (await h.calls()).filter((c) => c.name === 'nav.go' || c.name === 'nav.reload').map((c) => [c.name, c.args]),
-      [['nav.go', { input: 'red fox' }], ['nav.reload', {}]],
+      (await h.calls()).filter((c) => c.name === 'nav.go' || c.name === 'block.retry').map((c) => [c.name, c.args]),
+      [['nav.go', { input: 'red fox' }], ['block.retry', {}]],
     );
     await h.page.locator('#screen summary').click();
     assert.deepEqual(await h.page.locator('#screen .fact-k').allInnerTexts(), ['Address', 'Error code']);
@@ -195,8 +201,8 @@ describe('report panel', () => {
     const sent = await h.calls('shield.check');
     assert.equal(sent.length, 1);
     assert.equal((sent[0]!.args.input as string).length, 3998);
+    await h.page.waitForSelector('#check-go:not([disabled])');
     await box().fill('   ');
-    await sleep(450);
     await h.page.getByRole('button', { name: 'Check', exact: true }).click();
     assert.equal(await text('#check-error'), 'Paste something first.');
   });
@@ -204,12 +210,19 @@ describe('report panel', () => {
   test('a quick answer still shows busy for 420 ms, then the result, and it is said', async () => {
     await fresh(open());
     await h.answer('shield.check', linkResult(), 50);
+    await h.page.evaluate(() => {
+      const w = window as unknown as { __tones: [string, number][] };
+      w.__tones = [];
+      const panel = document.getElementById('panel')!;
+      new MutationObserver(() => w.__tones.push([panel.dataset.tone ?? '', performance.now()])).observe(panel, { attributeFilter: ['data-tone'] });
+    });
     await box().fill('paypa1.com');
     await h.page.keyboard.press('Enter');
-    await sleep(250);
-    assert.equal(await h.page.getAttribute('#panel', 'data-tone'), 'busy');
     assert.equal(await box().getAttribute('readonly'), '');
     await h.page.waitForSelector('#panel[data-tone="danger"]');
+    const tones = (await h.page.evaluate(() => (window as unknown as { __tones: [string, number][] }).__tones)).filter((x, i, all) => i === 0 || x[0] !== all[i - 1]![0]);
+    assert.deepEqual(tones.map(([t]) => t), ['busy', 'danger']);
+    assert.ok(tones[1]![1] - tones[0]![1] >= 415, `busy for ${tones[1]![1] - tones[0]![1]} ms`);
     assert.equal(await text('#panel-title'), 'Your check');
     assert.equal(await text('#panel-sheet h3'), 'Do not open this link');
     assert.equal(await text('#panel-sheet .what mark'), '1');
@@ -266,14 +279,16 @@ describe('report panel', () => {
     const caution = windowState({ tabs: [tab(1, { site: { ...tab(1).site!, level: 'caution', trusted: false, reasons: ['Odd'] } })] }, { panelOpen: true });
     await fresh(caution);
     const trust = h.page.getByRole('button', { name: 'Trust this site' });
+    await early();
     await trust.click();
     assert.deepEqual(await names('shield.trust'), []);
-    await skip(800);
+    await skip(EARLY + 800);
     await trust.click();
     assert.deepEqual(await names('shield.trust'), ['shield.trust']);
     await h.state(windowState({ tabs: caution.tabs }, { panelOpen: false }));
     await h.state(caution);
     await h.clearCalls();
+    await early();
     await trust.click();
     assert.deepEqual(await names('shield.trust'), []);
   });
@@ -286,8 +301,7 @@ describe('notice bar', () => {
   test('the sign-in comes before the permission ask and keeps what was typed across pushes', async () => {
     await fresh(windowState({ tabs: [tab(1, { signin, permission })] }));
     assert.match(await text('#notice .n-text'), /^intranet\.example asks for a name and password\.$/);
-    await sleep(120);
-    assert.equal(await h.page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Name');
+    await h.page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Name');
     await h.page.keyboard.type('ada');
     await h.page.keyboard.press('Enter');
     assert.equal(await h.page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Password', 'Enter with no password moves on');
@@ -303,9 +317,10 @@ describe('notice bar', () => {
     await h.state(windowState({ tabs: [tab(1, { permission })] }));
     assert.equal(await text('#notice .n-text'), 'meet.example wants to use your camera.');
     const allow = h.page.getByRole('button', { name: 'Allow' });
+    await early();
     await allow.click();
     assert.deepEqual(await names('permission.answer'), []);
-    await skip(800);
+    await skip(EARLY + 800);
     await allow.click();
     assert.deepEqual((await h.calls('permission.answer')).map((c) => c.args), [{ allow: true }]);
   });
