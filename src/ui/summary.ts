@@ -33,7 +33,7 @@ const plural = (n: number, one: string, many: string) => (n === 1 ? one : many.r
 /** The first of nineteen rows that holds. */
 export function pageSummary(state: WindowState, t: TabState | null): PageSummary {
   if (state.settings.shieldEnabled === false) {
-    return { tone: 'plain', stamp: 'Not checked', text: ['Scam checks are off.'], actions: [{ label: 'Turn scam checks on', solid: true, ask: 'shieldOn' }] };
+    return { tone: 'plain', stamp: 'Not checked', text: ['Scam checks are off.', ''], actions: [{ label: 'Turn scam checks on', solid: true, ask: 'shieldOn' }] };
   }
   if (!t) return { tone: 'plain', stamp: 'No page', text: [] };
   const host = hostOrThis(t.url);

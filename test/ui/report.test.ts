@@ -57,6 +57,7 @@ describe('verdict summary', () => {
   test('scam checks off: the strip offers to turn them on; an internal page otherwise shows no chip and a resting needle', async () => {
     await fresh(windowState({ tabs: [tab(1, { internal: true, url: 'pellum://newtab/', site: null })] }, { shieldEnabled: false }));
     assert.equal(await text('#trust .word'), 'Not checked');
+    assert.equal(await text('#verdict .line b'), 'Scam checks are off.');
     await h.page.getByRole('button', { name: 'Turn scam checks on' }).click();
     assert.deepEqual((await h.calls('settings.set')).map((c) => c.args), [{ shieldEnabled: true }]);
     await h.state(windowState({ tabs: [tab(1, { internal: true, url: 'pellum://newtab/', site: null })] }));
