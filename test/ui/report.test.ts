@@ -276,6 +276,16 @@ describe('report panel', () => {
     assert.equal(await h.page.isHidden('#panel'), true);
   });
 
+  test('a push that changes what the panel shows keeps open details and the scroll position', async () => {
+    const conn = { encrypted: true, pq: false, group: 'X25519', protocol: 'TLS 1.3', key: { label: 'RSA 2048', org: 'Example CA' }, validTo: 0 };
+    const s = (blocked: number) => windowState({ tabs: [tab(1, { connection: conn, ads: { blocked, allowed: false, site: 'wikipedia.org', ready: true } })] }, { panelOpen: true });
+    await fresh(s(1));
+    await h.page.locator('#panel-sheet details.conn summary').click();
+    await h.state(s(2));
+    assert.equal(await text('#panel-sheet .row:has(button) .v'), '2 blocked');
+    assert.equal(await h.page.locator('#panel-sheet details.conn[open]').count(), 1);
+  });
+
   test('"Trust this site" is armed, and armed again when the panel opens again', async () => {
     const caution = windowState({ tabs: [tab(1, { site: { ...tab(1).site!, level: 'caution', trusted: false, reasons: ['Odd'] } })] }, { panelOpen: true });
     await fresh(caution);

@@ -133,3 +133,15 @@ test('the screens\' small wordings', () => {
   const words: [string, string][] = [['https://www.red-fox.shop/x', 'red fox'], ['http://intranet/', 'intranet'], ['https://a.b.example.co/', 'a b example'], ['not a url', '']];
   for (const [url, w] of words) assert.equal(searchWords(url), w, url);
 });
+
+test('a beacon\'s light band shows from key frame 8 to 20, full and centred at 14', async () => {
+  const { beaconFrames } = await import('../../src/ui/screen.ts');
+  const frames = beaconFrames();
+  assert.equal(frames.length, 29);
+  const seen = frames.map((f, k) => [k, Number(f.opacity)] as const).filter(([, o]) => o > 0).map(([k]) => k);
+  assert.deepEqual(seen, [8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20]);
+  assert.equal(frames[14]!.transform, 'translateX(0px) scaleX(1.00)');
+  assert.equal(frames[14]!.opacity, 1);
+  assert.equal(frames[0]!.transform, 'translateX(-1780px) scaleX(4.8)');
+  assert.equal(frames[28]!.transform, 'translateX(1780px) scaleX(4.8)');
+});
