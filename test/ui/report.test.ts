@@ -161,6 +161,28 @@ describe('screens', () => {
     assert.deepEqual(await h.page.locator('#screen .fact-k').allTextContents(), ['Address']);
   });
 
+  test('the slow-answer line shows only while the same address still waits', async () => {
+    await h.open();
+    // the next ten-second waits, shortened
+    const shorten = (n: number) =>
+      h.page.evaluate((k) => {
+        const w = window as unknown as { __st?: typeof setTimeout; __short: number };
+        w.__st ??= window.setTimeout.bind(window);
+        w.__short = k;
+        window.setTimeout = ((fn: () => void, ms?: number) => w.__st!(fn, ms === 10_000 && w.__short-- > 0 ? 60 : ms)) as typeof setTimeout;
+      }, n);
+    const waiting = (url: string) => windowState({ tabs: [tab(1, { waiting: true, transit: true, url })] });
+    await shorten(1);
+    await h.state(waiting('https://slow.example/'));
+    await h.page.waitForFunction(() => document.querySelector('#screen .status')?.textContent !== '');
+    assert.equal(await text('#screen .status'), 'Slow to answer. The site may be down, or the address may be wrong.');
+    await shorten(1);
+    await h.state(waiting('https://other.example/'));
+    await h.state(waiting('https://third.example/'));
+    await sleep(200);
+    assert.equal(await h.page.locator('#screen .status').textContent(), '', 'the earlier screen\'s wait does not reach the newer one');
+  });
+
   test('the waiting screen stops the load; its primary button takes the focus', async () => {
     await fresh(windowState({ tabs: [tab(1, { waiting: true, transit: true, url: 'https://slow.example/' })] }));
     assert.equal(await text('#screen h2'), 'Waiting for slow.example');
