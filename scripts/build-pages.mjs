@@ -15,6 +15,7 @@ export const BUNDLES = [
   { entry: 'src/bridges/blocker/watch.ts', out: 'assets/build/blocker-watch.js', globalName: 'pellumWatch' },
   { entry: 'src/ui/otter-global.ts', out: 'assets/build/otter.js' },
   { entry: 'src/ui/motion-global.ts', out: 'assets/build/motion.js' },
+  { entry: 'src/pages/kit/sign-global.ts', out: 'assets/build/sign.js' },
   { entry: 'src/ui/app.ts', out: 'assets/build/ui.js' },
   // Embedded by the privacy service in each frame's page script, which calls `pellumPrivacyPage.boot`.
   { entry: 'src/bridges/privacy/page-script.ts', out: 'assets/build/privacy-page.js', globalName: 'pellumPrivacyPage' },

@@ -211,6 +211,27 @@ export interface WindowState {
   update: UpdateView;
 }
 
+/** A checked link or message as the report panel and the new tab's check box receive it. */
+export type CheckResult =
+  | {
+      kind: 'link';
+      url: string;
+      level: SiteLevel;
+      reasons: string[];
+      host: string;
+      real: string;
+      trusted: boolean;
+      sources: string[];
+      ageDays: number | null;
+    }
+  | {
+      kind: 'message';
+      level: SiteLevel;
+      reasons: { label: string; text: string; excerpt: string }[];
+      links: { url: string; level: string; reason: string }[];
+      sources: string[];
+    };
+
 export type SuggestionType = 'go' | 'search' | 'history' | 'bookmark' | 'tab' | 'real';
 
 export interface OmniSuggestion {

@@ -25,6 +25,10 @@ import {
   toggleMenu,
   toggleTabSearch,
 } from './popups.ts';
+import { buildGauge, renderVerdict, verdictHooks } from './verdict.ts';
+import { buildScreen, renderScreen } from './screen.ts';
+import { checkBusyPush, checkResultPush, renderPanel } from './panel.ts';
+import { renderNotice } from './notice.ts';
 
 // --- the overlay rule --------------------------------------------------------
 
@@ -132,7 +136,7 @@ export function toggleReport(): void {
   if (!s) return;
   if (screenShows()) {
     const screen = $('screen');
-    const head = screen.querySelector<HTMLElement>('h2, h3') ?? screen.querySelector<HTMLElement>('summary');
+    const head = screen.querySelector<HTMLElement>('.why-head') ?? screen.querySelector<HTMLElement>('summary') ?? screen.querySelector<HTMLElement>('h2');
     if (head) {
       head.tabIndex = -1;
       head.scrollIntoView({ behavior: 'smooth', block: 'start' });
@@ -153,6 +157,7 @@ export function showCheck(): void {
   }
   ui.focusCheck = true;
   if (!s.settings.panelOpen) void call(CMD.setSettings, { panelOpen: true });
+  else renderPanel(true);
 }
 
 // --- the intro's hand-off ---------------------------------------------------------
@@ -240,6 +245,9 @@ export function renderAll(): void {
   renderToday();
   renderToolbar();
   renderBookmarksBar();
+  renderNotice();
+  renderScreen();
+  renderPanel();
   renderFindCount();
   followIntro();
   requestAnimationFrame(reportLayout);
@@ -302,7 +310,7 @@ function start(): void {
   }
   $('menu').hidden = ui.mac;
   Object.assign(frameHooks, { overlayChanged, closePopup, placeRadio: () => {}, openTabSearch: toggleTabSearch, fullPageAction: renderFullPageButton });
-  Object.assign(toolbarHooks, { toggleDownloads, toggleMenu, verdict: () => {} });
+  Object.assign(toolbarHooks, { toggleDownloads, toggleMenu, verdict: renderVerdict });
   Object.assign(omniHooks, { openPopup, renderToolbar, hideLater, peeking, toggleReport, trustShown: () => !$('trust').hidden });
   Object.assign(popHooks, { overlayChanged, toggleReport, showCheck, fullPageAction, reportLayout });
   setTabSearchHook(renderTabSearch);
@@ -310,6 +318,9 @@ function start(): void {
   buildToolbar();
   buildOmnibox();
   buildPopups();
+  verdictHooks.toggleReport = toggleReport;
+  buildGauge();
+  buildScreen();
   $('full-page').addEventListener('click', fullPageAction);
   $('report').addEventListener('click', toggleReport);
   addEventListener(
@@ -352,8 +363,13 @@ function start(): void {
   bridge?.on(PUSH.findOpen, findPush);
   bridge?.on(PUSH.panelFocus, () => {
     if (screenShows()) toggleReport();
-    else ui.focusPanelTitle = true;
+    else {
+      ui.focusPanelTitle = true;
+      renderPanel(true);
+    }
   });
+  bridge?.on(PUSH.checkBusy, checkBusyPush);
+  bridge?.on(PUSH.checkResult, checkResultPush);
   bridge?.on(PUSH.checkFocus, () => showCheck());
   bridge?.on(PUSH.edge, edgePush);
   bridge?.on(PUSH.introPicture, (p) => void showIntroPicture(p));

@@ -57,7 +57,7 @@ export async function startHarness(): Promise<Harness> {
     '/ui.css': ['text/css', readFileSync(join(root, 'src/ui/ui.css'))],
     '/toy.html': ['text/html', Buffer.from('<!doctype html><html><body style="margin:0;background:#1d5a45"><script src="/assets/build/otter.js"></script></body></html>')],
   };
-  for (const name of ['finishes', 'icons', 'otter', 'motion', 'ui']) {
+  for (const name of ['finishes', 'icons', 'otter', 'sign', 'motion', 'ui']) {
     files[`/assets/build/${name}.js`] = ['text/javascript', readFileSync(join(outDir, `assets/build/${name}.js`))];
   }
   for (const sheet of ['turn', 'body', 'face']) {

@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { refusedTab, startHarness, tab, windowState, type Harness } from './harness.ts';
-import type { DownloadItem, OmniSuggestion, WindowState } from '../../src/shared/window-state.ts';
+import type { DownloadItem, OmniSuggestion, TabState, WindowState } from '../../src/shared/window-state.ts';
 
 const FIXTURES = new URL('./fixtures/look/', import.meta.url).pathname;
 const APPROVE = process.env.PELLUM_APPROVE === '1';
@@ -74,7 +74,21 @@ async function settle(): Promise<void> {
   await h.frames(3);
 }
 
-const SCENES: [name: string, setup: () => Promise<void>][] = [
+/** A refused lookalike of a payment site, with its reasons and the domain's age. */
+function lookalikeTab(): TabState {
+  const t = refusedTab(1);
+  if (t.block?.kind === 'link') {
+    t.block.verdict = {
+      ...t.block.verdict,
+      ageDays: 3,
+      reasons: ['Looks like “paypal.com” with one letter changed', 'The domain was registered 3 days ago', 'The page asks for a password on its first screen'],
+    };
+    t.block.at = Date.UTC(2026, 11, 30, 12);
+  }
+  return t;
+}
+
+const SCENES: [name: string, setup: () => Promise<void>, mask?: string[]][] = [
   [
     'top-tabs',
     async () => {
@@ -138,13 +152,80 @@ const SCENES: [name: string, setup: () => Promise<void>][] = [
       await h.state(s);
     },
   ],
+  [
+    'refused-lookalike',
+    async () => {
+      await h.open('theme=dark&platform=linux', { width: 1200, height: 760 });
+      await h.state(windowState({ tabs: [lookalikeTab(), tab(2)] }));
+      await sleep(700);
+    },
+  ],
+  [
+    'load-error',
+    async () => {
+      await h.open('theme=dark&platform=linux', { width: 1100, height: 620 });
+      const error = { title: 'This site cannot be found', hint: 'Check the address for typos. If it came from a message, the sender may have got it wrong on purpose.', url: 'https://www.red-fox.shop/', code: -105, desc: 'ERR_NAME_NOT_RESOLVED', cert: false };
+      await h.state(windowState({ tabs: [tab(1, { url: error.url, site: null, error })] }, { palette: 'cobalt' }));
+      await h.page.locator('#screen summary').click();
+      await sleep(700);
+    },
+  ],
+  [
+    'waiting',
+    async () => {
+      await h.open('theme=light&platform=linux', { width: 1100, height: 560 });
+      await h.state(windowState({ dark: false, tabs: [tab(1, { url: 'https://slow.example.org/', site: null, waiting: true, transit: true })] }, { palette: 'sunset' }));
+      await sleep(700);
+    },
+    // the busy sweep moves with the clock
+    ['#screen .dots-plate'],
+  ],
+  [
+    'report-panel',
+    async () => {
+      await h.open('theme=dark&platform=linux', { width: 1280, height: 800 });
+      await h.state(windowState({ tabs: [reportTab()] }, { panelOpen: true }));
+      await sleep(500);
+    },
+  ],
+  [
+    'notice-sign-in',
+    async () => {
+      await h.open('theme=light&platform=linux', { width: 1100, height: 300 });
+      await h.state(windowState({ dark: false, tabs: [tab(1, { signin: { id: 'a', host: 'intranet.example.com', again: true, plain: true } })] }, { palette: 'silver' }));
+      await sleep(150);
+    },
+  ],
 ];
 
-for (const [name, setup] of SCENES) {
+function reportTab(): TabState {
+  return tab(1, {
+    url: 'https://mail.example.com/inbox',
+    site: { ...tab(1).site!, host: 'mail.example.com', domain: 'example.com', owner: 'Example Mail', ageDays: 9000 },
+    conversation: {
+      peer: 'Bank Support',
+      scanned: 14,
+      flagged: [
+        {
+          text: 'Your account is locked. Verify now at https://bank-verify.example/login or lose access within 24 hours.',
+          level: 'danger',
+          reasons: [{ label: 'urgency', text: 'Pushes you to act before you can think or check.' }],
+          sender: 'Bank',
+        },
+      ],
+    },
+    ads: { blocked: 12, allowed: false, site: 'example.com', ready: true },
+    connection: { encrypted: true, pq: true, group: 'X25519MLKEM768', protocol: 'TLS 1.3', key: { label: 'ECDSA P-256', org: 'Example CA' }, validTo: Date.UTC(2027, 4, 1) },
+  });
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+for (const [name, setup, mask] of SCENES) {
   test(`the interface looks as approved: ${name}`, async () => {
     await setup();
     await settle();
-    const shot = await h.page.screenshot({ animations: 'disabled', caret: 'hide' });
+    const shot = await h.page.screenshot({ animations: 'disabled', caret: 'hide', mask: (mask ?? []).map((m) => h.page.locator(m)), maskColor: '#070809' });
     const file = join(FIXTURES, `${name}.png`);
     if (APPROVE || !existsSync(file)) {
       mkdirSync(FIXTURES, { recursive: true });

@@ -498,14 +498,14 @@ describe('keyboard-only use', () => {
   test('Tab walks the strip and the toolbar; a tab strip holds one stop, on the active tab', async () => {
     await h.page.locator('#tab-search').focus();
     const stops: string[] = [];
-    for (let i = 0; i < 9; i++) {
+    for (let i = 0; i < 10; i++) {
       await h.page.keyboard.press('Tab');
       stops.push(await h.page.evaluate(() => {
         const a = document.activeElement as HTMLElement;
         return a.id || a.closest('.tab')?.getAttribute('data-id') + (a.classList.contains('close') ? ':close' : '');
       }));
     }
-    assert.deepEqual(stops, ['new-tab', '1', '1:close', 'win-min', 'win-max', 'win-close', 'back', 'reload', 'field']);
+    assert.deepEqual(stops, ['new-tab', '1', '1:close', 'win-min', 'win-max', 'win-close', 'back', 'reload', 'trust', 'field']);
   });
 
   test('focus the page moves shows its ring only after keyboard use', async () => {
