@@ -2,6 +2,7 @@
 // showing a `pellum://` document reaches it.
 import { describe } from '../../shared/shield/url.ts';
 import { finishOf as ownFinish } from '../finishes.ts';
+import { DOWNLOAD_PAGE } from '../updates.ts';
 import { INTERNAL_PREFIX, type SenderFacts } from '../shell/port.ts';
 import { asText, asTextId, isTrue, run, table, type Handler, type Table } from './dispatch.ts';
 import type { HubOptions, HubTab, HubWindow } from './types.ts';
@@ -208,7 +209,7 @@ export function pageCommands(o: HubOptions): Table<PageCaller> {
       if (mark) o.browser.toggleBookmark(mark.url, asText(mark.title));
       return true;
     },
-    [PAGE_CMD.downloads]: ({ win }) => o.browser.downloads(win),
+    [PAGE_CMD.downloads]: ({ win }) => o.browser.downloadList(win.isPrivate),
     [PAGE_CMD.openDownload]: async ({ win }, a) => void (await o.browser.openDownload(win, asTextId(a.id))),
     [PAGE_CMD.showDownload]: ({ win }, a) => showDownload(o, win, asTextId(a.id)),
     [PAGE_CMD.keepDownload]: async (_c, a) => void (await o.browser.keepDownload(asTextId(a.id))),
@@ -223,12 +224,12 @@ export function pageCommands(o: HubOptions): Table<PageCaller> {
       version: o.browser.version,
       update: o.updates?.view() ?? null,
       stats: o.shield.stats(),
-      isDefault: await o.browser.defaultBrowserState(),
+      isDefault: await o.browser.defaultBrowser(),
     }),
     [PAGE_CMD.makeDefault]: () => o.browser.makeDefaultBrowser(),
     [PAGE_CMD.checkUpdate]: () => need(o.updates, 'updates').check(),
     [PAGE_CMD.installUpdate]: async () => (o.updates ? (await o.updates.install()) === true : null),
-    [PAGE_CMD.getUpdate]: ({ win }) => void win.newTab(need(o.updates, 'updates').page),
+    [PAGE_CMD.getUpdate]: ({ win }) => void win.newTab(DOWNLOAD_PAGE),
     [PAGE_CMD.setSettings]: async (_c, a) => {
       await o.settings.set(pick(o, a));
       return o.settings.publicSettings();
@@ -239,7 +240,7 @@ export function pageCommands(o: HubOptions): Table<PageCaller> {
       const p = o.passwords;
       if (!p) return null;
       const available = p.available();
-      return { available, why: available ? '' : p.why(), entries: p.listings(), never: p.never() };
+      return { available, why: available ? '' : p.whyNot(), entries: p.list(), never: [...(p.data().never ?? [])] };
     },
     [PAGE_CMD.removeLogin]: async (_c, a) => {
       await need(o.passwords, 'passwords').remove(asTextId(a.id));

@@ -140,14 +140,14 @@ export interface HubBrowser {
   dropIcon(origin: string): void;
   clearClosed(): void;
   allowAds(site: string, allow: boolean): void;
-  downloads(win: HubWindow): readonly HubDownload[];
+  downloadList(isPrivate: boolean): readonly HubDownload[];
   keepDownloads(keep: (d: HubDownload) => boolean): void;
   pushDownloads(): void;
   openDownload(win: HubWindow, id: string): unknown;
   keepDownload(id: string): unknown;
   discardDownload(id: string): unknown;
   makeDefaultBrowser(): unknown;
-  defaultBrowserState(): unknown;
+  defaultBrowser(): unknown;
   /** The sessions whose data "clear browsing data" wipes, in order. */
   sessions(): readonly { clearData(what: Record<string, boolean>): Promise<void> }[];
   clearPermissions(): void;
@@ -187,14 +187,16 @@ export interface HubShield {
 
 export interface HubPasswords {
   available(): boolean;
-  why(): string;
-  listings(): readonly unknown[];
-  never(): readonly string[];
+  whyNot(): string;
+  list(): readonly unknown[];
+  /** The stored book; its `never` list holds the origins never offered saving. */
+  data(): { never: readonly string[] };
+  /** The origin on which this tab may save and fill logins, or null. */
   loginOrigin(tab: HubTab): string | null;
   save(origin: string, username: string, password: string): unknown;
-  neverFor(origin: string): unknown;
+  never(origin: string): unknown;
   reveal(id: string, origin: string): { username: string; password: string } | null | Promise<{ username: string; password: string } | null>;
-  compare(origin: string, username: string, password: string): 'same' | 'changed' | 'new';
+  compare(origin: string, username: string, password: string): 'same' | 'changed' | 'new' | null;
   remove(id: string): unknown;
   allowAgain(origin: string): unknown;
   clear(): unknown;
@@ -218,7 +220,6 @@ export interface HubUpdates {
   install(): boolean | Promise<boolean>;
   later(): void;
   view(): unknown;
-  readonly page: string;
 }
 
 export interface HubCounts {

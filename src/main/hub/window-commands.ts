@@ -5,6 +5,7 @@ import { CMD } from '../../shared/window-state.ts';
 import { isFinish } from '../finishes.ts';
 import { originOf } from '../passwords.ts';
 import { pickSettings } from '../settings.ts';
+import { DOWNLOAD_PAGE } from '../updates.ts';
 import { INTERNAL_PREFIX } from '../shell/port.ts';
 import { asId, asNumber, asText, asTextId, isTrue, table, type Handler, type Table } from './dispatch.ts';
 import type { Args, HubMenuItem, HubOptions, HubTab, HubWindow } from './types.ts';
@@ -216,7 +217,7 @@ export function windowCommands(o: HubOptions): Table<HubWindow> {
       const offer = tab.loginOffer;
       if (!offer) return;
       if (!o.passwords) throw new Error('no passwords');
-      await o.passwords.neverFor(offer.origin);
+      await o.passwords.never(offer.origin);
       tab.loginOffer = null;
       win.pushState();
     },
@@ -299,7 +300,7 @@ export function windowCommands(o: HubOptions): Table<HubWindow> {
     [CMD.updateLater]: () => later(),
     [CMD.updateGet]: (win) => {
       later();
-      void win.newTab(o.updates!.page);
+      void win.newTab(DOWNLOAD_PAGE);
     },
     // Radio
     [CMD.radioState]: () => radio((r) => r.state()),
@@ -339,7 +340,7 @@ export function pick(o: HubOptions, a: Args): Record<string, unknown> {
 }
 
 export async function showDownload(o: HubOptions, win: HubWindow, id: string): Promise<void> {
-  const d = o.browser.downloads(win).find((x) => x.id === id);
+  const d = o.browser.downloadList(win.isPrivate).find((x) => x.id === id);
   if (!d || !d.path || !o.reveal) return;
   await o.reveal(d.path);
 }

@@ -182,6 +182,22 @@ describe('settings lists', () => {
     assert.deepEqual(w.log, ['win.activate']);
   });
 
+  it('lists the passwords view without secrets, with the reason when no keyring seals', async () => {
+    const w = world();
+    w.o.passwords = {
+      available: () => false,
+      whyNot: () => 'No keyring',
+      list: () => [{ id: 'a', origin: 'https://a.example', username: 'ann' }],
+      data: () => ({ never: ['https://n.example'] }),
+    } as unknown as HubOptions['passwords'];
+    assert.deepEqual(await caller(w)(PAGE_CMD.passwords), {
+      available: false,
+      why: 'No keyring',
+      entries: [{ id: 'a', origin: 'https://a.example', username: 'ann' }],
+      never: ['https://n.example'],
+    });
+  });
+
   it('the radio and the password list answer null until their services exist', async () => {
     const w = world();
     const call = caller(w);

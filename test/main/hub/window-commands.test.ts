@@ -219,6 +219,34 @@ describe('saved logins', () => {
   });
 });
 
+describe('the login offer', () => {
+  const offer = { origin: 'https://a.example', username: 'ann', password: 'pw', kind: 'new' as const, at: 1 };
+
+  it('saves only while the tab still has a login origin, and clears the offer in every case', async () => {
+    for (const origin of ['https://a.example', null]) {
+      const saved: unknown[] = [];
+      const w = world();
+      w.o.passwords = { loginOrigin: () => origin, save: (...a: unknown[]) => void saved.push(a) } as unknown as HubOptions['passwords'];
+      w.tabs[0]!.loginOffer = { ...offer };
+      await call(hubOf(w).hub, CMD.saveLogin);
+      assert.deepEqual(saved, origin ? [['https://a.example', 'ann', 'pw']] : []);
+      assert.equal(w.tabs[0]!.loginOffer, null);
+    }
+  });
+
+  it('"never on this site" marks the offer origin; without an offer it does nothing', async () => {
+    const marked: unknown[] = [];
+    const w = world();
+    w.o.passwords = { never: (o: string) => void marked.push(o) } as unknown as HubOptions['passwords'];
+    const { hub } = hubOf(w);
+    await call(hub, CMD.never);
+    w.tabs[0]!.loginOffer = { ...offer };
+    await call(hub, CMD.never);
+    assert.deepEqual(marked, ['https://a.example']);
+    assert.equal(w.tabs[0]!.loginOffer, null);
+  });
+});
+
 describe('services not built yet', () => {
   it('radio, VPN and updates commands answer null', async () => {
     const w = world();
