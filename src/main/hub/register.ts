@@ -2,7 +2,7 @@
 import { WORLDS, type PrivacyReply } from '../../shared/agent-records.ts';
 import { isRecord } from '../../shared/is-record.ts';
 import { worldName, type FrameAnswer, type FrameQuery, type SenderFacts, type Shell } from '../shell/port.ts';
-import { run, type Table } from './dispatch.ts';
+import { debugPrinter, run, type Table } from './dispatch.ts';
 import { pageCommand, pageCommands, type PageCaller } from './page-commands.ts';
 import { AGENT, privacyReply, tabChannels } from './tab-channels.ts';
 import type { HubOptions, HubWindow } from './types.ts';
@@ -42,7 +42,8 @@ export function asFrameAnswer(reply: PrivacyReply): FrameAnswer | null {
   return answer.page || answer.worlds ? answer : null;
 }
 
-export function registerIpc(shell: Pick<Shell, 'handle' | 'listen' | 'setFrameScript'>, o: HubOptions): Hub {
+export function registerIpc(shell: Pick<Shell, 'handle' | 'listen' | 'setFrameScript'>, options: HubOptions): Hub {
+  const o: HubOptions = options.debug === undefined ? { ...options, debug: debugPrinter() } : options;
   const ui = windowCommands(o);
   const pages = pageCommands(o);
   const channels = tabChannels(o);

@@ -325,7 +325,7 @@ export function windowCommands(o: HubOptions): Table<HubWindow> {
         const place = v.heldPlace();
         return place ? v.connect(place) : null;
       }),
-    [CMD.vpnWithout]: () => vpn((v) => void v.without()),
+    [CMD.vpnWithout]: async () => void (await vpn((v) => v.without())),
     // Application
     [CMD.quit]: () => o.browser.quit(),
     [CMD.panelOpened]: (win, a) => o.counts?.panel(asText(a.name), win.isPrivate),

@@ -13,7 +13,8 @@ describe('registration on the shell', () => {
   it('answers both command channels, the agent channels and the frame script, and gives them all up', async () => {
     const shell = new FakeShell();
     const w = world();
-    w.o.blocker = { pageCode: () => ({ page: 'P', watch: '' }) } as unknown as HubOptions['blocker'];
+    const asked: unknown[] = [];
+    w.o.blocker = { pageCode: (url: string) => (asked.push(url), { page: 'P', watch: '' }) } as unknown as HubOptions['blocker'];
     const hub = registerIpc(shell, w.o);
     assert.deepEqual(await shell.deliver({ channel: UI_CHANNEL, payload: { name: CMD.suggest, args: { q: 'a' } }, sender: sender() }), []);
     assert.deepEqual(await shell.deliver({ channel: UI_CHANNEL, payload: { name: CMD.check, args: { input: 'a' } }, sender: sender() }), { shaped: { input: 'a' } });
@@ -23,7 +24,8 @@ describe('registration on the shell', () => {
     assert.equal(w.tabs[0]!.password, true);
     assert.deepEqual(shell.frameAnswer({ viewId: 11, kind: 'web', frameId: 'm', top: true, url: 'https://a.example/', origin: 'https://a.example', referrer: '', topOrigin: '' }), { page: '\nP' });
     // the request form takes the layer's facts, not the page's word
-    assert.deepEqual(await shell.deliver({ channel: AGENT.privacy, payload: { url: 'https://else.example/' }, sender: s }), { hook: '', code: '\nP', watch: '' });
+    assert.deepEqual(await shell.deliver({ channel: AGENT.privacy, payload: { url: 'https://else.example/', top: false }, sender: s }), { hook: '', code: '\nP', watch: '' });
+    assert.deepEqual(asked, ['https://a.example/', 'https://a.example/']);
     hub.dispose();
     assert.equal(await shell.deliver({ channel: UI_CHANNEL, payload: { name: CMD.check, args: { input: 'a' } }, sender: sender() }), null);
     assert.equal(shell.hasFrameScript(), false);
