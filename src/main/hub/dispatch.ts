@@ -43,6 +43,14 @@ export async function run<C>(t: Table<C>, name: unknown, ctx: C, sent: unknown, 
   return result === undefined ? null : result;
 }
 
+/** Starts work whose end nobody waits for; its failure, now or later, is dropped. */
+export function settle(fn: () => unknown): void {
+  try {
+    const v = fn();
+    if (v && typeof (v as PromiseLike<unknown>).then === 'function') (v as PromiseLike<unknown>).then(undefined, () => {});
+  } catch {}
+}
+
 // Converters for fields taken as sent.
 export const asText = (v: unknown): string =>
   typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';

@@ -4,7 +4,7 @@ import { describe } from '../../shared/shield/url.ts';
 import { finishOf as ownFinish } from '../finishes.ts';
 import { DOWNLOAD_PAGE } from '../updates.ts';
 import { INTERNAL_PREFIX, type SenderFacts } from '../shell/port.ts';
-import { asText, asTextId, isTrue, run, table, type Handler, type Table } from './dispatch.ts';
+import { asText, asTextId, isTrue, run, settle, table, type Handler, type Table } from './dispatch.ts';
 import type { HubOptions, HubTab, HubWindow } from './types.ts';
 import { pick, showDownload } from './window-commands.ts';
 
@@ -229,7 +229,7 @@ export function pageCommands(o: HubOptions): Table<PageCaller> {
     [PAGE_CMD.makeDefault]: () => o.browser.makeDefaultBrowser(),
     [PAGE_CMD.checkUpdate]: () => need(o.updates, 'updates').check(),
     [PAGE_CMD.installUpdate]: async () => (o.updates ? (await o.updates.install()) === true : null),
-    [PAGE_CMD.getUpdate]: ({ win }) => void win.newTab(DOWNLOAD_PAGE),
+    [PAGE_CMD.getUpdate]: ({ win }) => settle(() => win.newTab(DOWNLOAD_PAGE)),
     [PAGE_CMD.setSettings]: async (_c, a) => {
       await o.settings.set(pick(o, a));
       return o.settings.publicSettings();

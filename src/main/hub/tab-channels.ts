@@ -13,7 +13,7 @@ import {
 import { isRecord } from '../../shared/is-record.ts';
 import { originOf } from '../passwords.ts';
 import type { FrameQuery, SenderFacts } from '../shell/port.ts';
-import { asText } from './dispatch.ts';
+import { asText, settle } from './dispatch.ts';
 import type { HubOptions, HubTab, HubWindow } from './types.ts';
 
 /** The agent's channels, shared with the agent. */
@@ -140,9 +140,9 @@ export function tabChannels(o: HubOptions): ChannelHandlers {
     listen: {
       [AGENT.profile]: (s, p) => {
         const c = senderTab(o, s, 'main');
-        if (c && isRecord(p)) void Promise.resolve(c.tab.onProfile(sanitizeProfile(p) as ProfileReport)).catch(() => {});
+        if (c && isRecord(p)) settle(() => c.tab.onProfile(sanitizeProfile(p) as ProfileReport));
       },
-      [AGENT.login]: (s, p) => void capturedLogin(o, s, p, now),
+      [AGENT.login]: (s, p) => settle(() => capturedLogin(o, s, p, now)),
       [AGENT.facts]: (s, p) => {
         const c = senderTab(o, s, 'main');
         if (!c || !isRecord(p)) return;
@@ -171,7 +171,7 @@ export function tabChannels(o: HubOptions): ChannelHandlers {
       [AGENT.openReport]: (s) => {
         const c = senderTab(o, s, 'main');
         if (!c) return;
-        if (o.settings.get().panelOpen !== true) void o.settings.set({ panelOpen: true });
+        if (o.settings.get().panelOpen !== true) settle(() => o.settings.set({ panelOpen: true }));
         c.win.activate(c.tab);
       },
     },
@@ -217,6 +217,6 @@ function elementNames(o: HubOptions, s: SenderFacts, p: unknown): void {
   const names = clipTokens(p);
   const url = c.tab.committedUrl();
   const css = blocker.domCss(url, names);
-  if (css) void view.insertCss(css).catch(() => {});
+  if (css) settle(() => view.insertCss(css));
   c.tab.hideNotices(blocker.noticeDomCss(url, names));
 }

@@ -7,7 +7,7 @@ import { originOf } from '../passwords.ts';
 import { pickSettings } from '../settings.ts';
 import { DOWNLOAD_PAGE } from '../updates.ts';
 import { INTERNAL_PREFIX } from '../shell/port.ts';
-import { asId, asNumber, asText, asTextId, isTrue, table, type Handler, type Table } from './dispatch.ts';
+import { asId, asNumber, asText, asTextId, isTrue, settle, table, type Handler, type Table } from './dispatch.ts';
 import type { Args, HubMenuItem, HubOptions, HubTab, HubWindow } from './types.ts';
 
 /** Pushed to a page's top frame with a saved login to fill. */
@@ -38,25 +38,22 @@ export function pinnedFirst<T extends { pinned: boolean }>(tabs: readonly T[]): 
 /** The tab menu's items; the labels follow the platform's own case. */
 export function tabMenu(win: HubWindow, tab: HubTab, t: Table<HubWindow>, mac: boolean): HubMenuItem[] {
   const L = (linux: string, macLabel: string) => (mac ? macLabel : linux);
-  const quiet = (name: string) => () => {
-    try {
-      void Promise.resolve(t[name]!(win, { id: tab.id })).catch(() => {});
-    } catch {}
-  };
+  const quiet = (name: string) => () => settle(() => t[name]!(win, { id: tab.id }));
   const items: HubMenuItem[] = [
-    { label: L('New tab', 'New Tab'), run: () => void win.newTab() },
+    { label: L('New tab', 'New Tab'), run: () => settle(() => win.newTab()) },
     {
       label: 'Reload',
-      run: () => {
-        win.activate(tab);
-        void tab.view?.reload(false);
-      },
+      run: () =>
+        settle(() => {
+          win.activate(tab);
+          return tab.view?.reload(false);
+        }),
     },
     { label: 'Duplicate', run: quiet(CMD.duplicate) },
     { label: tab.pinned ? L('Unpin tab', 'Unpin Tab') : L('Pin tab', 'Pin Tab'), run: quiet(CMD.pin) },
     { label: tab.muted() ? L('Unmute tab', 'Unmute Tab') : L('Mute tab', 'Mute Tab'), run: quiet(CMD.mute) },
     { separator: true },
-    { label: L('Close tab', 'Close Tab'), accelerator: 'CmdOrCtrl+W', run: () => void win.closeTab(tab) },
+    { label: L('Close tab', 'Close Tab'), accelerator: 'CmdOrCtrl+W', run: () => settle(() => win.closeTab(tab)) },
   ];
   if (win.tabs().length > 1) items.push({ label: L('Close other tabs', 'Close Other Tabs'), run: quiet(CMD.closeOthers) });
   return items;
@@ -81,11 +78,11 @@ export function windowCommands(o: HubOptions): Table<HubWindow> {
     // Tabs
     [CMD.newTab]: (win, a) => {
       const url = asText(a.url);
-      void (url ? win.newTab(url) : win.newTab(undefined, true));
+      settle(() => (url ? win.newTab(url) : win.newTab(undefined, true)));
     },
     [CMD.closeTab]: (win, a) => {
       const tab = byId(win, a);
-      if (tab) void win.closeTab(tab);
+      if (tab) settle(() => win.closeTab(tab));
     },
     [CMD.activate]: (win, a) => {
       const tab = byId(win, a);
@@ -98,7 +95,7 @@ export function windowCommands(o: HubOptions): Table<HubWindow> {
     },
     [CMD.duplicate]: (win, a) => {
       const tab = byId(win, a);
-      if (tab) void win.openAfter(tab, tab.committedUrl() || tab.asleep || NEW_TAB);
+      if (tab) settle(() => win.openAfter(tab, tab.committedUrl() || tab.asleep || NEW_TAB));
     },
     [CMD.pin]: (win, a) => {
       const tab = byId(win, a);
@@ -122,7 +119,7 @@ export function windowCommands(o: HubOptions): Table<HubWindow> {
     [CMD.closeOthers]: (win, a) => {
       const tab = byId(win, a);
       if (!tab) return;
-      for (const other of win.tabs()) if (other !== tab && !other.pinned) void win.closeTab(other);
+      for (const other of win.tabs()) if (other !== tab && !other.pinned) settle(() => win.closeTab(other));
     },
     // Navigation
     [CMD.go]: (win, a) => win.navigate(asText(a.input)),
@@ -148,8 +145,8 @@ export function windowCommands(o: HubOptions): Table<HubWindow> {
     [CMD.minimize]: (win) => win.minimize(),
     [CMD.maximize]: (win) => (win.maximized() ? win.restore() : win.maximize()),
     [CMD.closeWindow]: (win) => win.close(),
-    [CMD.newWindow]: () => void o.browser.openWindow(false),
-    [CMD.newPrivateWindow]: () => void o.browser.openWindow(true),
+    [CMD.newWindow]: () => settle(() => o.browser.openWindow(false)),
+    [CMD.newPrivateWindow]: () => settle(() => o.browser.openWindow(true)),
     [CMD.fullscreen]: (win) => win.toggleFullscreen(),
     [CMD.introShown]: (win) => win.introShown(),
     // Address field
@@ -289,7 +286,7 @@ export function windowCommands(o: HubOptions): Table<HubWindow> {
           return;
         }
       }
-      void win.newTab(url);
+      settle(() => win.newTab(url));
     },
     [CMD.openDownload]: async (win, a) => void (await o.browser.openDownload(win, asTextId(a.id))),
     [CMD.showDownload]: (win, a) => showDownload(o, win, asTextId(a.id)),
@@ -300,7 +297,7 @@ export function windowCommands(o: HubOptions): Table<HubWindow> {
     [CMD.updateLater]: () => later(),
     [CMD.updateGet]: (win) => {
       later();
-      void win.newTab(DOWNLOAD_PAGE);
+      settle(() => win.newTab(DOWNLOAD_PAGE));
     },
     // Radio
     [CMD.radioState]: () => radio((r) => r.state()),

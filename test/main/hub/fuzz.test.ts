@@ -104,3 +104,28 @@ for (const side of SIDES) {
     });
   });
 }
+
+describe('work nobody waits for', () => {
+  it('a later failure of a started tab, window or capture leaves no unhandled rejection', async () => {
+    const seen: unknown[] = [];
+    const note = (e: unknown) => void seen.push(e);
+    process.on('unhandledRejection', note);
+    try {
+      const w = world();
+      const fail = async () => Promise.reject(new Error('later'));
+      Object.assign(w.win, { newTab: fail, closeTab: fail, openAfter: fail });
+      (w.o.browser as unknown as { openWindow: unknown }).openWindow = fail;
+      w.o.passwords = { loginOrigin: () => 'https://a.example', compare: () => { throw new Error('x'); } } as unknown as World['o']['passwords'];
+      const h = hubOf(w);
+      for (const name of ['tab.new', 'tab.close', 'tab.duplicate', 'tab.close-others', 'win.new', 'win.new-private', 'page.open']) {
+        await h.uiCall(sender(), { name, args: { id: 2, url: 'https://x.example/' } });
+      }
+      const { tabChannels, AGENT } = await import('../../../src/main/hub/tab-channels.ts');
+      tabChannels(w.o).listen[AGENT.login]!(pageSender(1, { url: 'https://a.example/', origin: 'https://a.example' }), { password: 'pw' });
+      await new Promise((r) => setTimeout(r, 20));
+      assert.deepEqual(seen, []);
+    } finally {
+      process.off('unhandledRejection', note);
+    }
+  });
+});
