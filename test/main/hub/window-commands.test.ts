@@ -177,6 +177,26 @@ describe('page and site commands', () => {
   });
 });
 
+describe('find', () => {
+  it('keeps the previous find with the text replaced, and an empty text or the close clears it', async () => {
+    const w = world();
+    const searched: unknown[] = [];
+    (w.tabs[0] as unknown as { findText: unknown }).findText = (...a: unknown[]) => void searched.push(a);
+    const { hub } = hubOf(w);
+    w.tabs[0]!.find = { text: 'ol', active: 2, total: 5 };
+    await call(hub, CMD.find, { text: 'old', next: true });
+    assert.deepEqual(w.tabs[0]!.find, { text: 'old', active: 2, total: 5 });
+    await call(hub, CMD.find, { text: 'old', forward: false });
+    assert.deepEqual(searched, [['old', true, true], ['old', false, false]]);
+    await call(hub, CMD.find, { text: '' });
+    assert.equal(w.tabs[0]!.find, null);
+    w.tabs[1]!.find = { text: 'x' };
+    await call(hub, CMD.stopFind);
+    assert.equal(w.tabs[1]!.find, null);
+    assert.deepEqual(w.log.filter((l) => l.endsWith('stopFind') || l.endsWith('focusPage')), ['tab1.stopFind', 'tab2.stopFind', 'tab1.focusPage']);
+  });
+});
+
 describe('saved logins', () => {
   function withLogins(origin: () => string | null) {
     const w = world();
