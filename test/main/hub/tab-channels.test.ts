@@ -237,6 +237,20 @@ describe('swipes, presses and the report', () => {
     assert.deepEqual(w.log, ['tab1.pressed', 'settings.set', 'win.activate']);
   });
 
+  it('privacy counts come from every frame of a tab, and a failing service is ignored', () => {
+    const w = world();
+    const got: unknown[] = [];
+    w.o.privacy = { frame: () => null, counted: (_t: unknown, p: unknown) => void got.push(p) };
+    const ch = tabChannels(w.o);
+    ch.listen[AGENT.counts]!(web(1, { top: false }), { fp: 2 });
+    ch.listen[AGENT.counts]!(web(9), { fp: 3 });
+    w.o.privacy.counted = () => {
+      throw new Error('x');
+    };
+    assert.doesNotThrow(() => ch.listen[AGENT.counts]!(web(1), { fp: 4 }));
+    assert.deepEqual(got, [{ fp: 2 }]);
+  });
+
   it('a leave-probe answer is true only when exactly true', () => {
     const w = world();
     const got: unknown[] = [];
