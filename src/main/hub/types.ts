@@ -53,11 +53,10 @@ export interface HubTab {
   /** Searches the page; with an empty text stops and clears the selection. */
   findText(text: string, forward: boolean, next: boolean): void;
   stopFind(): void;
-  focusPage(): void;
+  reload(hard: boolean): void;
+  stop(): void;
   print(): void;
-  toggleDevTools(): void;
-  leaveBlock(): void;
-  proceedBlock(): void;
+  toggleDevtools(): void;
   answerSignIn(creds: { user: string; pass: string } | null): void;
   hasScreenChoice(): boolean;
   answerScreen(id: string | null): void;
@@ -113,6 +112,15 @@ export interface HubWindow {
   close(): void;
   toggleFullscreen(): void;
   introShown(): void;
+  /** Focuses the tab's page. */
+  focusPage(tab: HubTab): void;
+  leaveBlock(tab: HubTab): void;
+  proceedBlock(tab: HubTab): void;
+  /** The intro hand-off of the intro tab. */
+  beginIntro(tab: HubTab): unknown;
+  leaveIntro(tab: HubTab): unknown;
+  settleIntro(tab: HubTab): unknown;
+  introOver(tab: HubTab): unknown;
   pushState(): void;
   popupMenu(items: readonly HubMenuItem[], x: number, y: number): void;
   /** The window's own view, handed to the radio as a watcher. */
@@ -152,11 +160,6 @@ export interface HubBrowser {
   sessions(): readonly { clearData(what: Record<string, boolean>): Promise<void> }[];
   clearPermissions(): void;
   version: string;
-  /** Intro hand-off of a tab. */
-  beginIntro(tab: HubTab): unknown;
-  leaveIntro(tab: HubTab): unknown;
-  settleIntro(tab: HubTab): unknown;
-  introOver(tab: HubTab): unknown;
 }
 
 export interface HubSettings {

@@ -46,7 +46,7 @@ export function tabMenu(win: HubWindow, tab: HubTab, t: Table<HubWindow>, mac: b
       run: () =>
         settle(() => {
           win.activate(tab);
-          return tab.view?.reload(false);
+          tab.reload(false);
         }),
     },
     { label: 'Duplicate', run: quiet(CMD.duplicate) },
@@ -125,8 +125,8 @@ export function windowCommands(o: HubOptions): Table<HubWindow> {
     [CMD.go]: (win, a) => win.navigate(asText(a.input)),
     [CMD.back]: (win) => win.back(),
     [CMD.forward]: (win) => win.forward(),
-    [CMD.reload]: async (win, a) => void (await activeOr(win).view?.reload(isTrue(a.hard))),
-    [CMD.stop]: async (win) => void (await activeOr(win).view?.stop()),
+    [CMD.reload]: (win, a) => activeOr(win).reload(isTrue(a.hard)),
+    [CMD.stop]: (win) => activeOr(win).stop(),
     [CMD.home]: (win) => {
       const home = asText(o.settings.get().homepage);
       win.navigate(home || NEW_TAB);
@@ -140,7 +140,7 @@ export function windowCommands(o: HubOptions): Table<HubWindow> {
     [CMD.bringBack]: (win) => win.bringBack(),
     [CMD.focusPage]: (win) => {
       const tab = win.active();
-      if (tab?.shown()) tab.focusPage();
+      if (tab?.shown()) win.focusPage(tab);
     },
     [CMD.minimize]: (win) => win.minimize(),
     [CMD.maximize]: (win) => (win.maximized() ? win.restore() : win.maximize()),
@@ -178,18 +178,18 @@ export function windowCommands(o: HubOptions): Table<HubWindow> {
       }
       win.pushState();
       const active = win.active();
-      if (active?.shown()) active.focusPage();
+      if (active?.shown()) win.focusPage(active);
     },
     [CMD.zoom]: (win, a) => activeOr(win).zoom(asNumber(a.delta)),
     [CMD.print]: (win) => activeOr(win).print(),
     [CMD.devtools]: (win) => {
       const tab = activeOr(win);
-      if (!tab.committedUrl().startsWith(INTERNAL_PREFIX)) tab.toggleDevTools();
+      if (!tab.committedUrl().startsWith(INTERNAL_PREFIX)) tab.toggleDevtools();
     },
     // Refusal and error screens
-    [CMD.leaveBlock]: (win) => activeOr(win).leaveBlock(),
-    [CMD.proceedBlock]: (win) => activeOr(win).proceedBlock(),
-    [CMD.retry]: async (win) => void (await activeOr(win).view?.reload(false)),
+    [CMD.leaveBlock]: (win) => win.leaveBlock(activeOr(win)),
+    [CMD.proceedBlock]: (win) => win.proceedBlock(activeOr(win)),
+    [CMD.retry]: (win) => activeOr(win).reload(false),
     // Notices and prompts
     [CMD.dismissNote]: (win) => {
       activeOr(win).note = null;
@@ -264,14 +264,14 @@ export function windowCommands(o: HubOptions): Table<HubWindow> {
       tab.blockLink(url, o.shield.checkUrl(url));
     },
     // Blocking, settings, pages and downloads
-    [CMD.allowAds]: async (win, a) => {
+    [CMD.allowAds]: (win, a) => {
       if (win.isPrivate || !o.blocker) return;
       const tab = win.active();
       if (!tab) return;
       const site = o.blocker.siteOf(tab.committedUrl());
       if (!site) return;
       o.browser.allowAds(site, isTrue(a.allow));
-      await tab.view?.reload(false);
+      tab.reload(false);
     },
     [CMD.setSettings]: async (_win, a) => void (await o.settings.set(pick(o, a))),
     [CMD.open]: (win, a) => {

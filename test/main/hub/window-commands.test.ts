@@ -173,7 +173,7 @@ describe('page and site commands', () => {
     await call(hub, CMD.devtools);
     w.win.current = w.tabs[0]!;
     await call(hub, CMD.devtools);
-    assert.deepEqual(w.log, ['tab1.toggleDevTools']);
+    assert.deepEqual(w.log, ['tab1.toggleDevtools']);
   });
 });
 
@@ -193,7 +193,7 @@ describe('find', () => {
     w.tabs[1]!.find = { text: 'x' };
     await call(hub, CMD.stopFind);
     assert.equal(w.tabs[1]!.find, null);
-    assert.deepEqual(w.log.filter((l) => l.endsWith('stopFind') || l.endsWith('focusPage')), ['tab1.stopFind', 'tab2.stopFind', 'tab1.focusPage']);
+    assert.deepEqual(w.log.filter((l) => l.endsWith('stopFind') || l.endsWith('focusPage')), ['tab1.stopFind', 'tab2.stopFind', 'win.focusPage']);
   });
 });
 
