@@ -793,6 +793,7 @@ export class Tab {
   }
 
   askPermission(ask: PermissionAsk, answer: (allow: boolean) => void): void {
+    if (this.destroyed) return this.quiet(() => answer(false), undefined);
     this.prompts.askPermission(ask, answer);
   }
 
@@ -806,6 +807,7 @@ export class Tab {
   }
 
   askSignIn(req: HookRequest, facts: SignInFacts, answer: (credentials: Credentials | null) => void): void {
+    if (this.destroyed) return this.quiet(() => answer(null), undefined);
     this.prompts.askSignIn(req, facts, answer);
   }
 
@@ -815,6 +817,7 @@ export class Tab {
   }
 
   pickScreen(address: string, answer: ScreenAnswer, sources?: ScreenLister | null): void {
+    if (this.destroyed) return this.quiet(() => answer(null), undefined);
     this.prompts.pickScreen(address, answer, sources === undefined ? this.browser.screens ?? null : sources);
   }
 
@@ -829,6 +832,12 @@ export class Tab {
   noteOnce(key: string, text: string): void {
     if (this.destroyed) return;
     this.prompts.noteOnce(key, text);
+  }
+
+  dismissNote(): void {
+    if (!this.prompts.note) return;
+    this.prompts.dismissNote();
+    this.changed();
   }
 
   wouldAskToLeave(): Promise<boolean> {

@@ -257,3 +257,30 @@ test('a note shows once per key in the whole browser and leaves the tab at its n
   one.noteOnce('fullscreen:a.example', 'Full screen is off.');
   assert.equal(one.state().note, null, 'not again in this run');
 });
+
+test('a destroyed tab refuses every question at once, and its open ones are answered', async () => {
+  const w = world({ [A]: {} });
+  const tab = await w.tab({ url: A });
+  w.win.active = tab;
+  const open: unknown[] = [];
+  tab.askPermission(ask('geolocation'), (v) => open.push(v));
+  tab.askPermission(ask('midi'), (v) => open.push(v));
+  tab.askSignIn(request('https://a.example/x'), facts(), (v) => open.push(v));
+  tab.destroy();
+  assert.deepEqual(open, [null, false, false]);
+  const late: unknown[] = [];
+  tab.askPermission(ask('geolocation'), (v) => late.push(v));
+  tab.askSignIn(request('https://a.example/x'), facts(), (v) => late.push(v));
+  tab.pickScreen(A, (v) => late.push(v), async () => sources(1));
+  assert.deepEqual(late, [false, null, null]);
+});
+
+test('a dismissed note goes at once and pushes', async () => {
+  const w = world({ [A]: {} });
+  const tab = await w.tab({ url: A });
+  tab.noteOnce('k', 'text');
+  const pushes = w.win.pushes;
+  tab.dismissNote();
+  assert.equal(tab.state().note, null);
+  assert.equal(w.win.pushes, pushes + 1);
+});
