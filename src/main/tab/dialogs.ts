@@ -49,7 +49,7 @@ export interface DialogHost {
   committedUrl(): string;
   noteOnce(key: string, text: string): void;
   /** Without one, nothing can be asked: dialogs are answered no and the page stays. */
-  showBox: ShowBox | null;
+  showBox(): ShowBox | null;
   /** "Stay" was chosen: a later close asks again. */
   stayed(): void;
   /** Sends a push to the page's top frame. */
@@ -124,7 +124,7 @@ export class PageDialogs {
       this.host.noteOnce(`dialog:${host}`, `${host} ${d.kind === 'confirm' ? CONFIRM_NOTE : ALERT_NOTE}`);
       return no();
     }
-    const show = this.host.showBox;
+    const show = this.host.showBox();
     if (!show || this.boxes.size >= BOXES_MAX) return no();
     const count = this.shownFor(host) + 1;
     this.counts.set(host, count);
@@ -176,7 +176,7 @@ export class PageDialogs {
 
   /** Asks whether to leave; true for "Leave". Stay when nothing can be asked. */
   private async askLeave(): Promise<boolean> {
-    const show = this.host.showBox;
+    const show = this.host.showBox();
     const box = this.leaveBox();
     const result = show ? await this.ask(show, box) : null;
     const leave = result !== null && box.buttons[result.button] === 'Leave';

@@ -778,7 +778,7 @@ export class Tab {
       whenShown: () => this.whenShown(),
       committedUrl: () => this.committed,
       noteOnce: (key: string, text: string) => this.noteOnce(key, text),
-      showBox: this.win.showBox ? this.win.showBox.bind(this.win) : null,
+      showBox: (): ShowBox | null => (this.win.showBox ? this.win.showBox.bind(this.win) : null),
       stayed: () => {
         this.closing = false;
         this.quiet(() => this.win.leaveRefused?.(), undefined);
