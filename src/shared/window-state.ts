@@ -141,7 +141,7 @@ export interface TabState {
   error?: TabError | null;
   transit?: boolean;
   waiting?: boolean;
-  permission?: { what: string; origin: string } | null;
+  permission?: { id?: number; what: string; origin: string } | null;
   signin?: { id: string; host: string; again: boolean; plain: boolean } | null;
   note?: { text: string } | null;
   login?: { host: string; username: string; kind: 'new' | 'changed' } | null;

@@ -63,6 +63,8 @@ export interface AdsState {
 export type PrivacyState = PrivacyCounts & { allowed: boolean };
 
 export interface PermissionPrompt {
+  /** Sent back with the answer, so that it reaches this question only. */
+  id: number;
   what: string;
   origin: string;
 }

@@ -10,7 +10,13 @@ import { TabIcon } from '../browser/tab-icon.ts';
 import type { PageUpdate } from '../browser/browser.ts';
 import type { MessageMark, ProfileReport } from '../../shared/agent-records.ts';
 import type { LinkVerdict } from '../shield/shield.ts';
-import type { NewWindowAnswer, NewWindowRequest, Off, ShellSession, ShellView, ShellViewEvents, ViewOptions } from '../shell/port.ts';
+import { randomUUID } from 'node:crypto';
+import type { Credentials, EditRole, HookRequest, NewWindowAnswer, NewWindowRequest, Off, ShellSession, ShellView, ShellViewEvents, SignInFacts, ViewOptions } from '../shell/port.ts';
+import type { PermissionAsk } from '../web/permissions.ts';
+import type { ScreenChoice } from '../../shared/window-state.ts';
+import { buildPageMenu, type MenuFacts, type MenuItem } from './context-menu.ts';
+import { PageDialogs, type ShowBox } from './dialogs.ts';
+import { TabPrompts, type PermissionTarget, type ScreenAnswer, type ScreenLister, type SignInTarget } from './prompts.ts';
 import { watch, type ConnectionFacts, type ConnectionWatcher, type DebugChannel } from './connection.ts';
 import { crashError, cut, loadError, QUIET_CODES, type TabError } from './errors.ts';
 import { PageChecks, type CheckShield, type TabBatch, type TabMark } from './page-checks.ts';
@@ -74,6 +80,13 @@ export interface TabView extends Omit<ShellView, 'on' | 'setZoom' | 'zoomLevel' 
   setWebrtcPolicy?(policy: string): Promise<void>;
   devToolsOpen?(): boolean;
   closeDevTools?(): void;
+  /** Copies the image at a point of the page to the clipboard. */
+  copyImageAt?(x: number, y: number): Promise<void> | void;
+  download?(url: string): Promise<void> | void;
+  replaceMisspelling?(word: string): Promise<void> | void;
+  print?(): Promise<void> | void;
+  /** Opens the developer tools at the element under a point. */
+  inspectAt?(x: number, y: number): Promise<void> | void;
 }
 
 /** A refusal that came before the page's tab existed. */
@@ -116,6 +129,15 @@ export interface TabBrowser {
   readonly counts?: { page(url: string, isPrivate: boolean): void } | null;
   readonly passwords?: { available(): boolean; forOrigin(origin: string): readonly { id: string; username: string }[] } | null;
   readonly clock?: Clock;
+  /** Note keys already shown in this run, browser-wide. */
+  notedOnce?: Set<string> | null;
+  readonly store?: { get(key: 'permissions'): unknown; set(key: 'permissions', value: unknown): void } | null;
+  /** The shell's screens and windows to share; absent where the shell cannot list them. */
+  readonly screens?: ScreenLister | null;
+  /** Puts text on the system clipboard. */
+  writeClipboard?(text: string): Promise<boolean>;
+  openWindow?(options: { isPrivate: boolean; urls: string[] }): unknown;
+  searchUrl?(text: string): string;
   settings(): Record<string, unknown>;
   createView(options: ViewOptions): Promise<ShellView>;
   /** The page's debugging channel, when the shell gives one. */
@@ -148,7 +170,18 @@ export interface TabWin {
   setHtmlFullscreen?(on: boolean): void;
   closeOverlay?(): void;
   handleKey?(event: unknown, tab: Tab): void;
-  contextMenu?(tab: Tab, facts: unknown): void;
+  /** Shows a menu over the window; the chosen item's `run` is called here. */
+  popupMenu?(items: readonly MenuItem[], x: number, y: number): void;
+  /** Checks a link or a text with the shield and shows the result. */
+  checkAndShow?(text: string): void;
+  /** Shows a message box attached to the window. */
+  showBox?: ShowBox;
+  /** The window has the keyboard focus. */
+  focused?(): boolean;
+  focusInterface?(): void;
+  showScreens?(choice: ScreenChoice): void;
+  /** The user chose to stay on a page: a later close asks again. */
+  leaveRefused?(): void;
   newTab?(url: string, options: { after: Tab; active: boolean }): unknown;
   adoptTab?(view: ShellView, opener: Tab): unknown;
 }
@@ -242,9 +275,6 @@ export class Tab {
   filled = false;
   loginOffer: LoginOffer | null = null;
   error: TabError | null = null;
-  permission: PermissionPrompt | null = null;
-  signin: SignInPrompt | null = null;
-  note: TabNote | null = null;
   popupsBlocked = 0;
   find: FindState | null = null;
   pressAt = 0;
@@ -256,6 +286,8 @@ export class Tab {
   connection: ConnectionFacts | null = null;
   audit: ConnectionWatcher | null = null;
   readonly checks: PageChecks;
+  readonly prompts: TabPrompts;
+  readonly dialogs: PageDialogs;
   /** Settles once the page's view exists (at once for a sleeping tab). */
   ready: Promise<void>;
 
@@ -286,6 +318,8 @@ export class Tab {
     this.pendingUrl = url;
     this.adopted = !!options.adopt;
     this.checks = new PageChecks(this.checkHost(), this.browser.shield);
+    this.prompts = new TabPrompts({ host: this.promptHost(), clock: this.clock });
+    this.dialogs = new PageDialogs({ host: this.dialogHost(), clock: this.clock, mac: process.platform === 'darwin' });
     this.icon = new TabIcon({
       tab: {
         isPrivate: win.isPrivate,
@@ -318,6 +352,18 @@ export class Tab {
 
   get block() {
     return this.checks.block;
+  }
+
+  get permission(): PermissionPrompt | null {
+    return this.prompts.permission;
+  }
+
+  get signin(): SignInPrompt | null {
+    return this.prompts.signin;
+  }
+
+  get note(): TabNote | null {
+    return this.prompts.note;
   }
 
   get favicon(): string {
@@ -424,7 +470,7 @@ export class Tab {
       if (this.asleep) this.asleep = url;
       return;
     }
-    this.signin = null;
+    this.prompts.refuseSignIn();
     this.blankBefore = !!this.checks.block || !!this.error || this.committed === '';
     this.pendingUrl = url;
     this.userNav = true;
@@ -513,7 +559,9 @@ export class Tab {
     on('zoomWheel', (e) => this.zoom(e.delta > 0 ? 0.5 : -0.5));
     on('focus', () => this.quiet(() => this.win.closeOverlay?.(), undefined));
     on('key', (e) => this.quiet(() => this.win.handleKey?.(e, this), undefined));
-    on('contextMenu', (e) => this.quiet(() => this.win.contextMenu?.(this, e), undefined));
+    on('contextMenu', (e) => this.contextMenu(e));
+    on('dialog', this.dialogs.handle);
+    on('dialogsClosed', () => this.dialogs.closeAll());
     on('destroyed', () => this.pageDestroyed());
     view.onNewWindow((req) => this.popup(req));
   }
@@ -598,9 +646,7 @@ export class Tab {
     this.checks.checkSite(this.committed);
     if (!sameDocument) {
       this.popupsBlocked = 0;
-      this.note = null;
-      this.signin = null;
-      this.permission = null;
+      this.prompts.newDocument();
     }
     this.checks.pageMoved(old, this.committed, sameDocument);
     if (!sameDocument) this.filled = false;
@@ -697,6 +743,151 @@ export class Tab {
     const waiters = this.shownWaiters;
     this.shownWaiters = [];
     for (const w of waiters) w(shown);
+  }
+
+  // ---- Prompts, dialogs and the context menu ----------------------------------
+
+  /** The link verdict is missing, not "ok", opened anyway, or a block is shown. */
+  doubtful(): boolean {
+    const site = this.checks.site;
+    return !site || site.level !== 'ok' || site.bypassed === true || !!this.checks.block;
+  }
+
+  private promptHost() {
+    return {
+      committedUrl: () => this.committed,
+      pendingUrl: () => this.pendingUrl,
+      blocked: () => !!this.checks.block,
+      isActive: () => this.quiet(() => this.win.isActive(this), false),
+      windowFocused: () => this.quiet(() => this.win.focused?.() === true, false),
+      focusInterface: () => this.win.focusInterface?.(),
+      changed: () => this.changed(),
+      nextId: nextTabId,
+      notedOnce: () => (this.browser.notedOnce ??= new Set<string>()),
+      store: () => this.browser.store ?? null,
+      showScreens: (choice: ScreenChoice) => this.win.showScreens?.(choice),
+      screens: this.browser.screens ?? null,
+    };
+  }
+
+  private dialogHost() {
+    return {
+      gone: () => this.gone(),
+      doubtful: () => this.doubtful(),
+      isActive: () => this.quiet(() => this.win.isActive(this), false),
+      whenShown: () => this.whenShown(),
+      committedUrl: () => this.committed,
+      noteOnce: (key: string, text: string) => this.noteOnce(key, text),
+      showBox: (): ShowBox | null => (this.win.showBox ? this.win.showBox.bind(this.win) : null),
+      stayed: () => {
+        this.closing = false;
+        this.quiet(() => this.win.leaveRefused?.(), undefined);
+      },
+      push: (channel: string, payload: unknown) => {
+        const view = this.view;
+        if (!view || this.gone()) throw new Error('no page');
+        view.push(channel, payload);
+      },
+      randomId: () => randomUUID(),
+    };
+  }
+
+  askPermission(ask: PermissionAsk, answer: (allow: boolean) => void): void {
+    if (this.destroyed) return this.quiet(() => answer(false), undefined);
+    this.prompts.askPermission(ask, answer);
+  }
+
+  /** The user's answer to the permission question with that id and origin. */
+  answerPermission(allow: boolean, remember: boolean, to: PermissionTarget): void {
+    this.prompts.answerPermission(allow === true, remember !== false, to);
+  }
+
+  clearPermissions(): void {
+    this.prompts.clearPermissions();
+  }
+
+  askSignIn(req: HookRequest, facts: SignInFacts, answer: (credentials: Credentials | null) => void): void {
+    if (this.destroyed) return this.quiet(() => answer(null), undefined);
+    this.prompts.askSignIn(req, facts, answer);
+  }
+
+  /** The user's answer to the sign-in with that id and host; null cancels it. */
+  answerSignIn(answer: { user: unknown; pass: unknown } | null, to: SignInTarget): void {
+    this.prompts.answerSignIn(answer, to);
+  }
+
+  pickScreen(address: string, answer: ScreenAnswer, sources?: ScreenLister | null): void {
+    if (this.destroyed) return this.quiet(() => answer(null), undefined);
+    this.prompts.pickScreen(address, answer, sources === undefined ? this.browser.screens ?? null : sources);
+  }
+
+  answerScreen(id: string | null): void {
+    this.prompts.answerScreen(typeof id === 'string' ? id : null);
+  }
+
+  hasScreenChoice(): boolean {
+    return this.prompts.hasScreenChoice();
+  }
+
+  noteOnce(key: string, text: string): void {
+    if (this.destroyed) return;
+    this.prompts.noteOnce(key, text);
+  }
+
+  dismissNote(): void {
+    if (!this.prompts.note) return;
+    this.prompts.dismissNote();
+    this.changed();
+  }
+
+  wouldAskToLeave(): Promise<boolean> {
+    return this.dialogs.wouldAskToLeave();
+  }
+
+  confirmLeave(): Promise<boolean> {
+    return this.dialogs.confirmLeave();
+  }
+
+  /** The web-tab agent's answer to a leave probe; false when none has that id. */
+  probeAnswered(id: string, answer: unknown): boolean {
+    return this.dialogs.probeAnswered(id, answer);
+  }
+
+  /** Builds the page's context menu from the click and pops it up over the window. */
+  contextMenu(facts: MenuFacts): void {
+    const popup = this.win.popupMenu;
+    if (!popup || this.gone()) return;
+    const items = this.quiet(() => buildPageMenu(facts, { committedUrl: this.committed, mac: process.platform === 'darwin', actions: this.menuActions() }), [] as MenuItem[]);
+    for (const item of items) {
+      const run = item.run;
+      if (run) item.run = () => this.quiet(() => void Promise.resolve(run()).catch(() => {}), undefined);
+    }
+    if (items.length > 0) this.quiet(() => popup.call(this.win, items, facts.x, facts.y), undefined);
+  }
+
+  private menuActions() {
+    const page = <T>(step: (view: TabView) => T) => {
+      const view = this.view;
+      if (view && !this.gone()) void Promise.resolve(step(view)).catch(() => {});
+    };
+    return {
+      newTab: (url: string, active: boolean) => void this.win.newTab?.(url, { after: this, active }),
+      privateWindow: (url: string) => void this.browser.openWindow?.({ isPrivate: true, urls: [url] }),
+      copyText: (text: string) => void this.browser.writeClipboard?.(text)?.catch(() => false),
+      check: (text: string) => this.win.checkAndShow?.(text),
+      searchUrl: (text: string) => this.browser.searchUrl?.(text) ?? '',
+      copyImageAt: (x: number, y: number) => page((v) => v.copyImageAt?.(x, y)),
+      download: (url: string) => page((v) => v.download?.(url)),
+      replaceMisspelling: (word: string) => page((v) => v.replaceMisspelling?.(word)),
+      edit: (role: EditRole) => page((v) => v.edit(role)),
+      canGoBack: () => this.quiet(() => this.view?.canGoBack() ?? false, false),
+      canGoForward: () => this.quiet(() => this.view?.canGoForward() ?? false, false),
+      back: () => page((v) => v.back()),
+      forward: () => page((v) => v.forward()),
+      reload: () => page((v) => v.reload()),
+      print: () => page((v) => v.print?.()),
+      inspectAt: (x: number, y: number) => page((v) => v.inspectAt?.(x, y)),
+    };
   }
 
   // ---- Page checks -----------------------------------------------------------
@@ -917,8 +1108,8 @@ export class Tab {
     this.resolveShown(false);
     this.browser.tabsByWc.delete(this.wcId);
     this.destroyed = true;
-    this.signin = null;
-    this.permission = null;
+    this.prompts.dispose();
+    this.dialogs.dispose();
     for (const name of ['veilTimer', 'countsTimer', 'noticeTimer', 'titleTimer'] as const) this.stopTimer(name);
     this.icon.dispose();
     for (const off of this.offs.splice(0)) this.quiet(off, undefined);
