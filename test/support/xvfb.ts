@@ -61,13 +61,15 @@ export async function startDisplay(options: { withManager?: boolean; width?: num
   if (withManager) {
     const rc = join(dir, 'rc.xml');
     writeFileSync(rc, OPENBOX_RC);
-    const wm = spawn('openbox', ['--sm-disable', '--config-file', rc], { stdio: 'ignore', env: { ...process.env, DISPLAY: display, HOME: dir } });
+    const wm = spawn('openbox', ['--sm-disable', '--config-file', rc], { stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, DISPLAY: display, HOME: dir } });
+    let said = '';
+    wm.stderr?.on('data', (b: Buffer) => (said += b.toString()));
     children.push(wm);
     try {
       await managerReady(display);
     } catch (err) {
       await stop();
-      throw err;
+      throw new Error(`${(err as Error).message}: ${said.trim().slice(0, 300)}`);
     }
   }
   return { display, withManager, stop };

@@ -40,6 +40,7 @@ export interface TopWindowOptions {
 
 interface Child {
   wid: number;
+  frame: number;
   bounds: Bounds;
   visible: boolean;
 }
@@ -147,7 +148,10 @@ export class TopWindow {
 
   setBounds(b: Bounds): void {
     if (this.destroyed) return;
-    this.o.x.X.ConfigureWindow(this.wid, { x: b.x, y: b.y, width: Math.max(1, b.width), height: Math.max(1, b.height) });
+    const change: Record<string, number> = { width: Math.max(1, Math.round(b.width)), height: Math.max(1, Math.round(b.height)) };
+    // A manager reads x and y as its frame's place: send them only to move.
+    if (b.x !== this.rect.x || b.y !== this.rect.y) Object.assign(change, { x: Math.round(b.x), y: Math.round(b.y) });
+    this.o.x.X.ConfigureWindow(this.wid, change);
     if (this.current === 'normal') this.normalRect = { ...b };
     if (!this.o.managed()) this.took(b);
   }
@@ -192,13 +196,24 @@ export class TopWindow {
 
   // ---- children ---------------------------------------------------------------
 
+  // Each embedded window sits in a frame window of ours: the engine resets
+  // its own windows' shapes, never ours, and a frame's shape clips its child.
+
   /** Puts an embedded child on top of the others at its bounds. */
   addChild(wid: number, bounds: Bounds, visible: boolean): void {
-    this.children = this.children.filter((c) => c.wid !== wid);
-    this.children.push({ wid, bounds: { ...bounds }, visible });
-    this.o.x.X.ReparentWindow(wid, this.wid, bounds.x, bounds.y);
+    const { X } = this.o.x;
+    let c = this.children.find((e) => e.wid === wid);
+    if (c) this.children = this.children.filter((e) => e !== c);
+    else {
+      const frame = X.AllocID();
+      X.CreateWindow(frame, this.wid, 0, 0, 1, 1, 0, 0, 1 /* InputOutput */, 0, { backgroundPixel: this.o.background });
+      X.ReparentWindow(wid, frame, 0, 0);
+      X.MapWindow(wid);
+      c = { wid, frame, bounds: { ...bounds }, visible };
+    }
+    this.children.push(c);
     this.placeChild(wid, bounds, visible);
-    this.restack(this.children.map((c) => c.wid));
+    this.restack(this.children.map((e) => e.wid));
     if (visible && !this.focusedChild) this.focusedChild = wid;
   }
 
@@ -208,15 +223,21 @@ export class TopWindow {
     c.bounds = { ...bounds };
     c.visible = visible;
     const { X } = this.o.x;
-    X.ConfigureWindow(wid, { x: Math.round(bounds.x), y: Math.round(bounds.y), width: Math.max(1, Math.round(bounds.width)), height: Math.max(1, Math.round(bounds.height)) });
-    if (visible) X.MapWindow(wid);
-    else X.UnmapWindow(wid);
+    const width = Math.max(1, Math.round(bounds.width));
+    const height = Math.max(1, Math.round(bounds.height));
+    X.ConfigureWindow(c.frame, { x: Math.round(bounds.x), y: Math.round(bounds.y), width, height });
+    X.ConfigureWindow(wid, { x: 0, y: 0, width, height });
+    if (visible) X.MapWindow(c.frame);
+    else X.UnmapWindow(c.frame);
     if (!visible && this.focusedChild === wid) this.focusedChild = this.children.findLast((e) => e.visible)?.wid ?? 0;
   }
 
-  /** Leaves the child with us no more; the caller puts it elsewhere. */
+  /** Forgets a child that the caller already moved out of its frame. */
   removeChild(wid: number): void {
-    this.children = this.children.filter((c) => c.wid !== wid);
+    const c = this.children.find((e) => e.wid === wid);
+    if (!c) return;
+    this.children = this.children.filter((e) => e !== c);
+    this.o.x.X.DestroyWindow(c.frame);
     if (this.focusedChild === wid) this.focusedChild = this.children.findLast((e) => e.visible)?.wid ?? 0;
   }
 
@@ -224,27 +245,34 @@ export class TopWindow {
     return this.children.map((c) => c.wid);
   }
 
+  /** The frame of ours that holds an embedded child. */
+  frameOf(wid: number): number | null {
+    return this.children.find((c) => c.wid === wid)?.frame ?? null;
+  }
+
   /** Stacks the children in this order, the lowest first. */
   restack(order: number[]): void {
-    const known = order.filter((w) => this.children.some((c) => c.wid === w));
-    this.children.sort((a, b) => known.indexOf(a.wid) - known.indexOf(b.wid));
-    for (let i = 1; i < known.length; i++) this.o.x.X.ConfigureWindow(known[i], { sibling: known[i - 1], stackMode: STACK_ABOVE });
+    const known = order.map((w) => this.children.find((c) => c.wid === w)).filter((c): c is Child => !!c);
+    this.children.sort((a, b) => known.indexOf(a) - known.indexOf(b));
+    for (let i = 1; i < known.length; i++) this.o.x.X.ConfigureWindow(known[i].frame, { sibling: known[i - 1].frame, stackMode: STACK_ABOVE });
   }
 
   /** Cuts a child's shape to these rectangles (its own coordinates); null restores the whole. */
   async shapeChild(wid: number, rects: Bounds[] | null): Promise<void> {
+    const c = this.children.find((e) => e.wid === wid);
+    if (!c) return;
     const shape = await this.o.x.shape();
     const SET = 0;
     const BOUNDING = 0;
     const INPUT = 2;
     if (rects === null) {
-      shape.Mask(SET, BOUNDING, wid, 0, 0, 0);
-      shape.Mask(SET, INPUT, wid, 0, 0, 0);
+      shape.Mask(SET, BOUNDING, c.frame, 0, 0, 0);
+      shape.Mask(SET, INPUT, c.frame, 0, 0, 0);
       return;
     }
     const list = rects.map((r) => [Math.round(r.x), Math.round(r.y), Math.round(r.width), Math.round(r.height)]);
-    shape.Rectangles(SET, BOUNDING, wid, 0, 0, list);
-    shape.Rectangles(SET, INPUT, wid, 0, 0, list);
+    shape.Rectangles(SET, BOUNDING, c.frame, 0, 0, list);
+    shape.Rectangles(SET, INPUT, c.frame, 0, 0, list);
   }
 
   // ---- state ------------------------------------------------------------------
@@ -277,9 +305,10 @@ export class TopWindow {
       X.SendEvent(root, false, mask, { name: 'ClientMessage', format: 32, wid: this.wid, message_type: a.WM_CHANGE_STATE, data: [WM_STATE_VALUE.Iconic, 0, 0, 0, 0] });
       return;
     }
-    if (this.current === 'minimized') X.MapWindow(this.wid);
     netState(s === 'fullscreen' ? NET_STATE_ADD : NET_STATE_REMOVE, a._NET_WM_STATE_FULLSCREEN);
     netState(s === 'maximized' ? NET_STATE_ADD : NET_STATE_REMOVE, a._NET_WM_STATE_MAXIMIZED_VERT, a._NET_WM_STATE_MAXIMIZED_HORZ);
+    // Mapped after the state changes, so it does not come back in its old state first.
+    if (this.current === 'minimized') X.MapWindow(this.wid);
   }
 
   private stateIs(s: WindowState): void {
@@ -313,7 +342,7 @@ export class TopWindow {
     const { X } = this.o.x;
     switch (e.name) {
       case 'ButtonPress': {
-        const child = e.child && this.children.some((c) => c.wid === e.child) ? e.child : 0;
+        const child = this.children.find((c) => c.frame === e.child)?.wid ?? 0;
         if (child && child !== this.focusedChild) this.focusChild(child);
         else if (child) X.SetInputFocus(child, REVERT_TO_PARENT);
         X.AllowEvents(ALLOW_REPLAY_POINTER, e.time ?? 0);
@@ -372,6 +401,7 @@ export class TopWindow {
     if (this.destroyed) return;
     this.destroyed = true;
     for (const off of this.offs) off();
+    this.children = [];
     this.o.x.X.DestroyWindow(this.wid);
     this.events.clear();
   }

@@ -97,9 +97,9 @@ export class WindowHost {
 
   /** Moves an engine window out of any window of ours into the holding window. */
   park(wid: number): void {
-    for (const w of this.windows) w.removeChild(wid);
     this.x.X.ReparentWindow(wid, this.holding, 0, 0);
     this.x.X.MapWindow(wid);
+    for (const w of this.windows) w.removeChild(wid);
   }
 
   /**
@@ -122,7 +122,7 @@ export class WindowHost {
   async dispose(): Promise<void> {
     for (const off of this.offs) off();
     this.finder.dispose();
-    for (const w of this.windows) {
+    for (const w of [...this.windows]) {
       for (const c of w.childIds()) this.park(c);
       w.destroy();
     }

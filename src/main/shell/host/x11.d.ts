@@ -49,6 +49,7 @@ declare module 'x11' {
   }
   export interface XClient {
     atoms: Record<string, number>;
+    atom_names: Record<number, string>;
     AllocID(): number;
     CreateWindow(wid: number, parent: number, x: number, y: number, w: number, h: number, border: number, depth: number, cls: number, visual: number, values: Record<string, number | boolean>): boolean;
     ChangeWindowAttributes(wid: number, values: Record<string, number | boolean>): boolean;

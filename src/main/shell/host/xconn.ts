@@ -22,6 +22,8 @@ export const MOD = { Shift: 0x1, Lock: 0x2, Control: 0x4, Mod1: 0x8, Mod2: 0x10,
 /** ICCCM's WM_STATE values. */
 export const WM_STATE_VALUE = { Withdrawn: 0, Normal: 1, Iconic: 3 };
 
+/** Atoms 1..68 are the core protocol's own, the same on every server. */
+const LAST_PREDEFINED_ATOM = 68;
 const PROP_REPLACE = 0;
 /** GetProperty with AnyPropertyType. */
 const ANY_TYPE = 0;
@@ -72,8 +74,13 @@ export class XConnection {
       const client = x11.createClient({ display }, (err, d) => {
         if (settled) return;
         settled = true;
-        if (err) reject(new Error(`cannot open the display ${display}: ${err.message}`));
-        else resolve(new XConnection(d.client, d, onError));
+        if (err) return reject(new Error(`cannot open the display ${display}: ${err.message}`));
+        // The client caches atoms in one object shared by every connection of
+        // the process; another server's atoms would be wrong here.
+        const own = Object.fromEntries(Object.entries(d.client.atoms).filter(([, v]) => v <= LAST_PREDEFINED_ATOM));
+        d.client.atoms = own;
+        d.client.atom_names = Object.fromEntries(Object.entries(own).map(([k, v]) => [v, k]));
+        resolve(new XConnection(d.client, d, onError));
       });
       client.on('error', (err) => {
         if (settled) return;
@@ -94,7 +101,20 @@ export class XConnection {
 
   close(): Promise<void> {
     if (this.ended) return Promise.resolve();
+    this.ended = true;
     return new Promise((resolve) => this.X.close(() => resolve()));
+  }
+
+  /** A request with a reply; null when it fails or the connection is closing. */
+  private ask<T>(send: (done: (err: Error | null, v: T | null) => void) => void): Promise<T | null> {
+    if (this.ended) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      try {
+        send((err, v) => resolve(err ? null : v));
+      } catch {
+        resolve(null);
+      }
+    });
   }
 
   // ---- events ------------------------------------------------------------
@@ -156,8 +176,8 @@ export class XConnection {
 
   /** A property's bytes, or null when the window or the property is not there. */
   property(wid: number, name: number): Promise<{ type: number; format: number; data: Buffer } | null> {
-    return new Promise((resolve) =>
-      this.X.GetProperty(0, wid, name, ANY_TYPE, 0, 1 << 20, (err, p) => resolve(err || !p || p.type === 0 ? null : p)),
+    return this.ask<{ type: number; format: number; data: Buffer }>((done) =>
+      this.X.GetProperty(0, wid, name, ANY_TYPE, 0, 1 << 20, (err, p) => done(err, !p || p.type === 0 ? null : p)),
     );
   }
 
@@ -189,22 +209,20 @@ export class XConnection {
   // ---- windows ---------------------------------------------------------------
 
   tree(wid: number): Promise<{ parent: number; children: number[] } | null> {
-    return new Promise((resolve) => this.X.QueryTree(wid, (err, t) => resolve(err ? null : { parent: t.parent, children: t.children })));
+    return this.ask((done) => this.X.QueryTree(wid, (err, t) => done(err, err ? null : { parent: t.parent, children: t.children })));
   }
 
   geometry(wid: number): Promise<{ x: number; y: number; width: number; height: number } | null> {
-    return new Promise((resolve) =>
-      this.X.GetGeometry(wid, (err, g) => resolve(err ? null : { x: g.xPos, y: g.yPos, width: g.width, height: g.height })),
-    );
+    return this.ask((done) => this.X.GetGeometry(wid, (err, g) => done(err, err ? null : { x: g.xPos, y: g.yPos, width: g.width, height: g.height })));
   }
 
   /** Where `wid`'s origin is on the root. */
   origin(wid: number): Promise<{ x: number; y: number } | null> {
-    return new Promise((resolve) => this.X.TranslateCoordinates(wid, this.root, 0, 0, (err, r) => resolve(err ? null : { x: r.destX, y: r.destY })));
+    return this.ask((done) => this.X.TranslateCoordinates(wid, this.root, 0, 0, (err, r) => done(err, err ? null : { x: r.destX, y: r.destY })));
   }
 
   mapState(wid: number): Promise<number | null> {
-    return new Promise((resolve) => this.X.GetWindowAttributes(wid, (err, a) => resolve(err ? null : a.mapState)));
+    return this.ask((done) => this.X.GetWindowAttributes(wid, (err, a) => done(err, err ? null : a.mapState)));
   }
 
   /** A window that is gone answers false. */
@@ -213,20 +231,21 @@ export class XConnection {
   }
 
   focus(): Promise<number> {
-    return new Promise((resolve) => this.X.GetInputFocus((err, f) => resolve(err ? 0 : f.focus)));
+    return this.ask<number>((done) => this.X.GetInputFocus((err, f) => done(err, err ? null : f.focus))).then((f) => f ?? 0);
   }
 
   /** A round trip: every request sent so far is done. */
-  sync(): Promise<void> {
-    return this.X.sync();
+  async sync(): Promise<void> {
+    if (this.ended) return;
+    await this.X.sync().catch(() => {});
   }
 
   /** Pixels of a window's area as RGBA (depth 24/32 TrueColor, the server's BGRX order). */
   image(wid: number, rect: { x: number; y: number; width: number; height: number }): Promise<Uint8Array | null> {
     const Z_PIXMAP = 2;
-    return new Promise((resolve) =>
+    return this.ask<Uint8Array>((resolve) =>
       this.X.GetImage(Z_PIXMAP, wid, rect.x, rect.y, rect.width, rect.height, 0xffffffff, (err, img) => {
-        if (err) return resolve(null);
+        if (err) return resolve(err, null);
         const out = new Uint8Array(rect.width * rect.height * 4);
         const src = img.data;
         for (let i = 0, j = 0; j < out.length; i += 4, j += 4) {
@@ -235,7 +254,7 @@ export class XConnection {
           out[j + 2] = src[i];
           out[j + 3] = 255;
         }
-        resolve(out);
+        resolve(null, out);
       }),
     );
   }
