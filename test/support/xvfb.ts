@@ -69,7 +69,7 @@ export async function startDisplay(options: { withManager?: boolean; width?: num
       await managerReady(display);
     } catch (err) {
       await stop();
-      throw new Error(`${(err as Error).message}: ${said.trim().slice(0, 300)}`);
+      throw new Error(`${(err as Error).message}: ${said.trim().slice(0, 300)}`, { cause: err });
     }
   }
   return { display, withManager, stop };
