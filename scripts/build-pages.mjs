@@ -10,6 +10,7 @@ export const BUNDLES = [
   { entry: 'src/pages/kit/finishes-global.ts', out: 'assets/build/finishes.js' },
   { entry: 'src/pages/kit/icon-global.ts', out: 'assets/build/icons.js' },
   { entry: 'src/bridges/agent/index.ts', out: 'assets/build/agent.js' },
+  { entry: 'src/bridges/shell/compositor.ts', out: 'assets/build/shell-compositor.js' },
 ];
 
 function newest(dir) {

@@ -42,8 +42,24 @@ function chromium() {
   process.exit(1);
 }
 
+// What the tests use of the system besides Chromium: a real Secret Service for the keyring.
+const TEST_PROGRAMS = [{ program: '/usr/bin/gnome-keyring-daemon', packages: ['gnome-keyring', 'libsecret-tools', 'dbus'] }];
+
+function testPrograms() {
+  const missing = TEST_PROGRAMS.filter((p) => !existsSync(p.program)).flatMap((p) => p.packages);
+  if (!missing.length) return;
+  if (process.getuid?.() !== 0) {
+    console.log(`setup: some tests will be skipped; install the Debian packages ${missing.join(', ')} to run them`);
+    return;
+  }
+  console.log(`setup: installing Debian's ${missing.join(', ')}`);
+  run('apt-get', ['update', '-qq']);
+  run('apt-get', ['install', '-y', '-qq', ...missing]);
+}
+
 npmPackages();
 if (want.has('--chromium')) chromium();
+if (want.has('--test-programs')) testPrograms();
 if (want.has('--pages')) {
   const { buildPages } = await import('./build-pages.mjs');
   const built = await buildPages();

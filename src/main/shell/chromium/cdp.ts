@@ -2,6 +2,9 @@
 // their replies, and events sorted by protocol session.
 import type { Readable, Writable } from 'node:stream';
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
+import type { Clock } from '../../clock.ts';
+import { SYSTEM_CLOCK } from '../../clock.ts';
+import { logError, type ErrorSink } from '../emitter.ts';
 
 export type Commands = ProtocolMapping.Commands;
 export type Events = ProtocolMapping.Events;
@@ -32,6 +35,15 @@ export class CdpError extends Error {
   }
 }
 
+/** Replies that only say the session, target, context, request or script is already gone. */
+const GONE = /script not found|session with given id not found|no target with given id|target closed|not attached to an active page|inspected target navigated or closed|cannot find context with specified id|execution context was destroyed|invalid interceptionid|no dialog is showing/i;
+
+/** The call failed only because what it addressed has closed: nothing to report. */
+export function isGone(err: unknown): boolean {
+  if (!(err instanceof CdpError)) return false;
+  return err.code === -1 || GONE.test(err.message);
+}
+
 /** One protocol session (the browser's own, or one per attached target). */
 export class CdpSession {
   constructor(
@@ -43,9 +55,17 @@ export class CdpSession {
     return this.conn.send(method, params[0] as Params<M>, this.id);
   }
 
-  /** Sends without waiting; a failure is dropped. */
+  /** Sends without waiting; a failure of a closed session is dropped, any other is reported. */
   post<M extends Method>(method: M, ...params: Args<M>): void {
-    this.conn.send(method, params[0] as Params<M>, this.id).catch(() => {});
+    this.conn.send(method, params[0] as Params<M>, this.id).catch((err) => this.conn.report(err));
+  }
+
+  /** Sends, and answers `fallback` when the session has closed; other failures are reported too. */
+  try<M extends Method, F>(method: M, params: Params<M>, fallback: F): Promise<Result<M> | F> {
+    return this.conn.send(method, params, this.id).catch((err) => {
+      this.conn.report(err);
+      return fallback;
+    });
   }
 
   on<E extends EventName>(event: E, fn: (params: EventParams<E>) => void): () => void {
@@ -65,6 +85,8 @@ export class Cdp {
   constructor(
     private out: Writable,
     inp: Readable,
+    private clock: Clock = SYSTEM_CLOCK,
+    private onError: ErrorSink = logError,
   ) {
     this.browser = new CdpSession(this, '');
     inp.setEncoding('utf8');
@@ -72,6 +94,11 @@ export class Cdp {
     inp.on('close', () => this.close(new Error('the engine closed its pipe')));
     inp.on('error', () => this.close(new Error('the engine pipe failed')));
     out.on('error', () => this.close(new Error('the engine pipe failed')));
+  }
+
+  /** Reports a failed call unless it failed only because its session closed. */
+  report(err: unknown): void {
+    if (!isGone(err)) this.onError('engine call failed', err);
   }
 
   session(id: string): CdpSession {
@@ -94,13 +121,13 @@ export class Cdp {
     if (sessionId) msg.sessionId = sessionId;
     return new Promise<Result<M>>((resolve, reject) => {
       // A call the engine never answers (a hung page) fails instead of hanging its caller.
-      const timer = setTimeout(() => {
+      const timer = this.clock.setTimeout(() => {
         this.pending.delete(id);
         reject(new CdpError(method, -2, 'the engine did not answer'));
       }, CALL_TIMEOUT_MS);
-      timer.unref();
+      unref(timer);
       const done = (fn: () => void) => {
-        clearTimeout(timer);
+        this.clock.clearTimeout(timer);
         fn();
       };
       this.pending.set(id, { resolve: (v) => done(() => resolve(v as Result<M>)), reject: (e) => done(() => reject(e)), method });
@@ -112,8 +139,24 @@ export class Cdp {
     const key = `${sessionId}|${event}`;
     let set = this.listeners.get(key);
     if (!set) this.listeners.set(key, (set = new Set()));
-    set.add(fn);
-    return () => void set.delete(fn);
+    const list = set;
+    list.add(fn);
+    return () => {
+      list.delete(fn);
+      if (list.size === 0 && this.listeners.get(key) === list) this.listeners.delete(key);
+    };
+  }
+
+  /** How many listeners are registered (of one session, when given), for leak checks. */
+  listenerCount(sessionId?: string): number {
+    let n = 0;
+    for (const [key, set] of this.listeners) if (sessionId === undefined || key.startsWith(`${sessionId}|`)) n += set.size;
+    return n;
+  }
+
+  /** Listeners are kept per session and event; the number of such lists. */
+  listenerLists(): number {
+    return this.listeners.size;
   }
 
   /** Listens to an event of every session. */
@@ -147,7 +190,9 @@ export class Cdp {
           for (const fn of [...set]) {
             try {
               fn(msg.params, sid);
-            } catch {}
+            } catch (err) {
+              this.onError(`a listener of ${msg.method} failed`, err);
+            }
           }
         }
       }
@@ -162,7 +207,14 @@ export class Cdp {
     for (const fn of this.closeHandlers) {
       try {
         fn();
-      } catch {}
+      } catch (err) {
+        this.onError('a close handler failed', err);
+      }
     }
   }
+}
+
+/** A timer that does not keep the process alive, where the clock's timers allow it. */
+export function unref(handle: unknown): void {
+  (handle as { unref?: () => void } | null)?.unref?.();
 }

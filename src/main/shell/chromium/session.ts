@@ -1,15 +1,10 @@
 // Web sessions over browser contexts: request hooks at both stages, HTTP
 // sign-in, the internal scheme, downloads, the user agent and clearing.
-import { copyFile, mkdir, rename, unlink } from 'node:fs/promises';
-import { dirname } from 'node:path';
 import type { Protocol } from 'devtools-protocol';
 import type {
   ClearOptions,
-  DownloadEnd,
-  DownloadProgress,
   HeadersDecision,
   HookRequest,
-  Off,
   RequestDecision,
   RequestHooks,
   ResourceKind,
@@ -21,7 +16,9 @@ import type {
   ShellSession,
 } from '../port.ts';
 import { HOOK_TIMEOUT_MS } from '../port.ts';
-import { Emitter } from '../emitter.ts';
+import type { Clock } from '../../clock.ts';
+import { SYSTEM_CLOCK } from '../../clock.ts';
+import { logError, type ErrorSink } from '../emitter.ts';
 import type { CdpSession } from './cdp.ts';
 import { reasonError } from './errors.ts';
 import { fromEngine, isReserved, isServed, toEngine } from './scheme.ts';
@@ -38,6 +35,8 @@ export interface SessionHost {
   /** The session's hooks changed: its targets stop at the stages the hooks need. */
   hooksChanged(session: ChromiumSession): void;
   fetchImpl: typeof fetch;
+  clock: Clock;
+  onError: ErrorSink;
 }
 
 const KINDS: Record<string, ResourceKind> = {
@@ -73,85 +72,32 @@ function listEntries(headers: Record<string, string[]>): { name: string; value: 
 }
 
 /** Runs a hook with a time limit; a throw or a time-out gives `failed`. A hook that answers at once costs no timer. */
-export async function runHook<T>(fn: (() => T | Promise<T>) | undefined, failed: T): Promise<T | undefined> {
+export async function runHook<T>(fn: (() => T | Promise<T>) | undefined, failed: T, clock: Clock = SYSTEM_CLOCK, onError: ErrorSink = logError): Promise<T | undefined> {
   if (!fn) return undefined;
   let first: T | Promise<T>;
   try {
     first = fn();
-  } catch {
+  } catch (err) {
+    onError('a hook failed', err);
     return failed;
   }
   if (typeof (first as { then?: unknown } | null)?.then !== 'function') return first as T;
-  let timer: NodeJS.Timeout | undefined;
+  let timer: unknown;
   try {
     return await Promise.race([
       first,
       new Promise<T>((resolve) => {
-        timer = setTimeout(() => resolve(failed), HOOK_TIMEOUT_MS);
+        timer = clock.setTimeout(() => {
+          onError('a hook timed out', new Error(`no answer within ${HOOK_TIMEOUT_MS} ms`));
+          resolve(failed);
+        }, HOOK_TIMEOUT_MS);
       }),
     ]);
-  } catch {
+  } catch (err) {
+    onError('a hook failed', err);
     return failed;
   } finally {
-    clearTimeout(timer);
-  }
-}
-
-export class ChromiumDownload implements ShellDownload {
-  savePath = '';
-  readonly progressEvents = new Emitter<{ p: DownloadProgress; done: { end: DownloadEnd; p: DownloadProgress } }>();
-  last: DownloadProgress = { received: 0, total: 0, paused: false, interrupted: false };
-  ended = false;
-
-  constructor(
-    private host: SessionHost,
-    private contextId: string | undefined,
-    readonly id: string,
-    readonly url: string,
-    readonly suggestedName: string,
-    readonly viewId: number | null,
-    readonly tempPath: string,
-  ) {}
-
-  setSavePath(path: string): void {
-    this.savePath = path;
-  }
-
-  async cancel(): Promise<void> {
-    if (this.ended) return;
-    await this.host.browser.send('Browser.cancelDownload', { guid: this.id, browserContextId: this.contextId }).catch(() => {});
-  }
-
-  onProgress(fn: (p: DownloadProgress) => void): Off {
-    return this.progressEvents.on('p', fn);
-  }
-
-  onDone(fn: (end: DownloadEnd, p: DownloadProgress) => void): Off {
-    return this.progressEvents.on('done', (d) => fn(d.end, d.p));
-  }
-
-  /** The engine reported progress; a completed file moves to its save path first. */
-  async report(e: Protocol.Browser.DownloadProgressEvent): Promise<void> {
-    if (this.ended) return;
-    this.last = { received: e.receivedBytes, total: e.totalBytes, paused: false, interrupted: false };
-    if (e.state === 'inProgress') return this.progressEvents.emit('p', this.last);
-    this.ended = true;
-    let end: DownloadEnd = e.state === 'completed' ? 'completed' : 'cancelled';
-    if (end === 'completed' && this.savePath) {
-      try {
-        await mkdir(dirname(this.savePath), { recursive: true });
-        await rename(this.tempPath, this.savePath).catch(async () => {
-          await copyFile(this.tempPath, this.savePath);
-          await unlink(this.tempPath);
-        });
-      } catch {
-        end = 'interrupted';
-        this.last = { ...this.last, interrupted: true };
-      }
-    } else if (end !== 'completed') {
-      await unlink(this.tempPath).catch(() => {});
-    }
-    this.progressEvents.emit('done', { end, p: this.last });
+    clock.clearTimeout(timer);
   }
 }
 
@@ -205,7 +151,14 @@ export class ChromiumSession implements ShellSession {
     try {
       const hold = this.wall?.(url);
       if (hold) await hold;
-    } catch {}
+    } catch (err) {
+      this.host.onError('the traffic wall failed', err);
+    }
+  }
+
+  /** Runs one of this session's hooks with the shell's clock and error log. */
+  run<T>(fn: (() => T | Promise<T>) | undefined, failed: T): Promise<T | undefined> {
+    return runHook(fn, failed, this.host.clock, this.host.onError);
   }
 
   async clearData(what: ClearOptions): Promise<void> {
@@ -215,15 +168,15 @@ export class ChromiumSession implements ShellSession {
     // Storage calls on a page's own session reach that page's context.
     const via = pages[0] ?? (ctx ? null : b);
     if (what.storage) {
-      await b.send('Storage.clearCookies', { browserContextId: ctx }).catch(() => {});
+      await b.try('Storage.clearCookies', { browserContextId: ctx }, null);
       if (via) {
         const types = 'cookies,file_systems,indexeddb,local_storage,shader_cache,websql,service_workers,cache_storage,interest_groups,shared_storage,storage_buckets';
         for (const origin of this.host.originsOf(ctx)) {
-          await via.send('Storage.clearDataForOrigin', { origin, storageTypes: types }).catch(() => {});
+          await via.try('Storage.clearDataForOrigin', { origin, storageTypes: types }, null);
         }
       }
     }
-    if ((what.cache || what.codeCaches) && pages[0]) await pages[0].send('Network.clearBrowserCache').catch(() => {});
+    if ((what.cache || what.codeCaches) && pages[0]) await pages[0].try('Network.clearBrowserCache', undefined, null);
     // The engine keeps no sign-ins of its own (the sign-in hook answers each
     // challenge) and offers no call for its host cache; code caches go with
     // the cache.
@@ -237,7 +190,7 @@ export class ChromiumSession implements ShellSession {
   async serve(req: { url: string; method: string; headers: Record<string, string>; viewId: number | null }): Promise<SchemeResponse> {
     if (!this.scheme) return { status: 404, headers: { 'content-type': 'text/plain' }, body: 'Not found' };
     const handler = this.scheme;
-    const res = await runHook(() => handler(req), { status: 500, headers: {}, body: '' });
+    const res = await this.run(() => handler(req), { status: 500, headers: {}, body: '' });
     return res ?? { status: 500, headers: {}, body: '' };
   }
 }
@@ -301,7 +254,12 @@ export async function answerPaused(e: Protocol.Fetch.RequestPausedEvent, ctx: Pa
     cdp.post('Fetch.failRequest', { requestId, errorReason: reason });
   };
   // Answers go without waiting for the engine's reply; one it refuses passes the request as it is.
-  const orPass = (sent: Promise<unknown>) => void sent.catch(() => cdp.post('Fetch.continueRequest', { requestId }));
+  const orPass = (sent: Promise<unknown>) =>
+    void sent.catch((err) => {
+      cdp.conn.report(err);
+      cdp.post('Fetch.continueRequest', { requestId });
+    });
+  const run = <T>(fn: () => T | Promise<T>, failed: T) => (session ? session.run(fn, failed) : runHook(fn, failed));
   const atResponse = e.responseStatusCode !== undefined || e.responseErrorReason !== undefined;
   try {
     if (atResponse) {
@@ -311,9 +269,9 @@ export async function answerPaused(e: Protocol.Fetch.RequestPausedEvent, ctx: Pa
       }
       const res: ResponseFacts = { ...req, statusCode: e.responseStatusCode ?? 0, responseHeaders: responseHeaderLists(e.responseHeaders ?? []) };
       const hook = session?.hooks.headersReceived;
-      const d = hook ? await runHook<ResponseDecision>(() => hook(res), {}) : undefined;
+      const d = hook ? await run<ResponseDecision>(() => hook(res), {}) : undefined;
       if (d?.cancel) return fail('BlockedByResponse');
-      if (ctx.onDocument && nav) await ctx.onDocument(req, e.request.url).catch(() => {});
+      if (ctx.onDocument && nav) await ctx.onDocument(req, e.request.url).catch((err) => cdp.conn.report(err));
       if (d?.responseHeaders) {
         orPass(cdp.send('Fetch.continueResponse', { requestId, responseCode: e.responseStatusCode, responseHeaders: listEntries(d.responseHeaders) }));
       } else {
@@ -327,7 +285,7 @@ export async function answerPaused(e: Protocol.Fetch.RequestPausedEvent, ctx: Pa
     if (!session) return cdp.post('Fetch.continueRequest', { requestId });
     await session.waitWall(req.url);
     const before = session.hooks.beforeRequest;
-    const d = before ? await runHook<RequestDecision>(() => before(req), nav ? { cancel: true } : {}) : undefined;
+    const d = before ? await run<RequestDecision>(() => before(req), nav ? { cancel: true } : {}) : undefined;
     if (d?.cancel) return fail('BlockedByClient');
     if (d?.redirectUrl) {
       const to = toEngine(String(d.redirectUrl));
@@ -339,11 +297,11 @@ export async function answerPaused(e: Protocol.Fetch.RequestPausedEvent, ctx: Pa
       return orPass(cdp.send('Fetch.fulfillRequest', { requestId, responseCode: 307, responseHeaders: location, body: '' }));
     }
     const sendHeaders = session.hooks.beforeSendHeaders;
-    const h = sendHeaders ? await runHook<HeadersDecision>(() => sendHeaders(req), {}) : undefined;
+    const h = sendHeaders ? await run<HeadersDecision>(() => sendHeaders(req), {}) : undefined;
     if (h?.cancel) return fail('BlockedByClient');
     if (served) {
       const res = await session.serve({ url: req.url, method: req.method, headers: h?.requestHeaders ?? req.headers, viewId: req.viewId });
-      if (nav && ctx.onDocument && res.status >= 200 && res.status < 300) await ctx.onDocument(req, e.request.url).catch(() => {});
+      if (nav && ctx.onDocument && res.status >= 200 && res.status < 300) await ctx.onDocument(req, e.request.url).catch((err) => cdp.conn.report(err));
       const headers = entries(res.headers);
       // A served page's address never leaves the machine as a referrer.
       if (!headers.some((h) => h.name.toLowerCase() === 'referrer-policy')) headers.push({ name: 'Referrer-Policy', value: 'no-referrer' });
@@ -351,15 +309,16 @@ export async function answerPaused(e: Protocol.Fetch.RequestPausedEvent, ctx: Pa
     }
     if (h?.requestHeaders) orPass(cdp.send('Fetch.continueRequest', { requestId, headers: entries(h.requestHeaders) }));
     else cdp.post('Fetch.continueRequest', { requestId });
-  } catch {
+  } catch (err) {
     // A request the engine already dropped (its page went away) needs no answer.
+    cdp.conn.report(err);
     cdp.post('Fetch.continueRequest', { requestId });
   }
 }
 
 export async function answerAuth(e: Protocol.Fetch.AuthRequiredEvent, ctx: PausedContext, attempt: number): Promise<void> {
   const { cdp, session } = ctx;
-  const cancel = () => cdp.send('Fetch.continueWithAuth', { requestId: e.requestId, authChallengeResponse: { response: 'CancelAuth' } }).catch(() => {});
+  const cancel = () => cdp.try('Fetch.continueWithAuth', { requestId: e.requestId, authChallengeResponse: { response: 'CancelAuth' } }, null);
   const hook = session?.hooks.signIn;
   if (!hook) return void (await cancel());
   const req = hookRequest(e as unknown as Protocol.Fetch.RequestPausedEvent, ctx);
@@ -371,12 +330,11 @@ export async function answerAuth(e: Protocol.Fetch.AuthRequiredEvent, ctx: Pause
     port = Number(u.port) || (u.protocol === 'https:' ? 443 : 80);
   } catch {}
   const facts = { host, port, realm: e.authChallenge.realm, scheme: e.authChallenge.scheme, isProxy: e.authChallenge.source === 'Proxy', again: attempt > 1 };
-  const cred = await runHook(() => hook(req, facts), null);
+  const cred = await (session ? session.run(() => hook(req, facts), null) : runHook(() => hook(req, facts), null));
   if (!cred) return void (await cancel());
-  await cdp
-    .send('Fetch.continueWithAuth', {
-      requestId: e.requestId,
-      authChallengeResponse: { response: 'ProvideCredentials', username: String(cred.username), password: String(cred.password) },
-    })
-    .catch(() => {});
+  await cdp.try(
+    'Fetch.continueWithAuth',
+    { requestId: e.requestId, authChallengeResponse: { response: 'ProvideCredentials', username: String(cred.username), password: String(cred.password) } },
+    null,
+  );
 }

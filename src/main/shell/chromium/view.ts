@@ -1,5 +1,6 @@
-// One web view: a page target with its out-of-process frames, navigation,
-// events, dialogs, capture and a viewport that follows its bounds.
+// One web view: a page target with its out-of-process frames, the top
+// frame's navigation state, events, dialogs, capture and a viewport that
+// follows its bounds.
 import type {
   Bounds,
   CaptureOptions,
@@ -10,11 +11,14 @@ import type {
   ShellViewEvents,
   ViewKind,
 } from '../port.ts';
+import type { Protocol } from 'devtools-protocol';
+import type { Clock } from '../../clock.ts';
 import { START_WORLD } from '../port.ts';
+import { DisposableStore } from '../disposables.ts';
 import { Emitter } from '../emitter.ts';
-import type { CdpSession } from './cdp.ts';
+import { unref, type CdpSession } from './cdp.ts';
 import { netError } from './errors.ts';
-import { fromEngine, originFromEngine, toEngine } from './scheme.ts';
+import { fromEngine, isServed, originFromEngine, toEngine } from './scheme.ts';
 import type { ChromiumSession } from './session.ts';
 import { ContextBook } from './worlds.ts';
 
@@ -51,7 +55,8 @@ export interface DocumentScript {
 /** One protocol session of the view: the page itself, or an out-of-process frame. */
 export class FrameHost {
   readonly contexts = new ContextBook();
-  readonly offs: (() => void)[] = [];
+  /** Everything registered for this protocol session; released when it detaches. */
+  readonly store = new DisposableStore();
   /** The start script's registration, replaced when the kind's script changes. */
   startScriptId: Promise<string | null> = Promise.resolve(null);
 
@@ -63,14 +68,23 @@ export class FrameHost {
   ) {}
 
   dispose(): void {
-    for (const off of this.offs.splice(0)) off();
+    this.store.dispose();
     this.contexts.clear();
   }
 }
 
+/** What a view needs of the shell that holds it. */
 export interface ViewHost {
+  clock: Clock;
   receivePush(host: FrameHost, contextId: number, channel: string, payload: unknown): void;
   forgetView(view: ChromiumView): void;
+  /** A message of a start script arrived through the binding. */
+  bindingCalled(view: ChromiumView, host: FrameHost, e: Protocol.Runtime.BindingCalledEvent): void;
+  /** The records now know the frame. */
+  frameKnown(view: ChromiumView, frameId: string): void;
+  /** The frame's next document committed (its address), or the frame went (null). */
+  dropDocumentScripts(view: ChromiumView, frameId: string, committedUrl: string | null): void;
+  windowOpened(view: ChromiumView, e: Protocol.Page.WindowOpenEvent): void;
 }
 
 /** Opaque origins come in several spellings; the program sees "null". */
@@ -79,21 +93,26 @@ export function normalOrigin(origin: string | undefined): string {
   return origin;
 }
 
-/** How often a history read that lags the commit is taken again (about 5 s in all). */
-const HISTORY_TRIES = 12;
+/** How long after a commit whose history read lagged the layer reads once more, if no page event came. */
+const HISTORY_LATE_MS = 1_000;
 
-export class ChromiumView implements ShellView {
-  readonly events = new Emitter<ShellViewEvents>();
-  readonly hosts = new Map<string, FrameHost>();
-  readonly frames = new Map<string, FrameRecord>();
-  readonly documentScripts: DocumentScript[] = [];
-  /** The turn of each frame's newest document response. */
-  readonly documentTurns = new Map<string, number>();
-  newWindow: ((req: NewWindowRequest) => NewWindowAnswer) | null = null;
+/** How a paused request of a view is placed by the view's navigation records. */
+export interface RequestPlace {
+  /** The request's id, the same across its redirects. */
+  id: string;
+  top: boolean;
+  byProgram: boolean;
+  redirect: boolean;
+  internalAllowed: boolean;
+}
+
+/**
+ * The top frame's navigation: what the program asked to load, which network
+ * requests are the program's, which may load the internal scheme, the
+ * failures waiting for the error page's commit, and back and forward.
+ */
+export class NavigationState {
   committed = '';
-  currentTitle = '';
-  icons: string[] = [];
-  gone = false;
   /** The top frame shows the engine's error page. */
   errorPage = false;
   backOk = false;
@@ -108,10 +127,59 @@ export class ChromiumView implements ShellView {
   readonly internalRequests = new Set<string>();
   /** Failures seen at the layer or in the network, by engine address, for the error page's commit. */
   readonly failures = new Map<string, { code: number; desc: string }>();
+
+  /** The id that stays the same across a request's redirects. */
+  chainId(e: Protocol.Fetch.RequestPausedEvent): string {
+    const redirect = !!e.redirectedRequestId;
+    const nid = redirect ? (this.chains.get(e.redirectedRequestId!) ?? e.redirectedRequestId!) : (e.networkId ?? e.requestId);
+    if (redirect || !this.chains.has(e.requestId)) {
+      this.chains.set(e.requestId, nid);
+      if (this.chains.size > 1000) this.chains.delete(this.chains.keys().next().value!);
+    }
+    return nid;
+  }
+
+  /** A top-frame document request at the request stage: true when the program asked for it. */
+  topDocumentRequested(nid: string, engineUrl: string): boolean {
+    const asked = !!this.programNav && sameAddress(this.programNav, engineUrl);
+    if (asked) {
+      this.programNav = '';
+      this.programRequests.add(nid);
+      if (isServed(engineUrl)) this.internalRequests.add(nid);
+    }
+    return asked;
+  }
+
+  /** A new document committed in the top frame; the records of the last one go. */
+  documentCommitted(engineUrl: string): void {
+    this.committed = fromEngine(engineUrl);
+    // A history step the engine served from its cache made no request.
+    if (this.programNav && sameAddress(this.programNav, engineUrl)) this.programNav = '';
+    this.failures.clear();
+    this.programRequests.clear();
+    this.internalRequests.clear();
+  }
+}
+
+export class ChromiumView implements ShellView {
+  readonly events = new Emitter<ShellViewEvents>();
+  readonly hosts = new Map<string, FrameHost>();
+  readonly frames = new Map<string, FrameRecord>();
+  readonly documentScripts: DocumentScript[] = [];
+  /** The turn of each frame's newest document response. */
+  readonly documentTurns = new Map<string, number>();
+  readonly nav = new NavigationState();
+  newWindow: ((req: NewWindowRequest) => NewWindowAnswer) | null = null;
+  currentTitle = '';
+  icons: string[] = [];
+  gone = false;
   size = { width: 1280, height: 800 };
   zoom = 1;
   /** Counts history reads, so a slow one never overwrites a newer one. */
   private historyReads = 0;
+  /** The engine address a lagging history read has yet to show; null when none lags. */
+  private historyDue: string | null = null;
+  private historyTimer: unknown = null;
 
   constructor(
     private shellHost: ViewHost,
@@ -126,7 +194,7 @@ export class ChromiumView implements ShellView {
   }
 
   url(): string {
-    return this.committed;
+    return this.nav.committed;
   }
 
   title(): string {
@@ -170,46 +238,183 @@ export class ChromiumView implements ShellView {
     const old = this.frames.get(frame.id);
     if (old && !rec.parentId) rec.parentId = old.parentId;
     this.frames.set(frame.id, rec);
+    this.shellHost.frameKnown(this, frame.id);
     return rec;
+  }
+
+  recordTree(host: FrameHost, tree: Protocol.Page.FrameTree): void {
+    this.setFrame(tree.frame, host);
+    for (const child of tree.childFrames ?? []) this.recordTree(host, child);
+  }
+
+  /** Listens to the page events of one of the view's protocol sessions, for as long as it lives. */
+  listen(host: FrameHost): void {
+    const s = host.cdp;
+    const top = (frameId: string) => host.isPage && frameId === this.targetId;
+    host.store.addAll([
+      s.on('Page.frameAttached', (e) => {
+        if (this.frames.has(e.frameId)) return;
+        this.frames.set(e.frameId, { id: e.frameId, parentId: e.parentFrameId, url: '', origin: 'null', host });
+        this.shellHost.frameKnown(this, e.frameId);
+      }),
+      s.on('Page.frameDetached', (e) => {
+        // A frame that moves to another process stays; its new session reports it.
+        if (e.reason === 'swap') return;
+        this.frames.delete(e.frameId);
+        this.shellHost.dropDocumentScripts(this, e.frameId, null);
+      }),
+      s.on('Page.frameNavigated', (e) => this.frameNavigated(host, e.frame)),
+      s.on('Page.navigatedWithinDocument', (e) => {
+        const f = this.frames.get(e.frameId);
+        if (f) f.url = e.url;
+        if (!top(e.frameId)) return;
+        this.nav.committed = fromEngine(e.url);
+        void this.refreshHistory(e.url);
+        this.emit('sameDocument', { url: this.nav.committed });
+      }),
+      s.on('Page.frameStartedLoading', (e) => top(e.frameId) && this.emit('loading', { loading: true })),
+      s.on('Page.frameStoppedLoading', (e) => {
+        if (!top(e.frameId)) return;
+        this.historySettles();
+        this.emit('loading', { loading: false });
+      }),
+      s.on('Page.domContentEventFired', () => {
+        if (!host.isPage) return;
+        this.historySettles();
+        if (this.nav.errorPage) return;
+        this.emit('ready', {});
+        void this.readPage();
+      }),
+      s.on('Page.loadEventFired', () => {
+        if (!host.isPage) return;
+        this.historySettles();
+        if (!this.nav.errorPage) this.emit('finish', {});
+      }),
+      s.on('Inspector.targetCrashed', () => host.isPage && this.emit('crash', { reason: 'crashed' })),
+      s.on('Page.javascriptDialogOpening', (e) => this.dialogOpens(host, e)),
+      s.on('Page.javascriptDialogClosed', () => this.emit('dialogsClosed', {})),
+      s.on('Page.windowOpen', (e) => this.shellHost.windowOpened(this, e)),
+      s.on('Runtime.executionContextCreated', (e) => {
+        const aux = e.context.auxData as { frameId?: string; isDefault?: boolean; type?: string } | undefined;
+        if (!aux?.frameId) return;
+        host.contexts.add({ id: e.context.id, frameId: aux.frameId, world: aux.isDefault ? '' : e.context.name, origin: normalOrigin(e.context.origin) });
+      }),
+      s.on('Runtime.executionContextDestroyed', (e) => host.contexts.remove(e.executionContextId)),
+      s.on('Runtime.executionContextsCleared', () => host.contexts.clear()),
+      s.on('Runtime.bindingCalled', (e) => this.shellHost.bindingCalled(this, host, e)),
+    ]);
+  }
+
+  /** Places a paused request by the navigation records, and tells when a top-frame navigation starts. */
+  placeRequest(e: Protocol.Fetch.RequestPausedEvent): RequestPlace {
+    const nav = this.nav;
+    const top = e.frameId === this.targetId;
+    const doc = e.resourceType === 'Document';
+    const redirect = !!e.redirectedRequestId;
+    const id = nav.chainId(e);
+    const atRequest = e.responseStatusCode === undefined && e.responseErrorReason === undefined && !('authChallenge' in e);
+    if (doc && top && atRequest && !redirect) {
+      const asked = nav.topDocumentRequested(id, e.request.url);
+      this.emit('start', { url: fromEngine(e.request.url), byProgram: asked });
+    }
+    let internalAllowed = nav.internalRequests.has(id);
+    if (!internalAllowed && !redirect && isServed(e.request.url)) {
+      // Otherwise only an internal page may reach the internal scheme: its
+      // own frame for resources, the parent for a sub-frame's document.
+      const from = doc ? (top ? this.topEngineUrl() : this.frames.get(this.frames.get(e.frameId)?.parentId ?? '')?.url) : this.frames.get(e.frameId)?.url;
+      internalAllowed = !!from && isServed(from);
+      if (internalAllowed && doc) nav.internalRequests.add(id);
+    }
+    return { id, top, byProgram: nav.programRequests.has(id), redirect, internalAllowed };
+  }
+
+  private frameNavigated(host: FrameHost, f: Protocol.Page.Frame): void {
+    this.setFrame(f, host);
+    const engineUrl = f.url + (f.urlFragment ?? '');
+    if (!/^(about|data|blob):/i.test(f.url)) this.shellHost.dropDocumentScripts(this, f.id, f.url);
+    if (!host.isPage || f.id !== this.targetId) return;
+    this.nav.errorPage = !!f.unreachableUrl;
+    if (f.unreachableUrl) {
+      this.reportFail(f.unreachableUrl, 'net::ERR_FAILED');
+      this.nav.committed = fromEngine(f.unreachableUrl);
+      // The error page is a history entry of its own.
+      void this.refreshHistory(f.unreachableUrl);
+      return;
+    }
+    if (engineUrl === 'about:blank' && !this.nav.committed) return;
+    this.nav.documentCommitted(engineUrl);
+    void this.refreshHistory(engineUrl);
+    this.emit('commit', { url: this.nav.committed });
+  }
+
+  /** The engine's target facts changed; a title it tells is taken. */
+  targetInfoChanged(info: Protocol.Target.TargetInfo): void {
+    const title = readTitle(info.title, info.url);
+    if (title === this.currentTitle || info.url === 'about:blank') return;
+    this.currentTitle = title;
+    this.emit('title', { title });
+  }
+
+  /** The title and icons once the document is parsed; the engine tells later title changes itself. */
+  private async readPage(): Promise<void> {
+    const found = (await this.evaluate(
+      `({ title: document.title, icons: Array.from(document.querySelectorAll('link[rel~="icon" i]'), (l) => l.href).filter((h) => h).slice(0, 20) })`,
+      LAYER_WORLD,
+    )) as { title?: unknown; icons?: unknown } | undefined;
+    if (typeof found?.title === 'string' && found.title !== this.currentTitle) {
+      this.currentTitle = found.title;
+      this.emit('title', { title: found.title });
+    }
+    const urls = Array.isArray(found?.icons) ? found.icons.filter((u): u is string => typeof u === 'string').map(fromEngine) : [];
+    if (urls.length === 0 || urls.join('\n') === this.icons.join('\n')) return;
+    this.icons = urls;
+    this.emit('icons', { urls });
+  }
+
+  private dialogOpens(host: FrameHost, e: Protocol.Page.JavascriptDialogOpeningEvent): void {
+    let done = false;
+    const answer = (accept: boolean, text?: string) => {
+      if (done) return;
+      done = true;
+      host.cdp.post('Page.handleJavaScriptDialog', { accept, promptText: text });
+    };
+    if (!this.events.has('dialog')) return answer(e.type === 'beforeunload', undefined);
+    this.emit('dialog', { kind: e.type, message: e.message, defaultText: e.defaultPrompt ?? '', frameUrl: fromEngine(e.url), answer });
   }
 
   async load(url: string): Promise<void> {
     if (this.gone) return;
     const target = toEngine(url);
-    this.programNav = target;
-    try {
-      const r = await this.page.cdp.send('Page.navigate', { url: target });
-      // Other failures commit the engine's error page, which reports them.
-      if (r.errorText && netError(r.errorText).code === -3) this.reportFail(target, r.errorText);
-    } catch {}
+    this.nav.programNav = target;
+    const r = await this.page.cdp.try('Page.navigate', { url: target }, null);
+    // Other failures commit the engine's error page, which reports them.
+    if (r?.errorText && netError(r.errorText).code === -3) this.reportFail(target, r.errorText);
   }
 
   reportFail(engineUrl: string, errorText: string): void {
-    const failure = this.failures.get(engineUrl) ?? netError(errorText);
-    this.failures.delete(engineUrl);
+    const failure = this.nav.failures.get(engineUrl) ?? netError(errorText);
+    this.nav.failures.delete(engineUrl);
     this.emit('fail', { url: fromEngine(engineUrl), code: failure.code, desc: failure.desc, mainFrame: true });
     this.emit('loading', { loading: false });
   }
 
   async reload(hard = false): Promise<void> {
     if (this.gone) return;
-    this.programNav = toEngine(this.committed);
-    await this.page.cdp.send('Page.reload', { ignoreCache: hard }).catch(() => {});
+    this.nav.programNav = toEngine(this.nav.committed);
+    await this.page.cdp.try('Page.reload', { ignoreCache: hard }, null);
   }
 
   async stop(): Promise<void> {
-    await this.page.cdp.send('Page.stopLoading').catch(() => {});
+    await this.page.cdp.try('Page.stopLoading', undefined, null);
   }
 
   private async step(delta: number): Promise<void> {
     if (this.gone) return;
-    try {
-      const h = await this.page.cdp.send('Page.getNavigationHistory');
-      const entry = h.entries[h.currentIndex + delta];
-      if (!entry) return;
-      this.programNav = entry.url;
-      await this.page.cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id });
-    } catch {}
+    const h = await this.page.cdp.try('Page.getNavigationHistory', undefined, null);
+    const entry = h?.entries[h.currentIndex + delta];
+    if (!entry) return;
+    this.nav.programNav = entry.url;
+    await this.page.cdp.try('Page.navigateToHistoryEntry', { entryId: entry.id }, null);
   }
 
   back(): Promise<void> {
@@ -221,54 +426,59 @@ export class ChromiumView implements ShellView {
   }
 
   canGoBack(): boolean {
-    return this.backOk;
+    return this.nav.backOk;
   }
 
   canGoForward(): boolean {
-    return this.forwardOk;
+    return this.nav.forwardOk;
   }
 
   /**
    * Reads back and forward from the engine's history. Just after a commit the
    * page's session may be between documents and refuse the call, or answer
-   * from before the new entry; such a read is taken again a little later
-   * until its current entry is `engineUrl`. Only the newest read is kept.
+   * from before the new entry; such a read is taken again at the page's next
+   * loading event (or a little later when none comes). Only the newest read is kept.
    */
   async refreshHistory(engineUrl?: string): Promise<void> {
     const turn = ++this.historyReads;
-    for (let tries = 0; ; tries++) {
-      const h = await this.page.cdp.send('Page.getNavigationHistory').catch(() => null);
-      if (turn !== this.historyReads || this.gone) return;
-      const current = h?.entries[h.currentIndex]?.url;
-      if ((!h || (engineUrl !== undefined && current !== engineUrl)) && tries < HISTORY_TRIES) {
-        await new Promise((r) => setTimeout(r, 50 + 50 * tries));
-        continue;
-      }
-      if (!h) return;
-      this.backOk = h.currentIndex > 0 && h.entries.slice(0, h.currentIndex).some((e) => e.url !== 'about:blank');
-      this.forwardOk = h.currentIndex < h.entries.length - 1;
+    const h = await this.page.cdp.send('Page.getNavigationHistory').catch(() => null);
+    if (turn !== this.historyReads || this.gone) return;
+    const current = h?.entries[h.currentIndex]?.url;
+    if (!h || (engineUrl !== undefined && current !== engineUrl)) {
+      this.historyDue = engineUrl ?? '';
+      this.shellHost.clock.clearTimeout(this.historyTimer);
+      this.historyTimer = this.shellHost.clock.setTimeout(() => this.historySettles(), HISTORY_LATE_MS);
+      unref(this.historyTimer);
       return;
     }
+    this.historyDue = null;
+    this.nav.backOk = h.currentIndex > 0 && h.entries.slice(0, h.currentIndex).some((e) => e.url !== 'about:blank');
+    this.nav.forwardOk = h.currentIndex < h.entries.length - 1;
+  }
+
+  /** A loading event came: a history read that lagged is taken again. */
+  private historySettles(): void {
+    if (this.historyDue === null) return;
+    const due = this.historyDue;
+    this.historyDue = null;
+    void this.refreshHistory(due || undefined);
   }
 
   async evaluate(code: string, world?: string): Promise<unknown> {
     if (this.gone) return undefined;
     const cdp = this.page.cdp;
-    try {
-      let contextId: number | undefined;
-      if (world) {
-        contextId = this.page.contexts.contextOf(this.targetId, world) ?? undefined;
-        if (contextId === undefined) {
-          const made = await cdp.send('Page.createIsolatedWorld', { frameId: this.targetId, worldName: world });
-          contextId = made.executionContextId;
-        }
+    let contextId: number | undefined;
+    if (world) {
+      contextId = this.page.contexts.contextOf(this.targetId, world) ?? undefined;
+      if (contextId === undefined) {
+        const made = await cdp.try('Page.createIsolatedWorld', { frameId: this.targetId, worldName: world }, null);
+        if (!made) return undefined;
+        contextId = made.executionContextId;
       }
-      const r = await cdp.send('Runtime.evaluate', { expression: code, contextId, returnByValue: true, awaitPromise: true });
-      if (r.exceptionDetails) return undefined;
-      return r.result.value;
-    } catch {
-      return undefined;
     }
+    const r = await cdp.try('Runtime.evaluate', { expression: code, contextId, returnByValue: true, awaitPromise: true }, null);
+    if (!r || r.exceptionDetails) return undefined;
+    return r.result.value;
   }
 
   async insertCss(css: string): Promise<void> {
@@ -279,16 +489,16 @@ export class ChromiumView implements ShellView {
   async capture(options: CaptureOptions = {}): Promise<Uint8Array | null> {
     if (this.gone) return null;
     const format = options.format ?? 'png';
-    try {
-      const r = await this.page.cdp.send('Page.captureScreenshot', {
+    const r = await this.page.cdp.try(
+      'Page.captureScreenshot',
+      {
         format,
         quality: format === 'jpeg' ? Math.max(0, Math.min(100, Math.round(options.quality ?? 90))) : undefined,
         clip: options.rect ? { ...options.rect, scale: 1 } : undefined,
-      });
-      return new Uint8Array(Buffer.from(r.data, 'base64'));
-    } catch {
-      return null;
-    }
+      },
+      null,
+    );
+    return r ? new Uint8Array(Buffer.from(r.data, 'base64')) : null;
   }
 
   push(channel: string, payload: unknown, allFrames = false): void {
@@ -323,34 +533,59 @@ export class ChromiumView implements ShellView {
   }
 
   async applyMetrics(): Promise<void> {
-    await this.page.cdp
-      .send('Emulation.setDeviceMetricsOverride', {
+    await this.page.cdp.try(
+      'Emulation.setDeviceMetricsOverride',
+      {
         width: Math.round(this.size.width / this.zoom),
         height: Math.round(this.size.height / this.zoom),
         deviceScaleFactor: this.zoom,
         mobile: false,
-      })
-      .catch(() => {});
+      },
+      null,
+    );
   }
 
   async close(unload = false): Promise<void> {
     if (this.gone) return;
     if (unload) {
-      await this.page.cdp.send('Page.close').catch(() => {});
+      await this.page.cdp.try('Page.close', undefined, null);
       return;
     }
     // Through the browser: a crashed page's own session may never answer.
-    await this.browser.send('Target.closeTarget', { targetId: this.targetId }).catch(() => {});
+    await this.browser.try('Target.closeTarget', { targetId: this.targetId }, null);
   }
 
   /** The page target went away. */
   ended(): void {
     if (this.gone) return;
     this.gone = true;
+    this.shellHost.clock.clearTimeout(this.historyTimer);
     this.emit('destroyed', {});
     this.events.clear();
     for (const host of this.hosts.values()) host.dispose();
     this.hosts.clear();
     this.shellHost.forgetView(this);
   }
+}
+
+/** Page and navigated addresses agree but for the fragment and a root slash. */
+export function sameAddress(a: string, b: string): boolean {
+  const norm = (u: string) => {
+    try {
+      const x = new URL(u);
+      x.hash = '';
+      return x.href;
+    } catch {
+      return u.split('#')[0];
+    }
+  };
+  return norm(a) === norm(b);
+}
+
+/** The engine names an untitled page after its address; the program sees no title then. */
+export function readTitle(title: string, url: string): string {
+  if (!title || title === url) return '';
+  const bare = url.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '');
+  if (title === bare || title === bare.replace(/\/$/, '')) return '';
+  return title;
 }

@@ -247,6 +247,28 @@ describe('the engine', { timeout: 120_000 }, () => {
     await Promise.all([red.close(), green.close(), blue.close()]);
   });
 
+  test("a closed view leaves no listeners behind, its frames' and workers' included", { timeout: 20_000 }, async () => {
+    // A first view and its close, so that the browser-wide listeners are all in place.
+    await (await fresh()).view.close();
+    const baseline = shell.cdp.listenerCount();
+    const { session, view } = await fresh();
+    session.setHooks({ beforeRequest: () => ({}) });
+    await loadAndSettle(view, site.url('/frames'));
+    const code = `fetch(self.origin + '/plain?w-leak').then(() => postMessage('done'))`;
+    await view.evaluate(`new Promise((resolve) => { const w = (window.__w = new Worker(URL.createObjectURL(new Blob([${JSON.stringify(code)}])))); w.onmessage = resolve; })`);
+    const records = shell.records.ofView(view.id);
+    assert.deepEqual(records.map((r) => (r.host ? (r.host.isPage ? 'page' : 'frame') : 'worker')).sort(), ['frame', 'page', 'worker']);
+    const ids = records.map((r) => r.cdp.id);
+    assert.ok(ids.every((id) => shell.cdp.listenerCount(id) > 0));
+    const gone = nextEvent(view, ['destroyed']);
+    await view.close();
+    await gone;
+    assert.deepEqual(shell.records.ofView(view.id), []);
+    assert.deepEqual(ids.map((id) => shell.cdp.listenerCount(id)), [0, 0, 0]);
+    assert.ok(shell.cdp.listenerCount() <= baseline, `${shell.cdp.listenerCount()} listeners, ${baseline} before`);
+    assert.ok(shell.cdp.listenerLists() <= baseline, 'no empty listener lists are kept');
+  });
+
   test('a crashed page is reported', { timeout: 20_000 }, async () => {
     const { view } = await fresh();
     await loadAndSettle(view, site.url('/plain'));
