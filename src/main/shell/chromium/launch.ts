@@ -71,7 +71,8 @@ export const DISPLAY_SWITCHES = [
   // No bar about switches the engine does not recommend (root's --no-sandbox, host rules).
   '--test-type',
   // A blank app window: no tab strip, no address field; the host keeps it out of sight.
-  '--app=data:text/html,',
+  // Its title names it to the window host (keep in sync with display-views.ts).
+  '--app=data:text/html,<title>pellum-spawner</title>',
 ];
 
 export function engineArgs(profileDir: string, headless: boolean, hostRules: string | undefined, root: boolean): string[] {

@@ -23,14 +23,17 @@ export class WindowFinder {
 
   /** The window of `pid` whose title holds `nonce`; rejects after `ms`. */
   find(nonce: string, pid: number, ms = 10_000): Promise<number> {
+    return this.wait({ nonce, pid }, ms);
+  }
+
+  private wait(want: Omit<Waiter, 'resolve'>, ms: number): Promise<number> {
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this.waiters.delete(w);
         reject(new Error('the engine\'s window did not appear'));
       }, ms);
       const w: Waiter = {
-        nonce,
-        pid,
+        ...want,
         resolve: (wid) => {
           clearTimeout(timer);
           this.waiters.delete(w);
@@ -68,7 +71,9 @@ export class WindowFinder {
     const hits = [...this.waiters].filter((w) => title.includes(w.nonce));
     if (!hits.length) return;
     const pid = (await this.x.cardinals(wid, '_NET_WM_PID'))?.[0];
-    for (const w of hits) if (w.pid === pid) w.resolve(wid);
+    // One window answers one waiter: the first that asked.
+    const w = hits.find((h) => h.pid === pid);
+    w?.resolve(wid);
   }
 
   private event(e: XEvent): void {

@@ -41,6 +41,7 @@ export interface TopWindowOptions {
 interface Child {
   wid: number;
   frame: number;
+  inset: number;
   bounds: Bounds;
   visible: boolean;
 }
@@ -199,8 +200,11 @@ export class TopWindow {
   // Each embedded window sits in a frame window of ours: the engine resets
   // its own windows' shapes, never ours, and a frame's shape clips its child.
 
-  /** Puts an embedded child on top of the others at its bounds. */
-  addChild(wid: number, bounds: Bounds, visible: boolean): void {
+  /**
+   * Puts an embedded child on top of the others at its bounds. `inset` rows
+   * of its top (a bar of the other program's own) lie above the frame, cut off.
+   */
+  addChild(wid: number, bounds: Bounds, visible: boolean, inset = 0): void {
     const { X } = this.o.x;
     let c = this.children.find((e) => e.wid === wid);
     if (c) this.children = this.children.filter((e) => e !== c);
@@ -209,24 +213,25 @@ export class TopWindow {
       X.CreateWindow(frame, this.wid, 0, 0, 1, 1, 0, 0, 1 /* InputOutput */, 0, { backgroundPixel: this.o.background });
       X.ReparentWindow(wid, frame, 0, 0);
       X.MapWindow(wid);
-      c = { wid, frame, bounds: { ...bounds }, visible };
+      c = { wid, frame, bounds: { ...bounds }, visible, inset };
     }
     this.children.push(c);
-    this.placeChild(wid, bounds, visible);
+    this.placeChild(wid, bounds, visible, inset);
     this.restack(this.children.map((e) => e.wid));
     if (visible && !this.focusedChild) this.focusedChild = wid;
   }
 
-  placeChild(wid: number, bounds: Bounds, visible: boolean): void {
+  placeChild(wid: number, bounds: Bounds, visible: boolean, inset?: number): void {
     const c = this.children.find((e) => e.wid === wid);
     if (!c) return;
     c.bounds = { ...bounds };
     c.visible = visible;
+    if (inset !== undefined) c.inset = inset;
     const { X } = this.o.x;
     const width = Math.max(1, Math.round(bounds.width));
     const height = Math.max(1, Math.round(bounds.height));
     X.ConfigureWindow(c.frame, { x: Math.round(bounds.x), y: Math.round(bounds.y), width, height });
-    X.ConfigureWindow(wid, { x: 0, y: 0, width, height });
+    X.ConfigureWindow(wid, { x: 0, y: -c.inset, width, height: height + c.inset });
     if (visible) X.MapWindow(c.frame);
     else X.UnmapWindow(c.frame);
     if (!visible && this.focusedChild === wid) this.focusedChild = this.children.findLast((e) => e.visible)?.wid ?? 0;

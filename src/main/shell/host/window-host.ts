@@ -85,7 +85,10 @@ export class WindowHost {
    * manager and parks it out of sight; resolves with its X id.
    */
   async adopt(nonce: string, pid: number, ms?: number): Promise<number> {
-    const wid = await this.finder.find(nonce, pid, ms);
+    return this.take(await this.finder.find(nonce, pid, ms));
+  }
+
+  private async take(wid: number): Promise<number> {
     await withdraw(this.x, wid);
     // Should we end first, the engine's window goes back to the root, not down with ours.
     const SAVE_SET_INSERT = 1;
