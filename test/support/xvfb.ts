@@ -14,8 +14,12 @@ export interface VirtualDisplay {
   stop(): Promise<void>;
 }
 
-export function haveXvfb(): boolean {
-  return spawnSync('sh', ['-c', 'command -v Xvfb'], { stdio: 'ignore' }).status === 0;
+/** Why the display tests cannot run here, or false when they can. */
+export function displayMissing(withManager: boolean): string | false {
+  const have = (cmd: string) => spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
+  if (!have('Xvfb')) return 'Xvfb is not installed';
+  if (withManager && !have('openbox')) return 'openbox is not installed';
+  return false;
 }
 
 // A plain manager with nothing on screen but frames, so pictures stay alike.

@@ -6,12 +6,16 @@ import { randomBytes } from 'node:crypto';
 import type { Clock } from '../../clock.ts';
 import type { ErrorSink } from '../emitter.ts';
 import type { WindowHost } from '../host/window-host.ts';
-import type { CdpSession } from './cdp.ts';
+import { unref, type CdpSession } from './cdp.ts';
 import type { Attached } from './targets.ts';
 
 /** The title of the engine's first window, the default context's spawner (keep in sync with launch.ts). */
 export const SPAWNER_TITLE = 'pellum-spawner';
 
+/** Blank views kept ready per context. */
+const POOL_SIZE = 2;
+/** How long after a view is taken the next ready one is made. */
+const REFILL_DELAY_MS = 500;
 /** How long a popup the layer opened may take to attach and to show on the display. */
 const OPEN_TIMEOUT_MS = 10_000;
 
@@ -42,6 +46,8 @@ export interface DisplayViewsOptions {
 
 export class DisplayViews {
   private spawners = new Map<string, Promise<Spawner>>();
+  /** Views kept ready per context. */
+  private pool = new Map<string, Promise<{ attached: Attached; window: EngineWindow }>[]>();
   private bySpawner = new Map<string, (a: Attached) => void>();
   private windows = new Map<string, EngineWindow>();
 
@@ -50,6 +56,7 @@ export class DisplayViews {
   /** The engine's first page (its app window) spawns the default context's views. */
   useAppWindow(targetId: string): void {
     this.spawners.set('', this.readySpawner(targetId, SPAWNER_TITLE));
+    this.refill('');
   }
 
   /** A page that a spawner opened goes to whoever waits for it; true when taken. */
@@ -74,9 +81,36 @@ export class DisplayViews {
     this.o.host.park(w.xid);
   }
 
-  /** Opens a new blank app popup in the context; resolves with its paused attachment and its window. */
-  async open(contextId: string | undefined): Promise<{ attached: Attached; window: EngineWindow }> {
-    const sp = await this.spawner(contextId ?? '');
+  /**
+   * A blank app popup of the context, paused, with its window out of sight:
+   * one kept ready when there is one (a new one shows on the root until it
+   * is found), and another readied behind it.
+   */
+  open(contextId: string | undefined): Promise<{ attached: Attached; window: EngineWindow }> {
+    const ctx = contextId ?? '';
+    const next = this.pool.get(ctx)?.shift() ?? this.openNew(ctx);
+    // Readied once this one is on its way, not in its way.
+    const later = () => unref(this.o.clock.setTimeout(() => this.refill(ctx), REFILL_DELAY_MS));
+    next.then(later, later);
+    return next;
+  }
+
+  private refill(ctx: string): void {
+    const list = this.pool.get(ctx) ?? [];
+    this.pool.set(ctx, list);
+    while (list.length < POOL_SIZE) {
+      const p = this.openNew(ctx);
+      // A ready view that failed is dropped; the next open makes its own.
+      p.catch((err) => {
+        this.pool.set(ctx, (this.pool.get(ctx) ?? []).filter((e) => e !== p));
+        this.o.onError('readying a view', err);
+      });
+      list.push(p);
+    }
+  }
+
+  private async openNew(ctx: string): Promise<{ attached: Attached; window: EngineWindow }> {
+    const sp = await this.spawner(ctx);
     const run = sp.turn.then(async () => {
       const nonce = `pellum-view-${randomBytes(8).toString('hex')}`;
       const attached = this.withTimeout(
@@ -85,7 +119,11 @@ export class DisplayViews {
         () => this.bySpawner.delete(sp.targetId),
       );
       const found = this.o.host.adopt(nonce, this.o.pid, OPEN_TIMEOUT_MS);
-      await sp.cdp.send('Runtime.evaluate', { expression: `void window.open(${JSON.stringify(`about:blank#${nonce}`)}, '_blank', 'popup,noopener')`, userGesture: true });
+      // Small, in a corner, for the moment it shows before it is found.
+      await sp.cdp.send('Runtime.evaluate', {
+        expression: `void window.open(${JSON.stringify(`about:blank#${nonce}`)}, '_blank', 'popup,noopener,left=0,top=0,width=100,height=100')`,
+        userGesture: true,
+      });
       const [a, xid] = await Promise.all([attached, found]);
       return { a, xid };
     });

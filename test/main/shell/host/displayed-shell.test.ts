@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { ChromiumShell } from '../../../../src/main/shell/chromium/shell.ts';
 import type { ShellView, ShellWindow } from '../../../../src/main/shell/port.ts';
 import { XConnection, type XTest } from '../../../../src/main/shell/host/xconn.ts';
-import { haveXvfb, startDisplay, type VirtualDisplay } from '../../../support/xvfb.ts';
+import { displayMissing, startDisplay, type VirtualDisplay } from '../../../support/xvfb.ts';
 import { near, until } from './fixtures/rig.ts';
 
 const STRIP = 48;
@@ -15,7 +15,7 @@ const page = (color: string, extra = '') =>
   `data:text/html,${encodeURIComponent(`<title>p</title><style>html,body{margin:0;height:100%;overflow:hidden;background:${color}}</style>${extra}`)}`;
 
 for (const withManager of [false, true]) {
-  describe(withManager ? 'the engine on a display under a window manager' : 'the engine on a bare display', { skip: !haveXvfb() && 'Xvfb is not installed' }, () => {
+  describe(withManager ? 'the engine on a display under a window manager' : 'the engine on a bare display', { skip: displayMissing(withManager) }, () => {
     let display: VirtualDisplay;
     let shell: ChromiumShell;
     let x: XConnection;

@@ -7,7 +7,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { MOD } from '../../../../src/main/shell/host/xconn.ts';
 import type { TopWindow } from '../../../../src/main/shell/host/top-window.ts';
 import { decodePng, encodePng, pictureDifference } from '../../../support/png.ts';
-import { haveXvfb } from '../../../support/xvfb.ts';
+import { displayMissing } from '../../../support/xvfb.ts';
 import { KEYSYM, near, Rig, until } from './fixtures/rig.ts';
 
 const RED = [221, 51, 51];
@@ -39,7 +39,7 @@ const INTERFACE_PAGE = solid(
 const SCREEN_FIXTURE = new URL('./fixtures/embedded-window.png', import.meta.url).pathname;
 
 for (const withManager of [false, true]) {
-  describe(withManager ? 'the window host under a window manager' : 'the window host on a bare display', { skip: !haveXvfb() && 'Xvfb is not installed' }, () => {
+  describe(withManager ? 'the window host under a window manager' : 'the window host on a bare display', { skip: displayMissing(withManager) }, () => {
     let rig: Rig;
     let top: TopWindow;
     const at = { x: 60, y: 50, width: 640, height: 480 };
