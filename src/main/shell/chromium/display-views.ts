@@ -50,6 +50,7 @@ export class DisplayViews {
   private pool = new Map<string, Promise<{ attached: Attached; window: EngineWindow }>[]>();
   private bySpawner = new Map<string, (a: Attached) => void>();
   private windows = new Map<string, EngineWindow>();
+  private stopped = false;
 
   constructor(private o: DisplayViewsOptions) {}
 
@@ -95,7 +96,13 @@ export class DisplayViews {
     return next;
   }
 
+  /** The engine is stopping: nothing more is readied. */
+  stop(): void {
+    this.stopped = true;
+  }
+
   private refill(ctx: string): void {
+    if (this.stopped) return;
     const list = this.pool.get(ctx) ?? [];
     this.pool.set(ctx, list);
     while (list.length < POOL_SIZE) {
@@ -103,7 +110,7 @@ export class DisplayViews {
       // A ready view that failed is dropped; the next open makes its own.
       p.catch((err) => {
         this.pool.set(ctx, (this.pool.get(ctx) ?? []).filter((e) => e !== p));
-        this.o.onError('readying a view', err);
+        if (!this.stopped) this.o.onError('readying a view', err);
       });
       list.push(p);
     }
@@ -119,12 +126,14 @@ export class DisplayViews {
         () => this.bySpawner.delete(sp.targetId),
       );
       const found = this.o.host.adopt(nonce, this.o.pid, OPEN_TIMEOUT_MS);
+      const both = Promise.all([attached, found]);
+      both.catch(() => {});
       // Small, in a corner, for the moment it shows before it is found.
       await sp.cdp.send('Runtime.evaluate', {
         expression: `void window.open(${JSON.stringify(`about:blank#${nonce}`)}, '_blank', 'popup,noopener,left=0,top=0,width=100,height=100')`,
         userGesture: true,
       });
-      const [a, xid] = await Promise.all([attached, found]);
+      const [a, xid] = await both;
       return { a, xid };
     });
     sp.turn = run.catch(() => {});
@@ -163,6 +172,7 @@ export class DisplayViews {
     const cdp = this.o.session(a.sessionId);
     cdp.post('Runtime.runIfWaitingForDebugger');
     const found = this.o.host.adopt(nonce, this.o.pid, OPEN_TIMEOUT_MS);
+    found.catch(() => {});
     await cdp.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(nonce)}` });
     this.o.host.setHidden(await found, true);
     return { targetId: made.targetId, cdp, turn: Promise.resolve() };
@@ -170,6 +180,7 @@ export class DisplayViews {
 
   private async readySpawner(targetId: string, title: string): Promise<Spawner> {
     const found = this.o.host.adopt(title, this.o.pid, OPEN_TIMEOUT_MS);
+    found.catch(() => {});
     const a = await this.o.claim(targetId);
     const cdp = this.o.session(a.sessionId);
     cdp.post('Runtime.runIfWaitingForDebugger');
@@ -183,6 +194,7 @@ export class DisplayViews {
         onTimeout();
         reject(new Error(text));
       }, OPEN_TIMEOUT_MS);
+      unref(timer);
       p.then(
         (v) => {
           this.o.clock.clearTimeout(timer);

@@ -278,6 +278,7 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
   async stop(): Promise<void> {
     if (this.stopping) return;
     this.stopping = true;
+    this.display?.stop();
     for (const w of this.windowRoster.windows()) w.close(true);
     await this.engine.stop();
     await this.displayHost?.dispose();

@@ -8,6 +8,7 @@ interface Waiter {
   nonce: string;
   pid: number;
   resolve: (wid: number) => void;
+  cancel: () => void;
 }
 
 /** Watches the root for new windows and answers who waits for one with a title nonce. */
@@ -26,12 +27,14 @@ export class WindowFinder {
     return this.wait({ nonce, pid }, ms);
   }
 
-  private wait(want: Omit<Waiter, 'resolve'>, ms: number): Promise<number> {
+  private wait(want: Omit<Waiter, 'resolve' | 'cancel'>, ms: number): Promise<number> {
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
+      const fail = (text: string) => {
+        clearTimeout(timer);
         this.waiters.delete(w);
-        reject(new Error('the engine\'s window did not appear'));
-      }, ms);
+        reject(new Error(text));
+      };
+      const timer = setTimeout(() => fail('the engine\'s window did not appear'), ms);
       const w: Waiter = {
         ...want,
         resolve: (wid) => {
@@ -39,6 +42,7 @@ export class WindowFinder {
           this.waiters.delete(w);
           resolve(wid);
         },
+        cancel: () => fail('the display closed'),
       };
       this.waiters.add(w);
       // It may be there already.
@@ -87,7 +91,7 @@ export class WindowFinder {
 
   dispose(): void {
     this.off();
-    this.waiters.clear();
+    for (const w of [...this.waiters]) w.cancel();
   }
 }
 

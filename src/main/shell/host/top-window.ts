@@ -35,6 +35,8 @@ export interface TopWindowOptions {
   managed: () => boolean;
   /** Our process id, for `_NET_WM_PID`. */
   pid: number;
+  /** Told of every child given the keyboard. */
+  gaveFocus?: (wid: number) => void;
   onError: (err: Error) => void;
 }
 
@@ -176,6 +178,7 @@ export class TopWindow {
     if (!wid || this.destroyed || !this.children.some((c) => c.wid === wid && c.visible)) return;
     this.focusedChild = wid;
     this.o.x.X.SetInputFocus(wid, REVERT_TO_PARENT);
+    this.o.gaveFocus?.(wid);
   }
 
   /** Asks the manager to make this the active window, and focuses the last child. */
@@ -348,8 +351,10 @@ export class TopWindow {
     switch (e.name) {
       case 'ButtonPress': {
         const child = this.children.find((c) => c.frame === e.child)?.wid ?? 0;
-        if (child && child !== this.focusedChild) this.focusChild(child);
-        else if (child) X.SetInputFocus(child, REVERT_TO_PARENT);
+        if (child) {
+          this.focusedChild = 0;
+          this.focusChild(child);
+        }
         X.AllowEvents(ALLOW_REPLAY_POINTER, e.time ?? 0);
         if (child) this.events.emit('clicked', { child });
         return;

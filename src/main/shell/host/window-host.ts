@@ -27,6 +27,8 @@ export class WindowHost {
   private wmCheck = 0;
   private hiddenAtoms: { state: number; hidden: number } | null = null;
   private windows = new Set<TopWindow>();
+  /** The child we last gave the keyboard; a new engine window takes it when it shows. */
+  private lastFocus = 0;
   private offs: (() => void)[] = [];
 
   private constructor(
@@ -74,6 +76,7 @@ export class WindowHost {
       background: options.background ?? 0xffffff,
       managed: () => this.hasManager,
       pid: this.options.pid ?? process.pid,
+      gaveFocus: (wid) => (this.lastFocus = wid),
       onError: this.options.onError ?? (() => {}),
     });
     this.windows.add(w);
@@ -94,6 +97,9 @@ export class WindowHost {
     const SAVE_SET_INSERT = 1;
     this.x.X.ChangeSaveSet(SAVE_SET_INSERT, wid);
     this.park(wid);
+    // The engine focuses a new window as it shows: the keyboard goes back where it was.
+    const now = await this.x.focus();
+    if (this.lastFocus && (now === wid || now === this.x.root || now <= 1 /* None, PointerRoot */)) this.x.X.SetInputFocus(this.lastFocus, 2 /* RevertToParent */);
     await this.x.sync();
     return wid;
   }
