@@ -63,8 +63,16 @@ export class DisplayedWindow extends ChromiumWindow {
   }
 
   override setState(s: WindowState): void {
+    const was = this.state();
     super.setState(s);
     if (!this.fromDisplay) this.top.setState(s);
+    // Off screen the engine would go on drawing a minimized window's pages.
+    if ((was === 'minimized') !== (s === 'minimized')) for (const { view, place } of this.stack) this.showView(view, place);
+  }
+
+  private showView(view: ChromiumView, place: ViewPlacement): void {
+    const w = this.engineViews.windowOf(view.targetId);
+    if (w) this.display.setHidden(w.xid, !place.visible || view.destroyed() || this.state() === 'minimized');
   }
 
   override focus(): void {
@@ -82,7 +90,7 @@ export class DisplayedWindow extends ChromiumWindow {
     const bounds = { x: b.x, y: b.y, width: b.width, height: b.height };
     if (this.top.childIds().includes(w.xid)) this.top.placeChild(w.xid, bounds, visible, w.inset);
     else this.top.addChild(w.xid, bounds, visible, w.inset);
-    this.display.setHidden(w.xid, !visible);
+    this.showView(view, place);
     this.top.restack(this.stack.map((s) => this.engineViews.windowOf(s.view.targetId)?.xid ?? 0));
   }
 

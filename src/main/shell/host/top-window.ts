@@ -37,7 +37,6 @@ export interface TopWindowOptions {
   pid: number;
   /** Told of every child given the keyboard. */
   gaveFocus?: (wid: number) => void;
-  onError: (err: Error) => void;
 }
 
 interface Child {
@@ -175,7 +174,8 @@ export class TopWindow {
 
   /** Gives the keyboard to a child (or to the last one that had it). */
   focusChild(wid = this.focusedChild): void {
-    if (!wid || this.destroyed || !this.children.some((c) => c.wid === wid && c.visible)) return;
+    // Only a window on screen can take the keyboard.
+    if (!wid || this.destroyed || this.current === 'minimized' || !this.children.some((c) => c.wid === wid && c.visible)) return;
     this.focusedChild = wid;
     this.o.x.X.SetInputFocus(wid, REVERT_TO_PARENT);
     this.o.gaveFocus?.(wid);

@@ -77,7 +77,6 @@ export class WindowHost {
       managed: () => this.hasManager,
       pid: this.options.pid ?? process.pid,
       gaveFocus: (wid) => (this.lastFocus = wid),
-      onError: this.options.onError ?? (() => {}),
     });
     this.windows.add(w);
     return w;
@@ -99,7 +98,10 @@ export class WindowHost {
     this.park(wid);
     // The engine focuses a new window as it shows: the keyboard goes back where it was.
     const now = await this.x.focus();
-    if (this.lastFocus && (now === wid || now === this.x.root || now <= 1 /* None, PointerRoot */)) this.x.X.SetInputFocus(this.lastFocus, 2 /* RevertToParent */);
+    const VIEWABLE = 2;
+    if (this.lastFocus && (now === wid || now === this.x.root || now <= 1 /* None, PointerRoot */) && (await this.x.mapState(this.lastFocus)) === VIEWABLE) {
+      this.x.X.SetInputFocus(this.lastFocus, 2 /* RevertToParent */);
+    }
     await this.x.sync();
     return wid;
   }

@@ -1,6 +1,7 @@
 // The engine on a display through the port: windows on the screen with
 // their interface and pages, input, layout, new windows as views, hidden
 // views, and closing.
+import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
@@ -102,6 +103,13 @@ for (const withManager of [false, true]) {
       w.place(opened, { visible: false });
       await until(async () => (await evaluate(opened, 'document.visibilityState')) === 'hidden', 'the hidden view hidden to its page');
       await until(async () => near(await pixel(o.x + 400, o.y + 300), [255, 255, 255]), 'the page under it');
+
+      // A minimized window's pages are hidden too, and shown again with it.
+      w.setState('minimized');
+      await until(async () => (await evaluate(tab, 'document.visibilityState')) === 'hidden', 'the minimized window\'s page hidden');
+      w.setState('normal');
+      await until(async () => (await evaluate(tab, 'document.visibilityState')) === 'visible', 'the page visible again');
+      assert.equal(await evaluate(opened, 'document.visibilityState'), 'hidden', 'the hidden view stays hidden');
       w.close(true);
     });
   });
