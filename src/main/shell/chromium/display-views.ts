@@ -154,6 +154,15 @@ export class DisplayViews {
     return typeof v === 'number' && v > 0 && v < 200 ? v : 0;
   }
 
+  /** Takes a page of the layer's own (not a view) off the screen: named by a title nonce, found, parked. */
+  async hide(page: CdpSession): Promise<void> {
+    const nonce = `pellum-page-${randomBytes(8).toString('hex')}`;
+    const found = this.o.host.adopt(nonce, this.o.pid, OPEN_TIMEOUT_MS);
+    found.catch(() => {});
+    await page.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(nonce)}` });
+    this.o.host.setHidden(await found, true);
+  }
+
   private spawner(contextId: string): Promise<Spawner> {
     let sp = this.spawners.get(contextId);
     if (!sp) {

@@ -534,6 +534,8 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
     const a = await this.claims.claim(made.targetId);
     const s = this.cdp.session(a.sessionId);
     s.post('Runtime.runIfWaitingForDebugger');
+    // On a display the engine shows it in a window of its own.
+    await this.display?.hide(s);
     return s;
   }
 }

@@ -2,6 +2,7 @@
 // their interface and pages, input, layout, new windows as views, hidden
 // views, and closing.
 import assert from 'node:assert/strict';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
@@ -9,7 +10,10 @@ import { ChromiumShell } from '../../../../src/main/shell/chromium/shell.ts';
 import type { ShellView, ShellWindow } from '../../../../src/main/shell/port.ts';
 import { XConnection, type XTest } from '../../../../src/main/shell/host/xconn.ts';
 import { displayMissing, startDisplay, type VirtualDisplay } from '../../../support/xvfb.ts';
+import { decodePng, encodePng, pictureDifference } from '../../../support/png.ts';
 import { near, until } from './fixtures/rig.ts';
+
+const SCREEN_FIXTURE = new URL('./fixtures/window-with-interface.png', import.meta.url).pathname;
 
 const STRIP = 48;
 const page = (color: string, extra = '') =>
@@ -59,15 +63,21 @@ for (const withManager of [false, true]) {
       const w = shell.createWindow({ bounds: { x: 40, y: 40, width: 800, height: 600 }, title: 'Pellum' });
       const ui = await shell.createView({ kind: 'window', session: shell.defaultSession() });
       const tab = await shell.createView({ kind: 'web', session: await shell.session('tabs') });
-      await ui.load(page('#3d3'));
-      await tab.load(page('#fff', '<input id=i style="margin:20px;font-size:24px"><script>addEventListener("resize", () => document.title = innerWidth + "x" + innerHeight)</script>'));
+      await ui.load(page('#3d3', '<b style="font:bold 20px sans-serif;margin:12px;display:block">Interface</b>'));
+      await tab.load(page('#fff', '<div style="background:#33d;color:#fff;font:20px sans-serif;padding:8px">Tab page</div><input id=i style="margin:20px;font-size:24px"><script>addEventListener("resize", () => document.title = innerWidth + "x" + innerHeight)</script>'));
       w.attach(ui, { bounds: { x: 0, y: 0, width: 800, height: 600 } });
       w.attach(tab, { bounds: { x: 0, y: STRIP, width: 800, height: 600 - STRIP } });
       const o = await originOf(w);
       await until(async () => near(await pixel(o.x + 400, o.y + 10), [51, 221, 51]), 'the interface strip');
       await until(async () => near(await pixel(o.x + 400, o.y + 300), [255, 255, 255]), 'the page');
+      await until(async () => near(await pixel(o.x + 30, o.y + STRIP + 10), [51, 51, 221]), 'the page\'s heading');
+      const shot = { width: 800, height: 600, data: (await x.image(x.root, { x: o.x, y: o.y, width: 800, height: 600 }))! };
+      if (!existsSync(SCREEN_FIXTURE)) writeFileSync(SCREEN_FIXTURE, encodePng(shot));
+      assert.ok(pictureDifference(shot, decodePng(readFileSync(SCREEN_FIXTURE))) < 0.01, 'the screen matches the approved picture');
+      const picture = await w.capture();
+      assert.ok(picture && picture.length > 1000, 'the window still captures its views');
 
-      await click(o.x + 60, o.y + STRIP + 35);
+      await click(o.x + 60, o.y + STRIP + 75);
       await until(async () => (await evaluate(tab, 'document.activeElement.id')) === 'i', 'the input focused by the click');
       for (const ch of 'ok') {
         const [code] = await x.keycodes(ch.charCodeAt(0));
