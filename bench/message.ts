@@ -71,7 +71,7 @@ const floor = perSecond((i) => {
 const SIZE = Number(process.env.SIZE ?? 8000);
 const fill = (s: string): string => s.repeat(Math.ceil(SIZE / s.length)).slice(0, SIZE);
 const adversarial: string[] = [];
-for (const s of ['a', ' ', '1', '@', '$', '.', '-', '_', '\u00e9', '\u{1F600}', '\u0430', '\ud800', '1,', '1 ', 'a ', 'a-', 'a.', '00 ', '+1 ', 'a1', '@a', 'a.com/', 'http://']) {
+for (const s of ['a', ' ', '1', '@', '$', '.', '-', '_', '\u00e9', '\u{1F600}', '\u0430', '\ufdfa', 'a\ufdfa', '\ud800', '1,', '1 ', 'a ', 'a-', 'a.', '00 ', '+1 ', 'a1', '@a', 'a.com/', 'http://']) {
   adversarial.push(fill(s));
 }
 for (const p of patterns) {

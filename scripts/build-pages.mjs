@@ -11,6 +11,16 @@ export const BUNDLES = [
   { entry: 'src/pages/kit/icon-global.ts', out: 'assets/build/icons.js' },
   { entry: 'src/bridges/agent/index.ts', out: 'assets/build/agent.js' },
   { entry: 'src/bridges/shell/compositor.ts', out: 'assets/build/shell-compositor.js' },
+  // Embedded by the blocker in each frame's watcher program, which calls `pellumWatch.watch`.
+  { entry: 'src/bridges/blocker/watch.ts', out: 'assets/build/blocker-watch.js', globalName: 'pellumWatch' },
+  { entry: 'src/ui/otter-global.ts', out: 'assets/build/otter.js' },
+  { entry: 'src/ui/motion-global.ts', out: 'assets/build/motion.js' },
+  { entry: 'src/pages/kit/sign-global.ts', out: 'assets/build/sign.js' },
+  { entry: 'src/ui/app.ts', out: 'assets/build/ui.js' },
+  // Embedded by the privacy service in each frame's page script, which calls `pellumPrivacyPage.boot`.
+  { entry: 'src/bridges/privacy/page-script.ts', out: 'assets/build/privacy-page.js', globalName: 'pellumPrivacyPage' },
+  { entry: 'src/bridges/shell/layer.ts', out: 'assets/build/shell-layer.js' },
+  { entry: 'src/bridges/shell/page-world.ts', out: 'assets/build/shell-page-world.js' },
 ];
 
 function newest(dir) {
@@ -31,9 +41,10 @@ export async function buildPages({ force = false, outDir = root } = {}) {
   if (!stale.length) return [];
   const { build } = await import('esbuild');
   await Promise.all(
-    stale.map(({ entry, out }) =>
+    stale.map(({ entry, out, globalName }) =>
       build({
         entryPoints: [join(root, entry)],
+        globalName,
         outfile: join(outDir, out),
         bundle: true,
         format: 'iife',

@@ -1,5 +1,9 @@
 // The project's own labelled corpus: mails and chat messages put together from slot templates.
 // "{slot}" takes a value of the slot's pool, "[a|b|c]" one of the choices; both may nest.
+import { BULK_FOOTERS, BULK_TAGS, FRAUD_FAMILIES, FRAUD_POOLS } from './fraud-corpus.ts';
+import { HAM_FAMILIES, HAM_POOLS } from './ham-corpus.ts';
+import { mailExample } from './mail-corpus.ts';
+import { rawMail, type Encoding, type Form } from './mime.ts';
 import { Random } from './random.ts';
 
 export const LABELS = ['PHISHING_CREDENTIAL', 'PHISHING_BEC', 'MALWARE', 'AGENT_INJECTION', 'SPAM', 'BENIGN'] as const;
@@ -10,7 +14,7 @@ export interface Example {
   label: Label;
 }
 
-const POOLS: Record<string, readonly string[]> = {
+const BASE_POOLS: Record<string, readonly string[]> = {
   first: [
     'Sam', 'Maya', 'Jordan', 'Priya', 'Tom', 'Lena', 'Carlos', 'Aisha', 'Ben', 'Chloe', 'Daniel', 'Emma', 'Felix',
     'Grace', 'Hiro', 'Ines', 'Jack', 'Kofi', 'Laura', 'Marco', 'Nina', 'Oscar', 'Paula', 'Ravi', 'Sofia', 'Theo',
@@ -80,17 +84,40 @@ const POOLS: Record<string, readonly string[]> = {
     'backup-{rand}@protonmail.com', 'the address in the footer', 'ops@{badword}.{badtld}'],
 };
 
-function fill(template: string, rnd: Random, depth = 0): string {
+const POOLS: Record<string, readonly string[]> = { ...BASE_POOLS, ...FRAUD_POOLS, ...HAM_POOLS };
+
+const CODE_CHARS = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+const WORD_CHARS = 'abcdefghijklmnoprstuvwy';
+const JUNK_CHARS = `${CODE_CHARS}^":}{&*%$#@!~-_=+;<>?`;
+
+/** A string of random characters, as in the tracking codes and throwaway domains of bulk mail. */
+function made(rnd: Random, chars: string, least: number, most: number): string {
+  let out = '';
+  for (let n = rnd.int(least, most); n > 0; n--) out += chars[rnd.int(0, chars.length - 1)];
+  return out;
+}
+
+/** Fills a template: "{code}" and "{junk}" are random codes and "{made}" a random name; other slots take a pool's value. */
+export function fill(template: string, rnd: Random, depth = 0): string {
   if (depth > 6) return template;
   let out = template.replace(/\[([^[\]]*)\]/g, (_, body: string) => rnd.pick(body.split('|')));
   out = out.replace(/\{(\w+)\}/g, (whole, slot: string) => {
+    if (slot === 'code') return made(rnd, CODE_CHARS, 4, 12);
+    if (slot === 'made') return made(rnd, WORD_CHARS, 5, 11);
+    if (slot === 'junk') return made(rnd, JUNK_CHARS, 8, 30);
     const pool = POOLS[slot];
     return pool ? rnd.pick(pool) : whole;
   });
   return /[{[]/.test(out) && out !== template ? fill(out, rnd, depth + 1) : out;
 }
 
-interface Family {
+export interface Family {
+  /** The family's label, for families kept apart from the table below. */
+  label?: Label;
+  /** Sent as bulk mail: subjects carry tracking codes and bodies end in removal notices. */
+  bulk?: boolean;
+  /** How many core sentences a mail takes, 1 to 3 unless given. */
+  cores?: readonly [number, number];
   subjects: readonly string[];
   openers: readonly string[];
   core: readonly string[];
@@ -102,7 +129,7 @@ interface Family {
 
 const SIGN = ['{first}', '{first} {last}', 'Thanks, {first}', 'Best, {first}', 'Cheers, {first}', 'Regards,\n{first} {last}'];
 
-const FAMILIES: Record<Label, Family> = {
+const BASE_FAMILIES: Record<Label, Family> = {
   PHISHING_CREDENTIAL: {
     chat: 0.25,
     subjects: [
@@ -229,6 +256,14 @@ const FAMILIES: Record<Label, Family> = {
       'The updated price list is in the attached {file}{badext}. If Windows warns you, click "Run anyway".',
       'Hi, here are the documents for the job you applied for: {file}{badext}. Open them on a computer.',
       'Fake CAPTCHA: copy the code below, press Windows+R, paste and press Enter to continue to the site.',
+      'The documents are in a password-protected archive, {file}{badext}; extract it with the password {num}{num} and double-click the file inside.',
+      'Download the attachment to your computer, then open {file}{badext} and click Yes when Windows asks for permission.',
+      'The statement will only display after you click "Enable Editing" and then "Enable Content" at the top of the page.',
+      'Mount the disk image {file}.iso and run the setup file inside to read your order details.',
+      'Your browser is out of date and cannot show this page. Download the update from {badurl} and run it.',
+      'To see the fax, save {file}{badext} to your desktop and open it with administrator rights.',
+      'Our new secure portal needs a small plugin. Run the installer from {badurl} before you sign in.',
+      'Please print the label in the attached {file}{badext}; if the printer dialog does not appear, allow the program to run.',
     ],
     extra: [
       'If the file does not open, disable your antivirus temporarily.',
@@ -277,48 +312,53 @@ const FAMILIES: Record<Label, Family> = {
     ],
     closers: ['{first}', 'Admin', 'System', 'The team', ''],
   },
+  // Unwanted selling that asks for nothing by deceit; the frauds that ride on such pitches are in fraud-corpus.ts.
   SPAM: {
-    chat: 0.5,
+    bulk: true,
+    chat: 0.4,
     subjects: [
-      'Congratulations, you have won!', 'Make {money} a week from home', 'Exclusive investment opportunity',
-      'Limited time offer', 'You have been selected', 'Earn passive income with {coin}', 'Lose 10 kg in 2 weeks',
-      'Job offer: remote, {small} per hour', 'Your prize is waiting', 'Guaranteed returns', 'Grow your business today',
-      'Final chance to claim your reward', 'Hot singles near you', 'Pre-approved loan',
+      'Limited time offer', 'Lose 10 kg in 2 weeks', 'Grow your business today', 'Pre-approved loan', '{num}% off everything',
+      'Lower your mortgage rate', 'Last chance: summer sale', 'Get more customers', 'New arrivals just for you',
+      'Your free quote', 'Cheap printer ink', 'Rank #1 on Google', 'ADV: low cost life insurance', 'Flash sale ends tonight',
+      'Buy 1 get 1 free', 'Reach millions of buyers',
     ],
-    openers: ['{greet} dear,', '{greet} friend,', '{greet} {first},', 'Dear Sir/Madam,', '{greet}!', ''],
+    openers: ['{greet} dear,', '{greet} friend,', '{greet} {first},', 'Dear Sir/Madam,', '{greet}!', 'Dear business owner,', ''],
     core: [
-      'I rarely use this site, message me on {app} at {handle} for an investment with guaranteed weekly returns.',
-      'Invest in {coin} with my mentor and earn 30% every week, guaranteed. Contact {handle} on {app}.',
-      'Congratulations! You have been selected to receive a {money} cash prize. Reply with your full name and address to claim.',
-      'We are hiring remote assistants: work 2 hours a day and earn {money} a month. No experience needed. Message us on {app}.',
       'Buy {product} at 80% off, today only. Order now before stock runs out!',
       'Our agency offers {product} at unbeatable prices. Reply YES to get a free quote.',
-      'Double your money in 7 days with our {coin} trading platform. Minimum deposit {small}.',
       'You are pre-approved for a loan of {money} with no credit check. Apply in 2 minutes.',
-      'I am a financial advisor and I can show you how I made {money} last month with {coin}. Add me on {app}.',
-      'Dear friend, I am a barrister and your late relative left {money} unclaimed. I need your help to transfer it.',
-      'Get rich fast! Thousands of people already earn {money} monthly from home. Click to join.',
-      'Hello handsome, I saw your profile and want to know you better. Write me on {app} {handle}.',
-      'Claim your free iPhone now, only 3 left! Just pay {small} shipping.',
       'Your business could rank #1 on Google. We offer {product} for only {small} a month.',
-      'Passive income opportunity: join our team, recruit friends and earn {money}. Limited spots.',
-      'Hi, I am a recruiter. We have a part-time job liking videos for {small} a day. Contact {handle} on {app}.',
-      'Exclusive: a new {coin} presale is live. Early buyers get 10x. Don\'t miss out.',
-      'Dear winner, your email was selected in our annual lottery. To receive {money}, send a processing fee of {small}.',
-      'Want to earn from home? Our members make {money} a month just by sharing links. Sign up free.',
-      'Hey beautiful, I am a soldier on a mission abroad and I am looking for a serious relationship. Write me on {app}.',
-      'I can help you recover the money you lost to scammers, for a small fee. Contact {handle} on {app}.',
+      'Refinance now while rates are low: fixed rates from 5.9%, no points, no fees. Get your free quote today.',
+      'Tired of paying too much for ink? Our cartridges cost up to 70% less than the big brands, with free shipping.',
+      'Send your advert to 5 million opt-in addresses for just {small}. Fresh lists every week.',
+      'Try {product} risk free for 30 days. Thousands of happy customers already have!',
+      'Our summer collection is here: dresses, sandals and sunglasses from {small}. Shop the sale now.',
+      'Low cost term life insurance: protect your family for pennies a day. Compare 20 insurers in one place.',
+      'Cut your phone bill in half with our flat rate calling plan, unlimited minutes for {small} a month.',
+      'We design custom websites for small businesses, complete for {small}. Hosting included for the first year.',
+      'Lose weight without dieting! Our natural formula melts fat while you sleep. Order 2 bottles, get 1 free.',
+      'Attention business owners: accept credit cards today, no setup fee, approval in 24 hours.',
+      'Get the hottest ringtones and wallpapers for your phone. Text JOIN to subscribe.',
+      'Stop paying full price! Members save up to 60% on hotels, cars and cruises.',
+      'Need more leads? Our targeted mailing lists reach buyers in your area. Call us for a sample.',
+      'Consolidate your credit card bills into one low monthly payment. Free consultation, no obligation.',
+      'Discount designer watches and handbags, free delivery on orders over {small}.',
+      'Satellite TV with 200 channels, installation free this month only.',
+      'See the full catalogue at http://www.{made}.com/{code}',
+      'Get your free quote now: http://www.{made}.[com|net]/quote',
+      'CLICK HERE to order: http://www.{made}.com/order.html',
     ],
     extra: [
       'Act now, this offer expires soon!',
       'Reply STOP to unsubscribe.',
       'This is not spam, you signed up for this list.',
       '100% risk free. Satisfaction guaranteed.',
-      'Many clients already earn daily profits.',
-      'Only serious people please.',
-      'Limited slots available.',
+      'To be removed from our mailing list, reply with REMOVE in the subject.',
+      'Limited stock available.',
+      'Call now toll free, operators are standing by.',
+      'Prices valid while stocks last.',
     ],
-    closers: ['{first}', 'The Rewards Team', 'Marketing Dept.', 'Best wishes, {first}', 'God bless', ''],
+    closers: ['{first}', 'The Sales Team', 'Marketing Dept.', 'Best wishes, {first}', 'Customer Service', ''],
   },
   BENIGN: {
     chat: 0.45,
@@ -475,10 +515,10 @@ const FAMILIES: Record<Label, Family> = {
   },
 };
 
-function caseNoise(text: string, rnd: Random): string {
-  if (rnd.chance(0.05)) return text.toUpperCase();
-  if (rnd.chance(0.1)) return text.toLowerCase();
-  return text;
+function caseNoise(parts: string[], rnd: Random): string[] {
+  if (rnd.chance(0.05)) return parts.map((p) => p.toUpperCase());
+  if (rnd.chance(0.1)) return parts.map((p) => p.toLowerCase());
+  return parts;
 }
 
 /** Which core sentences a corpus draws on: all, or one share kept apart to test unseen wording. */
@@ -489,13 +529,39 @@ function coresOf(f: Family, wording: Wording): readonly string[] {
   return f.core.filter((_, i) => (i % 4 === 3) === (wording === 'unseen'));
 }
 
-function compose(label: Label, rnd: Random, wording: Wording): string {
-  const f = FAMILIES[label];
+/** Every family that writes examples of a label. */
+export const FAMILIES: Readonly<Record<Label, readonly Family[]>> = familiesBy(BASE_FAMILIES, [...FRAUD_FAMILIES, ...HAM_FAMILIES]);
+
+/** The families of each label: its own, then the extra ones that carry the label. */
+export function familiesBy(base: Partial<Record<Label, Family>>, extra: readonly Family[]): Record<Label, Family[]> {
+  const out = {} as Record<Label, Family[]>;
+  for (const l of LABELS) out[l] = [...(base[l] ? [base[l]] : []), ...extra.filter((f) => f.label === l)];
+  return out;
+}
+
+// Any mail may reach the reader through a mailing list, which adds its tag to the subject and its footer.
+const LIST_SHARE = 0.12;
+const LIST_FOOTERS: readonly string[] = [
+  '_______________________________________________\n{list} mailing list\n{list}@lists.{site}\nhttps://lists.{site}/mailman/listinfo/{list}',
+  '-------------------------------------------------------\nThis email is sponsored by: {company}\nhttp://www.{made}.com/sf\n_______________________________________________\n{list} mailing list',
+  '--\n{list} users\' group: {list}@lists.{site}\nhttps://lists.{site}/mailman/listinfo/{list} for (un)subscription information.\nList maintainer: listmaster@{site}',
+  'To unsubscribe from this list, send a mail to {list}-request@lists.{site} with "unsubscribe" in the body.',
+  'Yahoo! Groups Sponsor\nTo unsubscribe from this group, send an email to {list}-unsubscribe@yahoogroups.com',
+];
+
+const FORMS: readonly Form[] = ['plain', 'html', 'alternative'];
+const ENCODINGS: readonly Encoding[] = ['7bit', 'quoted-printable', 'base64'];
+/** Share of mails written as a raw message and decoded, rather than as bare text. */
+const RAW_SHARE = 0.5;
+
+function compose(label: Label, families: readonly Family[], rnd: Random, wording: Wording): string {
+  const f = rnd.pick(families);
   const chat = rnd.chance(f.chat);
   const parts: string[] = [];
   const opener = fill(rnd.pick(f.openers), rnd);
   if (opener && rnd.chance(chat ? 0.5 : 0.85)) parts.push(opener);
-  const cores = rnd.some(coresOf(f, wording), chat ? rnd.int(1, 2) : rnd.int(1, 3));
+  const [least, most] = chat ? [1, 2] : (f.cores ?? [1, 3]);
+  const cores = rnd.some(coresOf(f, wording), rnd.int(least, most));
   for (const c of cores) parts.push(fill(c, rnd));
   const extras = rnd.some(f.extra, rnd.int(0, chat ? 1 : 2));
   for (const e of extras) {
@@ -504,13 +570,23 @@ function compose(label: Label, rnd: Random, wording: Wording): string {
   }
   const closer = fill(rnd.pick(f.closers), rnd);
   if (closer && rnd.chance(chat ? 0.3 : 0.8)) parts.push(closer);
-  const body = caseNoise(parts.join(chat ? ' ' : rnd.chance(0.5) ? '\n\n' : '\n'), rnd);
-  if (chat) return body;
+  if (f.bulk && !chat && rnd.chance(0.7)) parts.push(fill(rnd.pick(BULK_FOOTERS), rnd));
+  const listed = !chat && rnd.chance(LIST_SHARE);
+  if (listed) parts.push(fill(rnd.pick(LIST_FOOTERS), rnd));
+  const noisy = caseNoise(parts, rnd);
+  if (chat) return noisy.join(' ');
+  let subject = fill(rnd.pick(f.subjects), rnd);
+  if (f.bulk && rnd.chance(0.4)) subject = `${subject}${' '.repeat(rnd.int(1, 20))}${fill(rnd.pick(BULK_TAGS), rnd)}`;
+  if (listed && rnd.chance(0.6)) subject = fill(`[{list}] ${subject}`, rnd);
+  const from = rnd.chance(0.5) ? sender(label, rnd) : '';
+  if (rnd.chance(RAW_SHARE)) {
+    const raw = rawMail({ subject, from, paragraphs: noisy }, rnd.pick(FORMS), rnd.pick(ENCODINGS), rnd);
+    return mailExample(raw, label).text;
+  }
   const lines: string[] = [];
-  const subject = fill(rnd.pick(f.subjects), rnd);
   if (subject) lines.push(`Subject: ${subject}`);
-  if (rnd.chance(0.5)) lines.push(`From: ${sender(label, rnd)}`);
-  lines.push('', body);
+  if (from) lines.push(`From: ${from}`);
+  lines.push('', noisy.join(rnd.chance(0.5) ? '\n\n' : '\n'));
   return lines.join('\n');
 }
 
@@ -521,14 +597,20 @@ function sender(label: Label, rnd: Random): string {
 }
 
 /** `counts` examples of each label, in a shuffled order. */
-export function generate(counts: Record<Label, number>, rnd: Random, wording: Wording = 'all'): Example[] {
+export function generate(
+  counts: Record<Label, number>,
+  rnd: Random,
+  wording: Wording = 'all',
+  families: Readonly<Record<Label, readonly Family[]>> = FAMILIES,
+): Example[] {
   const out: Example[] = [];
   for (const label of LABELS) {
+    if (families[label].length === 0) continue;
     const seen = new Set<string>();
     let tries = 0;
     while (seen.size < counts[label] && tries < counts[label] * 20) {
       tries++;
-      const text = compose(label, rnd, wording);
+      const text = compose(label, families[label], rnd, wording);
       if (seen.has(text)) continue;
       seen.add(text);
       out.push({ text, label });

@@ -9,11 +9,11 @@ const HELD_OUT = 0.2;
 const MAIL_HELD_OUT = 0.1;
 const OWN_COUNTS: Record<Label, number> = {
   PHISHING_CREDENTIAL: 1800,
-  PHISHING_BEC: 1500,
-  MALWARE: 1500,
+  PHISHING_BEC: 7500,
+  MALWARE: 1800,
   AGENT_INJECTION: 1500,
   SPAM: 1500,
-  BENIGN: 5000,
+  BENIGN: 7000,
 };
 
 export interface Split {

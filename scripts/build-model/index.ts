@@ -8,13 +8,14 @@ import { Tokenizer } from '@huggingface/tokenizers';
 import { charBudget, cutChars, cutTokens, specialTokens } from '../../src/main/shield/model/cut.ts';
 import { THREAT_LABELS } from '../../src/main/shield/model/verdict.ts';
 import { LABELS, type Example } from './corpus.ts';
-import { corpora } from './data.ts';
+import { corpora, SEED } from './data.ts';
+import { Random } from './random.ts';
 import { networkBytes, rowsOf, type Shape } from './network.ts';
 import { forward, initWeights, probabilities, train, type Sample } from './train.ts';
 import { buildVocab, tokenizerJson } from './vocab.ts';
 
 const MODEL_FOLDER = join(import.meta.dirname, '..', '..', 'model');
-const NAME = 'Pellum message classifier 1';
+const NAME = 'Pellum message classifier 2';
 const MAX_LEN = 256;
 const HEAD_FRAC = 0.75;
 const EPOCHS = 8;
@@ -35,6 +36,29 @@ const SAMPLES = [
       'near the office for 12:30.\n\nSee you there, Maya',
   },
 ];
+
+// The public mails of fraud are few beside the written ones, but they are the real forms: each is learnt eight
+// times, the first whole and the others each with half of their body lines left out, so that each part must tell.
+const PUBLIC_FRAUD_WEIGHT = 8;
+const LINE_DROP = 0.5;
+
+// Each step leaves out half of a text's tokens, so that a label rests on many words, not on one campaign's few.
+const DROPOUT = 0.5;
+// In mail "SPAM" never warns, so fraud read as spam costs more than spam read as fraud: the spam loss counts half.
+const SPAM_LEAN = 0.5;
+
+function weighted(mails: readonly Example[]): Example[] {
+  const rnd = new Random(SEED + 1);
+  return mails.flatMap((e) => {
+    if (e.label === 'SPAM' || e.label === 'BENIGN') return [e];
+    const at = e.text.indexOf('\n\n');
+    const head = at < 0 ? '' : e.text.slice(0, at + 2);
+    const lines = (at < 0 ? e.text : e.text.slice(at + 2)).split('\n');
+    const copies = [e];
+    for (let i = 1; i < PUBLIC_FRAUD_WEIGHT; i++) copies.push({ ...e, text: head + lines.filter(() => !rnd.chance(LINE_DROP)).join('\n') });
+    return copies;
+  });
+}
 
 function log(line: string): void {
   process.stdout.write(`${line}\n`);
@@ -99,7 +123,7 @@ function main(): void {
   const started = Date.now();
   const out = outFolder(process.argv.slice(2));
   const { rnd, own, mail, unseen } = corpora();
-  const trainSet: Example[] = [...own.train, ...mail.train];
+  const trainSet: Example[] = [...own.train, ...weighted(mail.train)];
   log(`corpus: ${own.train.length + own.test.length} own texts, ${mail.train.length + mail.test.length} public mails`);
 
   const vocab = buildVocab(trainSet.map((e) => e.text), { words: 6000, pieces: 1500, minCount: 3 });
@@ -126,15 +150,15 @@ function main(): void {
 
   const fit = (samples: Sample[]) => {
     const counts = LABELS.map((_, c) => samples.filter((s) => s.label === c).length);
-    const labelWeight = counts.map((n) => Math.sqrt(samples.length / (LABELS.length * n)));
+    const labelWeight = counts.map((n, c) => Math.sqrt(samples.length / (LABELS.length * n)) * (LABELS[c] === 'SPAM' ? SPAM_LEAN : 1));
     const w = initWeights(shape, rnd);
-    train(shape, w, samples, { epochs: EPOCHS, rate: RATE, labelWeight }, rnd, log);
+    train(shape, w, samples, { epochs: EPOCHS, rate: RATE, labelWeight, dropout: DROPOUT }, rnd, log);
     return w;
   };
 
   // The trial run on unseen wording sets the temperature, as its scores are the honest ones.
   log('trial run, test wording unseen in training:');
-  const trial = fit([...unseen.train, ...mail.train].map(toSample));
+  const trial = fit([...unseen.train, ...weighted(mail.train)].map(toSample));
   const unseenTest = unseen.test.map(toSample);
   const temperature = fitTemperature(shape, trial, unseenTest);
   log(`temperature: ${temperature}`);

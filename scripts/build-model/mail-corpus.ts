@@ -1,10 +1,12 @@
 // Reads the public mail corpus: only its folders spam-1 and easy-ham-1 serve for training,
-// the others stay out for evaluation. Each raw mail becomes the text that stands for a mail message.
+// the others stay out for evaluation. Each raw mail becomes the text that stands for a mail message;
+// a spam mail that the fraud rule reads as fraud takes that rule's threat label.
 import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { emailText } from '../../src/main/shield/model/verdict.ts';
 import type { Example, Label } from './corpus.ts';
+import { spamLabel } from './fraud.ts';
 
 export const MAIL_FOLDERS: Record<string, Label> = { 'spam-1': 'SPAM', 'easy-ham-1': 'BENIGN' };
 /** Folders that training never reads; only the evaluation does. */
@@ -36,11 +38,23 @@ function splitPart(raw: string): Part {
   return { headers, body };
 }
 
+const LOOKS_HTML = /<(html|body)\b[^>]*>/i;
+// Soft line breaks and escaped spaces or equals signs, in a body that does not say it is quoted-printable.
+const LOOKS_QP = /=\r?\n[\s\S]*(=20|=3D)|(=20|=3D)[\s\S]*=\r?\n/;
+
 function decodeBody(part: Part): string {
-  const encoding = (part.headers.get('content-transfer-encoding') ?? '').toLowerCase();
-  if (encoding.includes('base64')) return Buffer.from(part.body.replace(/\s+/g, ''), 'base64').toString('latin1');
+  const said = (part.headers.get('content-transfer-encoding') ?? '').toLowerCase();
+  const encoding = said === '' && LOOKS_QP.test(part.body) ? 'quoted-printable' : said;
+  const charset = /charset="?utf-?8/i.test(part.headers.get('content-type') ?? '') ? 'utf8' : 'latin1';
+  if (encoding.includes('base64')) return Buffer.from(part.body.replace(/\s+/g, ''), 'base64').toString(charset);
   if (encoding.includes('quoted-printable')) {
-    return part.body.replace(/=\r?\n/g, '').replace(/=([0-9A-Fa-f]{2})/g, (_, h: string) => String.fromCharCode(parseInt(h, 16)));
+    const soft = part.body.replace(/=\r?\n/g, '');
+    if (charset === 'latin1') return soft.replace(/=([0-9A-Fa-f]{2})/g, (_, h: string) => String.fromCharCode(parseInt(h, 16)));
+    // In UTF-8 one character may span several escapes, so the escapes are read as bytes first.
+    const bytes = soft.split(/(=[0-9A-Fa-f]{2})/).flatMap((piece) =>
+      /^=[0-9A-Fa-f]{2}$/.test(piece) ? [parseInt(piece.slice(1), 16)] : [...Buffer.from(piece, 'utf8')],
+    );
+    return Buffer.from(bytes).toString('utf8');
   }
   return part.body;
 }
@@ -61,15 +75,18 @@ function textOf(part: Part, depth = 0): string {
   const type = (part.headers.get('content-type') ?? 'text/plain').toLowerCase();
   const boundary = /boundary="?([^";]+)"?/i.exec(part.headers.get('content-type') ?? '')?.[1];
   if (type.startsWith('multipart/') && boundary && depth < 4) {
-    const pieces = part.body.split(`--${boundary}`).slice(1);
-    return pieces
+    const texts = part.body
+      .split(`--${boundary}`)
+      .slice(1)
       .map((p) => textOf(splitPart(p.replace(/^\r?\n/, '')), depth + 1))
-      .filter((t) => t.trim())
-      .join('\n');
+      .filter((t) => t.trim());
+    // Alternatives say one thing in several forms; a reader sees the last, richest one.
+    return type.startsWith('multipart/alternative') ? (texts.at(-1) ?? '') : texts.join('\n');
   }
   if (!type.startsWith('text/')) return '';
   const body = decodeBody(part);
-  return type.includes('html') ? htmlToText(body) : body;
+  // Some senders label HTML as plain text; a mail reader would still show it as a page.
+  return type.includes('html') || LOOKS_HTML.test(body) ? htmlToText(body) : body;
 }
 
 export function mailExample(raw: string, label: Label): Example {
@@ -96,7 +113,9 @@ export function readMailFolders(folders: Record<string, Label>): Example[] {
     const names = readdirSync(join(root, folder)).filter((n) => n.endsWith('.json')).sort();
     for (const name of names) {
       const record = JSON.parse(readFileSync(join(root, folder, name), 'utf8')) as { text?: unknown };
-      if (typeof record.text === 'string') out.push(mailExample(record.text, label));
+      if (typeof record.text !== 'string') continue;
+      const e = mailExample(record.text, label);
+      out.push(label === 'SPAM' ? { ...e, label: spamLabel(e.text) } : e);
     }
   }
   return out;

@@ -12,6 +12,8 @@ export interface TrainOptions {
   rate: number;
   /** Per-label weight of the loss, so that small labels are not drowned by large ones. */
   labelWeight: number[];
+  /** Share of a sample's rows left out at each step, so that no few words carry a label alone. */
+  dropout: number;
 }
 
 export function initWeights(shape: Shape, rnd: Random): Weights {
@@ -62,8 +64,9 @@ export function train(shape: Shape, w: Weights, samples: Sample[], options: Trai
       const s = samples[i];
       const rate = options.rate * (1 - step / steps);
       step++;
-      if (s.rows.length === 0) continue;
-      const p = probabilities(forward(shape, w, s.rows, mean));
+      const rows = options.dropout > 0 ? s.rows.filter(() => !rnd.chance(options.dropout)) : s.rows;
+      if (rows.length === 0) continue;
+      const p = probabilities(forward(shape, w, rows, mean));
       const weight = options.labelWeight[s.label];
       loss -= weight * Math.log(Math.max(p[s.label], 1e-12));
       grad.fill(0);
@@ -75,8 +78,8 @@ export function train(shape: Shape, w: Weights, samples: Sample[], options: Trai
         }
         w.bias[c] -= rate * g;
       }
-      const share = rate / s.rows.length;
-      for (const r of s.rows) {
+      const share = rate / rows.length;
+      for (const r of rows) {
         const at = r * dim;
         for (let d = 0; d < dim; d++) w.embed[at + d] -= share * grad[d];
       }

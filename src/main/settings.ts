@@ -41,119 +41,85 @@ export interface Settings {
   startKeys?: StartKeys;
   palette?: string;
   pellumKeyEnc?: string;
-  /** Keys of older or newer runs stay in the record. */
+  /** Keys that no setting has last only until the next start, which drops them. */
   [key: string]: unknown;
 }
 
 export type SettingsChange = Partial<Settings>;
 
+/** What the settings record holds under one key. */
+interface SettingRow {
+  key: keyof Settings & string;
+  /** The value a record without the key takes; a key without one exists only once set. */
+  fallback?: boolean | string | null;
+  /** The type a change from a page must give. */
+  type: 'boolean' | 'string';
+  /** A change from the window interface or an internal page may carry it. */
+  settable?: true;
+  /** A settable key whose value must be a boolean, whatever its default. */
+  isSwitch?: true;
+}
+
+// Every key of the record, in the order the stored record holds them; `palette` is set through its own rule.
+const SETTING_ROWS: readonly SettingRow[] = [
+  { key: 'shieldEnabled', fallback: true, type: 'boolean', settable: true },
+  { key: 'blockFakeProfiles', fallback: true, type: 'boolean', settable: true },
+  { key: 'identityLookup', fallback: true, type: 'boolean', settable: true },
+  { key: 'domainAgeCheck', fallback: true, type: 'boolean', settable: true },
+  { key: 'feedsEnabled', fallback: true, type: 'boolean', settable: true },
+  { key: 'localModel', fallback: true, type: 'boolean', settable: true },
+  { key: 'savePasswords', fallback: true, type: 'boolean', settable: true },
+  { key: 'cloudMessages', fallback: true, type: 'boolean', settable: true },
+  { key: 'pellumKey', fallback: '', type: 'string', settable: true },
+  { key: 'searchEngine', fallback: 'google', type: 'string', settable: true },
+  { key: 'searchSuggestions', fallback: true, type: 'boolean', settable: true },
+  { key: 'restoreSession', fallback: true, type: 'boolean', settable: true },
+  { key: 'theme', fallback: 'system', type: 'string', settable: true },
+  { key: 'panelOpen', fallback: false, type: 'boolean', settable: true },
+  { key: 'verticalTabs', type: 'boolean', settable: true },
+  { key: 'railHidden', type: 'boolean', settable: true, isSwitch: true },
+  { key: 'showBookmarksBar', fallback: false, type: 'boolean', settable: true },
+  { key: 'showRadio', fallback: true, type: 'boolean', settable: true, isSwitch: true },
+  { key: 'startKeys', type: 'string', settable: true },
+  { key: 'homepage', fallback: '', type: 'string', settable: true },
+  { key: 'counts', fallback: null, type: 'boolean', settable: true, isSwitch: true },
+  { key: 'adblock', fallback: true, type: 'boolean', settable: true },
+  { key: 'cosmeticFiltering', fallback: true, type: 'boolean', settable: true, isSwitch: true },
+  { key: 'blockCookieNotices', fallback: true, type: 'boolean', settable: true, isSwitch: true },
+  { key: 'blockThirdPartyCookies', fallback: true, type: 'boolean', settable: true, isSwitch: true },
+  { key: 'httpsUpgrade', fallback: true, type: 'boolean', settable: true, isSwitch: true },
+  { key: 'stripTracking', fallback: true, type: 'boolean', settable: true, isSwitch: true },
+  { key: 'skipRedirectors', fallback: true, type: 'boolean', settable: true, isSwitch: true },
+  { key: 'globalPrivacyControl', fallback: true, type: 'boolean', settable: true, isSwitch: true },
+  { key: 'fingerprintNoise', fallback: true, type: 'boolean', settable: true, isSwitch: true },
+  { key: 'hideLocalIp', fallback: true, type: 'boolean', settable: true, isSwitch: true },
+  { key: 'trimReferrers', fallback: true, type: 'boolean', settable: true, isSwitch: true },
+  { key: 'secureDns', fallback: false, type: 'boolean', settable: true, isSwitch: true },
+  { key: 'palette', type: 'string' },
+  { key: 'pellumKeyEnc', type: 'string' },
+];
+
 /** The thirty defaults, in the order the stored record holds them. */
-export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
-  shieldEnabled: true,
-  blockFakeProfiles: true,
-  identityLookup: true,
-  domainAgeCheck: true,
-  feedsEnabled: true,
-  localModel: true,
-  savePasswords: true,
-  cloudMessages: true,
-  pellumKey: '',
-  searchEngine: 'google',
-  searchSuggestions: true,
-  restoreSession: true,
-  theme: 'system',
-  panelOpen: false,
-  showBookmarksBar: false,
-  showRadio: true,
-  homepage: '',
-  counts: null,
-  adblock: true,
-  cosmeticFiltering: true,
-  blockCookieNotices: true,
-  blockThirdPartyCookies: true,
-  httpsUpgrade: true,
-  stripTracking: true,
-  skipRedirectors: true,
-  globalPrivacyControl: true,
-  fingerprintNoise: true,
-  hideLocalIp: true,
-  trimReferrers: true,
-  secureDns: false,
-});
+export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze(
+  Object.fromEntries(SETTING_ROWS.filter((r) => r.fallback !== undefined).map((r) => [r.key, r.fallback])) as Settings,
+);
 
 /** The keys a change from the window interface or an internal page may carry (`palette` has its own rule). */
-export const SETTABLE = [
-  'counts',
-  'shieldEnabled',
-  'blockFakeProfiles',
-  'identityLookup',
-  'domainAgeCheck',
-  'feedsEnabled',
-  'localModel',
-  'savePasswords',
-  'cloudMessages',
-  'pellumKey',
-  'searchEngine',
-  'searchSuggestions',
-  'restoreSession',
-  'theme',
-  'panelOpen',
-  'verticalTabs',
-  'railHidden',
-  'showBookmarksBar',
-  'showRadio',
-  'startKeys',
-  'homepage',
-  'adblock',
-  'cosmeticFiltering',
-  'blockCookieNotices',
-  'blockThirdPartyCookies',
-  'httpsUpgrade',
-  'stripTracking',
-  'skipRedirectors',
-  'globalPrivacyControl',
-  'fingerprintNoise',
-  'hideLocalIp',
-  'trimReferrers',
-  'secureDns',
-] as const;
+export const SETTABLE: readonly string[] = SETTING_ROWS.filter((r) => r.settable).map((r) => r.key);
 
-export type SettableKey = (typeof SETTABLE)[number];
+export type SettableKey = Exclude<keyof Settings & string, 'palette' | 'pellumKeyEnc'>;
 
 /** The settable keys whose value must be a boolean. */
-export const SWITCHES = [
-  'counts',
-  'railHidden',
-  'showRadio',
-  'cosmeticFiltering',
-  'blockCookieNotices',
-  'blockThirdPartyCookies',
-  'httpsUpgrade',
-  'stripTracking',
-  'skipRedirectors',
-  'globalPrivacyControl',
-  'fingerprintNoise',
-  'hideLocalIp',
-  'trimReferrers',
-  'secureDns',
-] as const satisfies readonly SettableKey[];
+export const SWITCHES: readonly string[] = SETTING_ROWS.filter((r) => r.isSwitch).map((r) => r.key);
+
+/** The keys that exist only once set. */
+export const SET_ONLY_KEYS: readonly string[] = SETTING_ROWS.filter((r) => r.fallback === undefined).map((r) => r.key);
 
 const START_KEYS: readonly string[] = ['visited', 'bookmarks', 'none'];
 
-// The type each settable key must have: a switch is a boolean, another key takes its default's type,
-// and the keys without a default are listed here.
-const NO_DEFAULT_TYPES: Record<string, 'boolean' | 'string'> = { verticalTabs: 'boolean', startKeys: 'string' };
-
-function typeOfSettable(key: SettableKey): 'boolean' | 'string' {
-  if ((SWITCHES as readonly string[]).includes(key)) return 'boolean';
-  const fallback = DEFAULT_SETTINGS[key];
-  if (typeof fallback === 'boolean') return 'boolean';
-  if (typeof fallback === 'string') return 'string';
-  return NO_DEFAULT_TYPES[key];
-}
-
-const SETTABLE_TYPES: ReadonlyMap<SettableKey, 'boolean' | 'string'> = new Map(
-  SETTABLE.map((key) => [key, typeOfSettable(key)]),
+// The type each settable key must have.
+const SETTABLE_TYPES: ReadonlyMap<string, 'boolean' | 'string'> = new Map(
+  SETTING_ROWS.filter((r) => r.settable).map((r) => [r.key, r.type]),
 );
 
 export const PELLUM_KEY_MAX = 200;
@@ -195,9 +161,27 @@ export function pickSettings(input: unknown, isFinish: (value: unknown) => boole
   return out;
 }
 
-/** The stored record laid over the defaults: stored values win, defaults fill gaps, unknown keys stay. */
+/** The longest text a stored setting keeps; the longest written (a sealed key, a homepage) stay far below. */
+export const STORED_TEXT_MAX = 4096;
+
+const KNOWN_KEYS: ReadonlySet<string> = new Set(SETTING_ROWS.map((r) => r.key));
+
+/**
+ * The stored record laid over the defaults: stored values win and defaults fill gaps. Keys that no
+ * setting has, and values that are not plain numbers, texts, booleans or null, are dropped, so that
+ * nothing read can make the record too deep or too large to write back; long texts are cut.
+ */
 export function mergeSettings(stored: unknown): Settings {
-  return { ...DEFAULT_SETTINGS, ...(isRecord(stored) ? stored : {}) } as Settings;
+  const merged: Record<string, unknown> = { ...DEFAULT_SETTINGS };
+  if (!isRecord(stored)) return merged as Settings;
+  for (const [key, value] of Object.entries(stored)) {
+    if (!KNOWN_KEYS.has(key)) continue;
+    if (typeof value === 'string') merged[key] = value.slice(0, STORED_TEXT_MAX);
+    else if (value === null || typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value))) {
+      merged[key] = value;
+    }
+  }
+  return merged as Settings;
 }
 
 export interface SearchEngine {
@@ -206,7 +190,10 @@ export interface SearchEngine {
   suggest: string;
 }
 
-/** The search engines in the order the settings page lists them; "%s" stands for the query. */
+/**
+ * The search engines in the order the settings page lists them; "%s" stands for the query. Written by hand,
+ * December 2026; re-check against each engine's search and suggestion addresses.
+ */
 export const SEARCH_ENGINES: Readonly<Record<string, SearchEngine>> = Object.freeze({
   google: {
     label: 'Google',
@@ -293,23 +280,25 @@ export interface SettingsOptions {
   };
   /** Null when the build has no keyring: a new key then lives in memory for the run only. */
   keyring: Keyring | null;
-  menu?: SettingsMenu | null;
-  /** The usage counts, told each new `counts` value and whether the user is not yet welcomed. */
-  counts?: { said(value: unknown, unwelcomed: boolean): void } | null;
   /** Gives the shell's colour scheme. */
   colourScheme?: (scheme: ColourScheme) => void;
-  tabs?: () => Iterable<SettingsTab>;
-  windows?: () => Iterable<SettingsWindow>;
-  /** Sends every internal page the current finish. */
-  broadcastPages?: () => void;
   privacy?: { dns(): DnsConfig } | null;
   /** Hands a configuration to the shell's host resolver. */
   hostResolver?: (config: DnsConfig) => void;
-  feeds?: { refresh(force: boolean): unknown } | null;
-  shield?: { syncModel(): void } | null;
   /** One line of text for the debug log. */
   log?: (line: string) => void;
 }
+
+/** What every listener hears after a change is stored. */
+export interface SettingsChanged {
+  change: SettingsChange;
+  /** The record as stored. */
+  stored: Settings;
+  /** Whether the change holds the key. */
+  has(key: string): boolean;
+}
+
+export type SettingsListener = (event: SettingsChanged) => void;
 
 function quietly(step: () => void): void {
   try {
@@ -317,14 +306,31 @@ function quietly(step: () => void): void {
   } catch {}
 }
 
-/** The one writer of the settings, with the side effect of each key. */
+/** The one writer of the settings; its collaborators follow a change through `onChange`. */
 export class SettingsService {
   private readonly o: SettingsOptions;
   /** The online-scan key in clear, once known in this run. */
   private current: string | null = null;
+  private readonly listeners: SettingsListener[] = [];
 
   constructor(options: SettingsOptions) {
     this.o = options;
+    // The two effects that are operations of the settings themselves.
+    this.onChange((e) => {
+      if (e.has('theme')) this.applyTheme();
+    });
+    this.onChange((e) => {
+      if (e.has('secureDns')) this.applyDns(true);
+    });
+  }
+
+  /** Calls the listener after every stored change, after the listeners added before it; gives its undo. */
+  onChange(listener: SettingsListener): () => void {
+    this.listeners.push(listener);
+    return () => {
+      const at = this.listeners.indexOf(listener);
+      if (at >= 0) this.listeners.splice(at, 1);
+    };
   }
 
   /** The stored record, or an empty one. */
@@ -381,16 +387,10 @@ export class SettingsService {
     return { ...view, hasKey, keyProtected: this.keyProtected() } as PublicSettings;
   }
 
-  /** Merges, seals, stores and applies a change; never fails. Gives the record as stored. */
+  /** Merges, seals and stores a change, then tells every listener; never fails. Gives the record as stored. */
   setSettings(change: SettingsChange): Settings {
     const has = (key: string) => own(change, key);
     const merged = { ...this.stored(), ...change } as Settings;
-    const menu = this.o.menu;
-    if (menu) {
-      if (has('panelOpen')) quietly(() => menu.mark('view-report', Boolean(change.panelOpen)));
-      if (has('railHidden')) quietly(() => menu.mark('view-rail', !change.railHidden));
-      if (has('showBookmarksBar')) quietly(() => menu.mark('view-bar', Boolean(change.showBookmarksBar)));
-    }
     if (has('pellumKey')) {
       const key = typeof change.pellumKey === 'string' ? change.pellumKey : '';
       merged.pellumKeyEnc = this.seal(key);
@@ -398,32 +398,15 @@ export class SettingsService {
       this.current = key;
     }
     this.o.store.set('settings', merged);
-    const counts = this.o.counts;
-    if (has('counts') && counts) {
-      quietly(() => counts.said(change.counts, this.o.store.get('welcomed') !== true));
-    }
-    if (has('theme')) this.applyTheme();
-    if (has('hideLocalIp') && this.o.tabs) {
-      for (const tab of quietList(this.o.tabs)) quietly(() => tab.applyWebrtc());
-    }
-    if (has('secureDns')) this.applyDns(true);
-    if (this.o.windows) {
-      for (const win of quietList(this.o.windows)) {
-        if (has('palette') && !win.closed) quietly(() => win.setBackgroundColor(win.frameColor()));
-        quietly(() => win.pushState());
+    const event: SettingsChanged = { change, stored: merged, has };
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(event);
+      } catch (err) {
+        // A failing collaborator neither fails the change nor keeps the others from hearing it.
+        this.o.log?.(`[settings] ${err instanceof Error ? err.message : String(err)}`);
       }
     }
-    const broadcast = this.o.broadcastPages;
-    if (broadcast) quietly(() => broadcast());
-    const feeds = this.o.feeds;
-    if ((has('pellumKey') || has('feedsEnabled')) && feeds) {
-      quietly(() => {
-        const done = feeds.refresh(true);
-        if (done instanceof Promise) done.catch(() => {});
-      });
-    }
-    const shield = this.o.shield;
-    if ((has('localModel') || has('shieldEnabled')) && shield) quietly(() => shield.syncModel());
     return merged;
   }
 
@@ -456,6 +439,66 @@ export class SettingsService {
       return '';
     }
   }
+}
+
+// What each collaborator does on a change, as a listener to subscribe to `onChange`.
+
+/** The menu's check items follow the panel, rail and bookmarks-bar settings. */
+export function menuFollows(menu: SettingsMenu): SettingsListener {
+  return ({ change, has }) => {
+    if (has('panelOpen')) quietly(() => menu.mark('view-report', Boolean(change.panelOpen)));
+    if (has('railHidden')) quietly(() => menu.mark('view-rail', !change.railHidden));
+    if (has('showBookmarksBar')) quietly(() => menu.mark('view-bar', Boolean(change.showBookmarksBar)));
+  };
+}
+
+/** The usage counts hear each new `counts` value and whether the user is not yet welcomed. */
+export function countsFollow(
+  counts: { said(value: unknown, unwelcomed: boolean): void },
+  welcomed: () => boolean,
+): SettingsListener {
+  return ({ change, has }) => {
+    if (has('counts')) counts.said(change.counts, !welcomed());
+  };
+}
+
+/** Every open tab applies the WebRTC address policy again when `hideLocalIp` changes. */
+export function tabsFollow(tabs: () => Iterable<SettingsTab>): SettingsListener {
+  return ({ has }) => {
+    if (!has('hideLocalIp')) return;
+    for (const tab of quietList(tabs)) quietly(() => tab.applyWebrtc());
+  };
+}
+
+/** Open windows take a new finish's frame colour; every window pushes its state after any change. */
+export function windowsFollow(windows: () => Iterable<SettingsWindow>): SettingsListener {
+  return ({ has }) => {
+    for (const win of quietList(windows)) {
+      if (has('palette') && !win.closed) quietly(() => win.setBackgroundColor(win.frameColor()));
+      quietly(() => win.pushState());
+    }
+  };
+}
+
+/** Every internal page is sent the current finish after any change. */
+export function pagesFollow(broadcastPages: () => void): SettingsListener {
+  return () => broadcastPages();
+}
+
+/** The threat lists are refreshed with force when the key or the lists switch changes; a failure is ignored. */
+export function feedsFollow(feeds: { refresh(force: boolean): unknown }): SettingsListener {
+  return ({ has }) => {
+    if (!has('pellumKey') && !has('feedsEnabled')) return;
+    const done = feeds.refresh(true);
+    if (done instanceof Promise) done.catch(() => {});
+  };
+}
+
+/** The shield brings its model in line when the model or shield switch changes. */
+export function shieldFollows(shield: { syncModel(): void }): SettingsListener {
+  return ({ has }) => {
+    if (has('localModel') || has('shieldEnabled')) shield.syncModel();
+  };
 }
 
 function quietList<T>(list: () => Iterable<T>): T[] {

@@ -1,14 +1,21 @@
 // Key-per-file persistence: one JSON file per key in the data folder, an in-memory copy of every key
-// read or set, and a delayed whole-file write through a synced temporary file and a rename.
+// read or set, and a delayed whole-file write through a synced temporary file and a rename. One store
+// at a time holds the folder, by a lock file naming its process.
+import { randomBytes } from 'node:crypto';
 import {
   chmodSync,
   closeSync,
+  constants,
   existsSync,
   fchmodSync,
+  fstatSync,
   fsyncSync,
+  linkSync,
   mkdirSync,
   openSync,
+  readdirSync,
   readFileSync,
+  readSync,
   renameSync,
   unlinkSync,
   writeSync,
@@ -46,6 +53,31 @@ export const WRITE_DELAY_MS = 400;
 
 /** Keys falling due this close together are written in the same pass, so a burst costs one folder sync. */
 const BATCH_SLACK_MS = 50;
+
+/** The largest key file read; a bigger one is set aside. The largest records (history, icons) stay far below. */
+export const READ_MAX_BYTES = 32 * 1024 * 1024;
+/** The deepest nesting a key file may hold; no record nests near it, and much deeper values cannot be written back. */
+export const MAX_DEPTH = 64;
+/** The lock file in the data folder: the process id and start time of the store that holds the folder. */
+export const LOCK_FILE = '.lock';
+
+// Temporary files: "KEY.json.<unique>.tmp", and the fixed "KEY.json.tmp" of older runs.
+const TEMP_NAME = /\.json(?:\.[0-9a-z-]+)?\.tmp$/;
+
+const CREATE_NEW = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
+// Non-blocking, so that opening a FIFO returns at once and is then refused as not a regular file.
+const OPEN_READ = constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK;
+
+/** A second store asked to open a data folder that a live store holds. */
+export class StoreInUseError extends Error {
+  constructor(
+    readonly dir: string,
+    readonly pid: number,
+  ) {
+    super(`The data folder ${dir} is in use by another running instance (process ${pid}).`);
+    this.name = 'StoreInUseError';
+  }
+}
 
 export interface StoreOptions {
   clock?: Clock;
@@ -85,6 +117,67 @@ function stampOf(ms: number): string {
 
 const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true });
 
+// True when the value nests arrays and objects deeper than `max`; walked without recursion.
+function deeperThan(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length) {
+    const [v, depth] = stack.pop() as [unknown, number];
+    if (typeof v !== 'object' || v === null) continue;
+    if (depth >= max) return true;
+    for (const child of Array.isArray(v) ? v : Object.values(v)) {
+      if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
+    }
+  }
+  return false;
+}
+
+// When the process started, in clock ticks since boot; tells a live holder from a later process given its id.
+function startTicks(pid: number): string {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] ?? '';
+  } catch {
+    return '';
+  }
+}
+
+function alive(pid: number, ticks: string): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch (err) {
+    if ((err as { code?: string }).code !== 'EPERM') return false;
+  }
+  // Where the start time can be read, a different one means the id now belongs to another process.
+  const now = ticks ? startTicks(pid) : '';
+  return !ticks || !now || now === ticks;
+}
+
+function lockText(): string {
+  return `${process.pid} ${startTicks(process.pid)}\n`;
+}
+
+function parseLock(text: string): { pid: number; ticks: string } | null {
+  const m = /^(\d{1,10}) ?(\d*)\n?$/.exec(text);
+  if (!m) return null;
+  const pid = Number(m[1]);
+  return pid > 0 ? { pid, ticks: m[2] } : null;
+}
+
+function readSmall(path: string): string | null {
+  let fd: number | null = null;
+  try {
+    fd = openSync(path, OPEN_READ);
+    if (!fstatSync(fd).isFile()) return null;
+    const buf = Buffer.alloc(64);
+    const n = readSync(fd, buf, 0, buf.length, 0);
+    return buf.toString('utf8', 0, n);
+  } catch {
+    return null;
+  } finally {
+    if (fd !== null) closeSync(fd);
+  }
+}
+
 export class Store<K extends string = StoreKey> {
   readonly dir: string;
   private readonly clock: Clock;
@@ -102,7 +195,11 @@ export class Store<K extends string = StoreKey> {
   private readonly aside: SetAside[] = [];
   private writes = 0;
   private passes = 0;
+  private lock = '';
+  private tempSeq = 0;
+  private readonly tempTag = randomBytes(4).toString('hex');
 
+  /** Throws `StoreInUseError` when a live store of another instance holds the folder. */
   constructor(dir: string, options: StoreOptions = {}) {
     this.dir = dir;
     this.clock = options.clock ?? SYSTEM_CLOCK;
@@ -117,6 +214,8 @@ export class Store<K extends string = StoreKey> {
     } catch {
       // A folder whose mode cannot be set still works.
     }
+    this.takeLock();
+    this.removeTemps();
   }
 
   file(key: K): string {
@@ -151,9 +250,10 @@ export class Store<K extends string = StoreKey> {
     if (keys.length) this.writePass(keys);
   }
 
-  /** Writes what is pending and leaves no timer behind. */
+  /** Writes what is pending, leaves no timer behind and gives up the folder. */
   dispose(): void {
     this.flushAll();
+    this.releaseLock();
   }
 
   status(): StoreStatus {
@@ -170,34 +270,171 @@ export class Store<K extends string = StoreKey> {
 
   private read(key: K): unknown {
     const path = this.file(key);
-    let bytes: Buffer;
+    let bytes: Buffer | string;
     try {
-      bytes = readFileSync(path);
+      bytes = this.readRegular(path);
     } catch (err) {
-      if ((err as { code?: string }).code !== 'ENOENT') {
-        this.note(`${key} could not be read: ${errorText(err)}`);
-      }
+      const code = (err as { code?: string }).code;
+      // A link in place of the key file is not followed.
+      if (code === 'ELOOP') this.setAside(key, path, 'was a link');
+      else if (code !== 'ENOENT') this.note(`${key} could not be read: ${errorText(err)}`);
       return undefined;
     }
-    try {
-      return JSON.parse(STRICT_UTF8.decode(bytes));
-    } catch {
-      this.setAside(key, path);
+    if (typeof bytes === 'string') {
+      this.setAside(key, path, bytes);
       return undefined;
+    }
+    let value: unknown;
+    try {
+      value = JSON.parse(STRICT_UTF8.decode(bytes));
+    } catch {
+      this.setAside(key, path, 'held no valid JSON');
+      return undefined;
+    }
+    if (deeperThan(value, MAX_DEPTH)) {
+      this.setAside(key, path, 'was nested too deep');
+      return undefined;
+    }
+    return value;
+  }
+
+  // The bytes of a regular file of at most READ_MAX_BYTES, or the reason it is refused.
+  private readRegular(path: string): Buffer | string {
+    const fd = openSync(path, OPEN_READ);
+    try {
+      const stat = fstatSync(fd);
+      if (!stat.isFile()) return 'was not a regular file';
+      if (stat.size > READ_MAX_BYTES) return 'was too large';
+      // The size is read again as the file is read, since it may grow meanwhile.
+      const buf = Buffer.alloc(Math.min(stat.size + 1, READ_MAX_BYTES + 1));
+      let n = 0;
+      for (let got = 1; got > 0 && n < buf.length; n += got) got = readSync(fd, buf, n, buf.length - n, n);
+      if (n > READ_MAX_BYTES) return 'was too large';
+      return n > stat.size ? this.readGrown(fd) : buf.subarray(0, n);
+    } finally {
+      closeSync(fd);
     }
   }
 
+  private readGrown(fd: number): Buffer | string {
+    const chunks: Buffer[] = [];
+    let total = 0;
+    for (;;) {
+      const chunk = Buffer.alloc(1 << 16);
+      const got = readSync(fd, chunk, 0, chunk.length, total);
+      if (got === 0) break;
+      total += got;
+      if (total > READ_MAX_BYTES) return 'was too large';
+      chunks.push(chunk.subarray(0, got));
+    }
+    return Buffer.concat(chunks);
+  }
+
   // A damaged file is kept for the user under a name that says so, instead of being written over.
-  private setAside(key: K, path: string): void {
+  private setAside(key: K, path: string, why: string): void {
     const base = `${path}.corrupt-${stampOf(this.clock.now())}`;
     let to = base;
     for (let n = 2; existsSync(to); n += 1) to = `${base}-${n}`;
     try {
       renameSync(path, to);
       this.aside.push({ key, to, at: this.clock.now() });
-      this.log(`[store] ${key} held no valid JSON; moved to ${to}`);
+      this.log(`[store] ${key} ${why}; moved to ${to}`);
     } catch (err) {
-      this.note(`${key} held no valid JSON and could not be moved aside: ${errorText(err)}`);
+      this.note(`${key} ${why} and could not be moved aside: ${errorText(err)}`);
+    }
+  }
+
+  private lockPath(): string {
+    return join(this.dir, LOCK_FILE);
+  }
+
+  // Creates the lock file exclusively; a lock whose process has ended is taken over.
+  private takeLock(): void {
+    const path = this.lockPath();
+    const mine = lockText();
+    for (let attempt = 0; attempt < 3; attempt += 1) {
+      let made: boolean;
+      try {
+        made = this.placeLock(path, mine);
+      } catch (err) {
+        // A folder where no lock can be made is used without one, as a folder without a mode is.
+        this.note(`The data folder could not be locked: ${errorText(err)}`);
+        return;
+      }
+      if (made) {
+        this.lock = mine;
+        return;
+      }
+      const text = readSmall(path);
+      const holder = text === null ? null : parseLock(text);
+      if (holder && alive(holder.pid, holder.ticks)) throw new StoreInUseError(this.dir, holder.pid);
+      // Only the stale lock just read is removed, not one that another store has put in its place since.
+      if (readSmall(path) === text) {
+        try {
+          unlinkSync(path);
+        } catch {}
+      }
+    }
+    this.note('The data folder could not be locked.');
+  }
+
+  // Puts the lock in place whole: written to a file of its own, then linked to the lock's name, which fails
+  // when the name is taken. So no other store ever reads a lock that is not yet written. False when taken.
+  private placeLock(path: string, text: string): boolean {
+    const tmp = `${path}-${process.pid}-${this.tempTag}`;
+    try {
+      unlinkSync(tmp);
+    } catch {}
+    const fd = openSync(tmp, CREATE_NEW, 0o600);
+    try {
+      writeSync(fd, text);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    try {
+      linkSync(tmp, path);
+      return true;
+    } catch (err) {
+      const code = (err as { code?: string }).code;
+      if (code === 'EEXIST') return false;
+      if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EOPNOTSUPP') throw err;
+      // A file system without hard links: the lock is renamed into place only while the name is free.
+      if (existsSync(path)) return false;
+      renameSync(tmp, path);
+      return true;
+    } finally {
+      try {
+        unlinkSync(tmp);
+      } catch {}
+    }
+  }
+
+  private releaseLock(): void {
+    if (!this.lock) return;
+    const path = this.lockPath();
+    if (readSmall(path) === this.lock) {
+      try {
+        unlinkSync(path);
+      } catch {}
+    }
+    this.lock = '';
+  }
+
+  // Temporary files left by a run that was killed mid-write; none can be in use while the lock is held.
+  private removeTemps(): void {
+    if (!this.lock) return;
+    let names: string[];
+    try {
+      names = readdirSync(this.dir);
+    } catch {
+      return;
+    }
+    for (const name of names) {
+      if (!TEMP_NAME.test(name)) continue;
+      try {
+        unlinkSync(join(this.dir, name));
+      } catch {}
     }
   }
 
@@ -259,11 +496,16 @@ export class Store<K extends string = StoreKey> {
   private writeKey(key: K): void {
     const text = JSON.stringify(this.data.get(key)) ?? 'null';
     const path = this.file(key);
-    const tmp = `${path}.tmp`;
+    this.tempSeq += 1;
+    const tmp = `${path}.${process.pid}-${this.tempTag}-${this.tempSeq}.tmp`;
     let fd: number | null = null;
     try {
-      fd = openSync(tmp, 'w', 0o600);
-      // A temporary file left by an earlier run keeps its old mode unless set again.
+      try {
+        unlinkSync(tmp);
+      } catch {}
+      // Made new, never through a link that an earlier file left in its place.
+      fd = openSync(tmp, CREATE_NEW, 0o600);
+      // The creation mode passes through the umask.
       fchmodSync(fd, 0o600);
       const bytes = Buffer.from(text, 'utf8');
       let off = 0;

@@ -4,13 +4,24 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   DEFAULT_SETTINGS,
+  STORED_TEXT_MAX,
   SettingsService,
+  countsFollow,
   engineOf,
+  feedsFollow,
+  menuFollows,
+  pagesFollow,
+  shieldFollows,
+  tabsFollow,
+  windowsFollow,
   pickSettings,
   searchAddress,
   type DnsConfig,
   type Keyring,
+  type SettingsMenu,
   type SettingsOptions,
+  type SettingsTab,
+  type SettingsWindow,
 } from '../../src/main/settings.ts';
 import { Store } from '../../src/main/store.ts';
 import { FakeClock } from './fixtures/fake-clock.ts';
@@ -33,42 +44,53 @@ function fakeKeyring(available = true): Keyring {
 
 test('pickSettings keeps only settable, well-typed values', () => {
   const long = `  ${'k'.repeat(300)}  `;
-  const cases: [string, Record<string, unknown>, Record<string, unknown>][] = [
-    ['a text "false" for a protection is refused', { shieldEnabled: 'false' }, {}],
-    ['a text for a switch is refused', { secureDns: 'true', counts: 1 }, {}],
-    ['booleans pass', { shieldEnabled: false, secureDns: true, verticalTabs: true }, { shieldEnabled: false, secureDns: true, verticalTabs: true }],
-    ['a number for a text key is refused', { theme: 2, searchEngine: null }, {}],
-    ['texts pass as given', { theme: 'blue', searchEngine: 'nowhere' }, { theme: 'blue', searchEngine: 'nowhere' }],
-    ['a homepage without a scheme is the new-tab page', { homepage: 'example.com' }, { homepage: '' }],
-    ['a homepage scheme in capitals is the new-tab page', { homepage: 'HTTPS://example.com' }, { homepage: '' }],
-    ['a homepage is cut to 500', { homepage: `https://a.example/${'p'.repeat(600)}` }, { homepage: `https://a.example/${'p'.repeat(482)}` }],
-    ['a homepage that is not text is refused', { homepage: 7 }, {}],
-    ['startKeys other than the three words is refused', { startKeys: 'recent' }, {}],
-    ['startKeys of the three words passes', { startKeys: 'none' }, { startKeys: 'none' }],
-    ['a palette colour is stored in lower case', { palette: '#A1B2C3' }, { palette: '#a1b2c3' }],
-    ['a palette that names no finish is dropped', { palette: 'mist' }, {}],
-    ['the key is trimmed and cut to 200', { pellumKey: long }, { pellumKey: 'k'.repeat(200) }],
-    ['an empty key clears it', { pellumKey: null }, { pellumKey: '' }],
-    ['a key that is not text is refused', { pellumKey: 42 }, {}],
-    ['keys that are not settable are dropped', { pellumKeyEnc: 'x', welcomed: true, evil: 1 }, {}],
+  const cases: { name: string; input: Record<string, unknown>; want: Record<string, unknown> }[] = [
+    { name: 'a text "false" for a protection is refused', input: { shieldEnabled: 'false' }, want: {} },
+    { name: 'a text for a switch is refused', input: { secureDns: 'true', counts: 1 }, want: {} },
+    { name: 'booleans pass', input: { shieldEnabled: false, secureDns: true, verticalTabs: true }, want: { shieldEnabled: false, secureDns: true, verticalTabs: true } },
+    { name: 'a number for a text key is refused', input: { theme: 2, searchEngine: null }, want: {} },
+    { name: 'texts pass as given', input: { theme: 'blue', searchEngine: 'nowhere' }, want: { theme: 'blue', searchEngine: 'nowhere' } },
+    { name: 'a homepage without a scheme is the new-tab page', input: { homepage: 'example.com' }, want: { homepage: '' } },
+    { name: 'a homepage scheme in capitals is the new-tab page', input: { homepage: 'HTTPS://example.com' }, want: { homepage: '' } },
+    { name: 'a homepage is cut to 500', input: { homepage: `https://a.example/${'p'.repeat(600)}` }, want: { homepage: `https://a.example/${'p'.repeat(482)}` } },
+    { name: 'a homepage that is not text is refused', input: { homepage: 7 }, want: {} },
+    { name: 'startKeys other than the three words is refused', input: { startKeys: 'recent' }, want: {} },
+    { name: 'startKeys of the three words passes', input: { startKeys: 'none' }, want: { startKeys: 'none' } },
+    { name: 'a palette colour is stored in lower case', input: { palette: '#A1B2C3' }, want: { palette: '#a1b2c3' } },
+    { name: 'a palette that names no finish is dropped', input: { palette: 'mist' }, want: {} },
+    { name: 'the key is trimmed and cut to 200', input: { pellumKey: long }, want: { pellumKey: 'k'.repeat(200) } },
+    { name: 'an empty key clears it', input: { pellumKey: null }, want: { pellumKey: '' } },
+    { name: 'a key that is not text is refused', input: { pellumKey: 42 }, want: {} },
+    { name: 'keys that are not settable are dropped', input: { pellumKeyEnc: 'x', welcomed: true, evil: 1 }, want: {} },
   ];
-  for (const [name, input, want] of cases) assert.deepEqual(pickSettings(input, isFinish), want, name);
+  for (const { name, input, want } of cases) assert.deepEqual(pickSettings(input, isFinish), want, name);
   assert.deepEqual(pickSettings(JSON.parse('{"__proto__": {"shieldEnabled": false}}'), isFinish), {});
   assert.deepEqual(pickSettings('shieldEnabled', isFinish), {});
   assert.deepEqual(pickSettings(Object.create({ adblock: false }), isFinish), {});
 });
 
+function deepValue(depth: number): unknown {
+  let value: unknown = 1;
+  for (let i = 0; i < depth; i += 1) value = { a: value };
+  return value;
+}
+
 test('at start the stored record is laid over the defaults and written back', async (t) => {
-  const cases: [string, string | null, Record<string, unknown>][] = [
-    ['a file of bad JSON gives the defaults', '{"shieldEnabled": fal', { ...DEFAULT_SETTINGS }],
-    ['no file gives the defaults', null, { ...DEFAULT_SETTINGS }],
-    [
-      'an older record gains new keys and keeps its own',
-      JSON.stringify({ adblock: false, retired: 'kept' }),
-      { ...DEFAULT_SETTINGS, adblock: false, retired: 'kept' },
-    ],
+  const cases: { name: string; text: string | null; want: Record<string, unknown> }[] = [
+    { name: 'a file of bad JSON gives the defaults', text: '{"shieldEnabled": fal', want: { ...DEFAULT_SETTINGS } },
+    { name: 'no file gives the defaults', text: null, want: { ...DEFAULT_SETTINGS } },
+    {
+      name: 'an older record gains new keys and drops the keys no setting has',
+      text: JSON.stringify({ adblock: false, retired: 'dropped', verticalTabs: true }),
+      want: { ...DEFAULT_SETTINGS, adblock: false, verticalTabs: true },
+    },
+    {
+      name: 'a value nested deep, or of no plain type, is dropped and a long text is cut',
+      text: JSON.stringify({ odd: deepValue(60), theme: deepValue(3), homepage: 'h'.repeat(10_000), palette: ['#000000'] }),
+      want: { ...DEFAULT_SETTINGS, homepage: 'h'.repeat(STORED_TEXT_MAX) },
+    },
   ];
-  for (const [name, text, want] of cases) {
+  for (const { name, text, want } of cases) {
     await t.test(name, (t) => {
       const dir = tempDir(t);
       mkdirSync(dir, { recursive: true });
@@ -100,22 +122,24 @@ test('the online-scan key is stored only sealed and read back in the next run', 
   assert.equal(pub.hasKey, true);
   assert.equal(pub.keyProtected, true);
   assert.equal('pellumKey' in pub || 'pellumKeyEnc' in pub, false);
-  store.flushAll();
+  store.dispose();
   assert.doesNotMatch(readFileSync(store.file('settings'), 'utf8'), /secret-1/);
 
-  const next = new SettingsService({ store: new Store(dir, { clock }), keyring });
+  const nextStore = new Store(dir, { clock });
+  const next = new SettingsService({ store: nextStore, keyring });
   assert.equal(next.apiKey(), 'secret-1');
+  nextStore.dispose();
   const other = new SettingsService({ store: new Store(dir, { clock }), keyring: { ...keyring, decrypt: () => { throw new Error('no'); } } });
   assert.equal(other.apiKey(), '');
 });
 
 test('without a usable keyring a new key lives in memory only', async (t) => {
-  const cases: [string, Keyring | null][] = [
-    ['no keyring', null],
-    ['keyring not available', fakeKeyring(false)],
-    ['sealing fails', { ...fakeKeyring(), encrypt: () => { throw new Error('locked'); } }],
+  const cases: { name: string; keyring: Keyring | null }[] = [
+    { name: 'no keyring', keyring: null },
+    { name: 'keyring not available', keyring: fakeKeyring(false) },
+    { name: 'sealing fails', keyring: { ...fakeKeyring(), encrypt: () => { throw new Error('locked'); } } },
   ];
-  for (const [name, keyring] of cases) {
+  for (const { name, keyring } of cases) {
     await t.test(name, (t) => {
       const dir = tempDir(t);
       const clock = new FakeClock();
@@ -125,7 +149,7 @@ test('without a usable keyring a new key lives in memory only', async (t) => {
       assert.deepEqual([stored.pellumKey, stored.pellumKeyEnc], ['', '']);
       assert.equal(service.apiKey(), 'abc');
       assert.deepEqual([service.publicSettings().hasKey, service.publicSettings().keyProtected], [true, false]);
-      store.flushAll();
+      store.dispose();
       assert.equal(new SettingsService({ store: new Store(dir, { clock }), keyring }).apiKey(), '');
     });
   }
@@ -137,7 +161,8 @@ test('a key found in clear at start is sealed once', (t) => {
   writeFileSync(join(dir, 'settings.json'), JSON.stringify({ pellumKey: 'old-key' }));
   const store = new Store(dir, { clock: new FakeClock() });
   const calls: string[] = [];
-  const service = new SettingsService({ store, keyring: fakeKeyring(), feeds: { refresh: () => calls.push('feeds') } });
+  const service = new SettingsService({ store, keyring: fakeKeyring() });
+  service.onChange(feedsFollow({ refresh: () => calls.push('feeds') }));
   service.mergeDefaults();
   service.sealClearKey();
   service.sealClearKey();
@@ -152,7 +177,18 @@ interface Harness {
   store: Store;
 }
 
-function harness(t: { after(fn: () => void): void }, extra: Partial<SettingsOptions> = {}): Harness {
+// The collaborators a settings change reaches: the service's own options and the listeners subscribed to it.
+interface Collaborators extends Omit<SettingsOptions, 'store' | 'keyring'> {
+  menu: SettingsMenu;
+  counts: { said(value: unknown, unwelcomed: boolean): void };
+  tabs: () => Iterable<SettingsTab>;
+  windows: () => Iterable<SettingsWindow>;
+  broadcastPages: () => void;
+  feeds: { refresh(force: boolean): unknown };
+  shield: { syncModel(): void };
+}
+
+function harness(t: { after(fn: () => void): void }, extra: Partial<Collaborators> = {}): Harness {
   const calls: string[] = [];
   const store = new Store(tempDir(t), { clock: new FakeClock() });
   const win = (name: string, closed: boolean) => ({
@@ -161,9 +197,7 @@ function harness(t: { after(fn: () => void): void }, extra: Partial<SettingsOpti
     setBackgroundColor: (c: string) => calls.push(`${name} frame ${c}`),
     pushState: () => calls.push(`${name} push`),
   });
-  const service = new SettingsService({
-    store,
-    keyring: fakeKeyring(),
+  const c: Collaborators = {
     menu: { mark: (id, on) => calls.push(`mark ${id} ${on}`) },
     counts: { said: (value, unwelcomed) => calls.push(`counts ${value} ${unwelcomed}`) },
     colourScheme: (scheme) => calls.push(`scheme ${scheme}`),
@@ -171,32 +205,42 @@ function harness(t: { after(fn: () => void): void }, extra: Partial<SettingsOpti
     windows: () => [win('w1', false), win('w2', true)],
     broadcastPages: () => calls.push('pages'),
     privacy: { dns: () => ({ mode: 'off' }) },
-    hostResolver: (c: DnsConfig) => calls.push(`dns ${c.mode}`),
+    hostResolver: (config: DnsConfig) => calls.push(`dns ${config.mode}`),
     feeds: { refresh: (force) => { calls.push(`feeds ${force}`); return Promise.reject(new Error('offline')); } },
     shield: { syncModel: () => calls.push('model') },
     ...extra,
+  };
+  const service = new SettingsService({
+    store, keyring: fakeKeyring(), colourScheme: c.colourScheme, privacy: c.privacy, hostResolver: c.hostResolver, log: c.log,
   });
+  service.onChange(menuFollows(c.menu));
+  service.onChange(countsFollow(c.counts, () => store.get('welcomed') === true));
+  service.onChange(tabsFollow(c.tabs));
+  service.onChange(windowsFollow(c.windows));
+  service.onChange(pagesFollow(c.broadcastPages));
+  service.onChange(feedsFollow(c.feeds));
+  service.onChange(shieldFollows(c.shield));
   return { calls, service, store };
 }
 
 test('each key of a change applies its own side effect, and every change pushes', (t) => {
   const always = ['w1 push', 'w2 push', 'pages'];
-  const cases: [string, Record<string, unknown>, string[]][] = [
-    ['an empty change', {}, always],
-    ['the report panel', { panelOpen: true }, ['mark view-report true', ...always]],
-    ['the rail', { railHidden: false }, ['mark view-rail true', ...always]],
-    ['the bookmarks bar', { showBookmarksBar: true }, ['mark view-bar true', ...always]],
-    ['usage counts', { counts: true }, ['counts true true', ...always]],
-    ['a theme other than light or dark', { theme: 'blue' }, ['scheme system', ...always]],
-    ['a dark theme', { theme: 'dark' }, ['scheme dark', ...always]],
-    ['the local address', { hideLocalIp: false }, ['webrtc', ...always]],
-    ['secure DNS off is still handed over', { secureDns: false }, ['dns off', ...always]],
-    ['a new finish repaints open windows only', { palette: 'cocoa' }, ['w1 frame #123456', ...always]],
-    ['the threat lists', { feedsEnabled: false }, [...always, 'feeds true']],
-    ['the key', { pellumKey: 'k' }, [...always, 'feeds true']],
-    ['the model', { localModel: false, shieldEnabled: true }, [...always, 'model']],
+  const cases: { name: string; change: Record<string, unknown>; want: string[] }[] = [
+    { name: 'an empty change', change: {}, want: always },
+    { name: 'the report panel', change: { panelOpen: true }, want: ['mark view-report true', ...always] },
+    { name: 'the rail', change: { railHidden: false }, want: ['mark view-rail true', ...always] },
+    { name: 'the bookmarks bar', change: { showBookmarksBar: true }, want: ['mark view-bar true', ...always] },
+    { name: 'usage counts', change: { counts: true }, want: ['counts true true', ...always] },
+    { name: 'a theme other than light or dark', change: { theme: 'blue' }, want: ['scheme system', ...always] },
+    { name: 'a dark theme', change: { theme: 'dark' }, want: ['scheme dark', ...always] },
+    { name: 'the local address', change: { hideLocalIp: false }, want: ['webrtc', ...always] },
+    { name: 'secure DNS off is still handed over', change: { secureDns: false }, want: ['dns off', ...always] },
+    { name: 'a new finish repaints open windows only', change: { palette: 'cocoa' }, want: ['w1 frame #123456', ...always] },
+    { name: 'the threat lists', change: { feedsEnabled: false }, want: [...always, 'feeds true'] },
+    { name: 'the key', change: { pellumKey: 'k' }, want: [...always, 'feeds true'] },
+    { name: 'the model', change: { localModel: false, shieldEnabled: true }, want: [...always, 'model'] },
   ];
-  for (const [name, change, want] of cases) {
+  for (const { name, change, want } of cases) {
     const h = harness(t);
     h.service.setSettings(change);
     assert.deepEqual(h.calls, want, name);
@@ -243,4 +287,42 @@ test('search engines: an unknown key means the first row, and the query is encod
   assert.equal(url.pathname, '/ac/');
   assert.equal(url.searchParams.get('type'), 'list');
   assert.equal(url.searchParams.get('q'), 'a&b c/$&');
+});
+
+test('an unknown key nested 5,000 deep leaves the settings saveable, in this run and the next', (t) => {
+  const text = JSON.stringify({ adblock: false }).replace('}', `,"odd":${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}}`);
+  // Straight from the parser, as a store without its own depth limit would hand it over.
+  const held = new Map<string, unknown>([['settings', JSON.parse(text)]]);
+  const bare = new SettingsService({ store: { get: (k) => held.get(k), set: (k, v) => held.set(k, v) }, keyring: null });
+  bare.mergeDefaults();
+  bare.setSettings({ theme: 'dark' });
+  assert.equal(JSON.parse(JSON.stringify(held.get('settings'))).adblock, false);
+
+  const dir = tempDir(t);
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, 'settings.json'), text);
+  for (const theme of ['dark', 'light']) {
+    const store = new Store(dir, { clock: new FakeClock() });
+    const service = new SettingsService({ store, keyring: null });
+    service.mergeDefaults();
+    service.setSettings({ theme });
+    store.dispose();
+    assert.deepEqual(store.status().failed, []);
+    assert.equal(JSON.parse(readFileSync(store.file('settings'), 'utf8')).theme, theme);
+  }
+});
+
+test('a listener hears every change until its undo, and its failure is logged', (t) => {
+  const lines: string[] = [];
+  const service = new SettingsService({ store: new Store(tempDir(t), { clock: new FakeClock() }), keyring: null, log: (l) => lines.push(l) });
+  const heard: string[] = [];
+  const undo = service.onChange(({ change, stored }) => heard.push(`${Object.keys(change).join()} ${stored.theme}`));
+  service.onChange(() => {
+    throw new Error('window gone');
+  });
+  service.setSettings({ theme: 'dark' });
+  undo();
+  service.setSettings({ theme: 'light' });
+  assert.deepEqual(heard, ['theme dark']);
+  assert.deepEqual(lines, ['[settings] window gone', '[settings] window gone']);
 });

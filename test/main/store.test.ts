@@ -1,10 +1,22 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmdirSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  linkSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmdirSync,
+  statSync,
+  symlinkSync,
+  truncateSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
-import { Store, WRITE_DELAY_MS } from '../../src/main/store.ts';
+import { LOCK_FILE, MAX_DEPTH, READ_MAX_BYTES, Store, StoreInUseError, WRITE_DELAY_MS } from '../../src/main/store.ts';
 import { FakeClock } from './fixtures/fake-clock.ts';
 import { tempDir } from './fixtures/temp-dir.ts';
 
@@ -27,6 +39,7 @@ test('a burst of sets gives one write of the last value, 400 ms after the last s
   assert.equal(clock.pending, 0);
   assert.equal(statSync(dir).mode & 0o777, 0o700);
   assert.equal(statSync(store.file('history')).mode & 0o777, 0o600);
+  store.dispose();
   assert.deepEqual(readdirSync(dir), ['history.json']);
 });
 
@@ -80,17 +93,18 @@ test('a failed write stays pending, is reported, and is retried by the next writ
   const dir = tempDir(t);
   const clock = new FakeClock();
   const store = new Store(dir, { clock });
-  // A folder where the temporary file must go makes the write fail, even for root.
-  mkdirSync(join(dir, 'held.json.tmp'));
+  // A folder where the key file must go makes the rename fail, even for root.
+  mkdirSync(join(dir, 'held.json'));
   store.set('held', [{ id: 'a' }]);
   clock.advance(WRITE_DELAY_MS);
   let status = store.status();
   assert.deepEqual(status.failed, ['held']);
   assert.equal(status.pending, 1);
   assert.match(status.error, /^held was not saved: /);
-  assert.equal(existsSync(store.file('held')), false);
+  assert.equal(statSync(store.file('held')).isFile(), false);
+  assert.deepEqual(readdirSync(join(dir)).filter((n) => n.endsWith('.tmp')), [], 'the temporary file is removed');
 
-  rmdirSync(join(dir, 'held.json.tmp'));
+  rmdirSync(join(dir, 'held.json'));
   store.set('icons', {});
   clock.advance(WRITE_DELAY_MS);
   status = store.status();
@@ -98,11 +112,12 @@ test('a failed write stays pending, is reported, and is retried by the next writ
   assert.equal(status.error, '');
   assert.deepEqual(readJson(store.file('held')), [{ id: 'a' }]);
 
-  mkdirSync(join(dir, 'held.json.tmp'));
+  unlinkSync(store.file('held'));
+  mkdirSync(join(dir, 'held.json'));
   store.set('held', []);
   store.flushAll();
   assert.deepEqual(store.status().failed, ['held']);
-  rmdirSync(join(dir, 'held.json.tmp'));
+  rmdirSync(join(dir, 'held.json'));
   store.flushAll();
   assert.deepEqual(readJson(store.file('held')), []);
   assert.equal(store.status().pending, 0);
@@ -120,12 +135,12 @@ test('a value that cannot become JSON is reported and keeps the old file', (t) =
 });
 
 test('a key file without valid JSON is moved aside, reads as absent, and is not written over', async (t) => {
-  const cases: [string, Buffer][] = [
-    ['bad JSON', Buffer.from('{"next": 3, "rows": [')],
-    ['empty', Buffer.alloc(0)],
-    ['not UTF-8', Buffer.from([0x22, 0xff, 0xfe, 0x22])],
+  const cases: { name: string; bytes: Buffer }[] = [
+    { name: 'bad JSON', bytes: Buffer.from('{"next": 3, "rows": [') },
+    { name: 'empty', bytes: Buffer.alloc(0) },
+    { name: 'not UTF-8', bytes: Buffer.from([0x22, 0xff, 0xfe, 0x22]) },
   ];
-  for (const [name, bytes] of cases) {
+  for (const { name, bytes } of cases) {
     await t.test(name, (t) => {
       const dir = tempDir(t);
       mkdirSync(dir, { recursive: true });
@@ -177,5 +192,93 @@ test('a writer killed at random moments leaves every key with a complete earlier
     assert.deepEqual(store.status().aside, []);
     assert.ok(top > lastSeq, 'each run went on from the values it found');
     lastSeq = top;
+    store.dispose();
   }
+});
+
+function runWriter(dir: string): Promise<{ code: number | null; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'fixtures/store-writer.ts'), dir], {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.on('data', (chunk) => (stderr += String(chunk)));
+    child.on('error', reject);
+    child.on('exit', (code) => resolve({ code, stderr }));
+  });
+}
+
+test('one store at a time holds a data folder; a lock whose process is gone is taken over', async (t) => {
+  const dir = tempDir(t);
+  const first = new Store(dir, { clock: new FakeClock() });
+  assert.throws(() => new Store(dir, { clock: new FakeClock() }), StoreInUseError);
+  const other = await runWriter(dir);
+  assert.notEqual(other.code, 0);
+  assert.match(other.stderr, /in use by another running instance/);
+  first.dispose();
+  assert.equal(existsSync(join(dir, LOCK_FILE)), false);
+
+  const gone = spawnSync(process.execPath, ['-e', '']).pid as number;
+  const stale = [`${gone} 1\n`, `${process.pid} 1\n`, 'not a lock'];
+  for (const text of stale) {
+    writeFileSync(join(dir, LOCK_FILE), text);
+    const store = new Store(dir, { clock: new FakeClock() });
+    assert.match(readFileSync(join(dir, LOCK_FILE), 'utf8'), new RegExp(`^${process.pid} `), JSON.stringify(text));
+    store.dispose();
+  }
+});
+
+test('a temporary file left as a link is removed, and the file it points to is left alone', (t) => {
+  const dir = tempDir(t);
+  mkdirSync(dir, { recursive: true });
+  const outside = join(dir, '..', 'outside.txt');
+  writeFileSync(outside, 'keep me', { mode: 0o644 });
+  symlinkSync(outside, join(dir, 'history.json.tmp'));
+  linkSync(outside, join(dir, 'bookmarks.json.tmp'));
+  symlinkSync(outside, join(dir, `history.json.${process.pid}-0-1.tmp`));
+  const store = new Store(dir, { clock: new FakeClock() });
+  store.set('history', [1]);
+  store.set('bookmarks', [2]);
+  store.flushAll();
+  assert.equal(readFileSync(outside, 'utf8'), 'keep me');
+  assert.equal(statSync(outside).mode & 0o777, 0o644);
+  assert.deepEqual(readJson(store.file('history')), [1]);
+  store.dispose();
+  assert.deepEqual(readdirSync(dir).sort(), ['bookmarks.json', 'history.json']);
+});
+
+test('a key file that is no regular file, too large or nested too deep is set aside at once', async (t) => {
+  const deep = (n: number) => '{"a":'.repeat(n) + '1' + '}'.repeat(n);
+  const cases: { name: string; make: (path: string) => void; why: RegExp }[] = [
+    { name: 'a FIFO', make: (path) => execFileSync('mkfifo', [path]), why: /was not a regular file/ },
+    { name: 'a link to an endless device', make: (path) => symlinkSync('/dev/zero', path), why: /was a link/ },
+    { name: 'a folder', make: (path) => mkdirSync(path), why: /was not a regular file/ },
+    { name: 'a file over the size cap', make: (path) => truncateSync((writeFileSync(path, '['), path), READ_MAX_BYTES + 1), why: /was too large/ },
+    { name: 'nesting 5000 deep', make: (path) => writeFileSync(path, deep(5000)), why: /was nested too deep/ },
+  ];
+  for (const c of cases) {
+    await t.test(c.name, (t) => {
+      const dir = tempDir(t);
+      mkdirSync(dir, { recursive: true });
+      c.make(join(dir, 'settings.json'));
+      const lines: string[] = [];
+      const store = new Store(dir, { clock: new FakeClock(), log: (line) => lines.push(line) });
+      assert.equal(store.get('settings'), undefined);
+      assert.equal(store.status().aside.length, 1);
+      assert.match(lines.join('\n'), c.why);
+      assert.equal(existsSync(store.file('settings')), false);
+      store.set('settings', { theme: 'dark' });
+      store.flushAll();
+      assert.deepEqual(readJson(store.file('settings')), { theme: 'dark' });
+      store.dispose();
+    });
+  }
+  await t.test('nesting at the limit is kept', (t) => {
+    const dir = tempDir(t);
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'radio.json'), deep(MAX_DEPTH));
+    const store = new Store(dir, { clock: new FakeClock() });
+    assert.ok(store.get('radio'));
+    store.dispose();
+  });
 });

@@ -2,6 +2,7 @@
 // when the secure site does not answer in time.
 import type { Clock } from '../clock.ts';
 import { hasInvisible, hostOf, isPublicHost, parseUrl } from './sites.ts';
+import { originOf } from '../../shared/origin.ts';
 
 export const WAIT_MS = 3000;
 const HTTP_ONLY_CAP = 2000;
@@ -51,18 +52,9 @@ export function httpsTarget(url: string): string {
   return `https${parsed.href.slice(4)}`;
 }
 
-function originOf(url: string): string {
-  try {
-    const o = new URL(url).origin;
-    return o === 'null' ? '' : o;
-  } catch {
-    return '';
-  }
-}
-
 function sameOrigin(a: string, b: string): boolean {
   const o = originOf(a);
-  return o !== '' && o === originOf(b);
+  return o !== 'null' && o === originOf(b);
 }
 
 export class HttpsUpgrader {

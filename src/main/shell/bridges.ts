@@ -1,9 +1,13 @@
 // What the program set to answer pages with: the frame script, request
 // handlers and message listeners, and the hand-over of a page's message to
-// them. Neither a failing script nor a failing handler reaches the shell.
+// them. Neither a failing script nor a failing handler reaches the shell;
+// their errors go to the error log.
 import type { BridgeMessage, FrameAnswer, FrameQuery, FrameScript, MessageHandler, RequestHandler, Shell } from './port.ts';
+import { logError, type ErrorSink } from './emitter.ts';
 
 export class BridgeRegistry implements Pick<Shell, 'setFrameScript' | 'handle' | 'listen'> {
+  /** Where failing scripts and handlers are reported. */
+  protected reportError: ErrorSink = logError;
   private frameScript: FrameScript | null = null;
   private handlers = new Map<string, RequestHandler>();
   private listeners = new Map<string, MessageHandler>();
@@ -30,7 +34,8 @@ export class BridgeRegistry implements Pick<Shell, 'setFrameScript' | 'handle' |
   frameAnswer(q: FrameQuery): FrameAnswer | null {
     try {
       return this.frameScript?.(q) ?? null;
-    } catch {
+    } catch (err) {
+      this.reportError('the frame script failed', err);
       return null;
     }
   }
@@ -43,7 +48,9 @@ export class BridgeRegistry implements Pick<Shell, 'setFrameScript' | 'handle' |
   tell(msg: BridgeMessage): void {
     try {
       this.listeners.get(msg.channel)?.(msg);
-    } catch {}
+    } catch (err) {
+      this.reportError(`the listener of "${msg.channel}" failed`, err);
+    }
   }
 
   /** Hands a request to its handler; without one, or when it fails, the answer is null. */
@@ -52,7 +59,8 @@ export class BridgeRegistry implements Pick<Shell, 'setFrameScript' | 'handle' |
     if (!handler) return null;
     try {
       return (await handler(msg)) ?? null;
-    } catch {
+    } catch (err) {
+      this.reportError(`the handler of "${msg.channel}" failed`, err);
       return null;
     }
   }

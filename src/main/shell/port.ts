@@ -113,7 +113,9 @@ export interface Credentials {
 /**
  * The session's request hooks. Every request of its pages, frames and workers
  * passes them, the first navigation of a window a page opens included.
- * WebSocket handshakes reach no hook in this stage of the engine.
+ * A page's WebSocket reaches `beforeRequest` (kind "webSocket") before it
+ * connects, and a refused one never connects; a socket made where the
+ * layer's page script does not run (a worker) reaches no hook.
  */
 export interface RequestHooks {
   beforeRequest(req: HookRequest): RequestDecision | Promise<RequestDecision>;
@@ -178,6 +180,34 @@ export interface ClearOptions {
   codeCaches?: boolean;
 }
 
+// ---- Permissions --------------------------------------------------------------
+
+/** What pages ask for; the names the program's permission rules use. */
+export type PermissionName =
+  | 'geolocation'
+  | 'notifications'
+  | 'media'
+  | 'display-capture'
+  | 'clipboard-read'
+  | 'midi'
+  | 'midiSysex'
+  | 'mediaKeySystem'
+  | 'storage-access'
+  | 'idle-detection';
+
+export interface PermissionRequest {
+  permission: PermissionName;
+  /** For "media": the kinds asked for. */
+  mediaTypes: ('video' | 'audio')[];
+  /** The asking frame, from the layer's records. */
+  frame: FrameFacts;
+  /** The view's top frame origin, which the engine keys its answer by. */
+  topOrigin: string;
+}
+
+/** Grants or refuses; the page then sees the engine answer by it. Without a handler, every request is refused. */
+export type PermissionHandler = (req: PermissionRequest) => boolean | Promise<boolean>;
+
 export interface ShellSession {
   readonly partition: string;
   readonly persistent: boolean;
@@ -193,6 +223,7 @@ export interface ShellSession {
   fetch(url: string, init?: RequestInit): Promise<Response>;
   /** A wall test asked before every request of the session and of `fetch`. */
   setWall(fn: ((url: string) => Promise<unknown> | null | undefined) | null): void;
+  onPermission(fn: PermissionHandler | null): void;
 }
 
 // ---- Bridges ------------------------------------------------------------------
@@ -262,6 +293,87 @@ export interface NewWindowRequest {
 /** Refuse, or take the new page as a view of the given session's kind. */
 export type NewWindowAnswer = { allow: false } | { allow: true; adopt: (view: ShellView) => void };
 
+// ---- What the engine does not offer, and the layer provides ----------------------
+
+/** Zoom levels of a view: the factor is 1.2 to the power of the level. */
+export const ZOOM_MIN = -4;
+export const ZOOM_MAX = 5;
+export const ZOOM_STEP = 0.5;
+
+/** A zoom level as the percent the user sees. */
+export function zoomPercent(level: number): number {
+  return Math.round(100 * 1.2 ** level);
+}
+
+/** A level kept between the bounds and on the steps. */
+export function clampZoom(level: number): number {
+  if (!Number.isFinite(level)) return 0;
+  return Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, Math.round(level / ZOOM_STEP) * ZOOM_STEP));
+}
+
+/** Matches of a find across the view's frames; `active` counts from 1, 0 when there is none. */
+export interface FindResult {
+  active: number;
+  total: number;
+}
+
+/** What was under the pointer when the user asked for a context menu. */
+export interface ContextFacts {
+  linkURL: string;
+  /** "image", "video", "audio", "canvas" or "none". */
+  mediaType: string;
+  srcURL: string;
+  isEditable: boolean;
+  selectionText: string;
+  /** The click in view coordinates. */
+  x: number;
+  y: number;
+  frame: FrameFacts;
+}
+
+export type EditRole = 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'pasteAsPlainText' | 'selectAll';
+
+/** A key-down as the keyboard table sees it. */
+export interface KeyInput {
+  type: 'keyDown';
+  key: string;
+  code: string;
+  control: boolean;
+  meta: boolean;
+  shift: boolean;
+  alt: boolean;
+  isAutoRepeat: boolean;
+}
+
+/**
+ * A key the program's keyboard table takes: a one-character key in lower
+ * case, others by name; a modifier left out may be either. `mod` is Ctrl or Meta.
+ */
+export interface KeyRule {
+  key: string;
+  mod?: boolean;
+  control?: boolean;
+  meta?: boolean;
+  shift?: boolean;
+  alt?: boolean;
+}
+
+export interface FileChooserRequest {
+  multiple: boolean;
+  frame: FrameFacts;
+}
+
+/** The files to give the page; null or none leaves the chooser as it was. */
+export type FileChooserHandler = (req: FileChooserRequest) => string[] | null | Promise<string[] | null>;
+
+/** Settings the engine takes only when it starts. */
+export interface LaunchSwitches {
+  /** The WebRTC address policy: "default" or "default_public_interface_only". */
+  webrtcPolicy?: 'default' | 'default_public_interface_only';
+  /** Secure DNS: off, or automatic with one resolver template. */
+  secureDns?: { mode: 'off' } | { mode: 'automatic'; template: string };
+}
+
 export interface ShellViewEvents {
   /** Loading of the view began or stopped. */
   loading: { loading: boolean };
@@ -278,6 +390,17 @@ export interface ShellViewEvents {
   dialog: ShellDialog;
   dialogsClosed: Record<string, never>;
   destroyed: Record<string, never>;
+  /** A trusted ctrl+wheel in the page: +0.5 to zoom in, -0.5 out; the page did not scroll. */
+  zoomWheel: { delta: number };
+  /** The page started or stopped making sound, or was muted or unmuted. */
+  audio: { audible: boolean; muted: boolean };
+  found: FindResult;
+  /** The engine's own menu was not shown. */
+  contextMenu: ContextFacts;
+  /** A key-down the keyboard table takes; the page did not see it. */
+  key: KeyInput;
+  /** The page entered or left its own full screen. */
+  fullscreen: { on: boolean };
 }
 
 export type ImageFormat = 'jpeg' | 'png';
@@ -316,6 +439,25 @@ export interface ShellView {
   on<E extends keyof ShellViewEvents>(event: E, fn: (e: ShellViewEvents[E]) => void): Off;
   /** Closes the page; with `unload` the page may object first (a "beforeunload" dialog). */
   close(unload?: boolean): Promise<void>;
+  /** Sets the zoom level (kept within the bounds and steps). */
+  setZoom(level: number): Promise<void>;
+  zoomLevel(): number;
+  setMuted(muted: boolean): Promise<void>;
+  muted(): boolean;
+  audible(): boolean;
+  /** Finds text in every frame; a new text starts at the first match. */
+  find(text: string): Promise<FindResult>;
+  findNext(forward?: boolean): Promise<FindResult>;
+  stopFind(): Promise<void>;
+  /** Carries out an editing role in the focused frame. */
+  edit(role: EditRole): Promise<void>;
+  /** The keys this view's pages yield to the program; null takes the shell's table. */
+  setKeyTable(rules: KeyRule[] | null): void;
+  fullscreen(): boolean;
+  exitFullscreen(): Promise<void>;
+  onFileChooser(fn: FileChooserHandler | null): void;
+  /** The page printed as a PDF file. */
+  printToPdf(): Promise<Uint8Array | null>;
 }
 
 // ---- Windows --------------------------------------------------------------------------
@@ -393,6 +535,13 @@ export interface Shell {
   listen(channel: string, fn: MessageHandler | null): void;
   on<E extends keyof ShellEvents>(event: E, fn: (e: ShellEvents[E]) => void): Off;
   stop(): Promise<void>;
+  /** The keys every view's pages yield to the program before they see them. */
+  setKeyTable(rules: KeyRule[]): void;
+  /** Puts text on the system clipboard for the program's own menu items; false when that failed. */
+  writeClipboard(text: string): Promise<boolean>;
+  /** Takes launch-only settings; they apply at the engine's next start (`nextStart` true) or at once. */
+  setLaunchSwitches(switches: LaunchSwitches): { nextStart: boolean };
+  launchSwitches(): LaunchSwitches;
 }
 
 /** The world of the view kinds' start scripts. */

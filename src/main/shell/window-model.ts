@@ -37,6 +37,8 @@ export abstract class WindowModel<V extends ShellView = ShellView> implements Sh
   private current: WindowState = 'normal';
   private hasFocus = false;
   private isClosed = false;
+  /** The state a page's own full screen left; null when none is on. */
+  private beforeFullscreen: WindowState | null = null;
   protected stack: { view: V; place: ViewPlacement }[] = [];
 
   constructor(
@@ -76,6 +78,18 @@ export abstract class WindowModel<V extends ShellView = ShellView> implements Sh
     if (s === this.current) return;
     this.current = s;
     this.events.emit('state', { state: s });
+  }
+
+  /** A view of this window entered or left its page's own full screen: the window follows, and goes back after. */
+  followFullscreen(on: boolean): void {
+    if (on && this.current !== 'fullscreen') {
+      this.beforeFullscreen = this.current;
+      this.setState('fullscreen');
+    } else if (!on && this.beforeFullscreen) {
+      const back = this.beforeFullscreen;
+      this.beforeFullscreen = null;
+      if (this.current === 'fullscreen') this.setState(back);
+    }
   }
 
   focused(): boolean {

@@ -1,5 +1,6 @@
 // Threat lists in their packed form: one sorted byte buffer of host names with an offset table,
 // searched by bisection. Pure code: the worker thread and the main thread both run it.
+import { HOST_MAX } from '../../shared/shield/levels.ts';
 
 export type FeedFormat = 'lines' | 'json' | 'saved';
 
@@ -14,12 +15,11 @@ export interface PackedHostList {
 export const MAX_ENTRIES = 3_000_000;
 
 const LF = 10;
-const MAX_HOST = 253;
 
 // Byte classes of the host name rule (1 letter or digit, 2 "." or "-"), and each allowed byte's rank
 // in byte order from 1 up, 0 standing for the end of a name; the radix sort buckets by rank.
 const HOST_BYTE = new Uint8Array(256);
-const RANK = new Uint8Array(256);
+const BYTE_RANK = new Uint8Array(256);
 const RADIX = 39;
 {
   let rank = 1;
@@ -28,7 +28,7 @@ const RADIX = 39;
     const alnum = (ch >= 'a' && ch <= 'z') || (ch >= '0' && ch <= '9');
     if (alnum || ch === '.' || ch === '-') {
       HOST_BYTE[c] = alnum ? 1 : 2;
-      RANK[c] = rank++;
+      BYTE_RANK[c] = rank++;
     }
   }
 }
@@ -36,7 +36,7 @@ const RADIX = 39;
 /** Lower-case letters, digits, "." and "-", beginning and ending with a letter or digit, 1 to 253 long. */
 export function isHostName(text: string): boolean {
   const n = text.length;
-  if (n < 1 || n > MAX_HOST) return false;
+  if (n < 1 || n > HOST_MAX) return false;
   for (let i = 0; i < n; i++) {
     const c = text.charCodeAt(i);
     if (c >= 128 || HOST_BYTE[c] === 0) return false;
@@ -46,7 +46,7 @@ export function isHostName(text: string): boolean {
 
 function isHostBytes(buf: Uint8Array, start: number, end: number): boolean {
   const n = end - start;
-  if (n < 1 || n > MAX_HOST) return false;
+  if (n < 1 || n > HOST_MAX) return false;
   for (let i = start; i < end; i++) if (HOST_BYTE[buf[i]] === 0) return false;
   return HOST_BYTE[buf[start]] === 1 && HOST_BYTE[buf[end - 1]] === 1;
 }
@@ -56,7 +56,8 @@ const UTF8 = new TextDecoder('utf-8');
 /** The entries of a list body in one of the list formats, before the host name rule. */
 export function parseList(body: Uint8Array | string, format: FeedFormat): string[] {
   const text = typeof body === 'string' ? body : UTF8.decode(body);
-  if (format === 'saved') return text.split('\n');
+  // A saved file ends every entry with a line feed; a last line without one was cut short while written.
+  if (format === 'saved') return text.split('\n').slice(0, -1);
   if (format === 'json') return jsonEntries(text);
   const out: string[] = [];
   for (const raw of text.split('\n')) {
@@ -74,7 +75,10 @@ function jsonEntries(text: string): string[] {
     return [];
   }
   const domains = doc !== null && typeof doc === 'object' ? (doc as { domains?: unknown }).domains : undefined;
-  return Array.isArray(domains) ? domains.map((d) => String(d).toLowerCase()) : [];
+  if (!Array.isArray(domains)) return [];
+  const out: string[] = [];
+  for (const d of domains) if (typeof d === 'string') out.push(d.toLowerCase());
+  return out;
 }
 
 // A line of the "lines" format as an entry, or null for a dropped line.
@@ -113,7 +117,10 @@ export function packBody(body: Uint8Array, format: FeedFormat): PackedHostList {
   if (n >= 3 && body[0] === 0xef && body[1] === 0xbb && body[2] === 0xbf) start = 3;
   while (start <= n && !c.full()) {
     let end = body.indexOf(LF, start);
-    if (end < 0) end = n;
+    if (end < 0) {
+      if (format === 'saved') break;
+      end = n;
+    }
     if (format === 'saved') {
       if (isHostBytes(body, start, end)) c.addBytes(body, start, end);
     } else {
@@ -156,7 +163,7 @@ function compareBytes(a: Uint8Array, a0: number, a1: number, b: Uint8Array, b0: 
 }
 
 function isSpace(c: number): boolean {
-  return c === 32 || (c >= 9 && c <= 13);
+  return c === 32 /* space */ || (c >= 9 /* \t */ && c <= 13 /* \r */);
 }
 
 // Valid hosts gathered as bytes, then sorted by an MSD radix sort over their byte ranks; sorting a
@@ -231,18 +238,18 @@ class Collector {
     while (start < end && isSpace(src[start])) start++;
     while (end > start && isSpace(src[end - 1])) end--;
     const n = end - start;
-    if (n < 1 || n > MAX_HOST || src[start] === 35) return;
+    if (n < 1 || n > HOST_MAX || src[start] === 35 /* # */) return;
     let dot = false;
     for (let i = start; i < end; i++) {
-      const c = src[i] | (src[i] >= 65 && src[i] <= 90 ? 32 : 0);
+      const c = src[i] | (src[i] >= 65 /* A */ && src[i] <= 90 /* Z */ ? 32 /* lower-case bit */ : 0);
       if (HOST_BYTE[c] === 0) return;
-      if (c === 46) dot = true;
+      if (c === 46 /* . */) dot = true;
     }
     if (!dot || HOST_BYTE[src[start] | 32] !== 1 || HOST_BYTE[src[end - 1] | 32] !== 1) return;
     const at = this.room(n);
     for (let i = 0; i < n; i++) {
       const c = src[start + i];
-      this.raw[at + i] = c >= 65 && c <= 90 ? c + 32 : c;
+      this.raw[at + i] = c >= 65 /* A */ && c <= 90 /* Z */ ? c + 32 : c;
     }
   }
 
@@ -296,7 +303,7 @@ function sortedOrder(raw: Uint8Array, starts: Uint32Array, lens: Uint8Array, n: 
     const s = starts[k];
     const len = lens[k];
     let p = 0;
-    for (let j = 0; j < PREFIX; j++) p = p * RADIX + (j < len ? RANK[raw[s + j]] : 0);
+    for (let j = 0; j < PREFIX; j++) p = p * RADIX + (j < len ? BYTE_RANK[raw[s + j]] : 0);
     // Little-endian halves: the low word carries the prefix's low 6 bits above the number.
     words[2 * k] = (((p % 64) << INDEX_BITS) | k) >>> 0;
     words[2 * k + 1] = Math.floor(p / 64);
@@ -312,7 +319,7 @@ function sortedOrder(raw: Uint8Array, starts: Uint32Array, lens: Uint8Array, n: 
     if (i < n && words[2 * i + 1] === words[2 * from + 1] && words[2 * i] >>> INDEX_BITS === words[2 * from] >>> INDEX_BITS) continue;
     if (i - from > 1) {
       tmp ??= new Uint32Array(n);
-      counts ??= new Int32Array((MAX_HOST + 1) * (RADIX + 1));
+      counts ??= new Int32Array((HOST_MAX + 1) * (RADIX + 1));
       radixSort(raw, starts, lens, idx, tmp, counts, from, i, PREFIX);
     }
     from = i;
@@ -349,14 +356,14 @@ function radixSort(
   counts.fill(0, row, row + RADIX + 1);
   for (let i = lo; i < hi; i++) {
     const k = idx[i];
-    counts[row + 1 + (depth < lens[k] ? RANK[raw[starts[k] + depth]] : 0)]++;
+    counts[row + 1 + (depth < lens[k] ? BYTE_RANK[raw[starts[k] + depth]] : 0)]++;
   }
   // counts[row + r] becomes the first slot of bucket r.
   counts[row] = lo;
   for (let r = 1; r <= RADIX; r++) counts[row + r] += counts[row + r - 1];
   for (let i = lo; i < hi; i++) {
     const k = idx[i];
-    const r = depth < lens[k] ? RANK[raw[starts[k] + depth]] : 0;
+    const r = depth < lens[k] ? BYTE_RANK[raw[starts[k] + depth]] : 0;
     tmp[counts[row + r]++] = k;
   }
   idx.set(tmp.subarray(lo, hi), lo);
@@ -384,7 +391,7 @@ function compareFrom(raw: Uint8Array, starts: Uint32Array, lens: Uint8Array, a: 
 
 // The host being looked up, as bytes: comparing bytes with bytes is quicker than with characters.
 // Its parents are suffixes of the same bytes, so a host is written here once for all of them.
-let QUERY = new Uint8Array(MAX_HOST);
+let QUERY = new Uint8Array(HOST_MAX);
 
 // Writes the host's characters as bytes; gives the place of its last character outside the host
 // name rule's bytes, -1 when there is none.
@@ -422,7 +429,7 @@ export function firstListed(list: PackedHostList | null | undefined, host: strin
   const endsWell = bad < len - 1 && HOST_BYTE[query[len - 1]] === 1;
   const index = lookupIndex(list);
   for (let from = 0; ; ) {
-    if (endsWell && from > bad && len - from <= MAX_HOST && HOST_BYTE[query[from]] === 1 && holds(list, index, from, len)) {
+    if (endsWell && from > bad && len - from <= HOST_MAX && HOST_BYTE[query[from]] === 1 && holds(list, index, from, len)) {
       return from === 0 ? host : host.slice(from);
     }
     if (len - from === domain.length && host.endsWith(domain)) return null;
@@ -444,7 +451,7 @@ const INDEXES = new WeakMap<PackedHostList, Uint32Array>();
 
 function rankWord(bytes: Uint8Array, at: number, end: number): number {
   let k = 0;
-  for (let p = at; p < at + 6; p++) k = k * RADIX + (p < end ? RANK[bytes[p]] : 0);
+  for (let p = at; p < at + 6; p++) k = k * RADIX + (p < end ? BYTE_RANK[bytes[p]] : 0);
   return k;
 }
 

@@ -1,7 +1,8 @@
 // Turning a saved list file or a downloaded body into a packed list, on a worker thread when it is
 // large, so that sorting a big list never holds up the main event loop.
 import { readFile, stat } from 'node:fs/promises';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { startModuleWorker } from '../workers.ts';
 import { packBody, type FeedFormat, type PackedHostList } from './feeds-pack.ts';
 
 /** What a worker packs: a saved list file, or a downloaded body in its list's format. */
@@ -94,17 +95,8 @@ function asPacked(msg: unknown): PackedHostList | null {
   return { buf, offsets, count };
 }
 
-/**
- * Starts the worker for a job. A body is handed over, not cloned, and is unusable here afterwards.
- * Running from TypeScript sources (tests, development) the worker must load the same loader first;
- * a built program starts the worker's own compiled file.
- */
+/** Starts the worker for a job. A body is handed over, not cloned, and is unusable here afterwards. */
 export function startWorker(job: FeedsJob): Worker {
   const transferList = 'body' in job ? [job.body.buffer as ArrayBuffer] : [];
-  const fromSource = import.meta.url.endsWith('.ts');
-  const entry = new URL(fromSource ? './feeds-worker.ts' : './feeds-worker.js', import.meta.url);
-  if (!fromSource) return new Worker(entry, { workerData: job, transferList });
-  const loader = import.meta.resolve('tsx/esm/api');
-  const code = `import(${JSON.stringify(loader)}).then((m) => { m.register(); return import(${JSON.stringify(entry.href)}); });`;
-  return new Worker(code, { eval: true, workerData: job, transferList });
+  return startModuleWorker(import.meta.url, 'feeds-worker', job, transferList);
 }

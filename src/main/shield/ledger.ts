@@ -63,6 +63,14 @@ export const MERGE_WINDOW_MS = 30 * 60 * 1000;
 /** How long "open anyway" lets a host through. */
 export const ALLOWANCE_MS = 60 * 60 * 1000;
 
+/**
+ * The highest case number taken from a stored record. Far beyond any real count, and far enough below
+ * 2^53 that the numbers after it still differ from each other.
+ */
+export const CASE_NO_MAX = 2 ** 40;
+
+const isCaseNo = (n: unknown): n is number => Number.isSafeInteger(n) && (n as number) >= 1 && (n as number) <= CASE_NO_MAX;
+
 /** A value as text with runs of white space as one space, trimmed and cut to the limit. */
 export function clip(value: unknown, limit: number): string {
   const text = value === undefined || value === null ? '' : String(value);
@@ -119,7 +127,7 @@ function covers(host: string, entry: string): boolean {
   const n = entry.length;
   if (n === 0) return false;
   if (host.length === n) return host === entry;
-  return host.length > n && host.charCodeAt(host.length - n - 1) === 46 && host.endsWith(entry);
+  return host.length > n && host.charCodeAt(host.length - n - 1) === 46 /* . */ && host.endsWith(entry);
 }
 
 /**
@@ -319,9 +327,10 @@ export class Ledger {
     if (checked && value === checked && Number.isSafeInteger(checked.next) && Array.isArray(checked.rows)) return checked;
     const book = (isRecord(value) ? value : { next: 1, rows: [] }) as unknown as LedgerRecord;
     if (!Array.isArray(book.rows)) book.rows = [];
-    let next = Number.isSafeInteger(book.next) && book.next >= 1 ? book.next : 1;
+    // Stored numbers beyond the range are not counted: near 2^53 adding one no longer gives a new number.
+    let next = isCaseNo(book.next) ? book.next : 1;
     for (const row of book.rows) {
-      if (isRecord(row) && Number.isSafeInteger(row.no) && row.no >= next) next = row.no + 1;
+      if (isRecord(row) && isCaseNo(row.no) && row.no >= next) next = row.no + 1;
     }
     book.next = next;
     if (isRecord(value)) this.checked = book;

@@ -1,14 +1,15 @@
 // Judging a batch of chat or mail messages: the rules per message, the model, a joint reading of the
 // thread's last messages and the online scan, with a result cache, ledger cases and sender flags.
 import { hash } from 'node:crypto';
-import { analyzeMessage, type MessageAnalysis, type MessageReason } from '../../shared/shield/message.ts';
+import { analyzeMessage, emptyAnalysis, type MessageAnalysis, type MessageReason } from '../../shared/shield/message.ts';
+import type { MessageLevel } from '../../shared/shield/levels.ts';
 import type { LedgerEntry, LedgerRow, RecordOptions } from './ledger.ts';
 import { emailText, MIN_CHARS as MODEL_MIN_CHARS, verdict as modelVerdict, type Probs } from './model/verdict.ts';
 import { PLATFORM_LABEL } from './profile.ts';
 import { readCapped, timeLimit } from './feeds-read.ts';
 import { isRecord } from '../../shared/is-record.ts';
 
-export type MessageLevel = 'ok' | 'caution' | 'danger';
+export type { MessageLevel } from '../../shared/shield/levels.ts';
 
 export const ON_DEVICE = 'On-device analysis';
 export const MODEL_SOURCE = 'Pellum model';
@@ -153,15 +154,15 @@ export interface MessageHost {
   record(kind: 'messages', entry: LedgerEntry, options?: RecordOptions): LedgerRow | null;
 }
 
-const RANK: Readonly<Record<string, number>> = { ok: 0, safe: 0, caution: 1, danger: 2 };
+const LEVEL_RANK: Readonly<Record<string, number>> = { ok: 0, safe: 0, caution: 1, danger: 2 };
 
 /** The more severe of two levels; on a tie, the first. */
 export function worse<A extends string, B extends string>(a: A, b: B): A | B {
-  return (RANK[b] ?? 0) > (RANK[a] ?? 0) ? b : a;
+  return (LEVEL_RANK[b] ?? 0) > (LEVEL_RANK[a] ?? 0) ? b : a;
 }
 
 function severity(level: string): number {
-  return RANK[level] ?? 0;
+  return LEVEL_RANK[level] ?? 0;
 }
 
 /** Puts the entry under the key, dropping the first-inserted entry past the cap; a known key keeps its place. */
@@ -182,9 +183,7 @@ function resultOf(a: MessageAnalysis, fastOnly: boolean): MessageResult {
   };
 }
 
-export function emptyAnalysis(): MessageAnalysis {
-  return { level: 'ok', score: 0, categories: [], reasons: [], links: [], contacts: [] };
-}
+export { emptyAnalysis } from '../../shared/shield/message.ts';
 
 /** The cache key of a message: where it was met, its text and its links. */
 export function messageDigest(text: string, links: readonly string[], where: string): string {

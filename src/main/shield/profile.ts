@@ -119,14 +119,14 @@ const PROFILE_BASE: Readonly<Record<string, string>> = {
   youtube: 'https://www.youtube.com/channel/',
 };
 
-/** Words never counted as description tokens. */
+/** Words never counted as description tokens. Written by hand, December 2026. */
 export const STOP: ReadonlySet<string> = new Set([
   'the', 'and', 'for', 'with', 'from', 'born', 'american', 'british', 'nigerian', 'indian', 'french', 'german',
   'chinese', 'canadian', 'south', 'african', 'former', 'of', 'in', 'at', 'a', 'an', 'to', 'inc', 'ltd', 'llc',
   'group', 'company', 'corporation', 'holdings', 'plc', 'co',
 ]);
 
-/** Words of public life, by field: business, entertainment, politics, sport. */
+/** Words of public life, by field: business, entertainment, politics, sport. Written by hand, December 2026. */
 export const FIELDS: readonly (readonly string[])[] = [
   ['business', 'businessman', 'businesswoman', 'businessperson', 'entrepreneur', 'investor', 'executive',
     'industrialist', 'banker', 'magnate', 'billionaire', 'philanthropist', 'financier', 'oligarch', 'tycoon', 'mogul',

@@ -2,8 +2,9 @@
 // user's own site lists, the threat lists, domain age, the model and the online scan. Private windows
 // get caches, allowances and blocks of their own.
 import { createHash } from 'node:crypto';
-import { analyzeUrl, BLOCK_AT, CAUTION_AT, describe, type LinkVerdict as AnalyzedLink } from '../../shared/shield/url.ts';
-import type { Settings } from '../settings.ts';
+import { analyzeUrl, describe, type LinkVerdict as AnalyzedLink } from '../../shared/shield/url.ts';
+import { levelOf } from '../../shared/shield/levels.ts';
+import { feedsFollow, shieldFollows, type Settings, type SettingsListener } from '../settings.ts';
 import type { StoreKey } from '../store.ts';
 import { Feeds, type FeedListing, type FeedsClock, type FeedSource } from './feeds.ts';
 import { KnowledgeBase } from './knowledge.ts';
@@ -114,10 +115,6 @@ const DAY_MS = 86_400_000;
 
 const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 const HOST_NAME = /^[^\s/]+\.[a-z]{2,}(?:\/|$)/i;
-
-function levelOf(score: number): 'ok' | 'caution' | 'danger' {
-  return score >= BLOCK_AT ? 'danger' : score >= CAUTION_AT ? 'caution' : 'ok';
-}
 
 function isWebAddress(url: string): boolean {
   try {
@@ -234,6 +231,14 @@ export class Shield {
     }
     this.messageCache.clear();
     this.privateMessages.clear();
+  }
+
+  /** Follows settings changes: the shield and model switches, and the key or lists switch for the lists. */
+  followSettings(settings: { onChange(listener: SettingsListener): () => void }): () => void {
+    const undo = [settings.onChange(shieldFollows(this)), settings.onChange(feedsFollow(this.feeds))];
+    return () => {
+      for (const u of undo) u();
+    };
   }
 
   start(): void {

@@ -8,7 +8,8 @@ export interface BrandRow {
   readonly strictOnly?: true;
 }
 
-// The search site's country endings, written after its name.
+// The search site's country endings, written after its name. Written by hand from its list of country sites,
+// December 2026; re-check against that list.
 const GOOGLE_ENDINGS = (
   'ad ae al am as at az ba be bf bg bi bj bs bt by ca cd cf cg ch ci cl cm cn cv cz de dj dk dm dz ee es fi fm ' +
   'fr ga ge gg gl gm gr gy hn hr ht hu ie im iq is it je jo kg ki kz la li lk lt lu lv md me mg mk mn ms mu mv ' +
@@ -24,12 +25,14 @@ const GOOGLE_ENDINGS = (
 /** The search site under each country ending it serves. */
 export const GOOGLE_COUNTRY: readonly string[] = GOOGLE_ENDINGS.map((e) => `google.${e}`);
 
+// The search company's own domains beyond its country sites; written by hand, December 2026.
 const GOOGLE_OWN = [
   'google.com', 'google.co.uk', 'googleapis.com', 'gstatic.com', 'googleusercontent.com', 'googlemail.com',
   'goo.gl', 'g.co', 'withgoogle.com', 'googleblog.com', 'appspot.com', 'firebaseapp.com', 'web.app',
   'googletagmanager.com', 'google-analytics.com', 'googlesource.com', 'android.com', 'chrome.com',
 ];
 
+// The shop's country sites and service domains; written by hand, December 2026.
 const AMAZON = [
   'amazon.com', 'amazon.co.uk', 'amazon.de', 'amazon.fr', 'amazon.it', 'amazon.es', 'amazon.ca', 'amazon.com.mx',
   'amazon.com.br', 'amazon.co.jp', 'amazon.in', 'amazon.com.au', 'amazon.nl', 'amazon.se', 'amazon.pl',
@@ -40,6 +43,7 @@ const AMAZON = [
   'amazon.jobs', 'aboutamazon.com', 'amazon.science',
 ];
 
+// The software company's sign-in, mail, office and cloud domains; written by hand, December 2026.
 const MICROSOFT = [
   'microsoft.com', 'live.com', 'office.com', 'microsoftonline.com', 'sharepoint.com', 'outlook.com', 'onedrive.com',
   'hotmail.com', 'msn.com', 'bing.com', 'windows.com', 'windows.net', 'azure.com', 'azure.net', 'xbox.com',
@@ -47,7 +51,11 @@ const MICROSOFT = [
   'azurewebsites.net', 'cloudapp.net', 'visualstudio.com', 'cloud.microsoft', 'msecnd.net', 'windowsupdate.com',
 ];
 
-/** The well-known brands, in the order that breaks ties between matches. */
+/**
+ * The well-known brands, in the order that breaks ties between matches. Written by hand, December 2026: brands
+ * often imitated in phishing and social-media scams; each row's domains are the brand's own, its real address
+ * first.
+ */
 export const BRANDS: readonly BrandRow[] = [
   { name: 'linkedin', label: 'LinkedIn', domains: ['linkedin.com', 'lnkd.in', 'licdn.com'] },
   {
@@ -175,7 +183,7 @@ export const BRANDS: readonly BrandRow[] = [
   { name: 'moniepoint', label: 'Moniepoint', domains: ['moniepoint.com'] },
 ];
 
-/** Widely used sites that are not brands of the table, trusted as they are. */
+/** Widely used sites that are not brands of the table, trusted as they are. Written by hand, December 2026. */
 export const EXTRA_TRUSTED: readonly string[] = [
   // reference
   'wikipedia.org', 'wiktionary.org', 'wikidata.org', 'stackoverflow.com', 'stackexchange.com', 'quora.com',
@@ -197,7 +205,10 @@ export const EXTRA_TRUSTED: readonly string[] = [
   'tripadvisor.com', 'zillow.com', 'indeed.com', 'glassdoor.com',
 ];
 
-/** Hosts under which anyone can publish; a host counts when it is one or ends in a dot and one. */
+/**
+ * Hosts under which anyone can publish; a host counts when it is one or ends in a dot and one. Written by hand,
+ * December 2026; re-check against each service's own account of where users' pages and files are served.
+ */
 export const USER_CONTENT: ReadonlySet<string> = new Set([
   // Google
   'googleusercontent.com', 'sites.google.com', 'storage.googleapis.com', 'storage.cloud.google.com', 'appspot.com',
@@ -225,19 +236,22 @@ export const USER_CONTENT: ReadonlySet<string> = new Set([
   't.co', 'lnkd.in', 'goo.gl', 'amzn.to', 'fb.me', 'wa.me', 'youtu.be', 'redd.it', 'paypal.me', 'cash.app',
 ]);
 
-/** Real sites whose names only look like a brand's. */
+/** Real sites whose names only look like a brand's. Written by hand, December 2026, from false alarms found. */
 export const COINCIDENCES: ReadonlySet<string> = new Set([
   'citybank.com', 'citybank.net', '1cloud.ru', 'telegram.com', 'monzoo.com', 'bookingbuddy.com',
 ]);
 
-/** Link shorteners and link pages, looked up by host and by registrable domain. */
+/** Link shorteners and link pages, looked up by host and by registrable domain. Written by hand, December 2026. */
 export const SHORTENERS: ReadonlySet<string> = new Set([
   'bit.ly', 'tinyurl.com', 'is.gd', 'v.gd', 'ow.ly', 'buff.ly', 'rebrand.ly', 'cutt.ly', 'shorturl.at', 'tiny.cc',
   't.ly', 'rb.gy', 'bl.ink', 'short.gy', 's.id', 'qrco.de', 'linktr.ee', 'lnk.bio', 'bio.link', 'beacons.ai',
   'lnkd.in', 'goo.gl', 'amzn.to', 'fb.me', 'wa.me', 'youtu.be', 't.co',
 ]);
 
-/** Services where anyone can put up a site or a file, looked up by registrable domain. */
+/**
+ * Services where anyone can put up a site or a file, looked up by registrable domain. Written by hand, December
+ * 2026; the names under the Public Suffix List's private section count as user content already.
+ */
 export const SHARED_HOSTING: ReadonlySet<string> = new Set([
   // static, app and serverless hosts
   'netlify.app', 'vercel.app', 'pages.dev', 'workers.dev', 'herokuapp.com', 'onrender.com', 'fly.dev', 'glitch.me',
@@ -259,6 +273,7 @@ export const SHARED_HOSTING: ReadonlySet<string> = new Set([
 /** The one host no link rule applies to: a bot library's documentation whose first label is a brand's name. */
 export const HOST_OK = 'discord.js.org';
 
+/** Cheap endings heavily used for scams. Written by hand, December 2026; re-check against phishing reports by ending. */
 export const RISKY_TLDS: ReadonlySet<string> = new Set([
   'zip', 'mov', 'top', 'xyz', 'tk', 'ml', 'ga', 'cf', 'gq', 'click', 'link', 'work', 'rest', 'fit', 'cam', 'icu',
   'cyou', 'cfd', 'sbs', 'buzz', 'quest', 'monster', 'country', 'kim', 'loan', 'men', 'date', 'stream', 'download',
@@ -266,14 +281,18 @@ export const RISKY_TLDS: ReadonlySet<string> = new Set([
   'vip', 'lol', 'bond', 'skin', 'hair', 'beauty', 'pw',
 ]);
 
+/** Endings that a slip on ".com" gives. Written by hand, December 2026. */
 export const TYPO_TLDS: ReadonlySet<string> = new Set(['co', 'cm', 'om', 'con', 'corn']);
 
+/** Endings whose registries admit only vetted bodies. Written by hand, December 2026. */
 export const VETTED_TLDS: ReadonlySet<string> = new Set(['edu', 'gov', 'mil', 'int']);
 
+/** Brand names that companies run under their own hosts (a "zoom." or "okta." subdomain is common and real). */
 export const SELF_HOSTED: ReadonlySet<string> = new Set([
   'gitlab', 'github', 'outlook', 'zoom', 'slack', 'okta', 'sharepoint',
 ]);
 
+/** Words that scams add to a brand's name in a host. Written by hand, December 2026. */
 export const LURE_WORDS: ReadonlySet<string> = new Set([
   'login', 'log-in', 'signin', 'sign-in', 'logon', 'verify', 'verification', 'secure', 'security', 'account',
   'accounts', 'update', 'confirm', 'support', 'help', 'helpdesk', 'service', 'services', 'wallet', 'auth',

@@ -11,11 +11,12 @@ export interface BrandMatch {
 
 export type TypoKind = 'swap' | 'visual' | 'other' | 'double' | 'inner' | 'edge';
 
-export const RANK: Readonly<Record<MatchKind, number>> = {
+export const MATCH_RANK: Readonly<Record<MatchKind, number>> = {
   exact: 9, swap: 8, typo: 7, token: 6, contains: 5, weak: 1,
 };
 
-// Lookalike characters of other scripts and Latin extensions, by the plain letter they pass for.
+// Lookalike characters of other scripts and Latin extensions, by the plain letter they pass for. Written by hand,
+// December 2026; re-check against the Unicode confusables data (UTS #39) for the letters a to z.
 const CONFUSABLE_GROUPS: ReadonlyArray<readonly [string, readonly number[]]> = [
   ['a', [0x0430, 0x0251, 0x03b1, 0x1d00]],
   ['b', [0x0432, 0x00df, 0x0185]],
@@ -49,7 +50,41 @@ export const CONFUSABLES: ReadonlyMap<string, string> = new Map(
   CONFUSABLE_GROUPS.flatMap(([letter, points]) => points.map((p) => [String.fromCodePoint(p), letter] as const)),
 );
 
-// Greek and Cyrillic capitals drawn like a Latin capital, by the plain letter they pass for. Read before lower-casing:
+// The second fold, read before CONFUSABLES: the lower-case letters of Latin Extended-B and the IPA block drawn as a
+// plain letter with a hook, stroke, bar, curl or tail added (none decomposes under NFKD), and the two lower-case Greek
+// letters drawn so (mu, zeta). Chosen by hand from the Unicode charts of those blocks, Unicode 15; the letters that
+// CONFUSABLES already lists stay there.
+const HOOKED_GROUPS: ReadonlyArray<readonly [string, readonly number[]]> = [
+  ['b', [0x0180, 0x0183, 0x0253, 0x0299]],
+  ['c', [0x0188, 0x023c, 0x0255]],
+  ['d', [0x018c, 0x0221, 0x0256, 0x0257]],
+  ['e', [0x0247]],
+  ['f', [0x0192]],
+  ['g', [0x01e5, 0x0260, 0x0262]],
+  ['h', [0x0266, 0x0267, 0x029c]],
+  ['i', [0x0268]],
+  ['j', [0x0249, 0x029d]],
+  ['k', [0x0199]],
+  ['l', [0x0234, 0x026b, 0x026c, 0x026d]],
+  ['m', [0x0271]],
+  ['n', [0x019e, 0x0235, 0x0272, 0x0273]],
+  ['o', [0x0275]],
+  ['p', [0x01a5]],
+  ['q', [0x024b, 0x02a0]],
+  ['r', [0x024d, 0x027c, 0x027d]],
+  ['s', [0x023f, 0x0282]],
+  ['t', [0x01ab, 0x01ad, 0x0236, 0x0288]],
+  ['u', [0x0289, 0x03bc]],
+  ['y', [0x01b4, 0x024f]],
+  ['z', [0x01b6, 0x0225, 0x0240, 0x0290, 0x0291, 0x03b6]],
+];
+
+export const HOOKED: ReadonlyMap<string, string> = new Map(
+  HOOKED_GROUPS.flatMap(([letter, points]) => points.map((p) => [String.fromCodePoint(p), letter] as const)),
+);
+
+// Greek and Cyrillic capitals drawn like a Latin capital, by the plain letter they pass for (written by hand,
+// December 2026; re-check against the same confusables data). Read before lower-casing:
 // the lower-case forms of several of them (beta, eta, mu, zeta) look like no Latin letter, and those of nu and
 // upsilon like another one.
 const CAPITAL_GROUPS: ReadonlyArray<readonly [string, readonly number[]]> = [
@@ -78,6 +113,7 @@ const CAPITAL_LOOKALIKES: ReadonlyMap<string, string> = new Map(
   CAPITAL_GROUPS.flatMap(([letter, points]) => points.map((p) => [String.fromCodePoint(p), letter] as const)),
 );
 
+// Digits and symbols written for letters; written by hand, December 2026.
 export const DIGIT_SWAPS: ReadonlyMap<string, string> = new Map([
   ['0', 'o'], ['1', 'l'], ['3', 'e'], ['4', 'a'], ['5', 's'], ['7', 't'], ['8', 'b'], ['9', 'g'], ['$', 's'], ['@', 'a'],
 ]);
@@ -89,15 +125,17 @@ const LETTER_FOR: ReadonlyArray<string | undefined> = (() => {
   return table;
 })();
 
+// Letter pairs that read as one letter; written by hand, December 2026.
 export const DIGRAPHS: ReadonlyArray<readonly [string, string]> = [
   ['rn', 'm'], ['vv', 'w'], ['cl', 'd'], ['nn', 'm'], ['ii', 'u'],
 ];
 
+// Characters that look alike in common fonts; written by hand, December 2026.
 export const VISUAL: ReadonlyArray<readonly string[]> = [
   ['i', 'l', '1', 'j'], ['o', '0'], ['u', 'v'], ['g', 'q', '9'], ['n', 'h'], ['c', 'e'],
 ];
 
-// Ordinary words one letter from a brand's name.
+// Ordinary words one letter from a brand's name; written by hand, December 2026, from false alarms found.
 export const NEAR_MISS_OK: ReadonlySet<string> = new Set([
   'finance', 'cloud', 'strike', 'stride', 'strive', 'stripes', 'cooking', 'looking', 'bookings', 'revolt', 'photon',
   'proto', 'protons', 'ledge', 'ledgers', 'openapi', 'barclay', 'telegra', 'telegrams', 'paypay', 'tbank', 'appel',
@@ -105,7 +143,8 @@ export const NEAR_MISS_OK: ReadonlySet<string> = new Set([
   'venom', 'amazons', 'googly', 'adobes', 'abode', 'wiser', 'wised', 'yahoos', 'robox', 'kudas', 'monza',
 ]);
 
-// Words that may stand around a brand's name in a glued label: the lure words and these.
+// Words that may stand around a brand's name in a glued label: the lure words and these (written by hand,
+// December 2026).
 export const AFFIXES: ReadonlySet<string> = new Set([
   ...LURE_WORDS,
   'my', 'get', 'the', 'go', 'e', 'i', 'customer', 'care', 'client', 'clients', 'user', 'users', 'member', 'members',
@@ -122,9 +161,12 @@ function anyOf(table: ReadonlyMap<string, string>): RegExp {
   return new RegExp(`[${[...table.keys()].join('')}]`, 'g');
 }
 
-const CONFUSABLE_CHARS = anyOf(CONFUSABLES);
 const CAPITAL_CHARS = anyOf(CAPITAL_LOOKALIKES);
-const confusableLetter = (ch: string): string => CONFUSABLES.get(ch) as string;
+// The two folds in one pass: their characters are apart and each gives a plain letter, so the order is kept.
+if ([...HOOKED.keys()].some((ch) => CONFUSABLES.has(ch))) throw new Error('a letter is in both lookalike tables');
+const LETTER_OF: ReadonlyMap<string, string> = new Map([...HOOKED, ...CONFUSABLES]);
+const LOOKALIKE_CHARS = anyOf(LETTER_OF);
+const lookalikeLetter = (ch: string): string => LETTER_OF.get(ch) as string;
 const capitalLetter = (ch: string): string => CAPITAL_LOOKALIKES.get(ch) as string;
 
 const AFFIX_MAX = 14;
@@ -137,8 +179,24 @@ export function skeleton(text: string): string {
   // Plain ASCII has no marks and no lookalikes to fold.
   if (!NON_ASCII.test(text)) return text.toLowerCase();
   const capitals = text.normalize('NFKD').replace(COMBINING, '').replace(CAPITAL_CHARS, capitalLetter);
-  // Lower-case before the table too, so the other capitals reach it as the forms it lists.
-  return capitals.toLowerCase().replace(CONFUSABLE_CHARS, confusableLetter).toLowerCase();
+  // Lower-case before the tables too, so the other capitals reach them as the forms they list.
+  return capitals.toLowerCase().replace(LOOKALIKE_CHARS, lookalikeLetter).toLowerCase();
+}
+
+// Readers that fold a text one character at a time meet the same few characters again and again; the reduction of
+// one character is several passes over the text, so each is worked out once. Emptied when full.
+const CHAR_SKELETONS = new Map<string, string>();
+const CHAR_SKELETONS_MAX = 4096;
+
+/** `skeleton` of one character, or the character itself when that is empty (a lone combining mark). */
+export function skeletonChar(ch: string): string {
+  let folded = CHAR_SKELETONS.get(ch);
+  if (folded === undefined) {
+    if (CHAR_SKELETONS.size >= CHAR_SKELETONS_MAX) CHAR_SKELETONS.clear();
+    folded = skeleton(ch) || ch;
+    CHAR_SKELETONS.set(ch, folded);
+  }
+  return folded;
 }
 
 /** Digits, symbols and the letter pairs rn and vv folded to the letters they pass for. */
@@ -364,8 +422,8 @@ function wordsOf(text: string, separated: boolean): string[] {
   const out: string[] = [];
   let start = 0;
   for (let k = 0; k <= text.length; k++) {
-    const c = k < text.length ? text.charCodeAt(k) : 45;
-    if (c === 45 || c === 95 || c === 46) {
+    const c = k < text.length ? text.charCodeAt(k) : 45 /* - */;
+    if (c === 45 /* - */ || c === 95 /* _ */ || c === 46 /* . */) {
       if (k > start) out.push(text.slice(start, k));
       start = k + 1;
     }
@@ -382,10 +440,10 @@ function scan(text: string): number {
   let found = 0;
   for (let k = 0; k < text.length; k++) {
     const c = text.charCodeAt(k);
-    if (c >= 128 || (c >= 65 && c <= 90)) found |= FOREIGN;
-    else if (c === 45 || c === 95 || c === 46) found |= SEPARATED;
-    else if ((c >= 48 && c <= 57) || c === 36 || c === 64) found |= LEET;
-    else if ((c === 114 || c === 118) && text.charCodeAt(k + 1) === (c === 114 ? 110 : 118)) found |= LEET;
+    if (c >= 128 || (c >= 65 /* A */ && c <= 90 /* Z */)) found |= FOREIGN;
+    else if (c === 45 /* - */ || c === 95 /* _ */ || c === 46 /* . */) found |= SEPARATED;
+    else if ((c >= 48 /* 0 */ && c <= 57 /* 9 */) || c === 36 /* $ */ || c === 64 /* @ */) found |= LEET;
+    else if ((c === 114 /* r */ || c === 118 /* v */) && text.charCodeAt(k + 1) === (c === 114 /* r */ ? 110 /* n */ : 118 /* v */)) found |= LEET;
   }
   return found;
 }
@@ -405,7 +463,7 @@ function joined(words: readonly string[]): string {
 
 // A match of a higher rank replaces the best so far; a tie keeps the earlier one.
 function outranks(how: MatchKind, best: BrandMatch | null): boolean {
-  return !best || RANK[how] > RANK[best.how];
+  return !best || MATCH_RANK[how] > MATCH_RANK[best.how];
 }
 
 function offer(best: BrandMatch | null, brand: BrandRow, how: MatchKind, rest: string): BrandMatch {

@@ -1,12 +1,13 @@
 // Judging one message text by the shield's own rules: fold disguised writing, look for the rule families,
 // judge the addresses in it, pick out contacts, and add the bonuses of known scam shapes. Pure and synchronous.
-import { BLOCK_AT, CAUTION_AT, analyzeUrl, type Level } from './url.ts';
-import { skeleton } from './lookalike.ts';
+import { analyzeUrl, type Level } from './url.ts';
+import { levelOf, type MessageLevel } from './levels.ts';
+import { skeletonChar } from './lookalike.ts';
 import { RULES, type RuleFamily } from './message-families.ts';
 
 export { RULES, type RuleFamily } from './message-families.ts';
 
-export type MessageLevel = 'ok' | 'caution' | 'danger';
+export type { MessageLevel } from './levels.ts';
 
 export interface MessageReason {
   id: string;
@@ -92,15 +93,12 @@ const LEET_RUN = /[A-Za-z0-9@$]{4,}/g;
 function foldMixedRun(run: string): string {
   if (!ASCII_LETTER.test(run) || !NON_ASCII.test(run)) return run;
   let out = '';
-  for (const ch of run) {
-    if (ch.charCodeAt(0) < 0x80) out += ch;
-    else out += skeleton(ch) || ch;
-  }
+  for (const ch of run) out += ch.charCodeAt(0) < 0x80 ? ch : skeletonChar(ch);
   return out;
 }
 
 const isWordCode = (c: number): boolean =>
-  (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95;
+  (c >= 48 /* 0 */ && c <= 57 /* 9 */) || (c >= 65 /* A */ && c <= 90 /* Z */) || (c >= 97 /* a */ && c <= 122 /* z */) || c === 95 /* _ */;
 
 function wordAt(text: string, i: number): boolean {
   return i >= 0 && i < text.length && isWordCode(text.charCodeAt(i));
@@ -142,11 +140,11 @@ function deleetRun(run: string, oneAs: string): string {
   let digits = 0;
   for (let i = 0; i < run.length; i++) {
     const c = run.charCodeAt(i);
-    if (c >= 48 && c <= 57) {
+    if (c >= 48 /* 0 */ && c <= 57 /* 9 */) {
       if (++digits >= 3) return run;
     } else {
       digits = 0;
-      if ((c >= 65 && c <= 90) || (c >= 97 && c <= 122)) letters++;
+      if ((c >= 65 /* A */ && c <= 90 /* Z */) || (c >= 97 /* a */ && c <= 122 /* z */)) letters++;
     }
     if (LEET_SWAP.has(run[i]) && ++swaps > 2) return run;
   }
@@ -228,7 +226,7 @@ function mentionsMoney(text: string): boolean {
   if (MONEY_SIGN.test(text)) return true;
   for (const m of text.matchAll(AMOUNT_RUN)) {
     const run = m[0];
-    const before = m.index > 0 ? text.charCodeAt(m.index - 1) : 32;
+    const before = m.index > 0 ? text.charCodeAt(m.index - 1) : 32 /* space */;
     const startsWhole = /^\d/.test(run) && !isWordCode(before);
     if (!startsWhole && !/[,.]\d/.test(run)) continue;
     AMOUNT_WORD.lastIndex = m.index + run.length;
@@ -261,7 +259,7 @@ interface Facts {
 
 type Has = (...ids: string[]) => boolean;
 
-/** Fixed points for combinations that mark a known scam shape; each row counts once. */
+/** Fixed points for combinations that mark a known scam shape; each row counts once. Written by hand, December 2026. */
 export const BONUSES: ReadonlyArray<readonly [number, (has: Has, f: Facts) => boolean]> = [
   [15, (has, f) => has('off_platform') && (f.contacts > 0 || f.chatLink)],
   [30, (has) => has('comment_bait') && has('off_platform')],
@@ -285,7 +283,8 @@ export const BONUSES: ReadonlyArray<readonly [number, (has: Has, f: Facts) => bo
   [30, (has, f) => has('off_platform') && f.senderFlagged],
 ];
 
-function empty(): MessageAnalysis {
+/** The reading of a message that shows nothing. */
+export function emptyAnalysis(): MessageAnalysis {
   return { level: 'ok', score: 0, categories: [], reasons: [], links: [], contacts: [] };
 }
 
@@ -323,15 +322,22 @@ function findContacts(folded: string): string[] {
   return [...new Set([...handles, ...phones])].slice(0, CONTACTS_MAX);
 }
 
+// The first `max` units of the text, without cutting a character written as two units in half.
+function cutTo(text: string, max: number): string {
+  if (text.length <= max) return text;
+  return text.slice(0, HIGH_SURROGATE(text.charCodeAt(max - 1)) ? max - 1 : max);
+}
+
 /** The rules-only reading of one message. Any input gives a result. */
 export function analyzeMessage(text: unknown, options?: MessageOptions): MessageAnalysis {
-  if (typeof text !== 'string' || text === '') return empty();
+  if (typeof text !== 'string' || text === '') return emptyAnalysis();
   const opts: MessageOptions = options !== null && typeof options === 'object' ? options : {};
-  const cleaned = clean(text.slice(0, READ_MAX));
+  // Cut again once cleaned: compatibility forms can grow a text many times over (U+FDFA becomes 18 characters).
+  const cleaned = cutTo(clean(text.slice(0, READ_MAX)), READ_MAX);
   // Folding cleans again: cleaning can uncover what it undoes, as "[(.)]" becomes "[.]".
   const unmasked = unmask(clean(cleaned));
   const folded = foldDigits(unmasked, 'l');
-  if (folded.length < FOLDED_MIN) return empty();
+  if (folded.length < FOLDED_MIN) return emptyAnalysis();
 
   const readings = [folded];
   // The second reading can find nothing new when no 1 was read as a letter.
@@ -385,7 +391,7 @@ export function analyzeMessage(text: unknown, options?: MessageOptions): Message
   }
 
   const score = Math.max(0, Math.min(100, sum));
-  const level: MessageLevel = score >= BLOCK_AT ? 'danger' : score >= CAUTION_AT ? 'caution' : 'ok';
+  const level: MessageLevel = levelOf(score);
   reasons.sort((a, b) => b.weight - a.weight);
   return { level, score, categories, reasons, links, contacts };
 }

@@ -37,7 +37,8 @@ export const PLATFORMS: readonly Platform[] = [
   'linkedin', 'x', 'facebook', 'instagram', 'telegram', 'whatsapp', 'tiktok', 'threads', 'gmail', 'outlook', 'discord',
 ];
 
-// First path words that are site pages, never handles; compared in lower case.
+// First path words that are site pages, never handles; compared in lower case. Written by hand, December 2026;
+// re-check against each site's own page paths.
 export const RESERVED: Readonly<Record<'x' | 'facebook' | 'instagram' | 'telegram' | 'tiktok', ReadonlySet<string>>> = {
   x: new Set([
     'home', 'explore', 'notifications', 'messages', 'i', 'settings', 'search', 'compose', 'login', 'signup', 'tos',
@@ -67,7 +68,7 @@ type HostRole =
   | 'linkedin' | 'x' | 'facebook' | 'messenger' | 'instagram' | 'telegram' | 'telegram-web'
   | 'whatsapp' | 'tiktok' | 'threads' | 'gmail' | 'outlook' | 'discord';
 
-// The sites' own hosts, after the www., m. and mobile. prefixes are stripped.
+// The sites' own hosts, after the www., m. and mobile. prefixes are stripped. Written by hand, December 2026.
 export const SITE_HOSTS: ReadonlyMap<string, HostRole> = new Map<string, HostRole>([
   ['linkedin.com', 'linkedin'],
   ['x.com', 'x'],

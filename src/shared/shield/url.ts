@@ -4,15 +4,15 @@ import {
   BRANDS, BRAND_BY_DOMAIN, COINCIDENCES, HOST_OK, LURE_RE, LURE_WORDS, RISKY_TLDS, SELF_HOSTED, SHARED_HOSTING,
   SHORTENERS, TRUSTED_DOMAINS, TYPO_TLDS, USER_CONTENT, VETTED_TLDS, type BrandRow,
 } from './brands.ts';
-import { RANK, brandInLabel, skeleton, swappedChars, type BrandMatch } from './lookalike.ts';
+import { HOST_MAX, levelOf } from './levels.ts';
+import { MATCH_RANK, brandInLabel, skeleton, swappedChars, type BrandMatch } from './lookalike.ts';
 
 export { skeleton, editDistance } from './lookalike.ts';
 export { SHORTENERS, SHARED_HOSTING } from './brands.ts';
 
 export type Level = 'ok' | 'caution' | 'danger' | 'unknown';
 
-export const BLOCK_AT = 70;
-export const CAUTION_AT = 40;
+export { BLOCK_AT, CAUTION_AT } from './levels.ts';
 
 export interface LinkReason {
   id: string;
@@ -45,7 +45,6 @@ export interface HostFacts {
   oversize?: true;
 }
 
-const MAX_HOST = 253;
 const RAW_READ = 4096;
 const URL_KEEP = 2048;
 const PATH_KEEP = 2000;
@@ -107,7 +106,7 @@ function punyDecode(input: string): string | null {
     for (let w = 1, k = base; ; k += base) {
       if (pos >= input.length) return null;
       const c = input.charCodeAt(pos++);
-      const digit = c - 48 < 10 ? c - 22 : c - 65 < 26 ? c - 65 : c - 97 < 26 ? c - 97 : base;
+      const digit = c - 48 /* 0 */ < 10 ? c - 22 : c - 65 /* A */ < 26 ? c - 65 : c - 97 /* a */ < 26 ? c - 97 : base;
       if (digit >= base) return null;
       i += digit * w;
       const t = k <= bias ? tMin : k >= bias + tMax ? tMax : k - bias;
@@ -204,7 +203,7 @@ function lastLabel(suffix: string | null): string {
 function factsOf(u: URL): HostFacts {
   let host = u.hostname.toLowerCase();
   if (host.endsWith('.')) host = host.slice(0, -1);
-  if (host.length > MAX_HOST) {
+  if (host.length > HOST_MAX) {
     return {
       u, host, unicodeHost: host, domain: host, icannDomain: host, sld: '', tld: '', subdomain: '', isIp: false,
       oversize: true,
@@ -244,7 +243,7 @@ const RAW_SCHEME = /^[a-z][a-z0-9+.-]*:\/\//i;
 /** True when the host part of the address, read as raw text, is longer than any host can be. */
 export function oversizeHost(url: string): boolean {
   // The shortest scheme and its slashes take four characters, so a shorter text cannot hold an oversize host.
-  if (url.length <= MAX_HOST + 4) return false;
+  if (url.length <= HOST_MAX + 4) return false;
   const text = url.slice(0, RAW_READ);
   const scheme = RAW_SCHEME.exec(text);
   if (!scheme) return false;
@@ -259,7 +258,7 @@ export function oversizeHost(url: string): boolean {
     const end = rest.search(/[:/?#]/);
     hostPart = end < 0 ? rest : rest.slice(0, end);
   }
-  if (hostPart.length > MAX_HOST) return true;
+  if (hostPart.length > HOST_MAX) return true;
   return hostPart === '' && url.length > RAW_READ && /^[a-z]+:\/\//i.test(url);
 }
 
@@ -346,48 +345,124 @@ export function hasLureWord(text: string): boolean {
   return false;
 }
 
-const TEXT = {
-  hostLength: 'This address is longer than any real site\u2019s address can be.',
-  unreadableA: 'Pellum could not tell which site this address really belongs to, so it was not opened.',
-  unreadableB: 'This address is written in a way Pellum could not read, which is unusual for a real site.',
-  scriptUrl: 'This link runs code instead of opening a page.',
-  dataUrl: 'This link carries a whole page inside itself, a trick used to hide where it comes from.',
-  homograph: (site: string) => `This address imitates ${site} using lookalike letters from another alphabet.`,
-  mixedScript: 'This address mixes letters from different alphabets, which is how lookalike addresses are made.',
-  userinfoA: 'This link has extra text before the real address.',
-  userinfoB: (host: string) => `The real destination is ${host}. The text before the \u201c@\u201d is there to mislead.`,
-  ipHost: 'This link goes to a raw number address instead of a named site.',
-  brandTld: (real: string, label: string) => `This is not ${real}. It uses the ${label} name with a different ending.`,
-  brandSwapA: (chars: string, real: string) => `It uses ${chars} to look like ${real}.`,
-  brandSwapB: (real: string) => `This address swaps characters to look like ${real}.`,
-  brandTypoA: (label: string, real: string) => `It spells ${label} with one letter wrong, to look like ${real}.`,
-  brandTypoB: (real: string) => `This address is one letter away from ${real}.`,
-  brandNear: (real: string) => `This address is close to ${real}, but it is a different site.`,
-  brandToken: (real: string, label: string) =>
-    `This is not ${real}. It only uses the ${label} name inside a different address.`,
-  brandGlued: (label: string, real: string) =>
-    `This address uses the ${label} name but is not ${real}. Make sure it is really theirs before you sign in.`,
-  brandPrefixA: (site: string, found: string) =>
-    `The real site here is ${site}. \u201c${found}\u201d at the front is decoration.`,
-  brandPrefixB: (site: string, real: string) => `The real site here is ${site}, made to read like ${real}.`,
-  brandSubdomain: (site: string, real: string, label: string) =>
-    `The real site here is ${site}, not ${real}. The ${label} name is only in the front part.`,
-  brandPathA: (site: string, piece: string, label: string) =>
-    `This is ${site}, not ${piece}. The ${label} address only appears further along the link.`,
-  brandPathB: (real: string, label: string) =>
-    `This is not ${real}. The ${label} name only appears further along the link.`,
-  lureHost: 'The address adds a word like \u201cverify\u201d, \u201csecure\u201d or \u201clogin\u201d to a company name, '
-    + 'which the company itself does not do.',
-  tld: (tld: string) => `Addresses ending in .${tld} are cheap and heavily used for scams.`,
-  deepSubdomain: 'The address is unusually long and nested.',
-  hyphens: 'The name is stitched together with several hyphens.',
-  longHost: 'The address is unusually long.',
-  port: 'It uses an unusual port.',
-  punycode: 'The address uses encoded international characters.',
-  lurePath: 'The address points to a sign-in or confirmation page.',
-  httpLogin: 'It asks for details over an unencrypted connection.',
-  download: 'This link downloads a program.',
+// Every reason the link rules give: its id, its weight (or its weights, by case) and its text for the user.
+const REASONS = {
+  hostLength: { id: 'host-length', weight: 100, text: 'This address is longer than any real site\u2019s address can be.' },
+  unreadable: {
+    id: 'unreadable',
+    weight: 100,
+    text: 'Pellum could not tell which site this address really belongs to, so it was not opened.',
+  },
+  unreadableRules: {
+    id: 'unreadable',
+    weight: 60,
+    text: 'This address is written in a way Pellum could not read, which is unusual for a real site.',
+  },
+  scriptUrl: { id: 'script-url', weight: 100, text: 'This link runs code instead of opening a page.' },
+  dataUrl: {
+    id: 'data-url',
+    weight: 80,
+    text: 'This link carries a whole page inside itself, a trick used to hide where it comes from.',
+  },
+  homograph: {
+    id: 'homograph',
+    weight: { trusted: 95, brand: 90 },
+    text: (site: string) => `This address imitates ${site} using lookalike letters from another alphabet.`,
+  },
+  mixedScript: {
+    id: 'mixed-script',
+    weight: 60,
+    text: 'This address mixes letters from different alphabets, which is how lookalike addresses are made.',
+  },
+  userinfoTrusted: { id: 'userinfo', weight: 20, text: 'This link has extra text before the real address.' },
+  userinfo: {
+    id: 'userinfo',
+    weight: { domainLike: 85, other: 55 },
+    text: (host: string) => `The real destination is ${host}. The text before the \u201c@\u201d is there to mislead.`,
+  },
+  ipHost: { id: 'ip-host', weight: 40, text: 'This link goes to a raw number address instead of a named site.' },
+  brandTld: {
+    id: 'brand-tld',
+    // By the ending: risky, mistyped for a brand without country sites, a country's, any other; a strictOnly brand
+    // weighs less under the first two, a cc brand nothing under a country's.
+    weight: { risky: 60, riskyStrict: 20, typo: 60, typoStrict: 30, country: 15, countryCc: 0, other: 30 },
+    text: (real: string, label: string) => `This is not ${real}. It uses the ${label} name with a different ending.`,
+  },
+  brandSwap: {
+    id: 'brand-swap',
+    weight: 85,
+    text: {
+      named: (chars: string, real: string) => `It uses ${chars} to look like ${real}.`,
+      plain: (real: string) => `This address swaps characters to look like ${real}.`,
+    },
+  },
+  brandTypo: {
+    id: 'brand-typo',
+    weight: { long: 75, short: 60 },
+    text: {
+      inWord: (label: string, real: string) => `It spells ${label} with one letter wrong, to look like ${real}.`,
+      whole: (real: string) => `This address is one letter away from ${real}.`,
+    },
+  },
+  brandNear: {
+    id: 'brand-near',
+    weight: 20,
+    text: (real: string) => `This address is close to ${real}, but it is a different site.`,
+  },
+  brandToken: {
+    id: 'brand-token',
+    weight: { plain: 60, strict: 25 },
+    text: (real: string, label: string) => `This is not ${real}. It only uses the ${label} name inside a different address.`,
+  },
+  brandGlued: {
+    id: 'brand-glued',
+    weight: 45,
+    text: (label: string, real: string) =>
+      `This address uses the ${label} name but is not ${real}. Make sure it is really theirs before you sign in.`,
+  },
+  brandPrefix: {
+    id: 'brand-prefix',
+    weight: 85,
+    text: {
+      domain: (site: string, found: string) => `The real site here is ${site}. \u201c${found}\u201d at the front is decoration.`,
+      name: (site: string, real: string) => `The real site here is ${site}, made to read like ${real}.`,
+    },
+  },
+  brandSubdomain: {
+    id: 'brand-subdomain',
+    // By the kind of match; the quiet forms for a strictOnly or self-hosted brand; more on a user-content host.
+    weight: { swap: 80, typo: 65, exact: 35, exactQuiet: 15, other: 45, otherStrict: 25, userContent: 20 },
+    text: (site: string, real: string, label: string) =>
+      `The real site here is ${site}, not ${real}. The ${label} name is only in the front part.`,
+  },
+  brandPath: {
+    id: 'brand-path',
+    weight: 30,
+    text: {
+      domain: (site: string, piece: string, label: string) =>
+        `This is ${site}, not ${piece}. The ${label} address only appears further along the link.`,
+      name: (real: string, label: string) => `This is not ${real}. The ${label} name only appears further along the link.`,
+    },
+  },
+  lureHost: {
+    id: 'lure-host',
+    weight: 20,
+    text: 'The address adds a word like \u201cverify\u201d, \u201csecure\u201d or \u201clogin\u201d to a company name, '
+      + 'which the company itself does not do.',
+  },
+  tld: { id: 'tld', weight: 12, text: (tld: string) => `Addresses ending in .${tld} are cheap and heavily used for scams.` },
+  deepSubdomain: { id: 'deep-subdomain', weight: 10, text: 'The address is unusually long and nested.' },
+  hyphens: { id: 'hyphens', weight: 10, text: 'The name is stitched together with several hyphens.' },
+  longHost: { id: 'long-host', weight: 8, text: 'The address is unusually long.' },
+  port: { id: 'port', weight: 8, text: 'It uses an unusual port.' },
+  punycode: { id: 'punycode', weight: 10, text: 'The address uses encoded international characters.' },
+  lurePath: { id: 'lure-path', weight: 10, text: 'The address points to a sign-in or confirmation page.' },
+  httpLogin: { id: 'http-login', weight: 15, text: 'It asks for details over an unencrypted connection.' },
+  download: { id: 'download', weight: 25, text: 'This link downloads a program.' },
 } as const;
+
+/** Added to the text of a brand reason whose label was read through the lookalike fold. */
+const LOOKALIKE_NOTE = ' The name is written with lookalike letters.';
 
 const DATA_PAGE = /^data:(?:text\/html(?![a-z0-9+.-])|application\/xhtml|application\/x-msdownload(?![a-z0-9+.-])|image\/svg)/i;
 const DOWNLOAD = /\.(?:exe|scr|msi|bat|cmd|ps1|vbs|jar|apk|iso|img|lnk|hta|dmg|pkg)$/i;
@@ -455,6 +530,22 @@ function brandDomainInside(labels: readonly string[]): string | null {
   return best;
 }
 
+// The host's labels as the brand rules read them: the labels of the reduced host (the Unicode host folded by
+// `skeleton`, as the homograph test reads it), so a lookalike letter never hides a brand's name; null when nothing
+// was folded. When the reduced host does not line up label by label with the host, the labels stand as they are.
+function readLabels(host: string, reduced: string): string[] | null {
+  if (reduced === host) return null;
+  const labels = labelsOf(reduced);
+  return labels.length === count(host, '.') + 1 && !labels.includes('') ? labels : null;
+}
+
+// Whether labels[from, to) hold a letter that the lookalike fold changed.
+function folded(labels: readonly string[], ascii: readonly string[], from: number, to: number): boolean {
+  if (labels === ascii) return false;
+  for (let k = from; k < to; k++) if (labels[k] !== ascii[k]) return true;
+  return false;
+}
+
 function realAddress(brand: BrandRow): string {
   return brand.domains[0];
 }
@@ -473,10 +564,13 @@ class Verdict {
     else reasons.splice(at, 0, { id, weight, text });
     this.v.score += weight;
   }
+  give(row: { id: string; weight: number; text: string }): void {
+    this.add(row.id, row.weight, row.text);
+  }
   finish(): LinkVerdict {
     const v = this.v;
     v.score = Math.min(100, v.score);
-    v.level = v.score >= BLOCK_AT ? 'danger' : v.score >= CAUTION_AT ? 'caution' : 'ok';
+    v.level = levelOf(v.score);
     return v;
   }
   unknown(): LinkVerdict {
@@ -492,11 +586,15 @@ function count(text: string, ch: string): number {
 }
 
 function brandTldWeight(brand: BrandRow, tld: string, suffix: string): number {
-  if (RISKY_TLDS.has(tld)) return brand.strictOnly ? 20 : 60;
-  if (TYPO_TLDS.has(tld) && !brand.cc) return brand.strictOnly ? 30 : 60;
-  if (COUNTRY_ENDING.test(suffix) && !TYPO_TLDS.has(tld)) return brand.cc ? 0 : 15;
-  return 30;
+  const by = REASONS.brandTld.weight;
+  if (RISKY_TLDS.has(tld)) return brand.strictOnly ? by.riskyStrict : by.risky;
+  if (TYPO_TLDS.has(tld) && !brand.cc) return brand.strictOnly ? by.typoStrict : by.typo;
+  if (COUNTRY_ENDING.test(suffix) && !TYPO_TLDS.has(tld)) return brand.cc ? by.countryCc : by.country;
+  return by.other;
 }
+
+/** The score a verdict must have reached before a sign-in path adds to it. */
+const LURE_PATH_FROM = 10;
 
 function analyze(url: string): LinkVerdict {
   const out = new Verdict(url);
@@ -505,12 +603,12 @@ function analyze(url: string): LinkVerdict {
 
   const scheme = u.protocol;
   if (scheme === 'javascript:' || scheme === 'vbscript:') {
-    out.add('script-url', 100, TEXT.scriptUrl);
+    out.give(REASONS.scriptUrl);
     return out.finish();
   }
   if (scheme === 'data:') {
     // The parsed form too: the parser drops tabs and newlines that would hide the media type from the raw text.
-    if (DATA_PAGE.test(url) || DATA_PAGE.test(u.href)) out.add('data-url', 80, TEXT.dataUrl);
+    if (DATA_PAGE.test(url) || DATA_PAGE.test(u.href)) out.give(REASONS.dataUrl);
     return out.finish();
   }
   if (scheme !== 'http:' && scheme !== 'https:') return out.finish();
@@ -519,11 +617,11 @@ function analyze(url: string): LinkVerdict {
   const v = out.v;
   v.host = facts.host;
   if (facts.oversize) {
-    out.add('host-length', 100, TEXT.hostLength);
+    out.give(REASONS.hostLength);
     return out.finish();
   }
   if (facts.noDomain) {
-    out.add('unreadable', 100, TEXT.unreadableA);
+    out.give(REASONS.unreadable);
     return out.finish();
   }
   v.domain = facts.domain;
@@ -531,27 +629,28 @@ function analyze(url: string): LinkVerdict {
   if (isPrivateHost(host) || host === HOST_OK) return out.finish();
 
   let mixed = false;
+  let reduced = host;
   if (facts.unicodeHost !== host || /[^\x00-\x7f]/.test(facts.unicodeHost)) {
-    const reduced = skeleton(facts.unicodeHost);
+    reduced = skeleton(facts.unicodeHost);
     let reducedFacts: HostFacts | null = null;
     if (/^[\x00-\x7f]*$/.test(reduced) && reduced !== facts.unicodeHost) reducedFacts = describe(`https://${reduced}/`);
     if (reducedFacts && TRUSTED_DOMAINS.has(reducedFacts.icannDomain)) {
       const site = reducedFacts.icannDomain;
       v.brand = BRAND_BY_DOMAIN.get(site)?.label ?? site;
-      out.add('homograph', 95, TEXT.homograph(site));
+      out.add(REASONS.homograph.id, REASONS.homograph.weight.trusted, REASONS.homograph.text(site));
       return out.finish();
     }
     if (reducedFacts) {
       const m = brandInLabel(reducedFacts.sld);
       if (m && m.how !== 'weak') {
         v.brand = m.brand.label;
-        out.add('homograph', 90, TEXT.homograph(realAddress(m.brand)));
+        out.add(REASONS.homograph.id, REASONS.homograph.weight.brand, REASONS.homograph.text(realAddress(m.brand)));
         return out.finish();
       }
     }
     if (mixesScripts(facts.unicodeHost)) {
       mixed = true;
-      out.add('mixed-script', 60, TEXT.mixedScript);
+      out.give(REASONS.mixedScript);
     }
   }
 
@@ -561,20 +660,31 @@ function analyze(url: string): LinkVerdict {
   const userContent = isUserContent(facts);
   if (trustedHost(facts, userContent)) {
     v.trusted = true;
-    if (hasUserPart) out.add('userinfo', 20, TEXT.userinfoA);
+    if (hasUserPart) out.give(REASONS.userinfoTrusted);
     return out.finish();
   }
-  if (hasUserPart) out.add('userinfo', userLooksLikeDomain(user) ? 85 : 55, TEXT.userinfoB(host));
-  if (isIp) out.add('ip-host', 40, TEXT.ipHost);
+  if (hasUserPart) {
+    const { id, weight, text } = REASONS.userinfo;
+    out.add(id, userLooksLikeDomain(user) ? weight.domainLike : weight.other, text(host));
+  }
+  if (isIp) out.give(REASONS.ipHost);
 
   const path = u.pathname;
   const pathText = safeDecode(path + u.search).toLowerCase().slice(0, PATH_KEEP);
   const lurePath = LURE_RE.test(pathText);
   let lureHost = false;
 
+  // The labels in front of the registrable domain, then the registrable label, as the brand rules read them.
+  const read = isIp ? null : readLabels(host, reduced);
+  const subCount = read === null || subdomain === '' ? 0 : count(subdomain, '.') + 1;
+  const readSld = read?.[subCount] ?? sld;
   if (!isIp && !userContent && !VETTED_TLDS.has(tld) && !COINCIDENCES.has(icannDomain)) {
-    const m = brandInLabel(sld);
-    if (m && !m.brand.domains.includes(icannDomain)) {
+    const m = brandInLabel(readSld);
+    if (m && readSld !== sld && m.how !== 'weak' && !m.brand.domains.includes(icannDomain)) {
+      // Lookalike letters that the homograph test could not read as a whole host.
+      v.brand = m.brand.label;
+      out.add(REASONS.homograph.id, REASONS.homograph.weight.brand, REASONS.homograph.text(realAddress(m.brand)));
+    } else if (m && !m.brand.domains.includes(icannDomain)) {
       const brand = m.brand;
       const real = realAddress(brand);
       const suffix = icannDomain.slice(sld.length + 1) || tld;
@@ -582,69 +692,83 @@ function analyze(url: string): LinkVerdict {
         case 'exact': {
           v.brand = brand.label;
           const weight = brandTldWeight(brand, tld, suffix);
-          if (weight > 0) out.add('brand-tld', weight, TEXT.brandTld(real, brand.label));
+          if (weight > 0) out.add(REASONS.brandTld.id, weight, REASONS.brandTld.text(real, brand.label));
           break;
         }
         case 'swap': {
           v.brand = brand.label;
           const chars = swappedChars(sld, brand.name);
-          out.add('brand-swap', 85, chars ? TEXT.brandSwapA(chars, real) : TEXT.brandSwapB(real));
+          const { id, weight, text } = REASONS.brandSwap;
+          out.add(id, weight, chars ? text.named(chars, real) : text.plain(real));
           break;
         }
-        case 'typo':
+        case 'typo': {
           v.brand = brand.label;
-          out.add('brand-typo', brand.name.length >= 6 ? 75 : 60,
-            m.rest ? TEXT.brandTypoA(brand.label, real) : TEXT.brandTypoB(real));
+          const { id, weight, text } = REASONS.brandTypo;
+          out.add(id, brand.name.length >= 6 ? weight.long : weight.short,
+            m.rest ? text.inWord(brand.label, real) : text.whole(real));
           break;
+        }
         case 'weak':
-          out.add('brand-near', 20, TEXT.brandNear(real));
+          out.add(REASONS.brandNear.id, REASONS.brandNear.weight, REASONS.brandNear.text(real));
           break;
         case 'token':
           v.brand = brand.label;
           lureHost = hasLureWord(m.rest);
-          out.add('brand-token', brand.strictOnly ? 25 : 60, TEXT.brandToken(real, brand.label));
+          out.add(REASONS.brandToken.id, brand.strictOnly ? REASONS.brandToken.weight.strict : REASONS.brandToken.weight.plain,
+            REASONS.brandToken.text(real, brand.label));
           break;
         case 'contains':
           v.brand = brand.label;
           lureHost = hasLureWord(m.rest);
-          out.add('brand-glued', 45, TEXT.brandGlued(brand.label, real));
+          out.add(REASONS.brandGlued.id, REASONS.brandGlued.weight, REASONS.brandGlued.text(brand.label, real));
           break;
       }
     }
   }
 
   if (!isIp && v.brand === null && subdomain !== '') {
-    const labels = labelsOf(subdomain);
+    const asciiLabels = labelsOf(subdomain);
+    const labels = read && read.length > subCount ? read.slice(0, subCount) : asciiLabels;
+    const note = (from: number, to: number): string => (folded(labels, asciiLabels, from, to) ? LOOKALIKE_NOTE : '');
     const found = brandDomainInside(labels);
     if (found) {
       v.brand = (BRAND_BY_DOMAIN.get(found) as BrandRow).label;
-      out.add('brand-prefix', 85, TEXT.brandPrefixA(icannDomain, found));
+      const { id, weight, text } = REASONS.brandPrefix;
+      out.add(id, weight, text.domain(icannDomain, found) + note(0, labels.length));
     }
     if (v.brand === null && PREFIX_SLD.test(sld)) {
-      const m = brandInLabel(labels[labels.length - 1]);
+      const last = labels.length - 1;
+      const m = brandInLabel(labels[last]);
       if (m && (m.how === 'exact' || m.how === 'swap' || m.how === 'typo')) {
         v.brand = m.brand.label;
-        out.add('brand-prefix', 85, TEXT.brandPrefixB(icannDomain, realAddress(m.brand)));
+        const { id, weight, text } = REASONS.brandPrefix;
+        out.add(id, weight, text.name(icannDomain, realAddress(m.brand)) + note(last, last + 1));
       }
     }
     if (v.brand === null) {
       let kept: BrandMatch | null = null;
-      for (const label of labels) {
-        const m = brandInLabel(label);
+      let keptAt = 0;
+      for (let k = 0; k < labels.length; k++) {
+        const m = brandInLabel(labels[k]);
         if (!m || m.how === 'weak' || m.brand.domains.includes(icannDomain)) continue;
-        if (!kept || RANK[m.how] > RANK[kept.how]) kept = m;
+        if (!kept || MATCH_RANK[m.how] > MATCH_RANK[kept.how]) {
+          kept = m;
+          keptAt = k;
+        }
       }
       if (kept) {
         const brand = kept.brand;
         v.brand = brand.label;
         lureHost = hasLureWord(kept.rest) || labels.some((l) => LURE_WORDS.has(l));
+        const { id, weight: by, text } = REASONS.brandSubdomain;
         let weight: number;
-        if (kept.how === 'swap') weight = 80;
-        else if (kept.how === 'typo') weight = 65;
-        else if (kept.how === 'exact') weight = brand.strictOnly || SELF_HOSTED.has(brand.name) ? 15 : 35;
-        else weight = brand.strictOnly ? 25 : 45;
-        if (userContent) weight += 20;
-        out.add('brand-subdomain', weight, TEXT.brandSubdomain(icannDomain, realAddress(brand), brand.label));
+        if (kept.how === 'swap') weight = by.swap;
+        else if (kept.how === 'typo') weight = by.typo;
+        else if (kept.how === 'exact') weight = brand.strictOnly || SELF_HOSTED.has(brand.name) ? by.exactQuiet : by.exact;
+        else weight = brand.strictOnly ? by.otherStrict : by.other;
+        if (userContent) weight += by.userContent;
+        out.add(id, weight, text(icannDomain, realAddress(brand), brand.label) + note(keptAt, keptAt + 1));
       }
     }
   }
@@ -657,7 +781,7 @@ function analyze(url: string): LinkVerdict {
       const row = BRAND_BY_DOMAIN.get(bare);
       if (row && !row.domains.includes(icannDomain)) {
         v.brand = row.label;
-        out.add('brand-path', 30, TEXT.brandPathA(icannDomain, bare, row.label));
+        out.add(REASONS.brandPath.id, REASONS.brandPath.weight, REASONS.brandPath.text.domain(icannDomain, bare, row.label));
         break;
       }
     }
@@ -672,21 +796,22 @@ function analyze(url: string): LinkVerdict {
     const row = BRANDS[first] as BrandRow | undefined;
     if (row) {
       v.brand = row.label;
-      out.add('brand-path', 30, TEXT.brandPathB(realAddress(row), row.label));
+      out.add(REASONS.brandPath.id, REASONS.brandPath.weight, REASONS.brandPath.text.name(realAddress(row), row.label));
     }
   }
 
-  if (v.brand !== null && lureHost) out.add('lure-host', 20, TEXT.lureHost);
-  if (RISKY_TLDS.has(tld)) out.add('tld', 12, TEXT.tld(tld));
-  if (subdomain !== '' && count(subdomain, '.') >= 2) out.add('deep-subdomain', 10, TEXT.deepSubdomain);
-  if (count(sld, '-') >= 3) out.add('hyphens', 10, TEXT.hyphens);
-  if (host.length > 50) out.add('long-host', 8, TEXT.longHost);
+  if (v.brand !== null && lureHost) out.give(REASONS.lureHost);
+  if (RISKY_TLDS.has(tld)) out.add(REASONS.tld.id, REASONS.tld.weight, REASONS.tld.text(tld));
+  if (subdomain !== '' && count(subdomain, '.') >= 2) out.give(REASONS.deepSubdomain);
+  // An international label counts its own hyphens, not those of its encoded form.
+  if (count(readSld, '-') >= 3) out.give(REASONS.hyphens);
+  if (host.length > 50) out.give(REASONS.longHost);
   const port = u.port;
-  if (port !== '' && !PLAIN_PORTS.has(port)) out.add('port', 8, TEXT.port);
-  if (host.includes('xn--') && !mixed) out.add('punycode', 10, TEXT.punycode);
-  if (lurePath && v.score >= 10) out.add('lure-path', 10, TEXT.lurePath);
-  if (scheme === 'http:' && lurePath) out.add('http-login', 15, TEXT.httpLogin);
-  if (DOWNLOAD.test(path)) out.add('download', 25, TEXT.download);
+  if (port !== '' && !PLAIN_PORTS.has(port)) out.give(REASONS.port);
+  if (host.includes('xn--') && !mixed) out.give(REASONS.punycode);
+  if (lurePath && v.score >= LURE_PATH_FROM) out.give(REASONS.lurePath);
+  if (scheme === 'http:' && lurePath) out.give(REASONS.httpLogin);
+  if (DOWNLOAD.test(path)) out.give(REASONS.download);
   return out.finish();
 }
 
@@ -696,7 +821,7 @@ export function analyzeUrl(url: string): LinkVerdict {
     const text = String(url);
     if (oversizeHost(text)) {
       const out = new Verdict(text.slice(0, URL_KEEP));
-      out.add('host-length', 100, TEXT.hostLength);
+      out.give(REASONS.hostLength);
       return out.finish();
     }
     return analyze(text);
@@ -706,7 +831,7 @@ export function analyzeUrl(url: string): LinkVerdict {
       shown = String(url);
     } catch {}
     const out = new Verdict(shown);
-    out.add('unreadable', 60, TEXT.unreadableB);
+    out.give(REASONS.unreadableRules);
     return out.finish();
   }
 }

@@ -4,7 +4,9 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { FakeShell, type FakePage, type FakeView } from '../../../src/main/shell/fake/fake-shell.ts';
 import type { ChromiumShell } from '../../../src/main/shell/chromium/shell.ts';
-import type { FrameQuery, HookRequest, Shell, ShellSession, ShellView, ViewKind } from '../../../src/main/shell/port.ts';
+import type { ChromiumView } from '../../../src/main/shell/chromium/view.ts';
+import type { ContextFacts, FrameQuery, HookRequest, KeyInput, Shell, ShellSession, ShellView, ViewKind } from '../../../src/main/shell/port.ts';
+import { zoomPercent } from '../../../src/main/shell/port.ts';
 import { startSite, SIGN_IN, type Site } from './fixtures/site.ts';
 import { TEST_AGENT, loadAndSettle, nextEvent, startEngine, until } from './fixtures/engine.ts';
 
@@ -15,6 +17,24 @@ interface Rig {
   ask(view: ShellView, channel: string, payload: unknown, oneWay?: boolean): Promise<unknown>;
   /** Payloads of the pushes the view's start script received. */
   pushed(view: ShellView): unknown[];
+  /** An address the engine counts as a secure context, for the capabilities that need one. */
+  secureUrl(path: string): string;
+  /** The user presses a key in the page; gives the keys the page itself saw. */
+  press(view: ShellView, key: Partial<KeyInput> & { key: string; keyCode: number }): Promise<string[]>;
+  /** The user right-clicks on an element of the menu fixture: the link, the image, the field's selected text, or the link in its frame. */
+  rightClick(view: ShellView, on: 'link' | 'image' | 'field' | 'frame'): Promise<void>;
+  /** A ctrl+wheel over the page; gives whether the page scrolled. */
+  ctrlWheel(view: ShellView, zoomIn: boolean): Promise<boolean>;
+  /** The page starts making sound. */
+  sound(view: ShellView): Promise<void>;
+  /** The page asks for its own full screen. */
+  enterFullscreen(view: ShellView): Promise<void>;
+  /** The page asks for the location; gives whether it got one. */
+  askLocation(view: ShellView): Promise<boolean>;
+  /** The page opens its file chooser; gives the names of the files it then holds. */
+  chooseFiles(view: ShellView): Promise<string[]>;
+  /** The page opens a WebSocket to the path; gives whether it opened. */
+  openSocket(view: ShellView, path: string): Promise<boolean>;
 }
 
 let sessions = 0;
@@ -277,6 +297,218 @@ const CASES: { name: string; run: (rig: Rig) => Promise<void> }[] = [
   },
 ];
 
+
+/** What the menu fixture shows at each element, as the page reports it. */
+function menuFacts(rig: Rig, on: 'link' | 'image' | 'field' | 'frame'): Partial<ContextFacts> {
+  switch (on) {
+    case 'link':
+      return { linkURL: rig.url('/plain'), mediaType: 'none', isEditable: false, x: 15, y: 15 };
+    case 'image':
+      return { mediaType: 'image', srcURL: rig.url('/pixel.png'), x: 20, y: 70 };
+    case 'field':
+      return { isEditable: true, selectionText: 'some', x: 20, y: 130 };
+    case 'frame':
+      return { linkURL: rig.url('/other'), x: 110, y: 310 };
+  }
+}
+
+CASES.push(
+  {
+    name: 'zoom keeps to its levels and steps, and a ctrl+wheel is told to the program without scrolling',
+    async run(rig) {
+      const { view } = await fresh(rig);
+      await loadAndSettle(view, rig.url('/long'));
+      const levels: number[] = [];
+      for (const asked of [2, 9, -10, 0.3, 0]) {
+        await view.setZoom(asked);
+        levels.push(view.zoomLevel());
+      }
+      assert.deepEqual(levels, [2, 5, -4, 0.5, 0]);
+      assert.deepEqual([zoomPercent(2), zoomPercent(5), zoomPercent(-4), zoomPercent(0)], [144, 249, 48, 100]);
+      const wheels: number[] = [];
+      view.on('zoomWheel', (e) => wheels.push(e.delta));
+      const scrolled = [await rig.ctrlWheel(view, true), await rig.ctrlWheel(view, false)];
+      await until(() => wheels.length === 2, 'both wheel turns');
+      assert.deepEqual(wheels, [0.5, -0.5]);
+      assert.deepEqual(scrolled, [false, false]);
+      await view.close();
+    },
+  },
+  {
+    name: 'find counts the matches of every frame, steps through them both ways and stops',
+    async run(rig) {
+      const { view } = await fresh(rig);
+      await loadAndSettle(view, rig.url('/find'));
+      const seen: unknown[] = [];
+      view.on('found', (e) => seen.push(e));
+      assert.deepEqual(await view.find('apple'), { active: 1, total: 7 });
+      assert.deepEqual(await view.findNext(), { active: 2, total: 7 });
+      assert.deepEqual(await view.findNext(false), { active: 1, total: 7 });
+      assert.deepEqual(await view.findNext(false), { active: 7, total: 7 }, 'back from the first is the last, in another frame');
+      assert.deepEqual(await view.find('no such words'), { active: 0, total: 0 });
+      assert.deepEqual(await view.findNext(), { active: 0, total: 0 });
+      await view.stopFind();
+      assert.equal(seen.length, 6);
+      await view.close();
+    },
+  },
+  {
+    name: "the keyboard table's keys reach the program and not the page; other keys pass",
+    async run(rig) {
+      const { view } = await fresh(rig);
+      await loadAndSettle(view, rig.url('/plain'));
+      rig.shell.setKeyTable([{ key: 't', mod: true, alt: false }, { key: 'F5' }]);
+      const keys: KeyInput[] = [];
+      view.on('key', (k) => keys.push(k));
+      const pageSaw = [
+        ...(await rig.press(view, { key: 't', code: 'KeyT', keyCode: 84, control: true })),
+        ...(await rig.press(view, { key: 'F5', code: 'F5', keyCode: 116 })),
+        ...(await rig.press(view, { key: 't', code: 'KeyT', keyCode: 84 })),
+        ...(await rig.press(view, { key: 't', code: 'KeyT', keyCode: 84, control: true, alt: true })),
+      ];
+      await until(() => keys.length === 2, 'the table keys');
+      assert.deepEqual(
+        keys.map((k) => [k.key, k.control, k.alt, k.isAutoRepeat]),
+        [
+          ['t', true, false, false],
+          ['F5', false, false, false],
+        ],
+      );
+      assert.deepEqual(pageSaw, ['t', 't']);
+      view.setKeyTable([]);
+      assert.deepEqual(await rig.press(view, { key: 'F5', code: 'F5', keyCode: 116 }), ['F5'], "a view's own table replaces the shell's");
+      rig.shell.setKeyTable([]);
+      await view.close();
+    },
+  },
+  {
+    name: 'a context menu is told with the facts of what is under the pointer, in view coordinates',
+    async run(rig) {
+      const { view } = await fresh(rig);
+      await loadAndSettle(view, rig.url('/menu'));
+      const menus: ContextFacts[] = [];
+      view.on('contextMenu', (m) => menus.push(m));
+      for (const on of ['link', 'image', 'field', 'frame'] as const) await rig.rightClick(view, on);
+      await until(() => menus.length === 4, 'four menus');
+      const pick = (m: ContextFacts) => ({ linkURL: m.linkURL, mediaType: m.mediaType, srcURL: m.srcURL, isEditable: m.isEditable, selectionText: m.selectionText, x: m.x, y: m.y, top: m.frame.top, url: m.frame.url });
+      const want = (on: 'link' | 'image' | 'field' | 'frame', url: string) => ({ linkURL: '', mediaType: 'none', srcURL: '', isEditable: false, selectionText: '', top: on !== 'frame', url, ...menuFacts(rig, on) });
+      const expected = [want('link', rig.url('/menu')), want('image', rig.url('/menu')), want('field', rig.url('/menu')), want('frame', rig.url('/menu-child'))];
+      // The frame's click (110, 310) is told where it is in the view, not in the frame.
+      assert.deepEqual(menus.map(pick), expected);
+      await view.close();
+    },
+  },
+  {
+    name: 'a view tells when its page makes sound, and muting silences it',
+    async run(rig) {
+      const { view } = await fresh(rig);
+      await loadAndSettle(view, rig.url('/plain'));
+      const told: { audible: boolean; muted: boolean }[] = [];
+      view.on('audio', (e) => told.push(e));
+      await rig.sound(view);
+      await until(() => told.length === 1, 'the sound');
+      assert.deepEqual([view.audible(), view.muted()], [true, false]);
+      await view.setMuted(true);
+      await until(() => told.length >= 2, 'the mute');
+      assert.deepEqual(told[told.length - 1], { audible: false, muted: true });
+      assert.deepEqual([view.audible(), view.muted()], [false, true]);
+      await view.close();
+    },
+  },
+  {
+    name: "a page's own full screen is told, the window follows, and leaving it restores the window",
+    async run(rig) {
+      const { view } = await fresh(rig);
+      const w = rig.shell.createWindow({ bounds: { width: 400, height: 300 } });
+      w.attach(view);
+      await loadAndSettle(view, rig.url('/plain'));
+      const told: boolean[] = [];
+      view.on('fullscreen', (e) => told.push(e.on));
+      await rig.enterFullscreen(view);
+      await until(() => told.length === 1, 'full screen');
+      assert.deepEqual([view.fullscreen(), w.state()], [true, 'fullscreen']);
+      await view.exitFullscreen();
+      await until(() => told.length === 2, 'leaving full screen');
+      assert.deepEqual([told, view.fullscreen(), w.state()], [[true, false], false, 'normal']);
+      w.close(true);
+      await view.close();
+    },
+  },
+  {
+    name: "a page's permission request asks the session's handler, and the page gets its answer",
+    async run(rig) {
+      const { session, view } = await fresh(rig);
+      await loadAndSettle(view, rig.secureUrl('/plain'));
+      assert.equal(await rig.askLocation(view), false, 'without a handler the request is refused');
+      const asked: unknown[] = [];
+      let allow = false;
+      session.onPermission((r) => (asked.push([r.permission, r.mediaTypes, r.frame.url, r.frame.top, r.topOrigin]), allow));
+      assert.equal(await rig.askLocation(view), false);
+      allow = true;
+      assert.equal(await rig.askLocation(view), true);
+      const origin = new URL(rig.secureUrl('/')).origin;
+      assert.deepEqual(asked, [
+        ['geolocation', [], rig.secureUrl('/plain'), true, origin],
+        ['geolocation', [], rig.secureUrl('/plain'), true, origin],
+      ]);
+      await view.close();
+    },
+  },
+  {
+    name: "a file chooser is answered with the program's files",
+    async run(rig) {
+      const { view } = await fresh(rig);
+      await loadAndSettle(view, rig.url('/menu'));
+      const asked: boolean[] = [];
+      view.onFileChooser((r) => (asked.push(r.multiple), [FIXTURE_FILE, FIXTURE_FILE2]));
+      assert.deepEqual(await rig.chooseFiles(view), ['site.ts', 'engine.ts']);
+      assert.deepEqual(asked, [true]);
+      await view.close();
+    },
+  },
+  {
+    name: 'a page prints to PDF and an area captures as JPEG',
+    async run(rig) {
+      const { view } = await fresh(rig);
+      await loadAndSettle(view, rig.url('/plain'));
+      const pdf = await view.printToPdf();
+      assert.equal(Buffer.from(pdf ?? []).subarray(0, 5).toString(), '%PDF-');
+      const jpeg = await view.capture({ format: 'jpeg', quality: 95, rect: { x: 0, y: 0, width: 100, height: 50 } });
+      assert.deepEqual([...(jpeg ?? [])].slice(0, 3), JPEG);
+      await view.edit('selectAll');
+      await view.close();
+    },
+  },
+  {
+    name: 'a WebSocket passes the request hook before it connects, and a refused one never does',
+    async run(rig) {
+      const { session, view } = await fresh(rig);
+      await loadAndSettle(view, rig.url('/plain'));
+      const asked: [string, string, number | null, boolean | undefined][] = [];
+      session.setHooks({ beforeRequest: (r) => (r.kind === 'webSocket' && asked.push([r.kind, r.url, r.viewId, r.frame?.top]), r.url.endsWith('/refused') ? { cancel: true } : {}) });
+      assert.deepEqual([await rig.openSocket(view, '/socket'), await rig.openSocket(view, '/refused')], [true, false]);
+      const ws = (path: string) => rig.url(path).replace(/^http/, 'ws');
+      assert.deepEqual(asked, [
+        ['webSocket', ws('/socket'), view.id, true],
+        ['webSocket', ws('/refused'), view.id, true],
+      ]);
+      await view.close();
+    },
+  },
+  {
+    name: 'launch-only settings are kept for the next start, and the shell says so',
+    async run(rig) {
+      const before = rig.shell.launchSwitches();
+      assert.deepEqual(rig.shell.setLaunchSwitches({ webrtcPolicy: 'default_public_interface_only', secureDns: { mode: 'automatic', template: 'https://dns.example/dns-query' } }), { nextStart: true });
+      assert.deepEqual(rig.shell.launchSwitches(), { webrtcPolicy: 'default_public_interface_only', secureDns: { mode: 'automatic', template: 'https://dns.example/dns-query' } });
+      assert.deepEqual(rig.shell.setLaunchSwitches(before), { nextStart: false }, 'back to what the engine runs with');
+    },
+  },
+);
+
+const FIXTURE_FILE = new URL('./fixtures/site.ts', import.meta.url).pathname;
+const FIXTURE_FILE2 = new URL('./fixtures/engine.ts', import.meta.url).pathname;
+
 function fakeRig(): Rig {
   const url = (path: string) => `http://a.test${path}`;
   const pages: Record<string, FakePage> = {
@@ -284,14 +516,32 @@ function fakeRig(): Rig {
     [url('/other')]: { title: 'Other page' },
     [url('/redirect')]: { redirect: url('/plain') },
     [url('/auth')]: { title: 'Signed in', signIn: { host: 'a.test', port: 80, realm: 'fixture', scheme: 'basic', isProxy: false, again: false } },
+    [url('/long')]: {},
+    [url('/menu')]: {},
+    [url('/find')]: { frames: ['Apple pie an apple a day, APPLE', 'apple tree, apple', 'apple tree, apple'] },
+    'http://127.0.0.1/plain': { title: 'Plain page' },
   };
   const shell = new FakeShell({ pages });
-  return {
+  const rig: Rig = {
     shell,
     url,
     ask: (view, channel, payload) => (view as FakeView).send(channel, payload),
     pushed: (view) => (view as FakeView).pushes.filter((p) => p.channel === 'p').map((p) => p.payload),
+    secureUrl: (path) => `http://127.0.0.1${path}`,
+    press: async (view, { keyCode: _code, ...key }) => ((view as FakeView).press(key) ? [] : [key.key]),
+    rightClick: async (view, on) => {
+      const v = view as FakeView;
+      const frame = on === 'frame' ? { viewId: v.id, frameId: 'child', top: false, url: url('/menu-child'), origin: 'http://a.test' } : undefined;
+      v.rightClick({ ...menuFacts(rig, on), ...(frame ? { frame } : {}) });
+    },
+    ctrlWheel: async (view, zoomIn) => ((view as FakeView).ctrlWheel(zoomIn), false),
+    sound: async (view) => (view as FakeView).sound(true),
+    enterFullscreen: async (view) => (view as FakeView).setFullscreen(true),
+    askLocation: (view) => (view as FakeView).askPermission('geolocation'),
+    chooseFiles: async (view) => (await (view as FakeView).chooseFiles(true)).map((f) => f.split('/').pop() ?? ''),
+    openSocket: (view, path) => (view as FakeView).openSocket(url(path).replace(/^http/, 'ws')),
   };
+  return rig;
 }
 
 async function engineRig(site: Site): Promise<Rig> {
@@ -320,6 +570,61 @@ async function engineRig(site: Site): Promise<Rig> {
         view.push('ask', { id, channel, payload, oneWay });
       }),
     pushed: (view) => pushes.get(view.id) ?? [],
+    secureUrl: (path) => `http://127.0.0.1:${site.port}${path}`,
+    async press(view, { keyCode, ...key }) {
+      const cdp = (view as ChromiumView).page.cdp;
+      await view.evaluate(`window.__keys ??= (addEventListener('keydown', (e) => window.__keys.push(e.key)), [])`);
+      const modifiers = (key.alt ? 1 : 0) | (key.control ? 2 : 0) | (key.meta ? 4 : 0) | (key.shift ? 8 : 0);
+      const before = ((await view.evaluate('window.__keys.length')) as number) ?? 0;
+      const text = key.key.length === 1 && !key.control && !key.alt ? key.key : undefined;
+      await cdp.send('Input.dispatchKeyEvent', { type: text ? 'keyDown' : 'rawKeyDown', key: key.key, code: key.code, windowsVirtualKeyCode: keyCode, modifiers, text });
+      await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: key.key, code: key.code, windowsVirtualKeyCode: keyCode, modifiers });
+      return ((await view.evaluate('window.__keys')) as string[]).slice(before);
+    },
+    async rightClick(view, on) {
+      const cdp = (view as ChromiumView).page.cdp;
+      if (on === 'field') await view.evaluate(`(() => { const f = document.getElementById('field'); f.focus(); f.setSelectionRange(0, 4); })()`);
+      const { x, y } = menuFacts({ url: site.url } as Rig, on) as { x: number; y: number };
+      for (const type of ['mousePressed', 'mouseReleased'] as const) await cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'right', clickCount: 1 });
+    },
+    async ctrlWheel(view, zoomIn) {
+      const cdp = (view as ChromiumView).page.cdp;
+      await cdp.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x: 50, y: 50, deltaX: 0, deltaY: zoomIn ? -120 : 120, modifiers: 2 });
+      await new Promise((r) => setTimeout(r, 100));
+      return (await view.evaluate('scrollY')) !== 0;
+    },
+    async sound(view) {
+      await (view as ChromiumView).page.cdp.send('Runtime.evaluate', {
+        expression: `(() => { const c = new AudioContext(); const o = c.createOscillator(); o.connect(c.destination); o.start(); return c.resume(); })()`,
+        userGesture: true,
+        awaitPromise: true,
+      });
+    },
+    async enterFullscreen(view) {
+      await (view as ChromiumView).page.cdp.send('Runtime.evaluate', { expression: 'document.documentElement.requestFullscreen()', userGesture: true, awaitPromise: true });
+    },
+    async askLocation(view) {
+      await (view as ChromiumView).page.cdp.send('Emulation.setGeolocationOverride', { latitude: 1, longitude: 2, accuracy: 10 });
+      return (await view.evaluate(`new Promise((resolve) => navigator.geolocation.getCurrentPosition(() => resolve(true), () => resolve(false), { timeout: 5000 }))`)) === true;
+    },
+    async openSocket(view, path) {
+      const opened = await view.evaluate(`new Promise((resolve) => {
+        const ws = new WebSocket(${JSON.stringify(site.url(path).replace(/^http/, 'ws'))});
+        ws.onopen = () => (resolve('open'), ws.close());
+        ws.onclose = () => resolve('closed');
+      })`);
+      const reached = site.requests.some((r) => r.path === `ws:${path}`);
+      assert.equal(reached, opened === 'open', 'a socket reaches the server exactly when it opens');
+      return opened === 'open';
+    },
+    async chooseFiles(view) {
+      await (view as ChromiumView).page.cdp.send('Runtime.evaluate', {
+        expression: `new Promise((resolve) => { const f = document.getElementById('file'); f.onchange = resolve; f.click(); setTimeout(resolve, 3000); })`,
+        userGesture: true,
+        awaitPromise: true,
+      });
+      return (await view.evaluate(`Array.from(document.getElementById('file').files, (f) => f.name)`)) as string[];
+    },
   };
 }
 

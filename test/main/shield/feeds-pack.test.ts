@@ -18,22 +18,22 @@ function wellFormed(l: PackedHostList): void {
 }
 
 test('the host name rule', () => {
-  const cases: [string, boolean][] = [
-    ['evil.com', true],
-    ['a', true],
-    ['x-1.y-2.z', true],
-    ['a'.repeat(253), true],
-    ['a'.repeat(254), false],
-    ['', false],
-    ['Evil.com', false],
-    ['-evil.com', false],
-    ['evil.com.', false],
-    ['.evil.com', false],
-    ['ev_il.com', false],
-    ['ev il.com', false],
-    ['bücher.de', false],
+  const cases: { host: string; ok: boolean }[] = [
+    { host: 'evil.com', ok: true },
+    { host: 'a', ok: true },
+    { host: 'x-1.y-2.z', ok: true },
+    { host: 'a'.repeat(253), ok: true },
+    { host: 'a'.repeat(254), ok: false },
+    { host: '', ok: false },
+    { host: 'Evil.com', ok: false },
+    { host: '-evil.com', ok: false },
+    { host: 'evil.com.', ok: false },
+    { host: '.evil.com', ok: false },
+    { host: 'ev_il.com', ok: false },
+    { host: 'ev il.com', ok: false },
+    { host: 'bücher.de', ok: false },
   ];
-  for (const [host, ok] of cases) assert.equal(isHostName(host), ok, host);
+  for (const { host, ok } of cases) assert.equal(isHostName(host), ok, host);
 });
 
 test('the lines format drops comments, hosts-file lines and names without a dot, and lower-cases', () => {
@@ -43,16 +43,17 @@ test('the lines format drops comments, hosts-file lines and names without a dot,
 });
 
 test('the json format takes the domains member and nothing else', () => {
-  const cases: [string, string][] = [
-    // Each element counts as its text, as in the list's own service; only the host name rule applies.
-    ['{"domains":["B.com","a.com",7,"x y.com",{},"a.com"]}', '7\na.com\nb.com\n'],
-    ['{"domains":"a.com"}', ''],
-    ['{"items":["a.com"]}', ''],
-    ['["a.com"]', ''],
-    ['<html>error</html>', ''],
-    ['', ''],
+  const cases: { body: string; want: string }[] = [
+    // Only texts count; an odd element is skipped, not the whole list.
+    { body: '{"domains":["B.com","a.com",7,"x y.com",{},"a.com"]}', want: 'a.com\nb.com\n' },
+    { body: '{"domains":["a.com",{"toString":1},{"toString":{}},[],null,true,"b.com"]}', want: 'a.com\nb.com\n' },
+    { body: '{"domains":"a.com"}', want: '' },
+    { body: '{"items":["a.com"]}', want: '' },
+    { body: '["a.com"]', want: '' },
+    { body: '<html>error</html>', want: '' },
+    { body: '', want: '' },
   ];
-  for (const [body, want] of cases) assert.equal(text(packBody(enc(body), 'json')), want, body);
+  for (const { body, want } of cases) assert.equal(text(packBody(enc(body), 'json')), want, body);
 });
 
 test('packing sorts by byte value and writes each name once', () => {
@@ -81,45 +82,45 @@ test('only the first 3,000,000 valid entries are taken, counted before repeats a
 
 test('look-ups find exactly the listed names', () => {
   const l = pack(['evil.com', 'evil.co', 'login.bank.example', 'b.c']);
-  const cases: [unknown, boolean][] = [
-    ['evil.com', true],
-    ['evil.co', true],
-    ['evil.c', false],
-    ['evil.comm', false],
-    ['login.bank.example', true],
-    ['bank.example', false],
-    ['b.c', true],
-    ['a.b.c', false],
-    ['zzz.zz', false],
-    ['EVIL.COM', false],
-    ['', false],
-    [42, false],
-    [null, false],
+  const cases: { host: unknown; want: boolean }[] = [
+    { host: 'evil.com', want: true },
+    { host: 'evil.co', want: true },
+    { host: 'evil.c', want: false },
+    { host: 'evil.comm', want: false },
+    { host: 'login.bank.example', want: true },
+    { host: 'bank.example', want: false },
+    { host: 'b.c', want: true },
+    { host: 'a.b.c', want: false },
+    { host: 'zzz.zz', want: false },
+    { host: 'EVIL.COM', want: false },
+    { host: '', want: false },
+    { host: 42, want: false },
+    { host: null, want: false },
   ];
-  for (const [host, want] of cases) assert.equal(has(l, host), want, String(host));
+  for (const { host, want } of cases) assert.equal(has(l, host), want, String(host));
   assert.equal(has(null, 'evil.com'), false);
 });
 
 test('a host and its parents are asked in turn, from the host down to its domain', () => {
   const l = pack(['evil.com', 'a.evil.com', 'login.bank.example', 'b.c', 'x.y.z', 'ok.net']);
-  const cases: [string, string, string | null][] = [
-    ['a.b.evil.com', 'evil.com', 'evil.com'],
-    ['evil.com', 'evil.com', 'evil.com'],
-    ['x.login.bank.example', 'bank.example', 'login.bank.example'],
+  const cases: { host: string; domain: string; want: string | null }[] = [
+    { host: 'a.b.evil.com', domain: 'evil.com', want: 'evil.com' },
+    { host: 'evil.com', domain: 'evil.com', want: 'evil.com' },
+    { host: 'x.login.bank.example', domain: 'bank.example', want: 'login.bank.example' },
     // The search stops at the domain, and at the last label when there is none.
-    ['w.x.y.z', 'w.x.y.z', null],
-    ['w.x.y.z', '', 'x.y.z'],
+    { host: 'w.x.y.z', domain: 'w.x.y.z', want: null },
+    { host: 'w.x.y.z', domain: '', want: 'x.y.z' },
     // A parent is looked up on its own merits, whatever the names below it hold.
-    ['a_b.evil.com', 'evil.com', 'evil.com'],
-    ['\u0161.evil.com', 'evil.com', 'evil.com'],
-    ['-x.evil.com', 'evil.com', 'evil.com'],
-    ['..evil.com', 'evil.com', 'evil.com'],
-    ['evil.com.', 'evil.com.', null],
-    ['EVIL.com', 'evil.com', null],
-    [`${'a'.repeat(300)}.ok.net`, 'ok.net', 'ok.net'],
-    ['', '', null],
+    { host: 'a_b.evil.com', domain: 'evil.com', want: 'evil.com' },
+    { host: '\u0161.evil.com', domain: 'evil.com', want: 'evil.com' },
+    { host: '-x.evil.com', domain: 'evil.com', want: 'evil.com' },
+    { host: '..evil.com', domain: 'evil.com', want: 'evil.com' },
+    { host: 'evil.com.', domain: 'evil.com.', want: null },
+    { host: 'EVIL.com', domain: 'evil.com', want: null },
+    { host: `${'a'.repeat(300)}.ok.net`, domain: 'ok.net', want: 'ok.net' },
+    { host: '', domain: '', want: null },
   ];
-  for (const [host, domain, want] of cases) assert.equal(firstListed(l, host, domain), want, host);
+  for (const { host, domain, want } of cases) assert.equal(firstListed(l, host, domain), want, host);
   assert.equal(firstListed(null, 'evil.com', 'evil.com'), null);
   assert.equal(firstListed(pack([]), 'evil.com', 'evil.com'), null);
 });
@@ -210,6 +211,18 @@ test('a saved file read back packs to the same list', () => {
     }),
   );
   // A saved file that is out of order, repeats or holds bad lines is packed afresh.
-  const again = packBody(enc('b.com\na.com\na.com\nBAD\n\nc.com'), 'saved');
+  const again = packBody(enc('b.com\na.com\na.com\nBAD\n\nc.com\n'), 'saved');
   assert.equal(text(again), 'a.com\nb.com\nc.com\n');
+});
+
+test('a saved file cut short mid-entry lists only its whole lines', () => {
+  const cases: { name: string; body: string; want: string }[] = [
+    { name: 'sorted, cut in its last name', body: 'a.com\nbank-of-nowhere.example\nzz.com\nbank-of-nowhere.ex', want: 'a.com\nbank-of-nowhere.example\nzz.com\n' },
+    { name: 'unsorted, cut in its last name', body: 'b.com\na.com\nevil.co', want: 'a.com\nb.com\n' },
+    { name: 'one name without its line feed', body: 'a.com', want: '' },
+  ];
+  for (const c of cases) {
+    assert.equal(text(packBody(enc(c.body), 'saved')), c.want, c.name);
+    assert.equal(text(pack(parseList(c.body, 'saved'))), c.want, c.name);
+  }
 });

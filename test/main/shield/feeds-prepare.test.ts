@@ -54,29 +54,29 @@ test('a list above the threshold is packed on a worker thread, a small one on th
 });
 
 test('the main thread packs instead when the worker fails in any way', async () => {
-  const cases: [string, (job: FeedsJob) => Worker][] = [
-    ['stalls past the limit', evalWorker('setInterval(() => {}, 1000)')],
-    ['answers null', evalWorker(`require('node:worker_threads').parentPort.postMessage(null)`)],
-    ['answers something else', evalWorker(`require('node:worker_threads').parentPort.postMessage({ buf: 1, count: 2 })`)],
-    ['throws', evalWorker(`throw new Error('boom')`)],
-    ['exits', evalWorker('process.exit(3)')],
+  const cases: { what: string; spawn: (job: FeedsJob) => Worker }[] = [
+    { what: 'stalls past the limit', spawn: evalWorker('setInterval(() => {}, 1000)') },
+    { what: 'answers null', spawn: evalWorker(`require('node:worker_threads').parentPort.postMessage(null)`) },
+    { what: 'answers something else', spawn: evalWorker(`require('node:worker_threads').parentPort.postMessage({ buf: 1, count: 2 })`) },
+    { what: 'throws', spawn: evalWorker(`throw new Error('boom')`) },
+    { what: 'exits', spawn: evalWorker('process.exit(3)') },
     // The real worker, given the body and stopped at once: the main thread still has the body.
-    [
-      'is stopped after taking the body',
-      (job) => {
+    {
+      what: 'is stopped after taking the body',
+      spawn: (job) => {
         const w = startWorker(job);
         void w.terminate();
         return w;
       },
-    ],
-    [
-      'cannot start',
-      () => {
+    },
+    {
+      what: 'cannot start',
+      spawn: () => {
         throw new Error('no threads');
       },
-    ],
+    },
   ];
-  for (const [what, spawn] of cases) {
+  for (const { what, spawn } of cases) {
     const t0 = Date.now();
     const list = await prepare({ body: BODY, format: 'lines' }, { spawn, limitMs: 400 });
     assert.equal(text(list.buf), WANT, what);

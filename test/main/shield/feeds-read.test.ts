@@ -24,14 +24,14 @@ function wholeOnly(text: string): Response {
 }
 
 test('a body is read up to its cap and refused past it, in chunks or whole', async () => {
-  const cases: [string, () => Response, number, number | null][] = [
-    ['chunks, many megabytes, joined in order', () => chunked(3 * 1024 * 1024 + 7, 65_536), 4 * 1024 * 1024, 3 * 1024 * 1024 + 7],
-    ['chunks, exactly the cap', () => chunked(1000, 64), 1000, 1000],
-    ['chunks, one byte over', () => chunked(1001, 64), 1000, null],
-    ['whole, exactly the cap', () => wholeOnly('x'.repeat(10)), 10, 10],
-    ['whole, one character over', () => wholeOnly('x'.repeat(11)), 10, null],
+  const cases: { what: string; res: () => Response; cap: number; want: number | null }[] = [
+    { what: 'chunks, many megabytes, joined in order', res: () => chunked(3 * 1024 * 1024 + 7, 65_536), cap: 4 * 1024 * 1024, want: 3 * 1024 * 1024 + 7 },
+    { what: 'chunks, exactly the cap', res: () => chunked(1000, 64), cap: 1000, want: 1000 },
+    { what: 'chunks, one byte over', res: () => chunked(1001, 64), cap: 1000, want: null },
+    { what: 'whole, exactly the cap', res: () => wholeOnly('x'.repeat(10)), cap: 10, want: 10 },
+    { what: 'whole, one character over', res: () => wholeOnly('x'.repeat(11)), cap: 10, want: null },
   ];
-  for (const [what, res, cap, want] of cases) {
+  for (const { what, res, cap, want } of cases) {
     if (want === null) {
       await assert.rejects(readCapped(res(), cap, 'feed too large'), (err: Error) => err instanceof TooLarge && err.message === 'feed too large', what);
       continue;

@@ -66,22 +66,22 @@ test('downloaded lists are looked up by host and parent domains, the first list 
   });
   await r.feeds.refresh();
 
-  const cases: [string, [string, string] | null][] = [
-    ['https://evil.example.com/login', ['phishing-database', 'evil.example.com']],
-    ['https://a.b.evil.example.com/', ['phishing-database', 'evil.example.com']],
-    ['http://EVIL.example.com./', ['phishing-database', 'evil.example.com']],
-    ['https://login.bank-secure.net/x', ['phishing-database', 'login.bank-secure.net']],
-    ['https://bank-secure.net/', null],
-    ['https://www.other.example.org/', ['pellum', 'other.example.org']],
-    ['https://www.paypal.com/signin', null],
-    ['https://hosts.example/', null],
+  const cases: { url: string; want: [string, string] | null }[] = [
+    { url: 'https://evil.example.com/login', want: ['phishing-database', 'evil.example.com'] },
+    { url: 'https://a.b.evil.example.com/', want: ['phishing-database', 'evil.example.com'] },
+    { url: 'http://EVIL.example.com./', want: ['phishing-database', 'evil.example.com'] },
+    { url: 'https://login.bank-secure.net/x', want: ['phishing-database', 'login.bank-secure.net'] },
+    { url: 'https://bank-secure.net/', want: null },
+    { url: 'https://www.other.example.org/', want: ['pellum', 'other.example.org'] },
+    { url: 'https://www.paypal.com/signin', want: null },
+    { url: 'https://hosts.example/', want: null },
     // Under a private suffix the search stops at the user's own name, not the shared ending.
-    ['https://a.bad.github.io/', ['phishing-database', 'bad.github.io']],
-    ['https://good.github.io/', null],
-    ['https://example.com/', null],
-    ['not an address', null],
+    { url: 'https://a.bad.github.io/', want: ['phishing-database', 'bad.github.io'] },
+    { url: 'https://good.github.io/', want: null },
+    { url: 'https://example.com/', want: null },
+    { url: 'not an address', want: null },
   ];
-  for (const [url, want] of cases) {
+  for (const { url, want } of cases) {
     const got = r.feeds.lookup(url);
     assert.deepEqual(got && [got.source, got.host], want, url);
   }
@@ -140,7 +140,8 @@ test('a body above 64 MiB is refused while it is read, and a stalled one at the 
   assert.ok(Date.now() - t0 < 5000);
   assert.equal(row(r, 'phishing-database').error, 'feed too large');
   assert.equal(row(r, 'pellum').error, 'timed out');
-  assert.equal(r.feeds.lists.size, 0);
+  assert.deepEqual(r.feeds.status().map((s) => s.count), [0, 0]);
+  assert.equal(r.feeds.lookup('https://a.example/'), null);
 });
 
 test('saved lists serve look-ups from the start, and a list younger than its interval is not fetched again', async (t) => {
@@ -267,7 +268,7 @@ test('a list that cannot be saved does not go live, and is not fetched again eve
   assert.match(s.error ?? '', /^saving failed: /);
   assert.equal(s.count, 1);
   assert.equal(s.updatedAt, T0);
-  assert.equal(r.feeds.lists.get('pellum')?.count, 1);
+  assert.equal(r.feeds.lookup('https://b.example/')?.source, 'pellum');
   assert.equal(r.feeds.lookup('https://c.example/'), null);
   assert.ok(r.feeds.lookup('https://b.example/'));
   await assert.rejects(stat(`${r.feeds.file('pellum')}.tmp`));
@@ -294,12 +295,12 @@ test('a list that needs a key is skipped without one, and its error never shows 
     url,
     headers: (key) => ({ authorization: `Bearer ${key}` }),
   });
-  const cases: [string, (key: string) => string, RegExp][] = [
-    ['refused', () => server.url('/keyed'), /^HTTP 401$/],
-    ['address echoed by the client', (key) => `http://127.0.0.1:99999/list?key=${encodeURIComponent(key)}`, /./],
-    ['address echoed raw', (key) => `http://[bad/${key}`, /./],
+  const cases: { what: string; url: (key: string) => string; error: RegExp }[] = [
+    { what: 'refused', url: () => server.url('/keyed'), error: /^HTTP 401$/ },
+    { what: 'address echoed by the client', url: (key) => `http://127.0.0.1:99999/list?key=${encodeURIComponent(key)}`, error: /./ },
+    { what: 'address echoed raw', url: (key) => `http://[bad/${key}`, error: /./ },
   ];
-  for (const [what, url, error] of cases) {
+  for (const { what, url, error } of cases) {
     const r = await rig(t, {}, { sources: [keyed(url)] });
     await r.feeds.refresh();
     if (what === 'refused') assert.equal(server.hits.get('/keyed'), undefined);

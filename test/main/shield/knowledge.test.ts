@@ -6,7 +6,7 @@ import { startFakeBase, type Behaviour, type FakeBase } from './fixtures/kb-peop
 let kb: FakeBase;
 let clock = 0;
 const make = (extra: { timeoutMs?: number; maxBytes?: number } = {}) =>
-  new KnowledgeBase({ base: kb.url, now: () => clock, timeoutMs: 400, maxBytes: 1024 * 1024, ...extra });
+  new KnowledgeBase({ base: kb.url, now: () => clock, timeoutMs: 10_000, maxBytes: 1024 * 1024, ...extra });
 
 before(async () => {
   kb = await startFakeBase();
@@ -83,7 +83,8 @@ test('a slow, failed, non-JSON, truncated or huge reply gives no answer and is n
   const failures: Behaviour[] = ['slow', 'status', 'not-json', 'truncated', 'huge'];
   for (const step of ['search', 'entities'] as const) {
     for (const how of failures) {
-      const base = make();
+      // The fake's slow answer comes after 2 s; the other answers come at once, however loaded the machine.
+      const base = make(how === 'slow' ? { timeoutMs: 1000 } : {});
       kb.behave = (r) => (r === step ? how : 'ok');
       assert.equal(await base.findPeople('Ada Brightwater'), null, `${step} ${how}`);
       assert.equal(base.cached, 0);

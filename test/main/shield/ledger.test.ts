@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { Ledger, type LedgerEntry } from '../../../src/main/shield/ledger.ts';
+import { CASE_NO_MAX, Ledger, type LedgerEntry } from '../../../src/main/shield/ledger.ts';
 import { Store } from '../../../src/main/store.ts';
 import { FakeClock } from '../fixtures/fake-clock.ts';
 import { tempDir } from '../fixtures/temp-dir.ts';
@@ -26,12 +26,12 @@ const refusal = (url: string): LedgerEntry => ({
 });
 
 test('repeats within 30 minutes of a case opening join it; later ones open a new case', async (t) => {
-  const cases: [number[], number[]][] = [
-    [[0, 29], [2]],
-    [[0, 31], [1, 1]],
-    [[0, 29, 40], [2, 1]],
+  const cases: { minutes: number[]; counts: number[] }[] = [
+    { minutes: [0, 29], counts: [2] },
+    { minutes: [0, 31], counts: [1, 1] },
+    { minutes: [0, 29, 40], counts: [2, 1] },
   ];
-  for (const [minutes, counts] of cases) {
+  for (const { minutes, counts } of cases) {
     await t.test(`occurrences at minutes ${minutes.join(', ')}`, (t) => {
       const { clock, ledger } = setUp(t);
       const t0 = clock.t;
@@ -76,7 +76,7 @@ test('the ledger keeps its newest 500 cases while the numbering goes on, across 
   assert.equal(rows.length, 500);
   assert.deepEqual([rows[0].no, rows.at(-1)?.no], [505, 6]);
   ledger.clearLedger();
-  store.flushAll();
+  store.dispose();
 
   const later = new Ledger({ store: new Store(dir, { clock }), clock });
   assert.deepEqual(later.ledger(), []);
@@ -101,23 +101,23 @@ test('today counts from local midnight, while day counts follow the UTC day', as
     process.env.TZ = saved;
   });
   // Each pair of cases is ten minutes apart; "now" is an hour after the second.
-  const cases: [string, string, number, number, Record<string, number>][] = [
-    [
-      'only the case after local midnight counts, though both share a UTC day',
-      'Pacific/Auckland',
-      Date.UTC(2026, 5, 15, 11, 55),
-      1,
-      { links: 1, messages: 1 },
-    ],
-    [
-      'both cases count in a local day that spans UTC midnight',
-      'America/Los_Angeles',
-      Date.UTC(2026, 5, 15, 23, 55),
-      2,
-      { messages: 1 },
-    ],
+  const cases: { name: string; zone: string; first: number; entries: number; utcToday: Record<string, number> }[] = [
+    {
+      name: 'only the case after local midnight counts, though both share a UTC day',
+      zone: 'Pacific/Auckland',
+      first: Date.UTC(2026, 5, 15, 11, 55),
+      entries: 1,
+      utcToday: { links: 1, messages: 1 },
+    },
+    {
+      name: 'both cases count in a local day that spans UTC midnight',
+      zone: 'America/Los_Angeles',
+      first: Date.UTC(2026, 5, 15, 23, 55),
+      entries: 2,
+      utcToday: { messages: 1 },
+    },
   ];
-  for (const [name, zone, first, entries, utcToday] of cases) {
+  for (const { name, zone, first, entries, utcToday } of cases) {
     await t.test(name, (t) => {
       process.env.TZ = zone;
       const { clock, ledger } = setUp(t, first);
@@ -168,6 +168,21 @@ test('damaged stored records read as empty and never make a case number repeat',
   assert.equal(ledger.today().entries, 1);
 });
 
+test('stored case numbers out of the safe range are not counted, so new numbers never repeat', (t) => {
+  const cases: { name: string; record: unknown; first: number }[] = [
+    { name: 'a row at 2^53 - 1', record: { next: 3, rows: [{ no: 2 ** 53 - 1, key: 'links:old', at: 0 }] }, first: 3 },
+    { name: 'next at 2^53 - 1', record: { next: 2 ** 53 - 1, rows: [{ no: 2, key: 'links:old', at: 0 }] }, first: 3 },
+    { name: 'next beyond the range, as a float', record: { next: 1e300, rows: [] }, first: 1 },
+    { name: 'a row at the top of the range', record: { next: 1, rows: [{ no: CASE_NO_MAX, key: 'links:old', at: 0 }] }, first: CASE_NO_MAX + 1 },
+  ];
+  for (const c of cases) {
+    const { store, ledger } = setUp(t);
+    store.set('ledger', c.record);
+    const numbers = ['a', 'b', 'c'].map((key) => ledger.record('links', { key })?.no);
+    assert.deepEqual(numbers, [c.first, c.first + 1, c.first + 2], c.name);
+  }
+});
+
 test('trusting and blocking move a host between the stored lists', (t) => {
   const { ledger } = setUp(t);
   ledger.blockHost('shop.example');
@@ -184,14 +199,14 @@ test('a block covers the host and every host below it; trust is for the exact ho
   const { ledger } = setUp(t);
   ledger.blockHost('scam.example');
   ledger.allowHost('www.bank.example', { forever: true });
-  const cases: [string, boolean][] = [
-    ['scam.example', true],
-    ['login.scam.example', true],
-    ['notscam.example', false],
-    ['example', false],
-    ['', false],
+  const cases: { host: string; want: boolean }[] = [
+    { host: 'scam.example', want: true },
+    { host: 'login.scam.example', want: true },
+    { host: 'notscam.example', want: false },
+    { host: 'example', want: false },
+    { host: '', want: false },
   ];
-  for (const [host, want] of cases) assert.equal(ledger.isBlockedByUser(host), want, host);
+  for (const { host, want } of cases) assert.equal(ledger.isBlockedByUser(host), want, host);
   assert.deepEqual(ledger.trustedHosts(), ['www.bank.example']);
 });
 

@@ -30,7 +30,7 @@ const CHAT = { platform: 'whatsapp', peer: 'Mallory', url: 'https://web.whatsapp
 
 type T = Parameters<typeof makeShield>[0];
 const withScan = (t: T, settings: Record<string, unknown> = {}, model: FakeModel | null = null) =>
-  makeShield(t, { cloudMessages: true, pellumKey: KEY, ...settings }, { scanBase: scan.base, scanTimeoutMs: 300, model });
+  makeShield(t, { cloudMessages: true, pellumKey: KEY, ...settings }, { scanBase: scan.base, scanTimeoutMs: 10_000, model });
 
 test('which items get a row', async (t) => {
   const { shield, counter } = makeShield(t);
@@ -86,16 +86,16 @@ test('a case belongs to its sender: the same text from another sender opens its 
 });
 
 test('cases: only dangerous incoming page messages with a platform, silent in private windows', async (t) => {
-  const cases: [string, CheckItem, Record<string, unknown>, boolean][] = [
-    ['danger', msg(DANGER), CHAT, true],
-    ['caution', msg(CAUTION), CHAT, false],
-    ['outgoing', msg(DANGER, { incoming: false }), CHAT, false],
-    ['direction untold', msg(DANGER, { incoming: null }), CHAT, true],
-    ['no platform', msg(DANGER), { peer: 'Mallory' }, false],
-    ['private', msg(DANGER), { ...CHAT, private: true }, false],
-    ['manual', msg(DANGER), { ...CHAT, manual: true }, false],
+  const cases: { name: string; item: CheckItem; options: Record<string, unknown>; opens: boolean }[] = [
+    { name: 'danger', item: msg(DANGER), options: CHAT, opens: true },
+    { name: 'caution', item: msg(CAUTION), options: CHAT, opens: false },
+    { name: 'outgoing', item: msg(DANGER, { incoming: false }), options: CHAT, opens: false },
+    { name: 'direction untold', item: msg(DANGER, { incoming: null }), options: CHAT, opens: true },
+    { name: 'no platform', item: msg(DANGER), options: { peer: 'Mallory' }, opens: false },
+    { name: 'private', item: msg(DANGER), options: { ...CHAT, private: true }, opens: false },
+    { name: 'manual', item: msg(DANGER), options: { ...CHAT, manual: true }, opens: false },
   ];
-  for (const [name, item, options, opens] of cases) {
+  for (const { name, item, options, opens } of cases) {
     const { shield } = makeShield(t);
     const [row] = await shield.checkMessages([item], options);
     assert.equal(shield.ledger().length, opens ? 1 : 0, name);
@@ -166,12 +166,12 @@ test('the joint reading raises only the last incoming message, first reason "tog
     text: 'Read together, these messages follow a known scam pattern: moves you to another app, rushes you.',
   });
 
-  const cases: [string, string[], string[]][] = [
-    ['an incoming message already dangerous', [DANGER, APP, HURRY], ['danger', 'ok', 'ok']],
-    ['the thread already as severe', [CAUTION, PLAIN], ['caution', 'ok']],
-    ['a single incoming message', [APP], ['ok']],
+  const cases: { name: string; texts: string[]; want: string[] }[] = [
+    { name: 'an incoming message already dangerous', texts: [DANGER, APP, HURRY], want: ['danger', 'ok', 'ok'] },
+    { name: 'the thread already as severe', texts: [CAUTION, PLAIN], want: ['caution', 'ok'] },
+    { name: 'a single incoming message', texts: [APP], want: ['ok'] },
   ];
-  for (const [name, texts, want] of cases) assert.deepEqual(levels(await shield.checkMessages(texts.map((x) => msg(x)), { ...CHAT, fast: true })), want, name);
+  for (const { name, texts, want } of cases) assert.deepEqual(levels(await shield.checkMessages(texts.map((x) => msg(x)), { ...CHAT, fast: true })), want, name);
 });
 
 test('the raised copy is not cached as the verdict of the text alone', async (t) => {
@@ -213,14 +213,14 @@ test('the model scores fresh incoming texts of 40 characters or more, the last 2
 
 test('what the model adds to a result', async (t) => {
   const spam = { SPAM: 0.6, PHISHING_CREDENTIAL: 0.35, BENIGN: 0.05 };
-  const cases: [string, string, Record<string, number> | null, unknown][] = [
-    ['scam backed by the rules', `${CAUTION}!`, threat(0.9), ['danger', 90, ['model', 'payment'], ['payment'], ['On-device analysis', 'Pellum model']]],
-    ['spam after rule reasons', `${CAUTION}?`, spam, ['danger', 45, ['payment', 'model'], ['payment'], ['On-device analysis', 'Pellum model']]],
-    ['scam alone, long text', `${PLAIN} ${PLAIN}`, threat(0.9), ['caution', 90, ['model'], ['model'], ['On-device analysis', 'Pellum model']]],
-    ['a raised score keeps its level', `${PLAIN} ${PLAIN}?`, threat(0.6), ['ok', 60, [], [], ['On-device analysis', 'Pellum model']]],
-    ['no answer', `${DANGER}!`, null, ['danger', 95, ['credentials', 'payment'], ['payment', 'credentials'], ['On-device analysis']]],
+  const cases: { name: string; text: string; probs: Record<string, number> | null; want: unknown }[] = [
+    { name: 'scam backed by the rules', text: `${CAUTION}!`, probs: threat(0.9), want: ['danger', 90, ['model', 'payment'], ['payment'], ['On-device analysis', 'Pellum model']] },
+    { name: 'spam after rule reasons', text: `${CAUTION}?`, probs: spam, want: ['danger', 45, ['payment', 'model'], ['payment'], ['On-device analysis', 'Pellum model']] },
+    { name: 'scam alone, long text', text: `${PLAIN} ${PLAIN}`, probs: threat(0.9), want: ['caution', 90, ['model'], ['model'], ['On-device analysis', 'Pellum model']] },
+    { name: 'a raised score keeps its level', text: `${PLAIN} ${PLAIN}?`, probs: threat(0.6), want: ['ok', 60, [], [], ['On-device analysis', 'Pellum model']] },
+    { name: 'no answer', text: `${DANGER}!`, probs: null, want: ['danger', 95, ['credentials', 'payment'], ['payment', 'credentials'], ['On-device analysis']] },
   ];
-  for (const [name, text, probs, want] of cases) {
+  for (const { name, text, probs, want } of cases) {
     const { shield } = makeShield(t, {}, { model: new FakeModel(() => probs) });
     const [r] = await shield.checkMessages([msg(text)], CHAT);
     assert.deepEqual([r.level, r.score, r.reasons.map((x) => x.id), r.categories, r.sources], want, name);
@@ -255,17 +255,21 @@ test('model verdicts on mail follow the threat alone', async (t) => {
 });
 
 test('the online scan adds its level and its signals, never its failures', async (t) => {
-  const answers: [string, unknown, unknown][] = [
-    ['signals', { verdict: { level: 'danger', summary: 'Gift card scam', signals: [
-      { title: 'Payment request', detail: 'Asks for gift cards', severity: 'high' },
-      { title: 'Asks for payment', detail: 'dup of a rule label', severity: 'medium' },
-      { title: 'Odd tone', detail: '', severity: 'low' },
-      { title: 'Noise', detail: 'x', severity: 'info' },
-    ] } }, ['danger', 45, ['payment', 'cloud', 'cloud'], ['Asks for payment', 'Payment request', 'Odd tone'], [60, 30], ['Asks for gift cards', 'Gift card scam']]],
-    ['summary only', { verdict: { level: 'caution', summary: 'Looks like a fee scam' } }, ['caution', 0, ['cloud'], ['Flagged by Pellum'], [50], ['Looks like a fee scam']]],
-    ['ok', { verdict: { level: 'ok', summary: 'Fine' } }, ['ok', 0, [], [], [], []]],
+  const answers: { name: string; reply: unknown; want: unknown }[] = [
+    {
+      name: 'signals',
+      reply: { verdict: { level: 'danger', summary: 'Gift card scam', signals: [
+        { title: 'Payment request', detail: 'Asks for gift cards', severity: 'high' },
+        { title: 'Asks for payment', detail: 'dup of a rule label', severity: 'medium' },
+        { title: 'Odd tone', detail: '', severity: 'low' },
+        { title: 'Noise', detail: 'x', severity: 'info' },
+      ] } },
+      want: ['danger', 45, ['payment', 'cloud', 'cloud'], ['Asks for payment', 'Payment request', 'Odd tone'], [60, 30], ['Asks for gift cards', 'Gift card scam']],
+    },
+    { name: 'summary only', reply: { verdict: { level: 'caution', summary: 'Looks like a fee scam' } }, want: ['caution', 0, ['cloud'], ['Flagged by Pellum'], [50], ['Looks like a fee scam']] },
+    { name: 'ok', reply: { verdict: { level: 'ok', summary: 'Fine' } }, want: ['ok', 0, [], [], [], []] },
   ];
-  for (const [name, reply, want] of answers) {
+  for (const { name, reply, want } of answers) {
     const { shield } = withScan(t);
     scan.reply = () => ({ json: reply });
     const text = name === 'signals' ? `${CAUTION} ${name}` : `${PLAIN} ${name}`;
@@ -348,16 +352,16 @@ test('the minute limit slides with each allowed scan', (t) => {
 });
 
 test('the slow pass is needed for the model or a keyed online scan', (t) => {
-  const cases: [Record<string, unknown>, boolean, boolean][] = [
-    [{}, false, false],
-    [{}, true, true],
-    [{ localModel: false }, true, false],
-    [{ shieldEnabled: false }, true, false],
-    [{ cloudMessages: true, pellumKey: KEY }, false, true],
-    [{ cloudMessages: true }, false, false],
-    [{ cloudMessages: 1, pellumKey: KEY }, false, false],
+  const cases: { settings: Record<string, unknown>; hasModel: boolean; want: boolean }[] = [
+    { settings: {}, hasModel: false, want: false },
+    { settings: {}, hasModel: true, want: true },
+    { settings: { localModel: false }, hasModel: true, want: false },
+    { settings: { shieldEnabled: false }, hasModel: true, want: false },
+    { settings: { cloudMessages: true, pellumKey: KEY }, hasModel: false, want: true },
+    { settings: { cloudMessages: true }, hasModel: false, want: false },
+    { settings: { cloudMessages: 1, pellumKey: KEY }, hasModel: false, want: false },
   ];
-  for (const [settings, hasModel, want] of cases) {
+  for (const { settings, hasModel, want } of cases) {
     const { shield } = makeShield(t, settings, { model: hasModel ? new FakeModel() : null });
     assert.equal(shield.needsSlowPass(), want, JSON.stringify([settings, hasModel]));
   }
@@ -392,7 +396,6 @@ test('sender flags: categories of incoming flagged messages under the sender, sh
 test('private and normal windows never share message results', async (t) => {
   const { shield, counter } = makeShield(t);
   await shield.checkMessages([msg(DANGER)], { ...CHAT, private: true });
-  assert.equal(shield.messageCache.size, 0);
   const [normal] = await shield.checkMessages([msg(DANGER)], CHAT);
   assert.equal(counter.calls.filter((c) => c === DANGER).length, 2);
   assert.ok(normal.no > 0);
@@ -402,9 +405,10 @@ test('private and normal windows never share message results', async (t) => {
   await shield.checkMessages([msg(CAUTION)], CHAT);
   await shield.checkMessages([msg(CAUTION)], { ...CHAT, private: true });
   assert.equal(counter.calls.filter((c) => c === CAUTION).length, 2);
-  const normalSize = shield.messageCache.size;
   shield.forgetPrivate();
-  assert.equal(shield.messageCache.size, normalSize);
+  // The normal window keeps its results; the private one reads afresh.
+  await shield.checkMessages([msg(CAUTION)], CHAT);
+  assert.equal(counter.calls.filter((c) => c === CAUTION).length, 2);
   await shield.checkMessages([msg(DANGER)], { ...CHAT, private: true });
   assert.equal(counter.calls.filter((c) => c === DANGER).length, 3);
 });
@@ -419,19 +423,21 @@ test('a change of the model switch judges messages again', async (t) => {
   await shield.checkMessages([msg(DANGER)], CHAT);
   assert.equal(counter.calls.length, 2);
 
+  // Without a model there is nothing to bring in line, and the results stand.
   const bare = makeShield(t);
   await bare.shield.checkMessages([msg(DANGER)], CHAT);
   bare.shield.syncModel();
-  assert.equal(bare.shield.messageCache.size, 1);
+  await bare.shield.checkMessages([msg(DANGER)], CHAT);
+  assert.equal(bare.counter.calls.length, 1);
 });
 
 test('levels order as ok, caution, danger; the first wins a tie', () => {
-  const cases: [string, string, string][] = [
-    ['ok', 'caution', 'caution'],
-    ['danger', 'caution', 'danger'],
-    ['safe', 'ok', 'safe'],
-    ['verified', 'ok', 'verified'],
-    ['caution', 'weird', 'caution'],
+  const cases: { a: string; b: string; want: string }[] = [
+    { a: 'ok', b: 'caution', want: 'caution' },
+    { a: 'danger', b: 'caution', want: 'danger' },
+    { a: 'safe', b: 'ok', want: 'safe' },
+    { a: 'verified', b: 'ok', want: 'verified' },
+    { a: 'caution', b: 'weird', want: 'caution' },
   ];
-  for (const [a, b, want] of cases) assert.equal(worse(a, b), want, `${a} ${b}`);
+  for (const { a, b, want } of cases) assert.equal(worse(a, b), want, `${a} ${b}`);
 });

@@ -40,7 +40,8 @@ after(() => kb.close());
 beforeEach(() => {
   kb.seen.length = 0;
   kb.behave = () => 'ok';
-  knowledge = new KnowledgeBase({ base: kb.url, timeoutMs: 300, now: () => NOW });
+  // A limit no answer of the local fake comes near, however loaded the machine; the slow case has its own.
+  knowledge = new KnowledgeBase({ base: kb.url, timeoutMs: 10_000, now: () => NOW });
 });
 
 const subject = (over: Partial<ProfileSubject> = {}): ProfileSubject => ({
@@ -85,7 +86,8 @@ test('a clean profile is ok, and says whether the knowledge base was asked', asy
 
   // A base that does not answer in time is as if never asked.
   kb.behave = () => 'slow';
-  const slow = await judge({ name: 'Ada Brightwater', handle: 'ada.fan' });
+  const impatient = new KnowledgeBase({ base: kb.url, timeoutMs: 300, now: () => NOW });
+  const slow = await judge({ name: 'Ada Brightwater', handle: 'ada.fan' }, { knowledge: impatient });
   assert.deepEqual([slow.level, slow.title, slow.checkedRecord, slow.impersonates], ['ok', 'No warning signs found', false, null]);
 });
 
@@ -104,15 +106,15 @@ test('single-word names are looked up only from five letters, and then only very
 
 test('a listed account is verified only when a badge or a large page-data audience backs it', async () => {
   const ada = { name: 'Ada Brightwater', handle: 'Ada.Brightwater' };
-  const cases: [string, Partial<ProfileSubject>, string, string][] = [
-    ['badge', { verified: true }, 'verified', 'Instagram also shows its verification badge here.'],
-    ['page-data audience', { followers: 300_000, followersSource: 'page-data' }, 'verified', 'It also has a large audience on Instagram.'],
-    ['audience from running text', { followers: 300_000 }, 'caution', 'Anyone can edit Wikidata, and nothing on this page backs it up. Check another way before you trust it.'],
+  const cases: { label: string; over: Partial<ProfileSubject>; level: string; summary: string }[] = [
+    { label: 'badge', over: { verified: true }, level: 'verified', summary: 'Instagram also shows its verification badge here.' },
+    { label: 'page-data audience', over: { followers: 300_000, followersSource: 'page-data' }, level: 'verified', summary: 'It also has a large audience on Instagram.' },
+    { label: 'audience from running text', over: { followers: 300_000 }, level: 'caution', summary: 'Anyone can edit Wikidata, and nothing on this page backs it up. Check another way before you trust it.' },
     // The page decodes the LinkedIn handle; the base lists it with escapes.
-    ['LinkedIn handle as the page reads it', { platform: 'linkedin', handle: 'Ada-Br\u00edghtwater', verified: true }, 'verified', 'LinkedIn also shows its verification badge here.'],
-    ['badge on X', { platform: 'x', handle: 'adabright', verified: true, followers: 300_000, followersSource: 'page-data' }, 'caution', 'Anyone can edit Wikidata, and nothing on this page backs it up. Check another way before you trust it.'],
+    { label: 'LinkedIn handle as the page reads it', over: { platform: 'linkedin', handle: 'Ada-Br\u00edghtwater', verified: true }, level: 'verified', summary: 'LinkedIn also shows its verification badge here.' },
+    { label: 'badge on X', over: { platform: 'x', handle: 'adabright', verified: true, followers: 300_000, followersSource: 'page-data' }, level: 'caution', summary: 'Anyone can edit Wikidata, and nothing on this page backs it up. Check another way before you trust it.' },
   ];
-  for (const [label, over, level, summary] of cases) {
+  for (const { label, over, level, summary } of cases) {
     const v = await judge({ ...ada, ...over });
     assert.deepEqual([v.level, v.summary, v.risk], [level, summary, 0], label);
     assert.equal(v.impersonates, null, label);
@@ -217,13 +219,13 @@ test('status words, titles, lookalike letters and typed ticks in the name', asyn
 });
 
 test('what the profile itself says: another app, returns, windfalls and imitating links', async () => {
-  const cases: [Partial<ProfileSubject>, number, string][] = [
-    [{ bio: 'Add me on WhatsApp' }, 25, 'warn: The profile pushes you to contact them on another app.'],
-    [{ headline: 'Guaranteed daily returns on crypto' }, 20, 'warn: The profile advertises investment or crypto returns.'],
-    [{ bio: 'You\'ve been selected for a cash prize' }, 20, 'warn: The profile advertises giveaways or grants.'],
-    [{ extra: 'https://paypa1.com/login' }, 40, 'bad: The profile links to an address that imitates another site.'],
+  const cases: { over: Partial<ProfileSubject>; risk: number; signal: string }[] = [
+    { over: { bio: 'Add me on WhatsApp' }, risk: 25, signal: 'warn: The profile pushes you to contact them on another app.' },
+    { over: { headline: 'Guaranteed daily returns on crypto' }, risk: 20, signal: 'warn: The profile advertises investment or crypto returns.' },
+    { over: { bio: 'You\'ve been selected for a cash prize' }, risk: 20, signal: 'warn: The profile advertises giveaways or grants.' },
+    { over: { extra: 'https://paypa1.com/login' }, risk: 40, signal: 'bad: The profile links to an address that imitates another site.' },
   ];
-  for (const [over, risk, signal] of cases) {
+  for (const { over, risk, signal } of cases) {
     const v = await judge(over, { offline: true });
     assert.deepEqual([v.risk, texts(v)], [risk, [signal]], JSON.stringify(over));
   }
@@ -232,32 +234,32 @@ test('what the profile itself says: another app, returns, windfalls and imitatin
 });
 
 test('the age of the account', async () => {
-  const cases: [string, number, string | null][] = [
-    [new Date(NOW - 61 * DAY).toISOString(), 20, 'warn: The account was created in the last three months.'],
-    [new Date(NOW - 240 * DAY).toISOString().slice(0, 10), 8, 'info: The account is less than a year old.'],
-    [new Date(NOW - 2000 * DAY).toISOString(), 0, 'good: The account has existed for 5 years.'],
-    [new Date(NOW - 900 * DAY).toISOString(), 0, null],
-    ['March 2020', 0, null],
-    ['2020-13-45', 0, null],
-    [new Date(NOW + 90 * DAY).toISOString(), 0, null],
+  const cases: { joined: string; risk: number; signal: string | null }[] = [
+    { joined: new Date(NOW - 61 * DAY).toISOString(), risk: 20, signal: 'warn: The account was created in the last three months.' },
+    { joined: new Date(NOW - 240 * DAY).toISOString().slice(0, 10), risk: 8, signal: 'info: The account is less than a year old.' },
+    { joined: new Date(NOW - 2000 * DAY).toISOString(), risk: 0, signal: 'good: The account has existed for 5 years.' },
+    { joined: new Date(NOW - 900 * DAY).toISOString(), risk: 0, signal: null },
+    { joined: 'March 2020', risk: 0, signal: null },
+    { joined: '2020-13-45', risk: 0, signal: null },
+    { joined: new Date(NOW + 90 * DAY).toISOString(), risk: 0, signal: null },
   ];
-  for (const [joined, risk, signal] of cases) {
+  for (const { joined, risk, signal } of cases) {
     const v = await judge({ joined }, { offline: true });
     assert.deepEqual([v.risk, texts(v)], [risk, signal ? [signal] : []], joined);
   }
 });
 
 test('the audience: tiny, public-figure sized, or too large to fake', async () => {
-  const cases: [Partial<ProfileSubject>, number, string[]][] = [
-    [{ followers: 12 }, 8, ['info: Very few followers (12).']],
-    [{ connections: 5 }, 8, ['info: Very few connections (5).']],
-    [{ followers: 30 }, 0, []],
-    [{ followers: 100_000 }, 0, ['good: A very large audience (100K), which is hard to fake.']],
-    [{ followers: 2_500_000, hasPhoto: false }, 0, ['good: A very large audience (2.5M), which is hard to fake.', 'info: No profile photo.']],
-    [{ hasPhoto: false }, 5, ['info: No profile photo.']],
-    [{ verified: true }, 0, ['good: Instagram shows a verification badge.']],
+  const cases: { over: Partial<ProfileSubject>; risk: number; signals: string[] }[] = [
+    { over: { followers: 12 }, risk: 8, signals: ['info: Very few followers (12).'] },
+    { over: { connections: 5 }, risk: 8, signals: ['info: Very few connections (5).'] },
+    { over: { followers: 30 }, risk: 0, signals: [] },
+    { over: { followers: 100_000 }, risk: 0, signals: ['good: A very large audience (100K), which is hard to fake.'] },
+    { over: { followers: 2_500_000, hasPhoto: false }, risk: 0, signals: ['good: A very large audience (2.5M), which is hard to fake.', 'info: No profile photo.'] },
+    { over: { hasPhoto: false }, risk: 5, signals: ['info: No profile photo.'] },
+    { over: { verified: true }, risk: 0, signals: ['good: Instagram shows a verification badge.'] },
   ];
-  for (const [over, risk, signals] of cases) {
+  for (const { over, risk, signals } of cases) {
     const v = await judge(over, { offline: true });
     assert.deepEqual([v.risk, texts(v)], [risk, signals], JSON.stringify(over));
   }
@@ -268,18 +270,18 @@ test('the audience: tiny, public-figure sized, or too large to fake', async () =
 });
 
 test('what the same sender wrote in messages', async () => {
-  const cases: [Partial<ProfileSubject>, ProfileOptions, number][] = [
-    [{}, { messageFlags: ['off_platform'] }, 30],
-    [{}, { messageFlags: ['payment', 'windfall'] }, 25],
-    [{}, { messageFlags: ['off_platform', 'investment', 'credentials'] }, 95],
-    [{}, { messageFlags: ['urgency'] }, 0],
-    [{}, { messageFlags: ['credentials'], messageFlagsByNameOnly: true }, 25],
-    [{}, { messageFlags: ['urgency'], messageFlagsByNameOnly: true }, 0],
+  const cases: { over: Partial<ProfileSubject>; options: ProfileOptions; risk: number }[] = [
+    { over: {}, options: { messageFlags: ['off_platform'] }, risk: 30 },
+    { over: {}, options: { messageFlags: ['payment', 'windfall'] }, risk: 25 },
+    { over: {}, options: { messageFlags: ['off_platform', 'investment', 'credentials'] }, risk: 95 },
+    { over: {}, options: { messageFlags: ['urgency'] }, risk: 0 },
+    { over: {}, options: { messageFlags: ['credentials'], messageFlagsByNameOnly: true }, risk: 25 },
+    { over: {}, options: { messageFlags: ['urgency'], messageFlagsByNameOnly: true }, risk: 0 },
     // A listed account with a badge is not blamed for messages under its name.
-    [{ name: 'Ada Brightwater', handle: 'ada.brightwater', verified: true }, { messageFlags: ['payment'], messageFlagsByNameOnly: true }, 0],
-    [{ name: 'Ada Brightwater', handle: 'ada.brightwater' }, { messageFlags: ['payment'], messageFlagsByNameOnly: true }, 25],
+    { over: { name: 'Ada Brightwater', handle: 'ada.brightwater', verified: true }, options: { messageFlags: ['payment'], messageFlagsByNameOnly: true }, risk: 0 },
+    { over: { name: 'Ada Brightwater', handle: 'ada.brightwater' }, options: { messageFlags: ['payment'], messageFlagsByNameOnly: true }, risk: 25 },
   ];
-  for (const [over, options, risk] of cases) {
+  for (const { over, options, risk } of cases) {
     const v = await judge(over, options);
     assert.equal(v.risk, risk, JSON.stringify(options));
   }
@@ -292,13 +294,13 @@ test('the claim strength counts keywords, description words, the field and a bil
     id: 'Q1', name: 'Ada Brightwater', aliases: [], sitelinks: 60, description: 'British investor and philanthropist (born 1961)',
     handles: {}, netWorth: true, dead: false, keywords: ['Brightwater Capital', 'CEO', 'investor'],
   };
-  const cases: [Partial<ProfileSubject>, number, string[]][] = [
-    [{}, 0, []],
-    [{ bio: 'Chairman at BRIGHTWATER CAPITAL' }, 4, ['Brightwater Capital']],
-    [{ location: 'London', company: 'Brightwater Capital', headline: 'Investor & billionaire philanthropist' }, 10, ['Brightwater Capital', 'investor', 'philanthropist', 'billionaire']],
-    [{ bio: 'investors welcome' }, 2, ['investor']],
+  const cases: { over: Partial<ProfileSubject>; score: number; matched: string[] }[] = [
+    { over: {}, score: 0, matched: [] },
+    { over: { bio: 'Chairman at BRIGHTWATER CAPITAL' }, score: 4, matched: ['Brightwater Capital'] },
+    { over: { location: 'London', company: 'Brightwater Capital', headline: 'Investor & billionaire philanthropist' }, score: 10, matched: ['Brightwater Capital', 'investor', 'philanthropist', 'billionaire'] },
+    { over: { bio: 'investors welcome' }, score: 2, matched: ['investor'] },
   ];
-  for (const [over, score, matched] of cases) {
+  for (const { over, score, matched } of cases) {
     assert.deepEqual(claimStrength(subject(over), person), { score, matched }, JSON.stringify(over));
   }
 });

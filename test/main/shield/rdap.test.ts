@@ -68,19 +68,19 @@ after(async () => {
 
 test('the registration event gives the date and the whole days since, never below 0', async () => {
   const o = opts();
-  const cases: [string, { registered: string; days: number } | null][] = [
-    ['week.test', { registered: iso(T0 - 7 * DAY - 3_600_000), days: 7 }],
-    ['today.test', { registered: iso(T0 - 3_600_000), days: 0 }],
-    ['future.test', { registered: iso(T0 + 2 * DAY), days: 0 }],
-    ['noreg.test', null],
-    ['nodate.test', null],
-    ['baddate.test', null],
-    ['noevents.test', null],
-    ['unlisted.test', null],
-    ['err.test', null],
-    ['moved.test', { registered: iso(T0 - 7 * DAY - 3_600_000), days: 7 }],
+  const cases: { domain: string; want: { registered: string; days: number } | null }[] = [
+    { domain: 'week.test', want: { registered: iso(T0 - 7 * DAY - 3_600_000), days: 7 } },
+    { domain: 'today.test', want: { registered: iso(T0 - 3_600_000), days: 0 } },
+    { domain: 'future.test', want: { registered: iso(T0 + 2 * DAY), days: 0 } },
+    { domain: 'noreg.test', want: null },
+    { domain: 'nodate.test', want: null },
+    { domain: 'baddate.test', want: null },
+    { domain: 'noevents.test', want: null },
+    { domain: 'unlisted.test', want: null },
+    { domain: 'err.test', want: null },
+    { domain: 'moved.test', want: { registered: iso(T0 - 7 * DAY - 3_600_000), days: 7 } },
   ];
-  for (const [domain, want] of cases) assert.deepEqual(await domainAge(domain, f, o), want, domain);
+  for (const { domain, want } of cases) assert.deepEqual(await domainAge(domain, f, o), want, domain);
   assert.equal(server.headers.get('/reg/domain/week.test')?.accept, 'application/rdap+json');
 });
 
@@ -119,15 +119,15 @@ test('the bootstrap registry is read once a week, and a stale map that cannot be
 
 test('unreadable answers reject, with a short text that quotes nothing of the body', async () => {
   server.routes.set('/bad-bootstrap.json', answer('<html>session=xyz789</html>'));
-  const cases: [string, DomainAgeOptions, RegExp][] = [
-    ['garbage.test', opts(), /^rdap answer is not JSON$/],
-    ['huge.test', opts(), /^rdap answer too large$/],
-    ['cut.test', opts(), /./],
-    ['week.test', { bootstrapUrl: server.url('/bad-bootstrap.json') }, /^rdap bootstrap is not JSON$/],
-    ['week.test', { bootstrapUrl: server.url('/no-such-bootstrap.json') }, /^rdap bootstrap 404$/],
-    ['week.test', { bootstrapUrl: 'http://127.0.0.1:1/dns.json' }, /fetch failed/],
+  const cases: { domain: string; o: DomainAgeOptions; want: RegExp }[] = [
+    { domain: 'garbage.test', o: opts(), want: /^rdap answer is not JSON$/ },
+    { domain: 'huge.test', o: opts(), want: /^rdap answer too large$/ },
+    { domain: 'cut.test', o: opts(), want: /./ },
+    { domain: 'week.test', o: { bootstrapUrl: server.url('/bad-bootstrap.json') }, want: /^rdap bootstrap is not JSON$/ },
+    { domain: 'week.test', o: { bootstrapUrl: server.url('/no-such-bootstrap.json') }, want: /^rdap bootstrap 404$/ },
+    { domain: 'week.test', o: { bootstrapUrl: 'http://127.0.0.1:1/dns.json' }, want: /fetch failed/ },
   ];
-  for (const [domain, o, want] of cases) {
+  for (const { domain, o, want } of cases) {
     await assert.rejects(domainAge(domain, f, o), (err: Error) => {
       assert.match(err.message, want, domain);
       assert.ok(!/abc123|xyz789|html/.test(err.message), err.message);

@@ -47,34 +47,33 @@ test('without a key nothing is sent', async () => {
 
 test('a good reply becomes the scan verdict', async () => {
   const signal = (i: number, severity: string) => ({ title: `S${i}`, detail: `d${i}`, severity, extra: 1 });
-  const cases: [unknown, unknown][] = [
-    [{ verdict: { level: 'danger', summary: 'Fee scam', signals: [signal(1, 'high'), signal(2, 'info'), signal(3, 'medium')] }, id: 'r1' },
-      { level: 'danger', summary: 'Fee scam', signals: [{ title: 'S1', detail: 'd1', severity: 'high' }, { title: 'S3', detail: 'd3', severity: 'medium' }] }],
-    [{ verdict: { level: 'caution' } }, { level: 'caution', summary: '', signals: [] }],
-    [{ verdict: { level: 'suspicious', summary: 7, signals: 'many' } }, { level: 'ok', summary: '', signals: [] }],
-    [{}, { level: 'ok', summary: '', signals: [] }],
-    [{ verdict: { level: 'danger', signals: [null, { title: 'T' }] } }, { level: 'danger', summary: '', signals: [{ title: 'T', detail: '', severity: '' }] }],
+  const cases: { json: unknown; want: unknown }[] = [
+    { json: { verdict: { level: 'danger', summary: 'Fee scam', signals: [signal(1, 'high'), signal(2, 'info'), signal(3, 'medium')] }, id: 'r1' }, want: { level: 'danger', summary: 'Fee scam', signals: [{ title: 'S1', detail: 'd1', severity: 'high' }, { title: 'S3', detail: 'd3', severity: 'medium' }] } },
+    { json: { verdict: { level: 'caution' } }, want: { level: 'caution', summary: '', signals: [] } },
+    { json: { verdict: { level: 'suspicious', summary: 7, signals: 'many' } }, want: { level: 'ok', summary: '', signals: [] } },
+    { json: {}, want: { level: 'ok', summary: '', signals: [] } },
+    { json: { verdict: { level: 'danger', signals: [null, { title: 'T' }] } }, want: { level: 'danger', summary: '', signals: [{ title: 'T', detail: '', severity: '' }] } },
   ];
-  for (const [json, want] of cases) assert.deepEqual(await scan({ json }), want, JSON.stringify(json));
+  for (const { json, want } of cases) assert.deepEqual(await scan({ json }), want, JSON.stringify(json));
 
   const many = await scan({ json: { verdict: { level: 'danger', signals: Array.from({ length: 9 }, (_, i) => signal(i, i === 0 ? 'info' : 'low')) } } });
   assert.deepEqual((many as { signals: { title: string }[] }).signals.map((s) => s.title), ['S1', 'S2', 'S3', 'S4', 'S5', 'S6']);
 });
 
 test('failures come back as a kind and a status, never with the key', async () => {
-  const cases: [ScanReply, unknown][] = [
-    [{ status: 401 }, { error: 'key', status: 401 }],
-    [{ status: 403 }, { error: 'key', status: 403 }],
-    [{ status: 429 }, { error: 'rate', status: 429 }],
-    [{ status: 500 }, { error: 'http', status: 500 }],
-    [{ status: 503 }, { error: 'http', status: 503 }],
-    [{ status: 404 }, { error: 'http', status: 404 }],
-    [{ raw: '<html>Bad gateway</html>' }, { error: 'network' }],
-    [{ raw: '{"verdict":' }, { error: 'network' }],
-    [{ raw: '[1,2]' }, { error: 'network' }],
-    ['hang', { error: 'timeout' }],
+  const cases: { reply: ScanReply; want: unknown }[] = [
+    { reply: { status: 401 }, want: { error: 'key', status: 401 } },
+    { reply: { status: 403 }, want: { error: 'key', status: 403 } },
+    { reply: { status: 429 }, want: { error: 'rate', status: 429 } },
+    { reply: { status: 500 }, want: { error: 'http', status: 500 } },
+    { reply: { status: 503 }, want: { error: 'http', status: 503 } },
+    { reply: { status: 404 }, want: { error: 'http', status: 404 } },
+    { reply: { raw: '<html>Bad gateway</html>' }, want: { error: 'network' } },
+    { reply: { raw: '{"verdict":' }, want: { error: 'network' } },
+    { reply: { raw: '[1,2]' }, want: { error: 'network' } },
+    { reply: 'hang', want: { error: 'timeout' } },
   ];
-  for (const [reply, want] of cases) {
+  for (const { reply, want } of cases) {
     const got = await scan(reply, undefined, 150);
     assert.deepEqual(got, want, JSON.stringify(reply));
     assert.ok(!JSON.stringify(got).includes(KEY));

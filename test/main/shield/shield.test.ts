@@ -1,6 +1,8 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
 import { pack } from '../../../src/main/shield/feeds-pack.ts';
+import { SettingsService } from '../../../src/main/settings.ts';
 import type { ProfileSubject } from '../../../src/main/shield/profile.ts';
 import type { LinkVerdict } from '../../../src/main/shield/shield.ts';
 import { FakeModel, makeShield } from './fixtures/scan-setup.ts';
@@ -29,14 +31,14 @@ test('settings are read afresh, with the key from its own source', (t) => {
 });
 
 test('the switches: shield, model and its status', (t) => {
-  const cases: [Record<string, unknown>, boolean, boolean, boolean, string][] = [
-    [{}, true, true, true, 'idle'],
-    [{ shieldEnabled: 0 }, true, true, true, 'idle'],
-    [{ shieldEnabled: false }, true, false, false, 'idle'],
-    [{ localModel: false }, true, true, false, 'off'],
-    [{}, false, true, false, 'missing'],
+  const cases: { settings: Record<string, unknown>; hasModel: boolean; enabled: boolean; modelOn: boolean; state: string }[] = [
+    { settings: {}, hasModel: true, enabled: true, modelOn: true, state: 'idle' },
+    { settings: { shieldEnabled: 0 }, hasModel: true, enabled: true, modelOn: true, state: 'idle' },
+    { settings: { shieldEnabled: false }, hasModel: true, enabled: false, modelOn: false, state: 'idle' },
+    { settings: { localModel: false }, hasModel: true, enabled: true, modelOn: false, state: 'off' },
+    { settings: {}, hasModel: false, enabled: true, modelOn: false, state: 'missing' },
   ];
-  for (const [settings, hasModel, enabled, modelOn, state] of cases) {
+  for (const { settings, hasModel, enabled, modelOn, state } of cases) {
     const { shield } = makeShield(t, settings, { model: hasModel ? new FakeModel() : null });
     const name = JSON.stringify([settings, hasModel]);
     assert.deepEqual([shield.enabled(), shield.modelOn(), shield.modelStatus().state], [enabled, modelOn, state], name);
@@ -47,8 +49,17 @@ test('the switches: shield, model and its status', (t) => {
 
 test('the model follows the switches and the run', (t) => {
   const model = new FakeModel();
-  const { shield, store } = makeShield(t, { feedsEnabled: false }, { model, feedSources: [] });
+  // The threat lists' hourly check, counted.
+  const intervals = new Set<number>();
+  let next = 0;
+  const feedsClock = {
+    now: () => 0,
+    setInterval: () => intervals.add(++next) && next,
+    clearInterval: (handle: unknown) => void intervals.delete(handle as number),
+  };
+  const { shield, store } = makeShield(t, { feedsEnabled: false }, { model, feedSources: [], feedsClock });
   shield.start();
+  assert.equal(intervals.size, 1);
   assert.equal(model.state, 'ready');
   store.set('settings', { feedsEnabled: false, shieldEnabled: false });
   shield.syncModel();
@@ -58,7 +69,7 @@ test('the model follows the switches and the run', (t) => {
   assert.deepEqual([model.state, model.starts], ['ready', 2]);
   shield.stop();
   assert.equal(model.state, 'off');
-  assert.equal(shield.feeds.timer, null);
+  assert.equal(intervals.size, 0, 'no hourly check is left');
 
   const off = new FakeModel();
   const later = makeShield(t, { feedsEnabled: false, localModel: false }, { model: off, feedSources: [] });
@@ -66,14 +77,20 @@ test('the model follows the switches and the run', (t) => {
   assert.equal(off.starts, 0);
 });
 
-function listing(t: T, settings: Record<string, unknown> = {}) {
+// Threat lists put in place as saved list files, and read the way the shield reads them at start.
+async function withLists(shield: ReturnType<typeof makeShield>['shield'], lists: Record<string, string[]>): Promise<void> {
+  for (const [id, names] of Object.entries(lists)) writeFileSync(shield.feeds.file(id), pack(names).buf);
+  await shield.feeds.loadFromDisk();
+}
+
+async function listing(t: T, settings: Record<string, unknown> = {}) {
   const made = makeShield(t, settings);
-  made.shield.feeds.lists.set('pellum', pack(['paypal-secure.com', 'evil-listed.com']));
+  await withLists(made.shield, { pellum: ['paypal-secure.com', 'evil-listed.com'] });
   return made;
 }
 
-test('a link verdict joins the analysis with the user\'s lists and the threat lists', (t) => {
-  const { shield, store } = listing(t);
+test('a link verdict joins the analysis with the user\'s lists and the threat lists', async (t) => {
+  const { shield, store } = await listing(t);
   shield.blockHost('paypal-secure.com');
   shield.allowHost('paypal-secure.com');
   shield.blockHost('blocked-site.com');
@@ -85,31 +102,30 @@ test('a link verdict joins the analysis with the user\'s lists and the threat li
   assert.equal(blockedAndListed.reasons[0].text, `Reported as a phishing or malware site (${intel}).`);
   assert.deepEqual(blockedAndListed.listed, { source: 'pellum', label: intel, host: 'paypal-secure.com' });
 
-  const cases: [string, unknown[]][] = [
-    ['https://shop.blocked-site.com/', ['danger', 100, ['user-block'], ['On-device analysis'], false]],
-    ['https://evil-listed.com/', ['danger', 100, ['listed'], ['On-device analysis', intel], false]],
-    ['https://paypalsupport.com/', ['caution', 65, ['brand-glued', 'lure-host'], ['On-device analysis'], true]],
-    ['https://www.paypalsupport.com/', ['caution', 65, ['brand-glued', 'lure-host'], ['On-device analysis'], false]],
-    ['https://example.com/', ['ok', 0, [], ['On-device analysis'], false]],
-    [LONG_HOST, ['danger', 100, ['host-length'], ['On-device analysis'], false]],
-    ['not a url', ['unknown', 0, [], ['On-device analysis'], false]],
+  const cases: { url: string; want: unknown[] }[] = [
+    { url: 'https://shop.blocked-site.com/', want: ['danger', 100, ['user-block'], ['On-device analysis'], false] },
+    { url: 'https://evil-listed.com/', want: ['danger', 100, ['listed'], ['On-device analysis', intel], false] },
+    { url: 'https://paypalsupport.com/', want: ['caution', 65, ['brand-glued', 'lure-host'], ['On-device analysis'], true] },
+    { url: 'https://www.paypalsupport.com/', want: ['caution', 65, ['brand-glued', 'lure-host'], ['On-device analysis'], false] },
+    { url: 'https://example.com/', want: ['ok', 0, [], ['On-device analysis'], false] },
+    { url: LONG_HOST, want: ['danger', 100, ['host-length'], ['On-device analysis'], false] },
+    { url: 'not a url', want: ['unknown', 0, [], ['On-device analysis'], false] },
   ];
-  for (const [url, want] of cases) assert.deepEqual(summary(shield.checkUrl(url)), want, url);
+  for (const { url, want } of cases) assert.deepEqual(summary(shield.checkUrl(url)), want, url);
   assert.equal(shield.checkUrl('https://shop.blocked-site.com/').reasons[0].text, 'You blocked this site.');
 
   // An open-anyway allowance beats a listing, for an hour.
-  const { shield: s, clock } = listing(t);
+  const { shield: s, clock } = await listing(t);
   s.allowHost('evil-listed.com');
   assert.equal(s.checkUrl('https://evil-listed.com/').bypassed, true);
   clock.advance(3_600_001);
   assert.equal(s.checkUrl('https://evil-listed.com/').bypassed, false);
 });
 
-test('a listing covers the subdomains of a listed name, never a well-known site, as the lists themselves answer', (t) => {
+test('a listing covers the subdomains of a listed name, never a well-known site, as the lists themselves answer', async (t) => {
   const { shield } = makeShield(t);
   const names = ['evil-listed.com', 'bad.github.io', 'github.com', 'deep.shop.example.org', '203.0.113.9', 'ftp-only.net'];
-  shield.feeds.lists.set('phishing-database', pack(names.slice(0, 3)));
-  shield.feeds.lists.set('pellum', pack(names));
+  await withLists(shield, { 'phishing-database': names.slice(0, 3), pellum: names });
   const urls = [
     'https://evil-listed.com/', 'https://a.b.evil-listed.com/login', 'https://bad.github.io/x', 'https://ok.github.io/', 'https://github.com/',
     'https://www.deep.shop.example.org/', 'https://shop.example.org/', 'http://203.0.113.9/', 'ftp://ftp-only.net/', 'https://EVIL-LISTED.COM./',
@@ -121,8 +137,8 @@ test('a listing covers the subdomains of a listed name, never a well-known site,
   assert.equal(shield.checkUrl('https://github.com/').listed, undefined);
 });
 
-test('a private window adds its own blocks and allowances', (t) => {
-  const { shield } = listing(t);
+test('a private window adds its own blocks and allowances', async (t) => {
+  const { shield } = await listing(t);
   shield.blockHost('blocked-site.com', { private: true });
   shield.allowHost('evil-listed.com', { private: true });
   assert.equal(shield.checkUrl('https://blocked-site.com/', { private: true }).level, 'danger');
@@ -134,8 +150,8 @@ test('a private window adds its own blocks and allowances', (t) => {
   assert.equal(shield.checkUrl('https://evil-listed.com/', { private: true }).bypassed, false);
 });
 
-test('with the shield off a link keeps its analysis but passes', (t) => {
-  const { shield } = listing(t, { shieldEnabled: false });
+test('with the shield off a link keeps its analysis but passes', async (t) => {
+  const { shield } = await listing(t, { shieldEnabled: false });
   shield.blockHost('blocked-site.com');
   const look = shield.checkUrl('https://paypal-secure.com/');
   assert.deepEqual([...summary(look), look.disabled], ['ok', 80, ['brand-token', 'lure-host'], ['On-device analysis'], false, true]);
@@ -174,15 +190,15 @@ function registry(t: T, settings: Record<string, unknown> = {}) {
 
 test('the deeper check adds the age of a new domain', async (t) => {
   const { shield, registered } = registry(t);
-  const cases: [number, unknown[], string | null][] = [
-    [0, ['caution', 62, ['new-domain', 'tld', 'lure-path'], ['On-device analysis', 'Domain registry'], false], 'This site was registered in the last day.'],
-    [1, ['caution', 62, ['new-domain', 'tld', 'lure-path'], ['On-device analysis', 'Domain registry'], false], 'This site was registered in the last day.'],
-    [7, ['caution', 62, ['new-domain', 'tld', 'lure-path'], ['On-device analysis', 'Domain registry'], false], 'This site was registered 7 days ago.'],
-    [8, ['caution', 52, ['new-domain', 'tld', 'lure-path'], ['On-device analysis', 'Domain registry'], false], 'This site was registered 8 days ago.'],
-    [30, ['caution', 52, ['new-domain', 'tld', 'lure-path'], ['On-device analysis', 'Domain registry'], false], 'This site was registered 30 days ago.'],
-    [31, ['ok', 22, ['tld', 'lure-path'], ['On-device analysis'], false], null],
+  const cases: { days: number; want: unknown[]; text: string | null }[] = [
+    { days: 0, want: ['caution', 62, ['new-domain', 'tld', 'lure-path'], ['On-device analysis', 'Domain registry'], false], text: 'This site was registered in the last day.' },
+    { days: 1, want: ['caution', 62, ['new-domain', 'tld', 'lure-path'], ['On-device analysis', 'Domain registry'], false], text: 'This site was registered in the last day.' },
+    { days: 7, want: ['caution', 62, ['new-domain', 'tld', 'lure-path'], ['On-device analysis', 'Domain registry'], false], text: 'This site was registered 7 days ago.' },
+    { days: 8, want: ['caution', 52, ['new-domain', 'tld', 'lure-path'], ['On-device analysis', 'Domain registry'], false], text: 'This site was registered 8 days ago.' },
+    { days: 30, want: ['caution', 52, ['new-domain', 'tld', 'lure-path'], ['On-device analysis', 'Domain registry'], false], text: 'This site was registered 30 days ago.' },
+    { days: 31, want: ['ok', 22, ['tld', 'lure-path'], ['On-device analysis'], false], text: null },
   ];
-  for (const [days, want, text] of cases) {
+  for (const { days, want, text } of cases) {
     registered(`age${days}.xyz`, days);
     const given = shield.checkUrl(`https://www.age${days}.xyz/login`);
     const v = await shield.deepCheckUrl(given.url, given);
@@ -198,15 +214,15 @@ test('the deeper check adds the age of a new domain', async (t) => {
 });
 
 test('the deeper check leaves alone what it cannot or need not age', async (t) => {
-  const cases: [string, Record<string, unknown>, string][] = [
-    ['https://192.168.1.7/login', {}, '192.168.1.7'],
-    ['https://github.com/login', {}, 'github.com'],
-    ['https://paypal-secure.com/', {}, 'paypal-secure.com'],
-    ['https://skip.xyz/login', { domainAgeCheck: false }, 'skip.xyz'],
-    ['https://off.xyz/login', { shieldEnabled: false }, 'off.xyz'],
-    ['not a url', {}, ''],
+  const cases: { url: string; settings: Record<string, unknown>; domain: string }[] = [
+    { url: 'https://192.168.1.7/login', settings: {}, domain: '192.168.1.7' },
+    { url: 'https://github.com/login', settings: {}, domain: 'github.com' },
+    { url: 'https://paypal-secure.com/', settings: {}, domain: 'paypal-secure.com' },
+    { url: 'https://skip.xyz/login', settings: { domainAgeCheck: false }, domain: 'skip.xyz' },
+    { url: 'https://off.xyz/login', settings: { shieldEnabled: false }, domain: 'off.xyz' },
+    { url: 'not a url', settings: {}, domain: '' },
   ];
-  for (const [url, settings, domain] of cases) {
+  for (const { url, settings, domain } of cases) {
     const { shield, registered, asked, used } = registry(t, settings);
     registered(domain, 2);
     const before = JSON.stringify(shield.checkUrl(url));
@@ -343,17 +359,17 @@ test('an impersonator is stamped as a likely fake, looked up through the window\
 
 test('a typed text is checked as a link or as a message', async (t) => {
   const { shield } = makeShield(t);
-  const cases: [string, string, string | undefined, boolean | undefined][] = [
-    ['  paypa1.com  ', 'link', 'https://paypa1.com', true],
-    ['Paypa1.COM/login?x=1', 'link', 'https://Paypa1.COM/login?x=1', true],
-    ['http://example.com/a', 'link', 'http://example.com/a', true],
-    ['javascript:alert(1)', 'link', 'javascript:alert(1)', false],
-    ['mailto:ann@example.com', 'link', 'mailto:ann@example.com', false],
-    ['example.c', 'message', undefined, undefined],
-    ['two words', 'message', undefined, undefined],
-    ['x.io\tlogin', 'message', undefined, undefined],
+  const cases: { text: string; kind: string; url: string | undefined; openable: boolean | undefined }[] = [
+    { text: '  paypa1.com  ', kind: 'link', url: 'https://paypa1.com', openable: true },
+    { text: 'Paypa1.COM/login?x=1', kind: 'link', url: 'https://Paypa1.COM/login?x=1', openable: true },
+    { text: 'http://example.com/a', kind: 'link', url: 'http://example.com/a', openable: true },
+    { text: 'javascript:alert(1)', kind: 'link', url: 'javascript:alert(1)', openable: false },
+    { text: 'mailto:ann@example.com', kind: 'link', url: 'mailto:ann@example.com', openable: false },
+    { text: 'example.c', kind: 'message', url: undefined, openable: undefined },
+    { text: 'two words', kind: 'message', url: undefined, openable: undefined },
+    { text: 'x.io\tlogin', kind: 'message', url: undefined, openable: undefined },
   ];
-  for (const [text, kind, url, openable] of cases) {
+  for (const { text, kind, url, openable } of cases) {
     const r = await shield.checkAnything(text);
     assert.deepEqual([r?.kind, r?.url, r?.openable], [kind, url, openable], text);
   }
@@ -376,14 +392,40 @@ test('forgetting private state leaves the normal state and ignores a failing ses
   let cleared = 0;
   const failing = [() => Promise.reject(new Error('gone')), () => { throw new Error('gone'); }];
   for (const clearPrivateSession of failing) {
-    const { shield } = makeShield(t, { identityLookup: false }, { clearPrivateSession: () => { cleared += 1; return clearPrivateSession(); } });
+    const { shield, counter } = makeShield(t, { identityLookup: false }, { clearPrivateSession: () => { cleared += 1; return clearPrivateSession(); } });
     shield.flagsBySender.set('x:someone', new Set(['payment']));
     shield.allowHost('example.com');
     shield.allowHost('example.org', { private: true });
-    await shield.checkProfile(PLAIN, { private: true });
-    await shield.checkMessages([{ id: '1', text: 'hello there, friend', incoming: true }], { platform: 'x' });
+    const privateProfile = await shield.checkProfile(PLAIN, { private: true });
+    const normalProfile = await shield.checkProfile(PLAIN);
+    const message = { id: '1', text: 'hello there, friend', incoming: true };
+    await shield.checkMessages([message], { platform: 'x' });
     shield.forgetPrivate();
-    assert.deepEqual([shield.privateProfiles.size, shield.opened.private.size, shield.opened.normal.size, shield.messageCache.size, shield.flagsBySender.size], [0, 0, 1, 1, 1]);
+    // What a private window met is read afresh; what the normal windows met is kept.
+    assert.notEqual(await shield.checkProfile(PLAIN, { private: true }), privateProfile);
+    assert.equal(await shield.checkProfile(PLAIN), normalProfile);
+    assert.deepEqual([shield.openedAnyway('example.org', true), shield.openedAnyway('example.com')], [false, true]);
+    const analysed = counter.calls.length;
+    await shield.checkMessages([message], { platform: 'x' });
+    assert.equal(counter.calls.length, analysed, 'the message is answered from the cache');
+    assert.equal(shield.flagsBySender.size, 1);
   }
   assert.equal(cleared, 2);
+});
+
+test('the shield follows settings changes until it lets go', (t) => {
+  const model = new FakeModel();
+  const { shield, store } = makeShield(t, { feedsEnabled: false }, { model, feedSources: [] });
+  const settings = new SettingsService({ store, keyring: null });
+  const letGo = shield.followSettings(settings);
+  shield.start();
+  settings.setSettings({ localModel: false });
+  assert.equal(model.state, 'off');
+  settings.setSettings({ theme: 'dark' });
+  assert.equal(model.state, 'off', 'other keys leave the model alone');
+  letGo();
+  settings.setSettings({ localModel: true });
+  assert.equal(model.state, 'off');
+  shield.syncModel();
+  assert.equal(model.state, 'ready');
 });

@@ -81,11 +81,17 @@ test('the search brand lists its country domains after its own', () => {
 });
 
 test('product rows follow their parent and share its domains', () => {
-  const products: Array<[string, string]> = [
-    ['gmail', 'google'], ['outlook', 'microsoft'], ['office365', 'microsoft'], ['onedrive', 'microsoft'],
-    ['icloud', 'apple'], ['microsoftonline', 'microsoft'], ['sharepoint', 'microsoft'], ['appleid', 'apple'],
+  const products: { product: string; parent: string }[] = [
+    { product: 'gmail', parent: 'google' },
+    { product: 'outlook', parent: 'microsoft' },
+    { product: 'office365', parent: 'microsoft' },
+    { product: 'onedrive', parent: 'microsoft' },
+    { product: 'icloud', parent: 'apple' },
+    { product: 'microsoftonline', parent: 'microsoft' },
+    { product: 'sharepoint', parent: 'microsoft' },
+    { product: 'appleid', parent: 'apple' },
   ];
-  for (const [product, parent] of products) {
+  for (const { product, parent } of products) {
     const p = row(product);
     const q = row(parent);
     assert.ok(BRANDS.indexOf(p) > BRANDS.indexOf(q), product);

@@ -3,114 +3,136 @@ import assert from 'node:assert/strict';
 import fc from 'fast-check';
 import { BRANDS } from '../../../src/shared/shield/brands.ts';
 import {
-  NEAR_MISS_OK, RANK, brandInLabel, deleet, editDistance, onlyAffixes, skeleton, swappedChars, typoKind,
+  NEAR_MISS_OK, MATCH_RANK, brandInLabel, deleet, editDistance, onlyAffixes, skeleton, swappedChars, typoKind,
 } from '../../../src/shared/shield/lookalike.ts';
 
 test('lookalike letters reduce to the plain letters they pass for, capitals included', () => {
-  const cases: Array<[string, string]> = [
-    ['\u0440\u0430\u0443\u0440\u0430l', 'paypal'], // Cyrillic er, a, u
-    ['\u0420ayPal', 'paypal'], // capital Cyrillic Er in front
-    ['\u0415BAY', 'ebay'], // capital Cyrillic Ie
-    ['\u0391\u03a1\u03a1LE', 'apple'], // capital Greek Alpha and Rho
-    ['\u0391\u039c\u0391\u0396\u039f\u039d', 'amazon'], // capital Greek Mu, Zeta, Nu: their small forms read otherwise
-    ['\u04ae\u0410\u041d\u041e\u041e', 'yahoo'], // capital Cyrillic straight U
-    ['caf\u00e9', 'cafe'],
-    ['\uff47\uff4f\uff4f\uff47\uff4c\uff45', 'google'], // fullwidth
-    ['g\u0585\u0585gle', 'google'], // Armenian oh
-    ['\u1d00\u1d18\u1d18\u029f\u1d07', 'apple'], // small capitals
-    ['plain-ascii.example', 'plain-ascii.example'],
-    ['\u0301', ''],
-    ['\u00c9', 'e'],
+  const cases: { input: string; want: string }[] = [
+    { input: '\u0440\u0430\u0443\u0440\u0430l', want: 'paypal' }, // Cyrillic er, a, u
+    { input: '\u0420ayPal', want: 'paypal' }, // capital Cyrillic Er in front
+    { input: '\u0415BAY', want: 'ebay' }, // capital Cyrillic Ie
+    { input: '\u0391\u03a1\u03a1LE', want: 'apple' }, // capital Greek Alpha and Rho
+    { input: '\u0391\u039c\u0391\u0396\u039f\u039d', want: 'amazon' }, // capital Greek Mu, Zeta, Nu: their small forms read otherwise
+    { input: '\u04ae\u0410\u041d\u041e\u041e', want: 'yahoo' }, // capital Cyrillic straight U
+    { input: 'caf\u00e9', want: 'cafe' },
+    { input: '\uff47\uff4f\uff4f\uff47\uff4c\uff45', want: 'google' }, // fullwidth
+    { input: 'g\u0585\u0585gle', want: 'google' }, // Armenian oh
+    { input: '\u1d00\u1d18\u1d18\u029f\u1d07', want: 'apple' }, // small capitals
+    { input: 'plain-ascii.example', want: 'plain-ascii.example' },
+    { input: '\u0301', want: '' },
+    { input: '\u00c9', want: 'e' },
+    { input: '\u0257iscord', want: 'discord' }, // d with hook
+    { input: '\u01a5aypal', want: 'paypal' }, // p with hook
+    { input: '\u0260oogle', want: 'google' }, // g with hook
+    { input: '\u0271icrosoft', want: 'microsoft' }, // m with hook
+    { input: '\u0253inance', want: 'binance' }, // b with hook
+    { input: '\u0188oinbase', want: 'coinbase' }, // c with hook
+    { input: '\u0181INANCE', want: 'binance' }, // its capital folds through the lower-case form
+    { input: '\u0268\u0180\u0288\u0290', want: 'ibtz' }, // strokes, bars, tails
+    { input: '\u03bc\u03b6', want: 'uz' }, // Greek mu and zeta
   ];
-  for (const [input, want] of cases) assert.equal(skeleton(input), want, input);
+  for (const { input, want } of cases) assert.equal(skeleton(input), want, input);
 });
 
 test('digits, symbols and letter pairs fold to letters', () => {
-  const cases: Array<[string, string]> = [
-    ['paypa1', 'paypal'], ['g00gle', 'google'], ['rnicrosoft', 'microsoft'], ['vvise', 'wise'],
-    ['$te@m', 'steam'], ['b1n4nce', 'blnance'], ['rnrn', 'mm'], ['cl', 'cl'],
+  const cases: { input: string; want: string }[] = [
+    { input: 'paypa1', want: 'paypal' },
+    { input: 'g00gle', want: 'google' },
+    { input: 'rnicrosoft', want: 'microsoft' },
+    { input: 'vvise', want: 'wise' },
+    { input: '$te@m', want: 'steam' },
+    { input: 'b1n4nce', want: 'blnance' },
+    { input: 'rnrn', want: 'mm' },
+    { input: 'cl', want: 'cl' },
   ];
-  for (const [input, want] of cases) assert.equal(deleet(input), want, input);
+  for (const { input, want } of cases) assert.equal(deleet(input), want, input);
 });
 
 test('the bounded edit distance is exact within its bound and stops beyond it', () => {
-  const cases: Array<[string, string, number | undefined, number]> = [
-    ['paypal', 'paypal', undefined, 0],
-    ['paypal', 'payapl', undefined, 1], // neighbours exchanged
-    ['ca', 'abc', 3, 3], // no substring is edited twice
-    ['kitten', 'sitting', 3, 3],
-    ['a', 'abcd', undefined, 3], // lengths differ by three
-    ['abcdef', 'uvwxyz', 1, 2],
-    ['', 'ab', 2, 2],
+  const cases: { a: string; b: string; max: number | undefined; want: number }[] = [
+    { a: 'paypal', b: 'paypal', max: undefined, want: 0 },
+    { a: 'paypal', b: 'payapl', max: undefined, want: 1 }, // neighbours exchanged
+    { a: 'ca', b: 'abc', max: 3, want: 3 }, // no substring is edited twice
+    { a: 'kitten', b: 'sitting', max: 3, want: 3 },
+    { a: 'a', b: 'abcd', max: undefined, want: 3 }, // lengths differ by three
+    { a: 'abcdef', b: 'uvwxyz', max: 1, want: 2 },
+    { a: '', b: 'ab', max: 2, want: 2 },
   ];
-  for (const [a, b, max, want] of cases) assert.equal(editDistance(a, b, max), want, `${a} ${b}`);
+  for (const { a, b, max, want } of cases) assert.equal(editDistance(a, b, max), want, `${a} ${b}`);
 });
 
 test('a one-letter difference is told apart by kind', () => {
-  const cases: Array<[string, string, ReturnType<typeof typoKind>]> = [
-    ['payapl', 'paypal', 'swap'],
-    ['paypai', 'paypal', 'visual'],
-    ['paypax', 'paypal', 'other'],
-    ['paypall', 'paypal', 'double'],
-    ['paypl', 'paypal', 'inner'],
-    ['xpaypal', 'paypal', 'edge'],
-    ['paypalx', 'paypal', 'edge'],
-    ['paypal', 'paypal', null],
-    ['paypaxx', 'paypal', null],
-    ['pay', 'paypal', null],
+  const cases: { a: string; b: string; want: ReturnType<typeof typoKind> }[] = [
+    { a: 'payapl', b: 'paypal', want: 'swap' },
+    { a: 'paypai', b: 'paypal', want: 'visual' },
+    { a: 'paypax', b: 'paypal', want: 'other' },
+    { a: 'paypall', b: 'paypal', want: 'double' },
+    { a: 'paypl', b: 'paypal', want: 'inner' },
+    { a: 'xpaypal', b: 'paypal', want: 'edge' },
+    { a: 'paypalx', b: 'paypal', want: 'edge' },
+    { a: 'paypal', b: 'paypal', want: null },
+    { a: 'paypaxx', b: 'paypal', want: null },
+    { a: 'pay', b: 'paypal', want: null },
   ];
-  for (const [a, b, want] of cases) assert.equal(typoKind(a, b), want, a);
+  for (const { a, b, want } of cases) assert.equal(typoKind(a, b), want, a);
 });
 
 test('the swapped characters are named for the user', () => {
-  const cases: Array<[string, string, string]> = [
-    ['paypa1', 'paypal', 'the number 1 in place of the letter L'],
-    ['arnazon', 'amazon', '\u201crn\u201d in place of \u201cm\u201d'],
-    ['p4yp4l', 'paypal', 'the number 4 in place of the letter A'],
-    ['PAYPA1-LOGIN', 'paypal', 'the number 1 in place of the letter L'],
-    ['paypoi', 'paypal', '\u201co\u201d in place of \u201ca\u201d and \u201ci\u201d in place of \u201cl\u201d'],
-    ['paypa_', 'paypal', ''],
-    ['qwerty', 'paypal', ''],
-    ['pay', 'paypal', ''],
-    ['4b', 'ab', ''],
+  const cases: { label: string; name: string; want: string }[] = [
+    { label: 'paypa1', name: 'paypal', want: 'the number 1 in place of the letter L' },
+    { label: 'arnazon', name: 'amazon', want: '\u201crn\u201d in place of \u201cm\u201d' },
+    { label: 'p4yp4l', name: 'paypal', want: 'the number 4 in place of the letter A' },
+    { label: 'PAYPA1-LOGIN', name: 'paypal', want: 'the number 1 in place of the letter L' },
+    { label: 'paypoi', name: 'paypal', want: '\u201co\u201d in place of \u201ca\u201d and \u201ci\u201d in place of \u201cl\u201d' },
+    { label: 'paypa_', name: 'paypal', want: '' },
+    { label: 'qwerty', name: 'paypal', want: '' },
+    { label: 'pay', name: 'paypal', want: '' },
+    { label: '4b', name: 'ab', want: '' },
   ];
-  for (const [label, name, want] of cases) assert.equal(swappedChars(label, name), want, label);
+  for (const { label, name, want } of cases) assert.equal(swappedChars(label, name), want, label);
 });
 
 test('affix-only text is cut into affix words', () => {
-  const cases: Array<[string, boolean]> = [
-    ['-login', true], ['securelogin', true], ['my-account2', true], ['customercare-verify', true],
-    ['-xyzzy', false], ['login-xyzzy', false], ['', false], ['---', false], ['2024', true],
+  const cases: { text: string; want: boolean }[] = [
+    { text: '-login', want: true },
+    { text: 'securelogin', want: true },
+    { text: 'my-account2', want: true },
+    { text: 'customercare-verify', want: true },
+    { text: '-xyzzy', want: false },
+    { text: 'login-xyzzy', want: false },
+    { text: '', want: false },
+    { text: '---', want: false },
+    { text: '2024', want: true },
   ];
-  for (const [text, want] of cases) assert.equal(onlyAffixes(text), want, text);
+  for (const { text, want } of cases) assert.equal(onlyAffixes(text), want, text);
 });
 
 test('a label is matched to the brand it imitates, by kind', () => {
-  const cases: Array<[string, string | null, string | null, string]> = [
+  const cases: { label: string; name: string | null; how: string | null; rest: string }[] = [
     // label, brand name, kind, rest
-    ['paypal', 'paypal', 'exact', ''],
-    ['\u0440\u0430\u0443\u0440\u0430l', 'paypal', 'exact', ''],
-    ['\u0392\u0399\u039d\u0391\u039dC\u0395', 'binance', 'exact', ''], // Greek capitals Beta, Iota, Nu, Alpha, Epsilon
-    ['\u0397SB\u0421-login', 'hsbc', 'token', 'login'], // capital Greek Eta, capital Cyrillic Es
-    ['icloud', 'icloud', 'exact', ''], // a later row that a lookalike of an earlier one cannot displace
-    ['pay-pal', 'paypal', 'token', ''],
-    ['pay-pa1', 'paypal', 'swap', ''],
-    ['paypa1', 'paypal', 'swap', ''],
-    ['arnazon', 'amazon', 'swap', ''],
-    ['paypal-login', 'paypal', 'token', 'login'],
-    ['login-paypa1', 'paypal', 'swap', 'login'],
-    ['paypallogin', 'paypal', 'contains', '-login'],
-    ['mypaypalaccount', 'paypal', 'contains', 'my-account'],
-    ['paypall', 'paypal', 'typo', ''],
-    ['paypl', 'paypal', 'typo', ''],
-    ['payapl', 'paypal', 'typo', ''],
-    ['paypall-secure', 'paypal', 'typo', 'secure'],
-    ['xpaypal', 'paypal', 'weak', ''],
-    ['paypax', 'paypal', 'weak', ''],
-    ['zooom', 'zoom', 'typo', ''], // a short name, doubled letter
-    ['chase-login', 'chase', 'token', 'login'],
+    { label: 'paypal', name: 'paypal', how: 'exact', rest: '' },
+    { label: '\u0440\u0430\u0443\u0440\u0430l', name: 'paypal', how: 'exact', rest: '' },
+    { label: '\u0392\u0399\u039d\u0391\u039dC\u0395', name: 'binance', how: 'exact', rest: '' }, // Greek capitals Beta, Iota, Nu, Alpha, Epsilon
+    { label: '\u0397SB\u0421-login', name: 'hsbc', how: 'token', rest: 'login' }, // capital Greek Eta, capital Cyrillic Es
+    { label: 'icloud', name: 'icloud', how: 'exact', rest: '' }, // a later row that a lookalike of an earlier one cannot displace
+    { label: 'pay-pal', name: 'paypal', how: 'token', rest: '' },
+    { label: 'pay-pa1', name: 'paypal', how: 'swap', rest: '' },
+    { label: 'paypa1', name: 'paypal', how: 'swap', rest: '' },
+    { label: 'arnazon', name: 'amazon', how: 'swap', rest: '' },
+    { label: 'paypal-login', name: 'paypal', how: 'token', rest: 'login' },
+    { label: 'login-paypa1', name: 'paypal', how: 'swap', rest: 'login' },
+    { label: 'paypallogin', name: 'paypal', how: 'contains', rest: '-login' },
+    { label: 'mypaypalaccount', name: 'paypal', how: 'contains', rest: 'my-account' },
+    { label: 'paypall', name: 'paypal', how: 'typo', rest: '' },
+    { label: 'paypl', name: 'paypal', how: 'typo', rest: '' },
+    { label: 'payapl', name: 'paypal', how: 'typo', rest: '' },
+    { label: 'paypall-secure', name: 'paypal', how: 'typo', rest: 'secure' },
+    { label: 'xpaypal', name: 'paypal', how: 'weak', rest: '' },
+    { label: 'paypax', name: 'paypal', how: 'weak', rest: '' },
+    { label: 'zooom', name: 'zoom', how: 'typo', rest: '' }, // a short name, doubled letter
+    { label: 'chase-login', name: 'chase', how: 'token', rest: 'login' },
   ];
-  for (const [label, name, how, rest] of cases) {
+  for (const { label, name, how, rest } of cases) {
     const m = brandInLabel(label);
     assert.equal(m?.brand.name ?? null, name, label);
     assert.equal(m?.how ?? null, how, label);
@@ -162,7 +184,7 @@ test('every brand row is found by its name and by a one-letter slip of it', () =
     for (const slip of [doubled, front, inner]) {
       if (slip === name || NEAR_MISS_OK.has(slip)) continue;
       const m = brandInLabel(slip);
-      assert.ok(m && RANK[m.how] >= RANK.typo, `${slip}: ${m?.brand.name} ${m?.how}`);
+      assert.ok(m && MATCH_RANK[m.how] >= MATCH_RANK.typo, `${slip}: ${m?.brand.name} ${m?.how}`);
       // the row itself reaches a typo, so only an earlier row can win at that rank
       if (m.how === 'typo') assert.ok(BRANDS.indexOf(m.brand) <= BRANDS.indexOf(brand), slip);
     }

@@ -231,15 +231,15 @@ test('a gap stays in one sentence except in the two patterns that reach across',
 });
 
 test('curly apostrophes and capital lookalike letters do not hide a family', () => {
-  const cases: ReadonlyArray<readonly [string, string]> = [
-    ['You\u2019ve been selected for a cash prize', 'windfall'],
-    ['Don\u2019t tell anyone about this', 'secrecy'],
-    ['What\u2019s the code?', 'credentials'],
-    ['I\u02bcm the CEO of the company', 'authority'],
-    ['\u201cIs this you\u201d in the video', 'bait'],
+  const cases: { text: string; id: string }[] = [
+    { text: 'You\u2019ve been selected for a cash prize', id: 'windfall' },
+    { text: 'Don\u2019t tell anyone about this', id: 'secrecy' },
+    { text: 'What\u2019s the code?', id: 'credentials' },
+    { text: 'I\u02bcm the CEO of the company', id: 'authority' },
+    { text: '\u201cIs this you\u201d in the video', id: 'bait' },
     // Cyrillic capital Te and A among Latin letters.
-    ['Add me on \u0422ELEGR\u0410M', 'off_platform'],
-    ['Do you have Wh\u0410tsApp', 'ask_app'],
+    { text: 'Add me on \u0422ELEGR\u0410M', id: 'off_platform' },
+    { text: 'Do you have Wh\u0410tsApp', id: 'ask_app' },
   ];
-  for (const [text, id] of cases) assert.ok(analyzeMessage(text).categories.includes(id), text);
+  for (const { text, id } of cases) assert.ok(analyzeMessage(text).categories.includes(id), text);
 });

@@ -30,32 +30,32 @@ test('two families of equal weight with their bonuses reach the cap, in table or
 
 test('scores and levels: families, bonus rows and the one deduction', () => {
   const link = { links: [CAUTION_URL] };
-  const cases: ReadonlyArray<readonly [string, MessageOptions | undefined, number]> = [
-    ['Please pay the delivery fee.', undefined, 30],
-    ['Please pay the delivery fee of $5.', undefined, 45],
-    ['Add me on WhatsApp', undefined, 35],
-    ['Add me on WhatsApp +44 7700 900123', undefined, 50],
-    ['Join me at t.me/bestdeals', undefined, 50],
-    ['Thanks for your comment, add me on Telegram', undefined, 85],
-    ['I can help you get your hacked account back, write to @fixer_pro', undefined, 55],
-    ['Copyright infringement on your post', undefined, 35],
-    ['Copyright infringement on your post', link, 35 + 15 + 20],
-    ['You have won $500', undefined, 50],
-    ['Forex trading with weekly profit', undefined, 50],
-    ['My dear, do you have WhatsApp?', undefined, 55],
-    ['You look so beautiful, add me on Telegram', undefined, 75],
-    ['Urgent: buy a gift card', undefined, 80],
-    ['You have won, pay the release fee', undefined, 100],
-    ['Verify your account here https://example.com/login', undefined, 75],
-    ['Your page will be disabled, act now', undefined, 65],
-    ['Is this you? www.example.org/v', undefined, 75],
-    ['You have won, send me the 6-digit code', undefined, 100],
-    ['Hi mum, new phone, buy me a gift card', undefined, 100],
-    ['Hi mum, new number, save www.example.org/me', undefined, 55],
-    ['Add me on WhatsApp', { fromStranger: true }, 50],
-    ['Add me on WhatsApp', { senderFlagged: true }, 65],
+  const cases: { text: string; options: MessageOptions | undefined; score: number }[] = [
+    { text: 'Please pay the delivery fee.', options: undefined, score: 30 },
+    { text: 'Please pay the delivery fee of $5.', options: undefined, score: 45 },
+    { text: 'Add me on WhatsApp', options: undefined, score: 35 },
+    { text: 'Add me on WhatsApp +44 7700 900123', options: undefined, score: 50 },
+    { text: 'Join me at t.me/bestdeals', options: undefined, score: 50 },
+    { text: 'Thanks for your comment, add me on Telegram', options: undefined, score: 85 },
+    { text: 'I can help you get your hacked account back, write to @fixer_pro', options: undefined, score: 55 },
+    { text: 'Copyright infringement on your post', options: undefined, score: 35 },
+    { text: 'Copyright infringement on your post', options: link, score: 35 + 15 + 20 },
+    { text: 'You have won $500', options: undefined, score: 50 },
+    { text: 'Forex trading with weekly profit', options: undefined, score: 50 },
+    { text: 'My dear, do you have WhatsApp?', options: undefined, score: 55 },
+    { text: 'You look so beautiful, add me on Telegram', options: undefined, score: 75 },
+    { text: 'Urgent: buy a gift card', options: undefined, score: 80 },
+    { text: 'You have won, pay the release fee', options: undefined, score: 100 },
+    { text: 'Verify your account here https://example.com/login', options: undefined, score: 75 },
+    { text: 'Your page will be disabled, act now', options: undefined, score: 65 },
+    { text: 'Is this you? www.example.org/v', options: undefined, score: 75 },
+    { text: 'You have won, send me the 6-digit code', options: undefined, score: 100 },
+    { text: 'Hi mum, new phone, buy me a gift card', options: undefined, score: 100 },
+    { text: 'Hi mum, new number, save www.example.org/me', options: undefined, score: 55 },
+    { text: 'Add me on WhatsApp', options: { fromStranger: true }, score: 50 },
+    { text: 'Add me on WhatsApp', options: { senderFlagged: true }, score: 65 },
   ];
-  for (const [text, options, score] of cases) {
+  for (const { text, options, score } of cases) {
     const r = analyzeMessage(text, options);
     assert.equal(r.score, score, text);
     assert.equal(r.level, score >= 70 ? 'danger' : score >= 40 ? 'caution' : 'ok', text);
@@ -149,20 +149,28 @@ test('a word that needs 1 read as i is found through the second reading, and sho
 });
 
 test('contacts: handles first, then phone numbers, distinct, at most five', () => {
-  const cases: ReadonlyArray<readonly [string, readonly string[]]> = [
-    [`reach @${'a'.repeat(32)} now`, [`@${'a'.repeat(32)}`]],
-    [`reach @${'a'.repeat(33)} now`, []],
-    ['call +234 801 234 567 today', ['+234 801 234 567']],
-    ['call +44 7700 900123 or ping @helpdesk', ['@helpdesk', '+44 7700 900123']],
-    ['mail bob@example.com or (@team_lead) or x:@cafe', ['@team_lead', '@cafe']],
-    ['@abc is too short, @abcd is not, @abcd again', ['@abcd']],
-    [
-      'Reach @alpha_one @bravo_two @charlie_3 @delta_four @echo_five @foxtrot_6',
-      ['@alpha_one', '@bravo_two', '@charlie_3', '@delta_four', '@echo_five'],
-    ],
-    ['call 0044 20 7946 0958 please', ['0044 20 7946 0958']],
+  const cases: { text: string; contacts: readonly string[] }[] = [
+    { text: `reach @${'a'.repeat(32)} now`, contacts: [`@${'a'.repeat(32)}`] },
+    { text: `reach @${'a'.repeat(33)} now`, contacts: [] },
+    { text: 'call +234 801 234 567 today', contacts: ['+234 801 234 567'] },
+    { text: 'call +44 7700 900123 or ping @helpdesk', contacts: ['@helpdesk', '+44 7700 900123'] },
+    { text: 'mail bob@example.com or (@team_lead) or x:@cafe', contacts: ['@team_lead', '@cafe'] },
+    { text: '@abc is too short, @abcd is not, @abcd again', contacts: ['@abcd'] },
+    { text: 'Reach @alpha_one @bravo_two @charlie_3 @delta_four @echo_five @foxtrot_6', contacts: ['@alpha_one', '@bravo_two', '@charlie_3', '@delta_four', '@echo_five'] },
+    { text: 'call 0044 20 7946 0958 please', contacts: ['0044 20 7946 0958'] },
   ];
-  for (const [text, contacts] of cases) assert.deepEqual(analyzeMessage(text).contacts, contacts, text);
+  for (const { text, contacts } of cases) assert.deepEqual(analyzeMessage(text).contacts, contacts, text);
+});
+
+test('the read stops at 20,000 characters after compatibility forms are expanded too', () => {
+  const tail = ' call +44 7700 900123 today';
+  // U+FDFA expands to 18 characters: 1,000 of them fit in the read, 1,200 do not.
+  const cases: { name: string; text: string; contacts: string[] }[] = [
+    { name: 'within the read', text: '\ufdfa'.repeat(1000) + tail, contacts: ['+44 7700 900123'] },
+    { name: 'beyond the read once expanded', text: '\ufdfa'.repeat(1200) + tail, contacts: [] },
+    { name: 'plain text of the same length', text: 'a '.repeat(1200) + tail, contacts: ['+44 7700 900123'] },
+  ];
+  for (const c of cases) assert.deepEqual(analyzeMessage(c.text).contacts, c.contacts, c.name);
 });
 
 test('reasons run from the highest weight down; categories keep table order with the link last', () => {
@@ -215,7 +223,7 @@ test('long adversarial texts read in bounded time', () => {
     ...['a', '1', '@', '$', '.', '-', '_', '\u{1F600}', '\u0430', '\ud800', '1,', '1 ', 'a ', 'a-', 'a.', '00 ', 'a1'].map((s) => fill(s)),
     fill('install-'), fill('run-setup-'), fill('send-'), fill('code send it '), fill('hi mum '), fill('earn $1,'),
     fill('appeal within 1'), fill('add on on via '), fill('a.b.c.d.e.f.g.h.'), fill('http://'), fill('w h a t '),
-    fill('@@@@a'), fill('x\u0430'), `${fill('a', 19_000)}${fill('\ud83d', 1000)}`, fill('a', 100_000),
+    fill('@@@@a'), fill('x\u0430'), fill('\ufdfa'), fill('a\ufdfa'), `${fill('a', 19_000)}${fill('\ud83d', 1000)}`, fill('a', 100_000),
   ];
   for (const text of inputs) {
     const start = performance.now();

@@ -179,13 +179,77 @@ test('international hosts: homographs, mixed scripts and plain encoded names', (
     { url: 'https://\u043f\u0440\u0438\u043c\u0435\u0440.a.b.one-two-three-four.com/login', level: 'caution', score: 40,
       reasons: ['deep-subdomain 10', 'hyphens 10', 'punycode 10', 'lure-path 10'] },
     { url: 'https://\u65e5\u672c\u8a9e.com/', level: 'ok', score: 10, reasons: ['punycode 10'] },
+    // the hyphens of the encoded form ("xn--mnchen-3ya") are not the name's own
+    { url: 'https://m\u00fcnchen.de/', level: 'ok', score: 10, reasons: ['punycode 10'] },
+    { url: 'https://m\u00fcn-ch-en-x.de/', level: 'ok', score: 20, reasons: ['hyphens 10', 'punycode 10'] },
     // a name that is itself a public suffix
     { url: 'https://\u6771\u4eac.jp/', level: 'danger', score: 100, reasons: ['unreadable 100'] },
   ]);
+  // Latin letters with hooks pass for plain ones as the letters of other alphabets do.
+  const hooked: { label: string; brand: string }[] = [
+    { label: '\u0257iscord', brand: 'Discord' },
+    { label: '\u01a5aypal', brand: 'PayPal' },
+    { label: '\u0260oogle', brand: 'Google' },
+    { label: '\u0271icrosoft', brand: 'Microsoft' },
+    { label: '\u0253inance', brand: 'Binance' },
+    { label: '\u0188oinbase', brand: 'Coinbase' },
+  ];
+  for (const { label, brand } of hooked) {
+    const v = analyzeUrl(`https://${label}.com/`);
+    assert.deepEqual([v.level, v.score, v.brand, v.reasons.map((r) => r.id)], ['danger', 95, brand, ['homograph']], label);
+  }
   const mixed = ids('https://ex\u0430mple\u0436.com/');
   assert.ok(mixed.includes('mixed-script 60') && !mixed.includes('punycode 10'), mixed.join());
   assert.equal(analyzeUrl('https://\u0440\u0430\u0443\u0440\u0430l.com/').reasons[0].text,
     'This address imitates paypal.com using lookalike letters from another alphabet.');
+});
+
+test('a lookalike letter in any label the brand rules read never lowers the verdict', () => {
+  // One letter of the brand's name put as an accented, hooked, Cyrillic or Greek lookalike.
+  const LOOKALIKES: Record<string, { kind: string; ch: string }[]> = {
+    o: [{ kind: 'accented', ch: '\u00f3' }, { kind: 'hooked', ch: '\u0275' }, { kind: 'Cyrillic', ch: '\u043e' }, { kind: 'Greek', ch: '\u03bf' }],
+    a: [{ kind: 'accented', ch: '\u00e1' }, { kind: 'hooked', ch: '\u0251' }, { kind: 'Cyrillic', ch: '\u0430' }, { kind: 'Greek', ch: '\u03b1' }],
+    p: [{ kind: 'accented', ch: '\u1e55' }, { kind: 'hooked', ch: '\u01a5' }, { kind: 'Cyrillic', ch: '\u0440' }, { kind: 'Greek', ch: '\u03c1' }],
+    g: [{ kind: 'accented', ch: '\u01f5' }, { kind: 'hooked', ch: '\u0260' }],
+    e: [{ kind: 'accented', ch: '\u00e9' }, { kind: 'hooked', ch: '\u0247' }, { kind: 'Cyrillic', ch: '\u0435' }, { kind: 'Greek', ch: '\u03b5' }],
+  };
+  const brands: { name: string; letters: string[] }[] = [
+    { name: 'google', letters: ['g', 'o', 'e'] },
+    { name: 'paypal', letters: ['p', 'a'] },
+  ];
+  const positions: { name: string; url: (label: string) => string }[] = [
+    { name: 'registrable label', url: (b) => `https://${b}.com/` },
+    { name: 'registrable label with a lure word', url: (b) => `https://${b}-login.com/` },
+    { name: 'registrable label under a risky ending', url: (b) => `https://${b}-secure-login.xyz/` },
+    { name: 'subdomain label', url: (b) => `https://${b}.secure-host.net/` },
+    { name: 'brand domain in front', url: (b) => `https://${b}.com.secure-host.net/` },
+    { name: 'glued with ".com-"', url: (b) => `https://${b}.com-login.net/` },
+    { name: 'glued with "-"', url: (b) => `https://foo-${b}.com-bar.com/` },
+    { name: 'subdomain of a user-content host', url: (b) => `https://${b}-help.github.io/` },
+  ];
+  const rank: Record<string, number> = { ok: 0, caution: 1, danger: 2 };
+  for (const brand of brands) {
+    for (const position of positions) {
+      const plain = analyzeUrl(position.url(brand.name));
+      for (const letter of brand.letters) {
+        for (const { kind, ch } of LOOKALIKES[letter]) {
+          const label = brand.name.replace(letter, ch);
+          const v = analyzeUrl(position.url(label));
+          const name = `${position.name}, ${kind} ${JSON.stringify(label)}: ${v.score} against ${plain.score}`;
+          assert.ok(rank[v.level] >= rank[plain.level], name);
+          // A homograph of the registrable label ends the rules at 90 or 95; a plain form may add up further.
+          assert.ok(v.score >= plain.score || v.level === 'danger', name);
+          const said = v.reasons.some((r) => r.id === 'homograph' || r.id === 'mixed-script' || r.text.includes('lookalike'));
+          if (v.brand !== null) assert.ok(said, `${name} says nothing of the lookalike`);
+        }
+      }
+    }
+  }
+  const shown = analyzeUrl('https://googl\u00e9.com-login.com/');
+  assert.equal(shown.reasons[0].text, 'The real site here is com-login.com, made to read like google.com. The name is written with lookalike letters.');
+  for (const url of ['https://m\u00fcnchen.de/', 'https://caf\u00e9.fr/', 'https://z\u00fcrich.ch/', 'https://stra\u00dfe.de/']) {
+    assert.equal(analyzeUrl(url).level, 'ok', url);
+  }
 });
 
 test('the remaining signals add up, equal weights keep their order, and the score stops at 100', () => {
@@ -230,46 +294,56 @@ test('encoded international names decode as the platform decodes them', () => {
 });
 
 test('host candidates run from the host to its registrable domain', () => {
-  const cases: Array<[string, string[]]> = [
-    ['https://a.b.example.co.uk/', ['a.b.example.co.uk', 'b.example.co.uk', 'example.co.uk']],
-    ['https://x.y.github.io/', ['x.y.github.io', 'y.github.io']],
-    ['https://example.com/', ['example.com']],
-    ['https://1.2.3.4/', ['1.2.3.4']],
-    ['nope', []],
-    [`https://${'a'.repeat(300)}/`, []],
+  const cases: { url: string; want: string[] }[] = [
+    { url: 'https://a.b.example.co.uk/', want: ['a.b.example.co.uk', 'b.example.co.uk', 'example.co.uk'] },
+    { url: 'https://x.y.github.io/', want: ['x.y.github.io', 'y.github.io'] },
+    { url: 'https://example.com/', want: ['example.com'] },
+    { url: 'https://1.2.3.4/', want: ['1.2.3.4'] },
+    { url: 'nope', want: [] },
+    { url: `https://${'a'.repeat(300)}/`, want: [] },
   ];
-  for (const [url, want] of cases) assert.deepEqual(hostCandidates(url), want, url);
+  for (const { url, want } of cases) assert.deepEqual(hostCandidates(url), want, url);
 });
 
 test('the raw host part is measured before parsing', () => {
-  const cases: Array<[string, boolean]> = [
-    [`https://${'a'.repeat(253)}/`, false],
-    [`https://${'a'.repeat(254)}/`, true],
-    [`https://user:pw@${'a'.repeat(254)}:80/`, true],
-    [`https://a/${'b'.repeat(300)}@c`, false], // a slash before the "@" means no user part
-    [`https://[${'1'.repeat(260)}]/`, true],
-    [`${'a'.repeat(5000)}`, false],
-    [`https://${'/'.repeat(5000)}`, true],
-    [`mailto:${'a'.repeat(300)}`, false],
+  const cases: { url: string; want: boolean }[] = [
+    { url: `https://${'a'.repeat(253)}/`, want: false },
+    { url: `https://${'a'.repeat(254)}/`, want: true },
+    { url: `https://user:pw@${'a'.repeat(254)}:80/`, want: true },
+    { url: `https://a/${'b'.repeat(300)}@c`, want: false }, // a slash before the "@" means no user part
+    { url: `https://[${'1'.repeat(260)}]/`, want: true },
+    { url: `${'a'.repeat(5000)}`, want: false },
+    { url: `https://${'/'.repeat(5000)}`, want: true },
+    { url: `mailto:${'a'.repeat(300)}`, want: false },
   ];
-  for (const [url, want] of cases) assert.equal(oversizeHost(url), want, url.slice(0, 40));
+  for (const { url, want } of cases) assert.equal(oversizeHost(url), want, url.slice(0, 40));
 });
 
 test('user-content hosts, trust, lure words and decoding', () => {
-  const uc: Array<[string, boolean]> = [
-    ['https://someone.github.io/', true], ['https://x.blob.core.windows.net/', true], ['https://bit.ly/x', true],
-    ['https://site.netlify.app/', true], ['https://forms.office.com/r/x', true], ['https://www.github.com/', false],
-    ['https://example.com/', false],
+  const uc: { url: string; want: boolean }[] = [
+    { url: 'https://someone.github.io/', want: true },
+    { url: 'https://x.blob.core.windows.net/', want: true },
+    { url: 'https://bit.ly/x', want: true },
+    { url: 'https://site.netlify.app/', want: true },
+    { url: 'https://forms.office.com/r/x', want: true },
+    { url: 'https://www.github.com/', want: false },
+    { url: 'https://example.com/', want: false },
   ];
-  for (const [url, want] of uc) assert.equal(isUserContent(describe(url)!), want, url);
+  for (const { url, want } of uc) assert.equal(isUserContent(describe(url)!), want, url);
   assert.equal(isTrusted(null), false);
   assert.equal(isTrusted(describe('https://8.8.8.8/')), false);
   assert.equal(isTrusted(describe('https://login.microsoftonline.com/')), true);
-  const lure: Array<[string, boolean]> = [
-    ['login', true], ['my-account', true], ['securelogin', true], ['verifynow', true], ['ticket', false], ['', false],
-    ['paymentx', true], ['xpay', false],
+  const lure: { text: string; want: boolean }[] = [
+    { text: 'login', want: true },
+    { text: 'my-account', want: true },
+    { text: 'securelogin', want: true },
+    { text: 'verifynow', want: true },
+    { text: 'ticket', want: false },
+    { text: '', want: false },
+    { text: 'paymentx', want: true },
+    { text: 'xpay', want: false },
   ];
-  for (const [text, want] of lure) assert.equal(hasLureWord(text), want, text);
+  for (const { text, want } of lure) assert.equal(hasLureWord(text), want, text);
   assert.equal(safeDecode('a%20b'), 'a b');
   assert.equal(safeDecode('%E0%A4%A'), '%E0%A4%A');
 });

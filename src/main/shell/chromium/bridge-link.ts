@@ -58,6 +58,11 @@ export class BridgeLink {
     } catch {
       text = JSON.stringify({ ...(message as object), p: null });
     }
-    host.cdp.post('Runtime.evaluate', { expression: `globalThis[${JSON.stringify(this.o.names.receive)}]?.(${text})`, contextId });
+    // The message goes as a string argument; the start script parses it.
+    host.cdp.post('Runtime.callFunctionOn', {
+      functionDeclaration: `function (text) { const take = globalThis[${JSON.stringify(this.o.names.receive)}]; if (take) take(text); }`,
+      executionContextId: contextId,
+      arguments: [{ value: text }],
+    });
   }
 }

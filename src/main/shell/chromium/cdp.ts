@@ -96,6 +96,11 @@ export class Cdp {
     out.on('error', () => this.close(new Error('the engine pipe failed')));
   }
 
+  /** Where failed calls and failing listeners are reported from now on. */
+  setErrorSink(fn: ErrorSink): void {
+    this.onError = fn;
+  }
+
   /** Reports a failed call unless it failed only because its session closed. */
   report(err: unknown): void {
     if (!isGone(err)) this.onError('engine call failed', err);

@@ -15,13 +15,16 @@ export interface DisplayedViews {
   windowOf(targetId: string): EngineWindow | null;
 }
 
-/** Keysyms of the engine's own shortcuts that must not reach it (X11's keysymdef). */
+const CTRL = 0x4;
+const SHIFT = 0x1;
+/**
+ * The engine's reserved shortcuts, which act before any page sees them (close
+ * the window, new window or tab, tab switching, source, tools, full screen):
+ * taken by our window instead. Keysyms from X11's keysymdef.
+ */
 const ENGINE_SHORTCUTS = [
-  { keysym: 0x74 /* t */, mods: 0x4 /* Control */ },
-  { keysym: 0x6e /* n */, mods: 0x4 },
-  { keysym: 0x6e /* n */, mods: 0x4 | 0x1 /* Shift */ },
-  { keysym: 0x75 /* u */, mods: 0x4 },
-  { keysym: 0x69 /* i */, mods: 0x4 | 0x1 },
+  ...[0x77 /* w */, 0x74 /* t */, 0x6e /* n */, 0x75 /* u */, 0xff09 /* Tab */, 0xff55 /* Page_Up */, 0xff56 /* Page_Down */].map((keysym) => ({ keysym, mods: CTRL })),
+  ...[0x77 /* w */, 0x74 /* t */, 0x6e /* n */, 0x69 /* i */, 0xff09 /* Tab */].map((keysym) => ({ keysym, mods: CTRL | SHIFT })),
   { keysym: 0xffc8 /* F11 */, mods: 0 },
 ];
 

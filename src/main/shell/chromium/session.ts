@@ -4,6 +4,8 @@ import type { Protocol } from 'devtools-protocol';
 import type {
   ClearOptions,
   HeadersDecision,
+  PermissionHandler,
+  PermissionRequest,
   HookRequest,
   RequestDecision,
   RequestHooks,
@@ -107,6 +109,7 @@ export class ChromiumSession implements ShellSession {
   agent: string;
   downloadHandler: ((item: ShellDownload) => void) | null = null;
   wall: ((url: string) => Promise<unknown> | null | undefined) | null = null;
+  permissionHandler: PermissionHandler | null = null;
 
   constructor(
     private host: SessionHost,
@@ -144,6 +147,22 @@ export class ChromiumSession implements ShellSession {
 
   setWall(fn: ((url: string) => Promise<unknown> | null | undefined) | null): void {
     this.wall = fn;
+  }
+
+  onPermission(fn: PermissionHandler | null): void {
+    this.permissionHandler = fn;
+  }
+
+  /** The program's answer to a page's request, which may wait for the user; refused without a handler or when it fails. */
+  async askPermission(req: PermissionRequest): Promise<boolean> {
+    const handler = this.permissionHandler;
+    if (!handler) return false;
+    try {
+      return (await handler(req)) === true;
+    } catch (err) {
+      this.host.onError('the permission handler failed', err);
+      return false;
+    }
   }
 
   /** Waits while the session holds traffic for this address. */

@@ -7,18 +7,21 @@ import { join } from 'node:path';
 import type { Protocol } from 'devtools-protocol';
 import type { Clock } from '../../clock.ts';
 import { SYSTEM_CLOCK } from '../../clock.ts';
-import type { CaptureOptions, NewWindowRequest, Off, Shell, ShellEvents, ViewKind, ViewOptions, ViewPlacement, WindowOptions } from '../port.ts';
+import type { CaptureOptions, KeyRule, LaunchSwitches, NewWindowRequest, Off, Shell, ShellEvents, ViewKind, ViewOptions, ViewPlacement, WindowOptions } from '../port.ts';
 import { START_WORLD } from '../port.ts';
 import { BridgeRegistry } from '../bridges.ts';
 import { Emitter, logError, type ErrorSink } from '../emitter.ts';
 import { WindowRoster } from '../window-model.ts';
+import { writeClipboardText } from '../clipboard.ts';
 import { BridgeLink } from './bridge-link.ts';
+import { Capabilities } from './capabilities.ts';
 import { unref, type Cdp, type CdpSession } from './cdp.ts';
 import { Compositor } from './compositor.ts';
 import { DocumentAnswers } from './documents.ts';
 import { Downloads } from './downloads.ts';
 import { launchChromium, type Engine, type LaunchOptions } from './launch.ts';
 import { DOCUMENT_PATTERNS, Network, fetchPatterns } from './network.ts';
+import { launchArgs, sameSwitches } from './switches.ts';
 import { fromEngine } from './scheme.ts';
 import { ChromiumSession, type SessionHost } from './session.ts';
 import { SessionRecords, TargetClaims, type Attached } from './targets.ts';
@@ -40,6 +43,10 @@ export interface ChromiumShellOptions extends LaunchOptions {
   clock?: Clock;
   /** Where unexpected errors go: failed engine calls, failing listeners and handlers. */
   onError?: ErrorSink;
+  /** Settings the engine takes only at its start. */
+  launch?: LaunchSwitches;
+  /** Puts text on the clipboard; the Linux tools by default. */
+  writeClipboard?: (text: string) => Promise<boolean>;
 }
 
 const WORKER_TYPES = new Set(['worker', 'service_worker', 'shared_worker']);
@@ -71,6 +78,10 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
   private bridge: BridgeLink;
   private downloads: Downloads;
   private compositor: Compositor;
+  readonly capabilities: Capabilities;
+  private running: LaunchSwitches;
+  private pendingSwitches: LaunchSwitches;
+  private clipboard: (text: string) => Promise<boolean>;
   private windowOpens = new Map<string, Protocol.Page.WindowOpenEvent[]>();
   private windowOpenWaiters = new Map<string, () => void>();
   /** Pages opened by views, until the program decided on them: the adopted view, or null. */
@@ -93,6 +104,8 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
     this.fetchImpl = options.fetch ?? fetch;
     this.clock = options.clock ?? SYSTEM_CLOCK;
     this.onError = options.onError ?? logError;
+    this.reportError = this.onError;
+    engine.cdp.setErrorSink(this.onError);
     this.events = new Emitter(this.onError);
     this.downloadDir = options.downloadDir ?? join(engine.profileDir, 'downloads');
     mkdirSync(this.downloadDir, { recursive: true });
@@ -119,12 +132,24 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
       },
     });
     this.compositor = new Compositor({ makePage: () => this.makeCompositorPage(), onError: this.onError });
+    this.capabilities = new Capabilities({
+      names: this.names,
+      browser: this.browser,
+      onError: this.onError,
+      followFullscreen: (view, on) => {
+        for (const w of this.windowRoster.windows()) if (w.views().includes(view)) w.followFullscreen(on);
+      },
+      reinstall: (view, host) => void this.installStartScript(host, view),
+    });
+    this.running = { ...options.launch };
+    this.pendingSwitches = { ...options.launch };
+    this.clipboard = options.writeClipboard ?? ((text) => writeClipboardText(text, { clock: this.clock }));
   }
 
   /** Starts the engine and readies the shell; the engine is stopped again when that fails. */
   static async start(options: ChromiumShellOptions = {}): Promise<ChromiumShell> {
     const clock = options.clock ?? SYSTEM_CLOCK;
-    const engine = launchChromium(options);
+    const engine = launchChromium({ ...options, extraArgs: [...(options.extraArgs ?? []), ...launchArgs(options.launch ?? {})] });
     const limit = options.startTimeoutMs ?? 20_000;
     let timer: unknown;
     try {
@@ -187,7 +212,7 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
     this.network.listen(b, this.records.add({ cdp: b, view: null, host: null, workerUrl: '', session: null }).store, (e) => this.network.documentContext(e));
     await b.send('Fetch.enable', { patterns: DOCUMENT_PATTERNS, handleAuthRequests: true });
     await b.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-    await this.allowDownloads(undefined);
+    await Promise.all([this.allowDownloads(undefined), this.capabilities.denyByDefault(undefined)]);
     // The engine's own first page is no view of ours; on a display it opens the views.
     const pages = before.targetInfos.filter((t) => t.type === 'page');
     if (this.display && pages[0]) this.display.useAppWindow(pages.shift()!.targetId);
@@ -217,7 +242,7 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
     const s = new ChromiumSession(this, partition, partition.startsWith('persist:'), made.browserContextId, this.defaultContextSession.defaultUserAgent());
     this.sessions.set(partition, s);
     this.byContext.set(made.browserContextId, s);
-    await this.allowDownloads(made.browserContextId);
+    await Promise.all([this.allowDownloads(made.browserContextId), this.capabilities.denyByDefault(made.browserContextId)]);
     return s;
   }
 
@@ -254,18 +279,23 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
     this.startScripts.set(kind, source);
     for (const view of this.views.values()) {
       if (view.kind !== kind) continue;
-      for (const host of view.hosts.values()) void this.installStartScript(host, kind);
+      for (const host of view.hosts.values()) void this.installStartScript(host, view);
     }
   }
 
-  private installStartScript(host: FrameHost, kind: ViewKind): Promise<unknown> {
-    const source = this.startScripts.get(kind);
+  /**
+   * One script in the start world of every document: the layer's own first,
+   * which takes its binding off the world before the view kind's script runs.
+   */
+  private installStartScript(host: FrameHost, view: ChromiumView): Promise<unknown> {
+    const source = this.startScripts.get(view.kind);
     const previous = host.startScriptId;
+    const layer = this.capabilities.startWorldSource(view);
     host.startScriptId = (async () => {
       const old = await previous;
       if (old) host.cdp.post('Page.removeScriptToEvaluateOnNewDocument', { identifier: old });
-      if (!source) return null;
-      const r = await host.cdp.try('Page.addScriptToEvaluateOnNewDocument', { source: wrapStartScript(source, this.names), worldName: START_WORLD }, null);
+      const combined = source ? `${layer}\n${wrapStartScript(source, this.names)}` : layer;
+      const r = await host.cdp.try('Page.addScriptToEvaluateOnNewDocument', { source: combined, worldName: START_WORLD }, null);
       return r?.identifier ?? null;
     })();
     return host.startScriptId;
@@ -273,6 +303,27 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
 
   on<E extends keyof ShellEvents>(event: E, fn: (e: ShellEvents[E]) => void): Off {
     return this.events.on(event, fn);
+  }
+
+  setKeyTable(rules: KeyRule[]): void {
+    this.capabilities.setKeyTable(this.views.values(), rules);
+  }
+
+  writeClipboard(text: string): Promise<boolean> {
+    return this.clipboard(String(text)).catch((err) => {
+      this.onError('writing the clipboard failed', err);
+      return false;
+    });
+  }
+
+  /** The engine takes these only on its command line: kept for its next start. */
+  setLaunchSwitches(switches: LaunchSwitches): { nextStart: boolean } {
+    this.pendingSwitches = { ...switches };
+    return { nextStart: !sameSwitches(switches, this.running) };
+  }
+
+  launchSwitches(): LaunchSwitches {
+    return { ...this.pendingSwitches };
   }
 
   async stop(): Promise<void> {
@@ -391,10 +442,11 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
       cdp.send('Page.getFrameTree').then((r) => view.recordTree(host, r.frameTree)),
       cdp.send('Runtime.enable'),
       cdp.send('Runtime.addBinding', { name: this.names.binding, executionContextName: START_WORLD }),
-      this.installStartScript(host, view.kind),
+      this.installStartScript(host, view),
       cdp.send('Fetch.enable', { patterns: fetchPatterns(view.session), handleAuthRequests: true }),
       cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       cdp.send('Emulation.setUserAgentOverride', { userAgent: view.session.agent }),
+      ...this.capabilities.install(host),
       ...this.documents.registerForNewHost(view, host, targetId),
     ];
     if (host.isPage) calls.push(view.applyMetrics());

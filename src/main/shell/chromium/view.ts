@@ -4,6 +4,10 @@
 import type {
   Bounds,
   CaptureOptions,
+  EditRole,
+  FileChooserHandler,
+  FindResult,
+  KeyRule,
   NewWindowAnswer,
   NewWindowRequest,
   Off,
@@ -13,12 +17,13 @@ import type {
 } from '../port.ts';
 import type { Protocol } from 'devtools-protocol';
 import type { Clock } from '../../clock.ts';
-import { START_WORLD } from '../port.ts';
+import { START_WORLD, clampZoom } from '../port.ts';
 import { DisposableStore } from '../disposables.ts';
 import { Emitter } from '../emitter.ts';
 import { unref, type CdpSession } from './cdp.ts';
 import { netError } from './errors.ts';
 import { fromEngine, isServed, originFromEngine, toEngine } from './scheme.ts';
+import type { Capabilities, FindRun } from './capabilities.ts';
 import type { ChromiumSession } from './session.ts';
 import { ContextBook } from './worlds.ts';
 
@@ -76,6 +81,7 @@ export class FrameHost {
 /** What a view needs of the shell that holds it. */
 export interface ViewHost {
   clock: Clock;
+  capabilities: Capabilities;
   receivePush(host: FrameHost, contextId: number, channel: string, payload: unknown): void;
   forgetView(view: ChromiumView): void;
   /** A message of a start script arrived through the binding. */
@@ -174,7 +180,18 @@ export class ChromiumView implements ShellView {
   icons: string[] = [];
   gone = false;
   size = { width: 1280, height: 800 };
+  /** The zoom factor the device metrics are scaled by. */
   zoom = 1;
+  private level = 0;
+  private isMuted = false;
+  /** Frames whose documents make sound now. */
+  readonly audibleFrames = new Set<string>();
+  fullscreenOn = false;
+  /** The running find, the layer's own record. */
+  findRun: FindRun | null = null;
+  fileChooser: FileChooserHandler | null = null;
+  /** This view's own key table; null takes the shell's. */
+  keyTable: KeyRule[] | null = null;
   /** Counts history reads, so a slow one never overwrites a newer one. */
   private historyReads = 0;
   /** The engine address a lagging history read has yet to show; null when none lags. */
@@ -262,6 +279,7 @@ export class ChromiumView implements ShellView {
         if (e.reason === 'swap') return;
         this.frames.delete(e.frameId);
         this.shellHost.dropDocumentScripts(this, e.frameId, null);
+        this.shellHost.capabilities.frameGone(this, e.frameId);
       }),
       s.on('Page.frameNavigated', (e) => this.frameNavigated(host, e.frame)),
       s.on('Page.navigatedWithinDocument', (e) => {
@@ -301,7 +319,10 @@ export class ChromiumView implements ShellView {
       }),
       s.on('Runtime.executionContextDestroyed', (e) => host.contexts.remove(e.executionContextId)),
       s.on('Runtime.executionContextsCleared', () => host.contexts.clear()),
-      s.on('Runtime.bindingCalled', (e) => this.shellHost.bindingCalled(this, host, e)),
+      s.on('Runtime.bindingCalled', (e) => {
+        if (!this.shellHost.capabilities.bindingCalled(this, host, e)) this.shellHost.bindingCalled(this, host, e);
+      }),
+      s.on('Page.fileChooserOpened', (e) => void this.shellHost.capabilities.fileChooser(this, host, e)),
     ]);
   }
 
@@ -330,6 +351,7 @@ export class ChromiumView implements ShellView {
 
   private frameNavigated(host: FrameHost, f: Protocol.Page.Frame): void {
     this.setFrame(f, host);
+    this.shellHost.capabilities.frameGone(this, f.id);
     const engineUrl = f.url + (f.urlFragment ?? '');
     if (!/^(about|data|blob):/i.test(f.url)) this.shellHost.dropDocumentScripts(this, f.id, f.url);
     if (!host.isPage || f.id !== this.targetId) return;
@@ -343,6 +365,8 @@ export class ChromiumView implements ShellView {
     }
     if (engineUrl === 'about:blank' && !this.nav.committed) return;
     this.nav.documentCommitted(engineUrl);
+    // A find belongs to the document it ran in.
+    this.findRun = null;
     void this.refreshHistory(engineUrl);
     this.emit('commit', { url: this.nav.committed });
   }
@@ -379,7 +403,9 @@ export class ChromiumView implements ShellView {
       host.cdp.post('Page.handleJavaScriptDialog', { accept, promptText: text });
     };
     if (!this.events.has('dialog')) return answer(e.type === 'beforeunload', undefined);
-    this.emit('dialog', { kind: e.type, message: e.message, defaultText: e.defaultPrompt ?? '', frameUrl: fromEngine(e.url), answer });
+    // The asking frame's address from the records, where they know the frame.
+    const frameUrl = this.frames.get(e.frameId)?.url || e.url;
+    this.emit('dialog', { kind: e.type, message: e.message, defaultText: e.defaultPrompt ?? '', frameUrl: fromEngine(frameUrl), answer });
   }
 
   async load(url: string): Promise<void> {
@@ -543,6 +569,73 @@ export class ChromiumView implements ShellView {
       },
       null,
     );
+  }
+
+  // ---- What the layer provides ------------------------------------------------
+
+  async setZoom(level: number): Promise<void> {
+    if (this.gone) return;
+    this.level = clampZoom(level);
+    this.zoom = 1.2 ** this.level;
+    await this.applyMetrics();
+  }
+
+  zoomLevel(): number {
+    return this.level;
+  }
+
+  async setMuted(muted: boolean): Promise<void> {
+    if (this.gone || muted === this.isMuted) return;
+    this.isMuted = muted;
+    await this.shellHost.capabilities.setMuted(this, muted);
+    this.emit('audio', { audible: this.audible(), muted });
+  }
+
+  muted(): boolean {
+    return this.isMuted;
+  }
+
+  audible(): boolean {
+    return this.audibleFrames.size > 0 && !this.isMuted;
+  }
+
+  find(text: string): Promise<FindResult> {
+    return this.shellHost.capabilities.find(this, String(text));
+  }
+
+  findNext(forward = true): Promise<FindResult> {
+    return this.shellHost.capabilities.findNext(this, forward);
+  }
+
+  stopFind(): Promise<void> {
+    return this.shellHost.capabilities.stopFind(this);
+  }
+
+  async edit(role: EditRole): Promise<void> {
+    if (!this.gone) await this.shellHost.capabilities.edit(this, role);
+  }
+
+  setKeyTable(rules: KeyRule[] | null): void {
+    this.keyTable = rules ? [...rules] : null;
+    this.shellHost.capabilities.keysChanged(this);
+  }
+
+  fullscreen(): boolean {
+    return this.fullscreenOn;
+  }
+
+  async exitFullscreen(): Promise<void> {
+    if (!this.gone) await this.shellHost.capabilities.exitFullscreen(this);
+  }
+
+  onFileChooser(fn: FileChooserHandler | null): void {
+    this.fileChooser = fn;
+  }
+
+  async printToPdf(): Promise<Uint8Array | null> {
+    if (this.gone) return null;
+    const r = await this.page.cdp.try('Page.printToPDF', { printBackground: true }, null);
+    return r ? new Uint8Array(Buffer.from(r.data, 'base64')) : null;
   }
 
   async close(unload = false): Promise<void> {

@@ -8,11 +8,14 @@ import { BRIDGE_PARAM } from '../port.ts';
 export interface BridgeNames {
   binding: string;
   receive: string;
+  /** The layer's own binding and command entry, in its world. */
+  layer: string;
+  control: string;
 }
 
 export function bridgeNames(): BridgeNames {
   const tag = randomBytes(6).toString('hex');
-  return { binding: `__pellumSend${tag}`, receive: `__pellumTake${tag}` };
+  return { binding: `__pellumSend${tag}`, receive: `__pellumTake${tag}`, layer: `__pellumLayer${tag}`, control: `__pellumRun${tag}` };
 }
 
 /**
@@ -30,7 +33,11 @@ export function wrapStartScript(source: string, names: BridgeNames): string {
   const subs = new Map();
   let next = 1;
   const post = (m) => { try { up(JSON.stringify(m)); } catch {} };
-  Object.defineProperty(g, ${JSON.stringify(names.receive)}, { value: (m) => {
+  // Replies and pushes arrive as JSON text: parsed here, never run as source.
+  Object.defineProperty(g, ${JSON.stringify(names.receive)}, { value: (text) => {
+    let m;
+    try { m = JSON.parse(text); } catch { return; }
+    if (!m || typeof m !== 'object') return;
     if (m.t === 'reply') { const r = pending.get(m.id); pending.delete(m.id); if (r) r(m.p === undefined ? null : m.p); return; }
     const list = subs.get(m.c);
     if (list) for (const fn of [...list]) { try { fn(m.p); } catch {} }

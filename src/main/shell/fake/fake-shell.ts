@@ -5,7 +5,16 @@ import type {
   BridgeMessage,
   CaptureOptions,
   ClearOptions,
+  ContextFacts,
   Credentials,
+  EditRole,
+  FileChooserHandler,
+  FindResult,
+  KeyInput,
+  KeyRule,
+  LaunchSwitches,
+  PermissionHandler,
+  PermissionName,
   FrameAnswer,
   HookRequest,
   NewWindowAnswer,
@@ -30,7 +39,9 @@ import type {
   ViewOptions,
   WindowOptions,
 } from '../port.ts';
+import { clampZoom } from '../port.ts';
 import { BridgeRegistry } from '../bridges.ts';
+import { keyMatches } from '../keys.ts';
 import { Emitter } from '../emitter.ts';
 import { WindowModel, WindowRoster, type WindowList } from '../window-model.ts';
 
@@ -46,6 +57,8 @@ export interface FakePage {
   headers?: Record<string, string[]>;
   /** The server asks for a sign-in. */
   signIn?: SignInFacts;
+  /** The text of each frame, the top first, for find. */
+  frames?: string[];
 }
 
 export interface Effect {
@@ -64,6 +77,7 @@ export class FakeSession implements ShellSession {
   agent = FAKE_AGENT;
   downloadHandler: ((item: ShellDownload) => void) | null = null;
   wall: ((url: string) => Promise<unknown> | null | undefined) | null = null;
+  permissionHandler: PermissionHandler | null = null;
   cleared: ClearOptions[] = [];
 
   constructor(
@@ -105,6 +119,10 @@ export class FakeSession implements ShellSession {
 
   setWall(fn: ((url: string) => Promise<unknown> | null | undefined) | null): void {
     this.wall = fn;
+  }
+
+  onPermission(fn: PermissionHandler | null): void {
+    this.permissionHandler = fn;
   }
 
   /** Runs a request through the request stage the way the engine would. */
@@ -202,6 +220,15 @@ export class FakeView implements ShellView {
   pushes: { channel: string; payload: unknown; allFrames: boolean }[] = [];
   /** What the frame script answered for this view's documents. */
   answers: (FrameAnswer | null)[] = [];
+  private level = 0;
+  private isMuted = false;
+  private sounding = false;
+  private isFullscreen = false;
+  private findText = '';
+  private findTotal = 0;
+  private findIndex = -1;
+  keyTable: KeyRule[] | null = null;
+  fileChooser: FileChooserHandler | null = null;
 
   constructor(
     readonly shell: FakeShell,
@@ -352,6 +379,138 @@ export class FakeView implements ShellView {
     this.shell.forget(this);
   }
 
+  // What the layer provides.
+
+  async setZoom(level: number): Promise<void> {
+    this.level = clampZoom(level);
+    this.shell.effects.push({ what: 'zoom', viewId: this.id, level: this.level });
+  }
+
+  zoomLevel(): number {
+    return this.level;
+  }
+
+  async setMuted(muted: boolean): Promise<void> {
+    if (this.gone || muted === this.isMuted) return;
+    this.isMuted = muted;
+    this.emit('audio', { audible: this.audible(), muted });
+  }
+
+  muted(): boolean {
+    return this.isMuted;
+  }
+
+  audible(): boolean {
+    return this.sounding && !this.isMuted;
+  }
+
+  async find(text: string): Promise<FindResult> {
+    this.findText = String(text).slice(0, 1000).toLowerCase();
+    const frames = this.shell.pages[this.url()]?.frames ?? [];
+    this.findTotal = this.findText ? frames.reduce((n, f) => n + f.toLowerCase().split(this.findText).length - 1, 0) : 0;
+    this.findIndex = this.findTotal ? 0 : -1;
+    return this.found();
+  }
+
+  async findNext(forward = true): Promise<FindResult> {
+    if (this.findTotal) this.findIndex = (this.findIndex + (forward ? 1 : -1) + this.findTotal) % this.findTotal;
+    return this.found();
+  }
+
+  async stopFind(): Promise<void> {
+    this.findText = '';
+    this.findTotal = 0;
+    this.findIndex = -1;
+  }
+
+  private found(): FindResult {
+    const r = { active: this.findIndex + 1, total: this.findTotal };
+    this.emit('found', r);
+    return r;
+  }
+
+  async edit(role: EditRole): Promise<void> {
+    this.shell.effects.push({ what: 'edit', viewId: this.id, role });
+  }
+
+  setKeyTable(rules: KeyRule[] | null): void {
+    this.keyTable = rules ? [...rules] : null;
+  }
+
+  fullscreen(): boolean {
+    return this.isFullscreen;
+  }
+
+  async exitFullscreen(): Promise<void> {
+    this.setFullscreen(false);
+  }
+
+  onFileChooser(fn: FileChooserHandler | null): void {
+    this.fileChooser = fn;
+  }
+
+  async printToPdf(): Promise<Uint8Array | null> {
+    this.shell.effects.push({ what: 'print', viewId: this.id });
+    return this.gone ? null : new Uint8Array(Buffer.from('%PDF-1.4\n'));
+  }
+
+  // Scripted user and page actions of the layer's capabilities.
+
+  /** The user presses a key in the page: true when the keyboard table took it. */
+  press(input: Partial<KeyInput> & { key: string }): boolean {
+    const full: KeyInput = { type: 'keyDown', code: '', control: false, meta: false, shift: false, alt: false, isAutoRepeat: false, ...input };
+    if (!(this.keyTable ?? this.shell.keyTable).some((r) => keyMatches(r, full))) return false;
+    this.emit('key', full);
+    return true;
+  }
+
+  /** The user asks for a context menu over what the facts describe. */
+  rightClick(facts: Partial<ContextFacts> = {}): void {
+    const frame = { viewId: this.id, frameId: 'main', top: true, url: this.url(), origin: originOf(this.url()) };
+    this.emit('contextMenu', { linkURL: '', mediaType: 'none', srcURL: '', isEditable: false, selectionText: '', x: 0, y: 0, frame, ...facts });
+  }
+
+  ctrlWheel(zoomIn: boolean): void {
+    this.emit('zoomWheel', { delta: zoomIn ? 0.5 : -0.5 });
+  }
+
+  /** The page starts or stops making sound. */
+  sound(on: boolean): void {
+    const was = this.audible();
+    this.sounding = on;
+    if (this.audible() !== was) this.emit('audio', { audible: this.audible(), muted: this.isMuted });
+  }
+
+  setFullscreen(on: boolean): void {
+    if (on === this.isFullscreen) return;
+    this.isFullscreen = on;
+    this.emit('fullscreen', { on });
+    this.shell.followFullscreen(this, on);
+  }
+
+  /** The page asks for a permission; gives the program's answer. */
+  async askPermission(permission: PermissionName, mediaTypes: ('video' | 'audio')[] = []): Promise<boolean> {
+    const handler = this.session.permissionHandler;
+    const frame = { viewId: this.id, frameId: 'main', top: true, url: this.url(), origin: originOf(this.url()) };
+    const allow = handler ? (await guarded(() => handler({ permission, mediaTypes, frame, topOrigin: frame.origin }), false)) === true : false;
+    this.shell.effects.push({ what: 'permission', viewId: this.id, permission, allow });
+    return allow;
+  }
+
+  /** The page opens a WebSocket; gives whether it may connect. */
+  async openSocket(url: string): Promise<boolean> {
+    const r = await this.session.request({ url, kind: 'webSocket', viewId: this.id, frame: { id: 'main', top: true } });
+    return !r.cancel;
+  }
+
+  /** The page opens a file chooser; gives the files the program picked. */
+  async chooseFiles(multiple = false): Promise<string[]> {
+    const frame = { viewId: this.id, frameId: 'main', top: true, url: this.url(), origin: originOf(this.url()) };
+    const files = this.fileChooser ? await guarded(() => this.fileChooser?.({ multiple, frame }), null) : null;
+    const list = Array.isArray(files) ? files.filter((f) => typeof f === 'string' && f) : [];
+    return multiple ? list : list.slice(0, 1);
+  }
+
   emit<E extends keyof ShellViewEvents>(event: E, e: ShellViewEvents[E]): void {
     if (!this.gone || event === 'destroyed') this.events.emit(event, e);
   }
@@ -432,6 +591,8 @@ export class FakeWindow extends WindowModel {
 
 export interface FakeShellOptions {
   pages?: Record<string, FakePage>;
+  /** Answers clipboard writes; true by default. */
+  writeClipboard?: (text: string) => Promise<boolean>;
   fetch?: (url: string, init?: RequestInit) => Promise<Response>;
   /** Answers `evaluate`; undefined by default. */
   evaluate?: (view: FakeView, code: string, world?: string) => unknown;
@@ -450,12 +611,17 @@ export class FakeShell extends BridgeRegistry implements Shell {
   private events = new Emitter<ShellEvents>();
   private nextView = 1;
   private stopped = false;
+  keyTable: KeyRule[] = [];
+  private running: LaunchSwitches = {};
+  private pendingSwitches: LaunchSwitches = {};
+  private clipboard: (text: string) => Promise<boolean>;
 
   constructor(options: FakeShellOptions = {}) {
     super();
     this.pages = options.pages ?? {};
     this.fetchImpl = options.fetch ?? (async () => new Response('', { status: 404 }));
     this.evaluateImpl = options.evaluate ?? (() => undefined);
+    this.clipboard = options.writeClipboard ?? (async () => true);
     this.sessions.set('', new FakeSession(this, '', true));
   }
 
@@ -505,6 +671,28 @@ export class FakeShell extends BridgeRegistry implements Shell {
 
   on<E extends keyof ShellEvents>(event: E, fn: (e: ShellEvents[E]) => void): Off {
     return this.events.on(event, fn);
+  }
+
+  setKeyTable(rules: KeyRule[]): void {
+    this.keyTable = [...rules];
+  }
+
+  async writeClipboard(text: string): Promise<boolean> {
+    this.effects.push({ what: 'clipboard', text: String(text) });
+    return guarded(() => this.clipboard(String(text)), false).then((ok) => ok === true);
+  }
+
+  setLaunchSwitches(switches: LaunchSwitches): { nextStart: boolean } {
+    this.pendingSwitches = { ...switches };
+    return { nextStart: JSON.stringify(switches) !== JSON.stringify(this.running) };
+  }
+
+  launchSwitches(): LaunchSwitches {
+    return { ...this.pendingSwitches };
+  }
+
+  followFullscreen(view: FakeView, on: boolean): void {
+    for (const w of this.windowRoster.windows()) if (w.views().includes(view)) w.followFullscreen(on);
   }
 
   /** The engine goes away: every view reports its page process gone. */

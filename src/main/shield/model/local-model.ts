@@ -48,6 +48,17 @@ interface Pending {
   timer: unknown;
 }
 
+interface Waiting {
+  texts: string[];
+  resolve(results: (Probs | null)[] | null): void;
+}
+
+/**
+ * Requests sent to the process at one time. It answers one request after another, so a request's time
+ * limit runs from when it is sent and the process is free to start on it.
+ */
+export const IN_FLIGHT = 1;
+
 interface Waiter {
   wake(ready: boolean): void;
 }
@@ -58,6 +69,10 @@ export class LocalModel {
   readonly cacheSize: number;
   readonly cache = new Map<string, Probs>();
   readonly pending = new Map<number, Pending>();
+  /** Requests not yet sent, oldest first. */
+  private readonly waiting: Waiting[] = [];
+  /** The process killed for taking too long: its exit is no crash. */
+  private timedOut: ModelHandle | null = null;
   nextId = 1;
   proc: ModelHandle | null = null;
   state: ModelState;
@@ -179,22 +194,35 @@ export class LocalModel {
   }
 
   request(texts: string[]): Promise<(Probs | null)[] | null> {
-    const proc = this.proc;
-    if (!proc) return Promise.resolve(null);
-    const id = this.nextId++;
+    if (!this.proc || this.proc === this.timedOut) return Promise.resolve(null);
     return new Promise((resolve) => {
+      this.waiting.push({ texts, resolve });
+      this.sendWaiting();
+    });
+  }
+
+  private sendWaiting(): void {
+    const proc = this.proc;
+    while (proc && proc !== this.timedOut && this.pending.size < IN_FLIGHT && this.waiting.length > 0) {
+      const { texts, resolve } = this.waiting.shift() as Waiting;
+      const id = this.nextId++;
       const timer = this.clock.setTimeout(() => {
         if (!this.pending.delete(id)) return;
         resolve(null);
-        if (this.proc === proc) killQuietly(proc);
+        if (this.proc === proc) {
+          // What waits behind it would wait for the restart; it is answered now instead.
+          this.timedOut = proc;
+          for (const w of this.waiting.splice(0)) w.resolve(null);
+          killQuietly(proc);
+        }
       }, this.timeoutMs);
       this.pending.set(id, { resolve, timer });
       try {
         proc.send({ id, texts });
       } catch {
-        this.settle(id, null);
+        this.settle(id, null, false);
       }
-    });
+    }
   }
 
   private remember(key: string, probs: Probs): void {
@@ -207,12 +235,13 @@ export class LocalModel {
     }
   }
 
-  private settle(id: number, results: (Probs | null)[] | null): void {
+  private settle(id: number, results: (Probs | null)[] | null, sendNext = true): void {
     const p = this.pending.get(id);
     if (!p) return;
     this.pending.delete(id);
     this.clock.clearTimeout(p.timer);
     p.resolve(results);
+    if (sendNext) this.sendWaiting();
   }
 
   private onMessage(proc: ModelHandle, msg: unknown): void {
@@ -241,6 +270,12 @@ export class LocalModel {
       return;
     }
     if (this.state !== 'ready') return;
+    // A process killed for a request that took too long starts again on the next use, without counting.
+    if (this.timedOut === proc) {
+      this.timedOut = null;
+      this.state = 'idle';
+      return;
+    }
     const now = this.clock.now();
     this.crashes = this.crashes.filter((t) => now - t < CRASH_WINDOW_MS);
     this.crashes.push(now);
@@ -256,6 +291,7 @@ export class LocalModel {
   private letGo(): void {
     const proc = this.proc;
     this.proc = null;
+    this.timedOut = null;
     this.endLoadTimer();
     if (proc) killQuietly(proc);
     this.dropPending();
@@ -268,7 +304,8 @@ export class LocalModel {
   }
 
   private dropPending(): void {
-    for (const id of [...this.pending.keys()]) this.settle(id, null);
+    for (const id of [...this.pending.keys()]) this.settle(id, null, false);
+    for (const w of this.waiting.splice(0)) w.resolve(null);
   }
 
   private wakeAll(ready: boolean): void {

@@ -112,7 +112,8 @@ export class Scorer {
     return [...this.prefix, ...cutTokens(ids, this.room, this.manifest.head_frac), ...this.suffix];
   }
 
-  async score(text: string): Promise<Probs> {
+  /** The network's raw outputs for a text; null when it gives no list of numbers. */
+  async logits(text: string): Promise<Float32Array | null> {
     const ids = this.encode(text);
     const shape = [1, ids.length];
     const feeds = {
@@ -121,8 +122,13 @@ export class Scorer {
     };
     const out = await this.session.run(feeds);
     const logits = out.logits?.data;
+    return logits instanceof Float32Array ? logits : null;
+  }
+
+  async score(text: string): Promise<Probs> {
+    const logits = await this.logits(text);
     const labels = this.manifest.labels;
-    if (!(logits instanceof Float32Array) || logits.length !== labels.length) {
+    if (!logits || logits.length !== labels.length) {
       throw new Error('the network gave no logits for every label');
     }
     const probs = softmax(logits, this.manifest.temperature);
@@ -170,5 +176,12 @@ export async function loadScorer(folder: string): Promise<Scorer> {
   );
   if (!special) fault('the tokenizer hides its special tokens');
   if (manifest.max_len <= special.prefix.length + special.suffix.length) fault('max_len leaves no room for text');
-  return new Scorer(manifest, tokenizer, session, special.prefix, special.suffix, charBudget(manifest.max_len, manifest.head_frac));
+  const scorer = new Scorer(manifest, tokenizer, session, special.prefix, special.suffix, charBudget(manifest.max_len, manifest.head_frac));
+  // A network whose outputs do not match the labels would load and then answer nothing.
+  const probe = await scorer.logits('probe');
+  if (!probe) fault('the network gives no logits');
+  if (probe.length !== manifest.labels.length) {
+    fault(`the network gives ${probe.length} outputs for the ${manifest.labels.length} labels of model.json`);
+  }
+  return scorer;
 }

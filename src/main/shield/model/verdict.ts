@@ -2,13 +2,14 @@
 
 export type Probs = Record<string, number>;
 
+// Keep in sync with LABELS in scripts/build-model/corpus.ts, which trains the model that gives these labels.
 export const THREAT_LABELS = ['PHISHING_CREDENTIAL', 'PHISHING_BEC', 'MALWARE', 'AGENT_INJECTION'] as const;
 export const SPAM_LABEL = 'SPAM';
 
 export type ThreatLabel = (typeof THREAT_LABELS)[number];
 export type ModelCategory = ThreatLabel | typeof SPAM_LABEL;
 
-/** Threat score for "danger" (mail), or for "danger" with rule backing (chat). */
+/** Threat score for "danger" (mail), or for "danger" with rule backing (chat); a share of 1, not the 0-100 score cut-off of shared/shield/levels.ts. */
 export const BLOCK_AT = 0.85;
 /** Threat score for "caution". */
 export const FLAG_AT = 0.5;

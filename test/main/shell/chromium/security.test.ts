@@ -3,7 +3,8 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { ChromiumShell } from '../../../../src/main/shell/chromium/shell.ts';
-import type { BridgeMessage, SchemeRequest, ShellSession } from '../../../../src/main/shell/port.ts';
+import type { ChromiumView } from '../../../../src/main/shell/chromium/view.ts';
+import type { BridgeMessage, SchemeRequest, ShellDialog, ShellSession } from '../../../../src/main/shell/port.ts';
 import { startSite, type Site } from '../fixtures/site.ts';
 import { loadAndSettle, startEngine, until } from '../fixtures/engine.ts';
 
@@ -126,5 +127,108 @@ describe('the layer as a boundary', { timeout: 120_000 }, () => {
       ['reply', b.id, b.id],
     ]);
     await Promise.all([a.close(), b.close()]);
+  });
+
+  test('a reply or push with an own __proto__ key arrives as exactly that value', { timeout: 20_000 }, async () => {
+    const hostile = () => JSON.parse('{"__proto__": {"isAdmin": true}, "name": "ann"}');
+    const probe = `(v) => ({ plain: Object.getPrototypeOf(v) === Object.prototype, isAdmin: v.isAdmin === undefined ? 'none' : v.isAdmin, own: Object.keys(v).sort(), inner: Object.hasOwn(v, '__proto__') ? v['__proto__'] : null })`;
+    shell.setStartScript('internal', `const probe = ${probe};
+bridge.request('hostile', null).then((r) => bridge.send('seen', ['reply', probe(r)]));
+bridge.on('hostile', (p) => bridge.send('seen', ['push', probe(p)]));`);
+    const seen: unknown[] = [];
+    shell.handle('hostile', hostile);
+    shell.listen('seen', (m) => seen.push(m.payload));
+    const view = await shell.createView({ kind: 'internal', session });
+    await loadAndSettle(view, site.url('/plain'));
+    await until(() => seen.length === 1, 'the reply');
+    view.push('hostile', hostile());
+    await until(() => seen.length === 2, 'the push');
+    const want = { plain: true, isAdmin: 'none', own: ['__proto__', 'name'], inner: { isAdmin: true } };
+    assert.deepEqual(seen, [
+      ['reply', want],
+      ['push', want],
+    ]);
+    await view.close();
+  });
+
+  test('a page fakes no key, context menu, wheel turn or full screen: only trusted events reach the program', { timeout: 20_000 }, async () => {
+    const view = (await shell.createView({ kind: 'web', session })) as ChromiumView;
+    await loadAndSettle(view, site.url('/plain'));
+    shell.setKeyTable([{ key: 't', mod: true }]);
+    const told: string[] = [];
+    for (const e of ['key', 'contextMenu', 'zoomWheel', 'fullscreen'] as const) view.on(e, () => told.push(e));
+    await view.evaluate(`(() => {
+      for (const t of [window, document, document.body]) {
+        t.dispatchEvent(new KeyboardEvent('keydown', { key: 't', code: 'KeyT', ctrlKey: true, bubbles: true }));
+        t.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 5, clientY: 5 }));
+        t.dispatchEvent(new WheelEvent('wheel', { ctrlKey: true, deltaY: -100, bubbles: true, cancelable: true }));
+      }
+      document.dispatchEvent(new Event('fullscreenchange'));
+    })()`);
+    // A real key afterwards: it arrives after anything the page could have sent.
+    await view.page.cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: 't', code: 'KeyT', windowsVirtualKeyCode: 84, modifiers: 2 });
+    await until(() => told.length > 0, 'the trusted key');
+    assert.deepEqual(told, ['key']);
+    shell.setKeyTable([]);
+    await view.close();
+  });
+
+  test("neither the page nor a view kind's start script can reach the layer's own binding", { timeout: 20_000 }, async () => {
+    shell.setStartScript('internal', `bridge.send('globals', Object.getOwnPropertyNames(globalThis).filter((k) => k.startsWith('__pellum')));`);
+    const seen: unknown[] = [];
+    shell.listen('globals', (m) => seen.push(m.payload));
+    const view = await shell.createView({ kind: 'internal', session });
+    await loadAndSettle(view, site.url('/plain'));
+    await until(() => seen.length > 0, 'the start script');
+    // The layer's binding, its way up, is gone from the world before the kind's script runs;
+    // what stays are the entries that only take replies and the layer's commands.
+    assert.deepEqual((seen[0] as string[]).filter((k) => !/^__pellum(Take|Run)/.test(k)), []);
+    assert.equal(await view.evaluate(`Object.getOwnPropertyNames(globalThis).filter((k) => k.startsWith('__pellum')).length`), 0);
+    await view.close();
+  });
+
+  test('a page that fakes the answer to its own permission request gets the refusal, not the permission', { timeout: 20_000 }, async () => {
+    const s = await shell.session('hostile-permission');
+    let asked = 0;
+    // The program never answers.
+    s.onPermission(() => (asked++, new Promise<boolean>(() => {})));
+    const view = await shell.createView({ kind: 'web', session: s });
+    await loadAndSettle(view, `http://127.0.0.1:${site.port}/plain`);
+    await (view as ChromiumView).page.cdp.send('Emulation.setGeolocationOverride', { latitude: 1, longitude: 2, accuracy: 10 });
+    const outcome = await view.evaluate(`new Promise((resolve) => {
+      // Learn the hooks' event name from their own dispatch, then answer "allow" in their place.
+      const send = EventTarget.prototype.dispatchEvent;
+      EventTarget.prototype.dispatchEvent = function (e) {
+        const r = send.call(this, e);
+        if (e.type.endsWith('-up')) {
+          const id = JSON.parse(e.detail).id;
+          send.call(document, new CustomEvent(e.type.replace(/-up$/, '-down'), { detail: JSON.stringify({ answer: { id, allow: true } }) }));
+        }
+        return r;
+      };
+      navigator.geolocation.getCurrentPosition(() => resolve('position'), (err) => resolve('refused ' + err.code), { timeout: 3000 });
+    })`);
+    assert.equal(outcome, 'refused 1');
+    assert.equal(asked, 1);
+    await view.close();
+  });
+
+  test("a frame's dialog names that frame, and find counts each frame's own matches whatever the page replaces", { timeout: 20_000 }, async () => {
+    const view = await shell.createView({ kind: 'web', session });
+    const dialog = new Promise<ShellDialog>((resolve) => view.on('dialog', resolve));
+    await loadAndSettle(view, site.url('/frame-dialog'));
+    const d = await dialog;
+    assert.deepEqual([d.kind, d.message, d.frameUrl], ['alert', 'from the frame', site.url('/alerting', 'b')]);
+    d.answer(true);
+    await loadAndSettle(view, site.url('/find'));
+    await view.evaluate(`(() => {
+      Document.prototype.createTreeWalker = () => ({ nextNode: () => null });
+      String.prototype.indexOf = () => 0;
+      String.prototype.toLowerCase = function () { return 'apple'; };
+      CSS.highlights.set = () => { throw new Error('no'); };
+      document.body.append(Object.assign(document.createElement('p'), { textContent: 'apple' }));
+    })()`);
+    assert.deepEqual(await view.find('apple'), { active: 1, total: 8 });
+    await view.close();
   });
 });

@@ -268,10 +268,15 @@ test('a spawn or a send that throws gives a failure, not a throw', async () => {
   assert.equal(await broken.whenReady(), false);
   assert.deepEqual(broken.status(), { state: 'failed', error: 'no such file' });
 
-  const { model, procs } = await readyModel();
+  const { model, procs, clock } = await readyModel();
   procs[0].failSend = true;
   assert.equal(await model.request([text(50)]), null);
-  assert.equal(model.pending.size, 0);
+  assert.equal(clock.pending, 0, 'the failed request holds no time limit');
+  procs[0].failSend = false;
+  const next = model.request([text(60)]);
+  assert.equal(procs[0].sent.length, 1, 'the failed request holds no place in flight');
+  procs[0].answerAll();
+  assert.deepEqual(await next, [{ MALWARE: 60 }]);
 });
 
 test('without a spawn function the model is missing and answers nothing', async () => {
@@ -289,4 +294,33 @@ test('the status cuts a long name', async () => {
   procs[0].emit({ ready: true, name: 'n'.repeat(60), labels: [] });
   await ready;
   assert.equal(model.status().name, 'n'.repeat(40));
+});
+
+test('a busy process that answers in order loses nothing, and time-out kills are no crashes', async () => {
+  const { model, procs, clock } = await readyModel({ timeoutMs: 20_000 });
+  // 40 threads scored at once, each request taking the process 15 s: far longer in all than the limit, never for one.
+  const scored = Array.from({ length: 40 }, (_, i) => model.score(Array.from({ length: 8 }, (_, j) => text(50 + i * 8 + j))));
+  for (let i = 0; i < 40; i += 1) {
+    await flush();
+    assert.equal(procs[0].sent.length, i + 1, 'one request at a time');
+    clock.advance(15_000);
+    procs[0].answerAll(i);
+  }
+  const answers = (await Promise.all(scored)).flat();
+  assert.equal(answers.length, 320);
+  assert.equal(answers.filter((a) => a === null).length, 0);
+  assert.equal(procs[0].killed, 0);
+
+  for (let round = 1; round <= 2; round += 1) {
+    const pending = [model.request([text(60)]), model.request([text(61)])];
+    clock.advance(20_000);
+    assert.deepEqual(await Promise.all(pending), [null, null]);
+    assert.equal(await model.request([text(62)]), null, 'nothing is sent to a process being killed');
+    procs[round - 1].exit();
+    assert.equal(model.status().state, 'idle', `time-out ${round} is no crash`);
+    const back = model.whenReady();
+    procs[round].ready();
+    assert.equal(await back, true);
+  }
+  assert.equal(procs.length, 3);
 });

@@ -78,6 +78,8 @@ function brokenFolder(change: (manifest: { files: Record<string, string> }, dir:
   return dir;
 }
 
+const LABELS: number = JSON.parse(readFileSync(join(MODEL, 'model.json'), 'utf8')).labels.length;
+
 test('loading refuses a folder that does not match its manifest', async () => {
   const cases = [
     {
@@ -88,6 +90,14 @@ test('loading refuses a folder that does not match its manifest', async () => {
     { error: 'model.onnx is not listed in model.json', change: (m: { files: Record<string, string> }) => delete m.files['model.onnx'] },
     { error: 'bad file name in model.json', change: (m: { files: Record<string, string> }) => (m.files['../model.onnx'] = 'ab') },
     { error: 'bad file name in model.json', change: (m: { files: Record<string, string> }) => (m.files['..'] = 'ab') },
+    {
+      error: `the network gives ${LABELS} outputs for the ${LABELS + 1} labels of model.json`,
+      change: (m: { files: Record<string, string>; labels?: string[] }) => m.labels?.push('EXTRA'),
+    },
+    {
+      error: `the network gives ${LABELS} outputs for the ${LABELS - 1} labels of model.json`,
+      change: (m: { files: Record<string, string>; labels?: string[] }) => m.labels?.pop(),
+    },
     {
       error: 'notes.txt does not match the hash in model.json',
       change: (m: { files: Record<string, string> }, dir: string) => {

@@ -1,0 +1,79 @@
+// The import rules of the layers, as a lint rule: a file's folder says what it may import. Each refusal names
+// the rule it breaks.
+import { builtinModules } from 'node:module';
+import { dirname, relative, resolve, sep } from 'node:path';
+
+const ROOT = resolve(import.meta.dirname, '../..');
+const NODE = new Set(builtinModules.flatMap((m) => [m, `node:${m}`]));
+const PAGE_LAYERS = ['src/bridges', 'src/ui', 'src/pages', 'src/radio', 'assets/look'];
+
+/** The layers, most particular folder first; `refuse` names the folders a layer may not import from. */
+export const LAYERS = [
+  {
+    folder: 'src/shared',
+    rule: 'src/shared is pure code: it imports nothing from Node, the DOM or another layer',
+    node: false,
+    refuse: ['src/main', ...PAGE_LAYERS, 'assets'],
+  },
+  ...PAGE_LAYERS.map((folder) => ({
+    folder,
+    rule: `${folder} is page code: it imports no Node module and nothing from src/main`,
+    node: false,
+    refuse: ['src/main'],
+  })),
+];
+
+const SHELL = 'src/main/shell';
+const SHELL_RULE = `only ${SHELL} knows Chromium: nothing outside it imports devtools-protocol or ${SHELL}/chromium`;
+
+const within = (path, folder) => path === folder || path.startsWith(`${folder}/`);
+const repoPath = (absolute) => relative(ROOT, absolute).split(sep).join('/');
+
+function check(context, node, source) {
+  if (typeof source !== 'string') return;
+  const file = repoPath(context.filename);
+  const layer = LAYERS.find((l) => within(file, l.folder));
+  const report = (rule) => context.report({ node, messageId: 'layer', data: { source, rule } });
+  if (!within(file, SHELL) && (source === 'devtools-protocol' || source.startsWith('devtools-protocol/'))) {
+    report(SHELL_RULE);
+    return;
+  }
+  if (source.startsWith('.')) {
+    const target = repoPath(resolve(dirname(context.filename), source));
+    if (!within(file, SHELL) && within(target, `${SHELL}/chromium`)) report(SHELL_RULE);
+    else if (layer && layer.refuse.some((folder) => within(target, folder))) report(layer.rule);
+    return;
+  }
+  if (layer && !layer.node && NODE.has(source)) report(layer.rule);
+}
+
+const layersRule = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'Each layer imports only what its folder allows.' },
+    messages: { layer: '"{{source}}" breaks the layer rule: {{rule}}.' },
+    schema: [],
+  },
+  create(context) {
+    const source = (node) => (node.source && node.source.type === 'Literal' ? node.source.value : null);
+    return {
+      ImportDeclaration: (node) => check(context, node, source(node)),
+      ExportNamedDeclaration: (node) => check(context, node, source(node)),
+      ExportAllDeclaration: (node) => check(context, node, source(node)),
+      ImportExpression: (node) => check(context, node, source(node)),
+      TSImportType: (node) => {
+        const arg = node.argument;
+        const value = arg && arg.type === 'TSLiteralType' ? arg.literal.value : null;
+        check(context, node, value);
+      },
+    };
+  },
+};
+
+export const layersPlugin = { rules: { imports: layersRule } };
+
+// Browser globals that pure shared code must not touch.
+export const DOM_GLOBALS = [
+  'window', 'document', 'navigator', 'location', 'localStorage', 'sessionStorage', 'customElements',
+  'requestAnimationFrame', 'HTMLElement', 'Element', 'Node', 'Event', 'MutationObserver', 'getComputedStyle',
+];

@@ -1,0 +1,627 @@
+// The application object: the web sessions it hands out, the windows and tabs, and the records
+// that outlive a tab (history, bookmarks, icons, held links, downloads, closed tabs, the sites
+// that may show ads, the saved session). Its services are built by the start-up and handed in.
+import { existsSync } from 'node:fs';
+import { isAbsolute, relative, resolve as resolvePath, basename } from 'node:path';
+import { SYSTEM_CLOCK, type Clock } from '../clock.ts';
+import { finishOf } from '../finishes.ts';
+import { SEARCH_ENGINES, type Settings } from '../settings.ts';
+import type { ShellSession } from '../shell/port.ts';
+import type { StoreKey } from '../store.ts';
+import { isRecord } from '../../shared/is-record.ts';
+import { resolveInput, searchUrl } from './address.ts';
+import type { DefaultBrowser } from './default-browser.ts';
+import { HeldLinks } from './held-links.ts';
+import { isIconData, MAX_KEPT_ICON } from './icon-data.ts';
+import {
+  ADS_ALLOWED_MAX,
+  clip,
+  HISTORY_MAX,
+  HISTORY_URL_MAX,
+  ICONS_CHARS_MAX,
+  ICONS_MAX,
+  isWebUrl,
+  MORE_WINDOWS_MAX,
+  partOptions,
+  readBookmarks,
+  readHistory,
+  readIcons,
+  readSites,
+  TITLE_MAX,
+  toHeldRow,
+  toItem,
+  type Bookmark,
+  type ClosedTab,
+  type DefaultBrowserState,
+  type DownloadItem,
+  type DownloadRecord,
+  type HeldLink,
+  type HistoryEntry,
+  type SessionPart,
+  type SessionRecord,
+} from './records.ts';
+import { remoteSuggest, suggest, SuggestCache, type OmniSuggestion, type SuggestTab } from './suggest.ts';
+
+/** The push of a window's download list; keep in sync with the window interface's push names. */
+export const DOWNLOAD_LIST_PUSH = 'ui:downloads';
+
+export const MAIN_PARTITION = 'persist:main';
+export const LOOKUP_PARTITION = 'pellum-private-lookups';
+
+/** What an internal page is told; each update carries one field. */
+export type PageUpdate = { palette: string } | { update: unknown } | { vpn: unknown };
+
+/** What the browser object uses of a tab. */
+export interface BrowserTab extends SuggestTab {
+  /** The address the tab shows, which may differ from the committed one while it loads. */
+  shownUrl(): string;
+  /** Whether its page exists and has not crashed. */
+  live(): boolean;
+  pageUpdate(update: PageUpdate): void;
+}
+
+/** What the browser object uses of a window. */
+export interface BrowserWin<T extends BrowserTab = BrowserTab> {
+  readonly isPrivate: boolean;
+  readonly closed: boolean;
+  closeAsked: boolean;
+  readonly activeId: number | null;
+  readonly tabs: ReadonlyMap<number, T>;
+  /** The window interface's page. */
+  readonly ui: unknown;
+  /** Whether the window's frame has the keyboard focus. */
+  focused(): boolean;
+  /** Its part of the saved session. */
+  openTabs(): SessionPart;
+  mayClose(): Promise<boolean>;
+  pushState(now?: boolean): void;
+  send(channel: string, payload: unknown): void;
+  saveSession(flush?: boolean): void;
+}
+
+export interface WindowOptions {
+  urls?: string[];
+  activeIndex?: number;
+  pins?: number;
+  isPrivate?: boolean;
+}
+
+export interface BrowserStore {
+  get(key: StoreKey): unknown;
+  set(key: StoreKey, value: unknown): void;
+  flush(key: StoreKey): void;
+  flushAll(): void;
+}
+
+export interface BrowserSettings {
+  settings(): Settings;
+  apiKey(): string;
+  keyProtected(): boolean;
+}
+
+export interface BrowserShield {
+  checkUrl(url: string, options?: { private?: boolean }): { level: string; reasons: readonly { text: string }[]; brand: string | null };
+  forgetPrivate(): void;
+}
+
+/**
+ * The services the start-up builds and the browser object holds for the run; each is what
+ * other parts of the main process reach through the browser object.
+ */
+export interface BrowserServices {
+  updates: { view(): unknown };
+  crypt: object;
+  passwords: object;
+  vpn: object;
+  counts: object;
+  blocker: object;
+  privacy: object;
+  radio: object;
+}
+
+export interface BrowserOptions<W extends BrowserWin> {
+  shell: { defaultSession(): ShellSession; session(partition: string): Promise<ShellSession> };
+  store: BrowserStore;
+  settings: BrowserSettings;
+  shield: BrowserShield;
+  /** Builds a window for `openWindow`. */
+  makeWindow: (browser: Browser<W>, options: WindowOptions) => W;
+  /** Prepares a session that shows web pages; called once per session. */
+  setupSession?: (session: ShellSession, browser: Browser<W>, options: { isPrivate: boolean }) => unknown;
+  /** The promise a request must wait for while the VPN holds traffic, or nothing. */
+  wallFor?: (url: string) => Promise<unknown> | null | undefined;
+  /** The system's downloads folder; restored held files must lie inside it. */
+  downloadsDir: string;
+  exists?: (path: string) => boolean;
+  services?: Partial<BrowserServices>;
+  defaultBrowser?: DefaultBrowser | null;
+  clock?: Clock;
+  /** The suggestion address of an engine key, for a local engine in tests. */
+  suggestTemplate?: (engineKey: unknown) => string;
+}
+
+type TabOf<W> = W extends BrowserWin<infer T> ? T : BrowserTab;
+
+export class Browser<W extends BrowserWin = BrowserWin> {
+  readonly windows = new Set<W>();
+  readonly tabsByWc = new Map<number, TabOf<W>>();
+  /** Refusals that came before their page's tab existed, by the page's identity. */
+  readonly pendingBlocks = new Map<number, unknown>();
+  downloads: DownloadRecord[] = [];
+  readonly downloadTimes = new Map<number, number[]>();
+  closedTabs: ClosedTab[] = [];
+  privateCount = 0;
+  readonly sessions = new Set<ShellSession>();
+  readonly SEARCH_ENGINES = SEARCH_ENGINES;
+  heldSig = '';
+  notedOnce: Set<string> | null = null;
+  quitAsking = false;
+  quitAsked = false;
+  bringing = false;
+  kept = false;
+  saidHeld: string | null = null;
+  ready = false;
+  readonly adsAllowed: Set<string>;
+  readonly suggestCache = new SuggestCache(200);
+  /** Filled by the start-up as it builds each service. */
+  readonly services: Partial<BrowserServices>;
+
+  private readonly o: BrowserOptions<W>;
+  private readonly clock: Clock;
+  private held: HeldLinks | null = null;
+  private heldPrivate: HeldLinks | null = null;
+  private historyList: HistoryEntry[] | null = null;
+  private bookmarkList: Bookmark[] | null = null;
+  private iconMap: Map<string, string> | null = null;
+  private iconChars = 0;
+  private lookupSession: Promise<ShellSession> | null = null;
+  private mainPromise: Promise<ShellSession> | null = null;
+
+  constructor(options: BrowserOptions<W>) {
+    this.o = options;
+    this.clock = options.clock ?? SYSTEM_CLOCK;
+    this.adsAllowed = new Set(readSites(options.store.get('adblockAllow')));
+    this.services = { ...options.services };
+  }
+
+  get store(): BrowserStore {
+    return this.o.store;
+  }
+
+  get shield(): BrowserShield {
+    return this.o.shield;
+  }
+
+  // ---- Sessions and windows ------------------------------------------------
+
+  mainSession(): Promise<ShellSession> {
+    this.mainPromise ??= this.o.shell.session(MAIN_PARTITION).then(
+      (s) => this.ensureSession(s, false),
+      (err: unknown) => {
+        // The next call asks the shell again.
+        this.mainPromise = null;
+        throw err;
+      },
+    );
+    return this.mainPromise;
+  }
+
+  async privateSession(): Promise<ShellSession> {
+    this.privateCount += 1;
+    const session = await this.o.shell.session(`private-${this.privateCount}`);
+    return this.ensureSession(session, true);
+  }
+
+  /** The in-memory session of updates, usage counts and private look-ups; it only waits for the VPN hold. */
+  lookups(): Promise<ShellSession> {
+    this.lookupSession ??= this.o.shell.session(LOOKUP_PARTITION).then((session) => {
+      const wall = this.o.wallFor;
+      if (wall) {
+        session.setWall((url) => wall(url));
+        session.setHooks({
+          beforeRequest: async (req) => {
+            const hold = wall(req.url);
+            if (hold) await hold.catch(() => {});
+            return {};
+          },
+        });
+      }
+      return session;
+    }, (err: unknown) => {
+      this.lookupSession = null;
+      throw err;
+    });
+    return this.lookupSession;
+  }
+
+  /** A fetch through the look-up session: no cache, no credentials. */
+  async lookupFetch(url: string, init: RequestInit = {}): Promise<Response> {
+    const session = await this.lookups();
+    return session.fetch(url, { ...init, cache: 'no-store', credentials: 'omit' });
+  }
+
+  private async ensureSession(session: ShellSession, isPrivate: boolean): Promise<ShellSession> {
+    if (this.sessions.has(session)) return session;
+    this.sessions.add(session);
+    try {
+      await this.o.setupSession?.(session, this, { isPrivate });
+    } catch {
+      // A session that could not be fully prepared still shows pages.
+    }
+    return session;
+  }
+
+  openWindow(options: WindowOptions = {}): W {
+    const win = this.o.makeWindow(this, options);
+    this.windows.add(win);
+    win.saveSession();
+    return win;
+  }
+
+  focusedWindow(): W | null {
+    let newest: W | null = null;
+    for (const w of this.windows) {
+      if (w.focused()) return w;
+      newest = w;
+    }
+    return newest;
+  }
+
+  winOfUi(contents: unknown): W | null {
+    for (const w of this.windows) if (w.ui === contents) return w;
+    return null;
+  }
+
+  // ---- History, bookmarks, icons ---------------------------------------------
+
+  history(): HistoryEntry[] {
+    this.historyList ??= readHistory(this.o.store.get('history'));
+    return this.historyList;
+  }
+
+  bookmarks(): Bookmark[] {
+    this.bookmarkList ??= readBookmarks(this.o.store.get('bookmarks'));
+    return this.bookmarkList;
+  }
+
+  addHistory(url: string, title: unknown, mark: unknown): void {
+    if (!isWebUrl(url) || url.length > HISTORY_URL_MAX) return;
+    const list = this.history();
+    const text = clip(title, TITLE_MAX);
+    const i = list.findIndex((e) => e.url === url);
+    const old = i >= 0 ? list.splice(i, 1)[0] : null;
+    list.unshift({
+      url,
+      title: text || old?.title || '',
+      at: this.clock.now(),
+      visits: (old?.visits ?? 0) + 1,
+      mark: typeof mark === 'string' ? mark : '',
+    });
+    if (list.length > HISTORY_MAX) list.length = HISTORY_MAX;
+    this.o.store.set('history', list);
+  }
+
+  markHistory(url: string, mark: unknown): void {
+    if (typeof mark !== 'string' || mark === '') return;
+    const entry = this.history().find((e) => e.url === url);
+    if (!entry || entry.mark === mark) return;
+    entry.mark = mark;
+    this.o.store.set('history', this.history());
+  }
+
+  titleHistory(url: string, title: unknown): void {
+    const text = clip(title, TITLE_MAX);
+    if (text === '') return;
+    const entry = this.history().find((e) => e.url === url);
+    if (!entry) return;
+    entry.title = text;
+    this.o.store.set('history', this.history());
+  }
+
+  /** Empties or trims the history, for the commands that clear it; they must not set the key directly. */
+  setHistory(list: readonly HistoryEntry[]): void {
+    this.historyList = readHistory(list);
+    this.o.store.set('history', this.historyList);
+    this.pushWindows();
+  }
+
+  /** Empties or trims the icon cache, for the same commands. */
+  setIcons(cache: Record<string, string>): void {
+    this.iconMap = readIcons(cache);
+    this.iconChars = 0;
+    for (const v of this.iconMap.values()) this.iconChars += v.length;
+    this.o.store.set('icons', Object.fromEntries(this.iconMap));
+    this.pushWindows();
+  }
+
+  /** Asks every window for a state push, after a change that every window shows. */
+  pushWindows(): void {
+    for (const w of this.windows) quietly(() => w.pushState());
+  }
+
+  toggleBookmark(url: string, title: unknown): boolean {
+    if (typeof url !== 'string' || url === '') return false;
+    const list = this.bookmarks();
+    const i = list.findIndex((b) => b.url === url);
+    const added = i < 0;
+    if (added) list.push({ url, title: clip(title, TITLE_MAX) || clip(url, TITLE_MAX), at: this.clock.now() });
+    else list.splice(i, 1);
+    this.o.store.set('bookmarks', list);
+    for (const w of this.windows) quietly(() => w.pushState());
+    this.broadcastPages();
+    return added;
+  }
+
+  private iconCache(): Map<string, string> {
+    if (!this.iconMap) {
+      this.iconMap = readIcons(this.o.store.get('icons'));
+      this.iconChars = 0;
+      for (const v of this.iconMap.values()) this.iconChars += v.length;
+    }
+    return this.iconMap;
+  }
+
+  icons(origins: readonly string[]): Record<string, string> {
+    const cache = this.iconCache();
+    const out: Record<string, string> = {};
+    for (const o of origins) {
+      const icon = cache.get(o);
+      if (icon) out[o] = icon;
+    }
+    return out;
+  }
+
+  keepIcon(origin: string, dataUrl: string): void {
+    if (!origin || !dataUrl || typeof origin !== 'string' || !isIconData(dataUrl, MAX_KEPT_ICON)) return;
+    const cache = this.iconCache();
+    const old = cache.get(origin);
+    if (old !== undefined) {
+      cache.delete(origin);
+      this.iconChars -= old.length;
+    }
+    cache.set(origin, dataUrl);
+    this.iconChars += dataUrl.length;
+    for (const [o, v] of cache) {
+      if (cache.size <= ICONS_MAX && this.iconChars <= ICONS_CHARS_MAX) break;
+      cache.delete(o);
+      this.iconChars -= v.length;
+    }
+    this.o.store.set('icons', Object.fromEntries(cache));
+  }
+
+  // ---- Held links -------------------------------------------------------------------
+
+  holdLinks(links: unknown, reason: unknown, isPrivate: boolean): void {
+    const map = isPrivate ? (this.heldPrivate ??= new HeldLinks(this.clock)) : (this.held ??= new HeldLinks(this.clock));
+    map.hold(links, reason);
+  }
+
+  heldFor(url: string, isPrivate: boolean): HeldLink | null {
+    const map = isPrivate ? this.heldPrivate : this.held;
+    return map ? map.heldFor(url) : null;
+  }
+
+  // ---- Ads, downloads -----------------------------------------------------------------
+
+  allowAds(site: string, allow: boolean): void {
+    if (typeof site !== 'string' || site === '') return;
+    if (allow) this.adsAllowed.add(site);
+    else this.adsAllowed.delete(site);
+    this.o.store.set('adblockAllow', [...this.adsAllowed].slice(-ADS_ALLOWED_MAX));
+  }
+
+  downloadList(isPrivate: boolean): DownloadItem[] {
+    return this.downloads.filter((d) => d.isPrivate === isPrivate).map(toItem);
+  }
+
+  pushDownloads(): void {
+    for (const w of this.windows) quietly(() => w.send(DOWNLOAD_LIST_PUSH, this.downloadList(w.isPrivate)));
+    this.broadcastPages();
+    this.saveHeld();
+  }
+
+  saveHeld(): void {
+    const rows = this.downloads.filter((d) => d.state === 'held' && !d.isPrivate).map(toHeldRow);
+    const sig = rows.map((r) => r.id).join(',');
+    if (sig === this.heldSig) return;
+    this.heldSig = sig;
+    this.o.store.set('held', rows);
+  }
+
+  /**
+   * Takes back the held files of earlier runs. A row is trusted only when both its paths lie in
+   * the downloads folder, the held path is the final path with ".unverified", and the file is there.
+   */
+  restoreHeld(): void {
+    const stored = this.o.store.get('held');
+    const rows = Array.isArray(stored) ? stored : [];
+    // What is stored now, so that rows dropped here leave the store.
+    this.heldSig = rows.map((r) => (isRecord(r) ? String(r.id ?? '') : '')).join(',');
+    const exists = this.o.exists ?? existsSync;
+    for (const row of rows) {
+      if (!isRecord(row)) continue;
+      const { path, finalPath } = row;
+      if (typeof path !== 'string' || typeof finalPath !== 'string' || path !== `${finalPath}.unverified`) continue;
+      if (!this.insideDownloads(path) || !this.insideDownloads(finalPath)) continue;
+      if (!quietBool(() => exists(path))) continue;
+      const text = (x: unknown) => (typeof x === 'string' ? x : '');
+      const count = (x: unknown) => (typeof x === 'number' && Number.isFinite(x) ? x : 0);
+      this.downloads.push({
+        id: text(row.id),
+        name: typeof row.name === 'string' && row.name !== '' ? row.name : basename(finalPath),
+        path,
+        finalPath,
+        url: text(row.url),
+        host: text(row.host),
+        state: 'held',
+        received: count(row.received),
+        total: count(row.total),
+        risky: true,
+        ask: false,
+        reason: text(row.reason),
+        at: typeof row.at === 'number' && Number.isFinite(row.at) ? row.at : this.clock.now(),
+        item: null,
+        isPrivate: false,
+      });
+    }
+    this.saveHeld();
+  }
+
+  private insideDownloads(path: string): boolean {
+    if (!isAbsolute(path)) return false;
+    const rel = relative(resolvePath(this.o.downloadsDir), resolvePath(path));
+    return rel !== '' && !rel.startsWith('..') && !isAbsolute(rel);
+  }
+
+  // ---- Pages ------------------------------------------------------------------------------
+
+  private *liveTabs(): Generator<TabOf<W>> {
+    for (const w of this.windows) for (const t of w.tabs.values()) if (quietBool(() => t.live())) yield t as TabOf<W>;
+  }
+
+  broadcastPages(): void {
+    const palette = finishOf(this.o.settings.settings().palette);
+    for (const t of this.liveTabs()) {
+      if (quietText(() => t.shownUrl()).startsWith('pellum://')) quietly(() => t.pageUpdate({ palette }));
+    }
+  }
+
+  updateSeen(): void {
+    for (const w of this.windows) quietly(() => w.pushState());
+    const view = this.services.updates?.view() ?? null;
+    for (const t of this.liveTabs()) {
+      if (quietText(() => t.committedUrl()).startsWith('pellum://settings')) quietly(() => t.pageUpdate({ update: view }));
+    }
+  }
+
+  // ---- Session -------------------------------------------------------------------------------
+
+  saveSession(flush = false): void {
+    if (this.bringing || (this.quitAsked && this.kept)) return;
+    this.kept = this.quitAsked;
+    const focused = this.focusedWindow();
+    const normal = [...this.windows].filter((w) => !w.isPrivate && !w.closed);
+    const ordered = focused && normal.includes(focused) ? [focused, ...normal.filter((w) => w !== focused)] : normal;
+    const parts = ordered.map((w) => w.openTabs()).filter((p) => p.urls.length > 0);
+    const first = parts[0] ?? { urls: [], active: 0, pins: 0 };
+    const record: SessionRecord = { urls: first.urls, active: first.active, pins: first.pins, more: parts.slice(1) };
+    this.o.store.set('session', record);
+    if (flush) this.o.store.flush('session');
+  }
+
+  /** Reopens a saved session: up to 12 further windows first, the first of them last, then the first window. */
+  async bringBack(saved: unknown, open: (first?: WindowOptions) => unknown): Promise<void> {
+    const first = partOptions(saved);
+    this.bringing = true;
+    try {
+      if (first && isRecord(saved) && Array.isArray(saved.more)) {
+        const more = saved.more.map(partOptions).filter((p): p is NonNullable<typeof p> => p !== null).slice(0, MORE_WINDOWS_MAX);
+        for (let i = more.length - 1; i >= 0; i -= 1) this.openWindow(more[i]);
+      }
+      await open(first ?? undefined);
+    } finally {
+      this.bringing = false;
+    }
+    this.saveSession();
+  }
+
+  /** Before an update's restart: true when every window may close, and the session will come back once. */
+  async leaveAll(): Promise<boolean> {
+    for (const w of [...this.windows]) if (!(await w.mayClose())) return false;
+    this.quitAsked = true;
+    for (const w of this.windows) w.closeAsked = true;
+    this.o.store.set('resume', true);
+    this.o.store.flushAll();
+    return true;
+  }
+
+  forgetPrivate(): void {
+    quietly(() => this.o.shield.forgetPrivate());
+    this.heldPrivate = null;
+    for (const d of this.downloads) {
+      if (d.isPrivate && d.item) {
+        const item = d.item;
+        quietly(() => void item.cancel().catch(() => {}));
+      }
+    }
+    this.downloads = this.downloads.filter((d) => !d.isPrivate);
+    this.pushDownloads();
+  }
+
+  // ---- Others ----------------------------------------------------------------------------------
+
+  async defaultBrowser(): Promise<DefaultBrowserState> {
+    return this.o.defaultBrowser ? this.o.defaultBrowser.state() : { can: false, is: false };
+  }
+
+  async makeDefaultBrowser(): Promise<DefaultBrowserState> {
+    if (!this.o.defaultBrowser) return { can: false, is: false, tried: true };
+    return this.o.defaultBrowser.register();
+  }
+
+  settings(): Settings {
+    return this.o.settings.settings();
+  }
+
+  apiKey(): string {
+    return this.o.settings.apiKey();
+  }
+
+  keyProtected(): boolean {
+    return this.o.settings.keyProtected();
+  }
+
+  resolveInput(text: string): string {
+    return resolveInput(text, this.settings().searchEngine);
+  }
+
+  searchUrl(text: string): string {
+    return searchUrl(text, this.settings().searchEngine);
+  }
+
+  private suggestSource() {
+    return {
+      settings: () => this.settings(),
+      checkUrl: (url: string, isPrivate: boolean) => this.o.shield.checkUrl(url, { private: isPrivate }),
+      bookmarks: () => this.bookmarks(),
+      history: () => this.history(),
+      icons: (origins: readonly string[]) => this.icons(origins),
+    };
+  }
+
+  suggest(win: W, text: string): OmniSuggestion[] {
+    return suggest(this.suggestSource(), win, text);
+  }
+
+  async remoteSuggest(win: W, text: string): Promise<OmniSuggestion[]> {
+    return remoteSuggest(this.suggestSource(), win, text, {
+      session: this.o.shell.defaultSession(),
+      cache: this.suggestCache,
+      clock: this.clock,
+      suggestTemplate: this.o.suggestTemplate,
+    });
+  }
+}
+
+function quietly(step: () => void): void {
+  try {
+    step();
+  } catch {}
+}
+
+function quietBool(step: () => boolean): boolean {
+  try {
+    return step() === true;
+  } catch {
+    return false;
+  }
+}
+
+function quietText(step: () => string): string {
+  try {
+    const s = step();
+    return typeof s === 'string' ? s : '';
+  } catch {
+    return '';
+  }
+}

@@ -1,0 +1,252 @@
+// The state of one tab as its window's interface receives it at every push,
+// and the public view of a link verdict inside it.
+import { BRAND_BY_DOMAIN } from '../../shared/shield/brands.ts';
+import { describe } from '../../shared/shield/url.ts';
+import type { LinkVerdict } from '../shield/shield.ts';
+import type { ConnectionFacts } from './connection.ts';
+import { realDomainOf, sameOrigin, type TabError } from './errors.ts';
+import type { Conversation, KeptProfile, TabBlock } from './page-checks.ts';
+
+export interface SiteFacts {
+  level: string;
+  host: string;
+  domain: string;
+  brand: string | null;
+  brandDomain: string | null;
+  owner: string | null;
+  trusted: boolean;
+  secure: boolean;
+  internal: boolean;
+  reasons: string[];
+  ageDays: number | null;
+  sources: string[];
+  bypassed: boolean;
+  listed: boolean;
+  disabled: boolean;
+  fromMessage: boolean;
+  /** Only in a tab state's `site`. */
+  password?: boolean;
+}
+
+/** The eight privacy counters of a page, in their order. */
+export const COUNTS = [
+  'httpsUpgraded',
+  'trackingParamsRemoved',
+  'redirectorsSkipped',
+  'cookieNoticesHidden',
+  'cookieNoticeRequestsBlocked',
+  'crossSiteCookiesBlocked',
+  'referrersTrimmed',
+  'fingerprintReadsAltered',
+] as const;
+
+export type CountName = (typeof COUNTS)[number];
+export type PrivacyCounts = Record<CountName, number>;
+
+export function freshCounts(): PrivacyCounts {
+  const c = {} as PrivacyCounts;
+  for (const name of COUNTS) c[name] = 0;
+  return c;
+}
+
+export function isCountName(name: unknown): name is CountName {
+  return typeof name === 'string' && (COUNTS as readonly string[]).includes(name);
+}
+
+export interface AdsState {
+  blocked: number;
+  allowed: boolean;
+  site: string;
+  ready: boolean;
+}
+
+export type PrivacyState = PrivacyCounts & { allowed: boolean };
+
+export interface PermissionPrompt {
+  what: string;
+  origin: string;
+}
+export interface SignInPrompt {
+  id: number;
+  host: string;
+  again: boolean;
+  plain: boolean;
+}
+export interface TabNote {
+  text: string;
+}
+export interface LoginPrompt {
+  host: string;
+  username: string;
+  kind: 'new' | 'changed';
+}
+export interface FillChoice {
+  id: string;
+  username: string;
+}
+export interface FindState {
+  text: string;
+  active: number;
+  total: number;
+}
+
+export interface TabState {
+  id: number;
+  url: string;
+  title: string;
+  favicon: string;
+  popupsBlocked: number;
+  loading: boolean;
+  internal: boolean;
+  canGoBack: boolean;
+  canGoForward: boolean;
+  audible: boolean;
+  muted: boolean;
+  pinned: boolean;
+  ads: AdsState | null;
+  privacy: PrivacyState | null;
+  zoom: number;
+  site: SiteFacts | null;
+  connection: ConnectionFacts | null;
+  profile: KeptProfile | null;
+  profilePending: boolean;
+  conversation: Conversation | null;
+  block: TabBlock | null;
+  error: TabError | null;
+  transit: boolean;
+  waiting: boolean;
+  permission: PermissionPrompt | null;
+  signin: SignInPrompt | null;
+  note: TabNote | null;
+  login: LoginPrompt | null;
+  fills: FillChoice[];
+  find: FindState | null;
+  bookmarked: boolean;
+}
+
+function webFacts(address: string) {
+  return /^https?:/i.test(address) ? describe(address) : null;
+}
+
+/** The public view of a link verdict for an address. */
+export function publicSite(verdict: LinkVerdict, address: string): SiteFacts {
+  const facts = webFacts(address);
+  const brand = verdict.brand ?? null;
+  const registrable = facts?.icannDomain ?? '';
+  const ownerRow = verdict.trusted && registrable ? BRAND_BY_DOMAIN.get(registrable) : undefined;
+  return {
+    level: verdict.level,
+    host: verdict.host || facts?.host || '',
+    domain: registrable || verdict.domain || '',
+    brand,
+    brandDomain: realDomainOf(brand),
+    owner: ownerRow?.label ?? null,
+    trusted: verdict.trusted === true,
+    secure: address.startsWith('https:') || address.startsWith('pellum:'),
+    internal: address.startsWith('pellum:'),
+    reasons: (verdict.reasons ?? []).map((r) => r.text),
+    ageDays: typeof verdict.ageDays === 'number' ? verdict.ageDays : null,
+    sources: Array.isArray(verdict.sources) ? [...verdict.sources] : [],
+    bypassed: verdict.bypassed === true,
+    listed: !!verdict.listed,
+    disabled: verdict.disabled === true,
+    fromMessage: (verdict.reasons ?? []).some((r) => r.id === 'scam-message-link'),
+  };
+}
+
+/** What `tabState` reads of a tab. */
+export interface StateInput {
+  id: number;
+  url: string;
+  committedUrl: string;
+  pendingUrl: string;
+  pageTitle: string;
+  favicon: string;
+  shown: boolean;
+  isPrivate: boolean;
+  popupsBlocked: number;
+  loading: boolean;
+  canGoBack: boolean;
+  canGoForward: boolean;
+  audible: boolean;
+  muted: boolean;
+  pinned: boolean;
+  ads: AdsState | null;
+  privacy: PrivacyState | null;
+  zoomPercent: number;
+  site: LinkVerdict | null;
+  password: boolean;
+  connection: ConnectionFacts | null;
+  profile: KeptProfile | null;
+  profilePending: boolean;
+  conversation: Conversation | null;
+  block: TabBlock | null;
+  error: TabError | null;
+  transit: boolean;
+  waiting: boolean;
+  permission: PermissionPrompt | null;
+  signin: SignInPrompt | null;
+  note: TabNote | null;
+  login: LoginPrompt | null;
+  fills: FillChoice[];
+  find: FindState | null;
+  bookmarked: boolean;
+}
+
+function hostOrSelf(url: string): string {
+  try {
+    return new URL(url).host || url;
+  } catch {
+    return url;
+  }
+}
+
+export function stateTitle(t: Pick<StateInput, 'block' | 'error' | 'transit' | 'pendingUrl' | 'pageTitle' | 'loading' | 'url'>): string {
+  if (t.block?.kind === 'link') return 'Refused';
+  if (t.block?.kind === 'profile') return t.block.verdict.impersonates ? 'Likely fake' : 'Likely scam';
+  if (t.error) return t.error.title;
+  if (t.transit) return hostOrSelf(t.pendingUrl);
+  if (t.pageTitle) return t.pageTitle;
+  if (t.loading) return 'Loading\u2026';
+  if (t.url.startsWith('pellum://newtab')) return 'New tab';
+  return t.url;
+}
+
+export function tabState(t: StateInput): TabState {
+  const linkBlock = t.block?.kind === 'link';
+  const site = t.error || linkBlock || t.transit || !t.site ? null : { ...publicSite(t.site, t.committedUrl), password: t.password };
+  const connection = site && t.connection && sameOrigin(t.connection.url, t.committedUrl) ? t.connection : null;
+  return {
+    id: t.id,
+    url: t.url,
+    title: stateTitle(t),
+    favicon: t.shown && !t.isPrivate ? t.favicon : '',
+    popupsBlocked: t.popupsBlocked,
+    loading: t.loading,
+    internal: t.url.startsWith('pellum://'),
+    canGoBack: t.canGoBack || (linkBlock && t.committedUrl !== ''),
+    canGoForward: t.canGoForward,
+    audible: t.audible,
+    muted: t.muted,
+    pinned: t.pinned,
+    ads: t.ads,
+    privacy: t.privacy,
+    zoom: t.zoomPercent,
+    site,
+    connection,
+    profile: t.profile,
+    profilePending: t.profilePending,
+    conversation: t.conversation,
+    block: t.block,
+    error: t.error,
+    transit: t.transit,
+    waiting: t.waiting,
+    permission: t.permission,
+    signin: t.signin,
+    note: t.note,
+    login: t.login,
+    fills: t.fills.slice(0, 3),
+    find: t.find,
+    bookmarked: t.bookmarked,
+  };
+}

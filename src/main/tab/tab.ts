@@ -1,0 +1,945 @@
+// One web page shown in a window: its view, its navigation, every event of
+// its page, failed loads and crashes as error records, the privacy and
+// cookie-notice counters of its page, and the state it hands to the window.
+import { SYSTEM_CLOCK, type Clock } from '../clock.ts';
+import { sceneOf, WELCOME } from '../finishes.ts';
+import { loginOrigin } from '../passwords.ts';
+import { sameSite } from '../privacy/sites.ts';
+import { siteOf as adsSiteOf } from '../blocker/site.ts';
+import { TabIcon } from '../browser/tab-icon.ts';
+import type { PageUpdate } from '../browser/browser.ts';
+import type { MessageMark, ProfileReport } from '../../shared/agent-records.ts';
+import type { LinkVerdict } from '../shield/shield.ts';
+import type { NewWindowAnswer, NewWindowRequest, Off, ShellSession, ShellView, ShellViewEvents, ViewOptions } from '../shell/port.ts';
+import { watch, type ConnectionFacts, type ConnectionWatcher, type DebugChannel } from './connection.ts';
+import { crashError, cut, loadError, QUIET_CODES, type TabError } from './errors.ts';
+import { PageChecks, type CheckShield, type TabBatch, type TabMark } from './page-checks.ts';
+import {
+  freshCounts,
+  isCountName,
+  publicSite,
+  tabState,
+  type AdsState,
+  type FillChoice,
+  type FindState,
+  type LoginPrompt,
+  type PermissionPrompt,
+  type PrivacyCounts,
+  type PrivacyState,
+  type SignInPrompt,
+  type TabNote,
+  type TabState,
+} from './tab-state.ts';
+
+export const URL_MAX = 4096;
+export const TITLE_MAX = 300;
+export const TITLE_GAP_MS = 250;
+export const VEIL_MS = 3000;
+export const COUNTS_PUSH_MS = 500;
+export const NOTICE_RECOUNT_MS = 2500;
+export const NOTICE_LISTS_MAX = 400;
+export const NOTICE_COUNT_MAX = 999;
+export const NOTICE_WORLD = 'world-999';
+export const ZOOM_MIN = -4;
+export const ZOOM_MAX = 5;
+export const PRESS_LICENSE_MS = 5000;
+export const UNASKED_POPUP_MS = 30_000;
+export const LOGIN_OFFER_MS = 120_000;
+const FILLS_MAX = 3;
+
+/** The late-verdict push to the agent; keep in sync with the agent's push names. */
+export const MARKS_PUSH = 'agent:verdicts';
+
+/**
+ * Events the tab follows beyond the first-stage port: the shell's second stage
+ * (sound, find, full screen, ctrl+wheel, keys, context menu) and input and
+ * focus facts. A shell that lacks one never sends it.
+ */
+export interface TabViewEvents extends ShellViewEvents {
+  /** A mouse button or key went down in the page's top frame. */
+  press: Record<string, never>;
+  focus: Record<string, never>;
+  media: { playing: boolean };
+  devtools: Record<string, never>;
+}
+
+/** The page view as the tab uses it; the optional parts are the shell's second stage. */
+export interface TabView extends Omit<ShellView, 'on' | 'setZoom' | 'zoomLevel' | 'audible' | 'muted'> {
+  on<E extends keyof TabViewEvents>(event: E, fn: (e: TabViewEvents[E]) => void): Off;
+  setZoom?(level: number): Promise<void>;
+  zoomLevel?(): number;
+  audible?(): boolean;
+  muted?(): boolean;
+  setBackground?(colour: string): void;
+  setWebrtcPolicy?(policy: string): Promise<void>;
+  devToolsOpen?(): boolean;
+  closeDevTools?(): void;
+}
+
+/** A refusal that came before the page's tab existed. */
+export interface PendingBlock {
+  url: string;
+  verdict: LinkVerdict;
+  no?: number;
+}
+
+/** What the tab uses of the blocker. */
+export interface TabBlocker {
+  engine: unknown;
+  reset(id: number): void;
+  blockedOn(id: number): number;
+  hidingCss(url: string): string;
+  noticeCss(url: string): string;
+}
+
+/** What the tab uses of the privacy service. */
+export interface TabPrivacy {
+  settled(tab: Tab): void;
+  stopped(tab: Tab, url: string): void;
+  /** The plain-http address to load after an upgraded load failed, or "". */
+  failed(tab: Tab, url: string): string;
+  webrtcPolicy(): string;
+  /** The protections stand down on this address's site. */
+  down(url: string): boolean;
+  hidingSelectors(css: string): string[];
+  countCode(selectors: readonly string[]): string;
+}
+
+export interface TabBrowser {
+  readonly tabsByWc: Map<number, unknown>;
+  readonly pendingBlocks: Map<number, unknown>;
+  readonly adsAllowed: ReadonlySet<string>;
+  readonly shield: CheckShield;
+  readonly blocker?: TabBlocker | null;
+  readonly privacy?: TabPrivacy | null;
+  readonly radio?: { listen(): void } | null;
+  readonly counts?: { page(url: string, isPrivate: boolean): void } | null;
+  readonly passwords?: { available(): boolean; forOrigin(origin: string): readonly { id: string; username: string }[] } | null;
+  readonly clock?: Clock;
+  settings(): Record<string, unknown>;
+  createView(options: ViewOptions): Promise<ShellView>;
+  /** The page's debugging channel, when the shell gives one. */
+  debugChannel?(view: ShellView): DebugChannel | null;
+  history(): readonly { url: string; title: string }[];
+  bookmarks(): readonly { url: string }[];
+  icons(origins: readonly string[]): Record<string, string>;
+  keepIcon(origin: string, dataUrl: string): void;
+  addHistory(url: string, title: string, mark: string): void;
+  markHistory(url: string, mark: string): void;
+  titleHistory(url: string, title: string): void;
+  holdLinks(links: readonly string[], reason: string, isPrivate: boolean): void;
+  log?(line: string): void;
+}
+
+export interface TabWin {
+  readonly browser: TabBrowser;
+  readonly isPrivate: boolean;
+  readonly session: ShellSession;
+  readonly dismissedProfiles: ReadonlySet<string>;
+  /** When the last popup without a press was let through. */
+  unaskedAt: number;
+  restack(): void;
+  pushState(now?: boolean): void;
+  saveSession(): void;
+  isActive(tab: Tab): boolean;
+  /** The intro runs on this tab. */
+  introOn?(tab: Tab): boolean;
+  endIntro?(): void;
+  setHtmlFullscreen?(on: boolean): void;
+  closeOverlay?(): void;
+  handleKey?(event: unknown, tab: Tab): void;
+  contextMenu?(tab: Tab, facts: unknown): void;
+  newTab?(url: string, options: { after: Tab; active: boolean }): unknown;
+  adoptTab?(view: ShellView, opener: Tab): unknown;
+}
+
+let lastId = 0;
+
+/** The next number of the run's counter of tabs and sign-in requests, from 1. */
+export function nextTabId(): number {
+  lastId += 1;
+  return lastId;
+}
+
+export interface TabOptions {
+  /** From `nextTabId` unless given. */
+  id?: number;
+  url?: string;
+  /** A page the shell made for a window that a page opened. */
+  adopt?: ShellView;
+  /** Load nothing until shown. */
+  asleep?: boolean;
+  pinned?: boolean;
+  openerUrl?: string;
+}
+
+interface LoginOffer {
+  host: string;
+  username: string;
+  kind: 'new' | 'changed';
+  at: number;
+}
+
+function isWeb(url: string): boolean {
+  return /^https?:/i.test(url);
+}
+
+function originOf(url: string): string {
+  try {
+    const o = new URL(url).origin;
+    return o === 'null' ? '' : o;
+  } catch {
+    return '';
+  }
+}
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return '';
+  }
+}
+
+/** A page-started navigation may go there: it parses, is no file, and is internal only from an internal page. */
+export function mayNavigate(url: string, committed: string, redirect = false): boolean {
+  try {
+    new URL(url);
+  } catch {
+    return false;
+  }
+  const lower = url.slice(0, 8).toLowerCase();
+  if (lower.startsWith('file:')) return false;
+  if (lower.startsWith('pellum:')) return !redirect && committed.startsWith('pellum://');
+  return true;
+}
+
+/** A sub-frame may not navigate to an internal or file address. */
+export function mayFrameNavigate(url: string): boolean {
+  const lower = url.slice(0, 8).toLowerCase();
+  return !lower.startsWith('pellum:') && !lower.startsWith('file:');
+}
+
+export class Tab {
+  readonly id: number;
+  readonly win: TabWin;
+  readonly browser: TabBrowser;
+  view: TabView | null = null;
+  wcId = -1;
+  pageTitle = '';
+  titleFor = '';
+  loading = false;
+  pendingUrl = '';
+  userNav = false;
+  blankBefore = false;
+  adopted: boolean;
+  asleep = '';
+  attached = false;
+  pinned: boolean;
+  htmlFullscreen = false;
+  closing = false;
+  password = false;
+  filled = false;
+  loginOffer: LoginOffer | null = null;
+  error: TabError | null = null;
+  permission: PermissionPrompt | null = null;
+  signin: SignInPrompt | null = null;
+  note: TabNote | null = null;
+  popupsBlocked = 0;
+  find: FindState | null = null;
+  pressAt = 0;
+  lastInputAt = 0;
+  privacy: PrivacyCounts = freshCounts();
+  privacyNext: PrivacyCounts = freshCounts();
+  noticeLists: string[] = [];
+  openerUrl: string;
+  connection: ConnectionFacts | null = null;
+  audit: ConnectionWatcher | null = null;
+  readonly checks: PageChecks;
+  /** Settles once the page's view exists (at once for a sleeping tab). */
+  ready: Promise<void>;
+
+  private committed = '';
+  private zoomAt = 0;
+  private sounding = false;
+  private mutedNow = false;
+  private destroyed = false;
+  private readonly clock: Clock;
+  private readonly icon: TabIcon;
+  private readonly offs: Off[] = [];
+  private shownWaiters: ((shown: boolean) => void)[] = [];
+  private veilTimer: unknown = null;
+  private countsTimer: unknown = null;
+  private noticeTimer: unknown = null;
+  private titleTimer: unknown = null;
+  private titleAt = 0;
+  private keptTitle: { title: string; url: string } | null = null;
+
+  constructor(win: TabWin, options: TabOptions) {
+    this.win = win;
+    this.browser = win.browser;
+    this.id = options.id ?? nextTabId();
+    this.clock = win.browser.clock ?? SYSTEM_CLOCK;
+    this.pinned = options.pinned === true;
+    this.openerUrl = options.openerUrl ?? '';
+    const url = cut(options.url ?? '', URL_MAX);
+    this.pendingUrl = url;
+    this.adopted = !!options.adopt;
+    this.checks = new PageChecks(this.checkHost(), this.browser.shield);
+    this.icon = new TabIcon({
+      tab: {
+        isPrivate: win.isPrivate,
+        committedUrl: () => this.committed,
+        gone: () => this.gone(),
+        session: win.session,
+        show: () => this.changed(),
+      },
+      keep: (origin, data) => this.browser.keepIcon(origin, data),
+      clock: this.clock,
+    });
+    if (options.asleep && url && !options.adopt) {
+      this.asleep = url;
+      this.sleepLook(url);
+      this.ready = Promise.resolve();
+      return;
+    }
+    this.ready = this.makePage(options.adopt ?? null, url);
+  }
+
+  // ---- Derived values ------------------------------------------------------
+
+  get isPrivate(): boolean {
+    return this.win.isPrivate;
+  }
+
+  get site(): LinkVerdict | null {
+    return this.checks.site;
+  }
+
+  get block() {
+    return this.checks.block;
+  }
+
+  get favicon(): string {
+    return this.icon.favicon;
+  }
+
+  committedUrl(): string {
+    return this.committed;
+  }
+
+  title(): string {
+    return this.pageTitle;
+  }
+
+  /** The address the tab shows: a refusal's, a failure's, the browser's own load's, or the committed one. */
+  url(): string {
+    if (this.checks.block?.kind === 'link') return this.checks.block.url;
+    if (this.error) return this.error.url;
+    if (this.userNav && this.pendingUrl) return this.pendingUrl;
+    if (this.committed) return this.committed;
+    return this.adopted ? '' : this.pendingUrl || this.asleep;
+  }
+
+  shownUrl(): string {
+    return this.url();
+  }
+
+  transit(): boolean {
+    return this.loading && this.userNav && this.pendingUrl !== '' && this.pendingUrl !== this.committed && !this.checks.block && !this.error;
+  }
+
+  waiting(): boolean {
+    return this.transit() && this.blankBefore;
+  }
+
+  shown(): boolean {
+    return !this.checks.block && !this.error && !this.waiting();
+  }
+
+  live(): boolean {
+    return !this.gone() && this.error?.code !== 'crash';
+  }
+
+  gone(): boolean {
+    return this.destroyed || !this.view || this.view.destroyed();
+  }
+
+  // ---- Making the page -----------------------------------------------------
+
+  private background(url: string): string {
+    return url.startsWith('pellum://') ? sceneOf(url) : '#ffffff';
+  }
+
+  private sleepLook(url: string): void {
+    const entry = this.quiet(() => this.browser.history().find((e) => e.url === url), undefined);
+    this.pageTitle = entry?.title || hostOf(url) || url;
+    this.titleFor = url;
+    const origin = originOf(url);
+    const icon = origin ? this.quiet(() => this.browser.icons([origin])[origin], undefined) : undefined;
+    if (typeof icon === 'string') this.icon.favicon = icon;
+  }
+
+  private async makePage(adopt: ShellView | null, url: string): Promise<void> {
+    let view: ShellView;
+    if (adopt) view = adopt;
+    else {
+      try {
+        view = await this.browser.createView({ kind: 'web', session: this.win.session, background: this.background(url) });
+      } catch {
+        this.error = loadError(-2, 'ERR_FAILED', url);
+        this.changed();
+        return;
+      }
+    }
+    if (this.destroyed) {
+      void view.close().catch(() => {});
+      return;
+    }
+    this.view = view as unknown as TabView;
+    this.wcId = view.id;
+    const channel = this.quiet(() => this.browser.debugChannel?.(view) ?? null, null);
+    this.audit = watch(channel, (facts) => {
+      this.connection = facts;
+      this.changed();
+    }, this.clock);
+    this.audit.arm();
+    this.browser.tabsByWc.set(this.wcId, this);
+    this.applyWebrtc();
+    this.wire(this.view);
+    const pending = this.browser.pendingBlocks.get(this.wcId) as PendingBlock | undefined;
+    if (pending) {
+      this.browser.pendingBlocks.delete(this.wcId);
+      this.blockLink(pending.url, pending.verdict, pending.no ?? 0);
+    }
+    if (url && !adopt && !pending) this.load(url);
+  }
+
+  // ---- Loading -------------------------------------------------------------
+
+  load(address: string): void {
+    const url = cut(String(address ?? ''), URL_MAX);
+    const view = this.view;
+    if (!view || this.destroyed) {
+      if (this.asleep) this.asleep = url;
+      return;
+    }
+    this.signin = null;
+    this.blankBefore = !!this.checks.block || !!this.error || this.committed === '';
+    this.pendingUrl = url;
+    this.userNav = true;
+    this.checks.block = null;
+    this.error = null;
+    this.quiet(() => view.setBackground?.(this.background(url)), undefined);
+    void view.load(url).catch(() => {});
+    this.stopTimer('veilTimer');
+    this.veilTimer = this.clock.setTimeout(() => {
+      this.veilTimer = null;
+      if (this.gone() || !this.transit() || this.blankBefore) return;
+      this.blankBefore = true;
+      this.win.restack();
+      this.changed();
+    }, VEIL_MS);
+    this.win.restack();
+    this.changed();
+  }
+
+  /** A sleeping tab loads its address; called when its window activates it. */
+  wake(): void {
+    const url = this.asleep;
+    if (!url) return;
+    this.asleep = '';
+    this.pageTitle = '';
+    this.titleFor = '';
+    this.ready = this.makePage(null, url);
+  }
+
+  fallBack(address: string): void {
+    const view = this.view;
+    if (!view || this.gone()) return;
+    this.pendingUrl = cut(String(address ?? ''), URL_MAX);
+    void view.load(this.pendingUrl).catch(() => {});
+  }
+
+  // ---- Page events ---------------------------------------------------------
+
+  private wire(view: TabView): void {
+    const on = <E extends keyof TabViewEvents>(event: E, fn: (e: TabViewEvents[E]) => void) => {
+      this.offs.push(
+        view.on(event, (e) => {
+          if (this.destroyed) return;
+          fn(e);
+        }),
+      );
+    };
+    on('loading', (e) => (e.loading ? this.loadingStarts() : this.loadingStops()));
+    on('title', (e) => this.titleChanged(e.title));
+    on('commit', (e) => {
+      const css = this.quiet(() => this.browser.blocker?.hidingCss(e.url) ?? '', '');
+      if (css) void view.insertCss(css).catch(() => {});
+    });
+    on('ready', () => {
+      const blocker = this.browser.blocker;
+      if (blocker) this.hideNotices(this.quiet(() => blocker.noticeCss(this.committed), ''));
+    });
+    on('icons', (e) => this.icon.wantIcon(e.urls));
+    on('start', (e) => this.navigationStarts(e.url));
+    on('commit', (e) => this.onCommit(e.url, false));
+    on('loading', (e) => {
+      if (!e.loading) this.audit?.disarm();
+    });
+    on('press', () => this.pressed());
+    on('devtools', () => {
+      if (this.committed.startsWith('pellum:') || this.pendingUrl.startsWith('pellum:')) this.quiet(() => view.closeDevTools?.(), undefined);
+    });
+    on('sameDocument', (e) => this.onCommit(e.url, true));
+    on('fail', (e) => this.loadFailed(e.code, e.desc, e.url, e.mainFrame));
+    on('crash', (e) => this.crashed(e.reason));
+    on('media', () => this.changed());
+    on('audio', (e) => {
+      this.sounding = e.audible;
+      this.mutedNow = e.muted;
+      this.changed();
+      this.quiet(() => this.browser.radio?.listen(), undefined);
+    });
+    on('found', (e) => {
+      this.find = { text: this.find?.text ?? '', active: e.active, total: e.total };
+      this.changed();
+    });
+    on('fullscreen', (e) => {
+      this.htmlFullscreen = e.on;
+      this.quiet(() => this.win.setHtmlFullscreen?.(e.on), undefined);
+    });
+    on('zoomWheel', (e) => this.zoom(e.delta > 0 ? 0.5 : -0.5));
+    on('focus', () => this.quiet(() => this.win.closeOverlay?.(), undefined));
+    on('key', (e) => this.quiet(() => this.win.handleKey?.(e, this), undefined));
+    on('contextMenu', (e) => this.quiet(() => this.win.contextMenu?.(this, e), undefined));
+    on('destroyed', () => this.pageDestroyed());
+    view.onNewWindow((req) => this.popup(req));
+  }
+
+  private loadingStarts(): void {
+    this.loading = true;
+    this.changed();
+  }
+
+  private loadingStops(): void {
+    this.loading = false;
+    this.pendingUrl = '';
+    this.userNav = false;
+    if (this.blankBefore) {
+      this.blankBefore = false;
+      this.win.restack();
+    }
+    if (!this.isPrivate && this.committed && this.pageTitle && this.titleFor === this.committed) {
+      this.quiet(() => this.browser.titleHistory(this.committed, this.pageTitle), undefined);
+    }
+    this.changed();
+  }
+
+  private titleChanged(title: unknown): void {
+    this.keptTitle = { title: cut(String(title ?? ''), TITLE_MAX), url: this.committed };
+    if (this.titleTimer !== null) return;
+    const wait = Math.max(0, this.titleAt + TITLE_GAP_MS - this.clock.now());
+    this.titleTimer = this.clock.setTimeout(() => {
+      this.titleTimer = null;
+      this.applyTitle();
+    }, wait);
+  }
+
+  private applyTitle(): void {
+    const kept = this.keptTitle;
+    this.keptTitle = null;
+    this.titleAt = this.clock.now();
+    if (!kept || this.gone() || this.committed !== kept.url) return;
+    this.pageTitle = kept.title;
+    this.titleFor = kept.url;
+    if (!this.isPrivate && this.committed && !this.loading) this.quiet(() => this.browser.titleHistory(this.committed, kept.title), undefined);
+    this.changed();
+  }
+
+  private navigationStarts(address: string): void {
+    const view = this.view;
+    if (address.startsWith('pellum:') && view?.devToolsOpen?.()) this.quiet(() => view.closeDevTools?.(), undefined);
+    this.resolveShown(false);
+    this.connection = null;
+    this.quiet(() => this.browser.blocker?.reset(this.wcId), undefined);
+    this.quiet(() => this.browser.privacy?.settled(this), undefined);
+    this.privacyNext = freshCounts();
+    this.audit?.arm();
+    this.pendingUrl = cut(address, URL_MAX);
+    if (this.quiet(() => this.win.introOn?.(this) === true, false) && this.pendingUrl !== WELCOME) this.quiet(() => this.win.endIntro?.(), undefined);
+    this.checks.block = null;
+    this.error = null;
+    this.find = null;
+    this.quiet(() => view?.setBackground?.(this.background(this.pendingUrl)), undefined);
+    this.win.restack();
+    this.changed();
+  }
+
+  /** A main-frame commit: a new document, or a navigation within the same document. */
+  onCommit(address: string, sameDocument: boolean): void {
+    if (!sameDocument) this.audit?.committed();
+    const old = this.committed;
+    this.committed = String(address);
+    this.pendingUrl = '';
+    this.userNav = false;
+    if (!sameDocument) {
+      this.quiet(() => this.browser.privacy?.settled(this), undefined);
+      this.privacy = this.privacyNext;
+      this.privacyNext = freshCounts();
+      this.noticeLists = [];
+      this.stopTimer('noticeTimer');
+    }
+    if (this.blankBefore) {
+      this.blankBefore = false;
+      this.win.restack();
+    }
+    this.checks.checkSite(this.committed);
+    if (!sameDocument) {
+      this.popupsBlocked = 0;
+      this.note = null;
+      this.signin = null;
+      this.permission = null;
+    }
+    this.checks.pageMoved(old, this.committed, sameDocument);
+    if (!sameDocument) this.filled = false;
+    if (this.loginOffer && this.clock.now() - this.loginOffer.at > LOGIN_OFFER_MS) this.loginOffer = null;
+    if (!sameDocument) {
+      this.password = false;
+      this.icon.reset();
+    }
+    if (!this.isPrivate) this.quiet(() => this.browser.addHistory(this.committed, sameDocument ? this.pageTitle : '', this.mark()), undefined);
+    if (!sameDocument) this.quiet(() => this.browser.counts?.page(this.committed, this.isPrivate), undefined);
+    this.checks.deepen(this.committed);
+    this.win.restack();
+    this.quiet(() => this.win.saveSession(), undefined);
+    this.changed();
+  }
+
+  private loadFailed(code: number, desc: string, url: string, mainFrame: boolean): void {
+    if (mainFrame) {
+      this.audit?.disarm();
+      if (code === -3) this.quiet(() => this.browser.privacy?.stopped(this, url), undefined);
+    }
+    if (!mainFrame || QUIET_CODES.has(code) || this.checks.block) return;
+    const plain = this.quiet(() => this.browser.privacy?.failed(this, url) ?? '', '');
+    if (plain) return this.fallBack(plain);
+    this.error = loadError(code, desc, url);
+    this.loading = false;
+    this.win.restack();
+    this.changed();
+  }
+
+  private crashed(reason: string): void {
+    if (reason === 'clean-exit') return;
+    this.error = crashError(this.committed);
+    this.win.restack();
+    this.changed();
+  }
+
+  private pageDestroyed(): void {
+    this.browser.tabsByWc.delete(this.wcId);
+    this.quiet(() => this.browser.radio?.listen(), undefined);
+  }
+
+  // ---- Navigation guard and popups -----------------------------------------
+
+  /** Whether a navigation the page itself starts may go on; loads of the browser are not asked. */
+  mayNavigate(url: string, redirect = false): boolean {
+    return mayNavigate(url, this.committed, redirect);
+  }
+
+  /**
+   * Records a user press. A press from a frame counts only when that frame is of
+   * the page's own site, so that a click in a cross-site ad frame licenses no popup.
+   */
+  pressed(frameUrl?: string): void {
+    if (frameUrl !== undefined && !sameSite(frameUrl, this.committed)) return;
+    const now = this.clock.now();
+    this.pressAt = now;
+    this.lastInputAt = now;
+  }
+
+  private popup(req: NewWindowRequest): NewWindowAnswer {
+    const url = String(req.url ?? '');
+    if (!isWeb(url) && url !== 'about:blank') return { allow: false };
+    const now = this.clock.now();
+    let allow = false;
+    if (this.pressAt > 0 && now - this.pressAt < PRESS_LICENSE_MS) {
+      this.pressAt = 0;
+      allow = true;
+    } else if (now - this.win.unaskedAt > UNASKED_POPUP_MS) {
+      this.win.unaskedAt = now;
+      allow = true;
+    }
+    if (!allow) {
+      this.popupsBlocked += 1;
+      this.changed();
+      return { allow: false };
+    }
+    if (req.features.length > 0 && this.win.adoptTab) {
+      const adopt = this.win.adoptTab.bind(this.win);
+      return { allow: true, adopt: (view) => void adopt(view, this) };
+    }
+    this.quiet(() => this.win.newTab?.(url, { after: this, active: req.disposition !== 'background-tab' }), undefined);
+    return { allow: false };
+  }
+
+  whenShown(): Promise<boolean> {
+    if (this.quiet(() => this.win.isActive(this), false)) return Promise.resolve(true);
+    if (this.destroyed) return Promise.resolve(false);
+    return new Promise((resolve) => this.shownWaiters.push(resolve));
+  }
+
+  /** Called by the window when it activates the tab. */
+  resolveShown(shown: boolean): void {
+    const waiters = this.shownWaiters;
+    this.shownWaiters = [];
+    for (const w of waiters) w(shown);
+  }
+
+  // ---- Page checks -----------------------------------------------------------
+
+  private checkHost() {
+    return {
+      isPrivate: this.win.isPrivate,
+      committedUrl: () => this.committed,
+      live: () => !this.gone(),
+      now: () => this.clock.now(),
+      blockFakeProfiles: () => this.quiet(() => this.browser.settings().blockFakeProfiles, undefined),
+      dismissed: (key: string) => this.win.dismissedProfiles.has(key),
+      markHistory: (url: string, mark: TabMark) => this.quiet(() => this.browser.markHistory(url, mark), undefined),
+      holdLinks: (links: readonly string[], reason: string, isPrivate: boolean) => this.quiet(() => this.browser.holdLinks(links, reason, isPrivate), undefined),
+      restack: () => this.win.restack(),
+      changed: () => this.changed(),
+      sendMarks: (marks: MessageMark[]) => this.view?.push(MARKS_PUSH, marks),
+    };
+  }
+
+  mark(): TabMark {
+    return this.checks.mark();
+  }
+
+  remark(): void {
+    this.checks.remark();
+  }
+
+  onProfile(report: ProfileReport): Promise<void> {
+    return this.checks.onProfile(report);
+  }
+
+  onMessages(batch: TabBatch): Promise<MessageMark[]> {
+    return this.checks.onMessages(batch);
+  }
+
+  /** Refuses a main-frame navigation with the link block. */
+  blockLink(url: string, verdict: LinkVerdict, no = 0): void {
+    this.audit?.disarm();
+    const address = String(url);
+    this.checks.block = { kind: 'link', url: address, verdict: publicSite(verdict, address), canGoBack: this.committed !== '', no: no || 0, at: this.clock.now() };
+    this.loading = false;
+    this.win.restack();
+    this.changed();
+    if (process.env.PELLUM_DEBUG) {
+      const line = `[blocked] ${address} ${verdict.reasons?.[0]?.text ?? ''}`;
+      if (this.browser.log) this.browser.log(line);
+      else console.log(line);
+    }
+    this.userNav = false;
+  }
+
+  // ---- Counters and notices ----------------------------------------------------
+
+  changed(): void {
+    if (this.destroyed) return;
+    this.quiet(() => this.win.pushState(), undefined);
+  }
+
+  /** A push at most every 500 ms, for counter changes. */
+  blockedChanged(): void {
+    if (this.countsTimer !== null || this.destroyed) return;
+    this.countsTimer = this.clock.setTimeout(() => {
+      this.countsTimer = null;
+      if (!this.gone()) this.changed();
+    }, COUNTS_PUSH_MS);
+  }
+
+  tally(counter: unknown, amount = 1, next = false): void {
+    if (!isCountName(counter) || !Number.isFinite(amount)) return;
+    (next ? this.privacyNext : this.privacy)[counter] += amount;
+    if (!next) this.blockedChanged();
+  }
+
+  hideNotices(css: string): void {
+    const view = this.view;
+    if (!css || !view || this.gone()) return;
+    void view.insertCss(css).catch(() => {});
+    const selectors = this.quiet(() => this.browser.privacy?.hidingSelectors(css) ?? [], [] as string[]);
+    if (selectors.length === 0) return;
+    this.noticeLists = [...this.noticeLists, ...selectors].slice(-NOTICE_LISTS_MAX);
+    void this.countNotices();
+    this.stopTimer('noticeTimer');
+    this.noticeTimer = this.clock.setTimeout(() => {
+      this.noticeTimer = null;
+      void this.countNotices();
+    }, NOTICE_RECOUNT_MS);
+  }
+
+  async countNotices(): Promise<void> {
+    const view = this.view;
+    const privacy = this.browser.privacy;
+    if (!view || this.gone() || this.noticeLists.length === 0 || !privacy) return;
+    const url = this.committed;
+    let n: unknown;
+    try {
+      n = await view.evaluate(privacy.countCode(this.noticeLists), NOTICE_WORLD);
+    } catch {
+      return;
+    }
+    if (typeof n !== 'number' || !Number.isFinite(n) || this.gone() || this.committed !== url) return;
+    const count = Math.min(NOTICE_COUNT_MAX, Math.floor(n));
+    if (count <= this.privacy.cookieNoticesHidden) return;
+    this.privacy.cookieNoticesHidden = count;
+    this.blockedChanged();
+  }
+
+  applyWebrtc(): void {
+    const view = this.view;
+    const privacy = this.browser.privacy;
+    if (!view || !privacy) return;
+    try {
+      void view.setWebrtcPolicy?.(privacy.webrtcPolicy())?.catch(() => {});
+    } catch {}
+  }
+
+  zoomLevel(): number {
+    return this.quiet(() => this.view?.zoomLevel?.() ?? this.zoomAt, this.zoomAt);
+  }
+
+  zoom(delta: number): void {
+    const level = delta === 0 ? 0 : Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, this.zoomLevel() + (Number.isFinite(delta) ? delta : 0)));
+    this.zoomAt = level;
+    const view = this.view;
+    if (view) void this.quiet(() => view.setZoom?.(level), undefined)?.catch(() => {});
+    this.changed();
+  }
+
+  // ---- State -----------------------------------------------------------------
+
+  adsState(): AdsState | null {
+    const blocker = this.browser.blocker;
+    if (!blocker || this.quiet(() => this.browser.settings().adblock, undefined) === false || !isWeb(this.committed)) return null;
+    const site = adsSiteOf(this.committed);
+    return { blocked: blocker.blockedOn(this.wcId), allowed: site !== '' && this.browser.adsAllowed.has(site), site, ready: !!blocker.engine };
+  }
+
+  privacyState(): PrivacyState | null {
+    if (!isWeb(this.committed)) return null;
+    const allowed = this.quiet(() => this.browser.privacy?.down(this.committed) === true, false);
+    return { ...this.privacy, allowed };
+  }
+
+  private fills(): FillChoice[] {
+    const site = this.checks.site;
+    if (!this.password || this.filled || site?.level !== 'ok' || this.checks.block || this.error) return [];
+    const passwords = this.browser.passwords;
+    if (!passwords) return [];
+    return this.quiet(() => {
+      const origin = loginOrigin(
+        { isPrivate: this.isPrivate, url: this.committed, frameUrl: this.view?.url() ?? '', level: site.level },
+        { savePasswords: this.browser.settings().savePasswords, available: passwords.available() },
+      );
+      if (!origin) return [];
+      return passwords.forOrigin(origin).slice(0, FILLS_MAX).map((l) => ({ id: l.id, username: l.username }));
+    }, [] as FillChoice[]);
+  }
+
+  private login(): LoginPrompt | null {
+    const offer = this.loginOffer;
+    if (!offer || this.clock.now() - offer.at > LOGIN_OFFER_MS) return null;
+    return { host: offer.host, username: offer.username, kind: offer.kind };
+  }
+
+  state(): TabState {
+    const view = this.view;
+    const level = this.zoomLevel();
+    return tabState({
+      id: this.id,
+      url: this.url(),
+      committedUrl: this.committed,
+      pendingUrl: this.pendingUrl,
+      pageTitle: this.pageTitle,
+      favicon: this.icon.favicon,
+      shown: this.shown(),
+      isPrivate: this.isPrivate,
+      popupsBlocked: this.popupsBlocked,
+      loading: this.loading,
+      canGoBack: this.quiet(() => view?.canGoBack() ?? false, false),
+      canGoForward: this.quiet(() => view?.canGoForward() ?? false, false),
+      // The shell's audio event is the one account of sound; it follows the view's own state.
+      audible: this.sounding,
+      muted: this.quiet(() => view?.muted?.() ?? this.mutedNow, this.mutedNow),
+      pinned: this.pinned,
+      ads: this.adsState(),
+      privacy: this.privacyState(),
+      zoomPercent: Math.round(100 * 1.2 ** level),
+      site: this.checks.site,
+      password: this.password,
+      connection: this.connection,
+      profile: this.checks.profile,
+      profilePending: this.checks.profilePending,
+      conversation: this.checks.conversation,
+      block: this.checks.block,
+      error: this.error,
+      transit: this.transit(),
+      waiting: this.waiting(),
+      permission: this.permission,
+      signin: this.signin,
+      note: this.note,
+      login: this.login(),
+      fills: this.fills(),
+      find: this.find,
+      bookmarked: this.committed !== '' && this.quiet(() => this.browser.bookmarks().some((b) => b.url === this.committed), false),
+    });
+  }
+
+  /** Sends an internal page its update. */
+  pageUpdate(update: PageUpdate): void {
+    this.view?.push('page:update', update);
+  }
+
+  // ---- End -----------------------------------------------------------------------
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.audit?.stop();
+    this.resolveShown(false);
+    this.browser.tabsByWc.delete(this.wcId);
+    this.destroyed = true;
+    this.signin = null;
+    this.permission = null;
+    for (const name of ['veilTimer', 'countsTimer', 'noticeTimer', 'titleTimer'] as const) this.stopTimer(name);
+    this.icon.dispose();
+    for (const off of this.offs.splice(0)) this.quiet(off, undefined);
+    const view = this.view;
+    if (view && !view.destroyed()) {
+      this.quiet(() => view.onNewWindow(null), undefined);
+      void view.close(false).catch(() => {});
+    }
+  }
+
+  private stopTimer(name: 'veilTimer' | 'countsTimer' | 'noticeTimer' | 'titleTimer'): void {
+    if (this[name] !== null) this.clock.clearTimeout(this[name]);
+    this[name] = null;
+  }
+
+  /** Runs a step whose failure must not reach the page event that asked for it. */
+  private quiet<T>(step: () => T, fallback: T): T {
+    try {
+      return step();
+    } catch {
+      return fallback;
+    }
+  }
+}

@@ -1,0 +1,1152 @@
+// One browser window: the shell window, the view of the window interface and the ordered tabs,
+// of which the active one's page is laid out in the rectangle the interface reports. It keeps the
+// window's modes and the rules for closing tabs and the window, and pushes its whole state.
+import type { Clock } from '../clock.ts';
+import { casingOf, sceneOf, WELCOME } from '../finishes.ts';
+import type { Settings, SettingsChange } from '../settings.ts';
+import type { Bounds, Shell, ShellSession, ShellView, ShellWindow } from '../shell/port.ts';
+import { UI_URL } from '../web/internal-scheme.ts';
+import type {
+  LedgerRow,
+  StatsView,
+  TabBlock,
+  TabError,
+  TabState,
+  TodayCounts,
+  UpdateView,
+  VpnBrief,
+  WindowState,
+} from '../../shared/window-state.ts';
+import { PUSH } from '../../shared/window-state.ts';
+import { editMenu, type EditField, type EditItem } from './edit-menu.ts';
+import { Intro } from './intro.ts';
+import { decideKey, type KeyInput, type KeyPlatform } from './keys.ts';
+import { buttonsAt, cascade, DEFAULT_RECT, MIN_SIZE, openingSize, pagePlacement, parseSizeSwitch, readWindowSize, type WindowSize } from './layout.ts';
+import { bookmarkRows, isDark, LEDGER_IN_STATE, MergedPush, windowSettings } from './state-push.ts';
+
+export const NEWTAB = 'pellum://newtab/';
+export const WINDOW_TITLE = 'Pellum Browser';
+export const CLOSED_KEPT = 25;
+export const EDGE_WATCH_MS = 90;
+export const FS_NOTE_MS = 4000;
+export const FS_NOTE_LAYOUT_MS = 4050;
+export const ESCAPE_TWICE_MS = 900;
+
+/** What the window uses of a tab. */
+export interface WinTab {
+  readonly id: number;
+  /** The tab's page, or null while it has none. */
+  readonly view: ShellView | null;
+  pinned: boolean;
+  closing: boolean;
+  htmlFullscreen: boolean;
+  openerUrl: string;
+  block: TabBlock | null;
+  error: TabError | null;
+  readonly asleep: boolean;
+  /** The first load has not committed yet: the waiting screen shows. */
+  readonly waiting: boolean;
+  readonly loading: boolean;
+  /** The address a sleeping or loading tab is about to show. */
+  readonly pendingUrl: string;
+  /** Callers waiting for the tab to be shown. */
+  readonly shownWaiters: ((shown: boolean) => void)[];
+  committedUrl(): string;
+  shownUrl(): string;
+  title(): string;
+  live(): boolean;
+  /** The page shows, not a refusal, an error or the waiting screen. */
+  shown(): boolean;
+  state(): TabState;
+  load(url: string): void;
+  wake(): void;
+  destroy(): void;
+  reload(hard: boolean): void;
+  stop(): void;
+  canGoBack(): boolean;
+  canGoForward(): boolean;
+  back(): void;
+  forward(): void;
+  pageUpdate(update: { sideTabs: boolean } | { intro: false }): void;
+  exitFullscreen(): Promise<void>;
+  zoom(dir: 'in' | 'out' | 'reset'): void;
+  toggleDevtools(): void;
+  print(): void;
+  /** The page would ask before being left. */
+  wouldAskToLeave(): Promise<boolean>;
+  /** Asks the user; true to leave. */
+  confirmLeave(): Promise<boolean>;
+}
+
+export interface TabInit {
+  url: string;
+  asleep: boolean;
+  pinned: boolean;
+  /** A page the shell made for a window a page opened. */
+  page?: ShellView;
+}
+
+/** What the window uses of the browser object. */
+export interface WinBrowser<T extends WinTab> {
+  readonly windows: Set<Win<T>>;
+  readonly tabsByWc: Map<number, T>;
+  closedTabs: { url: string; title: string }[];
+  readonly store: { get(key: 'window' | 'welcomed'): unknown; set(key: 'window' | 'welcomed', value: unknown): void };
+  settings(): Settings;
+  apiKey(): string;
+  saveSession(flush?: boolean): void;
+  downloadList(isPrivate: boolean): unknown[];
+  forgetPrivate(): void;
+  mainSession(): Promise<ShellSession>;
+  privateSession(): Promise<ShellSession>;
+  resolveInput(text: string): string;
+  bookmarks(): readonly { url: string; title: string; at: number }[];
+  icons(origins: readonly string[]): Record<string, string>;
+  toggleBookmark(url: string, title: unknown): boolean;
+  openWindow(options: { isPrivate?: boolean; urls?: string[] }): unknown;
+}
+
+/** The shield's figures and the allowance of a refused host. */
+export interface WinShield {
+  stats(): StatsView;
+  ledger(count: number): LedgerRow[];
+  today(): TodayCounts;
+  allowHost(host: string, options: { private: boolean; forever?: boolean }): void;
+}
+
+/** What the platform gives that the shell port does not. */
+export interface WinSystem {
+  platform: KeyPlatform;
+  /** The primary display's work area. */
+  workArea(): { width: number; height: number };
+  /** The system's colours are dark now. */
+  systemDark(): boolean;
+  env: Readonly<Record<string, string | undefined>>;
+  /** The pointer in the window's content coordinates, or null when unknown. */
+  pointer?(win: ShellWindow): { x: number; y: number } | null;
+  /** Gives a view the keyboard focus. */
+  focusView?(view: ShellView): void;
+  showWindow?(win: ShellWindow): void;
+  setBackground?(win: ShellWindow, colour: string): void;
+  setMinimumSize?(win: ShellWindow, width: number, height: number): void;
+  placeButtons?(win: ShellWindow, at: { x: number; y: number }): void;
+}
+
+export interface WinOptions<T extends WinTab> {
+  browser: WinBrowser<T>;
+  shell: Pick<Shell, 'createView' | 'createWindow' | 'defaultSession'>;
+  makeTab: (win: Win<T>, init: TabInit) => T;
+  shield: WinShield;
+  system: WinSystem;
+  clock: Clock;
+  setSettings(change: SettingsChange): void;
+  vpn?: () => VpnBrief;
+  update?: () => UpdateView;
+  modelState?: () => string;
+  radio?: { left(win: unknown): void };
+  /** Checks a typed or pasted text and shows the result in the report panel. */
+  checkAndShow?: (win: unknown, text: string) => void;
+  /** Quits every window, each by its own closing rules. */
+  quit?: () => void;
+  urls?: string[];
+  activeIndex?: number;
+  pins?: number;
+  isPrivate?: boolean;
+}
+
+const WEB = /^https?:/i;
+const OPENABLE = /^(https?|pellum):/i;
+
+function isWeb(url: string): boolean {
+  return WEB.test(url);
+}
+
+function withoutFragment(url: string): string {
+  const i = url.indexOf('#');
+  return i < 0 ? url : url.slice(0, i);
+}
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return '';
+  }
+}
+
+export class Win<T extends WinTab = WinTab> {
+  readonly browser: WinBrowser<T>;
+  readonly isPrivate: boolean;
+  readonly session: Promise<ShellSession>;
+  readonly base: ShellWindow;
+  /** The window interface's page; null until the shell made it. */
+  ui: ShellView | null = null;
+  readonly uiReadyPromise: Promise<void>;
+  readonly tabs = new Map<number, T>();
+  order: number[] = [];
+  activeId: number | null = null;
+  contentRect: Bounds = { ...DEFAULT_RECT };
+  sideTabs = false;
+  overlay = false;
+  peeking = false;
+  fullPage = false;
+  htmlFullscreen = false;
+  fsNoteUntil = 0;
+  readonly dismissedProfiles = new Set<string>();
+  uiReady = false;
+  closed = false;
+  closeAsked = false;
+  asking = false;
+  sheetFocus = false;
+  escapedAt = 0;
+  unaskedAt = 0;
+  readonly intro: Intro;
+
+  private readonly o: WinOptions<T>;
+  private readonly clock: Clock;
+  private readonly push: MergedPush;
+  private edgeTimer: unknown = null;
+  private fsTimer: unknown = null;
+  private uiFocused = false;
+  private wasMaximized = false;
+
+  constructor(options: WinOptions<T>) {
+    this.o = options;
+    this.browser = options.browser;
+    this.clock = options.clock;
+    this.isPrivate = options.isPrivate === true;
+    this.session = this.isPrivate ? this.browser.privateSession() : this.browser.mainSession();
+    this.session.catch(() => {});
+    this.push = new MergedPush(this.clock, () => this.emitState());
+    this.intro = new Intro(this.introHost(), WELCOME);
+
+    const sys = options.system;
+    const others = [...this.browser.windows].filter((w) => w !== this && !w.closed).length;
+    const size = openingSize({
+      stored: this.isPrivate ? {} : readWindowSize(this.browser.store.get('window')),
+      work: sys.workArea(),
+      sizeSwitch: parseSizeSwitch(sys.env.PELLUM_WINDOW),
+      others,
+      isPrivate: this.isPrivate,
+    });
+    const at = cascade(others);
+    this.base = options.shell.createWindow({
+      bounds: { width: size.width, height: size.height, ...(at ?? {}) },
+      title: WINDOW_TITLE,
+      background: this.frameColor(),
+    });
+    sys.setMinimumSize?.(this.base, MIN_SIZE.width, MIN_SIZE.height);
+    this.placeButtons();
+    this.wireWindow();
+    this.uiReadyPromise = this.makeUi();
+
+    const urls = options.urls && options.urls.length > 0 ? options.urls : [this.browser.settings().homepage || NEWTAB];
+    const activeIndex = Math.min(Math.max(0, Math.trunc(options.activeIndex ?? 0)), urls.length - 1);
+    const pins = Math.max(0, Math.trunc(options.pins ?? 0));
+    urls.forEach((url, i) => {
+      const active = i === activeIndex;
+      this.newTab(url, { active, asleep: !active && isWeb(url), pinned: i < pins, quiet: true });
+    });
+    if (this.activeId === null && this.order.length > 0) this.activate(this.order[0]!);
+    this.applyLayout();
+    if (size.maximize) this.base.setState('maximized');
+    if (!sys.env.PELLUM_HIDDEN) sys.showWindow?.(this.base);
+  }
+
+  get active(): T | null {
+    return this.activeId === null ? null : (this.tabs.get(this.activeId) ?? null);
+  }
+
+  focused(): boolean {
+    return this.base.focused();
+  }
+
+  // ---- Opening ----------------------------------------------------------------------
+
+  private async makeUi(): Promise<void> {
+    const shell = this.o.shell;
+    const ui = await shell.createView({ kind: 'window', session: shell.defaultSession(), background: '#00000000' });
+    if (this.closed) {
+      await ui.close().catch(() => {});
+      return;
+    }
+    this.ui = ui;
+    ui.onNewWindow(() => ({ allow: false }));
+    const address = this.uiAddress();
+    const loaded = new Promise<void>((resolve) => {
+      ui.on('finish', () => {
+        if (this.closed || this.uiReady) return;
+        this.uiReady = true;
+        this.pushState(true);
+        this.send(PUSH.downloads, this.browser.downloadList(this.isPrivate));
+        resolve();
+      });
+    });
+    // The interface never navigates: anything else it commits is replaced by the interface again.
+    ui.on('commit', ({ url }) => {
+      if (!url.startsWith(UI_URL) && !this.closed) void ui.load(address).catch(() => {});
+    });
+    this.base.attach(ui, { bounds: this.contentArea(), radius: 0, visible: true });
+    this.restack();
+    this.applyLayout();
+    void ui.load(address).catch(() => {});
+    await loaded;
+  }
+
+  private uiAddress(): string {
+    const dark = this.o.system.systemDark();
+    return `${UI_URL}?t=${dark ? 'dark' : 'light'}${this.o.system.platform === 'mac' ? '&os=mac' : ''}`;
+  }
+
+  private wireWindow(): void {
+    const b = this.base;
+    b.on('bounds', () => this.applyLayout());
+    b.on('state', ({ state }) => {
+      if (state === 'maximized') this.wasMaximized = true;
+      else if (state === 'normal') this.wasMaximized = false;
+      this.pushState();
+    });
+    b.on('focus', () => this.pushState());
+    b.on('close', ({ prevent }) => this.onClose(prevent));
+    b.on('closed', () => this.onClosed());
+  }
+
+  /** The system's swipe gesture. */
+  swipe(direction: 'left' | 'right'): void {
+    if (direction === 'left') this.back();
+    else this.forward();
+  }
+
+  /** The system's theme changed. */
+  themeChanged(): void {
+    if (this.closed) return;
+    this.setBackgroundColor(this.frameColor());
+    this.pushState();
+  }
+
+  setBackgroundColor(colour: string): void {
+    if (!this.closed) this.o.system.setBackground?.(this.base, colour);
+  }
+
+  /** The interface view's context menu over an editable field; null elsewhere. */
+  editMenu(field: EditField, clipboard: string): EditItem[] | null {
+    return editMenu(field, clipboard, this.o.system.platform, {
+      checkAndShow: (text) => this.o.checkAndShow?.(this, text),
+      pasteAndGo: (text) => {
+        this.closeOverlay();
+        this.navigate(text);
+      },
+    });
+  }
+
+  frameColor(): string {
+    return casingOf(this.browser.settings().palette);
+  }
+
+  sheetColor(url: string): string {
+    return sceneOf(url);
+  }
+
+  // ---- Tabs -------------------------------------------------------------------------
+
+  newTab(url: string, options: { active?: boolean; after?: T | null; asleep?: boolean; pinned?: boolean; quiet?: boolean } = {}): T | null {
+    const address = url === '' ? NEWTAB : url;
+    // Only web pages and our own pages open from an address handed in.
+    if (!OPENABLE.test(address)) return null;
+    const tab = this.o.makeTab(this, { url: address, asleep: options.asleep === true && isWeb(address), pinned: options.pinned === true });
+    if (options.after && this.tabs.has(options.after.id)) tab.openerUrl = options.after.committedUrl();
+    this.insertTab(tab, options.after ?? null, options.active !== false, url === '' || address === NEWTAB, options.quiet === true);
+    if (this.activeId === tab.id && address === WELCOME) this.intro.begin(tab.id);
+    return tab;
+  }
+
+  adoptTab(page: ShellView, opener: T | null): T {
+    const tab = this.o.makeTab(this, { url: page.url(), asleep: false, pinned: false, page });
+    if (opener) tab.openerUrl = opener.committedUrl();
+    this.insertTab(tab, opener, true, false, false);
+    return tab;
+  }
+
+  private insertTab(tab: T, after: T | null, active: boolean, focusOmnibox: boolean, quiet: boolean): void {
+    this.tabs.set(tab.id, tab);
+    const at = after ? this.order.indexOf(after.id) : -1;
+    if (at >= 0) this.order.splice(at + 1, 0, tab.id);
+    else this.order.push(tab.id);
+    if (active || (this.activeId === null && !tab.asleep)) this.activate(tab.id, { focusOmnibox });
+    else this.pushState();
+    if (!quiet) this.saveSession();
+  }
+
+  activate(id: number, options: { focusOmnibox?: boolean } = {}): void {
+    const current = this.active;
+    if (this.htmlFullscreen && current && current.id !== id) {
+      current.exitFullscreen().catch(() => {});
+      current.htmlFullscreen = false;
+      this.setHtmlFullscreen(false);
+    }
+    const tab = this.tabs.get(id);
+    if (!tab) return;
+    if (this.intro.record && !this.intro.runsOn(id)) this.intro.end();
+    this.activeId = id;
+    tab.wake();
+    if (!this.peeking) this.overlay = false;
+    this.restack();
+    this.applyLayout();
+    for (const resolve of tab.shownWaiters.splice(0)) resolve(true);
+    if (options.focusOmnibox) {
+      this.focusUi();
+      this.send(PUSH.focusAddress, {});
+    } else if (tab.shown()) this.focusPage(tab);
+    this.pushState();
+  }
+
+  closeTab(id: number, options: { force?: boolean } = {}): void {
+    const tab = this.tabs.get(id);
+    if (!tab) return;
+    const view = tab.view;
+    if (!options.force && !tab.closing && view && !view.destroyed() && isWeb(tab.committedUrl())) {
+      tab.closing = true;
+      const off = view.on('destroyed', () => {
+        off();
+        this.closeTab(id, { force: true });
+      });
+      view.close(true).catch(() => {});
+      return;
+    }
+    if (!this.isPrivate) {
+      const url = tab.committedUrl() || (tab.asleep ? tab.pendingUrl : '');
+      if (isWeb(url)) {
+        this.browser.closedTabs.push({ url, title: tab.title() });
+        if (this.browser.closedTabs.length > CLOSED_KEPT) this.browser.closedTabs.splice(0, this.browser.closedTabs.length - CLOSED_KEPT);
+      }
+    }
+    if (this.intro.runsOn(id)) this.intro.end();
+    const index = this.order.indexOf(id);
+    this.order.splice(index, 1);
+    this.tabs.delete(id);
+    if (view) this.browser.tabsByWc.delete(view.id);
+    tab.destroy();
+    if (this.order.length === 0) {
+      // The tabs had their say; the window's own close still saves the session and the size.
+      this.closeAsked = true;
+      this.base.close();
+      return;
+    }
+    if (this.activeId === id) {
+      this.activeId = null;
+      this.activate(this.order[Math.min(index, this.order.length - 1)]!);
+    } else this.pushState();
+    this.saveSession();
+  }
+
+  moveTab(id: number, index: number): void {
+    const at = this.order.indexOf(id);
+    if (at < 0) return;
+    this.order.splice(at, 1);
+    const to = Math.min(Math.max(0, Math.trunc(Number.isFinite(index) ? index : 0)), this.order.length);
+    this.order.splice(to, 0, id);
+    this.pushState();
+    this.saveSession();
+  }
+
+  cycle(step: number): void {
+    const n = this.order.length;
+    if (n === 0) return;
+    const at = this.activeId === null ? -1 : this.order.indexOf(this.activeId);
+    const next = at < 0 ? (step > 0 ? 0 : n - 1) : (((at + step) % n) + n) % n;
+    this.activate(this.order[next]!);
+  }
+
+  reopenClosed(): void {
+    const last = this.browser.closedTabs.pop();
+    if (!last) return;
+    this.newTab(last.url);
+  }
+
+  /** Puts pinned tabs first, each group in its order. */
+  sortPins(): void {
+    const pinned = this.order.filter((id) => this.tabs.get(id)?.pinned);
+    const rest = this.order.filter((id) => !this.tabs.get(id)?.pinned);
+    this.order = [...pinned, ...rest];
+    this.pushState();
+    this.saveSession();
+  }
+
+  // ---- Page actions -------------------------------------------------------------------
+
+  private tabOr(tab?: T | null): T | null {
+    return tab ?? this.active;
+  }
+
+  navigate(input: string, tab?: T | null): void {
+    const url = this.browser.resolveInput(String(input ?? ''));
+    if (url === '') return;
+    const target = this.tabOr(tab);
+    if (!target) {
+      this.newTab(url);
+      return;
+    }
+    this.closeOverlay();
+    target.load(url);
+    if (target.shown()) this.focusPage(target);
+  }
+
+  reload(tab?: T | null, hard = false): void {
+    const t = this.tabOr(tab);
+    if (!t) return;
+    if (t.block?.kind === 'link') t.load(t.block.url);
+    else if (t.error) t.load(t.error.url || t.committedUrl());
+    else t.reload(hard);
+  }
+
+  back(): void {
+    const t = this.active;
+    if (!t) return;
+    if (t.block?.kind === 'link') this.leaveBlock(t);
+    else if (t.error && t.committedUrl() !== '') {
+      t.error = null;
+      this.restack();
+      this.pushState();
+    } else if (t.canGoBack()) t.back();
+  }
+
+  forward(): void {
+    const t = this.active;
+    if (t?.canGoForward()) t.forward();
+  }
+
+  stop(tab?: T | null): void {
+    const t = this.tabOr(tab);
+    if (!t) return;
+    const first = t.waiting && t.committedUrl() === '';
+    t.stop();
+    if (first) t.load(NEWTAB);
+  }
+
+  openInternal(address: string): void {
+    const want = withoutFragment(address);
+    for (const id of this.order) {
+      const t = this.tabs.get(id)!;
+      const committed = t.committedUrl();
+      if (committed !== '' && withoutFragment(committed) === want) {
+        this.activate(id);
+        if (committed !== address) t.load(address);
+        return;
+      }
+    }
+    this.newTab(address);
+  }
+
+  /** An address from the interface: our own page goes to its open tab, anything else to a new tab. */
+  openAddress(url: string): void {
+    if (typeof url !== 'string' || !OPENABLE.test(url)) return;
+    if (withoutFragment(url).startsWith('pellum://')) this.openInternal(url);
+    else this.newTab(url);
+  }
+
+  leaveBlock(tab?: T | null): void {
+    const t = this.tabOr(tab);
+    if (!t?.block) return;
+    const block = t.block;
+    t.block = null;
+    let gone = false;
+    if (block.kind === 'profile') {
+      if (t.canGoBack()) t.back();
+      else gone = this.dropOrNewTab(t);
+    } else if (t.committedUrl() === '') gone = this.dropOrNewTab(t);
+    if (gone) return;
+    this.restack();
+    this.pushState();
+    if (t.shown() && this.activeId === t.id) this.focusPage(t);
+  }
+
+  private dropOrNewTab(t: T): boolean {
+    if (this.order.length > 1) {
+      this.closeTab(t.id, { force: true });
+      return true;
+    }
+    t.load(NEWTAB);
+    return false;
+  }
+
+  proceedBlock(tab?: T | null): void {
+    const t = this.tabOr(tab);
+    if (!t?.block) return;
+    const block = t.block;
+    if (block.kind === 'profile') {
+      this.dismissedProfiles.add(block.key);
+      t.block = null;
+      this.restack();
+      this.pushState();
+      return;
+    }
+    const host = hostOf(block.url);
+    if (host) this.o.shield.allowHost(host, { private: this.isPrivate });
+    t.load(block.url);
+  }
+
+  // ---- Layout and stacking ------------------------------------------------------------
+
+  private contentArea(): Bounds {
+    const b = this.base.bounds();
+    return { x: 0, y: 0, width: b.width, height: b.height };
+  }
+
+  setLayout(rect: { x?: unknown; y?: unknown; width?: unknown; height?: unknown; sideTabs?: unknown }): void {
+    const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : NaN);
+    const width = num(rect.width);
+    const height = num(rect.height);
+    if (!(width > 0 && height > 0)) return;
+    const side = rect.sideTabs === true;
+    if (side !== this.sideTabs) {
+      this.sideTabs = side;
+      this.placeButtons();
+      for (const t of this.tabs.values()) {
+        if (t.live() && t.shownUrl().startsWith('pellum://')) t.pageUpdate({ sideTabs: side });
+      }
+    }
+    this.contentRect = {
+      x: Math.round(num(rect.x) || 0),
+      y: Math.round(num(rect.y) || 0),
+      width: Math.round(width),
+      height: Math.round(height),
+    };
+    this.applyLayout();
+  }
+
+  applyLayout(): void {
+    if (this.closed) return;
+    const area = this.contentArea();
+    if (this.ui && this.base.placement(this.ui)) this.base.place(this.ui, { bounds: area, radius: 0 });
+    const t = this.active;
+    const view = t?.view;
+    if (!t || !view || !this.base.placement(view)) return;
+    const square = this.base.state() === 'fullscreen' || this.fullPage;
+    const place = pagePlacement({
+      content: area,
+      rect: this.contentRect,
+      htmlFullscreen: this.htmlFullscreen,
+      fsNote: this.fsNoteUntil > this.clock.now(),
+      introCovers: this.intro.covers(this.activeId),
+      square,
+    });
+    this.base.place(view, place);
+  }
+
+  restack(): void {
+    if (this.closed) return;
+    const active = this.active;
+    for (const t of this.tabs.values()) {
+      const v = t.view;
+      if (!v || !this.base.placement(v)) continue;
+      if (t !== active || !t.shown()) this.base.detach(v);
+    }
+    if (active?.view && active.shown()) {
+      this.base.attach(active.view);
+      this.applyLayout();
+      if (this.sheetFocus) {
+        this.sheetFocus = false;
+        if (this.focused() && !this.overlay) void this.refocusPage(active);
+      }
+    } else if (active && this.focused()) {
+      this.sheetFocus = true;
+      if (!this.uiFocused) this.focusUi();
+    }
+    if (this.overlay && !this.htmlFullscreen && this.ui && this.base.placement(this.ui)) this.base.attach(this.ui);
+  }
+
+  private async refocusPage(tab: T): Promise<void> {
+    let focus: unknown;
+    try {
+      focus = await this.ui?.evaluate('document.activeElement ? document.activeElement.id : ""');
+    } catch {
+      return;
+    }
+    if (focus === 'omni-input' || focus === 'find-input') return;
+    if (this.closed || this.activeId !== tab.id || !tab.shown()) return;
+    this.focusPage(tab);
+  }
+
+  placeButtons(): void {
+    if (this.o.system.platform !== 'mac') return;
+    this.o.system.placeButtons?.(this.base, buttonsAt(this.fullPage, this.sideTabs));
+  }
+
+  private focusUi(): void {
+    if (!this.ui) return;
+    this.uiFocused = true;
+    this.o.system.focusView?.(this.ui);
+  }
+
+  focusPage(tab: T): void {
+    if (!tab.view || !tab.shown()) return;
+    this.uiFocused = false;
+    this.o.system.focusView?.(tab.view);
+  }
+
+  // ---- Modes ---------------------------------------------------------------------------------
+
+  setOverlay(on: boolean, quiet = false): void {
+    const loud = on && !quiet;
+    if (loud) this.intro.end();
+    if (loud && (!this.overlay || this.peeking)) this.focusUi();
+    this.peeking = on && quiet;
+    if (this.overlay !== on) {
+      this.overlay = on;
+      this.restack();
+    }
+  }
+
+  closeOverlay(): void {
+    if (!this.overlay) return;
+    this.overlay = false;
+    this.peeking = false;
+    this.restack();
+    this.send(PUSH.closeOverlays, {});
+  }
+
+  toggleRail(): void {
+    const s = this.browser.settings();
+    if (this.fullPage) {
+      this.setFullPage(false);
+      if (s.railHidden === true) this.o.setSettings({ railHidden: false });
+    } else if (!this.sideTabs) this.o.setSettings({ verticalTabs: true, railHidden: false });
+    else this.o.setSettings({ railHidden: s.railHidden !== true });
+  }
+
+  setFullPage(on: boolean): void {
+    if (this.fullPage === on) return;
+    if (on) this.intro.end();
+    this.fullPage = on;
+    this.placeButtons();
+    if (this.edgeTimer !== null) this.clock.clearTimeout(this.edgeTimer);
+    this.edgeTimer = null;
+    if (on) this.scheduleEdges();
+    this.applyLayout();
+    this.pushState(true);
+  }
+
+  private scheduleEdges(): void {
+    this.edgeTimer = this.clock.setTimeout(() => {
+      this.edgeTimer = null;
+      if (this.closed || !this.fullPage) return;
+      this.watchEdges();
+      this.scheduleEdges();
+    }, EDGE_WATCH_MS);
+  }
+
+  watchEdges(): void {
+    if (this.closed || this.overlay || this.htmlFullscreen || !this.focused()) return;
+    const p = this.o.system.pointer?.(this.base);
+    const area = this.contentArea();
+    if (!p || p.x < 0 || p.y < 0 || p.x >= area.width || p.y >= area.height) return;
+    if (p.x <= 2 && p.y > 46) this.send(PUSH.edge, {});
+  }
+
+  bringBack(): void {
+    if (this.base.state() === 'fullscreen') this.base.setState(this.wasMaximized ? 'maximized' : 'normal');
+    this.setFullPage(false);
+  }
+
+  setSystemFullscreen(on: boolean): void {
+    if (on === (this.base.state() === 'fullscreen')) return;
+    this.base.setState(on ? 'fullscreen' : this.wasMaximized ? 'maximized' : 'normal');
+  }
+
+  setHtmlFullscreen(on: boolean): void {
+    this.htmlFullscreen = on;
+    if (this.fsTimer !== null) this.clock.clearTimeout(this.fsTimer);
+    this.fsTimer = null;
+    this.fsNoteUntil = on ? this.clock.now() + FS_NOTE_MS : 0;
+    if (on) {
+      this.fsTimer = this.clock.setTimeout(() => {
+        this.fsTimer = null;
+        if (this.closed) return;
+        this.applyLayout();
+        this.pushState();
+      }, FS_NOTE_LAYOUT_MS);
+    }
+    this.setSystemFullscreen(on);
+    this.restack();
+    this.applyLayout();
+    this.pushState();
+  }
+
+  focusOmnibox(): void {
+    this.focusUi();
+    this.send(PUSH.focusAddress, { select: true });
+  }
+
+  openCheck(): void {
+    this.focusUi();
+    const t = this.active;
+    if (!(t && !t.shown()) && this.browser.settings().panelOpen !== true) this.o.setSettings({ panelOpen: true });
+    this.send(PUSH.checkFocus, {});
+  }
+
+  // ---- Keys ----------------------------------------------------------------------------------------
+
+  /** Handles the browser's own shortcuts; true when the key was consumed. */
+  handleKey(event: { preventDefault(): void } | null, input: KeyInput, tab?: T | null): boolean {
+    if (input.type !== 'keyDown') return false;
+    const run = input.key === 'Escape' ? this.escapeStep(input, tab ?? null) : this.keyStep(input, tab ?? null);
+    if (!run) return false;
+    event?.preventDefault();
+    this.intro.end();
+    run();
+    return true;
+  }
+
+  private escapeStep(input: KeyInput, from: T | null): (() => void) | null {
+    const active = this.active;
+    if (this.htmlFullscreen) return () => void active?.exitFullscreen().catch(() => {});
+    if (this.overlay) return () => this.closeOverlay();
+    if ((this.fullPage || this.base.state() === 'fullscreen') && !input.isAutoRepeat) {
+      const now = this.clock.now();
+      if (this.escapedAt > 0 && now - this.escapedAt < ESCAPE_TWICE_MS) {
+        this.escapedAt = 0;
+        return () => this.bringBack();
+      }
+      this.escapedAt = now;
+    }
+    if (active && active.loading && ((from !== null && from === active) || active.waiting)) return () => this.stop(active);
+    return null;
+  }
+
+  private keyStep(input: KeyInput, from: T | null): (() => void) | null {
+    const action = decideKey(input, this.o.system.platform, from === null);
+    if (!action) return null;
+    const t = () => this.active;
+    switch (action.do) {
+      case 'reload':
+        return () => this.reload(null, action.hard);
+      case 'systemFullscreen':
+        return () => this.setSystemFullscreen(this.base.state() !== 'fullscreen');
+      case 'toggleRail':
+        return () => this.toggleRail();
+      case 'devtools':
+        return () => {
+          const a = t();
+          if (a && !a.committedUrl().startsWith('pellum://')) a.toggleDevtools();
+        };
+      case 'tabSearch':
+        return () => {
+          this.focusUi();
+          this.send(PUSH.tabSearch, {});
+        };
+      case 'focusOmnibox':
+        return () => this.focusOmnibox();
+      case 'back':
+        return () => this.back();
+      case 'forward':
+        return () => this.forward();
+      case 'home':
+        return () => {
+          const a = t();
+          if (a) a.load(this.browser.settings().homepage || NEWTAB);
+        };
+      case 'cycle':
+        return () => this.cycle(action.step);
+      case 'reopenClosed':
+        return () => this.reopenClosed();
+      case 'privateWindow':
+        return () => void this.browser.openWindow({ isPrivate: true });
+      case 'newWindow':
+        return () => void this.browser.openWindow({});
+      case 'fullPage':
+        return () => this.setFullPage(!this.fullPage);
+      case 'openCheck':
+        return () => this.openCheck();
+      case 'panel':
+        return () => {
+          const a = t();
+          if (a && !a.shown()) {
+            this.focusUi();
+            this.send(PUSH.panelFocus, {});
+            return;
+          }
+          const open = this.browser.settings().panelOpen !== true;
+          this.o.setSettings({ panelOpen: open });
+          if (open) {
+            this.focusUi();
+            this.send(PUSH.panelFocus, {});
+          }
+        };
+      case 'bookmarksBar':
+        return () => this.o.setSettings({ showBookmarksBar: this.browser.settings().showBookmarksBar !== true });
+      case 'newTab':
+        return () => void this.newTab('');
+      case 'closeTab':
+        return () => {
+          const a = t();
+          if (a) this.closeTab(a.id);
+        };
+      case 'quit':
+        return () => this.o.quit?.();
+      case 'find':
+        return () => {
+          this.focusUi();
+          this.send(PUSH.findOpen, action.next ? { next: true } : {});
+        };
+      case 'bookmark':
+        return () => {
+          const a = t();
+          if (a && isWeb(a.committedUrl())) {
+            this.browser.toggleBookmark(a.committedUrl(), a.title());
+          }
+        };
+      case 'openInternal':
+        return () => this.openInternal(action.url);
+      case 'openInNewTab':
+        return () => void this.newTab(action.url);
+      case 'print':
+        return () => t()?.print();
+      case 'zoom':
+        return () => t()?.zoom(action.dir);
+      case 'pickTab':
+        return () => {
+          const id = action.index === 'last' ? this.order[this.order.length - 1] : this.order[action.index];
+          if (id !== undefined) this.activate(id);
+        };
+    }
+  }
+
+  // ---- Intro -------------------------------------------------------------------------------------
+
+  beginIntro(tab: T): boolean {
+    return this.intro.begin(tab.id);
+  }
+
+  leaveIntro(tab: T): Bounds | null {
+    return this.intro.leave(tab.id);
+  }
+
+  settleIntro(tab: T): Promise<boolean> {
+    return this.intro.settle(tab.id);
+  }
+
+  introOver(tab: T): boolean {
+    return this.intro.over(tab.id);
+  }
+
+  endIntro(): void {
+    this.intro.end();
+  }
+
+  /** The window interface shows the intro picture. */
+  introShown(): void {
+    this.intro.pictureShown();
+  }
+
+  private introHost() {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const win = this;
+    return {
+      clock: this.clock,
+      get isPrivate() {
+        return win.isPrivate;
+      },
+      get closed() {
+        return win.closed;
+      },
+      get htmlFullscreen() {
+        return win.htmlFullscreen;
+      },
+      get activeId() {
+        return win.activeId;
+      },
+      get contentRect() {
+        return win.contentRect;
+      },
+      hasTab: (id: number) => this.tabs.has(id),
+      committedUrl: (id: number) => this.tabs.get(id)?.committedUrl() ?? '',
+      capture: async (id: number, rect: Bounds, quality: number) => {
+        const view = this.tabs.get(id)?.view;
+        return view ? view.capture({ format: 'jpeg', quality, rect }) : null;
+      },
+      setFullPage: (on: boolean) => this.setFullPage(on),
+      closeOverlay: () => this.closeOverlay(),
+      setOverlay: (on: boolean, quiet: boolean) => this.setOverlay(on, quiet),
+      clearOverlay: () => {
+        this.overlay = false;
+        this.peeking = false;
+      },
+      restack: () => this.restack(),
+      applyLayout: () => this.applyLayout(),
+      pushState: (now: boolean) => this.pushState(now),
+      sendPicture: (dataUrl: string) => this.send(PUSH.introPicture, dataUrl),
+      focusPage: (id: number, needFocus: boolean) => {
+        const t = this.tabs.get(id);
+        if (t && (!needFocus || this.focused())) this.focusPage(t);
+      },
+      tellEnded: (id: number) => {
+        const t = this.tabs.get(id);
+        if (t?.live()) t.pageUpdate({ intro: false });
+      },
+      storeWelcomed: () => this.browser.store.set('welcomed', true),
+    };
+  }
+
+  // ---- Pushes -------------------------------------------------------------------------------------
+
+  send(channel: string, payload: unknown): void {
+    const ui = this.ui;
+    if (!this.uiReady || !ui || ui.destroyed()) return;
+    try {
+      ui.push(channel, payload);
+    } catch {
+      // A page that went away meanwhile drops the push.
+    }
+  }
+
+  pushState(now = false): void {
+    if (this.closed) return;
+    this.push.request(now);
+  }
+
+  /** Whether a merged push waits. */
+  get statePending(): boolean {
+    return this.push.pending;
+  }
+
+  emitState(): void {
+    if (this.closed || !this.uiReady) return;
+    this.send(PUSH.state, this.buildState());
+  }
+
+  buildState(): WindowState {
+    const s = this.browser.settings();
+    const b = this.browser;
+    const state = this.base.state();
+    const tabs: TabState[] = [];
+    for (const id of this.order) tabs.push(this.tabs.get(id)!.state());
+    let privateOpen = false;
+    for (const w of b.windows) if (w.isPrivate && !w.closed) privateOpen = true;
+    const update = this.o.update?.() ?? { at: 'idle', version: '', found: null, checkedAt: 0, quiet: false };
+    return {
+      tabs,
+      activeId: this.activeId,
+      intro: this.intro.stage(),
+      isPrivate: this.isPrivate,
+      maximized: state === 'maximized',
+      fullscreen: state === 'fullscreen',
+      htmlFullscreen: this.htmlFullscreen,
+      fullPage: this.fullPage,
+      fsNote: this.htmlFullscreen && this.fsNoteUntil > this.clock.now(),
+      focused: this.focused(),
+      dark: isDark(s.theme, this.o.system.systemDark()),
+      settings: windowSettings(s, b.apiKey() !== '', this.o.modelState?.() ?? 'missing'),
+      bookmarks: bookmarkRows(b.bookmarks(), this.isPrivate ? null : (origins) => b.icons(origins)),
+      stats: this.o.shield.stats(),
+      ledger: this.isPrivate ? [] : this.o.shield.ledger(LEDGER_IN_STATE).slice(0, LEDGER_IN_STATE),
+      today: this.o.shield.today(),
+      canReopen: b.closedTabs.length > 0,
+      vpn: this.o.vpn?.() ?? { can: false, state: 'off', city: '' },
+      update: { ...update, gone: privateOpen },
+    };
+  }
+
+  // ---- Closing and the session ----------------------------------------------------------------------
+
+  openTabs(): { urls: string[]; active: number; pins: number } {
+    const urls: string[] = [];
+    let active = 0;
+    let pins = 0;
+    for (const id of this.order) {
+      const t = this.tabs.get(id)!;
+      const url = t.committedUrl() || t.pendingUrl;
+      if (isWeb(url)) {
+        urls.push(url);
+        if (t.pinned) pins += 1;
+      }
+      if (id === this.activeId) active = Math.max(0, urls.length - 1);
+    }
+    return { urls, active, pins };
+  }
+
+  saveSession(flush = false): void {
+    if (this.isPrivate || this.closed || !this.browser.windows.has(this)) return;
+    this.browser.saveSession(flush);
+  }
+
+  private hasWebPage(): boolean {
+    for (const t of this.tabs.values()) if (t.view && !t.view.destroyed() && isWeb(t.committedUrl())) return true;
+    return false;
+  }
+
+  private onClose(prevent: () => void): void {
+    this.saveSession(true);
+    if (!this.isPrivate) {
+      const state = this.base.state();
+      if (state === 'normal') {
+        const b = this.base.bounds();
+        this.browser.store.set('window', { width: b.width, height: b.height, maximized: false } satisfies WindowSize);
+      } else {
+        const stored = readWindowSize(this.browser.store.get('window'));
+        this.browser.store.set('window', { ...stored, maximized: state === 'maximized' });
+      }
+    }
+    if (this.closeAsked || this.o.system.env.PELLUM_AUTOMATION || !this.hasWebPage()) return;
+    prevent();
+    if (this.asking) return;
+    this.asking = true;
+    void this.mayClose()
+      .then(
+        (ok) => {
+          if (ok && !this.closed) {
+            this.closeAsked = true;
+            this.base.close();
+          }
+        },
+        () => {},
+      )
+      .finally(() => {
+        // Cleared whatever the answer, so that a later close can ask again.
+        this.asking = false;
+      });
+  }
+
+  async mayClose(): Promise<boolean> {
+    const list = this.order.map((id) => this.tabs.get(id)!).filter((t) => t.view && !t.view.destroyed() && isWeb(t.committedUrl()));
+    const active = list.findIndex((t) => t.id === this.activeId);
+    if (active > 0) list.unshift(...list.splice(active, 1));
+    for (const t of list) {
+      if (!this.tabs.has(t.id)) continue;
+      let asks: boolean;
+      try {
+        asks = await t.wouldAskToLeave();
+      } catch {
+        asks = false;
+      }
+      if (!asks) continue;
+      if (this.activeId !== t.id) this.activate(t.id);
+      if (!(await t.confirmLeave())) return false;
+    }
+    return true;
+  }
+
+  private onClosed(): void {
+    if (this.closed) return;
+    this.push.cancel();
+    if (this.edgeTimer !== null) this.clock.clearTimeout(this.edgeTimer);
+    if (this.fsTimer !== null) this.clock.clearTimeout(this.fsTimer);
+    this.edgeTimer = null;
+    this.fsTimer = null;
+    this.closed = true;
+    for (const t of this.tabs.values()) {
+      const v = t.view;
+      if (v) this.browser.tabsByWc.delete(v.id);
+      if (v && !v.destroyed()) v.close(false).catch(() => {});
+    }
+    if (this.ui && !this.ui.destroyed()) this.ui.close().catch(() => {});
+    this.browser.windows.delete(this);
+    try {
+      this.o.radio?.left(this);
+    } catch {}
+    const others = [...this.browser.windows].filter((w) => !w.closed);
+    if (this.isPrivate && !others.some((w) => w.isPrivate)) this.browser.forgetPrivate();
+    // The session was saved while this window was still listed; save it again without it, unless
+    // it was the last normal window (that would store an empty session).
+    if (!this.isPrivate && others.some((w) => !w.isPrivate)) this.browser.saveSession(true);
+  }
+}

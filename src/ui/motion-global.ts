@@ -1,0 +1,4 @@
+// Page script: sets the page global `PellumMotion`.
+import { PellumMotion } from './motion.ts';
+
+(globalThis as Record<string, unknown>).PellumMotion = PellumMotion;

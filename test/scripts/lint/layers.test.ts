@@ -1,0 +1,42 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { ESLint } from 'eslint';
+
+const eslint = new ESLint({ cwd: new URL('../../..', import.meta.url).pathname });
+
+// The layer messages a line of code gets in a file at `path` (the file need not exist).
+async function layerMessages(path: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(`${code}\n`, { filePath: path });
+  return result.messages
+    .filter((m) => m.ruleId === 'layers/imports' || m.ruleId === 'no-restricted-globals')
+    .map((m) => m.message);
+}
+
+test('an import from the wrong layer fails the lint and names the rule it breaks', async () => {
+  const cases: { file: string; code: string; rule: RegExp | null }[] = [
+    { file: 'src/shared/shield/x.ts', code: "import { readFileSync } from 'node:fs';", rule: /src\/shared is pure code/ },
+    { file: 'src/shared/x.ts', code: "import { EventEmitter } from 'events';", rule: /src\/shared is pure code/ },
+    { file: 'src/shared/x.ts', code: "import { Store } from '../main/store.ts';", rule: /src\/shared is pure code/ },
+    { file: 'src/shared/x.ts', code: "export { el } from '../pages/kit/element.ts';", rule: /src\/shared is pure code/ },
+    { file: 'src/shared/x.ts', code: 'export const w = document.title;', rule: /src\/shared is pure code/ },
+    { file: 'src/shared/shield/x.ts', code: "import { isRecord } from '../is-record.ts';", rule: null },
+    { file: 'src/shared/x.ts', code: "import { parse } from 'tldts';", rule: null },
+    { file: 'src/bridges/agent/x.ts', code: "import { join } from 'node:path';", rule: /src\/bridges is page code/ },
+    { file: 'src/bridges/agent/x.ts', code: "import type { Store } from '../../main/store.ts';", rule: /src\/bridges is page code/ },
+    { file: 'src/ui/x.ts', code: "const m = await import('../main/settings.ts');", rule: /src\/ui is page code/ },
+    { file: 'src/pages/kit/x.ts', code: "import { spawn } from 'child_process';", rule: /src\/pages is page code/ },
+    { file: 'src/radio/x.ts', code: "import { Ledger } from '../main/shield/ledger.ts';", rule: /src\/radio is page code/ },
+    { file: 'assets/look/scene/x.ts', code: "import { readFile } from 'node:fs/promises';", rule: /assets\/look is page code/ },
+    { file: 'src/ui/x.ts', code: "import { skeleton } from '../shared/shield/lookalike.ts';", rule: null },
+    { file: 'src/main/shield/x.ts', code: "import type { Protocol } from 'devtools-protocol';", rule: /only src\/main\/shell knows Chromium/ },
+    { file: 'src/main/x.ts', code: "import { ChromiumShell } from './shell/chromium/shell.ts';", rule: /only src\/main\/shell knows Chromium/ },
+    { file: 'src/main/shell/chromium/x.ts', code: "import type { Protocol } from 'devtools-protocol';", rule: null },
+    { file: 'src/main/shell/x.ts', code: "import { ChromiumShell } from './chromium/shell.ts';", rule: null },
+    { file: 'src/main/x.ts', code: "import { readFileSync } from 'node:fs';", rule: null },
+  ];
+  for (const c of cases) {
+    const messages = await layerMessages(c.file, c.code);
+    if (c.rule === null) assert.deepEqual(messages, [], `${c.file}: ${c.code}`);
+    else assert.ok(messages.length === 1 && c.rule.test(messages[0]), `${c.file}: ${c.code} gave ${JSON.stringify(messages)}`);
+  }
+});
