@@ -93,6 +93,28 @@ for (const withManager of [false, true]) {
       await until(() => ui.destroyed() && tab.destroyed(), 'the views to end with the window');
     });
 
+    test('a new view shows in its window without an engine window flashing on the screen', async () => {
+      const w = shell.createWindow({ bounds: { x: 40, y: 40, width: 640, height: 480 } });
+      const o = await originOf(w);
+      // The views kept ready are made meanwhile.
+      await new Promise((r) => setTimeout(r, 1500));
+      const watch = await XConnection.open(display.display);
+      const shown: number[] = [];
+      watch.X.ChangeWindowAttributes(watch.root, { eventMask: 0x80000 /* SubstructureNotify */ });
+      watch.listenAll((e) => {
+        if (e.name === 'MapNotify' && e.event === watch.root && e.wid !== undefined) shown.push(e.wid);
+      });
+      await watch.sync();
+      const view = await shell.createView({ kind: 'web', session: shell.defaultSession() });
+      await view.load(page('#d33'));
+      w.attach(view, { bounds: { x: 0, y: 0, width: 640, height: 480 } });
+      await until(async () => near(await pixel(o.x + 300, o.y + 200), [221, 51, 51]), 'the new view on screen');
+      await watch.sync();
+      await watch.close();
+      assert.deepEqual(shown, [], 'no window showed on the root');
+      w.close(true);
+    });
+
     test('a link to a new window becomes a view of ours, and a hidden view is hidden to its page', async () => {
       const w = shell.createWindow({ bounds: { x: 40, y: 40, width: 800, height: 600 } });
       const tab = await shell.createView({ kind: 'web', session: shell.defaultSession() });
