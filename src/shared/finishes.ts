@@ -206,6 +206,9 @@ function rgba(colour: Colour, alpha: number): string {
 }
 
 const MADE = new Map<string, Finish>();
+/** Own colours kept made at once; the oldest goes first. */
+export const OWN_MADE_MAX = 200;
+const OWN_MADE: string[] = [];
 
 /** The finish that `x` names; one record per id for the life of the process. */
 export function finish(x: unknown): Finish {
@@ -247,6 +250,10 @@ export function finish(x: unknown): Finish {
   };
   const made: Finish = { id, name: row ? row[1] : 'Your own', casing, hi, lo, ink, soft, pale, radio, tab, count, vars };
   MADE.set(id, made);
+  if (!row) {
+    OWN_MADE.push(id);
+    if (OWN_MADE.length > OWN_MADE_MAX) MADE.delete(OWN_MADE.shift()!);
+  }
   return made;
 }
 

@@ -13,6 +13,7 @@ import type { ChromiumSession } from './session.ts';
 import { START_WORLD } from '../port.ts';
 import { normalOrigin, type ChromiumView, type FrameHost } from './view.ts';
 import type { BridgeNames } from './worlds.ts';
+import { originOf } from '../../../shared/origin.ts';
 
 type Descriptor = Protocol.Browser.PermissionDescriptor;
 
@@ -274,7 +275,7 @@ export class Capabilities {
 
   private async setEnginePermission(session: ChromiumSession, req: PermissionRequest, allow: boolean, view: ChromiumView): Promise<void> {
     const descriptors = req.permission === 'media' ? req.mediaTypes.map((k) => MEDIA_PERMISSIONS[k]) : ENGINE_PERMISSIONS[req.permission];
-    const top = originOfEngine(view.topEngineUrl());
+    const top = originOf(view.topEngineUrl());
     const own = normalOrigin(view.frames.get(req.frame.frameId)?.origin);
     if (top === 'null') return;
     for (const permission of descriptors) {
@@ -459,11 +460,3 @@ function clipCount(v: unknown): number {
   return typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? Math.min(v, 1_000_000) : 0;
 }
 
-function originOfEngine(url: string): string {
-  try {
-    const o = new URL(url).origin;
-    return o === 'null' ? 'null' : o;
-  } catch {
-    return 'null';
-  }
-}

@@ -6,6 +6,7 @@ import { START_WORLD } from '../port.ts';
 import { originFromEngine } from './scheme.ts';
 import type { ChromiumView, DocumentScript, FrameHost } from './view.ts';
 import { guardForChildren, guardForDocument, type DocumentPlace } from './worlds.ts';
+import { originOf } from '../../../shared/origin.ts';
 
 export interface DocumentAnswerOptions {
   hasFrameScript(): boolean;
@@ -114,10 +115,3 @@ export class DocumentAnswers {
   }
 }
 
-export function originOf(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return 'null';
-  }
-}

@@ -44,6 +44,7 @@ import { BridgeRegistry } from '../bridges.ts';
 import { keyMatches } from '../keys.ts';
 import { Emitter } from '../emitter.ts';
 import { WindowModel, WindowRoster, type WindowList } from '../window-model.ts';
+import { originOf } from '../../../shared/origin.ts';
 
 /** A scripted page: what the fake shows when an address loads. */
 export interface FakePage {
@@ -709,10 +710,3 @@ export class FakeShell extends BridgeRegistry implements Shell {
   }
 }
 
-function originOf(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return 'null';
-  }
-}

@@ -1,0 +1,293 @@
+// What the hub needs of the windows, tabs, the browser and its services. Each is
+// a narrow view; the real objects fit by shape.
+import type { LoginFill, MessageMark, ProfileReport } from '../../shared/agent-records.ts';
+import type { OmniSuggestion } from '../../shared/window-state.ts';
+import type { Bounds, FrameQuery, SenderFacts } from '../shell/port.ts';
+
+export type Args = Record<string, unknown>;
+
+/** A tab's open find, as the window shows it. */
+export interface HubFind {
+  text: string;
+  [k: string]: unknown;
+}
+
+export interface HubLoginOffer {
+  origin: string;
+  username: string;
+  password: string;
+  kind: 'new' | 'changed';
+  at: number;
+}
+
+/** What the hub does with a tab's page. */
+export interface HubPage {
+  /** The committed address of the top frame, `pellum://` for internal pages. */
+  url(): string;
+  reload(hard?: boolean): Promise<void> | void;
+  stop(): Promise<void> | void;
+  /** Sends a push to the top frame's start script. */
+  push(channel: string, payload: unknown): void;
+  insertCss(css: string): Promise<void>;
+  destroyed(): boolean;
+}
+
+export interface HubTab {
+  readonly id: number;
+  pinned: boolean;
+  find: HubFind | null;
+  note: unknown;
+  loginOffer: HubLoginOffer | null;
+  filled: boolean;
+  password: boolean;
+  /** The sleeping tab's address, or empty. */
+  asleep: string;
+  readonly isPrivate: boolean;
+  readonly view: HubPage | null;
+  committedUrl(): string;
+  title(): string;
+  shown(): boolean;
+  muted(): boolean;
+  setMuted(on: boolean): void;
+  zoom(delta: number): void;
+  /** Searches the page; with an empty text stops and clears the selection. */
+  findText(text: string, forward: boolean, next: boolean): void;
+  stopFind(): void;
+  reload(hard: boolean): void;
+  stop(): void;
+  print(): void;
+  toggleDevtools(): void;
+  answerSignIn(creds: { user: string; pass: string } | null): void;
+  hasScreenChoice(): boolean;
+  answerScreen(id: string | null): void;
+  answerPermission(allow: boolean, remember: boolean): void;
+  /** The tab's site verdict becomes a fresh check of its address. */
+  recheckSite(): void;
+  blockLink(url: string, verdict: unknown, no?: number): void;
+  onProfile(report: ProfileReport): unknown;
+  onMessages(batch: { platform: string; peer: string; items: unknown[] }): Promise<MessageMark[]> | MessageMark[];
+  pressed(frameUrl?: string): void;
+  hideNotices(css: string): void;
+  /** The waiter of a leave probe; false when none has that id. */
+  probeAnswered(id: string, answer: boolean): boolean;
+  /** Pushes the window's state after a change of this tab. */
+  changed(): void;
+}
+
+/** The native menu of a window, one item at a time. */
+export interface HubMenuItem {
+  label?: string;
+  accelerator?: string;
+  separator?: boolean;
+  run?: () => void;
+}
+
+export interface HubWindow {
+  readonly id: number;
+  readonly isPrivate: boolean;
+  readonly sideTabs: boolean;
+  tabs(): readonly HubTab[];
+  active(): HubTab | null;
+  newTab(url?: string, focusAddress?: boolean): unknown;
+  /** A new tab right after `after`, active. */
+  openAfter(after: HubTab, url: string): unknown;
+  closeTab(tab: HubTab): unknown;
+  activate(tab: HubTab): void;
+  moveTab(tab: HubTab, index: number): void;
+  /** Puts the tabs in this order. */
+  reorder(tabs: readonly HubTab[]): void;
+  reopenClosed(): void;
+  navigate(input: string, tab?: HubTab): void;
+  back(): void;
+  forward(): void;
+  setLayout(box: Bounds, sideTabs: boolean): void;
+  setOverlay(on: boolean, quiet: boolean): void;
+  toggleRail(): void;
+  setFullPage(on: boolean): void;
+  bringBack(): void;
+  minimize(): void;
+  maximized(): boolean;
+  maximize(): void;
+  restore(): void;
+  close(): void;
+  toggleFullscreen(): void;
+  introShown(): void;
+  /** Focuses the tab's page. */
+  focusPage(tab: HubTab): void;
+  leaveBlock(tab: HubTab): void;
+  proceedBlock(tab: HubTab): void;
+  /** The intro hand-off of the intro tab. */
+  beginIntro(tab: HubTab): unknown;
+  leaveIntro(tab: HubTab): unknown;
+  settleIntro(tab: HubTab): unknown;
+  introOver(tab: HubTab): unknown;
+  pushState(): void;
+  popupMenu(items: readonly HubMenuItem[], x: number, y: number): void;
+  /** The window's own view, handed to the radio as a watcher. */
+  readonly watcher: object;
+}
+
+export interface HubDownload {
+  id: string;
+  state: string;
+  path: string;
+}
+
+/** The browser object's records and actions. */
+export interface HubBrowser {
+  openWindow(isPrivate: boolean): unknown;
+  quit(): void;
+  suggest(win: HubWindow, q: string): OmniSuggestion[] | Promise<OmniSuggestion[]>;
+  remoteSuggest(win: HubWindow, q: string): OmniSuggestion[] | Promise<OmniSuggestion[]>;
+  toggleBookmark(url: string, title: string): boolean;
+  bookmarks(): readonly { url: string; title?: string }[];
+  history(): readonly { url: string; title: string; visits?: number; [k: string]: unknown }[];
+  setHistory(entries: readonly unknown[]): void;
+  icons(origins: readonly string[]): Record<string, string>;
+  setIcons(icons: Record<string, string>): void;
+  dropIcon(origin: string): void;
+  clearClosed(): void;
+  allowAds(site: string, allow: boolean): void;
+  downloadList(isPrivate: boolean): readonly HubDownload[];
+  keepDownloads(keep: (d: HubDownload) => boolean): void;
+  pushDownloads(): void;
+  openDownload(win: HubWindow, id: string): unknown;
+  keepDownload(id: string): unknown;
+  discardDownload(id: string): unknown;
+  makeDefaultBrowser(): unknown;
+  defaultBrowser(): unknown;
+  /** The sessions whose data "clear browsing data" wipes, in order. */
+  sessions(): readonly { clearData(what: Record<string, boolean>): Promise<void> }[];
+  clearPermissions(): void;
+  version: string;
+}
+
+export interface HubSettings {
+  get(): Readonly<Record<string, unknown>>;
+  publicSettings(): unknown;
+  set(change: Record<string, unknown>): unknown;
+  /** A stored list or record outside the settings (trusted and blocked hosts). */
+  stored(key: string): unknown;
+  store(key: string, value: unknown): void;
+  engines(): readonly { id: string; label: string }[];
+}
+
+export interface HubShield {
+  checkAnything(input: string, isPrivate: boolean): Promise<unknown>;
+  /** The check result as the window shows it. */
+  shapeCheck(result: unknown): unknown;
+  checkUrl(url: string): unknown;
+  allowHost(host: string, forever: boolean, isPrivate: boolean): void;
+  blockHost(host: string, isPrivate: boolean): void;
+  ledger(n: number): readonly unknown[];
+  clearLedger(): void;
+  today(): unknown;
+  stats(): unknown;
+  feeds(): readonly unknown[];
+  refreshFeeds(force: boolean): Promise<unknown>;
+  modelStatus(): unknown;
+}
+
+export interface HubPasswords {
+  available(): boolean;
+  whyNot(): string;
+  list(): readonly unknown[];
+  /** The stored book; its `never` list holds the origins never offered saving. */
+  data(): { never: readonly string[] };
+  /** The origin on which this tab may save and fill logins, or null. */
+  loginOrigin(tab: HubTab): string | null;
+  save(origin: string, username: string, password: string): unknown;
+  never(origin: string): unknown;
+  reveal(id: string, origin: string): { username: string; password: string } | null | Promise<{ username: string; password: string } | null>;
+  compare(origin: string, username: string, password: string): 'same' | 'changed' | 'new' | null;
+  remove(id: string): unknown;
+  allowAgain(origin: string): unknown;
+  clear(): unknown;
+}
+
+export interface HubBlocker {
+  siteOf(url: string): string;
+  domCss(url: string, names: { classes: string[]; ids: string[] }): string;
+  noticeDomCss(url: string, names: { classes: string[]; ids: string[] }): string;
+  pageCode(url: string, top?: string | null): { page: string; watch: string };
+}
+
+export interface HubPrivacy {
+  /** The page script of one frame: hook name and code, or null. */
+  frame(tab: HubTab, query: FrameQuery): { hook: string; code: string } | null;
+  counted(tab: HubTab, payload: unknown): void;
+}
+
+export interface HubUpdates {
+  check(): unknown;
+  install(): boolean | Promise<boolean>;
+  later(): void;
+  view(): unknown;
+}
+
+export interface HubCounts {
+  did(name: string, args: unknown, result: unknown, isPrivate: boolean): void;
+  panel(name: string, isPrivate: boolean): void;
+  settings(part: string, isPrivate: boolean): void;
+}
+
+export interface HubVpn {
+  status(): unknown;
+  connect(code: string): unknown;
+  disconnect(): unknown;
+  speeds(): unknown;
+  /** The place code of a dropped connection whose traffic is held, or empty. */
+  heldPlace(): string;
+  without(): unknown;
+  brief(): { held?: unknown } | null;
+}
+
+/** The radio as the commands use it; null until it exists. */
+export interface HubRadio {
+  state(): unknown;
+  power(on: boolean): void;
+  tune(id: string): void;
+  scan(v: number, tick: boolean): void;
+  setVolume(v: number): void;
+  mute(on: boolean): void;
+  watch(win: object, on: boolean): void;
+  search(q: string): Promise<unknown>;
+  places(q: string): unknown;
+  setHome(code: string): void;
+  try(station: unknown): void;
+  keep(id: string, on: boolean): void;
+  follow(page: object, on: boolean): unknown;
+}
+
+/** Shows a file in the system's file manager. */
+export type RevealFile = (path: string) => Promise<void> | void;
+
+/** Everything the hub works with. Services that are not built yet are null. */
+export interface HubOptions {
+  browser: HubBrowser;
+  settings: HubSettings;
+  shield: HubShield;
+  /** The window whose interface view this is, from the layer's records. */
+  winOfUi(viewId: number): HubWindow | null;
+  /** The tab whose page this view is. */
+  tabOfView(viewId: number): { tab: HubTab; win: HubWindow } | null;
+  passwords?: HubPasswords | null;
+  blocker?: HubBlocker | null;
+  privacy?: HubPrivacy | null;
+  updates?: HubUpdates | null;
+  counts?: HubCounts | null;
+  vpn?: HubVpn | null;
+  radio?: HubRadio | null;
+  reveal?: RevealFile;
+  /** The palette finish id of a stored value. */
+  finishOf?: (value: unknown) => string;
+  isFinish?: (value: unknown) => boolean;
+  platform?: NodeJS.Platform;
+  /** Reads a macOS user default as text; null when unreadable. */
+  readDefault?: (key: string) => string | null;
+  now?: () => number;
+  /** Where failures go when debugging is on. */
+  debug?: ((line: string) => void) | null;
+}
+
+export type { LoginFill, SenderFacts };
