@@ -42,8 +42,13 @@ function chromium() {
   process.exit(1);
 }
 
-// What the tests use of the system besides Chromium: a real Secret Service for the keyring.
-const TEST_PROGRAMS = [{ program: '/usr/bin/gnome-keyring-daemon', packages: ['gnome-keyring', 'libsecret-tools', 'dbus'] }];
+// What the tests use of the system besides Chromium: a real Secret Service for the keyring;
+// a virtual display, bare and under a window manager, for the window host.
+const TEST_PROGRAMS = [
+  { program: '/usr/bin/gnome-keyring-daemon', packages: ['gnome-keyring', 'libsecret-tools', 'dbus'] },
+  { program: '/usr/bin/Xvfb', packages: ['xvfb'] },
+  { program: '/usr/bin/openbox', packages: ['openbox'] },
+];
 
 function testPrograms() {
   const missing = TEST_PROGRAMS.filter((p) => !existsSync(p.program)).flatMap((p) => p.packages);

@@ -47,6 +47,8 @@ export interface LaunchOptions {
   /** The profile folder; a fresh temporary one (removed at stop) when absent. */
   profileDir?: string;
   headless?: boolean;
+  /** An X display (`:N`) to show the engine's windows on; headless without one. */
+  display?: string;
   /** Host names the engine may resolve, each mapped to an address ("host" -> "127.0.0.1:port"). */
   hostRules?: string;
   extraArgs?: string[];
@@ -63,12 +65,23 @@ export interface Engine {
   stop(): Promise<void>;
 }
 
+/** Switches of an engine that shows its windows on an X display. */
+export const DISPLAY_SWITCHES = [
+  '--ozone-platform=x11',
+  // No bar about switches the engine does not recommend (root's --no-sandbox, host rules).
+  '--test-type',
+  // A blank app window: no tab strip, no address field; the host keeps it out of sight.
+  // Its title names it to the window host (keep in sync with display-views.ts).
+  '--app=data:text/html,<title>pellum-spawner</title>',
+];
+
 export function engineArgs(profileDir: string, headless: boolean, hostRules: string | undefined, root: boolean): string[] {
   const args = ['--remote-debugging-pipe', `--user-data-dir=${profileDir}`, ...ENGINE_SWITCHES];
   if (headless) args.push('--headless');
+  else args.push(...DISPLAY_SWITCHES);
   if (root) args.push('--no-sandbox');
   if (hostRules) args.push(`--host-resolver-rules=${hostRules}`);
-  args.push('about:blank');
+  if (headless) args.push('about:blank');
   return args;
 }
 
@@ -77,9 +90,16 @@ export function launchChromium(options: LaunchOptions = {}): Engine {
   if (!executable) throw new Error(MISSING_ENGINE);
   const ownProfile = !options.profileDir;
   const profileDir = options.profileDir ?? mkdtempSync(join(tmpdir(), 'pellum-engine-'));
-  const args = [...engineArgs(profileDir, options.headless ?? true, options.hostRules, process.getuid?.() === 0), ...(options.extraArgs ?? [])];
+  const headless = options.display ? false : (options.headless ?? true);
+  const args = [...engineArgs(profileDir, headless, options.hostRules, process.getuid?.() === 0), ...(options.extraArgs ?? [])];
+  const env = { ...process.env };
+  // Chromium picks Wayland over X when it sees both; the host needs its X windows.
+  if (options.display) {
+    env.DISPLAY = options.display;
+    delete env.WAYLAND_DISPLAY;
+  }
   // A group of its own, so that the engine's helpers end with it.
-  const child = (options.spawnImpl ?? spawn)(executable, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], detached: true });
+  const child = (options.spawnImpl ?? spawn)(executable, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], detached: true, env });
   const cdp = new Cdp(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const exited = new Promise<number | null>((resolve) => {
     child.once('exit', (code) => resolve(code));

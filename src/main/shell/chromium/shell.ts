@@ -27,6 +27,9 @@ import { ChromiumSession, type SessionHost } from './session.ts';
 import { SessionRecords, TargetClaims, type Attached } from './targets.ts';
 import { ChromiumView, FrameHost, type ViewHost } from './view.ts';
 import { ChromiumWindow, type WindowHost } from './window.ts';
+import { WindowHost as DisplayHost } from '../host/window-host.ts';
+import { DisplayViews } from './display-views.ts';
+import { DisplayedWindow } from './displayed-window.ts';
 import { bridgeNames, wrapStartScript, type BridgeNames } from './worlds.ts';
 
 export interface ChromiumShellOptions extends LaunchOptions {
@@ -86,6 +89,9 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
   private nextView = 1;
   private stopping = false;
   private defaultContextSession!: ChromiumSession;
+  /** With a display: the window host, and the views' engine windows on it. */
+  private displayHost: DisplayHost | null = null;
+  private display: DisplayViews | null = null;
 
   private constructor(
     readonly engine: Engine,
@@ -157,6 +163,7 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
         }),
       ]);
       const shell = new ChromiumShell(engine, options, version.userAgent);
+      if (options.display) await shell.openDisplay(options.display);
       await shell.begin();
       return shell;
     } catch (err) {
@@ -169,6 +176,20 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
     } finally {
       clock.clearTimeout(timer);
     }
+  }
+
+  private async openDisplay(display: string): Promise<void> {
+    const host = await DisplayHost.open({ display, onError: (err) => this.onError('the display', err) });
+    this.displayHost = host;
+    this.display = new DisplayViews({
+      host,
+      browser: this.browser,
+      session: (id) => this.cdp.session(id),
+      pid: this.engine.process.pid ?? 0,
+      clock: this.clock,
+      onError: this.onError,
+      claim: (targetId) => this.claims.claim(targetId),
+    });
   }
 
   private async begin(): Promise<void> {
@@ -192,8 +213,10 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
     await b.send('Fetch.enable', { patterns: DOCUMENT_PATTERNS, handleAuthRequests: true });
     await b.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     await Promise.all([this.allowDownloads(undefined), this.capabilities.denyByDefault(undefined)]);
-    // The engine's own first page is no view of ours.
-    for (const t of before.targetInfos) if (t.type === 'page') b.post('Target.closeTarget', { targetId: t.targetId });
+    // The engine's own first page is no view of ours; on a display it opens the views.
+    const pages = before.targetInfos.filter((t) => t.type === 'page');
+    if (this.display && pages[0]) this.display.useAppWindow(pages.shift()!.targetId);
+    for (const t of pages) b.post('Target.closeTarget', { targetId: t.targetId });
     void this.engine.exited.then((code) => this.engineEnded(code));
   }
 
@@ -231,14 +254,20 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
     const session = options.session as ChromiumSession;
     // A window of the engine's own for each view: a page behind another tab
     // of its window is hidden, soon draws nothing and never answers a capture.
-    const made = await this.browser.send('Target.createTarget', { url: 'about:blank', browserContextId: session.contextId, newWindow: true, background: true });
-    const attached = await this.claims.claim(made.targetId);
+    let attached: Attached;
+    if (this.display) attached = (await this.display.open(session.contextId)).attached;
+    else {
+      const made = await this.browser.send('Target.createTarget', { url: 'about:blank', browserContextId: session.contextId, newWindow: true, background: true });
+      attached = await this.claims.claim(made.targetId);
+    }
     const view = await this.adoptTarget(attached, options.kind, session);
     if (options.background) await view.page.cdp.try('Emulation.setDefaultBackgroundColorOverride', { color: cssColor(options.background) }, null);
     return view;
   }
 
   createWindow(options: WindowOptions = {}): ChromiumWindow {
+    const { displayHost, display } = this;
+    if (displayHost && display) return this.windowRoster.open((id) => new DisplayedWindow(this.windowRoster, this, id, options, displayHost, display));
     return this.windowRoster.open((id) => new ChromiumWindow(this.windowRoster, this, id, options));
   }
 
@@ -300,8 +329,10 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
   async stop(): Promise<void> {
     if (this.stopping) return;
     this.stopping = true;
+    this.display?.stop();
     for (const w of this.windowRoster.windows()) w.close(true);
     await this.engine.stop();
+    await this.displayHost?.dispose();
   }
 
   private engineEnded(code: number | null): void {
@@ -349,7 +380,7 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
     const s = this.cdp.session(e.sessionId);
     if (info.type === 'page' && !parentSid) {
       const a = { sessionId: e.sessionId, info };
-      if (this.claims.take(a)) return;
+      if (this.claims.take(a) || this.display?.take(a)) return;
       const opener = info.openerId ? this.viewsByTarget.get(info.openerId) : undefined;
       if (opener) {
         this.opened.set(info.targetId, this.newWindowAsked(opener, a));
@@ -462,6 +493,7 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
     this.opened.delete(view.targetId);
     this.records.forgetView(view);
     for (const w of this.windowRoster.windows()) w.detach(view);
+    this.display?.forget(view.targetId);
   }
 
   // ---- Windows a page opens -----------------------------------------------------------
@@ -485,6 +517,7 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
       void this.refuseTarget(a);
       return null;
     }
+    if (this.display) return this.reopenOnDisplay(opener, a, req.url, answer.adopt);
     const view = await this.adoptTarget(a, opener.kind, opener.session);
     try {
       answer.adopt(view);
@@ -492,6 +525,23 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
       this.onError('adopting a new window failed', err);
     }
     return view;
+  }
+
+  /**
+   * On a display the engine would show the page in a tabbed window of its
+   * own: the page opens in a view of ours instead, and the engine's is closed
+   * (the new page has no script link to its opener).
+   */
+  private async reopenOnDisplay(opener: ChromiumView, a: Attached, url: string, adopt: (view: ChromiumView) => void): Promise<null> {
+    void this.refuseTarget(a);
+    try {
+      const view = await this.createView({ kind: opener.kind, session: opener.session });
+      adopt(view);
+      void view.load(url).catch((err) => this.onError('loading a new window', err));
+    } catch (err) {
+      this.onError('opening a new window', err);
+    }
+    return null;
   }
 
   /**
@@ -536,6 +586,8 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
     const a = await this.claims.claim(made.targetId);
     const s = this.cdp.session(a.sessionId);
     s.post('Runtime.runIfWaitingForDebugger');
+    // On a display the engine shows it in a window of its own.
+    await this.display?.hide(s);
     return s;
   }
 }

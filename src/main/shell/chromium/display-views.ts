@@ -1,0 +1,219 @@
+// Views on a display: each is an app popup of the engine (no tab strip, no
+// address field), opened from a spawner page of its browser context, found
+// on the display by a title nonce and kept by the window host until a
+// window embeds it.
+import { randomBytes } from 'node:crypto';
+import type { Clock } from '../../clock.ts';
+import type { ErrorSink } from '../emitter.ts';
+import type { WindowHost } from '../host/window-host.ts';
+import { unref, type CdpSession } from './cdp.ts';
+import type { Attached } from './targets.ts';
+
+/** The title of the engine's first window, the default context's spawner (keep in sync with launch.ts). */
+export const SPAWNER_TITLE = 'pellum-spawner';
+
+/** Blank views kept ready per context. */
+const POOL_SIZE = 2;
+/** How long after a view is taken the next ready one is made. */
+const REFILL_DELAY_MS = 500;
+/** How long a popup the layer opened may take to attach and to show on the display. */
+const OPEN_TIMEOUT_MS = 10_000;
+
+export interface EngineWindow {
+  xid: number;
+  /** Rows of the engine's own bar at the window's top (a tabbed or plain popup has one), cut off by the frame. */
+  inset: number;
+}
+
+interface Spawner {
+  targetId: string;
+  cdp: CdpSession;
+  /** Popups are opened one after another, so each new target is matched with its nonce. */
+  turn: Promise<unknown>;
+}
+
+export interface DisplayViewsOptions {
+  host: WindowHost;
+  browser: CdpSession;
+  session: (id: string) => CdpSession;
+  /** The engine's process id, on its windows as `_NET_WM_PID`. */
+  pid: number;
+  clock: Clock;
+  onError: ErrorSink;
+  /** The attachment of a page the layer made. */
+  claim: (targetId: string) => Promise<Attached>;
+}
+
+export class DisplayViews {
+  private spawners = new Map<string, Promise<Spawner>>();
+  /** Views kept ready per context. */
+  private pool = new Map<string, Promise<{ attached: Attached; window: EngineWindow }>[]>();
+  private bySpawner = new Map<string, (a: Attached) => void>();
+  private windows = new Map<string, EngineWindow>();
+  private stopped = false;
+
+  constructor(private o: DisplayViewsOptions) {}
+
+  /** The engine's first page (its app window) spawns the default context's views. */
+  useAppWindow(targetId: string): void {
+    this.spawners.set('', this.readySpawner(targetId, SPAWNER_TITLE));
+    this.refill('');
+  }
+
+  /** A page that a spawner opened goes to whoever waits for it; true when taken. */
+  take(a: Attached): boolean {
+    const opener = a.info.openerId;
+    const waiter = opener ? this.bySpawner.get(opener) : undefined;
+    if (!waiter) return false;
+    this.bySpawner.delete(opener!);
+    waiter(a);
+    return true;
+  }
+
+  /** The engine window of a view's page target. */
+  windowOf(targetId: string): EngineWindow | null {
+    return this.windows.get(targetId) ?? null;
+  }
+
+  forget(targetId: string): void {
+    const w = this.windows.get(targetId);
+    if (!w) return;
+    this.windows.delete(targetId);
+    this.o.host.park(w.xid);
+  }
+
+  /**
+   * A blank app popup of the context, paused, with its window out of sight:
+   * one kept ready when there is one (a new one shows on the root until it
+   * is found), and another readied behind it.
+   */
+  open(contextId: string | undefined): Promise<{ attached: Attached; window: EngineWindow }> {
+    const ctx = contextId ?? '';
+    const next = this.pool.get(ctx)?.shift() ?? this.openNew(ctx);
+    // Readied once this one is on its way, not in its way.
+    const later = () => unref(this.o.clock.setTimeout(() => this.refill(ctx), REFILL_DELAY_MS));
+    next.then(later, later);
+    return next;
+  }
+
+  /** The engine is stopping: nothing more is readied. */
+  stop(): void {
+    this.stopped = true;
+  }
+
+  private refill(ctx: string): void {
+    if (this.stopped) return;
+    const list = this.pool.get(ctx) ?? [];
+    this.pool.set(ctx, list);
+    while (list.length < POOL_SIZE) {
+      const p = this.openNew(ctx);
+      // A ready view that failed is dropped; the next open makes its own.
+      p.catch((err) => {
+        this.pool.set(ctx, (this.pool.get(ctx) ?? []).filter((e) => e !== p));
+        if (!this.stopped) this.o.onError('readying a view', err);
+      });
+      list.push(p);
+    }
+  }
+
+  private async openNew(ctx: string): Promise<{ attached: Attached; window: EngineWindow }> {
+    const sp = await this.spawner(ctx);
+    const run = sp.turn.then(async () => {
+      const nonce = `pellum-view-${randomBytes(8).toString('hex')}`;
+      const attached = this.withTimeout(
+        new Promise<Attached>((resolve) => this.bySpawner.set(sp.targetId, resolve)),
+        'the engine did not attach the new view',
+        () => this.bySpawner.delete(sp.targetId),
+      );
+      const found = this.o.host.adopt(nonce, this.o.pid, OPEN_TIMEOUT_MS);
+      const both = Promise.all([attached, found]);
+      both.catch(() => {});
+      // Small, in a corner, for the moment it shows before it is found.
+      await sp.cdp.send('Runtime.evaluate', {
+        expression: `void window.open(${JSON.stringify(`about:blank#${nonce}`)}, '_blank', 'popup,noopener,left=0,top=0,width=100,height=100')`,
+        userGesture: true,
+      });
+      const [a, xid] = await both;
+      return { a, xid };
+    });
+    sp.turn = run.catch(() => {});
+    const { a, xid } = await run;
+    this.o.host.setHidden(xid, true);
+    const window = { xid, inset: await this.inset(this.o.session(a.sessionId)) };
+    this.windows.set(a.info.targetId, window);
+    return { attached: a, window };
+  }
+
+  /**
+   * Rows of the engine's own bar in a window. Asked of the new page while it
+   * waits to start, before any site runs in it and before the layer sets its size.
+   */
+  private async inset(page: CdpSession): Promise<number> {
+    const r = await page.try('Runtime.evaluate', { expression: 'outerHeight - innerHeight', returnByValue: true }, null);
+    const v = r?.result.value;
+    return typeof v === 'number' && v > 0 && v < 200 ? v : 0;
+  }
+
+  /** Takes a page of the layer's own (not a view) off the screen: named by a title nonce, found, parked. */
+  async hide(page: CdpSession): Promise<void> {
+    const nonce = `pellum-page-${randomBytes(8).toString('hex')}`;
+    const found = this.o.host.adopt(nonce, this.o.pid, OPEN_TIMEOUT_MS);
+    found.catch(() => {});
+    await page.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(nonce)}` });
+    this.o.host.setHidden(await found, true);
+  }
+
+  private spawner(contextId: string): Promise<Spawner> {
+    let sp = this.spawners.get(contextId);
+    if (!sp) {
+      sp = this.newSpawner(contextId);
+      this.spawners.set(contextId, sp);
+      sp.catch(() => this.spawners.delete(contextId));
+    }
+    return sp;
+  }
+
+  /** A plain window of the context, kept out of sight, whose page opens the context's views. */
+  private async newSpawner(contextId: string): Promise<Spawner> {
+    const nonce = `pellum-spawner-${randomBytes(8).toString('hex')}`;
+    const made = await this.o.browser.send('Target.createTarget', { url: 'about:blank', browserContextId: contextId || undefined, newWindow: true, background: true });
+    const a = await this.o.claim(made.targetId);
+    const cdp = this.o.session(a.sessionId);
+    cdp.post('Runtime.runIfWaitingForDebugger');
+    const found = this.o.host.adopt(nonce, this.o.pid, OPEN_TIMEOUT_MS);
+    found.catch(() => {});
+    await cdp.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(nonce)}` });
+    this.o.host.setHidden(await found, true);
+    return { targetId: made.targetId, cdp, turn: Promise.resolve() };
+  }
+
+  private async readySpawner(targetId: string, title: string): Promise<Spawner> {
+    const found = this.o.host.adopt(title, this.o.pid, OPEN_TIMEOUT_MS);
+    found.catch(() => {});
+    const a = await this.o.claim(targetId);
+    const cdp = this.o.session(a.sessionId);
+    cdp.post('Runtime.runIfWaitingForDebugger');
+    this.o.host.setHidden(await found, true);
+    return { targetId, cdp, turn: Promise.resolve() };
+  }
+
+  private withTimeout<T>(p: Promise<T>, text: string, onTimeout: () => void): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const timer = this.o.clock.setTimeout(() => {
+        onTimeout();
+        reject(new Error(text));
+      }, OPEN_TIMEOUT_MS);
+      unref(timer);
+      p.then(
+        (v) => {
+          this.o.clock.clearTimeout(timer);
+          resolve(v);
+        },
+        (err) => {
+          this.o.clock.clearTimeout(timer);
+          reject(err);
+        },
+      );
+    });
+  }
+}

@@ -1,0 +1,126 @@
+// A window on a display: the layer's window with a top-level X window of
+// ours, whose children are the engine windows of its views at their bounds
+// and in stacking order. What the person does to it (resize, states, the
+// close button) comes back as the window's own events.
+import type { Bounds, ShellView, ViewPlacement, WindowOptions, WindowState } from '../port.ts';
+import type { WindowList } from '../window-model.ts';
+import type { TopWindow } from '../host/top-window.ts';
+import type { WindowHost as DisplayHost } from '../host/window-host.ts';
+import { ChromiumWindow, type WindowHost } from './window.ts';
+import type { ChromiumView } from './view.ts';
+import type { EngineWindow } from './display-views.ts';
+
+/** What the window needs of the views on the display. */
+export interface DisplayedViews {
+  windowOf(targetId: string): EngineWindow | null;
+}
+
+const CTRL = 0x4;
+const SHIFT = 0x1;
+/**
+ * The engine's reserved shortcuts, which act before any page sees them (close
+ * the window, new window or tab, tab switching, source, tools, full screen):
+ * taken by our window instead. Keysyms from X11's keysymdef.
+ */
+const ENGINE_SHORTCUTS = [
+  ...[0x77 /* w */, 0x74 /* t */, 0x6e /* n */, 0x75 /* u */, 0xff09 /* Tab */, 0xff55 /* Page_Up */, 0xff56 /* Page_Down */].map((keysym) => ({ keysym, mods: CTRL })),
+  ...[0x77 /* w */, 0x74 /* t */, 0x6e /* n */, 0x69 /* i */, 0xff09 /* Tab */].map((keysym) => ({ keysym, mods: CTRL | SHIFT })),
+  { keysym: 0xffc8 /* F11 */, mods: 0 },
+];
+
+export class DisplayedWindow extends ChromiumWindow {
+  readonly top: TopWindow;
+  /** Changes that came from the display are not sent back to it. */
+  private fromDisplay = false;
+
+  constructor(
+    list: WindowList,
+    host: WindowHost,
+    id: number,
+    options: WindowOptions,
+    private display: DisplayHost,
+    private engineViews: DisplayedViews,
+  ) {
+    super(list, host, id, options);
+    this.top = display.createWindow({ bounds: this.bounds(), title: options.title ?? 'Pellum', background: parseColor(options.background) });
+    this.top.on('bounds', (b) => this.fromTheDisplay(() => this.setBounds(b)));
+    this.top.on('state', (s) => this.fromTheDisplay(() => this.setState(s.state)));
+    this.top.on('focus', (f) => this.fromTheDisplay(() => (f.focused ? this.focus() : this.blur())));
+    this.top.on('closeAsked', () => this.close());
+    void this.top.grabKeys(ENGINE_SHORTCUTS);
+    void this.top.show();
+  }
+
+  private fromTheDisplay(fn: () => void): void {
+    this.fromDisplay = true;
+    try {
+      fn();
+    } finally {
+      this.fromDisplay = false;
+    }
+  }
+
+  override setBounds(b: Partial<Bounds>): void {
+    super.setBounds(b);
+    if (!this.fromDisplay) this.top.setBounds(this.bounds());
+  }
+
+  override setState(s: WindowState): void {
+    const was = this.state();
+    super.setState(s);
+    if (!this.fromDisplay) this.top.setState(s);
+    // Off screen the engine would go on drawing a minimized window's pages.
+    if ((was === 'minimized') !== (s === 'minimized')) for (const { view, place } of this.stack) this.showView(view, place);
+  }
+
+  private showView(view: ChromiumView, place: ViewPlacement): void {
+    const w = this.engineViews.windowOf(view.targetId);
+    if (w) this.display.setHidden(w.xid, !place.visible || view.destroyed() || this.state() === 'minimized');
+  }
+
+  override focus(): void {
+    super.focus();
+    if (!this.fromDisplay) this.top.activate();
+  }
+
+  protected override placed(view: ChromiumView, place: ViewPlacement): void {
+    super.placed(view, place);
+    const w = this.engineViews.windowOf(view.targetId);
+    if (!w) return;
+    const visible = place.visible && !view.destroyed();
+    const b = place.bounds;
+    // The engine's own bar, if its window has one, sits above the frame's top edge.
+    const bounds = { x: b.x, y: b.y, width: b.width, height: b.height };
+    if (this.top.childIds().includes(w.xid)) this.top.placeChild(w.xid, bounds, visible, w.inset);
+    else this.top.addChild(w.xid, bounds, visible, w.inset);
+    this.showView(view, place);
+    this.top.restack(this.stack.map((s) => this.engineViews.windowOf(s.view.targetId)?.xid ?? 0));
+  }
+
+  override detach(view: ShellView): void {
+    super.detach(view);
+    const w = this.engineViews.windowOf((view as ChromiumView).targetId);
+    if (!w) return;
+    this.display.park(w.xid);
+    this.display.setHidden(w.xid, true);
+  }
+
+  override close(force = false): void {
+    const views = this.stack.map((s) => s.view);
+    super.close(force);
+    if (!this.closed()) return;
+    // Closing the window ends its views; their engine windows leave ours first.
+    for (const v of views) {
+      const w = this.engineViews.windowOf(v.targetId);
+      if (w) this.display.park(w.xid);
+      void v.close();
+    }
+    this.top.destroy();
+    this.display.forget(this.top);
+  }
+}
+
+function parseColor(text: string | undefined): number {
+  const m = /^#([0-9a-f]{6})/i.exec(text ?? '');
+  return m ? parseInt(m[1], 16) : 0xffffff;
+}

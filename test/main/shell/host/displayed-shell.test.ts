@@ -1,0 +1,148 @@
+// The engine on a display through the port: windows on the screen with
+// their interface and pages, input, layout, new windows as views, hidden
+// views, and closing.
+import assert from 'node:assert/strict';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, test } from 'node:test';
+import { ChromiumShell } from '../../../../src/main/shell/chromium/shell.ts';
+import type { ShellView, ShellWindow } from '../../../../src/main/shell/port.ts';
+import { XConnection, type XTest } from '../../../../src/main/shell/host/xconn.ts';
+import { displayMissing, startDisplay, type VirtualDisplay } from '../../../support/xvfb.ts';
+import { decodePng, encodePng, pictureDifference } from '../../../support/png.ts';
+import { near, until } from './fixtures/rig.ts';
+
+const SCREEN_FIXTURE = new URL('./fixtures/window-with-interface.png', import.meta.url).pathname;
+
+const STRIP = 48;
+const page = (color: string, extra = '') =>
+  `data:text/html,${encodeURIComponent(`<title>p</title><style>html,body{margin:0;height:100%;overflow:hidden;background:${color}}</style>${extra}`)}`;
+
+for (const withManager of [false, true]) {
+  describe(withManager ? 'the engine on a display under a window manager' : 'the engine on a bare display', { skip: displayMissing(withManager) }, () => {
+    let display: VirtualDisplay;
+    let shell: ChromiumShell;
+    let x: XConnection;
+    let xtest: XTest;
+    // A page may not open a data: address in a new window: the new window's page comes from here.
+    let server: Server;
+    let blueUrl = '';
+
+    before(async () => {
+      server = createServer((_req, res) => res.end(`<title>blue</title><style>html,body{margin:0;height:100%;background:#33d}</style>`));
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      blueUrl = `http://site.test:${(server.address() as AddressInfo).port}/blue`;
+      display = await startDisplay({ withManager });
+      shell = await ChromiumShell.start({ display: display.display, hostRules: 'MAP site.test 127.0.0.1, MAP * ~NOTFOUND' });
+      x = await XConnection.open(display.display);
+      xtest = await x.xtest();
+    });
+    after(async () => {
+      await x?.close();
+      await shell?.stop();
+      await display?.stop();
+      server?.close();
+    });
+
+    const pixel = async (px: number, py: number) => [...((await x.image(x.root, { x: px, y: py, width: 1, height: 1 })) ?? [])].slice(0, 3);
+    const evaluate = (v: ShellView, code: string) => v.evaluate(code);
+    async function click(px: number, py: number): Promise<void> {
+      xtest.FakeInput(xtest.MotionNotify, 0, 0, x.root, px, py);
+      xtest.FakeInput(xtest.ButtonPress, 1, 0, 0, 0, 0);
+      xtest.FakeInput(xtest.ButtonRelease, 1, 0, 0, 0, 0);
+      await x.sync();
+    }
+    async function originOf(w: ShellWindow): Promise<{ x: number; y: number }> {
+      const top = (w as unknown as { top: { wid: number } }).top.wid;
+      await until(async () => (await x.mapState(top)) === 2, 'the window on screen');
+      return (await x.origin(top)) ?? { x: 0, y: 0 };
+    }
+
+    test('a window shows its interface and its page; clicks and keys reach the page; the page follows a resize', async () => {
+      const w = shell.createWindow({ bounds: { x: 40, y: 40, width: 800, height: 600 }, title: 'Pellum' });
+      const ui = await shell.createView({ kind: 'window', session: shell.defaultSession() });
+      const tab = await shell.createView({ kind: 'web', session: await shell.session('tabs') });
+      await ui.load(page('#3d3', '<b style="font:bold 20px sans-serif;margin:12px;display:block">Interface</b>'));
+      await tab.load(page('#fff', '<div style="background:#33d;color:#fff;font:20px sans-serif;padding:8px">Tab page</div><input id=i style="margin:20px;font-size:24px"><script>addEventListener("resize", () => document.title = innerWidth + "x" + innerHeight)</script>'));
+      w.attach(ui, { bounds: { x: 0, y: 0, width: 800, height: 600 } });
+      w.attach(tab, { bounds: { x: 0, y: STRIP, width: 800, height: 600 - STRIP } });
+      const o = await originOf(w);
+      await until(async () => near(await pixel(o.x + 400, o.y + 10), [51, 221, 51]), 'the interface strip');
+      await until(async () => near(await pixel(o.x + 400, o.y + 300), [255, 255, 255]), 'the page');
+      await until(async () => near(await pixel(o.x + 30, o.y + STRIP + 10), [51, 51, 221]), 'the page\'s heading');
+      const shot = { width: 800, height: 600, data: (await x.image(x.root, { x: o.x, y: o.y, width: 800, height: 600 }))! };
+      if (!existsSync(SCREEN_FIXTURE)) writeFileSync(SCREEN_FIXTURE, encodePng(shot));
+      assert.ok(pictureDifference(shot, decodePng(readFileSync(SCREEN_FIXTURE))) < 0.01, 'the screen matches the approved picture');
+      const picture = await w.capture();
+      assert.ok(picture && picture.length > 1000, 'the window still captures its views');
+
+      await click(o.x + 60, o.y + STRIP + 75);
+      await until(async () => (await evaluate(tab, 'document.activeElement.id')) === 'i', 'the input focused by the click');
+      for (const ch of 'ok') {
+        const [code] = await x.keycodes(ch.charCodeAt(0));
+        xtest.FakeInput(xtest.KeyPress, code, 0, 0, 0, 0);
+        xtest.FakeInput(xtest.KeyRelease, code, 0, 0, 0, 0);
+      }
+      await until(async () => (await evaluate(tab, 'i.value')) === 'ok', 'the typed text');
+
+      w.on('bounds', (b) => w.place(tab, { bounds: { x: 0, y: STRIP, width: b.width, height: b.height - STRIP } }));
+      w.setBounds({ width: 900, height: 640 });
+      await until(async () => (await evaluate(tab, 'innerWidth + "x" + innerHeight')) === `900x${640 - STRIP}`, 'the page at the new size');
+      w.close(true);
+      await until(() => ui.destroyed() && tab.destroyed(), 'the views to end with the window');
+    });
+
+    test('a new view shows in its window without an engine window flashing on the screen', async () => {
+      const w = shell.createWindow({ bounds: { x: 40, y: 40, width: 640, height: 480 } });
+      const o = await originOf(w);
+      // The views kept ready are made meanwhile.
+      await new Promise((r) => setTimeout(r, 1500));
+      const watch = await XConnection.open(display.display);
+      const shown: number[] = [];
+      watch.X.ChangeWindowAttributes(watch.root, { eventMask: 0x80000 /* SubstructureNotify */ });
+      watch.listenAll((e) => {
+        if (e.name === 'MapNotify' && e.event === watch.root && e.wid !== undefined) shown.push(e.wid);
+      });
+      await watch.sync();
+      const view = await shell.createView({ kind: 'web', session: shell.defaultSession() });
+      await view.load(page('#d33'));
+      w.attach(view, { bounds: { x: 0, y: 0, width: 640, height: 480 } });
+      await until(async () => near(await pixel(o.x + 300, o.y + 200), [221, 51, 51]), 'the new view on screen');
+      await watch.sync();
+      await watch.close();
+      assert.deepEqual(shown, [], 'no window showed on the root');
+      w.close(true);
+    });
+
+    test('a link to a new window becomes a view of ours, and a hidden view is hidden to its page', async () => {
+      const w = shell.createWindow({ bounds: { x: 40, y: 40, width: 800, height: 600 } });
+      const tab = await shell.createView({ kind: 'web', session: shell.defaultSession() });
+      await tab.load(page('#fff', `<a id=a href="${blueUrl}" target=_blank style="display:block;height:100%">new</a>`));
+      w.attach(tab, { bounds: { x: 0, y: 0, width: 800, height: 600 } });
+      const adopted = new Promise<ShellView>((resolve) =>
+        tab.onNewWindow(() => ({ allow: true, adopt: (v) => resolve(v) })),
+      );
+      const o = await originOf(w);
+      await until(async () => (await evaluate(tab, 'document.readyState')) === 'complete', 'the page loaded');
+      await click(o.x + 400, o.y + 300);
+      const opened = await Promise.race([adopted, new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no new window')), 15_000))]);
+      w.attach(opened, { bounds: { x: 0, y: 0, width: 800, height: 600 } });
+      await until(async () => near(await pixel(o.x + 400, o.y + 300), [51, 51, 221]), 'the new view on screen');
+      // Nothing of the engine's own shows: its window has no bar above the page.
+      await until(async () => near(await pixel(o.x + 400, o.y + 2), [51, 51, 221]), 'the page up to the top edge');
+
+      w.place(opened, { visible: false });
+      await until(async () => (await evaluate(opened, 'document.visibilityState')) === 'hidden', 'the hidden view hidden to its page');
+      await until(async () => near(await pixel(o.x + 400, o.y + 300), [255, 255, 255]), 'the page under it');
+
+      // A minimized window's pages are hidden too, and shown again with it.
+      w.setState('minimized');
+      await until(async () => (await evaluate(tab, 'document.visibilityState')) === 'hidden', 'the minimized window\'s page hidden');
+      w.setState('normal');
+      await until(async () => (await evaluate(tab, 'document.visibilityState')) === 'visible', 'the page visible again');
+      assert.equal(await evaluate(opened, 'document.visibilityState'), 'hidden', 'the hidden view stays hidden');
+      w.close(true);
+    });
+  });
+}
