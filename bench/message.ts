@@ -93,6 +93,8 @@ const adversarial: string[] = [];
 for (const s of ['a', ' ', '1', '@', '$', '.', '-', '_', '\u00e9', '\u{1F600}', '\u0430', '\ufdfa', 'a\ufdfa', '\ud800', '1,', '1 ', 'a ', 'a-', 'a.', '00 ', '+1 ', 'a1', '@a', 'a.com/', 'http://']) {
   adversarial.push(fill(s));
 }
+// Runs of label characters just short of an address, which the link readers try from every place.
+for (const s of ['a-'.repeat(30) + '.', 'ab'.repeat(31) + '.x', 'a'.repeat(62) + '.com', `${'a-'.repeat(31)}.co/`]) adversarial.push(fill(s));
 for (const p of patterns) {
   const words = [...new Set(p.source.replace(/\\[bdsSwW]/g, ' ').match(/[a-z][a-z']*/gi) ?? ['x'])];
   for (const sep of [' ', '-', '', ', ']) adversarial.push(fill(words.join(sep) + sep), fill(words[0] + sep));
