@@ -14,53 +14,30 @@ declare const pellumReading: Reading;
 
 const ROUNDS = 40;
 
-// One message of each site's thread markup; {i} is the message number.
-const THREAD_ROW: Record<string, { url: string; head: string; row: string }> = {
-  linkedin: {
-    url: 'https://www.linkedin.com/messaging/thread/2-abc/',
-    head: '<h2 class="msg-entity-lockup__entity-title">Tom Becker</h2>',
-    row:
-      '<li class="msg-s-message-list__event"><div class="msg-s-message-group__meta"><span class="msg-s-message-group__name">Tom Becker</span><time>9:{i}</time></div>' +
-      '<div class="msg-s-event-listitem msg-s-event-listitem--other"><div class="msg-s-event-listitem__message-bubble"><p class="msg-s-event-listitem__body">Message {i}: the remote role pays well, <a href="https://globex.example/{i}">see the offer</a> and reply today.</p></div></div></li>',
-  },
-  whatsapp: {
-    url: 'https://web.whatsapp.com/',
-    head: '<header><span dir="auto">+44 7700 900123</span></header>',
-    row:
-      '<div class="message-in focusable-list-item"><div class="copyable-text" data-pre-plain-text="[09:12] x: "><span dir="ltr" class="selectable-text copyable-text"><span>Message {i}: hi mum, this is my new number, can you send money today?</span></span></div><span class="time">09:12</span></div>',
-  },
-  x: {
-    url: 'https://x.com/home',
-    head: '<h2>Home</h2>',
-    row:
-      '<article data-testid="tweet" role="article"><div data-testid="User-Name"><span>Poster {i}</span><span>@poster{i}</span></div><div data-testid="tweetText" lang="en"><span>Post {i}: a thought about slow reading and long essays, with a </span><a href="https://t.co/{i}">link</a></div><div role="group">12 replies 40 reposts</div></article>',
-  },
+// Each site's thread fixture, its message rows cloned until the list holds the wanted count, so the
+// nesting and nodes per message are the real pages' own.
+const THREADS: Record<string, { url: string; file: string; list: string }> = {
+  linkedin: { url: 'https://www.linkedin.com/messaging/thread/2-abc/', file: 'linkedin-messaging.html', list: '.msg-s-message-list-content' },
+  whatsapp: { url: 'https://web.whatsapp.com/', file: 'whatsapp.html', list: '#main [role="application"]' },
+  x: { url: 'https://x.com/home', file: 'x-home.html', list: 'section[aria-label^="Timeline"]' },
 };
-
-function threadPage(site: string, n: number): string {
-  const t = THREAD_ROW[site];
-  const rows = Array.from({ length: n }, (_, i) => t.row.replaceAll('{i}', String(i))).join('');
-  const body =
-    site === 'whatsapp'
-      ? `<div id="main">${t.head}<div role="application">${rows}</div></div>`
-      : `<main role="main">${t.head}<ul class="msg-s-message-list-content">${rows}</ul></main>`;
-  return `<!doctype html><title>bench</title><aside>${'<div class="side"><span>Someone</span><p>preview</p></div>'.repeat(50)}</aside>${body}`;
-}
 
 async function main(): Promise<void> {
   const site = await launch();
   const rows: string[] = [];
   // The longest single read seen on a page of a hundred thousand nodes, cold or warm.
   let longest = { ms: 0, label: '' };
-  const time = (label: string, r: { median: number; p95: number; max: number; cold: number }) => {
+  const time = (label: string, r: Read) => {
+    const f = (x: number) => x.toFixed(2).padStart(6);
     rows.push(
-      `${label.padEnd(66)} median ${r.median.toFixed(2).padStart(6)} ms   p95 ${r.p95.toFixed(2).padStart(6)} ms   max ${r.max.toFixed(2).padStart(6)} ms   first ${r.cold.toFixed(2).padStart(6)} ms`,
+      `${label.padEnd(72)} min ${f(r.min)}  median ${f(r.median)}  p95 ${f(r.p95)}  max ${f(r.max)}  first ${f(r.cold)} ms  over 16 ms ${String(r.slow).padStart(2)} of ${ROUNDS}`,
     );
     const worst = Math.max(r.max, r.cold);
     if (label.includes('100,000') && worst > longest.ms) longest = { ms: worst, label };
   };
 
-  const measure = (platform: string, what: 'thread' | 'profile', dirty: boolean) =>
+  type Read = { min: number; median: number; p95: number; max: number; cold: number; slow: number; messages: number };
+  const measure = (platform: string, what: 'thread' | 'profile', dirty: boolean): Promise<Read> =>
     site.page.evaluate(
       ({ platform, what, dirty, rounds }) => {
         // No named inner functions here: the page has no helper for the names tsx keeps.
@@ -68,6 +45,7 @@ async function main(): Promise<void> {
         document.body.append(marker);
         const ms: number[] = [];
         let cold = 0;
+        let messages = 0;
         for (let i = -1; i < rounds; i++) {
           // A scan follows a page change, so the read pays for the layout it forces.
           if (dirty) marker.textContent = `change ${i}`;
@@ -76,6 +54,7 @@ async function main(): Promise<void> {
             pellumReading.READERS[platform as 'x']!();
           } else {
             const t = pellumReading.THREADS[platform as 'x']!();
+            messages = t.items.length;
             let chars = 0;
             for (const item of t.items) chars += pellumReading.txt(item.el).length;
             marker.dataset.chars = String(chars);
@@ -84,16 +63,35 @@ async function main(): Promise<void> {
           else cold = performance.now() - t0; // the first read of the page, before the code is warm
         }
         ms.sort((a, b) => a - b);
-        return { median: ms[Math.floor(ms.length / 2)], p95: ms[Math.floor(ms.length * 0.95)], max: ms[ms.length - 1], cold };
+        return {
+          min: ms[0],
+          median: ms[Math.floor(ms.length / 2)],
+          p95: ms[Math.floor(ms.length * 0.95)],
+          max: ms[ms.length - 1],
+          cold,
+          slow: ms.filter((x) => x > 16).length,
+          messages,
+        };
       },
       { platform, what, dirty, rounds: ROUNDS },
     );
 
   for (const n of [200, 1000]) {
-    for (const platform of Object.keys(THREAD_ROW)) {
-      await site.open(THREAD_ROW[platform].url, threadPage(platform, n));
-      time(`thread of ${n} messages, ${platform}, after a page change`, await measure(platform, 'thread', true));
-      time(`thread of ${n} messages, ${platform}, unchanged page`, await measure(platform, 'thread', false));
+    for (const [platform, t] of Object.entries(THREADS)) {
+      await site.open(t.url, fixture(t.file));
+      const nodes = await site.page.evaluate(
+        ({ list, n }) => {
+          const box = document.querySelector(list)!;
+          const rows = [...box.children];
+          for (let k = 0; box.children.length < n; k++) box.append(rows[k % rows.length].cloneNode(true));
+          return document.getElementsByTagName('*').length;
+        },
+        { list: t.list, n },
+      );
+      const changed = await measure(platform, 'thread', true);
+      const label = `thread of ${n} rows (${changed.messages} messages, ${nodes} nodes), ${platform}`;
+      time(`${label}, after a page change`, changed);
+      time(`${label}, unchanged page`, await measure(platform, 'thread', false));
     }
   }
 

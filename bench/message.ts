@@ -1,8 +1,9 @@
 // Message readings per second on a generated mix of scam and ordinary texts of 30 to 600 characters, against the
 // floor of one pass of every family pattern over the same folded texts; and the slowest of a set of adversarial
-// 8000-character inputs. Run: npx tsx bench/message.ts (SIZE=20000 for adversarial inputs of the longest read length)
+// inputs of the analyzer's longest read length. Run: npx tsx bench/message.ts (SIZE=8000 for shorter adversarial inputs)
 import { RULES, analyzeMessage, normalize } from '../src/shared/shield/message.ts';
 import { seeded } from './support/random.ts';
+import { quantile } from './support/stats.ts';
 
 const { rand, pick } = seeded(0x2545f491);
 
@@ -53,27 +54,47 @@ const corpus = Array.from({ length: COUNT }, message);
 const folded = corpus.map((t) => normalize(t));
 const patterns = RULES.flatMap((r) => r.patterns);
 
-function perSecond(fn: (i: number) => unknown): number {
-  for (let i = 0; i < COUNT; i++) fn(i);
-  const start = process.hrtime.bigint();
-  for (let r = 0; r < ROUNDS; r++) for (let i = 0; i < COUNT; i++) fn(i);
-  return (COUNT * ROUNDS) / (Number(process.hrtime.bigint() - start) / 1e9);
-}
-
-const full = perSecond((i) => analyzeMessage(corpus[i]));
-const floor = perSecond((i) => {
+const analyze = (i: number) => analyzeMessage(corpus[i]);
+const scan = (i: number) => {
   let n = 0;
   for (const p of patterns) if (p.test(folded[i])) n++;
   return n;
-});
+};
+const CHUNK = 500;
+function timeChunk(fn: (i: number) => unknown, from: number): number {
+  const start = process.hrtime.bigint();
+  for (let i = from; i < from + CHUNK; i++) fn(i);
+  return Number(process.hrtime.bigint() - start) / 1e9;
+}
+// The analysis and its floor take the same chunk in turn, the first of the pair swapped on every
+// chunk, so that a busy moment of the machine falls on both; the first round only warms up.
+const spent = { full: 0, floor: 0 };
+const ratios: number[] = [];
+for (let r = 0; r <= ROUNDS; r++) {
+  for (let from = 0; from < COUNT; from += CHUNK) {
+    const first = (from / CHUNK + r) % 2 === 0;
+    const a = timeChunk(first ? analyze : scan, from);
+    const b = timeChunk(first ? scan : analyze, from);
+    if (r === 0) continue;
+    const [full, floorTime] = first ? [a, b] : [b, a];
+    spent.full += full;
+    spent.floor += floorTime;
+    ratios.push(full / floorTime);
+  }
+}
+const full = (COUNT * ROUNDS) / spent.full;
+const floor = (COUNT * ROUNDS) / spent.floor;
 
 // Inputs that repeat one character, or the words of one pattern, so that every gap and repetition is tried.
-const SIZE = Number(process.env.SIZE ?? 8000);
+// The analyzer reads at most 20,000 characters, so that is the worst case.
+const SIZE = Number(process.env.SIZE ?? 20_000);
 const fill = (s: string): string => s.repeat(Math.ceil(SIZE / s.length)).slice(0, SIZE);
 const adversarial: string[] = [];
 for (const s of ['a', ' ', '1', '@', '$', '.', '-', '_', '\u00e9', '\u{1F600}', '\u0430', '\ufdfa', 'a\ufdfa', '\ud800', '1,', '1 ', 'a ', 'a-', 'a.', '00 ', '+1 ', 'a1', '@a', 'a.com/', 'http://']) {
   adversarial.push(fill(s));
 }
+// Runs of label characters just short of an address, which the link readers try from every place.
+for (const s of ['a-'.repeat(30) + '.', 'ab'.repeat(31) + '.x', 'a'.repeat(62) + '.com', `${'a-'.repeat(31)}.co/`]) adversarial.push(fill(s));
 for (const p of patterns) {
   const words = [...new Set(p.source.replace(/\\[bdsSwW]/g, ' ').match(/[a-z][a-z']*/gi) ?? ['x'])];
   for (const sep of [' ', '-', '', ', ']) adversarial.push(fill(words.join(sep) + sep), fill(words[0] + sep));
@@ -95,6 +116,6 @@ const mean = corpus.reduce((s, t) => s + t.length, 0) / COUNT;
 console.log(`typical messages: ${COUNT} of 30 to 600 characters (mean ${mean.toFixed(0)}), ${ROUNDS} rounds`);
 console.log(`  analyzeMessage        ${full.toFixed(0)} messages/s`);
 console.log(`  floor (${patterns.length} patterns)   ${floor.toFixed(0)} messages/s`);
-console.log(`  ratio to floor        ${(floor / full).toFixed(2)} (target at most 3)`);
+console.log(`  ratio to floor        ${(floor / full).toFixed(2)}, chunks of ${CHUNK} from ${quantile(ratios, 0.1).toFixed(2)} to ${quantile(ratios, 0.9).toFixed(2)} (tenth to ninetieth centile; target at most 3)`);
 console.log(`adversarial: ${adversarial.length} inputs of ${SIZE} characters`);
 console.log(`  slowest               ${worst.toFixed(2)} ms (target under 20), input starting ${JSON.stringify(worstText.slice(0, 24))}`);

@@ -3,12 +3,10 @@
 import { stripTracking } from '../src/main/privacy/tracking.ts';
 import { unwrap } from '../src/main/privacy/redirectors.ts';
 import { httpsTarget } from '../src/main/privacy/https-upgrade.ts';
+import { seeded } from './support/random.ts';
 
-function rng(seed: number) {
-  return () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32);
-}
-const rand = rng(7);
-const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)]!;
+// The shared generator keeps exact 32-bit state, so the addresses do not repeat.
+const { rand, pick } = seeded(7);
 const word = () => Math.floor(rand() * 36 ** 8).toString(36).slice(0, 3 + Math.floor(rand() * 6));
 
 const HOSTS = ['www.example.com', 'news.example.co.uk', 'shop.example.net', 'x.com', 'www.youtube.com', 'alice.github.io', '192.168.1.4', 'intranet'];
@@ -65,7 +63,7 @@ const workFn = (u: string) => {
 };
 for (const [name, mix] of Object.entries(MIXES)) {
 urls = Array.from({ length: N }, () => address(mix));
-console.log(`${name} mix, ${N} addresses:`);
+console.log(`${name} mix, ${N} addresses (${new Set(urls).size} distinct):`);
 // Alternate the two so that machine noise falls on both alike.
 let floor = Infinity;
 let work = Infinity;

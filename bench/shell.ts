@@ -1,12 +1,12 @@
-// The shell layer's figures, in one run: a request hook's round trip through
-// the layer on a local page of 50 resources, that page's load time with every
-// hook installed against plain Chromium with none, and engine start to first
-// committed view. Run: npx tsx bench/shell.ts
+// The shell layer's figures, in one run: engine start to first committed view;
+// a local page of 50 resources and sequential fetch() calls from a page, with
+// every hook installed against plain Chromium and against the engine's own
+// request stop answered at once. Run: npx tsx bench/shell.ts
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ChromiumShell } from '../src/main/shell/chromium/shell.ts';
 import { launchChromium } from '../src/main/shell/chromium/launch.ts';
-import type { ShellView } from '../src/main/shell/port.ts';
+import type { RequestHooks, ShellView } from '../src/main/shell/port.ts';
 import { median, quantile } from './support/stats.ts';
 
 const RESOURCES = 50;
@@ -58,37 +58,47 @@ for (let i = 0; i < STARTS; i++) {
   await shell.stop();
 }
 
-// Loads through the layer with every hook installed, against plain Chromium
-// (no layer, no interception) and bare interception (the engine's request
-// stop answered at once, no layer): taken in turn, so drift hits all alike.
+// Five arms, taken in turn so that drift hits all alike: plain Chromium (no
+// layer, no interception); the engine's own request stop answered at once
+// without the layer, at the request stage only and at both; and the layer
+// with every hook installed, its response hook reading frames only (so
+// sub-resources stop at the request stage) and reading every kind (so they
+// stop at both); and the layer with a response hook alone, which stops
+// documents only.
 const answered: number[] = [];
 const byStage = { request: [] as number[], response: [] as number[] };
 const shell = await ChromiumShell.start({ onAnswered: (t, stage) => (answered.push(t), byStage[stage].push(t)) });
-const session = await shell.session('bench');
-session.setHooks({
+shell.setFrameScript(() => ({ page: 'void 0;' }));
+const EVERY_HOOK: Partial<RequestHooks> = {
   beforeRequest: () => ({}),
   beforeSendHeaders: (r) => ({ requestHeaders: r.headers }),
   headersReceived: () => ({}),
   signIn: () => null,
-});
-shell.setFrameScript(() => ({ page: 'void 0;' }));
-const view = await shell.createView({ kind: 'web', session });
+};
+async function layerView(name: string, hooks: Partial<RequestHooks>) {
+  const session = await shell.session(name);
+  session.setHooks(hooks);
+  const view = await shell.createView({ kind: 'web', session });
+  const load = async (url: string) => {
+    const done = finished(view);
+    const t0 = performance.now();
+    await view.load(url);
+    await done;
+    return performance.now() - t0;
+  };
+  return { load, evaluate: (code: string) => view.evaluate(code), stop: () => view.close() };
+}
 
-async function barePage(intercept: boolean) {
+async function barePage(stages: Array<'Request' | 'Response'>) {
   const engine = launchChromium({});
   const b = engine.cdp.browser;
   const made = await b.send('Target.createTarget', { url: 'about:blank' });
   const attached = await b.send('Target.attachToTarget', { targetId: made.targetId, flatten: true });
   const page = engine.cdp.session(attached.sessionId);
   await page.send('Page.enable');
-  if (intercept) {
+  if (stages.length) {
     page.on('Fetch.requestPaused', (e) => page.post('Fetch.continueRequest', { requestId: e.requestId }));
-    await page.send('Fetch.enable', {
-      patterns: [
-        { urlPattern: '*', requestStage: 'Request' },
-        { urlPattern: '*', requestStage: 'Response' },
-      ],
-    });
+    await page.send('Fetch.enable', { patterns: stages.map((requestStage) => ({ urlPattern: '*', requestStage })) });
   }
   const load = async (url: string) => {
     const loaded = new Promise<void>((resolve) => {
@@ -99,39 +109,63 @@ async function barePage(intercept: boolean) {
     await loaded;
     return performance.now() - t0;
   };
-  return { load, stop: () => engine.stop() };
+  const evaluate = async (code: string) => (await page.send('Runtime.evaluate', { expression: code, returnByValue: true, awaitPromise: true })).result.value;
+  return { load, evaluate, stop: () => engine.stop() };
 }
-const plainPage = await barePage(false);
-const interceptPage = await barePage(true);
 
-const hooked: number[] = [];
-const plain: number[] = [];
-const bare: number[] = [];
+const ARMS = {
+  plain: await barePage([]),
+  'engine, request stage': await barePage(['Request']),
+  'engine, both stages': await barePage(['Request', 'Response']),
+  'layer, request stage': await layerView('bench-frames', { ...EVERY_HOOK, responseKinds: [] }),
+  'layer, both stages': await layerView('bench-all', EVERY_HOOK),
+  // No request hooks: only documents (and reserved addresses) stop.
+  'layer, documents only': await layerView('bench-documents', { headersReceived: () => ({}), responseKinds: [] }),
+};
+type Arm = keyof typeof ARMS;
+const names = Object.keys(ARMS) as Arm[];
+
+// What a page sees: sequential fetch() calls from the page itself, timed in the page.
+const FETCHES = 50;
+const FETCH_ROUNDS = 12;
+const fetchLoop = (tag: string) =>
+  `(async () => { const t = performance.now(); for (let i = 0; i < ${FETCHES}; i++) await (await fetch('/f${tag}-' + i + '.css', { cache: 'no-store' })).text(); return performance.now() - t; })()`;
+
+const loads = Object.fromEntries(names.map((n) => [n, [] as number[]])) as Record<Arm, number[]>;
+const fetches = Object.fromEntries(names.map((n) => [n, [] as number[]])) as Record<Arm, number[]>;
 for (let i = 0; i <= LOADS; i++) {
-  const done = finished(view);
-  const t0 = performance.now();
-  await view.load(pageUrl(i + 1));
-  await done;
-  const h = performance.now() - t0;
-  const p = await plainPage.load(pageUrl(1000 + i));
-  const x = await interceptPage.load(pageUrl(2000 + i));
-  if (i === 0) {
-    answered.length = byStage.request.length = byStage.response.length = 0;
-    continue;
+  // Rotate the order of the arms from one round to the next.
+  const order = names.map((_, k) => names[(k + i) % names.length]);
+  for (const [k, name] of order.entries()) {
+    const t = await ARMS[name].load(pageUrl(i * 10 + k + 1));
+    if (i > 0) loads[name].push(t);
   }
-  hooked.push(h);
-  plain.push(p);
-  bare.push(x);
+  if (i === 0) answered.length = byStage.request.length = byStage.response.length = 0;
 }
+for (let i = 0; i <= FETCH_ROUNDS; i++) {
+  const order = names.map((_, k) => names[(k + i) % names.length]);
+  for (const name of order) {
+    const t = Number(await ARMS[name].evaluate(fetchLoop(`${i}`)));
+    if (i > 0) fetches[name].push(t / FETCHES);
+  }
+}
+for (const arm of Object.values(ARMS)) await arm.stop();
 await shell.stop();
-await plainPage.stop();
-await interceptPage.stop();
 server.close();
 
+const range = (xs: number[]) => `${quantile(xs, 0.1).toFixed(2)}–${quantile(xs, 0.9).toFixed(2)}`;
 console.log(`engine start to first committed view: median ${ms(median(starts))} (of ${STARTS}; target under 2000 ms)`);
-console.log(`hook round trip through the layer: median ${ms(median(answered))}, p99 ${ms(quantile(answered, 0.99))} (${answered.length} paused requests; target median under 1 ms)`);
-for (const [stage, list] of Object.entries(byStage)) console.log(`  ${stage} stage: median ${ms(median(list))}, p99 ${ms(quantile(list, 0.99))}`);
-console.log(`page of ${RESOURCES} resources: every hook ${ms(median(hooked))}, plain Chromium ${ms(median(plain))}, ratio ${(median(hooked) / median(plain)).toFixed(2)} (target at most 1.3)`);
-console.log(
-  `  for reference, the engine's own request stop at both stages answered at once without the layer: ${ms(median(bare))}, ratio ${(median(bare) / median(plain)).toFixed(2)}; the layer over it: ${(median(hooked) / median(bare)).toFixed(2)}`,
-);
+console.log(`page of ${RESOURCES} resources, ${LOADS} loads per arm (median, tenth to ninetieth centile, ratio of medians to plain):`);
+for (const name of names) {
+  console.log(`  ${name.padEnd(22)} ${ms(median(loads[name])).padStart(10)}  ${range(loads[name])} ms  ratio ${(median(loads[name]) / median(loads.plain)).toFixed(2)}`);
+}
+console.log(`  target: the layer at most 1.3 times plain`);
+console.log(`sequential fetch() from the page, ${FETCHES} per round, ${FETCH_ROUNDS} rounds per arm (median per fetch; added over plain):`);
+for (const name of names) {
+  const add = median(fetches[name]) - median(fetches.plain);
+  console.log(`  ${name.padEnd(22)} ${ms(median(fetches[name])).padStart(10)}  ${range(fetches[name])} ms  ${name === 'plain' ? '' : `+${ms(add)}`}`);
+}
+const perStage = (a: Arm, b: Arm) => ms(median(fetches[a]) - median(fetches[b]));
+console.log(`  one paused stage as a page sees it: engine ${perStage('engine, request stage', 'plain')}, layer ${perStage('layer, request stage', 'plain')}; the response stage adds ${perStage('layer, both stages', 'layer, request stage')} through the layer`);
+console.log(`of which the layer's own code, paused request to posted answer: median ${ms(median(answered))}, p99 ${ms(quantile(answered, 0.99))} (${answered.length} paused requests)`);
+for (const [stage, list] of Object.entries(byStage)) if (list.length) console.log(`  ${stage} stage: median ${ms(median(list))}, p99 ${ms(quantile(list, 0.99))}`);

@@ -37,16 +37,17 @@ const ENDINGS = ['com', 'net', 'org', 'xyz', 'top', 'info', 'co.uk', 'shop'];
 const listed = Array.from({ length: LISTED }, (_, i) => `${word()}-${i.toString(36)}.${pick(ENDINGS)}`);
 
 const PATHS = ['/', '/login', '/account/verify?id=7', '/a/b', '/download/setup.exe', ''];
+// A few percent of the addresses met are on a list; the rest are brands, look-alikes and ordinary sites.
+const LISTED_SHARE = 0.03;
+const LISTED_KINDS: Array<() => string> = [() => `https://${pick(listed)}${pick(PATHS)}`, () => `https://www.${pick(listed)}/`];
 const KINDS: Array<() => string> = [
-  () => `https://${pick(listed)}${pick(PATHS)}`,
-  () => `https://www.${pick(listed)}/`,
   () => `https://${pick(BRANDS).name}-${pick(['login', 'secure', 'support'])}.${pick(ENDINGS)}${pick(PATHS)}`,
   () => `https://${pick(pick(BRANDS).domains)}${pick(PATHS)}`,
   () => `https://${word()}.${word()}.${pick(ENDINGS)}${pick(PATHS)}`,
   () => `https://www.${word()}${word()}.${pick(ENDINGS)}/${word()}`,
   () => `http://${1 + Math.floor(rand() * 223)}.${Math.floor(rand() * 256)}.1.7/login`,
 ];
-const urls = Array.from({ length: ADDRESSES }, () => pick(KINDS)());
+const urls = Array.from({ length: ADDRESSES }, () => pick(rand() < LISTED_SHARE ? LISTED_KINDS : KINDS)());
 
 const CHUNK = 1000;
 function timeChunk(fn: (u: string) => unknown, from: number): number {
@@ -74,6 +75,7 @@ function compare(): { bare: number; full: number } {
   return { bare: median(bare), full: median(full) };
 }
 const perSecond = (ms: number) => Math.round(CHUNK / (ms / 1000)).toLocaleString('en');
+const added = (r: { bare: number; full: number }) => `${(((r.full - r.bare) / CHUNK) * 1000).toFixed(2)} µs added per check`;
 
 const unlisted = compare();
 const t0 = performance.now();
@@ -88,9 +90,9 @@ urls.length = 0;
 
 console.log(`link verdicts, ${ADDRESSES.toLocaleString('en')} addresses in chunks of ${CHUNK}, ${USER_SITES} trusted and ${USER_SITES} blocked sites:`);
 console.log(`  analyzeUrl          ${perSecond(loaded.bare)} per second`);
-console.log(`  checkUrl, no lists  ${perSecond(unlisted.full)} per second, ratio ${(unlisted.full / unlisted.bare).toFixed(2)}`);
+console.log(`  checkUrl, no lists  ${perSecond(unlisted.full)} per second, ratio ${(unlisted.full / unlisted.bare).toFixed(2)}, ${added(unlisted)}`);
 console.log(`  checkUrl, ${LISTED.toLocaleString('en')} listed (packed in ${packMs.toFixed(0)} ms, ${listedHits} addresses listed)`);
-console.log(`                      ${perSecond(loaded.full)} per second, ratio ${(loaded.full / loaded.bare).toFixed(2)} (target at most 1.3)`);
+console.log(`                      ${perSecond(loaded.full)} per second, ratio ${(loaded.full / loaded.bare).toFixed(2)}, ${added(loaded)} (target at most 1.3)`);
 
 // ---- Fast pass of message batches ----
 const SCAM = [

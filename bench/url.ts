@@ -86,3 +86,29 @@ console.log(`best of ${ROUNDS} alternating passes each`);
 console.log(`floor (URL + two suffix parses): ${Math.round(floorRate).toLocaleString('en')} addresses/s`);
 console.log(`analyzeUrl:                      ${Math.round(verdictRate).toLocaleString('en')} addresses/s`);
 console.log(`ratio: ${(floorRate / verdictRate).toFixed(2)} x the floor (target at most 5)`);
+
+// Long escaped addresses: analyzeUrl against the one parse it must make anyway, interleaved, per length of path.
+const ESCAPED_ROUNDS = 30;
+for (const length of [10_000, 100_000]) {
+  const word = '%6C%6F%67%69%6E/'; // "login/", escaped
+  const path = word.repeat(Math.ceil(length / word.length)).slice(0, length);
+  const urls = Array.from({ length: 8 }, (_, i) => `https://${i}.example.com/${path}`);
+  const parseTimes: number[] = [];
+  const verdictTimes: number[] = [];
+  for (let r = 0; r <= ESCAPED_ROUNDS; r++) {
+    for (const [k, url] of urls.entries()) {
+      const arms = [() => new URL(url).pathname.length, () => analyzeUrl(url)];
+      const order = (r + k) % 2 === 0 ? [0, 1] : [1, 0];
+      for (const a of order) {
+        const start = process.hrtime.bigint();
+        arms[a]();
+        const us = Number(process.hrtime.bigint() - start) / 1e3;
+        if (r > 0) (a === 0 ? parseTimes : verdictTimes).push(us);
+      }
+    }
+  }
+  const mid = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+  console.log(
+    `escaped path of ${length.toLocaleString('en')} characters: analyzeUrl ${mid(verdictTimes).toFixed(0)} µs, its parse ${mid(parseTimes).toFixed(0)} µs, ratio ${(mid(verdictTimes) / mid(parseTimes)).toFixed(2)}`,
+  );
+}

@@ -70,3 +70,8 @@ if (want.has('--pages')) {
   const built = await buildPages();
   if (built.length) console.log(`setup: built ${built.length} page bundle(s)`);
 }
+if (want.has('--main')) {
+  const { buildMain } = await import('./build-main.mjs');
+  const built = await buildMain();
+  if (built.length) console.log(`setup: built ${built.length} program(s)`);
+}

@@ -123,6 +123,11 @@ export interface RequestHooks {
   headersReceived(res: ResponseFacts): ResponseDecision | Promise<ResponseDecision>;
   /** Null cancels the sign-in. */
   signIn(req: HookRequest, facts: SignInFacts): Credentials | null | Promise<Credentials | null>;
+  /**
+   * The kinds besides frames whose responses `headersReceived` reads; the
+   * others pass that stage unseen. Absent, it reads every kind.
+   */
+  responseKinds: readonly ResourceKind[];
 }
 
 /** How long the layer waits for a hook before it takes the failure answer. */

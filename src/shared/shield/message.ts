@@ -52,8 +52,9 @@ export const PHONE = /(?:\+|00)\d[\d ().-]{8,16}\d/g;
 
 const LINK_CHARS = `[^\\s<>"')\\]]`;
 const LINK_ENDINGS = 'com|net|org|io|me|co|xyz|top|app|dev|info|biz|ru|cn|link|click|shop|online|site|live|vip';
+// A bare address starts where a run of label characters starts, so a long run is tried once.
 export const LINK = new RegExp(
-  `\\bhttps?://${LINK_CHARS}{1,2048}|(?:[a-z0-9-]{1,63}\\.){1,8}(?:${LINK_ENDINGS})\\b(?:/${LINK_CHARS}{0,2048})?`,
+  `\\bhttps?://${LINK_CHARS}{1,2048}|(?<![a-z0-9-])(?:[a-z0-9-]{1,63}\\.){1,8}(?:${LINK_ENDINGS})\\b(?:/${LINK_CHARS}{0,2048})?`,
   'gi',
 );
 
@@ -235,10 +236,25 @@ function mentionsMoney(text: string): boolean {
   return false;
 }
 
-const LINK_FORM = new RegExp(
-  '\\bhttps?://|\\bwww\\.|\\b[a-z0-9-]{1,63}\\.(?:com|net|org|co|io|app|xyz|top|info|link|site|online|me|ly|gl)/[^ ]',
-  'i',
-);
+const LINK_FORM_START = /\bhttps?:\/\/|\bwww\./i;
+const LINK_FORM_END = /\.(?:com|net|org|co|io|app|xyz|top|info|link|site|online|me|ly|gl)\/(?=[^ ])/gi;
+const LABEL_CHAR = /[a-z0-9-]/i;
+
+/**
+ * Whether the text holds an address: a scheme, "www.", or a label of at most
+ * 63 letters, digits and dashes starting at a word boundary before one of the
+ * common endings and a path. Each ending is read back from its dot, so a long
+ * run of label characters is read once, not from each of its places.
+ */
+function hasLinkForm(text: string): boolean {
+  if (LINK_FORM_START.test(text)) return true;
+  for (const m of text.matchAll(LINK_FORM_END)) {
+    for (let start = m.index - 1; start >= Math.max(0, m.index - 63) && LABEL_CHAR.test(text[start]); start--) {
+      if (wordAt(text, start - 1) !== wordAt(text, start)) return true;
+    }
+  }
+  return false;
+}
 // Telegram's and WhatsApp's short-link hosts and WhatsApp's group-chat host.
 const CHAT_LINK = /\b(?:t\.me|wa\.me|chat\.whatsapp\.com)\//i;
 const PROMISE_WORD = /\b(?:guaranteed|risk-free|risk free|daily|weekly|double)\b/i;
@@ -361,7 +377,7 @@ export function analyzeMessage(text: unknown, options?: MessageOptions): Message
     contacts: contacts.length,
     doubtful: links.length,
     money: mentionsMoney(folded),
-    linkForm: LINK_FORM.test(cleaned),
+    linkForm: hasLinkForm(cleaned),
     chatLink: CHAT_LINK.test(folded),
     promise: PROMISE_WORD.test(folded),
     fromStranger: opts.fromStranger === true,

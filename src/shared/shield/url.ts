@@ -60,6 +60,27 @@ function parseUrl(text: string): URL | null {
   }
 }
 
+/** Where a cut of escaped text at `end` leaves no escape or escaped character split. */
+function escapeBoundary(text: string, end: number): number {
+  const pct = text.lastIndexOf('%', end - 1);
+  if (pct >= 0 && pct >= end - 2) end = pct;
+  let k = end;
+  // Continuation bytes (%80 to %BF) back to their lead byte, whose character the cut left unfinished.
+  while (k >= 3 && text[k - 3] === '%' && /[89ab]/i.test(text[k - 2])) k -= 3;
+  return k >= 3 && text[k - 3] === '%' && /[c-f]/i.test(text[k - 2]) ? k - 3 : end;
+}
+
+/**
+ * The first `keep` characters of the text decoded and lower-cased. An escaped
+ * character takes at most nine characters of text for each it gives, so only
+ * that much is decoded.
+ */
+export function decodedHead(text: string, keep: number): string {
+  const reach = keep * 9 + 12;
+  const head = text.length > reach ? text.slice(0, escapeBoundary(text, reach)) : text;
+  return safeDecode(head).toLowerCase().slice(0, keep);
+}
+
 /** The text with its percent-escapes decoded, or unchanged when they do not decode. */
 export function safeDecode(text: string): string {
   if (!text.includes('%')) return text;
@@ -670,7 +691,7 @@ function analyze(url: string): LinkVerdict {
   if (isIp) out.give(REASONS.ipHost);
 
   const path = u.pathname;
-  const pathText = safeDecode(path + u.search).toLowerCase().slice(0, PATH_KEEP);
+  const pathText = decodedHead(path + u.search, PATH_KEEP);
   const lurePath = LURE_RE.test(pathText);
   let lureHost = false;
 

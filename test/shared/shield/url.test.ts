@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { domainToUnicode } from 'node:url';
 import {
-  analyzeUrl, describe, hasLureWord, hostCandidates, isTrusted, isUserContent, oversizeHost, safeDecode,
+  analyzeUrl, decodedHead, describe, hasLureWord, hostCandidates, isTrusted, isUserContent, oversizeHost, safeDecode,
 } from '../../../src/shared/shield/url.ts';
 
 const ascii = (unicodeUrl: string): string => new URL(unicodeUrl).href;
@@ -346,4 +346,24 @@ test('user-content hosts, trust, lure words and decoding', () => {
   for (const { text, want } of lure) assert.equal(hasLureWord(text), want, text);
   assert.equal(safeDecode('a%20b'), 'a b');
   assert.equal(safeDecode('%E0%A4%A'), '%E0%A4%A');
+});
+
+test('a long path is decoded only as far as it is read, and a cut never splits an escape', () => {
+  const whole = (text: string, keep: number) => safeDecode(text).toLowerCase().slice(0, keep);
+  // Each head ends so that the cut falls inside an escape or an escaped character.
+  const cases: { name: string; unit: string }[] = [
+    { name: 'plain letters', unit: 'AbC/' },
+    { name: 'one-byte escapes', unit: '%4C%6f' },
+    { name: 'three-byte characters', unit: '%E2%82%AC' },
+    { name: 'four-byte characters', unit: '%F0%9F%98%80x' },
+    { name: 'mixed', unit: 'Σ%c3%A9-%e2%82%acl' },
+  ];
+  for (const { name, unit } of cases) {
+    for (const keep of [1, 2, 5]) {
+      for (let extra = 0; extra < 14; extra++) {
+        const text = unit.repeat(Math.ceil((keep * 9 + 12 + extra) / unit.length) + 1);
+        assert.equal(decodedHead(text, keep), whole(text, keep), `${name}, ${keep} kept, ${extra} over`);
+      }
+    }
+  }
 });

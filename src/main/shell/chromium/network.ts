@@ -7,8 +7,8 @@ import type { Clock } from '../../clock.ts';
 import type { HookRequest } from '../port.ts';
 import type { DisposableStore } from '../disposables.ts';
 import type { CdpSession } from './cdp.ts';
-import { isServed } from './scheme.ts';
-import { answerAuth, answerPaused, type ChromiumSession, type PausedContext } from './session.ts';
+import { SERVED_SUFFIX, isServed } from './scheme.ts';
+import { answerAuth, answerPaused, resourceKind, type ChromiumSession, type PausedContext } from './session.ts';
 import type { SessionRecords } from './targets.ts';
 import type { ChromiumView, FrameHost } from './view.ts';
 
@@ -36,10 +36,22 @@ const RESOURCE_TYPES: Protocol.Network.ResourceType[] = [
   'Other',
 ];
 
-/** A target's own session stops the other resources; responses only for a hook that reads them. */
+/** Every address under the reserved name matches, and a few more that the layer then passes. */
+const RESERVED_PATTERN = `*${SERVED_SUFFIX}*`;
+
+/**
+ * A target's own session stops the other resources only at the stages that
+ * can change them: requests for the session's request hooks or its wall
+ * (reserved addresses always, to refuse or serve them), responses only of
+ * the kinds that `headersReceived` reads.
+ */
 export function fetchPatterns(session: ChromiumSession): Protocol.Fetch.RequestPattern[] {
-  const patterns: Protocol.Fetch.RequestPattern[] = RESOURCE_TYPES.map((resourceType) => ({ urlPattern: '*', resourceType, requestStage: 'Request' }));
-  if (session.hooks.headersReceived) for (const resourceType of RESOURCE_TYPES) patterns.push({ urlPattern: '*', resourceType, requestStage: 'Response' });
+  const urlPattern = session.stopsRequests() ? '*' : RESERVED_PATTERN;
+  const patterns: Protocol.Fetch.RequestPattern[] = RESOURCE_TYPES.map((resourceType) => ({ urlPattern, resourceType, requestStage: 'Request' }));
+  const kinds = session.responseKinds();
+  for (const resourceType of RESOURCE_TYPES) {
+    if (!kinds || kinds.includes(resourceKind(resourceType, false))) patterns.push({ urlPattern: '*', resourceType, requestStage: 'Response' });
+  }
   return patterns;
 }
 

@@ -123,9 +123,25 @@ export class ChromiumSession implements ShellSession {
   }
 
   setHooks(hooks: Partial<RequestHooks>): void {
-    const hadResponses = !!this.hooks.headersReceived;
+    const before = this.stopKey();
     this.hooks = { ...hooks };
-    if (hadResponses !== !!this.hooks.headersReceived) this.host.hooksChanged(this);
+    if (before !== this.stopKey()) this.host.hooksChanged(this);
+  }
+
+  /** Whether a resource's request stage has anything to run: a hook or the wall. Reserved addresses stop whatever this says. */
+  stopsRequests(): boolean {
+    const h = this.hooks;
+    return !!(h.beforeRequest || h.beforeSendHeaders || h.signIn || this.wall);
+  }
+
+  /** The resource kinds, frames aside, whose responses stop for `headersReceived`; null for every kind. */
+  responseKinds(): readonly ResourceKind[] | null {
+    if (!this.hooks.headersReceived) return [];
+    return this.hooks.responseKinds ?? null;
+  }
+
+  private stopKey(): string {
+    return `${this.stopsRequests()} ${this.responseKinds()?.join() ?? '*'}`;
   }
 
   serveScheme(handler: SchemeHandler | null): void {
@@ -146,7 +162,9 @@ export class ChromiumSession implements ShellSession {
   }
 
   setWall(fn: ((url: string) => Promise<unknown> | null | undefined) | null): void {
+    const before = this.stopKey();
     this.wall = fn;
+    if (before !== this.stopKey()) this.host.hooksChanged(this);
   }
 
   onPermission(fn: PermissionHandler | null): void {
@@ -287,7 +305,8 @@ export async function answerPaused(e: Protocol.Fetch.RequestPausedEvent, ctx: Pa
         return cdp.post('Fetch.continueRequest', { requestId });
       }
       const res: ResponseFacts = { ...req, statusCode: e.responseStatusCode ?? 0, responseHeaders: responseHeaderLists(e.responseHeaders ?? []) };
-      const hook = session?.hooks.headersReceived;
+      const kinds = session?.responseKinds();
+      const hook = nav || !kinds || kinds.includes(req.kind) ? session?.hooks.headersReceived : undefined;
       const d = hook ? await run<ResponseDecision>(() => hook(res), {}) : undefined;
       if (d?.cancel) return fail('BlockedByResponse');
       if (ctx.onDocument && nav) await ctx.onDocument(req, e.request.url).catch((err) => cdp.conn.report(err));

@@ -3,7 +3,12 @@ import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { ModelHandle, SpawnModel } from './local-model.ts';
 
-export const PROCESS_ENTRY = fileURLToPath(new URL('./model-process.ts', import.meta.url));
+/** Set by the bundle step: the program runs from its bundle, with the model process's bundle beside it. */
+declare const PELLUM_BUNDLED: boolean | undefined;
+
+export const PROCESS_ENTRY = fileURLToPath(
+  typeof PELLUM_BUNDLED !== 'undefined' && PELLUM_BUNDLED ? new URL('./model-process.mjs', import.meta.url) : new URL('./model-process.ts', import.meta.url),
+);
 
 export interface ForkOptions {
   /** The model process's entry file; a TypeScript entry runs through tsx. */

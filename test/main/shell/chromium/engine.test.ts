@@ -51,6 +51,38 @@ describe('the engine', { timeout: 120_000 }, () => {
     await view.close();
   });
 
+  test('a response hook that names its kinds reads those and the frames only', { timeout: 20_000 }, async () => {
+    const { session, view } = await fresh();
+    const seen = new Set<string>();
+    // The engine calls a page's fetch() an XHR.
+    const probe = (kind: string) => kind === 'xhr' || kind === 'fetch';
+    session.setHooks({
+      headersReceived: (r) => (seen.add(r.kind), probe(r.kind) ? { responseHeaders: { ...r.responseHeaders, 'x-probe': ['added'] } } : {}),
+      responseKinds: ['xhr', 'fetch'],
+    });
+    await loadAndSettle(view, site.url('/plain'));
+    assert.equal(await view.evaluate(`fetch('/other').then((r) => r.headers.get('x-probe'))`), 'added');
+    await view.evaluate(`new Promise((resolve) => { const i = new Image(); i.onload = i.onerror = resolve; i.src = '/other?image'; })`);
+    assert.deepEqual([...seen].sort(), ['mainFrame', 'xhr']);
+    await view.close();
+  });
+
+  test('a session without request hooks still refuses the internal origin, and hooks set later see every request', { timeout: 20_000 }, async () => {
+    const { session, view } = await fresh();
+    await loadAndSettle(view, site.url('/plain'));
+    assert.equal(await view.evaluate(`fetch('https://newtab.pellum.invalid/').then(() => 'read', () => 'refused')`), 'refused');
+    const asked: string[] = [];
+    session.setHooks({ beforeRequest: (r) => (asked.push(new URL(r.url).search), r.url.endsWith('?refused') ? { cancel: true } : {}) });
+    assert.equal(await view.evaluate(`fetch('/other?read').then(() => fetch('/other?refused')).then(() => 'read', () => 'refused')`), 'refused');
+    assert.deepEqual(asked, ['?read', '?refused']);
+    let held = 0;
+    session.setHooks({});
+    session.setWall(() => (held++, null));
+    await view.evaluate(`fetch('/other?walled')`);
+    assert.equal(held, 1);
+    await view.close();
+  });
+
   test("a worker's requests pass its page's hooks", { timeout: 20_000 }, async () => {
     const { session, view } = await fresh();
     const seen: [string, number | null][] = [];

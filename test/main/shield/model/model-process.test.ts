@@ -1,11 +1,12 @@
 // Runs the committed model files through the real model process.
-import { test } from 'node:test';
+import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { forkModel } from '../../../../src/main/shield/model/fork.ts';
+import { PROCESS_ENTRY, forkModel } from '../../../../src/main/shield/model/fork.ts';
+import { PROGRAMS, buildMain } from '../../../../scripts/build-main.mjs';
 import { LocalModel } from '../../../../src/main/shield/model/local-model.ts';
 import { summarize } from '../../../../src/main/shield/model/verdict.ts';
 
@@ -19,8 +20,22 @@ const LUNCH =
   'Subject: Lunch on Thursday\n\nHi Jordan, is our lunch still on for Thursday? ' +
   'I booked a table at the Italian place near the office for 12:30.\n\nPriya';
 
-test('the committed model flags the phishing mail and passes the lunch mail', async () => {
-  const model = new LocalModel({ spawn: forkModel(MODEL) });
+// The model process as tests run it, from its source through tsx, and as the bundled program forks it;
+// the bundle is built inside the repository, where its packages resolve.
+const ROOT = fileURLToPath(new URL('../../../../', import.meta.url));
+mkdirSync(join(ROOT, 'tmp'), { recursive: true });
+const bundleDir = mkdtempSync(join(ROOT, 'tmp', 'model-bundle-'));
+after(() => rmSync(bundleDir, { recursive: true, force: true }));
+const bundled = (async () => {
+  await buildMain({ force: true, outDir: bundleDir });
+  return join(bundleDir, PROGRAMS.find((p) => p.entry.endsWith('model-process.ts'))!.out);
+})();
+
+for (const { from, entry } of [
+  { from: 'its source', entry: async () => PROCESS_ENTRY },
+  { from: 'its bundle', entry: () => bundled },
+]) test(`the committed model, run from ${from}, flags the phishing mail and passes the lunch mail`, async () => {
+  const model = new LocalModel({ spawn: forkModel(MODEL, { entry: await entry() }) });
   try {
     assert.equal(await model.whenReady(20_000), true, JSON.stringify(model.status()));
     assert.equal(model.status().state, 'ready');

@@ -1,0 +1,57 @@
+// Bundles the main program and the model process for Node with esbuild, when a
+// source is newer than what was built, so that a start pays no TypeScript
+// loader. Packages stay outside the bundles and load from node_modules.
+// Imported by setup.mjs; `node scripts/build-main.mjs --force` rebuilds.
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+
+/** Each program: its entry under src/ and the file it is built to. The model process sits beside the program, which forks it. */
+export const PROGRAMS = [
+  { entry: 'src/main/index.ts', out: 'assets/build/main.mjs' },
+  { entry: 'src/main/shield/model/model-process.ts', out: 'assets/build/model-process.mjs' },
+];
+
+function newest(dir) {
+  let t = 0;
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, e.name);
+    t = Math.max(t, e.isDirectory() ? newest(p) : statSync(p).mtimeMs);
+  }
+  return t;
+}
+
+export async function buildMain({ force = false, outDir = root } = {}) {
+  const sources = Math.max(newest(join(root, 'src')), statSync(new URL(import.meta.url)).mtimeMs);
+  const stale = PROGRAMS.filter(({ out }) => {
+    const file = join(outDir, out);
+    return force || !existsSync(file) || statSync(file).mtimeMs < sources;
+  });
+  if (!stale.length) return [];
+  const { build } = await import('esbuild');
+  await Promise.all(
+    stale.map(({ entry, out }) =>
+      build({
+        entryPoints: [join(root, entry)],
+        outfile: join(outDir, out),
+        bundle: true,
+        platform: 'node',
+        format: 'esm',
+        target: 'node20',
+        packages: 'external',
+        // The bundled program forks the bundled model process.
+        define: { PELLUM_BUNDLED: 'true' },
+        sourcemap: 'linked',
+        legalComments: 'none',
+        logLevel: 'warning',
+      }),
+    ),
+  );
+  return stale.map(({ out }) => join(outDir, out));
+}
+
+if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) {
+  const built = await buildMain({ force: process.argv.includes('--force') });
+  console.log(built.length ? `main: built ${built.length} program(s)` : 'main: up to date');
+}
