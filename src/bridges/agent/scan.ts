@@ -203,7 +203,9 @@ export class ScanLoop {
   }
 
   hold(el: Element | null | undefined): void {
-    if (!el || this.held.has(el) || el.hasAttribute(WAIT_ATTR) || this.o.labels.levelOf(el)) return;
+    if (!el || this.held.has(el) || this.o.labels.levelOf(el)) return;
+    // A page that copies a held element copies its mark too, without our timer.
+    el.removeAttribute(WAIT_ATTR);
     const text = txt(el);
     if (text.length < BATCH_LIMITS.minRead || text === this.sentText.get(el)) return;
     this.held.add(el);
