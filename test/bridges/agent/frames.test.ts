@@ -3,6 +3,8 @@ import assert from 'node:assert/strict';
 import type { Frame } from 'playwright-core';
 import { launch, moduleBundle, type Site } from './fixtures/chromium.ts';
 import { agentScripts } from './fixtures/agent-page.ts';
+import { approved } from './fixtures/look.ts';
+import sharp from 'sharp';
 import { hookHandoverSource, internalBridgeSource, privacyFrameAnswer, privacyQuery } from '../../../src/bridges/agent/frame-answer.ts';
 
 const HOOK = '_0123456789abcdef01';
@@ -229,5 +231,31 @@ describe('swipe navigation', () => {
     assert.deepEqual(await rest(), []);
     await scroll(-160, 0);
     assert.deepEqual(await rest(), ['back']);
+  });
+});
+
+describe('the look of the swipe arrow', () => {
+  it('draws the arrow at the window\'s edge, dark once armed, as approved', async () => {
+    await site.open('https://swipe.example/', '<!doctype html><body style="margin:0;background:#e9eef5;font:20px sans-serif"><p style="margin:40px">page</p></body>');
+    const shots: Buffer[] = [];
+    for (const total of [-70, -160]) {
+      await page().evaluate((dx) => {
+        // The end timer is held so the picture is taken mid-gesture.
+        const plain = window.setTimeout;
+        window.setTimeout = ((fn: () => void, ms: number) => (ms === 140 ? 0 : plain(fn, ms))) as typeof setTimeout;
+        const s = (window as unknown as { __agent: { swipe: { step(...a: unknown[]): void } } }).__agent.swipe;
+        s.step(dx, 0, document.body, false, false);
+        window.setTimeout = plain;
+      }, total);
+      // The disc's colours move over 0.12 s.
+      await page().waitForTimeout(200);
+      shots.push(await page().screenshot({ clip: { x: 0, y: 390, width: 120, height: 120 }, animations: 'disabled' }));
+      await page().waitForTimeout(300);
+    }
+    const picture = await sharp({ create: { width: 240, height: 120, channels: 3, background: '#fff' } })
+      .composite(shots.map((input, i) => ({ input, left: i * 120, top: 0 })))
+      .png()
+      .toBuffer();
+    await approved('swipe-arrow', picture);
   });
 });

@@ -2,13 +2,9 @@
 // with PELLUM_APPROVE=1 and looking at the new picture before committing it.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import sharp from 'sharp';
 import { launch, moduleBundle, type Site } from './fixtures/chromium.ts';
+import { approved } from './fixtures/look.ts';
 
-const LOOK = new URL('./fixtures/look/', import.meta.url).pathname;
-const APPROVE = process.env.PELLUM_APPROVE === '1';
 
 const START = `
   window.__sent = [];
@@ -153,20 +149,6 @@ describe('the look of the labels', () => {
     await mark('b', 'danger', 1234, 'Pretends to be your manager and asks for gift cards.');
     await page().evaluate(() => document.getElementById('b')!.removeAttribute('data-pellum-hidden'));
     const shot = await page().screenshot({ clip: { x: 0, y: 0, width: 610, height: 300 }, animations: 'disabled' });
-    const file = join(LOOK, 'labels.png');
-    if (APPROVE || !existsSync(file)) {
-      mkdirSync(LOOK, { recursive: true });
-      writeFileSync(file, shot);
-      return;
-    }
-    const [a, b] = await Promise.all([sharp(shot).raw().toBuffer({ resolveWithObject: true }), sharp(file).raw().toBuffer({ resolveWithObject: true })]);
-    assert.deepEqual([a.info.width, a.info.height], [b.info.width, b.info.height]);
-    let off = 0;
-    for (let i = 0; i < a.data.length; i += a.info.channels) {
-      if ([0, 1, 2].some((c) => Math.abs(a.data[i + c]! - b.data[i + c]!) > 32)) off++;
-    }
-    const share = off / (a.info.width * a.info.height);
-    if (share > 0.002) writeFileSync(join(LOOK, 'labels.actual.png'), shot);
-    assert.ok(share <= 0.002, `${(share * 100).toFixed(2)} % of pixels differ from labels.png`);
+    await approved('labels', shot);
   });
 });
