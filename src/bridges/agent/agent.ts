@@ -26,6 +26,7 @@ export interface Agent {
   scan: ScanLoop | null;
   labels: Labels | null;
   swipe: Swipe | null;
+  names: DomNames | null;
 }
 
 export function startAgent(bridge: AgentBridge, win: Window, config: AgentConfig = {}): Agent {
@@ -34,7 +35,7 @@ export function startAgent(bridge: AgentBridge, win: Window, config: AgentConfig
   const top = bridge.frame.top;
   const internal = isInternal(href);
   const channel = typeof config.channel === 'string' && config.channel ? config.channel : '';
-  const agent: Agent = { scan: null, labels: null, swipe: null };
+  const agent: Agent = { scan: null, labels: null, swipe: null, names: null };
 
   // The privacy scripts themselves were run by the layer; their counts come here.
   if (!internal && channel) listenCounts(doc, `${channel}:counts`, (c) => bridge.send(C.counts, c));
@@ -46,7 +47,10 @@ export function startAgent(bridge: AgentBridge, win: Window, config: AgentConfig
     bridge.on(C.verdicts, (rows) => scan?.applyVerdicts(rows));
     agent.swipe = new Swipe({ win, allowed: () => bridge.request(C.swipeAllowed), swiped: (d: SwipeDirection) => bridge.send(C.swipe, d) });
     agent.swipe.start();
-    if (!internal) new DomNames({ doc, send: (t) => bridge.send(C.domTokens, t) }).start();
+    if (!internal) {
+      agent.names = new DomNames({ doc, send: (t) => bridge.send(C.domTokens, t) });
+      agent.names.start();
+    }
     bridge.on(C.leaveProbe, (p) => {
       const id = p && typeof p === 'object' ? (p as { id?: unknown }).id : undefined;
       if (typeof id !== 'string') return;

@@ -32,6 +32,8 @@ export function watchPresses(win: Window, send: () => void): void {
 }
 
 export const DOM_TOKEN_DELAY_MS = 800;
+/** A collection yields to the page after this much work in one task. */
+const COLLECT_SLICE_MS = 10;
 
 export interface DomNamesOptions {
   doc: Document;
@@ -56,7 +58,7 @@ export class DomNames {
     const doc = this.o.doc;
     const go = () => {
       if (!/^https?:/i.test(doc.location.href)) return;
-      this.collect();
+      void this.collect();
       const View = doc.defaultView as (Window & typeof globalThis) | null;
       if (!View) return;
       this.observer = new View.MutationObserver(() => {
@@ -64,8 +66,7 @@ export class DomNames {
         this.pending = true;
         const later = this.o.setTimeout ?? ((fn: () => void, ms: number) => View.setTimeout(fn, ms));
         later(() => {
-          this.pending = false;
-          this.collect();
+          void this.collect().finally(() => (this.pending = false));
         }, DOM_TOKEN_DELAY_MS);
       });
       this.observer.observe(doc, { childList: true, subtree: true, attributes: true, attributeFilter: ['class', 'id'] });
@@ -78,11 +79,24 @@ export class DomNames {
     this.observer?.disconnect();
   }
 
-  collect(): void {
+  /**
+   * Walks the elements in document order and sends what is new. A long walk
+   * yields to the page every few milliseconds; the names go out once it ends.
+   */
+  async collect(): Promise<void> {
+    const doc = this.o.doc;
+    const view = doc.defaultView;
+    const all = doc.getElementsByTagName('*');
     const classes: string[] = [];
     const ids: string[] = [];
-    for (const el of this.o.doc.querySelectorAll('[class], [id]')) {
+    let start = performance.now();
+    for (let i = 0; i < all.length; i++) {
       if (classes.length >= DOM_TOKEN_LIMITS.classes || ids.length >= DOM_TOKEN_LIMITS.ids) break;
+      if ((i & 511) === 511 && view && performance.now() - start > COLLECT_SLICE_MS) {
+        await new Promise<void>((r) => view.setTimeout(r, 0));
+        start = performance.now();
+      }
+      const el = all[i];
       const id = el.id;
       if (id && !this.ids.has(id)) {
         this.ids.add(id);

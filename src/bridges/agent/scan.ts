@@ -153,7 +153,7 @@ export class ScanLoop {
     const wait = kind && reads(kind) ? WAIT[kind.platform] : undefined;
     if (wait) {
       this.o.labels.waitStyles();
-      for (const el of this.doc.querySelectorAll(wait)) this.hold(el);
+      this.holdAll(this.doc.querySelectorAll(wait));
     }
     this.schedule(SCAN_DELAYS.start);
     const View = this.o.win as Window & typeof globalThis;
@@ -203,14 +203,24 @@ export class ScanLoop {
   }
 
   hold(el: Element | null | undefined): void {
-    if (!el || this.held.has(el) || this.o.labels.levelOf(el)) return;
-    // A page that copies a held element copies its mark too, without our timer.
-    el.removeAttribute(WAIT_ATTR);
-    const text = txt(el);
-    if (text.length < BATCH_LIMITS.minRead || text === this.sentText.get(el)) return;
-    this.held.add(el);
-    el.setAttribute(WAIT_ATTR, '');
-    this.t.setTimeout(() => this.release(el), WAIT_MS);
+    if (el) this.holdAll([el]);
+  }
+
+  /** Holds each element as `hold` does: every text is read before any mark is set, so the page is laid out once. */
+  holdAll(els: Iterable<Element>): void {
+    const fresh = [...new Set(els)].filter((el) => !this.held.has(el) && !this.o.labels.levelOf(el));
+    const texts = fresh.map((el) => txt(el));
+    fresh.forEach((el, i) => {
+      const text = texts[i];
+      if (text.length < BATCH_LIMITS.minRead || text === this.sentText.get(el)) {
+        // A page that copies a held element copies its mark too, without our timer.
+        if (el.hasAttribute(WAIT_ATTR)) el.removeAttribute(WAIT_ATTR);
+        return;
+      }
+      this.held.add(el);
+      el.setAttribute(WAIT_ATTR, '');
+      this.t.setTimeout(() => this.release(el), WAIT_MS);
+    });
   }
 
   release(el: Element): void {
@@ -224,30 +234,22 @@ export class ScanLoop {
     const wait = kind && reads(kind) ? WAIT[kind.platform] : undefined;
     if (!wait) return false;
     this.o.labels.waitStyles();
-    let found = false;
+    const found: Element[] = [];
     for (const c of changes) {
       if (c.type === 'characterData') {
         const el = c.target.parentElement?.closest(wait);
-        if (el) {
-          found = true;
-          this.hold(el);
-        }
+        if (el) found.push(el);
         continue;
       }
       for (const n of c.addedNodes) {
         if (n.nodeType !== 1) continue;
         const el = n as Element;
-        if (el.matches(wait)) {
-          found = true;
-          this.hold(el);
-        }
-        for (const inner of el.querySelectorAll(wait)) {
-          found = true;
-          this.hold(inner);
-        }
+        if (el.matches(wait)) found.push(el);
+        for (const inner of el.querySelectorAll(wait)) found.push(inner);
       }
     }
-    return found;
+    if (found.length) this.holdAll(found);
+    return found.length > 0;
   }
 
   /** One pass of reading and sending; resolves once this pass's reading is done (batches may still be in flight). */
