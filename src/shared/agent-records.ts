@@ -165,7 +165,7 @@ export interface LeaveProbeAnswer {
   answer: boolean;
 }
 
-/** Bridge channels between the web-tab agent and the main process. */
+/** Bridge channels between the web-tab agent and the main process (the hub's tab channels use the same names). */
 export const AGENT_CHANNELS = {
   /** One way: `ProfileReport`. */
   profile: 'agent:profile',
@@ -174,29 +174,29 @@ export const AGENT_CHANNELS = {
   /** Push to the top frame: late `MessageMark[]`. */
   verdicts: 'agent:verdicts',
   /** One way, no payload: open the report panel for the tab. */
-  openReport: 'agent:openReport',
+  openReport: 'agent:open-report',
   /** One way: `PageFacts`. */
   facts: 'agent:facts',
   /** One way: `LoginCapture`. */
   login: 'agent:login',
   /** Push to the top frame: `LoginFill`. */
-  fill: 'agent:fill',
+  fill: 'agent:login-fill',
   /** One way: `DomTokens`. */
-  domTokens: 'agent:domTokens',
+  domTokens: 'agent:names',
   /** One way: `PrivacyHookCounts`. */
-  counts: 'agent:counts',
+  counts: 'agent:privacy-counts',
   /** One way, no payload: a trusted press inside a sub-frame. */
-  press: 'agent:press',
+  press: 'agent:sub-press',
   /** Request, no payload: may this tab swipe? true or false. */
-  swipeAllowed: 'agent:swipeAllowed',
+  swipeAllowed: 'agent:may-swipe',
   /** One way: `SwipeDirection`. */
   swipe: 'agent:swipe',
   /** Push to the top frame: `LeaveProbe`. */
-  leaveProbe: 'agent:leaveProbe',
+  leaveProbe: 'agent:leave-probe',
   /** One way: `LeaveProbeAnswer`. */
-  leaveAnswer: 'agent:leaveAnswer',
+  leaveAnswer: 'agent:leave-answer',
   /** Request from an internal page: {name, args}, answered by the command table or null. */
-  command: 'page:command',
+  command: 'page:call',
 } as const;
 
 /** The pushes an internal page may subscribe to with `pellum.on`, by the name the page uses. */

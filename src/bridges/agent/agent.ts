@@ -1,7 +1,7 @@
 // The agent's start in each frame, in its fixed order. It reaches the main
 // process only through the start script's `bridge`.
 import { AGENT_CHANNELS as C, PAGE_PUSHES, type SwipeDirection } from '../../shared/agent-records.ts';
-import { isInternal } from './frame-answer.ts';
+import { DEFAULT_AGENT_CHANNEL, isInternal } from './frame-answer.ts';
 import { DomNames, listenCounts, serveInternalBridge, watchPresses } from './frames.ts';
 import { Labels } from './labels.ts';
 import { answerProbes, probePage } from './leave.ts';
@@ -34,13 +34,13 @@ export function startAgent(bridge: AgentBridge, win: Window, config: AgentConfig
   const href = win.location.href;
   const top = bridge.frame.top;
   const internal = isInternal(href);
-  const channel = typeof config.channel === 'string' && config.channel ? config.channel : '';
+  const channel = typeof config.channel === 'string' && config.channel ? config.channel : DEFAULT_AGENT_CHANNEL;
   const agent: Agent = { scan: null, labels: null, swipe: null, names: null };
 
   // The privacy scripts themselves were run by the layer; their counts come here.
-  if (!internal && channel) listenCounts(doc, `${channel}:counts`, (c) => bridge.send(C.counts, c));
+  if (!internal) listenCounts(doc, `${channel}:counts`, (c) => bridge.send(C.counts, c));
   if (!top) watchPresses(win, () => bridge.send(C.press));
-  if (internal && channel) serveInternalBridge(doc, channel, bridge, C.command, PAGE_PUSHES);
+  if (internal) serveInternalBridge(doc, channel, bridge, C.command, PAGE_PUSHES);
 
   let scan: ScanLoop | null = null;
   if (top) {

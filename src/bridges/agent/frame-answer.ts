@@ -25,6 +25,12 @@ export interface AgentFrameAnswer {
   worlds?: Record<string, string>;
 }
 
+/**
+ * The document events' name when the main process gives the agent none of its
+ * own (`PELLUM_AGENT`); a fresh one per run keeps page scripts from guessing it.
+ */
+export const DEFAULT_AGENT_CHANNEL = 'pellum-agent';
+
 export const isInternal = (url: string): boolean => /^pellum:/i.test(url);
 
 /** The privacy query of a web frame; null for the internal scheme. */
@@ -120,7 +126,7 @@ export function internalBridgeSource(channel: string): string {
 }
 
 /** The layer's answer for any frame: the bridge on internal pages, the privacy scripts elsewhere. */
-export function agentFrameAnswer(f: FrameFactsIn, privacyReply: unknown, channel: string): AgentFrameAnswer | null {
+export function agentFrameAnswer(f: FrameFactsIn, privacyReply: unknown, channel = DEFAULT_AGENT_CHANNEL): AgentFrameAnswer | null {
   if (isInternal(f.url)) return { page: internalBridgeSource(channel) };
   return privacyFrameAnswer(privacyReply, `${channel}:counts`);
 }

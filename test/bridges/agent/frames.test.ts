@@ -64,7 +64,7 @@ describe('frame hooks in the page', () => {
       return { gone, ran: w.__ran };
     }, [code, HOOK] as const);
     assert.deepEqual(seen, { gone: true, ran: 1 });
-    assert.deepEqual(await sent('agent:counts'), [{ fp: 3, ck: 1 }]);
+    assert.deepEqual(await sent('agent:privacy-counts'), [{ fp: 3, ck: 1 }]);
   });
 
   it('deletes a hook global that is not a function and hands nothing over', async () => {
@@ -88,23 +88,23 @@ describe('frame hooks in the page', () => {
     });
     await page().mouse.click(100, 100);
     await page().mouse.click(100, 300);
-    assert.equal((await sent('agent:press', child)).length, 1);
-    assert.equal((await sent('agent:press')).length, 0);
+    assert.equal((await sent('agent:sub-press', child)).length, 1);
+    assert.equal((await sent('agent:sub-press')).length, 0);
   });
 
   it('sends about 3000 new class names at load and the rest 800 ms after the next change', async () => {
     const many = Array.from({ length: 3500 }, (_, i) => `<i class="c${i} shared" ${i < 5 ? `id="i${i}"` : ''}></i>`).join('');
     await site.open('https://shop.example/', `<!doctype html><body>${many}</body>`);
-    await page().waitForFunction(() => (window as unknown as { __log: Msg[] }).__log.some((m) => m.c === 'agent:domTokens'));
-    let tokens = (await sent('agent:domTokens')) as { classes: string[]; ids: string[] }[];
+    await page().waitForFunction(() => (window as unknown as { __log: Msg[] }).__log.some((m) => m.c === 'agent:names'));
+    let tokens = (await sent('agent:names')) as { classes: string[]; ids: string[] }[];
     assert.equal(tokens.length, 1);
     assert.equal(tokens[0].classes.length, 3000);
     assert.deepEqual(tokens[0].ids, ['i0', 'i1', 'i2', 'i3', 'i4']);
     await page().waitForTimeout(900);
-    assert.equal((await sent('agent:domTokens')).length, 1, 'nothing more without a change');
+    assert.equal((await sent('agent:names')).length, 1, 'nothing more without a change');
     await page().evaluate(() => document.body.firstElementChild!.setAttribute('class', 'c0 shared fresh'));
-    await page().waitForFunction(() => (window as unknown as { __log: Msg[] }).__log.filter((m) => m.c === 'agent:domTokens').length === 2, null, { timeout: 2000 });
-    tokens = (await sent('agent:domTokens')) as { classes: string[]; ids: string[] }[];
+    await page().waitForFunction(() => (window as unknown as { __log: Msg[] }).__log.filter((m) => m.c === 'agent:names').length === 2, null, { timeout: 2000 });
+    tokens = (await sent('agent:names')) as { classes: string[]; ids: string[] }[];
     const all = tokens.flatMap((t) => t.classes);
     assert.equal(new Set(all).size, all.length, 'each name once');
     assert.equal(all.length, 3502);
@@ -119,7 +119,7 @@ describe('frame hooks in the page', () => {
         request: (c, p) => (asked.push([c, p]), Promise.resolve({ answered: p })),
         on: (c, fn) => (subs[c] ||= []).push(fn),
       };
-      pellumFrames.serveInternalBridge(document, 'ib', fake, 'page:command', { update: 'page:update', radio: 'radio:brief', levels: 'radio:levels' });
+      pellumFrames.serveInternalBridge(document, 'ib', fake, 'page:call', { update: 'page:update', radio: 'radio:brief', levels: 'radio:levels' });
       __eval(${JSON.stringify(internalBridgeSource('ib'))});
       const got = [];
       pellum.on('update', (p) => got.push(['update', p]));
@@ -130,7 +130,7 @@ describe('frame hooks in the page', () => {
     })()`);
     assert.deepEqual(seen, {
       reply: { answered: { name: 'history', args: { q: 'otter' } } },
-      asked: [['page:command', { name: 'history', args: { q: 'otter' } }]],
+      asked: [['page:call', { name: 'history', args: { q: 'otter' } }]],
       got: [['update', { from: 'page:update' }]],
       frozen: true,
     });
@@ -139,9 +139,9 @@ describe('frame hooks in the page', () => {
 
 describe('the leave probe', () => {
   const probe = async (id: string) => {
-    await page().evaluate((i) => (window as unknown as { __push(c: string, p: unknown): void }).__push('agent:leaveProbe', { id: i }), id);
-    await page().waitForFunction((i) => (window as unknown as { __log: Msg[] }).__log.some((m) => m.c === 'agent:leaveAnswer' && (m.p as { id: string }).id === i), id, { timeout: 3000 });
-    return ((await sent('agent:leaveAnswer')) as { id: string; answer: boolean }[]).find((a) => a.id === id)?.answer;
+    await page().evaluate((i) => (window as unknown as { __push(c: string, p: unknown): void }).__push('agent:leave-probe', { id: i }), id);
+    await page().waitForFunction((i) => (window as unknown as { __log: Msg[] }).__log.some((m) => m.c === 'agent:leave-answer' && (m.p as { id: string }).id === i), id, { timeout: 3000 });
+    return ((await sent('agent:leave-answer')) as { id: string; answer: boolean }[]).find((a) => a.id === id)?.answer;
   };
   const ASKS = `<script>addEventListener('beforeunload', (e) => { e.preventDefault(); e.returnValue = 'stay'; });</script>`;
 
