@@ -164,3 +164,40 @@ export interface LeaveProbeAnswer {
   id: string;
   answer: boolean;
 }
+
+/** Bridge channels between the web-tab agent and the main process (the hub's tab channels use the same names). */
+export const AGENT_CHANNELS = {
+  /** One way: `ProfileReport`. */
+  profile: 'agent:profile',
+  /** Request: `MessageBatch`, answered with `MessageMark[]`. */
+  messages: 'agent:messages',
+  /** Push to the top frame: late `MessageMark[]`. */
+  verdicts: 'agent:verdicts',
+  /** One way, no payload: open the report panel for the tab. */
+  openReport: 'agent:open-report',
+  /** One way: `PageFacts`. */
+  facts: 'agent:facts',
+  /** One way: `LoginCapture`. */
+  login: 'agent:login',
+  /** Push to the top frame: `LoginFill`. */
+  fill: 'agent:login-fill',
+  /** One way: `DomTokens`. */
+  domTokens: 'agent:names',
+  /** One way: `PrivacyHookCounts`. */
+  counts: 'agent:privacy-counts',
+  /** One way, no payload: a trusted press inside a sub-frame. */
+  press: 'agent:sub-press',
+  /** Request, no payload: may this tab swipe? true or false. */
+  swipeAllowed: 'agent:may-swipe',
+  /** One way: `SwipeDirection`. */
+  swipe: 'agent:swipe',
+  /** Push to the top frame: `LeaveProbe`. */
+  leaveProbe: 'agent:leave-probe',
+  /** One way: `LeaveProbeAnswer`. */
+  leaveAnswer: 'agent:leave-answer',
+  /** Request from an internal page: {name, args}, answered by the command table or null. */
+  command: 'page:call',
+} as const;
+
+/** The pushes an internal page may subscribe to with `pellum.on`, by the name the page uses. */
+export const PAGE_PUSHES = { update: 'page:update', radio: 'radio:brief', levels: 'radio:levels' } as const;
