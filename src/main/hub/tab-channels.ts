@@ -209,6 +209,11 @@ async function capturedLogin(o: HubOptions, s: SenderFacts, p: unknown, now: () 
   c.win.pushState();
 }
 
+/** The hiding rules each tab's document has gathered from its element names, in one sheet. */
+const gathered = new WeakMap<object, { url: string; rules: string[] }>();
+const GATHERED_MAX = 400;
+export const NAMES_SHEET = 'blocker-names';
+
 function elementNames(o: HubOptions, s: SenderFacts, p: unknown): void {
   const c = senderTab(o, s, 'main');
   const blocker = o.blocker;
@@ -217,6 +222,14 @@ function elementNames(o: HubOptions, s: SenderFacts, p: unknown): void {
   const names = clipTokens(p);
   const url = c.tab.committedUrl();
   const css = blocker.domCss(url, names);
-  if (css) settle(() => view.insertCss(css));
+  if (css) {
+    // One sheet per document whose text grows, instead of one more sheet per message.
+    let g = gathered.get(c.tab);
+    if (!g || g.url !== url) gathered.set(c.tab, (g = { url, rules: [] }));
+    g.rules.push(css);
+    if (g.rules.length > GATHERED_MAX) g.rules.splice(0, g.rules.length - GATHERED_MAX);
+    const text = g.rules.join('\n');
+    settle(() => view.insertCss(text, NAMES_SHEET));
+  }
   c.tab.hideNotices(blocker.noticeDomCss(url, names));
 }

@@ -28,7 +28,7 @@ export interface HubPage {
   stop(): Promise<void> | void;
   /** Sends a push to the top frame's start script. */
   push(channel: string, payload: unknown): void;
-  insertCss(css: string): Promise<void>;
+  insertCss(css: string, key?: string): Promise<void>;
   destroyed(): boolean;
 }
 

@@ -435,7 +435,11 @@ export interface ShellView {
   canGoForward(): boolean;
   /** Runs text in the page's world, or in an isolated world of that name. */
   evaluate(code: string, world?: string): Promise<unknown>;
-  insertCss(css: string): Promise<void>;
+  /**
+   * Adds a user style sheet to the document. With a key the document keeps one
+   * sheet for that key, and each call replaces its text instead of adding another.
+   */
+  insertCss(css: string, key?: string): Promise<void>;
   capture(options?: CaptureOptions): Promise<Uint8Array | null>;
   /** Sends a push to the start script of the top frame (or of every frame). */
   push(channel: string, payload: unknown, allFrames?: boolean): void;

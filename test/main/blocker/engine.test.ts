@@ -77,6 +77,12 @@ describe('the blocker in the engine', { timeout: 90_000 }, () => {
     assert.ok(!seen.some((s) => s.startsWith('ads.test')), 'the ad request never reached the server');
     assert.ok(blocker.blockedOn(view.id) >= 1);
 
+    // A keyed sheet is replaced, not added to: the second text alone applies.
+    await view.insertCss('#plain { display: none }', 'names');
+    assert.equal((await look()).plain, 'none');
+    await view.insertCss('#paid { color: red }', 'names');
+    assert.equal((await look()).plain, 'block');
+
     allowed.add('shop.test');
     blocker.reset(view.id);
     await loadAndSettle(view, pageUrl);

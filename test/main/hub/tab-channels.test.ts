@@ -138,9 +138,11 @@ describe('element names', () => {
     (w.tabs[0] as unknown as { hideNotices: unknown }).hideNotices = (css: string) => void hidden.push(css);
     tabChannels(w.o).listen[AGENT.names]!(web(1), { classes: ['ad'], ids: [] });
     tabChannels(w.o).listen[AGENT.names]!(web(1, { top: false }), { classes: ['ad'], ids: [] });
-    assert.deepEqual(asked, [['https://a.example/', { classes: ['ad'], ids: [] }]]);
-    assert.deepEqual(w.tabs[0]!.page.css, ['.ad{display:none}']);
-    assert.deepEqual(hidden, ['.notice{}']);
+    tabChannels(w.o).listen[AGENT.names]!(web(1), { classes: ['promo'], ids: [] });
+    assert.deepEqual(asked, [['https://a.example/', { classes: ['ad'], ids: [] }], ['https://a.example/', { classes: ['promo'], ids: [] }]]);
+    // Later names grow the one sheet of the document instead of adding sheets.
+    assert.deepEqual(w.tabs[0]!.page.css, ['blocker-names: .ad{display:none}', 'blocker-names: .ad{display:none}\n.ad{display:none}']);
+    assert.deepEqual(hidden, ['.notice{}', '.notice{}']);
   });
 });
 

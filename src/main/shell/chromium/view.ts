@@ -507,8 +507,19 @@ export class ChromiumView implements ShellView {
     return r.result.value;
   }
 
-  async insertCss(css: string): Promise<void> {
-    const code = `(() => { const s = new CSSStyleSheet(); s.replaceSync(${JSON.stringify(css)}); document.adoptedStyleSheets = [...document.adoptedStyleSheets, s]; })()`;
+  async insertCss(css: string, key?: string): Promise<void> {
+    // Keyed sheets live in the layer's world of the document, so a new document starts without them.
+    const code = `(() => {
+      const key = ${JSON.stringify(key ?? '')};
+      const sheets = (globalThis.__pellumSheets ??= new Map());
+      let s = key ? sheets.get(key) : undefined;
+      if (!s) {
+        s = new CSSStyleSheet();
+        if (key) sheets.set(key, s);
+        document.adoptedStyleSheets = [...document.adoptedStyleSheets, s];
+      }
+      s.replaceSync(${JSON.stringify(css)});
+    })()`;
     await this.evaluate(code, LAYER_WORLD);
   }
 

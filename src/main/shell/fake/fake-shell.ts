@@ -348,8 +348,8 @@ export class FakeView implements ShellView {
     return this.shell.evaluateImpl(this, code, world);
   }
 
-  async insertCss(css: string): Promise<void> {
-    this.shell.effects.push({ what: 'insertCss', viewId: this.id, css });
+  async insertCss(css: string, key?: string): Promise<void> {
+    this.shell.effects.push(key ? { what: 'insertCss', viewId: this.id, css, key } : { what: 'insertCss', viewId: this.id, css });
   }
 
   async capture(options: CaptureOptions = {}): Promise<Uint8Array | null> {
