@@ -90,19 +90,24 @@ export class DomNames {
     const classes: string[] = [];
     const ids: string[] = [];
     let start = performance.now();
+    // Each kind is gathered up to its own cap: a page full of ids still reports its later class names.
+    const classesFull = () => classes.length >= DOM_TOKEN_LIMITS.classes;
+    const idsFull = () => ids.length >= DOM_TOKEN_LIMITS.ids;
     for (let i = 0; i < all.length; i++) {
-      if (classes.length >= DOM_TOKEN_LIMITS.classes || ids.length >= DOM_TOKEN_LIMITS.ids) break;
+      if (classesFull() && idsFull()) break;
       if ((i & 511) === 511 && view && performance.now() - start > COLLECT_SLICE_MS) {
         await new Promise<void>((r) => view.setTimeout(r, 0));
         start = performance.now();
       }
       const el = all[i];
       const id = el.id;
-      if (id && !this.ids.has(id)) {
+      if (id && !idsFull() && !this.ids.has(id)) {
         this.ids.add(id);
         ids.push(id);
       }
+      if (classesFull()) continue;
       for (const c of el.classList) {
+        if (classesFull()) break;
         if (this.classes.has(c)) continue;
         this.classes.add(c);
         classes.push(c);

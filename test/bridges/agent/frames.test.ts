@@ -92,6 +92,15 @@ describe('frame hooks in the page', () => {
     assert.equal((await sent('agent:sub-press')).length, 0);
   });
 
+  it('keeps gathering class names after the ids reach their cap', async () => {
+    const page1 = Array.from({ length: 1200 }, (_, i) => `<i id="id${i}"></i>`).join('') + Array.from({ length: 50 }, (_, i) => `<b class="late${i}"></b>`).join('');
+    await site.open('https://shop.example/ids', `<!doctype html><body>${page1}</body>`);
+    await page().waitForFunction(() => (window as unknown as { __log: Msg[] }).__log.some((m) => m.c === 'agent:names'));
+    const [first] = (await sent('agent:names')) as { classes: string[]; ids: string[] }[];
+    assert.equal(first.ids.length, 1000);
+    assert.equal(first.classes.length, 50);
+  });
+
   it('sends about 3000 new class names at load and the rest 800 ms after the next change', async () => {
     const many = Array.from({ length: 3500 }, (_, i) => `<i class="c${i} shared" ${i < 5 ? `id="i${i}"` : ''}></i>`).join('');
     await site.open('https://shop.example/', `<!doctype html><body>${many}</body>`);
