@@ -5,7 +5,6 @@
 // Chromium. Run: npx tsx bench/pipeline.ts
 import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ChromiumShell } from '../src/main/shell/chromium/shell.ts';
@@ -18,6 +17,7 @@ import { Downloads, type DownloadRecord } from '../src/main/web/downloads.ts';
 import { RequestFilter, type FilterBrowser, type FilterShield, type FilterTab } from '../src/main/web/pipeline.ts';
 import { setupSession } from '../src/main/web/sessions.ts';
 import { median, quantile } from './support/stats.ts';
+import { answerResource, listen, settled } from './support/site.ts';
 
 const DECISIONS = 20_000;
 const RESOURCES = 50;
@@ -78,7 +78,6 @@ for (let i = 0; i < DECISIONS + 1000; i++) {
 
 // ---- A page of 50 resources, the whole pipeline against no hooks -----------------
 
-const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 const CHUNK = Buffer.alloc(1024 * 1024, 7);
 const server = createServer((req, res) => {
   const path = (req.url ?? '/').split('?')[0];
@@ -100,26 +99,9 @@ const server = createServer((req, res) => {
     };
     return more();
   }
-  if (path.endsWith('.css')) {
-    res.writeHead(200, { 'content-type': 'text/css', 'cache-control': 'no-store' });
-    return res.end('p { margin: 0 }');
-  }
-  res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'no-store' });
-  res.end(PIXEL);
+  answerResource(path, res);
 });
-await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-const port = (server.address() as AddressInfo).port;
-const at = (path: string) => `http://127.0.0.1:${port}${path}`;
-
-function settled(view: ShellView): Promise<void> {
-  return new Promise((resolve) => {
-    const offs = [view.on('finish', () => done()), view.on('fail', () => done())];
-    const done = () => {
-      offs.forEach((off) => off());
-      resolve();
-    };
-  });
-}
+const at = await listen(server);
 
 const shell = await ChromiumShell.start({ downloadDir: join(dir, 'engine') });
 const list: DownloadRecord[] = [];

@@ -4,7 +4,6 @@
 // Run: npx tsx bench/privacy-service.ts
 import { mkdtempSync } from 'node:fs';
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { siteOf as allowKey } from '../src/main/blocker/site.ts';
@@ -18,6 +17,7 @@ import { privacyStep } from '../src/main/web/privacy-step.ts';
 import type { FilterBrowser, FilterTab } from '../src/main/web/pipeline.ts';
 import { launchChromium } from '../test/support/chromium.ts';
 import { median, quantile } from './support/stats.ts';
+import { answerResource, listen, settled } from './support/site.ts';
 
 const RESOURCES = 50;
 const LOADS = 16;
@@ -31,7 +31,6 @@ const store = new Store(join(dir, 'data'));
 store.set('settings', { domainAgeCheck: false });
 const shield = new Shield({ dir: join(dir, 'data', 'feeds'), store });
 
-const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 const server = createServer((req, res) => {
   const path = (req.url ?? '/').split('?')[0];
   if (path === '/page') {
@@ -44,16 +43,9 @@ const server = createServer((req, res) => {
     res.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' });
     return res.end('<!doctype html><p>frame</p>');
   }
-  if (path.endsWith('.css')) {
-    res.writeHead(200, { 'content-type': 'text/css', 'cache-control': 'no-store' });
-    return res.end('p { margin: 0 }');
-  }
-  res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'no-store' });
-  res.end(PIXEL);
+  answerResource(path, res);
 });
-await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-const port = (server.address() as AddressInfo).port;
-const at = (path: string) => `http://127.0.0.1:${port}${path}`;
+const at = await listen(server);
 
 const shell = await ChromiumShell.start({});
 type Tab = FilterTab & PrivacyTab & { session: ShellSession };
@@ -84,16 +76,6 @@ shell.setFrameScript((q) => {
 
 const on = await arm('on', {});
 const off = await arm('off', ALL_OFF);
-
-function settled(view: ShellView): Promise<void> {
-  return new Promise((resolve) => {
-    const offs = [view.on('finish', () => done()), view.on('fail', () => done())];
-    const done = () => {
-      offs.forEach((o) => o());
-      resolve();
-    };
-  });
-}
 
 const times = { on: [] as number[], off: [] as number[] };
 for (let i = 0; i <= LOADS; i++) {

@@ -4,21 +4,20 @@
 // add to a page load. Run: npx tsx bench/shell-capabilities.ts
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { ChromiumShell } from '../src/main/shell/chromium/shell.ts';
 import type { ChromiumView } from '../src/main/shell/chromium/view.ts';
 import { launchChromium } from '../src/main/shell/chromium/launch.ts';
 import { START_WORLD } from '../src/main/shell/port.ts';
-import type { KeyInput, ShellView } from '../src/main/shell/port.ts';
+import type { KeyInput } from '../src/main/shell/port.ts';
 import { bridgeNames, wrapStartScript } from '../src/main/shell/chromium/worlds.ts';
 import { median, quantile } from './support/stats.ts';
+import { answerResource, listen, settled } from './support/site.ts';
 
 const KEYS = 300;
 const FINDS = 15;
 const LOADS = 60;
 const PARAGRAPHS = 10_000;
 
-const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 const server = createServer((req, res) => {
   const path = (req.url ?? '/').split('?')[0];
   const html = (body: string) => {
@@ -32,34 +31,17 @@ const server = createServer((req, res) => {
     return html(`${parts.join('')}${'<p>Some text of the page.</p>'.repeat(200)}<iframe src="/frame"></iframe><iframe src="/frame"></iframe>`);
   }
   if (path === '/frame') return html('<p>frame</p>');
-  if (path.endsWith('.css')) {
-    res.writeHead(200, { 'content-type': 'text/css', 'cache-control': 'no-store' });
-    return res.end('p { margin: 0 }');
-  }
-  res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'no-store' });
-  res.end(PIXEL);
+  answerResource(path, res);
 });
-await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-const port = (server.address() as AddressInfo).port;
-const at = (path: string) => `http://127.0.0.1:${port}${path}`;
+const at = await listen(server);
 const ms = (x: number) => `${x.toFixed(2)} ms`;
-
-function finished(view: ShellView): Promise<void> {
-  return new Promise((resolve) => {
-    const offs = [view.on('finish', () => done()), view.on('fail', () => done())];
-    const done = () => {
-      offs.forEach((off) => off());
-      resolve();
-    };
-  });
-}
 
 const shell = await ChromiumShell.start();
 const view = (await shell.createView({ kind: 'web', session: await shell.session('bench') })) as ChromiumView;
 
 // Key to decision: from the engine taking the key to the program's key event.
 shell.setKeyTable([{ key: 't', mod: true }]);
-let loaded = finished(view);
+let loaded = settled(view);
 await view.load(at('/page'));
 await loaded;
 const keyTimes: number[] = [];
@@ -75,7 +57,7 @@ for (let i = 0; i < KEYS; i++) {
 }
 
 // Counting the matches of a find on a long page, highlights included.
-loaded = finished(view);
+loaded = settled(view);
 await view.load(at('/long'));
 await loaded;
 const findTimes: number[] = [];

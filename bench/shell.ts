@@ -3,17 +3,16 @@
 // every hook installed against plain Chromium and against the engine's own
 // request stop answered at once. Run: npx tsx bench/shell.ts
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { ChromiumShell } from '../src/main/shell/chromium/shell.ts';
 import { launchChromium } from '../src/main/shell/chromium/launch.ts';
-import type { RequestHooks, ShellView } from '../src/main/shell/port.ts';
+import type { RequestHooks } from '../src/main/shell/port.ts';
 import { median, quantile } from './support/stats.ts';
+import { answerResource, listen, settled } from './support/site.ts';
 
 const RESOURCES = 50;
 const LOADS = 40;
 const STARTS = 5;
 
-const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 const server = createServer((req, res) => {
   const path = (req.url ?? '/').split('?')[0];
   if (path === '/page') {
@@ -22,28 +21,12 @@ const server = createServer((req, res) => {
     res.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' });
     return res.end(`<!doctype html><title>Fifty</title>${parts.join('')}`);
   }
-  if (path.endsWith('.css')) {
-    res.writeHead(200, { 'content-type': 'text/css', 'cache-control': 'no-store' });
-    return res.end('p { margin: 0 }');
-  }
-  res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'no-store' });
-  res.end(PIXEL);
+  answerResource(path, res);
 });
-await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-const port = (server.address() as AddressInfo).port;
-const pageUrl = (n: number) => `http://127.0.0.1:${port}/page?${n}`;
+const at = await listen(server);
+const pageUrl = (n: number) => at(`/page?${n}`);
 
 const ms = (x: number) => `${x.toFixed(2)} ms`;
-
-function finished(view: ShellView): Promise<void> {
-  return new Promise((resolve) => {
-    const offs = [view.on('finish', () => done()), view.on('fail', () => done())];
-    const done = () => {
-      offs.forEach((off) => off());
-      resolve();
-    };
-  });
-}
 
 // Engine start to first committed view.
 const starts: number[] = [];
@@ -80,7 +63,7 @@ async function layerView(name: string, hooks: Partial<RequestHooks>) {
   session.setHooks(hooks);
   const view = await shell.createView({ kind: 'web', session });
   const load = async (url: string) => {
-    const done = finished(view);
+    const done = settled(view);
     const t0 = performance.now();
     await view.load(url);
     await done;
