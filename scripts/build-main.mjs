@@ -2,7 +2,7 @@
 // source is newer than what was built, so that a start pays no TypeScript
 // loader. Packages stay outside the bundles and load from node_modules.
 // Imported by setup.mjs; `node scripts/build-main.mjs --force` rebuilds.
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { staleOf } from './stale.mjs';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -13,21 +13,9 @@ export const PROGRAMS = [
   { entry: 'src/main/shield/model/model-process.ts', out: 'assets/build/model-process.mjs' },
 ];
 
-function newest(dir) {
-  let t = 0;
-  for (const e of readdirSync(dir, { withFileTypes: true })) {
-    const p = join(dir, e.name);
-    t = Math.max(t, e.isDirectory() ? newest(p) : statSync(p).mtimeMs);
-  }
-  return t;
-}
 
 export async function buildMain({ force = false, outDir = root } = {}) {
-  const sources = Math.max(newest(join(root, 'src')), statSync(new URL(import.meta.url)).mtimeMs);
-  const stale = PROGRAMS.filter(({ out }) => {
-    const file = join(outDir, out);
-    return force || !existsSync(file) || statSync(file).mtimeMs < sources;
-  });
+  const stale = staleOf(PROGRAMS, { root, outDir, script: new URL(import.meta.url), force });
   if (!stale.length) return [];
   const { build } = await import('esbuild');
   await Promise.all(

@@ -1,6 +1,6 @@
 // Builds the page scripts into assets/ with esbuild when a source is newer
 // than what was built. Imported by setup.mjs; `node scripts/build-pages.mjs --force` rebuilds.
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { staleOf } from './stale.mjs';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -23,21 +23,9 @@ export const BUNDLES = [
   { entry: 'src/bridges/shell/page-world.ts', out: 'assets/build/shell-page-world.js' },
 ];
 
-function newest(dir) {
-  let t = 0;
-  for (const e of readdirSync(dir, { withFileTypes: true })) {
-    const p = join(dir, e.name);
-    t = Math.max(t, e.isDirectory() ? newest(p) : statSync(p).mtimeMs);
-  }
-  return t;
-}
 
 export async function buildPages({ force = false, outDir = root } = {}) {
-  const sources = Math.max(newest(join(root, 'src')), statSync(new URL(import.meta.url)).mtimeMs);
-  const stale = BUNDLES.filter(({ out }) => {
-    const file = join(outDir, out);
-    return force || !existsSync(file) || statSync(file).mtimeMs < sources;
-  });
+  const stale = staleOf(BUNDLES, { root, outDir, script: new URL(import.meta.url), force });
   if (!stale.length) return [];
   const { build } = await import('esbuild');
   await Promise.all(
