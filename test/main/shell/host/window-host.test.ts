@@ -158,7 +158,8 @@ for (const withManager of [false, true]) {
       top.addChild(page.wid, { x: 0, y: 0, width: at.width, height: at.height }, true);
       await rig.host.x.sync();
       await rig.click(origin.x + 100, origin.y + 40);
-      // The open list is a window of its own on the root.
+      // The click gives the list the focus, and its open list is a window of its own on the root.
+      await until(async () => (await rig.evaluate(page.page, 'document.activeElement === s')) === true, 'the list to take the focus');
       await new Promise((r) => setTimeout(r, 400));
       await rig.key(KEYSYM.Down);
       await rig.key(KEYSYM.Return);
