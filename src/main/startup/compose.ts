@@ -88,6 +88,14 @@ export interface Composed {
   stop(): Promise<void>;
 }
 
+/** Undoes what `leaveAll` set for an install that was refused or failed, so the next start and the next ask are clean. */
+export function unquit(browser: Pick<Browser, 'quitAsked' | 'windows' | 'store'>): void {
+  browser.quitAsked = false;
+  for (const w of browser.windows) w.closeAsked = false;
+  browser.store.set('resume', false);
+  browser.store.flushAll();
+}
+
 function noWindow(): never {
   throw new Error('Windows are not joined to the start-up yet.');
 }
@@ -148,6 +156,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
       arch: arch(),
       fetchImpl: privateFetch as typeof fetch,
       leave: () => browser.leaveAll(),
+      unquit: () => unquit(browser),
       changed: () => browser.updateSeen(),
     });
     updates.start();
