@@ -6,6 +6,7 @@ import type { Shell, ShellSession } from '../shell/port.ts';
 import { StoreInUseError } from '../store.ts';
 import { UI_URL } from '../web/internal-scheme.ts';
 import { APP_ROOT, compose, dataFolder, PACKAGED, readFlags, SELF_TEST_PREFIX, type Composed } from './compose.ts';
+import { harden } from './harden.ts';
 import { pageLoads, runSelfTest, type DialogOwners } from './self-test.ts';
 
 export const VERSION: string = (JSON.parse(readFileSync(join(APP_ROOT, 'package.json'), 'utf8')) as { version: string }).version;
@@ -73,6 +74,11 @@ async function selfTest(c: Composed, verbose: boolean, dataDir: string): Promise
 }
 
 export async function main(argv: readonly string[], env: NodeJS.ProcessEnv): Promise<number> {
+  const refused = harden(argv, env, PACKAGED);
+  if (refused.length) {
+    for (const line of refused) process.stderr.write(`${line}\n`);
+    return 1;
+  }
   const flags = readFlags(argv, env);
   if (!flags.selfTest) {
     console.log(NOT_RUNNABLE);
