@@ -29,10 +29,12 @@ export function dialogOwners(c: Composed): DialogOwners {
       const view = await c.shell.createView({ kind: 'web', session: await c.browser.mainSession() });
       try {
         await view.load('about:blank');
+        let timer: ReturnType<typeof setTimeout> | undefined;
         const answered = await Promise.race([
           view.evaluate('alert("self-test"), true'),
-          new Promise((r) => setTimeout(() => r(false), ALERT_ANSWER_MS)),
+          new Promise((r) => (timer = setTimeout(() => r(false), ALERT_ANSWER_MS))),
         ]);
+        clearTimeout(timer);
         return answered === true ? 1 : 0;
       } finally {
         await view.close().catch(() => {});
@@ -71,6 +73,12 @@ async function selfTest(c: Composed, verbose: boolean, dataDir: string): Promise
     } catch {}
   }
   return status;
+}
+
+/** Errors no handler caught never end the process; an unpackaged build prints them. */
+export function catchStrays(packaged: boolean, print: (line: string) => void = (l) => console.error(l)): void {
+  process.on('uncaughtException', (err) => packaged || print(`[uncaught] ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`));
+  process.on('unhandledRejection', (err) => packaged || print(`[unhandled] ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`));
 }
 
 export async function main(argv: readonly string[], env: NodeJS.ProcessEnv): Promise<number> {
