@@ -96,6 +96,14 @@ export function unquit(browser: Pick<Browser, 'quitAsked' | 'windows' | 'store'>
   browser.store.flushAll();
 }
 
+/** The services the request pipeline and the tabs read off the browser object by name. */
+export const EXPOSED = ['blocker', 'privacy', 'vpn', 'counts', 'passwords', 'radio'] as const;
+
+/** Lets readers of `browser.blocker` and the like see what `init` stored in its services. */
+export function exposeServices(browser: Browser): void {
+  for (const name of EXPOSED) Object.defineProperty(browser, name, { get: () => browser.services[name] ?? null, configurable: true });
+}
+
 function noWindow(): never {
   throw new Error('Windows are not joined to the start-up yet.');
 }
@@ -149,6 +157,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
       downloadsDir: join(homedir(), 'Downloads'),
     });
     browserRef = browser;
+    exposeServices(browser);
 
     const updates = new Updates({
       version: o.version,

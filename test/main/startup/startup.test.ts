@@ -2,7 +2,8 @@
 // an install's quit.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { unquit } from '../../../src/main/startup/compose.ts';
+import { exposeServices, unquit } from '../../../src/main/startup/compose.ts';
+import { wallFor } from '../../../src/main/web/pipeline.ts';
 import { Handed, harden, REFUSED } from '../../../src/main/startup/harden.ts';
 
 test('a packaged build refuses its switches and drops PELLUM_ variables; an unpackaged one does neither', () => {
@@ -43,4 +44,15 @@ test('undoing an install clears the quit, every window\'s close and the resume f
   assert.deepEqual(windows.map((w) => w.closeAsked), [false, false]);
   assert.equal(stored.get('resume'), false);
   assert.equal(flushed, 1);
+});
+
+test('the request pipeline finds the services init stored on the browser object', () => {
+  const browser = { services: {} as Record<string, unknown> };
+  exposeServices(browser as never);
+  assert.equal((browser as { blocker?: unknown }).blocker, null);
+  const wall = Promise.resolve();
+  browser.services.vpn = { wall };
+  browser.services.blocker = { decide() {} };
+  assert.equal(wallFor(browser as never, 'https://a.example/'), wall);
+  assert.equal((browser as { blocker?: unknown }).blocker, browser.services.blocker);
 });
