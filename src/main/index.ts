@@ -1,2 +1,7 @@
-// Entry of the main process. The browser's start-up is not built yet.
-console.log('Pellum Browser: the browser itself is not runnable yet; `npm test` runs the checks that exist so far.');
+// Entry of the main process.
+import { PACKAGED } from './startup/compose.ts';
+import { catchStrays, main } from './startup/main.ts';
+
+catchStrays(PACKAGED);
+
+process.exitCode = await main(process.argv.slice(2), process.env);

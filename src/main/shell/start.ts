@@ -1,0 +1,15 @@
+// The one way the rest of the main process starts the shell: the engine behind the port.
+import { ChromiumShell } from './chromium/shell.ts';
+import type { Shell } from './port.ts';
+
+export interface StartShellOptions {
+  headless?: boolean;
+  /** The engine's profile folder. */
+  profileDir?: string;
+  /** The sealing store of the engine's own secrets is a mock one (the self-test). */
+  mockKeychain?: boolean;
+}
+
+export async function startShell(o: StartShellOptions = {}): Promise<Shell> {
+  return ChromiumShell.start({ headless: o.headless, profileDir: o.profileDir, extraArgs: o.mockKeychain ? ['--use-mock-keychain'] : [] });
+}
