@@ -7,10 +7,16 @@ import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 
-/** Each program: its entry under src/ and the file it is built to. The model process sits beside the program, which forks it. */
+/**
+ * Each program: its entry under src/ and the file it is built to. The model process and the
+ * worker threads sit beside the program, which starts them by name (keep in sync with
+ * `startModuleWorker` in src/main/workers.ts and src/main/shield/model/fork.ts).
+ */
 export const PROGRAMS = [
   { entry: 'src/main/index.ts', out: 'assets/build/main.mjs' },
   { entry: 'src/main/shield/model/model-process.ts', out: 'assets/build/model-process.mjs' },
+  { entry: 'src/main/blocker/compile-worker.ts', out: 'assets/build/compile-worker.mjs' },
+  { entry: 'src/main/shield/feeds-worker.ts', out: 'assets/build/feeds-worker.mjs' },
 ];
 
 

@@ -2,10 +2,11 @@
 import { readFileSync } from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
 import { compile, type BlockerJob } from './compile.ts';
+import { appPath } from '../app-root.ts';
 
 function ownRules(): string {
   try {
-    return readFileSync(new URL('./blocker-own.txt', import.meta.url), 'utf8');
+    return readFileSync(appPath('src/main/blocker/blocker-own.txt'), 'utf8');
   } catch {
     return '';
   }

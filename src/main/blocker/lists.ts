@@ -1,4 +1,5 @@
 // The blocker's filter-list sources, request types and fixed values.
+import { appPath } from '../app-root.ts';
 
 /** The hosts that publish the lists; settings, so tests and mirrors can name others. */
 export interface ListHosts {
@@ -62,7 +63,7 @@ export const TYPES: Readonly<Record<string, string>> = {
 
 /** Our own scriptlets, shipped with the program and pinned by digest (keep in sync with scripts/build-resources.mjs, which prints it). */
 export const SHIPPED_RESOURCES = {
-  file: new URL('../../../assets/blocker/resources.json', import.meta.url).pathname,
+  file: appPath('assets/blocker/resources.json'),
   digest: '545e0d60cb8c99cdf47fd1b5e0b077b2750ae1140ac0b41ca7e2fe4e4056d0af',
 } as const;
 

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { CosmeticFilter, FiltersEngine } from '@ghostery/adblocker';
+import { appPath } from '../app-root.ts';
 
 export interface PageCode {
   page: string;
@@ -127,7 +128,7 @@ export function libraryText(): string {
 let watcherSource: string | null = null;
 
 /** The watcher's own bundle, built with the pages; empty when it has not been built. */
-export function watcherText(file = new URL('../../../assets/build/blocker-watch.js', import.meta.url)): string {
+export function watcherText(file = appPath('assets/build/blocker-watch.js')): string {
   if (watcherSource !== null) return watcherSource;
   try {
     watcherSource = readFileSync(file, 'utf8');

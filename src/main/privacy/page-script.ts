@@ -4,6 +4,7 @@
 import { createHmac } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { PageScriptConfig } from '../../bridges/privacy/page-script.ts';
+import { appPath } from '../app-root.ts';
 
 export type { PageScriptConfig };
 
@@ -18,7 +19,7 @@ export function mark(key: Uint8Array, site: string): string {
 let bundle: string | null = null;
 
 /** The page side, built with the pages; empty when it has not been built. */
-export function pageBundle(file = new URL('../../../assets/build/privacy-page.js', import.meta.url)): string {
+export function pageBundle(file = appPath('assets/build/privacy-page.js')): string {
   if (bundle !== null) return bundle;
   try {
     bundle = readFileSync(file, 'utf8');

@@ -3,7 +3,6 @@
 import { existsSync, mkdtempSync } from 'node:fs';
 import { homedir, tmpdir, arch, release } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Blocker } from '../blocker/blocker.ts';
 import { siteOf } from '../blocker/site.ts';
 import { Browser, type BrowserWin, type WindowOptions } from '../browser/browser.ts';
@@ -22,9 +21,10 @@ import { makeVpn, type Vpn } from '../vpn/index.ts';
 import { vpnPaths } from '../vpn/programs.ts';
 import { setupSession, setupUiSession } from '../web/sessions.ts';
 import { wallFor, type TrafficHold } from '../web/pipeline.ts';
+import { appRoot } from '../app-root.ts';
 
 export const APP_NAME = 'Pellum Browser';
-export const APP_ROOT = fileURLToPath(new URL('../../..', import.meta.url));
+export const APP_ROOT = appRoot();
 export const SELF_TEST_PREFIX = 'pellum-selftest-';
 export const MODEL_FILES = ['model.json', 'model.onnx', 'tokenizer.json'] as const;
 

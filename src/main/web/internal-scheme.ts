@@ -4,8 +4,8 @@
 import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { SchemeHandler, SchemeRequest, SchemeResponse } from '../shell/port.ts';
+import { appRoot } from '../app-root.ts';
 
 export const UI_URL = 'pellum://ui/index.html';
 
@@ -46,7 +46,7 @@ export const INTERNAL_CSP = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
+const ROOT = appRoot();
 
 /** Where the served files live; beside the program's code unless given. */
 export interface InternalFolders {

@@ -1,7 +1,9 @@
 // The layer's own page code, bundled from src/bridges/shell into assets/build.
 import { readFileSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
+import { appPath } from '../../app-root.ts';
 
-const BUILD = new URL('../../../../assets/build/', import.meta.url);
+const BUILD = pathToFileURL(appPath('assets/build/'));
 
 const cache = new Map<string, string>();
 
