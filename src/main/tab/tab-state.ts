@@ -157,42 +157,17 @@ export function publicSite(verdict: LinkVerdict, address: string): SiteFacts {
 }
 
 /** What `tabState` reads of a tab. */
-export interface StateInput {
-  id: number;
-  url: string;
+/** What the tab hands to `tabState`: the state's own fields, with the raw facts behind the derived ones. */
+export interface StateInput
+  extends Omit<TabState, 'title' | 'internal' | 'zoom' | 'site'> {
   committedUrl: string;
   pendingUrl: string;
   pageTitle: string;
-  favicon: string;
   shown: boolean;
   isPrivate: boolean;
-  popupsBlocked: number;
-  loading: boolean;
-  canGoBack: boolean;
-  canGoForward: boolean;
-  audible: boolean;
-  muted: boolean;
-  pinned: boolean;
-  ads: AdsState | null;
-  privacy: PrivacyState | null;
   zoomPercent: number;
   site: LinkVerdict | null;
   password: boolean;
-  connection: ConnectionFacts | null;
-  profile: KeptProfile | null;
-  profilePending: boolean;
-  conversation: Conversation | null;
-  block: TabBlock | null;
-  error: TabError | null;
-  transit: boolean;
-  waiting: boolean;
-  permission: PermissionPrompt | null;
-  signin: SignInPrompt | null;
-  note: TabNote | null;
-  login: LoginPrompt | null;
-  fills: FillChoice[];
-  find: FindState | null;
-  bookmarked: boolean;
 }
 
 function hostOrSelf(url: string): string {
