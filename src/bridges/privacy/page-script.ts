@@ -77,7 +77,8 @@ const is8bit = (x: Intrinsics, a: unknown) => {
 };
 
 export function boot(config: PageScriptConfig): void {
-  const win = window as Win;
+  // A page's window, or a dedicated worker's global scope.
+  const win = globalThis as Win;
   const toString = win.Function.prototype.toString;
   try {
     if (Reflect.apply(toString, toString, [config.mark]) === config.mark) return;
@@ -171,7 +172,7 @@ function install(win: Win, config: PageScriptConfig, x: Intrinsics, first: boole
   });
 
   if (config.gpc) {
-    const nav = proto(win, 'Navigator');
+    const nav = proto(win, 'Navigator') ?? proto(win, 'WorkerNavigator');
     if (nav && x.getOwn(nav, 'globalPrivacyControl')) getter(x, nav, 'globalPrivacyControl', () => true);
     else if (nav) {
       const get = () => true;
@@ -423,7 +424,7 @@ function noise(win: Win, x: Intrinsics, words: number[]): void {
     });
   }
 
-  const nav = proto(win, 'Navigator');
+  const nav = proto(win, 'Navigator') ?? proto(win, 'WorkerNavigator');
   getter(x, nav, 'hardwareConcurrency', (real, self) => {
     const n = x.call(real, self, []) as number;
     const v = lib.concurrency(n, words);

@@ -105,7 +105,8 @@ export function privacyReply(o: HubOptions, tab: HubTab | null, q: FrameQuery): 
   } catch {
     reply = null;
   }
-  if (!tab || !o.blocker) return reply;
+  // A dedicated worker gets the privacy script alone: scriptlets and watchers are for documents.
+  if (!tab || !o.blocker || q.worker) return reply;
   try {
     const max = PRIVACY_QUERY_LIMITS.url;
     const page = webOr(q.url, max) || webOr(q.origin, max);

@@ -254,6 +254,8 @@ export interface FrameQuery {
   referrer: string;
   /** The outermost ancestor's origin in a sub-frame, empty in the top frame. */
   topOrigin: string;
+  /** A dedicated worker of the view's page: the answer's `page` runs in the worker before its script. */
+  worker?: boolean;
 }
 
 /**

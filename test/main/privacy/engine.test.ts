@@ -9,9 +9,12 @@ import { Privacy, type PrivacyTab } from '../../../src/main/privacy/service.ts';
 import { ChromiumShell } from '../../../src/main/shell/chromium/shell.ts';
 import type { ShellSession } from '../../../src/main/shell/port.ts';
 import { privacyStep } from '../../../src/main/web/privacy-step.ts';
+import { source } from '../../../src/main/privacy/page-script.ts';
 import { setupSession } from '../../../src/main/web/sessions.ts';
 import { until } from '../shell/fixtures/engine.ts';
 import { FakeTab, makeBrowser } from '../web/fixtures/browser.ts';
+
+const WORKER_MARK = 'f'.repeat(32);
 
 describe('the privacy step in the engine', { timeout: 90_000 }, () => {
   const seen: { host: string; url: string; headers: IncomingHttpHeaders }[] = [];
@@ -20,6 +23,14 @@ describe('the privacy step in the engine', { timeout: 90_000 }, () => {
   before(async () => {
     server = createServer((req, res) => {
       seen.push({ host: (req.headers.host ?? '').split(':')[0], url: req.url ?? '', headers: req.headers });
+      if (req.url === '/worker.js') {
+        res.writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'no-store' });
+        return res.end(`const t = Function.prototype.toString; postMessage({ marked: t.call(t, ${JSON.stringify(WORKER_MARK)}) === ${JSON.stringify(WORKER_MARK)}, gpc: self.navigator.globalPrivacyControl === true });`);
+      }
+      if (req.url === '/with-worker') {
+        res.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' });
+        return res.end('<!doctype html><title>Fixture</title><script>new Worker("/worker.js").onmessage = (e) => { window.seenInWorker = e.data; };</script>');
+      }
       res.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' });
       res.end('<!doctype html><title>Fixture</title><img src="http://cdn.test/p.png">');
     });
@@ -52,5 +63,21 @@ describe('the privacy step in the engine', { timeout: 90_000 }, () => {
     assert.equal(page?.url, '/story?id=7');
     assert.ok(!seen.some((s) => s.url.includes('utm_')), 'no tracking parameter reached the server');
     for (const s of seen) assert.equal(s.headers['sec-gpc'], '1', `${s.host}${s.url}`);
+  });
+
+  test('a dedicated worker runs the page script before its own', async (t) => {
+    const session = await shell.session('privacy-worker');
+    const asked: boolean[] = [];
+    shell.setFrameScript((q) => {
+      asked.push(q.worker === true);
+      return q.worker ? { page: source({ gpc: true, fp: '', tp: false, mark: WORKER_MARK, hook: '' }) } : null;
+    });
+    t.after(() => shell.setFrameScript(null));
+    const view = await shell.createView({ kind: 'web', session });
+    t.after(() => view.close());
+    await view.load('http://news.test/with-worker');
+    await until(async () => (await view.evaluate('window.seenInWorker')) !== undefined, 'the worker to answer');
+    assert.deepEqual(await view.evaluate('window.seenInWorker'), { marked: true, gpc: true });
+    assert.ok(asked.includes(true), 'the frame script was asked for the worker');
   });
 });

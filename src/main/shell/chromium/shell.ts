@@ -26,6 +26,7 @@ import { fromEngine } from './scheme.ts';
 import { ChromiumSession, type SessionHost } from './session.ts';
 import { SessionRecords, TargetClaims, type Attached } from './targets.ts';
 import { ChromiumView, FrameHost, type ViewHost } from './view.ts';
+import { originOf } from '../../../shared/origin.ts';
 import { ChromiumWindow, type WindowHost } from './window.ts';
 import { WindowHost as DisplayHost } from '../host/window-host.ts';
 import { DisplayViews } from './display-views.ts';
@@ -403,10 +404,20 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
       void Promise.all([
         info.type === 'worker' ? null : s.try('Fetch.enable', { patterns: fetchPatterns(session), handleAuthRequests: true }, null),
         s.try('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, null),
+        info.type === 'worker' && parent?.view ? this.workerAnswer(s, parent.view, info.targetId, info.url) : null,
       ]).then(() => s.post('Runtime.runIfWaitingForDebugger'));
       return;
     }
     s.post('Runtime.runIfWaitingForDebugger');
+  }
+
+  /** The frame script's answer for a dedicated worker, run in its global before its own script. */
+  private async workerAnswer(s: CdpSession, view: ChromiumView, targetId: string, url: string): Promise<void> {
+    const answer = this.frameAnswer({
+      viewId: view.id, kind: view.kind, frameId: `worker:${targetId}`, top: false, url,
+      origin: originOf(url), referrer: '', topOrigin: originOf(view.url()), worker: true,
+    });
+    if (answer?.page) await s.try('Runtime.evaluate', { expression: answer.page }, null);
   }
 
   private detached(sessionId: string): void {
