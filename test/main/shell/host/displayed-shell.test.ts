@@ -140,7 +140,8 @@ for (const withManager of [false, true]) {
       w.setState('minimized');
       await until(async () => (await evaluate(tab, 'document.visibilityState')) === 'hidden', 'the minimized window\'s page hidden');
       w.setState('normal');
-      await until(async () => (await evaluate(tab, 'document.visibilityState')) === 'visible', 'the page visible again');
+      // Under a window manager the restore goes through the manager, which a busy machine slows.
+      await until(async () => (await evaluate(tab, 'document.visibilityState')) === 'visible', 'the page visible again', 20_000);
       assert.equal(await evaluate(opened, 'document.visibilityState'), 'hidden', 'the hidden view stays hidden');
       w.close(true);
     });
