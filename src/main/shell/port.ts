@@ -479,6 +479,11 @@ export interface ViewPlacement {
   bounds: Bounds;
   radius: number;
   visible: boolean;
+  /**
+   * The parts of the view that show and take input, in its own coordinates; absent or
+   * null, all of it. On a display this is how the interface shows an overlay above the page.
+   */
+  shape?: Bounds[] | null;
 }
 
 export interface ShellWindowEvents {

@@ -73,6 +73,9 @@ export class DisplayedWindow extends ChromiumWindow {
     if ((was === 'minimized') !== (s === 'minimized')) for (const { view, place } of this.stack) this.showView(view, place);
   }
 
+  /** The engine windows whose frames are cut to a shape. */
+  private readonly shaped = new Set<number>();
+
   private showView(view: ChromiumView, place: ViewPlacement): void {
     const w = this.engineViews.windowOf(view.targetId);
     if (w) this.display.setHidden(w.xid, !place.visible || view.destroyed() || this.state() === 'minimized');
@@ -93,6 +96,12 @@ export class DisplayedWindow extends ChromiumWindow {
     const bounds = { x: b.x, y: b.y, width: b.width, height: b.height };
     if (this.top.childIds().includes(w.xid)) this.top.placeChild(w.xid, bounds, visible, w.inset);
     else this.top.addChild(w.xid, bounds, visible, w.inset);
+    const shape = place.shape ?? null;
+    if (shape || this.shaped.has(w.xid)) {
+      if (shape) this.shaped.add(w.xid);
+      else this.shaped.delete(w.xid);
+      void this.top.shapeChild(w.xid, shape);
+    }
     this.showView(view, place);
     this.top.restack(this.stack.map((s) => this.engineViews.windowOf(s.view.targetId)?.xid ?? 0));
   }

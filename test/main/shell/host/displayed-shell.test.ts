@@ -93,6 +93,26 @@ for (const withManager of [false, true]) {
       await until(() => ui.destroyed() && tab.destroyed(), 'the views to end with the window');
     });
 
+    test('the interface over the page shows only through its shape, which takes the clicks there', async () => {
+      const w = shell.createWindow({ bounds: { x: 40, y: 40, width: 800, height: 600 } });
+      const tab = await shell.createView({ kind: 'web', session: await shell.session('shaped') });
+      const ui = await shell.createView({ kind: 'window', session: shell.defaultSession() });
+      await tab.load(page('#fff'));
+      await ui.load(page('#3d3', '<script>addEventListener("pointerdown", (e) => document.title = "ui " + e.clientX + "," + e.clientY)</script>'));
+      w.attach(tab, { bounds: { x: 0, y: STRIP, width: 800, height: 600 - STRIP } });
+      // The interface above the page, cut to its strip and one popup's rectangle.
+      const popup = { x: 500, y: STRIP, width: 200, height: 150 };
+      w.attach(ui, { bounds: { x: 0, y: 0, width: 800, height: 600 }, shape: [{ x: 0, y: 0, width: 800, height: STRIP }, popup] });
+      const o = await originOf(w);
+      await until(async () => near(await pixel(o.x + 600, o.y + STRIP + 70), [51, 221, 51]), 'the popup rectangle');
+      await until(async () => near(await pixel(o.x + 300, o.y + 300), [255, 255, 255]), 'the page beside it');
+      await click(o.x + 600, o.y + STRIP + 70);
+      await until(async () => (await evaluate(ui, 'document.title')) === `ui 600,${STRIP + 70}`, 'the click on the interface');
+      w.place(ui, { shape: null });
+      await until(async () => near(await pixel(o.x + 300, o.y + 300), [51, 221, 51]), 'the whole interface once the shape is gone');
+      w.close(true);
+    });
+
     test('a new view shows in its window without an engine window flashing on the screen', async () => {
       const w = shell.createWindow({ bounds: { x: 40, y: 40, width: 640, height: 480 } });
       const o = await originOf(w);
