@@ -140,7 +140,7 @@ function build(): void {
     h('div', { class: 'vpn-none', hidden: '', text: 'Nothing by that name.' }),
     action,
   );
-  const scene = h('div', { class: 'vpn-scene', 'aria-hidden': 'true' }, h('span', { class: 'plate' }));
+  const scene = h('div', { class: 'vpn-scene', 'aria-hidden': 'true' }, h('div', { class: 'vpn-stage' }, h('span', { class: 'plate' })));
   fill(p, close, column, scene);
   p.addEventListener('focusout', (e) => {
     const to = e.relatedTarget as Element | null;
@@ -161,7 +161,7 @@ function buildScene(): void {
     const b = q<HTMLButtonElement>('.vpn-action');
     if (!b.disabled) b.click();
   });
-  q('.vpn-scene').prepend(img);
+  q('.vpn-stage').prepend(img);
   vpn.sceneBuilt = true;
 }
 
