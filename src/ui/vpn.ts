@@ -198,6 +198,7 @@ export function openVpn(): void {
   pop().classList.remove('resting');
   buildScene();
   updateScene();
+  setTimeout(() => isOpen() && placeVpn(), 460);
   vpn.resize ??= new ResizeObserver(() => {
     if (isOpen()) placeVpn();
   });
@@ -262,12 +263,12 @@ export async function vpnPoll(kind: PollKind = 'status', code?: string): Promise
     vpn.code = typeof reply?.code === 'string' && reply.code ? reply.code : null;
     vpn.service = reply?.kind !== 'profile';
     const places = asPlaces(reply?.locations);
-    if (vpn.state === 'missing') vpn.places = [];
+    if (vpn.state === 'missing' || vpn.state === 'unsupported') vpn.places = [];
     else if (places.length) vpn.places = places;
     if (vpn.state === 'connected') vpn.firstUse = false;
+    renderVpn();
+    focusAction();
   }
-  renderVpn();
-  focusAction();
   if (vpn.state === 'disconnected' && !vpn.speeds.size) {
     const speeds = asSpeeds(await call(CMD.vpnSpeeds, {}));
     if (seq !== vpn.seq) return;

@@ -121,7 +121,7 @@ describe('answers and polling', () => {
   const cases: [name: string, reply: unknown, lines: string[], label: string][] = [
     ['no answer', null, ['No answer', 'macOS did not answer', 'Look for Pellum VPN in System Settings, then check again.'], 'Check again'],
     ['a state it does not know', { state: 'sideways' }, ['No answer', 'macOS did not answer', 'Look for Pellum VPN in System Settings, then check again.'], 'Check again'],
-    ['no VPN on this system', { state: 'unsupported' }, ['No VPN here', 'macOS only', 'The VPN works on macOS only.'], 'Check again'],
+    ['no VPN on this system', { state: 'unsupported', locations: PLACES }, ['No VPN here', 'macOS only', 'The VPN works on macOS only.'], 'Check again'],
     ['not set up', { kind: 'profile', state: 'missing', locations: PLACES }, ['VPN not set up', 'Set it up first', 'Install the Pellum VPN profile in System Settings, then check again.'], 'Check again'],
     ['refused', { state: 'refused', locations: PLACES }, ['Not allowed yet', 'macOS needs your yes.', 'It asks once before a VPN is added. Press Ask again, then Allow.'], 'Ask again'],
   ];
@@ -154,6 +154,15 @@ describe('answers and polling', () => {
     await h.answer('vpn.status', { kind: 'service', state: 'connected', code: 'ams', locations: PLACES });
     await h.page.waitForFunction(() => document.querySelector('.vpn-status-text')?.textContent === 'VPN is on', null, { timeout: 3000 });
     assert.deepEqual(await action(), { label: 'Disconnect', disabled: false });
+  });
+
+  test('"busy" on opening keeps the panel checking rather than showing "No answer"', async () => {
+    await h.answer('vpn.status', { state: 'busy' });
+    await h.page.locator('#vpn').click();
+    await h.page.waitForFunction(() => (window as unknown as { __calls: { name: string }[] }).__calls.some((c) => c.name === 'vpn.status'));
+    await h.frames(3);
+    assert.deepEqual(await action(), { label: 'Checking', disabled: true });
+    assert.notEqual(await text('.vpn-status-text'), 'No answer');
   });
 
   test('an answer that arrives after closing changes nothing and schedules nothing', async () => {
