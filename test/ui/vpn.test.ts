@@ -113,6 +113,23 @@ describe('the places and the action button', () => {
     assert.deepEqual((await h.calls('vpn.connect')).map((c) => c.args), [{ code: 'nrt' }]);
     assert.equal(await h.page.evaluate(() => localStorage.getItem('vpn-used')), '1');
   });
+
+  test('a double press on a row connects there; "Ask again" falls back to Seattle when nothing is chosen', async () => {
+    await h.answer('vpn.status', { kind: 'service', state: 'disconnected', locations: PLACES });
+    await h.answer('vpn.speeds', SPEEDS);
+    await openPanel();
+    await h.answer('vpn.connect', { kind: 'service', state: 'refused', locations: PLACES });
+    await h.page.locator('.vpn-row[data-code="jnb"]').dblclick();
+    await h.page.waitForFunction(() => document.querySelector('.vpn-action')?.textContent === 'Ask again');
+    assert.deepEqual((await h.calls('vpn.connect')).map((c) => c.args.code), ['jnb']);
+    assert.equal(await h.page.locator('.vpn-list').isVisible(), false);
+    await fresh();
+    await h.answer('vpn.status', { state: 'refused' });
+    await openPanel();
+    await h.answer('vpn.connect', { state: 'connecting' });
+    await h.page.locator('.vpn-action').click();
+    assert.deepEqual((await h.calls('vpn.connect')).map((c) => c.args.code), ['sea']);
+  });
 });
 
 describe('answers and polling', () => {
