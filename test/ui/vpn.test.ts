@@ -210,6 +210,9 @@ describe('the toolbar button', () => {
       assert.equal(await h.page.locator('#vpn').getAttribute('title'), title);
     }
     assert.equal(await h.page.locator('#vpn .lamp.turning').count(), 0, 'no turning while held');
+    await h.clearCalls();
+    await h.page.evaluate(() => dispatchEvent(new FocusEvent('focus')));
+    assert.equal((await h.calls('vpn.status')).length, 1, 'the window gaining the focus asks for the status');
   });
 
   test('a change pushed while open starts a poll; closing gives the focus back to the button', async () => {
