@@ -29,6 +29,7 @@ import { buildGauge, renderVerdict, verdictHooks } from './verdict.ts';
 import { buildScreen, renderScreen } from './screen.ts';
 import { checkBusyPush, checkResultPush, renderPanel } from './panel.ts';
 import { renderNotice } from './notice.ts';
+import { buildVpn, vpnPush } from './vpn.ts';
 
 // --- the overlay rule --------------------------------------------------------
 
@@ -244,6 +245,7 @@ export function renderAll(): void {
   renderTabs();
   renderToday();
   renderToolbar();
+  vpnPush();
   renderBookmarksBar();
   renderNotice();
   renderScreen();
@@ -318,6 +320,7 @@ function start(): void {
   buildToolbar();
   buildOmnibox();
   buildPopups();
+  buildVpn();
   verdictHooks.toggleReport = toggleReport;
   buildGauge();
   buildScreen();

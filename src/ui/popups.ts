@@ -22,6 +22,7 @@ export const popHooks = {
   showCheck: () => {},
   fullPageAction: () => {},
   reportLayout: () => {},
+  closed: (_name: PopupName, _focusWasIn: boolean) => {},
 };
 
 const el = (name: PopupName) => $(`pop-${name}`);
@@ -78,6 +79,7 @@ export function openPopup(name: PopupName | null): void {
   }
   if (was === 'menu' && wasIn) focusEl($('menu'));
   if (was === 'downloads' && wasIn) focusEl($('downloads'));
+  if (was && was !== name) popHooks.closed(was, wasIn);
   popHooks.overlayChanged(name ? 0 : CLOSE_MS);
 }
 

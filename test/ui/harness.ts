@@ -64,6 +64,7 @@ export async function startHarness(): Promise<Harness> {
     const file = join(root, `assets/look/otter-${sheet}.webp`);
     if (existsSync(file)) files[`/assets/look/otter-${sheet}.webp`] = ['image/webp', readFileSync(file)];
   }
+  files['/assets/look/camper.webp'] = ['image/webp', readFileSync(join(root, 'assets/look/camper.webp'))];
   const browser = await launchChromium();
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 });
   await context.route('**/*', (route) => {

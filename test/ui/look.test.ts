@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { refusedTab, startHarness, tab, windowState, type Harness } from './harness.ts';
+import { PLACES as VPN_PLACES, SPEEDS as VPN_SPEEDS } from './vpn-places.ts';
 import type { DownloadItem, OmniSuggestion, TabState, WindowState } from '../../src/shared/window-state.ts';
 
 const FIXTURES = new URL('./fixtures/look/', import.meta.url).pathname;
@@ -113,6 +114,19 @@ const SCENES: [name: string, setup: () => Promise<void>, mask?: string[]][] = [
       await h.page.locator('#field-wrap').click();
       await h.page.keyboard.type('paypa1');
       await h.page.waitForSelector('#pop-suggest .row');
+    },
+  ],
+  [
+    'vpn-panel',
+    async () => {
+      await h.open('theme=dark&platform=mac', { width: 1280, height: 720 });
+      await h.page.evaluate(() => localStorage.clear());
+      await h.answer('vpn.status', { kind: 'service', state: 'disconnected', locations: VPN_PLACES });
+      await h.answer('vpn.speeds', VPN_SPEEDS);
+      await h.state(busyWindow({ vpn: { can: true, state: 'disconnected', code: null, city: '' } }));
+      await h.page.locator('#vpn').click();
+      await h.page.waitForFunction(() => document.querySelector('.vpn-action')?.textContent === 'Connect to Amsterdam');
+      await h.page.waitForFunction(() => document.querySelector<HTMLImageElement>('.vpn-scene .camper')?.complete === true);
     },
   ],
   [

@@ -1,0 +1,231 @@
+// The VPN panel and its toolbar button, with main faked at the bridge.
+import { after, before, beforeEach, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { startHarness, windowState, type Harness } from './harness.ts';
+import { PLACES, SPEEDS } from './vpn-places.ts';
+import type { VpnBrief } from '../../src/shared/window-state.ts';
+
+let h: Harness;
+before(async () => {
+  h = await startHarness();
+});
+after(async () => {
+  await h?.close();
+});
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const text = (sel: string) => h.page.locator(sel).innerText();
+
+
+const brief = (over: Partial<VpnBrief> = {}): VpnBrief => ({ can: true, state: 'disconnected', code: null, city: '', held: null, ...over });
+
+async function fresh(vpn: VpnBrief = brief()) {
+  await h.open('theme=dark&platform=mac');
+  await h.page.evaluate(() => localStorage.clear());
+  await h.open('theme=dark&platform=mac');
+  await h.state(windowState({ vpn }));
+  await h.clearCalls();
+}
+
+async function openPanel(): Promise<void> {
+  await h.page.locator('#vpn').click();
+  await h.page.waitForFunction(() => document.querySelector('.vpn-action')?.textContent !== 'Checking');
+  await h.frames(2);
+}
+
+const action = async () => ({
+  label: await text('#pop-vpn .vpn-action'),
+  disabled: await h.page.locator('#pop-vpn .vpn-action').isDisabled(),
+});
+const lines = async () => [await text('.vpn-status-text'), await text('.vpn-place'), await text('.vpn-info')];
+const selected = () => h.page.locator('.vpn-row.selected .title').allInnerTexts();
+const visibleRows = () => h.page.locator('.vpn-row:visible .title').allInnerTexts();
+
+describe('the places and the action button', () => {
+  beforeEach(() => fresh());
+
+  test('before the speeds arrive the list measures; then Fastest is the quickest place, rows go by region', async () => {
+    await h.answer('vpn.status', { kind: 'service', state: 'disconnected', locations: PLACES });
+    await h.answer('vpn.speeds', SPEEDS, 400);
+    await h.page.locator('#vpn').click();
+    await h.page.waitForFunction(() => document.querySelector('.vpn-row .note')?.textContent === 'Measuring');
+    assert.deepEqual(await action(), { label: 'Finding the fastest', disabled: true });
+    assert.deepEqual(await lines(), ['VPN is off', 'Where to?', 'It covers every app on this Mac.']);
+    await h.page.waitForFunction(() => document.querySelector('.vpn-row .ms')?.textContent === '31 ms');
+    assert.equal(await h.page.locator('.vpn-row').first().innerText().then((t) => t.replace(/\s+/g, ' ')), 'Fastest Amsterdam 31 ms');
+    assert.deepEqual(await action(), { label: 'Connect to Amsterdam', disabled: false });
+    assert.deepEqual(await h.page.locator('.vpn-region').allInnerTexts().then((r) => r.map((t) => t.toLowerCase())), ['americas', 'europe', 'asia pacific', 'africa and middle east']);
+    assert.deepEqual(await visibleRows(), ['Fastest', 'São Paulo', 'Seattle', 'Amsterdam', 'Tokyo', 'Singapore', 'Johannesburg']);
+    // no note where the country is the city
+    assert.equal(await h.page.locator('.vpn-row[data-code="sgp"] .note').innerText(), '');
+    assert.equal((await h.calls('vpn.speeds')).length, 1);
+  });
+
+  test('the filter ignores accents, says when nothing matches and gives back the stored choice when emptied', async () => {
+    await h.answer('vpn.status', { kind: 'service', state: 'disconnected', locations: PLACES });
+    await h.answer('vpn.speeds', SPEEDS);
+    await openPanel();
+    await h.page.locator('.vpn-row[data-code="nrt"]').click();
+    assert.equal(await h.page.evaluate(() => localStorage.getItem('vpn-location')), 'nrt');
+    const filter = h.page.locator('.vpn-filter');
+    await filter.fill('sao');
+    assert.deepEqual(await visibleRows(), ['São Paulo']);
+    assert.deepEqual(await action(), { label: 'Connect to São Paulo', disabled: false });
+    await filter.fill('zzz');
+    assert.equal(await h.page.locator('.vpn-none').isVisible(), true);
+    assert.deepEqual(await selected(), []);
+    assert.deepEqual(await action(), { label: 'Pick a place', disabled: true });
+    await filter.fill('');
+    assert.equal(await h.page.locator('.vpn-none').isVisible(), false);
+    assert.deepEqual(await selected(), ['Tokyo']);
+    assert.deepEqual(await action(), { label: 'Connect to Tokyo', disabled: false });
+    // Enter takes the first match and hands the focus to the button
+    await filter.fill('europe');
+    await filter.press('Enter');
+    assert.equal(await h.page.evaluate(() => localStorage.getItem('vpn-location')), 'ams');
+    assert.equal(await h.page.evaluate(() => document.activeElement?.className.includes('vpn-action')), true);
+  });
+
+  test('an empty speeds answer picks the first place for this page but keeps "auto" stored', async () => {
+    await h.answer('vpn.status', { kind: 'service', state: 'disconnected', locations: PLACES });
+    await h.answer('vpn.speeds', {});
+    await openPanel();
+    await h.page.waitForFunction(() => document.querySelector('.vpn-action')?.textContent === 'Connect to São Paulo');
+    assert.deepEqual(await selected(), ['São Paulo']);
+    assert.equal(await h.page.evaluate(() => localStorage.getItem('vpn-location')), null);
+  });
+
+  test('connected: another place chosen offers a switch, Fastest a disconnect; a press connects at once', async () => {
+    await h.answer('vpn.status', { kind: 'service', state: 'connected', code: 'sea', locations: PLACES });
+    await openPanel();
+    assert.deepEqual(await lines(), ['VPN is on', 'Seattle', 'United States. Every app on this Mac is covered.']);
+    assert.deepEqual(await action(), { label: 'Disconnect', disabled: false });
+    assert.equal(await h.page.locator('.vpn-row.live').getAttribute('data-code'), 'sea');
+    assert.equal(await text('.plate'), 'SEATTLE');
+    await h.page.locator('.vpn-row[data-code="nrt"]').click();
+    assert.deepEqual(await action(), { label: 'Switch to Tokyo', disabled: false });
+    await h.answer('vpn.connect', { kind: 'service', state: 'connecting', code: 'nrt' }, 300);
+    await h.page.locator('.vpn-action').click();
+    assert.deepEqual(await action(), { label: 'Connecting', disabled: true });
+    assert.equal(await text('.vpn-place'), 'Tokyo');
+    // the first connect through the service asks for the system's yes
+    assert.equal(await text('.vpn-info'), 'macOS asks once before it adds the VPN. Press Allow.');
+    assert.deepEqual((await h.calls('vpn.connect')).map((c) => c.args), [{ code: 'nrt' }]);
+    assert.equal(await h.page.evaluate(() => localStorage.getItem('vpn-used')), '1');
+  });
+
+  test('a double press on a row connects there; "Ask again" falls back to Seattle when nothing is chosen', async () => {
+    await h.answer('vpn.status', { kind: 'service', state: 'disconnected', locations: PLACES });
+    await h.answer('vpn.speeds', SPEEDS);
+    await openPanel();
+    await h.answer('vpn.connect', { kind: 'service', state: 'refused', locations: PLACES });
+    await h.page.locator('.vpn-row[data-code="jnb"]').dblclick();
+    await h.page.waitForFunction(() => document.querySelector('.vpn-action')?.textContent === 'Ask again');
+    assert.deepEqual((await h.calls('vpn.connect')).map((c) => c.args.code), ['jnb']);
+    assert.equal(await h.page.locator('.vpn-list').isVisible(), false);
+    await fresh();
+    await h.answer('vpn.status', { state: 'refused' });
+    await openPanel();
+    await h.answer('vpn.connect', { state: 'connecting' });
+    await h.page.locator('.vpn-action').click();
+    assert.deepEqual((await h.calls('vpn.connect')).map((c) => c.args.code), ['sea']);
+  });
+});
+
+describe('answers and polling', () => {
+  beforeEach(() => fresh());
+
+  const cases: [name: string, reply: unknown, lines: string[], label: string][] = [
+    ['no answer', null, ['No answer', 'macOS did not answer', 'Look for Pellum VPN in System Settings, then check again.'], 'Check again'],
+    ['a state it does not know', { state: 'sideways' }, ['No answer', 'macOS did not answer', 'Look for Pellum VPN in System Settings, then check again.'], 'Check again'],
+    ['no VPN on this system', { state: 'unsupported', locations: PLACES }, ['No VPN here', 'macOS only', 'The VPN works on macOS only.'], 'Check again'],
+    ['not set up', { kind: 'profile', state: 'missing', locations: PLACES }, ['VPN not set up', 'Set it up first', 'Install the Pellum VPN profile in System Settings, then check again.'], 'Check again'],
+    ['refused', { state: 'refused', locations: PLACES }, ['Not allowed yet', 'macOS needs your yes.', 'It asks once before a VPN is added. Press Ask again, then Allow.'], 'Ask again'],
+  ];
+  test('states that stop the polling show their texts, hide the list and ask nothing more', async () => {
+    for (const [name, reply, want, label] of cases) {
+      await fresh();
+      await h.answer('vpn.status', reply);
+      await openPanel();
+      assert.deepEqual(await lines(), want, name);
+      assert.equal((await action()).label, label, name);
+      assert.equal(await h.page.locator('.vpn-list').isVisible(), false, name);
+    }
+    await sleep(1300);
+    assert.equal((await h.calls('vpn.status')).length, 1, 'no poll after "refused"');
+  });
+
+  test('"busy" keeps the state and polls again soon, until the answer comes', async () => {
+    await h.answer('vpn.status', { kind: 'service', state: 'disconnected', locations: PLACES });
+    await h.answer('vpn.speeds', SPEEDS);
+    await openPanel();
+    await h.answer('vpn.connect', { state: 'busy' });
+    await h.answer('vpn.status', { state: 'busy' });
+    await h.clearCalls();
+    await h.page.locator('.vpn-action').click();
+    await h.frames(2);
+    assert.deepEqual(await lines(), ['Connecting', 'Amsterdam', 'macOS asks once before it adds the VPN. Press Allow.']);
+    await sleep(1300);
+    assert.equal(await text('.vpn-status-text'), 'Connecting');
+    assert.equal((await h.calls('vpn.status')).length, 1);
+    await h.answer('vpn.status', { kind: 'service', state: 'connected', code: 'ams', locations: PLACES });
+    await h.page.waitForFunction(() => document.querySelector('.vpn-status-text')?.textContent === 'VPN is on', null, { timeout: 3000 });
+    assert.deepEqual(await action(), { label: 'Disconnect', disabled: false });
+  });
+
+  test('"busy" on opening keeps the panel checking rather than showing "No answer"', async () => {
+    await h.answer('vpn.status', { state: 'busy' });
+    await h.page.locator('#vpn').click();
+    await h.page.waitForFunction(() => (window as unknown as { __calls: { name: string }[] }).__calls.some((c) => c.name === 'vpn.status'));
+    await h.frames(3);
+    assert.deepEqual(await action(), { label: 'Checking', disabled: true });
+    assert.notEqual(await text('.vpn-status-text'), 'No answer');
+  });
+
+  test('an answer that arrives after closing changes nothing and schedules nothing', async () => {
+    await h.answer('vpn.status', { kind: 'service', state: 'connected', code: 'sea', locations: PLACES }, 250);
+    await h.page.locator('#vpn').click();
+    assert.equal(await h.page.locator('#pop-vpn').isVisible(), true);
+    await h.page.keyboard.press('Escape');
+    await sleep(1500);
+    assert.equal(await text('#vpn'), 'VPN');
+    assert.equal((await h.calls('vpn.status')).length, 1);
+    assert.equal(await h.page.evaluate(() => document.querySelector('.vpn-status-text')?.textContent), '');
+  });
+});
+
+describe('the toolbar button', () => {
+  test('drawn from the window state: hidden where the VPN cannot run, the city when on, the drop while held', async () => {
+    await fresh(brief({ can: false }));
+    assert.equal(await h.page.locator('#vpn').isVisible(), false);
+    const rows: [VpnBrief, string, string][] = [
+      [brief(), 'VPN', 'Pellum VPN'],
+      [brief({ state: 'connected', code: 'sea', city: 'Seattle' }), 'Seattle', 'Pellum VPN: on, Seattle'],
+      [brief({ state: 'connecting', code: 'sea', city: 'Seattle' }), 'VPN', 'Pellum VPN: connecting'],
+      [brief({ state: 'connecting', held: { city: 'Seattle', trying: true } }), 'VPN', 'Pellum VPN: it dropped'],
+    ];
+    for (const [vpn, label, title] of rows) {
+      await h.state(windowState({ vpn }));
+      assert.equal(await text('#vpn'), label);
+      assert.equal(await h.page.locator('#vpn').getAttribute('title'), title);
+    }
+    assert.equal(await h.page.locator('#vpn .lamp.turning').count(), 0, 'no turning while held');
+    await h.clearCalls();
+    await h.page.evaluate(() => dispatchEvent(new FocusEvent('focus')));
+    assert.equal((await h.calls('vpn.status')).length, 1, 'the window gaining the focus asks for the status');
+  });
+
+  test('a change pushed while open starts a poll; closing gives the focus back to the button', async () => {
+    await fresh();
+    await h.answer('vpn.status', { kind: 'service', state: 'disconnected', locations: PLACES });
+    await h.answer('vpn.speeds', SPEEDS);
+    await h.page.locator('#vpn').focus();
+    await h.page.keyboard.press('Enter');
+    await h.page.waitForFunction(() => document.querySelector('.vpn-action')?.textContent === 'Connect to Amsterdam');
+    await h.clearCalls();
+    await h.state(windowState({ vpn: brief({ state: 'connected', code: 'sea', city: 'Seattle' }) }));
+    assert.equal((await h.calls('vpn.status')).length, 1);
+    await h.page.keyboard.press('Escape');
+    assert.equal(await h.page.evaluate(() => document.activeElement?.id), 'vpn');
+  });
+});
