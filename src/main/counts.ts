@@ -2,7 +2,7 @@
 // UTC day, screens looked at, and presses of a few controls. No address, no
 // page text, no stable identity; nothing from private windows.
 import { randomUUID } from 'node:crypto';
-import { SYSTEM_CLOCK, type Clock } from './clock.ts';
+import { SYSTEM_CLOCK, unref, type Clock } from './clock.ts';
 import type { StoreKey } from './store.ts';
 import { isRecord } from '../shared/is-record.ts';
 
@@ -327,9 +327,6 @@ export class Counts {
   }
 }
 
-function unref(handle: unknown): void {
-  (handle as { unref?: () => void } | null)?.unref?.();
-}
 
 /** Whether this build may count at all: packaged outside the self-test, or unpackaged with `PELLUM_COUNT` set. */
 export function mayCount(o: { packaged: boolean; selfTest: boolean; env: NodeJS.ProcessEnv }): boolean {

@@ -1,6 +1,6 @@
 // Looking for a newer version in the update feed: on macOS the platform's
 // updater installs it on request; elsewhere the user is told it is out.
-import { SYSTEM_CLOCK, type Clock } from './clock.ts';
+import { SYSTEM_CLOCK, unref, type Clock } from './clock.ts';
 import { isRecord } from '../shared/is-record.ts';
 
 export type UpdateState = 'off' | 'idle' | 'checking' | 'none' | 'fetching' | 'ready' | 'out' | 'failed';
@@ -121,7 +121,7 @@ export class Updates {
       this.arm(CHECK_EVERY_MS);
       void this.check();
     }, ms);
-    (this.timer as { unref?: () => void } | null)?.unref?.();
+    unref(this.timer);
   }
 
   async check(): Promise<UpdateView> {

@@ -7,7 +7,7 @@ import { basename, join } from 'node:path';
 import type { Worker } from 'node:worker_threads';
 import { FiltersEngine, Request } from '@ghostery/adblocker';
 import { parse } from 'tldts';
-import { SYSTEM_CLOCK, type Clock } from '../clock.ts';
+import { SYSTEM_CLOCK, unref, type Clock } from '../clock.ts';
 import type { Keyring } from '../keyring.ts';
 import type { ResourceKind } from '../shell/port.ts';
 import { setEnv, type BlockerBuild, type BlockerJob } from './compile.ts';
@@ -17,6 +17,7 @@ import {
 } from './lists.ts';
 import { EMPTY_CODE, functions, libraryText, watcher, watcherText, type PageCode } from './page-code.ts';
 import { siteOf } from './site.ts';
+import { TooLarge, readCapped } from '../shield/feeds-read.ts';
 import { startModuleWorker } from '../workers.ts';
 
 /** The scriptlet and redirect resources: where to find them and the digest they must have. */
@@ -69,10 +70,6 @@ export interface ElementNames {
   hrefs?: string[];
 }
 
-/** Timers of the blocker never keep the process alive. */
-function unref(handle: unknown): void {
-  (handle as { unref?: () => void } | null)?.unref?.();
-}
 
 const sha256 = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
 
@@ -308,10 +305,11 @@ export class Blocker {
           await res.body?.cancel().catch(() => {});
           continue;
         }
-        const body = await readCapped(res, MAX_LIST_BYTES);
-        // An empty or oversized body is final: asking again would give the same.
-        return body && body.length > 0 ? body : null;
-      } catch {
+        // A list of MAX_LIST_BYTES or more is refused; an empty or oversized body is final.
+        const body = await readCapped(res, MAX_LIST_BYTES - 1, 'filter list too large');
+        return body.length > 0 ? body : null;
+      } catch (err) {
+        if (err instanceof TooLarge) return null;
         continue;
       }
     }
@@ -495,29 +493,6 @@ export class Blocker {
   }
 }
 
-async function readCapped(res: Response, cap: number): Promise<Uint8Array | null> {
-  const reader = res.body?.getReader();
-  if (!reader) return new Uint8Array(0);
-  const parts: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.length;
-    if (size >= cap) {
-      await reader.cancel().catch(() => {});
-      return null;
-    }
-    parts.push(value);
-  }
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
 
 /** Starts the compiler thread, moving the downloaded bytes to it. */
 export function startCompiler(job: BlockerJob): Worker {

@@ -8,6 +8,7 @@ import type { CheckItem, CheckMessagesOptions } from '../shield/message-check.ts
 import type { ProfileSubject, ProfileVerdict } from '../shield/profile.ts';
 import type { LinkVerdict, MessageVerdict } from '../shield/shield.ts';
 import type { SiteFacts } from './tab-state.ts';
+import type { Conversation as SharedConversation, FlaggedMessage } from '../../shared/window-state.ts';
 
 export type TabMark = 'fake' | 'danger' | 'scam' | 'caution' | 'real' | 'none' | 'insecure';
 
@@ -21,18 +22,11 @@ export interface ProfileSeen {
 
 export type KeptProfile = ProfileVerdict & { seen: ProfileSeen };
 
-export interface FlaggedMessage {
-  text: string;
-  level: 'caution' | 'danger';
-  reasons: { label: string; text: string }[];
-  sender: string;
-}
+export type { FlaggedMessage };
 
-export interface Conversation {
+/** The window's conversation record, with the platform the tab keeps it for. */
+export interface Conversation extends SharedConversation {
   platform: string;
-  peer: string;
-  scanned: number;
-  flagged: FlaggedMessage[];
 }
 
 export type TabBlock =

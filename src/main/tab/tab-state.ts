@@ -6,6 +6,10 @@ import type { LinkVerdict } from '../shield/shield.ts';
 import type { ConnectionFacts } from './connection.ts';
 import { realDomainOf, sameOrigin, type TabError } from './errors.ts';
 import type { Conversation, KeptProfile, TabBlock } from './page-checks.ts';
+import { COUNTS, type CountName, type PrivacyCounts } from '../privacy/service.ts';
+import type { AdsState } from '../../shared/window-state.ts';
+
+export type { AdsState };
 
 export interface SiteFacts {
   level: string;
@@ -28,37 +32,13 @@ export interface SiteFacts {
   password?: boolean;
 }
 
-/** The eight privacy counters of a page, in their order. */
-export const COUNTS = [
-  'httpsUpgraded',
-  'trackingParamsRemoved',
-  'redirectorsSkipped',
-  'cookieNoticesHidden',
-  'cookieNoticeRequestsBlocked',
-  'crossSiteCookiesBlocked',
-  'referrersTrimmed',
-  'fingerprintReadsAltered',
-] as const;
-
-export type CountName = (typeof COUNTS)[number];
-export type PrivacyCounts = Record<CountName, number>;
-
-export function freshCounts(): PrivacyCounts {
-  const c = {} as PrivacyCounts;
-  for (const name of COUNTS) c[name] = 0;
-  return c;
-}
+// The page's privacy counters are the privacy service's.
+export { COUNTS, type CountName, type PrivacyCounts } from '../privacy/service.ts';
 
 export function isCountName(name: unknown): name is CountName {
   return typeof name === 'string' && (COUNTS as readonly string[]).includes(name);
 }
 
-export interface AdsState {
-  blocked: number;
-  allowed: boolean;
-  site: string;
-  ready: boolean;
-}
 
 export type PrivacyState = PrivacyCounts & { allowed: boolean };
 

@@ -21,7 +21,6 @@ import { watch, type ConnectionFacts, type ConnectionWatcher, type DebugChannel 
 import { crashError, cut, loadError, QUIET_CODES, type TabError } from './errors.ts';
 import { PageChecks, type CheckShield, type TabBatch, type TabMark } from './page-checks.ts';
 import {
-  freshCounts,
   isCountName,
   publicSite,
   tabState,
@@ -36,6 +35,7 @@ import {
   type TabNote,
   type TabState,
 } from './tab-state.ts';
+import { counts } from '../privacy/service.ts';
 
 export const URL_MAX = 4096;
 export const TITLE_MAX = 300;
@@ -279,8 +279,8 @@ export class Tab {
   find: FindState | null = null;
   pressAt = 0;
   lastInputAt = 0;
-  privacy: PrivacyCounts = freshCounts();
-  privacyNext: PrivacyCounts = freshCounts();
+  privacy: PrivacyCounts = counts();
+  privacyNext: PrivacyCounts = counts();
   noticeLists: string[] = [];
   openerUrl: string;
   connection: ConnectionFacts | null = null;
@@ -613,7 +613,7 @@ export class Tab {
     this.connection = null;
     this.quiet(() => this.browser.blocker?.reset(this.wcId), undefined);
     this.quiet(() => this.browser.privacy?.settled(this), undefined);
-    this.privacyNext = freshCounts();
+    this.privacyNext = counts();
     this.audit?.arm();
     this.pendingUrl = cut(address, URL_MAX);
     if (this.quiet(() => this.win.introOn?.(this) === true, false) && this.pendingUrl !== WELCOME) this.quiet(() => this.win.endIntro?.(), undefined);
@@ -635,7 +635,7 @@ export class Tab {
     if (!sameDocument) {
       this.quiet(() => this.browser.privacy?.settled(this), undefined);
       this.privacy = this.privacyNext;
-      this.privacyNext = freshCounts();
+      this.privacyNext = counts();
       this.noticeLists = [];
       this.stopTimer('noticeTimer');
     }

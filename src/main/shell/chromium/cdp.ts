@@ -5,6 +5,7 @@ import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.j
 import type { Clock } from '../../clock.ts';
 import { SYSTEM_CLOCK } from '../../clock.ts';
 import { logError, type ErrorSink } from '../emitter.ts';
+import { unref } from '../../clock.ts';
 
 export type Commands = ProtocolMapping.Commands;
 export type Events = ProtocolMapping.Events;
@@ -219,7 +220,4 @@ export class Cdp {
   }
 }
 
-/** A timer that does not keep the process alive, where the clock's timers allow it. */
-export function unref(handle: unknown): void {
-  (handle as { unref?: () => void } | null)?.unref?.();
-}
+export { unref };

@@ -157,6 +157,8 @@ for (const withManager of [false, true]) {
       const page = await rig.popup(SELECT_PAGE);
       top.addChild(page.wid, { x: 0, y: 0, width: at.width, height: at.height }, true);
       await rig.host.x.sync();
+      // A person clicks what is on screen: wait until the page's window shows.
+      await until(async () => (await rig.host.x.mapState(page.wid)) === 2, 'the page on screen');
       await rig.click(origin.x + 100, origin.y + 40);
       // The click gives the list the focus, and its open list is a window of its own on the root.
       await until(async () => (await rig.evaluate(page.page, 'document.activeElement === s')) === true, 'the list to take the focus');
