@@ -5,21 +5,8 @@ import { $, call, CMD, fill, focusEl, h, iconSpan, page, setIcon, ui } from './c
 import { openPopup, popHooks, radioState } from './popups.ts';
 import { mode, peeking } from './tabs.ts';
 import { PUSH } from '../shared/window-state.ts';
-import type { DialEntry, RadioDoes, RadioSet, RadioState } from '../pages/kit/radio-set.ts';
-
-export interface PlaceOffer {
-  code: string;
-  name: string;
-  list: { id: string; name: string; station: string }[];
-}
-
-export interface DirectoryStation {
-  id: string;
-  name: string;
-  place: string;
-  tags: string;
-  src: string;
-}
+import type { RadioDoes, RadioSet } from '../pages/kit/radio-set.ts';
+import { isLevelFrame, type DialEntry, type DirectoryStation, type PlaceOffer, type RadioState } from '../shared/radio.ts';
 
 /** Group headings of the list, in list order. */
 const GROUPS: readonly (readonly [group: string, heading: string])[] = [
@@ -159,8 +146,7 @@ function onState(payload: unknown): void {
 }
 
 function onLevels(payload: unknown): void {
-  if (!radio.set || !Array.isArray(payload)) return;
-  radio.set.heard(payload as number[]);
+  if (radio.set && isLevelFrame(payload)) radio.set.heard(payload);
 }
 
 function renderButton(): void {

@@ -1,5 +1,5 @@
 // Radio states as main pushes them, for the radio set and box tests.
-import type { DialEntry, RadioState } from '../../src/pages/kit/radio-set.ts';
+import type { DialEntry, RadioState } from '../../src/shared/radio.ts';
 
 const entry = (id: string, name: string, group: string, station: string, place = '', over: Partial<DialEntry> = {}): DialEntry => ({
   id,

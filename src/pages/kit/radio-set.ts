@@ -5,31 +5,9 @@
 import { clamp, Spring, wrapMod } from '../../shared/stage-math.ts';
 import { ledText } from '../../shared/led.ts';
 import { DotMatrix, PALE, RED } from './dot-sign.ts';
+import { LEVEL_LOUDNESS, type DialEntry, type LevelFrame, type RadioState } from '../../shared/radio.ts';
 
-export type RadioStatus = 'off' | 'tuning' | 'playing' | 'held' | 'lost';
-
-export interface DialEntry {
-  id: string;
-  name: string;
-  group?: string;
-  station: string;
-  place: string;
-  own: boolean;
-  kept: boolean;
-}
-
-export interface RadioState {
-  on: boolean;
-  status: RadioStatus;
-  at: string;
-  volume: number;
-  muted: boolean;
-  title: string;
-  station: string;
-  place: string;
-  home: { code: string; name: string; chosen: boolean };
-  dial: DialEntry[];
-}
+export type { DialEntry, RadioState } from '../../shared/radio.ts';
 
 /** What the set asks of its owner. */
 export interface RadioDoes {
@@ -349,8 +327,8 @@ export class RadioSet {
     this.wake();
   }
 
-  heard(frame: ArrayLike<number>): void {
-    if (!frame || frame.length < 20) return;
+  heard(frame: LevelFrame): void {
+    if (!Array.isArray(frame) || frame.length <= LEVEL_LOUDNESS) return;
     const lv = this.level;
     for (let k = 0; k < 20; k++) {
       const v = Number(frame[k]);
