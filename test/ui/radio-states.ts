@@ -15,7 +15,7 @@ const entry = (id: string, name: string, group: string, station: string, place =
 /** A small dial: two home channels, a kept station and general channels. */
 export const DIAL: DialEntry[] = [
   entry('de-1', 'Radio Eins', 'Home', 'Radio Eins', 'Germany'),
-  entry('de-2', 'Deutschlandfunk', 'Home', 'DLF Kultur', 'Germany'),
+  entry('de-2', 'Kultur', 'Home', 'DLF Kultur', 'Germany'),
   entry('kfip', 'FIP', 'Yours', 'FIP', 'France', { own: true, kept: true }),
   entry('jazz', 'Jazz', 'Groove', 'Jazz Radio', 'Lyon'),
   entry('lofi', 'Lo-fi', 'Slow', 'Lofi Beats', 'Paris'),

@@ -302,9 +302,13 @@ export class RadioSet {
         this.run = -1;
       }
       if (!this.grip && this.tuneT === null) {
-        if (prev.dial.length !== n) this.raw = i;
-        else this.raw += shortWay(wrapMod(Math.round(this.raw), n), i, n);
+        if (prev.dial.length !== n) {
+          this.raw = i;
+          this.pos.x = i;
+          this.pos.v = 0;
+        } else this.raw += shortWay(wrapMod(Math.round(this.raw), n), i, n);
         this.pos.to = this.raw;
+        this.told = wrapMod(Math.round(this.raw), n);
       }
       if (this.volT === null) this.vol.to = next.volume;
     } else {
@@ -434,7 +438,9 @@ export class RadioSet {
 
     const changed = this.paint(dt);
     const moving = !this.pos.still || !this.vol.still || !this.cone.still;
-    const go = moving || this.buzz !== 0 || changed || (s.on && s.status !== 'lost') || this.run >= 0;
+    // a turned name and the volume readout go back by themselves
+    const showing = this.clock - this.face < 1.7 || this.clock - this.wheel < 1;
+    const go = moving || this.buzz !== 0 || changed || (s.on && s.status !== 'lost') || this.run >= 0 || showing;
     if (go) this.env.frame((n) => this.frame(n));
     else this.live = false;
     return go;
@@ -574,8 +580,10 @@ export class RadioSet {
       const a = angleAt(e);
       const change = wrapMod(a - this.angle + 180, 360) - 180;
       this.angle = a;
+      const was = this.travel;
       this.travel += change;
-      if (Math.abs(this.travel) > 3) this.turn(this.raw + change / KNOB_DEG);
+      // past the 3° a press may wobble, the turn counts from where the drag began
+      if (Math.abs(this.travel) > 3) this.turn(this.raw + (Math.abs(was) > 3 ? change : this.travel) / KNOB_DEG);
     });
     const release = () => {
       if (!this.grip) return;
