@@ -391,12 +391,16 @@ export class RadioSet {
     if (!w) return;
     const u = w / SET_W;
     this.box.style.setProperty('--u', u.toFixed(5));
-    this.dots.size(496 * u * 0.94, 104 * u * 0.8);
-    // the canvas sits inside the scaled face: its size in face units
+    // the dots keep clear of the glass's round corners
+    const fitW = 496 * u * 0.86;
+    const fitH = 104 * u * 0.78;
+    this.dots.size(fitW, fitH);
+    // the canvas sits inside the scaled face: its size in face units, shrunk to fit when the pitch floor is too big
     const r = globalThis.devicePixelRatio || 1;
     const c = this.dots.canvas;
-    c.style.width = `${(c.width / r / u).toFixed(2)}px`;
-    c.style.height = `${(c.height / r / u).toFixed(2)}px`;
+    const shrink = Math.min(1, fitW / (c.width / r), fitH / (c.height / r));
+    c.style.width = `${((c.width / r) * shrink / u).toFixed(2)}px`;
+    c.style.height = `${((c.height / r) * shrink / u).toFixed(2)}px`;
     this.dots.stale = true;
     this.wake();
   }
