@@ -132,9 +132,10 @@ function take(s: RadioState): void {
   radio.s = s;
   radioState.on = s.on;
   radio.set ??= makeSet();
-  radio.set?.state(s);
+  // placed first, so a set that is not shown never asks for levels
   renderButton();
   placeRadio();
+  radio.set?.state(s);
   if (isOpen()) drawList();
 }
 

@@ -51,12 +51,16 @@ const FOUND: DirectoryStation[] = [
 
 describe('where the set lives', () => {
   test('with tabs on top the set shows only in the open popup and asks for levels only then', async () => {
-    await fresh(playing());
+    await h.open('theme=dark&platform=linux', { width: 1100, height: 720 });
+    await h.state(windowState({}, { showRadio: true }));
+    await h.push('ui:radio-state', playing());
+    await h.frames(2);
     const button = h.page.locator('#radio-button');
     assert.equal(await button.isVisible(), true);
     assert.equal(await button.getAttribute('title'), 'Radio: Radio Eins');
     assert.equal(await button.evaluate((b) => b.classList.contains('on')), true);
     assert.deepEqual(await args('radio.watch'), []);
+    await h.clearCalls();
     await button.click();
     await h.frames(2);
     assert.deepEqual(await args('radio.watch'), [{ on: true }]);
