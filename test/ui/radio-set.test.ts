@@ -259,6 +259,37 @@ describe('levels and beats', () => {
     assert.equal(await h.page.evaluate(() => (window as unknown as Page).__r.set.beats), 2);
   });
 
+  test('a frame holding anything but finite numbers is dropped whole: no beat, no bars, the levels kept', async () => {
+    await state(playing());
+    await advance(50);
+    const loud = levels(0.9);
+    const bad: [what: string, frame: unknown][] = [
+      ['a band NaN', loud.map((v, k) => (k === 2 ? NaN : v))],
+      ['an infinite band', loud.map((v, k) => (k === 0 ? Infinity : v))],
+      ['an infinite loudness', loud.map((v, k) => (k === 19 ? -Infinity : v))],
+      ['a NaN beat speed', loud.map((v, k) => (k === 21 ? NaN : v))],
+      ['a band as text', loud.map((v, k) => (k === 1 ? '0.9' : v))],
+      ['a short frame', loud.slice(0, 20)],
+      ['not a list', { 0: 0.9, length: 22 }],
+    ];
+    for (const [what, frame] of bad) {
+      const after = await h.page.evaluate((f) => {
+        const s = (window as unknown as Page).__r.set;
+        s.heard(f as number[]);
+        return { beats: s.beats, thump: s.thump, level: [...s.level] };
+      }, frame);
+      assert.deepEqual(after, { beats: 0, thump: 0, level: new Array(20).fill(0) }, what);
+    }
+    const bars = async () => {
+      await advance(100);
+      return h.page.evaluate(() => (window as unknown as Page).__r.set.dots.want.slice(10 * 77).filter((v) => v > 0.5).length);
+    };
+    assert.equal(await bars(), 0, 'no bar rose');
+    await h.page.evaluate((f) => (window as unknown as Page).__r.set.heard(f), loud);
+    assert.equal(await h.page.evaluate(() => (window as unknown as Page).__r.set.beats), 1, 'a sound frame still beats');
+    assert.ok((await bars()) > 20, 'and raises the bars');
+  });
+
   test('muted, the bass moves nothing; a hidden set stops wanting levels and forgets them', async () => {
     await state(playing({ muted: true }));
     await advance(50);

@@ -106,6 +106,23 @@ describe('where the set lives', () => {
   });
 });
 
+describe('level frames from main', () => {
+  test('the set takes only frames of finite numbers: a NaN or an infinity beats nothing', async () => {
+    await fresh(playing(), { verticalTabs: true });
+    await sleep(500); // the set has opened
+    const rings = () => h.page.evaluate(() => [...document.querySelectorAll('#radio-slot .rs-wave')].reduce((n, r) => n + r.getAnimations().length, 0));
+    const loud = [...Array.from({ length: 19 }, (_, k) => (k < 4 ? 0.95 : 0.3)), 0.6, 1, 2];
+    for (const bad of [0, 3, 19, 21]) {
+      await h.push('ui:radio-levels', loud.map((v, k) => (k === bad ? (k % 2 ? Infinity : NaN) : v)));
+      await h.frames(1);
+    }
+    assert.equal(await rings(), 0);
+    await h.push('ui:radio-levels', loud);
+    await h.frames(1);
+    assert.equal(await rings(), 1);
+  });
+});
+
 describe('the station list', () => {
   beforeEach(async () => {
     await fresh();

@@ -5,7 +5,7 @@
 import { clamp, Spring, wrapMod } from '../../shared/stage-math.ts';
 import { ledText } from '../../shared/led.ts';
 import { DotMatrix, PALE, RED } from './dot-sign.ts';
-import { LEVEL_LOUDNESS, type DialEntry, type LevelFrame, type RadioState } from '../../shared/radio.ts';
+import { isLevelFrame, LEVEL_LOUDNESS, type DialEntry, type LevelFrame, type RadioState } from '../../shared/radio.ts';
 
 export type { DialEntry, RadioState } from '../../shared/radio.ts';
 
@@ -332,12 +332,10 @@ export class RadioSet {
   }
 
   heard(frame: LevelFrame): void {
-    if (!Array.isArray(frame) || frame.length <= LEVEL_LOUDNESS) return;
+    // a frame with anything but finite numbers is dropped whole
+    if (!isLevelFrame(frame)) return;
     const lv = this.level;
-    for (let k = 0; k < 20; k++) {
-      const v = Number(frame[k]);
-      lv[k] = Number.isFinite(v) ? v : 0;
-    }
+    for (let k = 0; k <= LEVEL_LOUDNESS; k++) lv[k] = frame[k]!;
     let s = 0;
     for (let k = 0; k <= 3; k++) s += lv[k]!;
     s /= 4;
