@@ -60,7 +60,10 @@ describe('the knob', () => {
       [23, 'de-1', 0],
       [29, 'de-1', 0],
       [31, 'de-2', 1],
+      [44, 'de-2', 1],
+      [45, 'de-2', 1],
       [62, 'kfip', 2],
+      [-23, 'de-1', 0],
       [-31, 'news', 1],
     ];
     for (const [deg, tuned, ticks] of cases) {
