@@ -1,6 +1,7 @@
 // The drawn radio set's work per frame in headless Chromium: a set 300 px wide
 // (the popup's) and one 230 px wide (the rail's), playing, with level frames
-// every 33 ms, a beat every half second and the knob turned now and then.
+// every 33 ms, a beat every half second and the knob turned now and then;
+// the frame's own work, then that work with the style and layout it causes.
 // Run: npx tsx bench/radio-set.ts
 import { startHarness } from '../test/ui/harness.ts';
 import { playing } from '../test/ui/radio-states.ts';
@@ -14,7 +15,7 @@ async function main(): Promise<void> {
   try {
     for (const width of [300, 230]) {
       await h.open('theme=dark&platform=linux', { width: 1100, height: 760 });
-      const times = await h.page.evaluate(
+      const { spent: times, laid } = await h.page.evaluate(
         async ([w, s, seconds]) => {
           type Set = { box: HTMLElement; frame(t: number): boolean; state(x: unknown): void; heard(f: number[]): void; step(d: number): void };
           const make = (window as unknown as { pellumRadio(does: Record<string, () => void>): Set }).pellumRadio;
@@ -27,10 +28,15 @@ async function main(): Promise<void> {
           slot.append(set.box);
           const own = set.frame.bind(set);
           const spent: number[] = [];
+          const laid: number[] = [];
           set.frame = (t: number) => {
             const a = performance.now();
             const go = own(t);
-            spent.push(performance.now() - a);
+            const b = performance.now();
+            // the style and layout work the frame's writes cause, done here rather than by the browser later
+            void set.box.getBoundingClientRect();
+            spent.push(b - a);
+            laid.push(performance.now() - a);
             return go;
           };
           set.state(s);
@@ -44,12 +50,12 @@ async function main(): Promise<void> {
           await new Promise((r) => setTimeout(r, seconds * 1000));
           clearInterval(feed);
           clearInterval(turn);
-          return spent;
+          return { spent, laid };
         },
         [width, playing(), SECONDS] as const,
       );
       out.push(
-        `radio set ${width} px wide, ${times.length} frames in ${SECONDS} s: median ${quantile(times, 0.5).toFixed(3)} ms, 95th percentile ${quantile(times, 0.95).toFixed(3)} ms, max ${Math.max(...times).toFixed(3)} ms (target: 95th percentile under 4 ms)`,
+        `radio set ${width} px wide, ${times.length} frames in ${SECONDS} s: median ${quantile(times, 0.5).toFixed(3)} ms, 95th percentile ${quantile(times, 0.95).toFixed(3)} ms, max ${Math.max(...times).toFixed(3)} ms; with style and layout: median ${quantile(laid, 0.5).toFixed(3)} ms, 95th percentile ${quantile(laid, 0.95).toFixed(3)} ms (target: 95th percentile under 4 ms)`,
       );
     }
   } finally {
