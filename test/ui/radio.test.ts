@@ -255,5 +255,17 @@ describe('the station list', () => {
     assert.equal(await h.page.evaluate(() => (window as unknown as { __owned?: number }).__owned), undefined);
     const tip = await h.page.locator('#pop-radio .radio-set .rs-list').getAttribute('title');
     assert.ok(tip?.startsWith('<script>'), tip ?? '');
+    // rows from the directory and from other countries
+    await h.answer('radio.search', [{ id: 'u-9', name: evil, place: '<i>x</i>', tags: '<u>y</u>', src: 'https://stream.example/x' }]);
+    await h.answer('radio.places', [{ code: 'FR', name: `<em>${evil}</em>`, list: [{ id: 'fr-9', name: evil, station: '<s>z</s>' }] }]);
+    await h.page.locator('.rb-filter').fill('<i');
+    await h.page.waitForFunction(() => document.querySelectorAll('#pop-radio .rb-choice').length >= 3);
+    assert.equal(await h.page.locator('#pop-radio .rb-board img, #pop-radio .rb-board em, #pop-radio .rb-board i, #pop-radio .rb-board u, #pop-radio .rb-board s').count(), 0);
+    assert.deepEqual(await rows(), [evil, evil, evil]);
+    assert.deepEqual(await heads(), ['Groove', `<em>${evil}</em>`, 'From the open radio directory']);
+    assert.equal(await h.page.locator('#pop-radio .rb-choice small').last().innerText(), '<i>x</i>, <u>y</u>');
+    assert.equal(await h.page.evaluate(() => (window as unknown as { __owned?: number }).__owned), undefined);
+    await h.answer('radio.search', null);
+    await h.answer('radio.places', null);
   });
 });
