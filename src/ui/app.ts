@@ -15,7 +15,6 @@ import {
   menuZoom,
   openPopup,
   popHooks,
-  radioState,
   renderDownloads,
   renderFindCount,
   renderTabSearch,
@@ -30,6 +29,7 @@ import { buildScreen, renderScreen } from './screen.ts';
 import { checkBusyPush, checkResultPush, renderPanel } from './panel.ts';
 import { renderNotice } from './notice.ts';
 import { buildVpn, vpnPush } from './vpn.ts';
+import { buildRadio, placeRadio } from './radio.ts';
 
 // --- the overlay rule --------------------------------------------------------
 
@@ -282,6 +282,7 @@ export function renderAll(): void {
   renderToday();
   renderToolbar();
   vpnPush();
+  placeRadio();
   renderBookmarksBar();
   renderNotice();
   renderScreen();
@@ -348,7 +349,7 @@ function start(): void {
   }
   $('menu').hidden = ui.mac;
   watchPopupBoxes();
-  Object.assign(frameHooks, { overlayChanged, closePopup, placeRadio: () => {}, openTabSearch: toggleTabSearch, fullPageAction: renderFullPageButton });
+  Object.assign(frameHooks, { overlayChanged, closePopup, placeRadio, openTabSearch: toggleTabSearch, fullPageAction: renderFullPageButton });
   Object.assign(toolbarHooks, { toggleDownloads, toggleMenu, verdict: renderVerdict });
   Object.assign(omniHooks, { openPopup, renderToolbar, hideLater, peeking, toggleReport, trustShown: () => !$('trust').hidden });
   Object.assign(popHooks, { overlayChanged, toggleReport, showCheck, fullPageAction, reportLayout });
@@ -358,6 +359,7 @@ function start(): void {
   buildOmnibox();
   buildPopups();
   buildVpn();
+  buildRadio();
   verdictHooks.toggleReport = toggleReport;
   buildGauge();
   buildScreen();
@@ -414,12 +416,6 @@ function start(): void {
   bridge?.on(PUSH.edge, edgePush);
   bridge?.on(PUSH.introPicture, (p) => void showIntroPicture(p));
   bridge?.on(PUSH.screens, (p) => showScreenPicker(p as ScreenChoice));
-  // the menu's Radio key shows whether the radio plays; the radio box itself is drawn elsewhere
-  const radio = (p: unknown) => {
-    if (p && typeof p === 'object') radioState.on = (p as { on?: unknown }).on === true;
-  };
-  bridge?.on(PUSH.radioState, radio);
-  void call(CMD.radioState, {}).then(radio);
 }
 
 start();

@@ -65,6 +65,9 @@ export async function startHarness(): Promise<Harness> {
     if (existsSync(file)) files[`/assets/look/otter-${sheet}.webp`] = ['image/webp', readFileSync(file)];
   }
   files['/assets/look/camper.webp'] = ['image/webp', readFileSync(join(root, 'assets/look/camper.webp'))];
+  for (const part of ['body', 'switch', 'lamp', 'roll', 'cone', 'dome', 'rim', 'cap']) {
+    files[`/assets/look/radio-${part}.webp`] = ['image/webp', readFileSync(join(root, `assets/look/radio-${part}.webp`))];
+  }
   const browser = await launchChromium();
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 });
   await context.route('**/*', (route) => {
