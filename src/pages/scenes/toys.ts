@@ -26,7 +26,8 @@ export function pickBubble(x: number, y: number, popped: ReadonlySet<number> | R
   let bestD = 12;
   BUBBLES.forEach(([bx, by], k) => {
     const d = Math.hypot(bx - x, by - y);
-    if (d < bestD) {
+    // equals within rounding go to the first in the list
+    if (d < bestD - 1e-9) {
       bestD = d;
       best = k;
     }
