@@ -23,8 +23,10 @@ export const SCENE_CSS = `
 .scene.opened .hit.door{top:452px!important;height:116px!important}
 .scene .dim{left:0;top:0;width:1600px;height:900px;background-size:100% 100%;mix-blend-mode:multiply;opacity:0;transition:opacity .12s}
 .scene .dim.off{opacity:1;transition:opacity .2s}
+.scene .back{transition:filter .12s}
+.scene.dark .back{filter:brightness(.5) saturate(.9);transition:filter .2s}
 .scene .halo{mix-blend-mode:screen;opacity:0;border-radius:50%;background:radial-gradient(closest-side,rgba(120,220,255,0) 55%,rgba(140,230,255,.85) 76%,rgba(120,210,255,.35) 88%,rgba(120,210,255,0) 100%)}
-.scene .ray{width:60px;height:60px;border-radius:50%;background:radial-gradient(closest-side,rgba(255,236,170,1),rgba(255,190,80,.75) 45%,rgba(255,170,60,0));mix-blend-mode:screen;opacity:0;transition:opacity .09s}
+.scene .ray{width:60px;height:60px;border-radius:50%;background:radial-gradient(closest-side,#fffbe0 0,#fff3b0 32%,rgba(255,200,80,.9) 48%,rgba(255,170,40,.35) 72%,rgba(255,160,40,0) 100%);opacity:0;transition:opacity .09s}
 .scene .ray.on{opacity:1}
 .scene .tag{left:0;top:0;width:484px;height:156px;transform-origin:0 0;mix-blend-mode:multiply;display:flex;align-items:center;justify-content:center;overflow:visible}
 .scene .tag .line{display:inline-block;font:700 78px/1 system-ui,sans-serif;text-transform:uppercase;white-space:nowrap;color:#2c3350;transition:opacity .1s}

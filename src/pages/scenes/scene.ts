@@ -272,6 +272,11 @@ export class Scene {
     const dim = el('div', 'dim', { 'aria-hidden': 'true' });
     dim.style.backgroundImage = `url("${lookFile('tower-dim.webp')}")`;
     stage.insertBefore(dim, firstHit());
+    // the dark room fades at the picture's edges as the still does, so no seam shows against the backdrop
+    this.stage.onset = () => {
+      dim.style.maskImage = this.stage.still.style.maskImage;
+      dim.style.maskComposite = this.stage.still.style.maskComposite;
+    };
     const halo = el('div', 'halo', { 'aria-hidden': 'true' });
     place(halo, [940, 138, 1312, 290]);
     stage.insertBefore(halo, firstHit());
@@ -282,7 +287,8 @@ export class Scene {
     const lamp = parts.hitButton(this.stage, [925, 405, 1052, 592], 'The desk lamp');
     parts.bindPointer(this.stage, lamp, {
       tap: () => {
-        dim.classList.toggle('off');
+        // the blurred backdrop around the picture darkens with the room
+        this.el.classList.toggle('dark', dim.classList.toggle('off'));
         this.eyes?.watch(1030, 480, 0.9);
         this.eyes?.blink();
       },
