@@ -16,6 +16,7 @@ export const SCENE_CSS = `
 .scene .more{top:0;left:-1000px;width:1130px;height:900px;pointer-events:none;-webkit-mask-image:linear-gradient(to right,#000 97.7%,transparent 99.9%);mask-image:linear-gradient(to right,#000 97.7%,transparent 99.9%)}
 .scene .bit,.scene .eyes,.scene .little,.scene .pops,.scene .dial,.scene .dim,.scene .halo,.scene .ray,.scene .tag,.scene .spark{pointer-events:none}
 .scene .hit{background:transparent;border:0;padding:0;border-radius:24px;cursor:pointer;-webkit-tap-highlight-color:transparent;color:transparent;font-size:0}
+.scene .stage .hit,.scene .stage .hit:hover,.scene .stage .hit:active{background:transparent;box-shadow:none}
 .scene .hit:focus{outline:none}
 .scene .hit:focus-visible{outline:calc(3px / var(--s, 1)) solid #7aa7ff;outline-offset:calc(2px / var(--s, 1))}
 .scene .hit.orb{border-radius:50%}
@@ -51,10 +52,11 @@ export const SCENE_CSS = `
 `;
 
 let added = false;
+/** Adopted as a constructed sheet, which a page whose policy refuses inline styles still takes. */
 export function addSceneStyle(): void {
   if (added) return;
   added = true;
-  const style = document.createElement('style');
-  style.textContent = SCENE_CSS;
-  document.head.append(style);
+  const sheet = new CSSStyleSheet();
+  sheet.replaceSync(SCENE_CSS);
+  document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
 }

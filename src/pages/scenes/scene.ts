@@ -311,9 +311,12 @@ export class Scene {
   }
 
   private tileElements(stage: HTMLElement): void {
+    const { left, top, side } = WHEEL_DISC.spark;
+    const spark = el('img', 'spark', { alt: '', src: lookFile('spark.webp'), draggable: 'false' });
+    place(spark, [left, top, left + side, top + side]);
     stage.append(
       el('canvas', 'disc', { 'aria-hidden': 'true' }),
-      el('img', 'spark', { alt: '', src: lookFile('spark.webp'), draggable: 'false', style: `left:${WHEEL_DISC.spark.left}px;top:${WHEEL_DISC.spark.top}px;width:${WHEEL_DISC.spark.side}px;height:${WHEEL_DISC.spark.side}px` }),
+      spark,
       el('div', 'grab', { role: 'slider', tabindex: '0', 'aria-label': 'Colour wheel', 'aria-valuemin': '1', 'aria-valuemax': '1', 'aria-valuenow': '1' }),
     );
     const face = el('div', 'face');
