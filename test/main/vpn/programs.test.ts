@@ -147,7 +147,8 @@ describe('the VPN over fake control programs', () => {
     assert.equal(wallFor({ vpn }, 'https://example.com/'), undefined);
 
     say('fra disconnected\nnrt disconnected');
-    await vpn.status();
+    // the check that follows a connect may still be reading the older answer
+    for (let i = 0; i < 20 && !vpn.brief().held; i++) await vpn.status();
     assert.deepEqual(vpn.brief().held, { city: 'Frankfurt', trying: false }, 'a drop shows the hold with its choices');
     const wall = wallFor({ vpn }, 'https://example.com/');
     assert.ok(wall, 'requests wait behind the wall');

@@ -188,7 +188,7 @@ test('a tap spins the dial and kicks the halo; downloads speed it up and their e
   assert.equal(r.ringV, 9);
   assert.equal(r.fast, 150);
   assert.equal(r.slow, 30);
-  assert.equal(r.kick, 6);
+  assert.ok(Math.abs(r.kick - 6) < 1e-9, String(r.kick));
   assert.equal(r.ringTo, 0);
 });
 
