@@ -43,7 +43,8 @@ export interface WinTab {
   openerUrl: string;
   block: TabBlock | null;
   error: TabError | null;
-  readonly asleep: boolean;
+  /** True, or the address, while the tab sleeps. */
+  readonly asleep: boolean | string;
   /** The first load has not committed yet: the waiting screen shows. */
   readonly waiting: boolean;
   readonly loading: boolean;
