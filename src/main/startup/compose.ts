@@ -1,11 +1,12 @@
 // The composition of the main process: the shell, then `init`'s services in their fixed order,
 // each built on what the steps before it built.
-import { existsSync, mkdtempSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { homedir, tmpdir, arch, release } from 'node:os';
 import { join } from 'node:path';
 import { Blocker } from '../blocker/blocker.ts';
 import { siteOf } from '../blocker/site.ts';
-import { Browser, type BrowserWin, type WindowOptions } from '../browser/browser.ts';
+import { Browser } from '../browser/browser.ts';
 import { Counts } from '../counts.ts';
 import { makeKeyring, type Keyring } from '../keyring.ts';
 import { Passwords } from '../passwords.ts';
@@ -22,6 +23,12 @@ import { vpnPaths } from '../vpn/programs.ts';
 import { setupSession, setupUiSession } from '../web/sessions.ts';
 import { wallFor, type TrafficHold } from '../web/pipeline.ts';
 import { appRoot } from '../app-root.ts';
+import { SYSTEM_CLOCK } from '../clock.ts';
+import { registerIpc, type Hub } from '../hub/register.ts';
+import { revealer } from '../hub/reveal.ts';
+import type { PopupMenu } from '../hub/win-adapter.ts';
+import type { WinSystem } from '../window/win.ts';
+import { filterBrowser, hubOptions, windowMaker, type JoinedBrowser } from './join.ts';
 
 export const APP_NAME = 'Pellum Browser';
 export const APP_ROOT = appRoot();
@@ -56,15 +63,18 @@ export function createModel(folder = join(APP_ROOT, 'model')): LocalModel {
   return new LocalModel({ spawn: whole ? forkModel(folder) : null });
 }
 
-/** A window as the start-up makes it; the window object is joined here by its own issue. */
-export type MakeWindow = (browser: Browser, options: WindowOptions) => BrowserWin;
 
 export interface ComposeOptions {
   flags: StartFlags;
   dataDir: string;
   version: string;
   headless: boolean;
-  makeWindow?: MakeWindow;
+  /** An X display to show the windows on. */
+  display?: string;
+  /** The program's quit request (the quit flow); the menu, the keys and the window interface ask it. */
+  quit?: () => void;
+  /** What the platform gives the windows; the composition's own defaults otherwise. */
+  system?: Partial<WinSystem>;
   /** The model folder; the build's own unless given. */
   modelDir?: string;
   log?: (line: string) => void;
@@ -77,7 +87,8 @@ export interface Composed {
   keyring: Keyring;
   shield: Shield;
   model: LocalModel;
-  browser: Browser;
+  browser: JoinedBrowser;
+  hub: Hub;
   updates: Updates;
   passwords: Passwords;
   vpn: Vpn;
@@ -104,9 +115,20 @@ export function exposeServices(browser: Browser): void {
   for (const name of EXPOSED) Object.defineProperty(browser, name, { get: () => browser.services[name] ?? null, configurable: true });
 }
 
-function noWindow(): never {
-  throw new Error('Windows are not joined to the start-up yet.');
+/** The start scripts of the view kinds, with the document events' name of this run put before them. */
+export function startScripts(channel: string, folder = join(APP_ROOT, 'assets', 'build')): { agent: string; window: string } {
+  const read = (name: string) => readFileSync(join(folder, name), 'utf8');
+  return {
+    agent: `const PELLUM_AGENT = ${JSON.stringify(JSON.stringify({ channel }))};\n${read('agent.js')}`,
+    window: `const PELLUM_WINDOW_CHANNEL = ${JSON.stringify(channel)};\n${read('window-bridge.js')}`,
+  };
 }
+
+/** The size windows open at when nothing says otherwise. */
+export const WORK_AREA = { width: 1280, height: 800 };
+
+/** No native menus here: a menu asked for is not shown. */
+const NO_POPUP: PopupMenu = () => {};
 
 /** Builds the program in `init`'s order. A second instance on the data folder fails with `StoreInUseError`. */
 export async function compose(o: ComposeOptions): Promise<Composed> {
@@ -114,7 +136,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
   const env = flags.env;
   const debug = !!env.PELLUM_DEBUG;
   const log = o.log ?? ((line: string) => console.log(line));
-  const shell = await startShell({ headless: o.headless, profileDir: join(dataDir, 'engine'), mockKeychain: flags.selfTest });
+  const shell = await startShell({ headless: o.headless, display: o.display, profileDir: join(dataDir, 'engine'), mockKeychain: flags.selfTest });
   try {
     // The VPN's traffic hold, read by the sessions once the VPN is built.
     const hold: { vpn: TrafficHold | null } = { vpn: null };
@@ -146,18 +168,57 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
       log: (line) => debug && log(`[shield] ${line}`),
     });
 
-    const browser: Browser = new Browser({
+    // Services built further down, read by the windows and the sessions when they need them.
+    const built: { blocker: Blocker | null; privacy: Privacy<ShellSession> | null; passwords: Passwords | null; counts: Counts | null; vpn: Vpn | null; updates: Updates | null } = {
+      blocker: null,
+      privacy: null,
+      passwords: null,
+      counts: null,
+      vpn: null,
+      updates: null,
+    };
+    const clock = SYSTEM_CLOCK;
+    const system: WinSystem = {
+      platform: process.platform === 'darwin' ? 'mac' : 'other',
+      workArea: () => WORK_AREA,
+      systemDark: () => false,
+      env,
+      ...o.system,
+    };
+    const quit = () => o.quit?.();
+    let web: ReturnType<typeof filterBrowser> | null = null;
+    const browser: JoinedBrowser = new Browser({
       shell,
       store,
       settings,
       shield,
-      makeWindow: o.makeWindow ?? noWindow,
-      setupSession: (session, b, { isPrivate }) => setupSession(session, b as never, { isPrivate }),
+      makeWindow: (b, options) => make(b, options),
+      setupSession: (session, _b, { isPrivate }) => setupSession(session, web!, { isPrivate }),
       wallFor: wall,
       downloadsDir: join(homedir(), 'Downloads'),
+      clock,
     });
-    browserRef = browser;
-    exposeServices(browser);
+    web = filterBrowser({ browser, shield, blocker: () => built.blocker, privacy: () => built.privacy, vpn: () => hold.vpn });
+    const join_ = {
+      shell,
+      browser,
+      settings,
+      shield,
+      system,
+      clock,
+      blocker: () => built.blocker,
+      privacy: () => built.privacy,
+      passwords: () => built.passwords,
+      counts: () => built.counts,
+      vpn: () => built.vpn,
+      updates: () => built.updates,
+      popup: NO_POPUP,
+      quit,
+      log: debug ? log : undefined,
+    };
+    const make = windowMaker(join_);
+    browserRef = browser as unknown as Browser;
+    exposeServices(browserRef);
 
     const updates = new Updates({
       version: o.version,
@@ -170,10 +231,12 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     });
     updates.start();
     browser.services.updates = updates;
+    built.updates = updates;
 
     const passwords = new Passwords({ store, keyring });
     browser.services.crypt = keyring;
     browser.services.passwords = passwords;
+    built.passwords = passwords;
 
     const vpn = makeVpn({
       platform: process.platform,
@@ -182,6 +245,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     });
     hold.vpn = vpn;
     browser.services.vpn = vpn;
+    built.vpn = vpn;
     if (!flags.selfTest && !env.PELLUM_AUTOMATION) vpn.start();
 
     const counts = new Counts({
@@ -203,6 +267,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     });
     counts.start();
     browser.services.counts = counts;
+    built.counts = counts;
 
     settings.sealClearKey();
 
@@ -218,6 +283,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     blocker.onCount = (id) => (browser.tabsByWc.get(id) as { blockedChanged?: () => void } | undefined)?.blockedChanged?.();
     blocker.onNotice = (id) => (browser.tabsByWc.get(id) as { tally?: (k: string) => void } | undefined)?.tally?.('cookieNoticeRequestsBlocked');
     browser.services.blocker = blocker;
+    built.blocker = blocker;
 
     const privacy = new Privacy<ShellSession>({
       settings: () => settings.stored(),
@@ -226,6 +292,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
       tabOf: (pageId) => (typeof pageId === 'number' ? (browser.tabsByWc.get(pageId) as never) : null),
     });
     browser.services.privacy = privacy;
+    built.privacy = privacy;
 
     settings.applyDns(false);
     if (!env.PELLUM_NO_FEEDS && !flags.selfTest) {
@@ -234,17 +301,26 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     }
     browser.restoreHeld();
     settings.applyTheme();
+    const unfollow = shield.followSettings(settings);
+
+    // Every handler of the page processes' messages, and the views' start scripts.
+    const channel = `pellum-${randomUUID()}`;
+    const scripts = startScripts(channel);
+    shell.setStartScript('web', scripts.agent);
+    shell.setStartScript('internal', scripts.agent);
+    shell.setStartScript('window', scripts.window);
+    const hub = registerIpc(shell, hubOptions({ ...join_, version: o.version, channel, reveal: revealer() }));
     browser.ready = true;
 
     const stop = async (): Promise<void> => {
-      for (const step of [() => updates.stop(), () => counts.stop(), () => blocker.stop(), () => shield.stop(), () => store.flushAll(), () => store.dispose()]) {
+      for (const step of [() => hub.dispose(), unfollow, () => updates.stop(), () => counts.stop(), () => blocker.stop(), () => shield.stop(), () => store.flushAll(), () => store.dispose()]) {
         try {
           step();
         } catch {}
       }
       await shell.stop().catch(() => {});
     };
-    return { shell, store, settings, keyring, shield, model, browser, updates, passwords, vpn, counts, blocker, privacy, stop };
+    return { shell, store, settings, keyring, shield, model, browser, hub, updates, passwords, vpn, counts, blocker, privacy, stop };
   } catch (err) {
     await shell.stop().catch(() => {});
     throw err;
