@@ -73,6 +73,8 @@ export interface ComposeOptions {
   display?: string;
   /** The program's quit request (the quit flow); the menu, the keys and the window interface ask it. */
   quit?: () => void;
+  /** Told after a window closed and left the browser object's windows. */
+  onWindowClosed?: () => void;
   /** What the platform gives the windows; the composition's own defaults otherwise. */
   system?: Partial<WinSystem>;
   /** The model folder; the build's own unless given. */
@@ -216,7 +218,12 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
       quit,
       log: debug ? log : undefined,
     };
-    const make = windowMaker(join_);
+    const makeWin = windowMaker(join_);
+    const make: typeof makeWin = (b, options) => {
+      const win = makeWin(b, options);
+      win.base.on('closed', () => o.onWindowClosed?.());
+      return win;
+    };
     browserRef = browser as unknown as Browser;
     exposeServices(browserRef);
 

@@ -156,7 +156,7 @@ export interface WinOptions<T extends WinTab> {
 }
 
 const WEB = /^https?:/i;
-const OPENABLE = /^(https?|pellum):/i;
+const OPENABLE = /^(?:(?:https?|pellum):|about:blank$)/i;
 
 function isWeb(url: string): boolean {
   return WEB.test(url);
