@@ -28,6 +28,7 @@ import { registerIpc, type Hub } from '../hub/register.ts';
 import { revealer } from '../hub/reveal.ts';
 import type { PopupMenu } from '../hub/win-adapter.ts';
 import type { WinSystem } from '../window/win.ts';
+import { keyTable } from '../window/keys.ts';
 import { filterBrowser, hubOptions, windowMaker, type JoinedBrowser } from './join.ts';
 
 export const APP_NAME = 'Pellum Browser';
@@ -185,6 +186,9 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
       workArea: () => WORK_AREA,
       systemDark: () => false,
       env,
+      focusView: (view) => {
+        for (const w of browser.windows) if (w.base.views().includes(view)) w.base.focusView?.(view);
+      },
       ...o.system,
     };
     const quit = () => o.quit?.();
@@ -313,6 +317,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     // Every handler of the page processes' messages, and the views' start scripts.
     const channel = `pellum-${randomUUID()}`;
     const scripts = startScripts(channel);
+    shell.setKeyTable(keyTable(system.platform));
     shell.setStartScript('web', scripts.agent);
     shell.setStartScript('internal', scripts.agent);
     shell.setStartScript('window', scripts.window);

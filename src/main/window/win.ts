@@ -273,6 +273,7 @@ export class Win<T extends WinTab = WinTab> {
     }
     this.ui = ui;
     ui.onNewWindow(() => ({ allow: false }));
+    ui.on('key', (input) => void this.handleKey(null, input, null));
     const address = this.uiAddress();
     const loaded = new Promise<void>((resolve) => {
       ui.on('finish', () => {
@@ -308,6 +309,7 @@ export class Win<T extends WinTab = WinTab> {
       this.pushState();
     });
     b.on('focus', () => this.pushState());
+    b.on('key', (input) => void this.handleKey(null, input, null));
     b.on('close', ({ prevent }) => this.onClose(prevent));
     b.on('closed', () => this.onClosed());
   }
