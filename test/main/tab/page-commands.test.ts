@@ -60,7 +60,7 @@ test('find counts the matches of a new text, steps through them with next, and s
   assert.deepEqual(tab.find, { text: 'two', active: 1, total: 1 });
   tab.stopFind();
   await settle();
-  assert.equal(viewOf(tab).findText, '');
+  assert.deepEqual(await viewOf(tab).findNext(), { active: 0, total: 0 }, 'the page forgot the search');
 });
 
 test('mute follows the page and shows in the state; the site verdict is asked again on recheck', async () => {
