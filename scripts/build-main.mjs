@@ -20,7 +20,7 @@ export const PROGRAMS = [
 ];
 
 
-export async function buildMain({ force = false, outDir = root } = {}) {
+export async function buildMain({ force = false, outDir = root, packaged = false } = {}) {
   const stale = staleOf(PROGRAMS, { root, outDir, script: new URL(import.meta.url), force });
   if (!stale.length) return [];
   const { build } = await import('esbuild');
@@ -34,8 +34,8 @@ export async function buildMain({ force = false, outDir = root } = {}) {
         format: 'esm',
         target: 'node20',
         packages: 'external',
-        // The bundled program forks the bundled model process.
-        define: { PELLUM_BUNDLED: 'true' },
+        // The bundled program forks the bundled model process; a packaged build knows it is one.
+        define: { PELLUM_BUNDLED: 'true', ...(packaged ? { PELLUM_PACKAGED: 'true' } : {}) },
         sourcemap: 'linked',
         legalComments: 'none',
         logLevel: 'warning',
@@ -46,6 +46,8 @@ export async function buildMain({ force = false, outDir = root } = {}) {
 }
 
 if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) {
-  const built = await buildMain({ force: process.argv.includes('--force') });
+  const packaged = process.argv.includes('--packaged');
+  const out = process.argv.find((a) => a.startsWith('--out='))?.slice(6);
+  const built = await buildMain({ force: process.argv.includes('--force') || packaged, packaged, outDir: out ?? root });
   console.log(built.length ? `main: built ${built.length} program(s)` : 'main: up to date');
 }

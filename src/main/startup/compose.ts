@@ -36,8 +36,11 @@ export const APP_ROOT = appRoot();
 export const SELF_TEST_PREFIX = 'pellum-selftest-';
 export const MODEL_FILES = ['model.json', 'model.onnx', 'tokenizer.json'] as const;
 
-/** Whether this is a packaged build; fixed when the build is made. */
-export const PACKAGED = false;
+/** Set by the bundler for a packaged build (`scripts/build-main.mjs --packaged`); absent otherwise. */
+declare const PELLUM_PACKAGED: boolean | undefined;
+
+/** Whether this is a packaged build: fixed when the build is made, never read from the environment. */
+export const PACKAGED: boolean = typeof PELLUM_PACKAGED !== 'undefined' && PELLUM_PACKAGED === true;
 
 /** What the start-up reads of its command line and environment. */
 export interface StartFlags {
