@@ -23,6 +23,8 @@ import { vpnPaths } from '../vpn/programs.ts';
 import { setupSession, setupUiSession } from '../web/sessions.ts';
 import { wallFor, type TrafficHold } from '../web/pipeline.ts';
 import { appRoot } from '../app-root.ts';
+import { finishOf } from '../finishes.ts';
+import { ALIASES } from '../../shared/finishes.ts';
 import { SYSTEM_CLOCK } from '../clock.ts';
 import { registerIpc, type Hub } from '../hub/register.ts';
 import { revealer } from '../hub/reveal.ts';
@@ -111,6 +113,52 @@ export function unquit(browser: Pick<Browser, 'quitAsked' | 'windows' | 'store'>
   for (const w of browser.windows) w.closeAsked = false;
   browser.store.set('resume', false);
   browser.store.flushAll();
+}
+
+/** The name a colour finish setting is counted under: a finish's id in lower case, else "own". */
+export function finishName(palette: string): string {
+  const lower = palette.toLowerCase();
+  if (lower.startsWith('#')) return 'own';
+  const id = finishOf(lower);
+  return id === lower || Object.hasOwn(ALIASES, lower) ? id : 'own';
+}
+
+/** What the VPN's change reaches: the windows, and the new tab pages that show a held connection. */
+export interface VpnListeners {
+  saidHeld: string | null;
+  readonly windows: Iterable<{ tabs: ReadonlyMap<number, { live(): boolean; committedUrl(): string; pageUpdate(update: object): void }> }>;
+  pushWindows(): void;
+}
+
+/** The VPN changed: every window shows it; a change of the held connection is told to the new tab pages. */
+export function vpnChanged(b: VpnListeners, held: unknown): void {
+  b.pushWindows();
+  const text = JSON.stringify(held ?? null);
+  if (text === b.saidHeld) return;
+  b.saidHeld = text;
+  for (const w of b.windows) {
+    for (const t of w.tabs.values()) {
+      try {
+        if (t.live() && t.committedUrl().startsWith('pellum://newtab')) t.pageUpdate({ vpn: JSON.parse(text) as unknown });
+      } catch {}
+    }
+  }
+}
+
+/** The facts sent with every event; the home country is read when an event is made, and left out when empty. */
+export function countFacts(land: () => string, fixed: Record<string, unknown>): Record<string, unknown> {
+  const facts = { ...fixed };
+  Object.defineProperty(facts, '$geoip_country_code', {
+    enumerable: true,
+    get: () => {
+      try {
+        return land() || undefined;
+      } catch {
+        return undefined;
+      }
+    },
+  });
+  return facts;
 }
 
 /** The services the request pipeline and the tabs read off the browser object by name. */
@@ -255,7 +303,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     const vpn = makeVpn({
       platform: process.platform,
       paths: vpnPaths({ packaged: PACKAGED, resources: APP_ROOT, sourceRoot: APP_ROOT }),
-      changed: () => browser.pushWindows(),
+      changed: () => vpnChanged(browser, built.vpn?.brief().held),
     });
     hold.vpn = vpn;
     browser.services.vpn = vpn;
@@ -266,16 +314,16 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
       may: () => store.get('settings') !== null && (settings.stored().counts === true) && (PACKAGED ? !flags.selfTest : !!env.PELLUM_COUNT),
       fetchImpl: privateFetch as typeof fetch,
       store,
-      facts: {
+      facts: countFacts(() => (browser.services.radio as { land?: () => string } | undefined)?.land?.() ?? '', {
         $app_version: o.version,
         $os: process.platform === 'darwin' ? 'Mac OS X' : process.platform === 'win32' ? 'Windows' : 'Linux',
         $os_version: release().split('.')[0],
         arch: arch(),
         ...(env.PELLUM_COUNT ? { test: true } : {}),
-      },
+      }),
       stopped: () => shield.stats?.().total ?? {},
       busy: () => browser.windows.size > 0,
-      finish: (palette) => palette.toLowerCase(),
+      finish: finishName,
       to: env.PELLUM_COUNT?.startsWith('http') ? env.PELLUM_COUNT : '',
       apiKey: env.PELLUM_COUNT_KEY ?? '',
     });
