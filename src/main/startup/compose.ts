@@ -11,7 +11,9 @@ import { Counts } from '../counts.ts';
 import { makeKeyring, type Keyring } from '../keyring.ts';
 import { Passwords } from '../passwords.ts';
 import { Privacy } from '../privacy/service.ts';
-import { SettingsService } from '../settings.ts';
+import { menuFollows, SettingsService } from '../settings.ts';
+import { installMenu, type PlatformMenu } from '../menu.ts';
+import { menuBrowser } from './menu-join.ts';
 import type { Shell, ShellSession } from '../shell/port.ts';
 import { startShell } from '../shell/start.ts';
 import { Shield } from '../shield/shield.ts';
@@ -83,6 +85,8 @@ export interface ComposeOptions {
   onWindowClosed?: () => void;
   /** What the platform gives the windows; the composition's own defaults otherwise. */
   system?: Partial<WinSystem>;
+  /** The platform's application menu, where the shell has one (macOS); none elsewhere. */
+  menu?: PlatformMenu | null;
   /** The model folder; the build's own unless given. */
   modelDir?: string;
   log?: (line: string) => void;
@@ -180,6 +184,8 @@ export function startScripts(channel: string, folder = join(APP_ROOT, 'assets', 
 
 /** The size windows open at when nothing says otherwise. */
 export const WORK_AREA = { width: 1280, height: 800 };
+
+type MenuRadio = { on: boolean; power(on: boolean): void; step(by: number): void };
 
 /** No native menus here: a menu asked for is not shown. */
 const NO_POPUP: PopupMenu = () => {};
@@ -375,8 +381,26 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     const hub = registerIpc(shell, hubOptions({ ...join_, version: o.version, channel, reveal: revealer() }));
     browser.ready = true;
 
+    // Installed on macOS only; its check marks follow the settings.
+    const menu = flags.selfTest
+      ? null
+      : installMenu(
+          process.platform,
+          menuBrowser({
+            browser,
+            settings,
+            updates: () => built.updates,
+            radio: () => (browser.services.radio as MenuRadio | undefined) ?? null,
+            focusUi: (w) => {
+              if (w.ui) system.focusView?.(w.ui);
+            },
+          }),
+          o.menu ?? null,
+        );
+    const unmark = menu ? settings.onChange(menuFollows(menu)) : () => {};
+
     const stop = async (): Promise<void> => {
-      for (const step of [() => hub.dispose(), unfollow, () => updates.stop(), () => counts.stop(), () => blocker.stop(), () => shield.stop(), () => store.flushAll(), () => store.dispose()]) {
+      for (const step of [() => hub.dispose(), unfollow, unmark, () => updates.stop(), () => counts.stop(), () => blocker.stop(), () => shield.stop(), () => store.flushAll(), () => store.dispose()]) {
         try {
           step();
         } catch {}
