@@ -20,6 +20,14 @@ export const PROGRAMS = [
 ];
 
 
+/** The usage counts' project key of this build: three letters, an underscore and 43 letters and digits. */
+function countsKey() {
+  const key = process.env.PELLUM_COUNTS_KEY;
+  if (key === undefined || key === '') return {};
+  if (!/^[A-Za-z]{3}_[A-Za-z0-9]{43}$/.test(key)) throw new Error('PELLUM_COUNTS_KEY is not a project key');
+  return { PELLUM_COUNTS_KEY: JSON.stringify(key) };
+}
+
 export async function buildMain({ force = false, outDir = root, packaged = false } = {}) {
   const stale = staleOf(PROGRAMS, { root, outDir, script: new URL(import.meta.url), force });
   if (!stale.length) return [];
@@ -35,7 +43,7 @@ export async function buildMain({ force = false, outDir = root, packaged = false
         target: 'node20',
         packages: 'external',
         // The bundled program forks the bundled model process; a packaged build knows it is one.
-        define: { PELLUM_BUNDLED: 'true', ...(packaged ? { PELLUM_PACKAGED: 'true' } : {}) },
+        define: { PELLUM_BUNDLED: 'true', ...(packaged ? { PELLUM_PACKAGED: 'true' } : {}), ...countsKey() },
         sourcemap: 'linked',
         legalComments: 'none',
         logLevel: 'warning',

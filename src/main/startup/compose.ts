@@ -46,6 +46,12 @@ declare const PELLUM_PACKAGED: boolean | undefined;
 /** Whether this is a packaged build: fixed when the build is made, never read from the environment. */
 export const PACKAGED: boolean = typeof PELLUM_PACKAGED !== 'undefined' && PELLUM_PACKAGED === true;
 
+/** The usage counts' project key, given to the bundler as a setting of the build; never logged. */
+declare const PELLUM_COUNTS_KEY: string | undefined;
+export const COUNTS_KEY: string = typeof PELLUM_COUNTS_KEY === 'string' ? PELLUM_COUNTS_KEY : '';
+/** The batch service of the usage counts, unless an unpackaged build's PELLUM_COUNT names another. */
+export const COUNTS_URL = 'https://counts.pellum.app/batch';
+
 /** What the start-up reads of its command line and environment. */
 export interface StartFlags {
   selfTest: boolean;
@@ -330,8 +336,8 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
       stopped: () => shield.stats?.().total ?? {},
       busy: () => browser.windows.size > 0,
       finish: finishName,
-      to: env.PELLUM_COUNT?.startsWith('http') ? env.PELLUM_COUNT : '',
-      apiKey: env.PELLUM_COUNT_KEY ?? '',
+      to: env.PELLUM_COUNT?.startsWith('http') ? env.PELLUM_COUNT : COUNTS_URL,
+      apiKey: COUNTS_KEY,
     });
     counts.start();
     browser.services.counts = counts;
