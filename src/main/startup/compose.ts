@@ -7,11 +7,11 @@ import { join } from 'node:path';
 import { Blocker } from '../blocker/blocker.ts';
 import { siteOf } from '../blocker/site.ts';
 import { Browser } from '../browser/browser.ts';
-import { Counts } from '../counts.ts';
+import { Counts, countsAddress, mayCount } from '../counts.ts';
 import { makeKeyring, type Keyring } from '../keyring.ts';
 import { Passwords } from '../passwords.ts';
 import { Privacy } from '../privacy/service.ts';
-import { menuFollows, SettingsService } from '../settings.ts';
+import { countsFollow, menuFollows, pagesFollow, SettingsService, tabsFollow, windowsFollow } from '../settings.ts';
 import { installMenu, type PlatformMenu } from '../menu.ts';
 import { menuBrowser } from './menu-join.ts';
 import type { Shell, ShellSession } from '../shell/port.ts';
@@ -323,7 +323,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     if (!flags.selfTest && !env.PELLUM_AUTOMATION) vpn.start();
 
     const counts = new Counts({
-      may: () => store.get('settings') !== null && (settings.stored().counts === true) && (PACKAGED ? !flags.selfTest : !!env.PELLUM_COUNT),
+      may: () => settings.stored().counts === true && mayCount({ packaged: PACKAGED, selfTest: flags.selfTest, env }),
       fetchImpl: privateFetch as typeof fetch,
       store,
       facts: countFacts(() => (browser.services.radio as { land?: () => string } | undefined)?.land?.() ?? '', {
@@ -336,7 +336,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
       stopped: () => shield.stats?.().total ?? {},
       busy: () => browser.windows.size > 0,
       finish: finishName,
-      to: env.PELLUM_COUNT?.startsWith('http') ? env.PELLUM_COUNT : COUNTS_URL,
+      to: countsAddress({ packaged: PACKAGED, env, address: COUNTS_URL }),
       apiKey: COUNTS_KEY,
     });
     counts.start();
@@ -376,6 +376,14 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     browser.restoreHeld();
     settings.applyTheme();
     const unfollow = shield.followSettings(settings);
+    // A stored change reaches every open window, tab and internal page, and the usage counts.
+    const allTabs = () => [...browser.windows].flatMap((w) => [...w.tabs.values()].map((t) => t.tab));
+    const unfollowAll = [
+      settings.onChange(windowsFollow(() => browser.windows)),
+      settings.onChange(tabsFollow(allTabs)),
+      settings.onChange(pagesFollow(() => browser.broadcastPages())),
+      settings.onChange(countsFollow(counts, () => store.get('welcomed') === true)),
+    ];
 
     // Every handler of the page processes' messages, and the views' start scripts.
     const channel = `pellum-${randomUUID()}`;
@@ -406,7 +414,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     const unmark = menu ? settings.onChange(menuFollows(menu)) : () => {};
 
     const stop = async (): Promise<void> => {
-      for (const step of [() => hub.dispose(), unfollow, unmark, () => updates.stop(), () => counts.stop(), () => blocker.stop(), () => shield.stop(), () => store.flushAll(), () => store.dispose()]) {
+      for (const step of [() => hub.dispose(), unfollow, unmark, ...unfollowAll, () => updates.stop(), () => counts.stop(), () => blocker.stop(), () => shield.stop(), () => store.flushAll(), () => store.dispose()]) {
         try {
           step();
         } catch {}
