@@ -114,7 +114,12 @@ async function runBrowser(argv: readonly string[], flags: ReturnType<typeof read
   const second = (args: string[]) => (app ? app.secondStart(args) : void early.push(args));
   let lock: Lock | null = null;
   if (!env.PELLUM_USER_DATA) {
-    lock = await takeLock(dataDir, argv, second);
+    try {
+      lock = await takeLock(dataDir, argv, second);
+    } catch (err) {
+      process.stderr.write(`Pellum Browser could not start: its data folder ${dataDir} cannot be locked (${err instanceof Error ? err.message : String(err)}).\n`);
+      return 1;
+    }
     // Another program holds the data folder and now has our addresses.
     if (!lock.held) return 0;
   }

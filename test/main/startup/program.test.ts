@@ -32,6 +32,13 @@ test('without a display the program says so and ends', () => {
   assert.equal(r.stderr.trim(), NO_DISPLAY);
 });
 
+test('a data folder that cannot be locked is said plainly, and nothing starts', () => {
+  const env = { PATH: process.env.PATH ?? '', HOME: '/nonexistent', XDG_CONFIG_HOME: '/dev/null/config', DISPLAY: ':999' };
+  const r = spawnSync(process.execPath, PROGRAM, { cwd: ROOT, env, encoding: 'utf8', timeout: 60_000 });
+  assert.equal(r.status, 1);
+  assert.match(r.stderr.trim(), /^Pellum Browser could not start: its data folder \/dev\/null\/config\/Pellum Browser cannot be locked \(.*ENOTDIR.*\)\.$/);
+});
+
 describe('the program on a display', { skip: displayMissing(false) }, () => {
   let display: VirtualDisplay;
   let x: XConnection;
