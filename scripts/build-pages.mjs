@@ -10,6 +10,7 @@ export const BUNDLES = [
   { entry: 'src/pages/kit/finishes-global.ts', out: 'assets/build/finishes.js' },
   { entry: 'src/pages/kit/icon-global.ts', out: 'assets/build/icons.js' },
   { entry: 'src/bridges/agent/index.ts', out: 'assets/build/agent.js' },
+  { entry: 'src/bridges/window/index.ts', out: 'assets/build/window-bridge.js' },
   { entry: 'src/bridges/shell/compositor.ts', out: 'assets/build/shell-compositor.js' },
   // Embedded by the blocker in each frame's watcher program, which calls `pellumWatch.watch`.
   { entry: 'src/bridges/blocker/watch.ts', out: 'assets/build/blocker-watch.js', globalName: 'pellumWatch' },
