@@ -194,7 +194,11 @@ test('the clock shows a day-half mark small beside the digits; a 24-hour locale 
   assert.ok(!lit(gb.board, 33, 39, LED_COLOURS.amber));
   let l = 162;
   let rr = 0;
-  for (let x = 0; x < 162; x++) for (let y = 19; y <= 39; y++) if (gb.board.px[(y * 162 + x) * 4 + 3]) (l = Math.min(l, x)), (rr = Math.max(rr, x));
+  for (let x = 0; x < 162; x++) for (let y = 19; y <= 39; y++) {
+      if (!gb.board.px[(y * 162 + x) * 4 + 3]) continue;
+      l = Math.min(l, x);
+      rr = Math.max(rr, x);
+    }
   // "15:07" at size 3 is 87 dots wide from column round((162 - 87) / 2) = 38; the 1 and the 7 have dark edge columns
   assert.equal(l, 38 + 3);
   assert.equal(rr, 38 + 87 - 1);
