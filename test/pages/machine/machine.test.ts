@@ -252,3 +252,10 @@ test('looks: the idle clock, a refused link and a fact page', async () => {
   });
   await looks(page, 'fact-page');
 });
+
+test('looks: a private window darkens around the machine', async () => {
+  const page = await h.open({ dark: true, time: TIME, reduced: true });
+  await page.waitForFunction(() => (globalThis as unknown as Probe).machine.head.ready && document.querySelector('.scene.in'));
+  await page.waitForTimeout(400);
+  await looks(page, 'private-window');
+});
