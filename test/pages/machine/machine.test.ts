@@ -191,12 +191,26 @@ test('key caps: filled up from the default sites, opened here after 90 ms or in 
   assert.equal(await page.locator('.cap').nth(1).textContent(), 'E');
 
   const cap = page.locator('.cap').nth(1);
+  // how long after its click each opening came, timed in the page
+  await page.evaluate(() => {
+    const g = globalThis as unknown as Probe & { waits: number[]; clicked: number };
+    const told = g.machine.told as unknown as { open(url: string, newTab: boolean): void };
+    const open = told.open;
+    g.waits = [];
+    addEventListener('click', () => (g.clicked = performance.now()), true);
+    told.open = (url, newTab) => {
+      g.waits.push(performance.now() - g.clicked);
+      open(url, newTab);
+    };
+  });
+  const waits = () => page.evaluate(() => (globalThis as unknown as { waits: number[] }).waits);
   await cap.click();
-  assert.deepEqual(await page.evaluate(() => (globalThis as unknown as Probe).calls), []);
-  await page.waitForTimeout(150);
+  await page.waitForFunction(() => (globalThis as unknown as Probe).calls.length === 1);
   assert.deepEqual(await page.evaluate(() => (globalThis as unknown as Probe).calls), [['open', 'https://example.org/', false]]);
+  assert.ok((await waits())[0]! >= 85, `opened here ${(await waits())[0]} ms after the click`);
   await cap.click({ modifiers: ['Control'] });
   assert.deepEqual((await page.evaluate(() => (globalThis as unknown as Probe).calls)).at(-1), ['open', 'https://example.org/', true]);
+  assert.ok((await waits())[1]! < 20, `a new tab opens at once, ${(await waits())[1]} ms`);
   await cap.click({ button: 'middle' });
   assert.equal((await page.evaluate(() => (globalThis as unknown as Probe).calls)).length, 3);
 
