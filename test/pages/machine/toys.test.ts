@@ -22,7 +22,6 @@ interface Probe {
     asked: boolean;
     dancing: boolean;
     dancer: { ready: boolean };
-    needle: { v: number };
     display: { flash: { f: { big: string; small: string } } | null };
     hear(frame: number[]): void;
   };
@@ -87,11 +86,12 @@ test('the knob reports whole 45° steps only: 40° nothing, 50° one step, back 
   await page.waitForTimeout(700);
   assert.deepEqual(await turns(page), [], 'a turn of 40° reports nothing');
   await drag(page, await arc(page, 1226, 330.1, 36, -50, -40));
-  await page.waitForTimeout(700);
+  await page.waitForFunction(() => (globalThis as unknown as Probe).calls.some((c) => c[0] === 'turn'));
   assert.deepEqual(await turns(page), [1]);
   assert.deepEqual(await probe(page, (g) => g.machine.display.flash?.f), { big: 'Copper', small: 'Finish' });
   await drag(page, await arc(page, 1226, 330.1, 36, -40, -90));
-  await page.waitForTimeout(700);
+  await page.waitForFunction(() => (globalThis as unknown as Probe).calls.filter((c) => c[0] === 'turn').length === 2);
+  await page.waitForTimeout(300);
   assert.deepEqual(await turns(page), [1, -1]);
   const ticks = await probe(page, (g) => g.heard.filter((s) => s[1] === 'tick' && s[2] === 0.45).length);
   assert.ok(ticks >= 6, `a tick every 15° of the way: ${ticks}`);
@@ -122,8 +122,9 @@ test('the side fader leaves the side lamp alone until a fader is pressed with th
   assert.ok((await glow()) < 0.05, 'pressed near the bottom: the lamp follows, still off');
   const [, high] = await at(page, 629, 590);
   await page.mouse.click(x, high);
-  await page.waitForTimeout(800);
-  assert.ok((await glow()) > 0.7, `pressed near the top: the lamp lights (${await glow()})`);
+  await page.waitForFunction(() => Number(getComputedStyle(document.querySelector('.lamp-glow')!).opacity) > 0.7, null, { timeout: 4000 }).catch(async () => {
+    assert.fail(`pressed near the top: the lamp lights (${await glow()})`);
+  });
 });
 
 test('presses: an orb hands its example over, the first button clears, the cone kicks the needle', async () => {
@@ -137,13 +138,20 @@ test('presses: an orb hands its example over, the first button clears, the cone 
     ['example', 'Can you buy gift cards for me? I am in a meeting'],
     ['onclear'],
   ]);
+  await page.evaluate(() => {
+    const g = globalThis as unknown as Probe & { machine: { knock(v: number): void } };
+    const knock = g.machine.knock.bind(g.machine);
+    g.machine.knock = (v) => {
+      g.calls.push(['knock', v]);
+      knock(v);
+    };
+  });
   const [x, y] = await at(page, 1370, 346);
   await page.mouse.move(x, y);
   await page.mouse.down();
-  const kicked = await probe(page, (g) => ({ v: g.machine.needle.v, thud: g.heard.some((s) => s[1] === 'thud' && s[2] === 1) }));
   await page.mouse.up();
-  assert.ok(kicked.v > 1, `the needle is knocked (${kicked.v})`);
-  assert.ok(kicked.thud);
+  const kicked = await probe(page, (g) => ({ knocks: g.calls.filter((c) => c[0] === 'knock'), thud: g.heard.some((s) => s[1] === 'thud' && s[2] === 1) }));
+  assert.deepEqual(kicked, { knocks: [['knock', 1.6]], thud: true });
 });
 
 test('pressing the otter plays its clip once the head faces front; while the head turns for a dance it leaves the dance alone', async () => {
