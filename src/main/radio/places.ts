@@ -105,19 +105,15 @@ const systemLocale = () => Intl.DateTimeFormat().resolvedOptions().locale ?? '';
 
 /** The computer's country code in capitals, from its time zone, else its locale; "" when neither tells. */
 export function land(facts: LandFacts = {}): string {
-  let code = '';
-  try {
-    code = ZONES[(facts.zone ?? systemZone)()] ?? '';
-  } catch {
-    code = '';
-  }
-  if (!code) {
+  const tried = (read: () => string): string => {
     try {
-      code = new Intl.Locale((facts.locale ?? systemLocale)()).region ?? '';
+      return read();
     } catch {
-      code = '';
+      return '';
     }
-  }
+  };
+  const zone = tried(facts.zone ?? systemZone);
+  const code = (Object.hasOwn(ZONES, zone) ? ZONES[zone] : '') || tried(() => new Intl.Locale((facts.locale ?? systemLocale)()).region ?? '');
   return code.toUpperCase();
 }
 
