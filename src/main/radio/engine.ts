@@ -137,7 +137,7 @@ function notFound() {
 /** The engine page's own files, and public media (or the main process's own public requests). */
 export function passes(req: Pick<HookRequest, 'url' | 'viewId' | 'kind'>, allow: (url: string) => boolean = isPublic): boolean {
   if (req.url.startsWith(`${ENGINE_ORIGIN}/`)) return true;
-  let ok = false;
+  let ok: boolean;
   try {
     ok = allow(req.url) === true;
   } catch {
