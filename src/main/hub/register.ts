@@ -2,6 +2,7 @@
 import { WORLDS, type PrivacyReply } from '../../shared/agent-records.ts';
 import { isRecord } from '../../shared/is-record.ts';
 import { worldName, type FrameAnswer, type FrameQuery, type SenderFacts, type Shell } from '../shell/port.ts';
+import { radioFrameAnswer } from '../radio/engine.ts';
 import { debugPrinter, run, type Table } from './dispatch.ts';
 import { pageCommand, pageCommands, type PageCaller } from './page-commands.ts';
 import { AGENT, privacyReply, tabChannels } from './tab-channels.ts';
@@ -64,6 +65,7 @@ export function registerIpc(shell: Pick<Shell, 'handle' | 'listen' | 'setFrameSc
       return (await pageCommand(o, pages, sender, nameOf(payload), argsOf(payload))) ?? null;
     },
     frameAnswer(q) {
+      if (q.kind === 'radio') return radioFrameAnswer(q);
       if (q.kind !== 'web') return null;
       return asFrameAnswer(privacyReply(o, o.tabOfView(q.viewId)?.tab ?? null, q));
     },

@@ -136,6 +136,8 @@ function notFound() {
 
 /** The engine page's own files, and public media (or the main process's own public requests). */
 export function passes(req: Pick<HookRequest, 'url' | 'viewId' | 'kind'>, allow: (url: string) => boolean = isPublic): boolean {
+  // The page never navigates away from itself, not even to another of its own paths.
+  if (req.kind === 'mainFrame' || req.kind === 'subFrame') return req.url === ENGINE_PAGE;
   if (req.url.startsWith(`${ENGINE_ORIGIN}/`)) return true;
   let ok: boolean;
   try {

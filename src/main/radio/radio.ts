@@ -19,7 +19,7 @@ import {
   type RadioState,
   type RadioStatus,
 } from '../../shared/radio.ts';
-import { DIRECTORY, ENGINE_ORIGIN, TRY, line, num, openEngine, radioSession, setWallTest, type EngineOptions } from './engine.ts';
+import { DIRECTORY, ENGINE_ORIGIN, TRY, line, num, openEngine, plainAgent, radioSession, setWallTest, type EngineOptions } from './engine.ts';
 import * as places from './places.ts';
 import { GENERAL, type RadioChannel, type StreamSource } from './radio-stations.ts';
 import { titleOf as readTitle } from './titles.ts';
@@ -98,18 +98,32 @@ export interface RadioOptions {
   titleOf?: (src: string) => Promise<string | null>;
   /** The directory's mirrors. */
   directory?: readonly string[];
-  /** Whether a directory row's host leads to public addresses only. */
-  resolve?: (host: string) => Promise<boolean>;
+  /** The name resolver behind the public-address check of directory rows; the system's by default. */
+  lookup?: Parameters<typeof publicLookup>[0];
   /** The month (1 to 12, local time). */
   month?: () => number;
   /** Sets the application menu's "Radio" checkbox. */
   menu?: (on: boolean) => void;
 }
 
+function pageOf(who: unknown): RadioPage | null {
+  const isPage = (p: unknown): p is RadioPage => isRecord(p) && typeof p.url === 'function' && typeof p.destroyed === 'function' && typeof p.push === 'function';
+  if (isPage(who)) return who;
+  const view = isRecord(who) ? who.view : null;
+  return isPage(view) ? view : null;
+}
+
 type Timer = 'watchdog' | 'poll' | 'hold' | 'close' | 'volume';
 
-function publicHost(host: string): Promise<boolean> {
-  return new Promise((resolve) => publicLookup()(host, { all: true }, (err) => resolve(!err)));
+/** Whether a name leads to public addresses only: the check the small fetches make when they connect. */
+function publicHost(host: string, lookup?: Parameters<typeof publicLookup>[0]): Promise<boolean> {
+  return new Promise((resolve) => {
+    try {
+      publicLookup(lookup)(host, { all: true }, (err) => resolve(!err));
+    } catch {
+      resolve(false);
+    }
+  });
 }
 
 export class Radio {
@@ -508,7 +522,7 @@ export class Radio {
     const ch = this.current();
     const src = this.source();
     if (!ch || !src || this.untitled.has(src)) return;
-    const read = this.o.titleOf ?? ((a: string) => readTitle(a, { wall: (u) => this.o.wallFor?.(u) }));
+    const read = this.o.titleOf ?? ((a: string) => this.readTitle(a));
     void read(src.src)
       .catch(() => null)
       .then((t) => {
@@ -527,6 +541,12 @@ export class Radio {
       });
   }
 
+  /** The ICY reader, with the radio session's plain agent and behind the traffic hold. */
+  private async readTitle(src: string): Promise<string | null> {
+    const session = await radioSession(this.o.shell, this.o.engine);
+    return readTitle(src, { wall: (u) => this.o.wallFor?.(u), userAgent: plainAgent(session.defaultUserAgent()) });
+  }
+
   // ---- Levels and followers ----------------------------------------------------------------------
 
   watch(win: RadioWindow, on: boolean): void {
@@ -535,7 +555,9 @@ export class Radio {
     this.tell(TO_ENGINE.watch, this.watched());
   }
 
-  follow(page: RadioPage | null, on: boolean): RadioBrief {
+  /** Starts or stops following for a new-tab page, given as its page or as the tab that shows it. */
+  follow(who: RadioPage | { view?: RadioPage | null } | null, on: boolean): RadioBrief {
+    const page = pageOf(who);
     if (page) {
       if (on === true) this.pages.add(page);
       else this.pages.delete(page);
@@ -713,11 +735,10 @@ export class Radio {
       );
       candidates.push({ id: line(r.stationuuid, 60), name, place: line(r.country, 40), tags, src });
     }
-    const resolve = this.o.resolve ?? publicHost;
     const hosts = new Map<string, Promise<boolean>>();
     for (const c of candidates) {
       const host = new URL(c.src).hostname;
-      if (!hosts.has(host)) hosts.set(host, resolve(host).catch(() => false));
+      if (!hosts.has(host)) hosts.set(host, publicHost(host, this.o.lookup));
     }
     const open = new Map<string, boolean>();
     await Promise.all([...hosts].map(async ([h, p]) => open.set(h, await p)));

@@ -10,6 +10,7 @@ import { Counts } from '../counts.ts';
 import { makeKeyring, type Keyring } from '../keyring.ts';
 import { Passwords } from '../passwords.ts';
 import { Privacy } from '../privacy/service.ts';
+import { Radio } from '../radio/radio.ts';
 import { SettingsService } from '../settings.ts';
 import type { Shell, ShellSession } from '../shell/port.ts';
 import { startShell } from '../shell/start.ts';
@@ -84,6 +85,7 @@ export interface Composed {
   counts: Counts;
   blocker: Blocker;
   privacy: Privacy<ShellSession>;
+  radio: Radio;
   /** Stops what was started, the shell last; failures ignored. */
   stop(): Promise<void>;
 }
@@ -227,6 +229,9 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     });
     browser.services.privacy = privacy;
 
+    const radio = new Radio({ browser, shell, wallFor: wall, engine: { automation: !!env.PELLUM_AUTOMATION } });
+    browser.services.radio = radio;
+
     settings.applyDns(false);
     if (!env.PELLUM_NO_FEEDS && !flags.selfTest) {
       shield.start();
@@ -237,14 +242,14 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     browser.ready = true;
 
     const stop = async (): Promise<void> => {
-      for (const step of [() => updates.stop(), () => counts.stop(), () => blocker.stop(), () => shield.stop(), () => store.flushAll(), () => store.dispose()]) {
+      for (const step of [() => radio.dispose(), () => updates.stop(), () => counts.stop(), () => blocker.stop(), () => shield.stop(), () => store.flushAll(), () => store.dispose()]) {
         try {
           step();
         } catch {}
       }
       await shell.stop().catch(() => {});
     };
-    return { shell, store, settings, keyring, shield, model, browser, updates, passwords, vpn, counts, blocker, privacy, stop };
+    return { shell, store, settings, keyring, shield, model, browser, updates, passwords, vpn, counts, blocker, privacy, radio, stop };
   } catch (err) {
     await shell.stop().catch(() => {});
     throw err;
