@@ -53,6 +53,41 @@ describe('the radio in the engine', { timeout: 120_000 }, () => {
     await until(() => radio.state().title === 'Second Station Song', 'its title');
   });
 
+  test('held for a tab that sounds, the stream plays on silently, and comes back when released', async () => {
+    const { radio, win, tabs } = rig;
+    const tab = { sounds: false };
+    tabs.set(1, { view: { destroyed: () => false, audible: () => tab.sounds, muted: () => false } });
+    try {
+      tab.sounds = true;
+      radio.listen();
+      await until(() => radio.state().status === 'held', 'held');
+      await new Promise((r) => setTimeout(r, 600));
+      let n = win.frames.length;
+      await new Promise((r) => setTimeout(r, 1200));
+      assert.ok(win.frames.length - n > 20, 'still measured while held');
+      assert.ok(win.frames.slice(n).every((f) => f[19] === 0), 'silent while held');
+      tab.sounds = false;
+      radio.listen();
+      await until(() => radio.state().status === 'playing', 'released');
+      n = win.frames.length;
+      await until(() => win.frames.slice(n).some((f) => f[19] > 0.05), 'loud again');
+    } finally {
+      tabs.clear();
+    }
+  });
+
+  test('switched off and on again within half a second, the sound goes on at once', async () => {
+    const { radio, win } = rig;
+    radio.power(false);
+    await new Promise((r) => setTimeout(r, 100));
+    radio.power(true);
+    await until(() => radio.state().status === 'playing', 'playing');
+    await new Promise((r) => setTimeout(r, 600));
+    const n = win.frames.length;
+    await new Promise((r) => setTimeout(r, 500));
+    assert.ok(win.frames.length - n > 8, 'the graph was not suspended');
+  });
+
   test('when a source dies the radio fails over to the next, which may start slowly', async () => {
     const { radio, streams } = rig;
     radio.tune('failing');
