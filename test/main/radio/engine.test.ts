@@ -42,6 +42,10 @@ describe('the radio in the engine', { timeout: 120_000 }, () => {
     await until(() => Math.abs((win.frames.at(-1) ?? [])[21] - 2) < 0.1, 'a beat speed near 2', 20_000);
     const clicks = win.frames.slice(-60);
     assert.ok(Math.max(...clicks.map((f) => f[19])) > 0.2, 'the clicks are loud');
+    // The clicks are 1.5 kHz blips: band 11 (about 1250 to 1690 Hz) is the loudest in a loud frame.
+    const peaks = win.frames.filter((f) => f[19] > 0.2).map((f) => f.slice(0, 19).indexOf(Math.max(...f.slice(0, 19))));
+    assert.ok(peaks.length > 5);
+    assert.ok(peaks.filter((k) => k === 11).length > peaks.length * 0.8, `loudest bands ${peaks.join(' ')}`);
   });
 
   test('tuning moves to another station, and the title follows', async () => {
