@@ -23,6 +23,10 @@ describe('registration on the shell', () => {
     await shell.deliver({ channel: AGENT.facts, payload: { password: true }, sender: s });
     assert.equal(w.tabs[0]!.password, true);
     assert.deepEqual(shell.frameAnswer({ viewId: 11, kind: 'web', frameId: 'm', top: true, url: 'https://a.example/', origin: 'https://a.example', referrer: '', topOrigin: '' }), { page: '\nP' });
+    // The radio's engine page gets its bridge; nothing else of the radio's view does.
+    const radioFrame = { viewId: 12, kind: 'radio', frameId: 'm', top: true, url: 'pellum://radio/index.html', origin: 'pellum://radio', referrer: '', topOrigin: '' } as const;
+    assert.match(shell.frameAnswer(radioFrame)?.page ?? '', /defineProperty\(globalThis, 'engine'/);
+    assert.equal(shell.frameAnswer({ ...radioFrame, url: 'https://stream.example.net/' }), null);
     // the request form takes the layer's facts, not the page's word
     assert.deepEqual(await shell.deliver({ channel: AGENT.privacy, payload: { url: 'https://else.example/', top: false }, sender: s }), { hook: '', code: '\nP', watch: '' });
     assert.deepEqual(asked, ['https://a.example/', 'https://a.example/']);
