@@ -70,6 +70,12 @@ describe('the radio in the engine', { timeout: 120_000 }, () => {
       await new Promise((r) => setTimeout(r, 1200));
       assert.ok(win.frames.length - n > 20, 'still measured while held');
       assert.ok(win.frames.slice(n).every((f) => f[19] === 0), 'silent while held');
+      // A station that starts while held stays silent too.
+      radio.tune('clicks');
+      await until(() => radio.state().status === 'held' && radio.state().station === 'Click Radio', 'held on the next station');
+      n = win.frames.length;
+      await new Promise((r) => setTimeout(r, 1200));
+      assert.ok(win.frames.slice(n).every((f) => f[19] === 0), 'the new station silent while held');
       tab.sounds = false;
       radio.listen();
       await until(() => radio.state().status === 'playing', 'released');
