@@ -23,6 +23,7 @@ import { DIRECTORY, ENGINE_ORIGIN, TRY, line, num, openEngine, plainAgent, radio
 import * as places from './places.ts';
 import { GENERAL, type RadioChannel, type StreamSource } from './radio-stations.ts';
 import { titleOf as readTitle } from './titles.ts';
+import type { RadioService } from './radio-service.ts';
 
 export const MAX_KEPT = 24;
 const ENGINE_CLOSE_MS = 60_000;
@@ -126,7 +127,7 @@ function publicHost(host: string, lookup?: Parameters<typeof publicLookup>[0]): 
   });
 }
 
-export class Radio {
+export class Radio implements RadioService {
   view: ShellView | null = null;
   ready = false;
   queue: { name: string; arg: unknown }[] = [];
@@ -752,6 +753,15 @@ export class Radio {
       if (out.length === DIRECTORY_ROWS) break;
     }
     return out;
+  }
+
+  /** The computer's country, for the usage counts; never fails. */
+  land(): string {
+    try {
+      return places.land();
+    } catch {
+      return '';
+    }
   }
 
   /** Stops every timer and closes the engine page. */
