@@ -23,6 +23,8 @@ export const BUNDLES = [
   { entry: 'src/bridges/shell/layer.ts', out: 'assets/build/shell-layer.js' },
   { entry: 'src/bridges/shell/page-world.ts', out: 'assets/build/shell-page-world.js' },
   { entry: 'src/pages/machine/machine-global.ts', out: 'assets/build/machine.js' },
+  { entry: 'src/radio/beat-global.ts', out: 'assets/build/radio-beat.js' },
+  { entry: 'src/radio/player.ts', out: 'assets/build/radio-player.js' },
 ];
 
 

@@ -4,6 +4,7 @@ import { isRecord } from '../../shared/is-record.ts';
 import { PUSH } from '../../shared/window-state.ts';
 import { agentFrameAnswer, DEFAULT_AGENT_CHANNEL, internalBridgeSource } from '../../bridges/agent/frame-answer.ts';
 import { worldName, type FrameAnswer, type FrameQuery, type SenderFacts, type Shell } from '../shell/port.ts';
+import { radioFrameAnswer } from '../radio/engine.ts';
 import { debugPrinter, run, type Table } from './dispatch.ts';
 import { pageCommand, pageCommands, type PageCaller } from './page-commands.ts';
 import { privacyReply, tabChannels } from './tab-channels.ts';
@@ -50,6 +51,7 @@ export function asFrameAnswer(reply: PrivacyReply): FrameAnswer | null {
  * scripts) in the tabs' views.
  */
 export function frameAnswerOf(o: HubOptions, q: FrameQuery, channel: string): FrameAnswer | null {
+  if (q.kind === 'radio') return radioFrameAnswer(q);
   if (q.kind === 'window') return q.top ? { page: internalBridgeSource(channel, Object.values(PUSH)) } : null;
   if (q.kind !== 'web' && q.kind !== 'internal') return null;
   const tab = o.tabOfView(q.viewId)?.tab ?? null;

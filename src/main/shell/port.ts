@@ -6,7 +6,7 @@
 /** An unsubscribe function, given by every `on`. */
 export type Off = () => void;
 
-/** Who a view is for; each kind has its own start script. */
+/** Who a view is for; each kind has its own start script. A radio view's media start without a user gesture. */
 export type ViewKind = 'window' | 'internal' | 'web' | 'radio';
 
 /** The internal scheme's prefix, as addresses read above the layer. */

@@ -14,6 +14,7 @@ import { Privacy } from '../privacy/service.ts';
 import { countsFollow, menuFollows, pagesFollow, SettingsService, tabsFollow, windowsFollow } from '../settings.ts';
 import { installMenu, type PlatformMenu } from '../menu.ts';
 import { menuBrowser } from './menu-join.ts';
+import { Radio } from '../radio/radio.ts';
 import type { Shell, ShellSession } from '../shell/port.ts';
 import { startShell } from '../shell/start.ts';
 import { Shield } from '../shield/shield.ts';
@@ -113,6 +114,7 @@ export interface Composed {
   counts: Counts;
   blocker: Blocker;
   privacy: Privacy<ShellSession>;
+  radio: Radio;
   /** Stops what was started, the shell last; failures ignored. */
   stop(): Promise<void>;
 }
@@ -368,6 +370,9 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     browser.services.privacy = privacy;
     built.privacy = privacy;
 
+    const radio = new Radio({ browser, shell, wallFor: wall, engine: { automation: !!env.PELLUM_AUTOMATION } });
+    browser.services.radio = radio;
+
     settings.applyDns(false);
     if (!env.PELLUM_NO_FEEDS && !flags.selfTest) {
       shield.start();
@@ -414,14 +419,14 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     const unmark = menu ? settings.onChange(menuFollows(menu)) : () => {};
 
     const stop = async (): Promise<void> => {
-      for (const step of [() => hub.dispose(), unfollow, unmark, ...unfollowAll, () => updates.stop(), () => counts.stop(), () => blocker.stop(), () => shield.stop(), () => store.flushAll(), () => store.dispose()]) {
+      for (const step of [() => radio.dispose(), () => hub.dispose(), unfollow, unmark, ...unfollowAll, () => updates.stop(), () => counts.stop(), () => blocker.stop(), () => shield.stop(), () => store.flushAll(), () => store.dispose()]) {
         try {
           step();
         } catch {}
       }
       await shell.stop().catch(() => {});
     };
-    return { shell, store, settings, keyring, shield, model, browser, hub, updates, passwords, vpn, counts, blocker, privacy, stop };
+    return { shell, store, settings, keyring, shield, model, browser, hub, updates, passwords, vpn, counts, blocker, privacy, radio, stop };
   } catch (err) {
     await shell.stop().catch(() => {});
     throw err;

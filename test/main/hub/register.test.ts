@@ -31,7 +31,10 @@ describe('registration on the shell', () => {
     const ui = shell.frameAnswer({ ...frame, kind: 'window', url: 'pellum://ui/index.html', origin: 'pellum://ui' });
     assert.match(String(ui?.page), /"ui:state"/);
     assert.equal(shell.frameAnswer({ ...frame, top: false, kind: 'window', url: 'pellum://ui/x', origin: 'pellum://ui' }), null);
-    assert.equal(shell.frameAnswer({ ...frame, kind: 'radio', url: 'pellum://radio/', origin: 'pellum://radio' }), null);
+    // The radio's engine page gets its bridge; nothing else of the radio's view does.
+    const radioFrame = { ...frame, viewId: 12, kind: 'radio', url: 'pellum://radio/index.html', origin: 'pellum://radio' } as const;
+    assert.match(shell.frameAnswer(radioFrame)?.page ?? '', /defineProperty\(globalThis, 'engine'/);
+    assert.equal(shell.frameAnswer({ ...radioFrame, url: 'https://stream.example.net/' }), null);
     assert.deepEqual(asked, ['https://a.example/']);
     hub.dispose();
     assert.equal(await shell.deliver({ channel: UI_CHANNEL, payload: { name: CMD.check, args: { input: 'a' } }, sender: sender() }), null);
