@@ -115,6 +115,8 @@ export async function startPages(options: HarnessOptions = {}): Promise<PageHarn
     async open(host, hash = '', size) {
       if (size) await page.setViewportSize(size);
       calls.length = 0;
+      // A fresh document each time, even when only the fragment differs.
+      await page.goto('about:blank');
       await page.goto(`https://${host}${SUFFIX}/${hash}`);
       await h.settle();
     },
