@@ -17,6 +17,7 @@ export const PAGE_CMD = {
   showDownload: 'download.show',
   keepDownload: 'download.keep',
   discardDownload: 'download.discard',
+  resumeDownload: 'download.resume',
   settingsData: 'settings.data',
   makeDefault: 'browser.make-default',
   checkUpdate: 'update.check',

@@ -174,6 +174,7 @@ export function pageCommands(o: HubOptions): Table<PageCaller> {
     [PAGE_CMD.showDownload]: ({ win }, a) => showDownload(o, win, asTextId(a.id)),
     [PAGE_CMD.keepDownload]: async (_c, a) => void (await o.browser.keepDownload(asTextId(a.id))),
     [PAGE_CMD.discardDownload]: async (_c, a) => void (await o.browser.discardDownload(asTextId(a.id))),
+    [PAGE_CMD.resumeDownload]: async (_c, a) => void (await o.browser.resumeDownload(asTextId(a.id))),
     [PAGE_CMD.settingsData]: async () => ({
       settings: o.settings.publicSettings(),
       engines: o.settings.engines(),
