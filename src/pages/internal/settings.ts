@@ -68,6 +68,7 @@ export function runSettings(ctx: PageContext): void {
   let finishTimer: ReturnType<typeof setTimeout> | null = null;
   let homeTimer: ReturnType<typeof setTimeout> | null = null;
   let homeSent: string | null = null;
+  let refilling = false;
   const scene = { current: null as ReturnType<typeof pageScene> };
   const root = ctx.root;
 
@@ -412,6 +413,8 @@ export function runSettings(ctx: PageContext): void {
         }, HOME_SAVE_MS);
       },
       onchange: () => {
+        // Taking a focused field off the page tells it changed; that is no edit.
+        if (refilling) return;
         if (homeTimer !== null) clearTimeout(homeTimer);
         homeTimer = null;
         const text = home.value.trim();
@@ -612,6 +615,7 @@ export function runSettings(ctx: PageContext): void {
     }
     const x = window.scrollX;
     const y = window.scrollY;
+    const typing = typedField();
     const enter = !rendered || options.enter === true;
     const [, title, line] = sections().find(([id]) => id === current)!;
     const nav = h(
@@ -638,6 +642,7 @@ export function runSettings(ctx: PageContext): void {
       ),
     );
     const body = view ? VIEWS[current]() : [h('p', { class: 'desc' }, 'Settings could not be read just now.')];
+    refilling = true;
     fill(
       root,
       h(
@@ -654,10 +659,27 @@ export function runSettings(ctx: PageContext): void {
         ),
       ),
     );
+    refilling = false;
     rendered = true;
     checksWereOn = checksOn();
     window.scrollTo(x, y);
+    if (typing) typing();
     if (options.focusLink) focusWithoutScroll(root.querySelector<HTMLElement>(`[data-k="section:${current}"]`));
+  }
+
+  /** A text field being typed in survives a render: its text, caret and focus go to the new one. */
+  function typedField(): (() => void) | null {
+    const el = document.activeElement;
+    if (!(el instanceof HTMLInputElement) || !root.contains(el) || !/^(text|url|password|search)$/.test(el.type)) return null;
+    const name = accessibleName(el);
+    const { value, selectionStart, selectionEnd } = el;
+    return () => {
+      const next = [...root.querySelectorAll('input')].find((i) => accessibleName(i) === name);
+      if (!next) return;
+      next.value = value;
+      focusWithoutScroll(next);
+      next.setSelectionRange(selectionStart, selectionEnd);
+    };
   }
 
   function onUpdate(update: unknown): void {

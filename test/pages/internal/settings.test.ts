@@ -215,7 +215,10 @@ describe('settings browsing, privacy and the rest', () => {
   it('saves the home page shortly after typing stops, without waiting for the field to be left', async () => {
     await h.open('settings', '#browsing');
     await h.page.click('input[aria-label="Home page"]');
-    await h.page.keyboard.type('https://start.example/');
+    await h.page.keyboard.type('https://start');
+    // a render in the middle of typing keeps the field's text and focus
+    await h.page.evaluate(() => window.dispatchEvent(new HashChangeEvent('hashchange')));
+    await h.page.keyboard.type('.example/');
     assert.deepEqual(sets(), []);
     await h.page.waitForTimeout(900);
     assert.deepEqual(sets(), [{ homepage: 'https://start.example/' }]);
