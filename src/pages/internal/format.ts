@@ -77,12 +77,25 @@ export function caseNumber(n: unknown): string {
   return String(typeof n === 'number' && Number.isFinite(n) ? n : 0).padStart(4, '0');
 }
 
+// A formatter is costly to make and a long list asks for one per row: one per locale and style.
+const FORMATS = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(locale: string | undefined, style: 'clock' | 'day'): Intl.DateTimeFormat {
+  const key = `${style} ${locale ?? ''}`;
+  let f = FORMATS.get(key);
+  if (!f) {
+    f = new Intl.DateTimeFormat(locale, style === 'clock' ? { hour: 'numeric', minute: '2-digit' } : { weekday: 'long', day: 'numeric', month: 'long' });
+    FORMATS.set(key, f);
+  }
+  return f;
+}
+
 export function clockTime(at: number, locale?: string): string {
-  return new Date(at).toLocaleTimeString(locale, { hour: 'numeric', minute: '2-digit' });
+  return formatter(locale, 'clock').format(at);
 }
 
 export function dayTitle(at: number, locale?: string): string {
-  return new Date(at).toLocaleDateString(locale, { weekday: 'long', day: 'numeric', month: 'long' });
+  return formatter(locale, 'day').format(at);
 }
 
 /** The host without a first "www." label; the text itself when it is not an address. */

@@ -25,6 +25,8 @@ import {
 import { addressText, byDay, cleanCases, cleanVisits, historyStatus, timeline, type Row } from './history-rows.ts';
 
 const SCENE_DELAY_MS = 700;
+const FIRST_ROWS = 60;
+const LATER_ROWS = 200;
 const CASE_HASH = /^#warnings-(\d+)$/;
 
 export function runHistory(ctx: PageContext): void {
@@ -47,6 +49,7 @@ export function runHistory(ctx: PageContext): void {
     'Clear history and warnings',
     async () => {
       await call(PAGE_CMD.clearHistory);
+      forgetLedger();
       await render();
     },
     'ghost',
@@ -90,6 +93,7 @@ export function runHistory(ctx: PageContext): void {
 
   const remove = async (url: string) => {
     await call(PAGE_CMD.removeHistory, { url });
+    forgetLedger();
     await render();
   };
 
@@ -175,22 +179,69 @@ export function runHistory(ctx: PageContext): void {
     );
   }
 
+  // Answers may come back out of order while typing: only the newest render draws.
+  let renders = 0;
+
+  // The cases change only with a page update, a removal or a clearing; a search keystroke reuses them.
+  let ledger: unknown = null;
+  let ledgerFresh = false;
+  const forgetLedger = () => void (ledgerFresh = false);
+
   async function render(): Promise<void> {
-    const [list, ledger] = await Promise.all([call(PAGE_CMD.history, { q }), call(PAGE_CMD.warnings)]);
+    const seq = ++renders;
+    const askLedger = !ledgerFresh;
+    const [list, cases] = await Promise.all([call(PAGE_CMD.history, { q }), askLedger ? call(PAGE_CMD.warnings) : ledger]);
+    if (seq !== renders) return;
+    if (askLedger) {
+      ledger = cases;
+      ledgerFresh = true;
+    }
     const visits = cleanVisits(list);
     await loadIcons(visits.map((v) => v.url));
+    if (seq !== renders) return;
     const t = timeline(visits, cleanCases(ledger), q, warningsOnly);
     setStatus(historyStatus(t, q, warningsOnly));
     clear.hidden = !q && t.pages + t.warnings === 0;
     const today = dayTitle(page.now());
     const groups = byDay(t.rows, (at) => dayTitle(at));
-    keepFocus(
-      content,
-      groups.flatMap((g) => [
-        h('h2', { class: 'day' }, g.day === today ? 'Today' : g.day),
-        sheet('paper', h('div', { class: 'rows' }, g.rows.flatMap((r) => (r.case ? caseRow(r, r.case) : r.kind === 'visit' ? [visitRow(r)] : [])))),
-      ]),
-    );
+    const rowsOf = (r: Row): HTMLElement[] => (r.case ? caseRow(r, r.case) : r.kind === 'visit' ? [visitRow(r)] : []);
+    // The first screens are drawn at once; the rest follow in later tasks, so a keystroke shows its results soon.
+    // A link to one case, or focus in the list, draws everything first: its row may lie far down.
+    let budget = anchor === null && !content.contains(document.activeElement) ? FIRST_ROWS : Infinity;
+    const rest: { day: string; rows: Row[] }[] = [];
+    const shown: HTMLElement[] = [];
+    let lastRows: HTMLElement | null = null;
+    for (const g of groups) {
+      if (budget <= 0) {
+        rest.push(g);
+        continue;
+      }
+      const now = g.rows.slice(0, budget);
+      budget -= now.length;
+      if (now.length < g.rows.length) rest.push({ day: '', rows: g.rows.slice(now.length) });
+      lastRows = h('div', { class: 'rows' }, now.flatMap(rowsOf));
+      shown.push(h('h2', { class: 'day' }, g.day === today ? 'Today' : g.day), sheet('paper', lastRows));
+    }
+    keepFocus(content, shown);
+    const more = () => {
+      if (seq !== renders || !rest.length) return;
+      let room = LATER_ROWS;
+      while (room > 0 && rest.length) {
+        const g = rest[0]!;
+        const now = g.rows.splice(0, room);
+        room -= now.length;
+        // A group without a day carries on the group drawn last.
+        if (g.day || !lastRows) {
+          lastRows = h('div', { class: 'rows' });
+          content.append(h('h2', { class: 'day' }, g.day === today ? 'Today' : g.day), sheet('paper', lastRows));
+          g.day = '';
+        }
+        lastRows.append(...now.flatMap(rowsOf));
+        if (!g.rows.length) rest.shift();
+      }
+      setTimeout(more, 0);
+    };
+    if (rest.length) setTimeout(more, 0);
     if (first) {
       first = false;
       const at = anchor === null ? null : document.getElementById(`w${anchor}`);
@@ -207,6 +258,9 @@ export function runHistory(ctx: PageContext): void {
     if (m) open.add(Number(m[1]));
     setView(location.hash.startsWith('#warnings'));
   });
-  ctx.bridge.on('update', () => void render());
+  ctx.bridge.on('update', () => {
+    forgetLedger();
+    void render();
+  });
   void render();
 }

@@ -89,6 +89,38 @@ describe('the time line', () => {
     assert.equal(await status(), 'Nothing here matches “zebra”.');
   });
 
+  it('a long history is drawn in parts, every row under its one day heading', async () => {
+    visits = Array.from({ length: 500 }, (_, i) => ({ url: `https://site${i}.example/`, title: `Site ${i}`, at: NOW - 1000 - i * 300_000, visits: 1, mark: 'none' }));
+    cases = [];
+    await h.open('history');
+    await h.page.waitForFunction(() => document.querySelectorAll('.timeline .row').length === 500);
+    const days = await h.page.$$eval('.timeline h2.day', (d) => d.map((x) => x.textContent));
+    assert.deepEqual(days, ['Today', 'Friday, March 13', 'Thursday, March 12']);
+    const perDay = await h.page.$$eval('.timeline .sheet', (s) => s.map((x) => x.querySelectorAll('.row').length));
+    assert.deepEqual(perDay, [180, 288, 32]);
+  });
+
+  it('a slow answer to an older search does not overwrite the newer results', async () => {
+    await h.open('history');
+    h.answer('history.list', async ({ q }: Record<string, unknown>) => {
+      const needle = String(q ?? '').toLowerCase();
+      if (needle === 'w') await new Promise((r) => setTimeout(r, 300));
+      return visits.filter((e) => e.url.toLowerCase().includes(needle) || e.title.toLowerCase().includes(needle));
+    });
+    try {
+      await h.page.fill('input[type=search]', 'w');
+      await h.page.fill('input[type=search]', 'wiki');
+      await h.page.waitForTimeout(400);
+      await h.settle();
+      assert.equal(await status(), '1 match for “wiki”.');
+    } finally {
+      h.answer('history.list', ({ q }: Record<string, unknown>) => {
+        const needle = String(q ?? '').toLowerCase();
+        return visits.filter((e) => e.url.toLowerCase().includes(needle) || e.title.toLowerCase().includes(needle));
+      });
+    }
+  });
+
   it('removes a visit and clears everything after a confirmation; the clear button hides on an empty page until a search', async () => {
     await h.open('history');
     await h.page.click('button[aria-label="Remove news.example.com"]');
