@@ -690,7 +690,8 @@ export function runSettings(ctx: PageContext): void {
       if (old) old.replaceWith(updateRowEl());
     }
     if (typeof update.sideTabs === 'boolean') look.sideTabs = update.sideTabs;
-    if (typeof update.palette === 'string' && update.palette !== look.palette) {
+    // While a pick of this page waits to be saved, an older palette coming back is not followed.
+    if (typeof update.palette === 'string' && update.palette !== look.palette && finishTimer === null) {
       // A palette from elsewhere is worn and followed by the wheel, never saved again from here.
       look.palette = update.palette;
       scene.current?.turnTo?.(FINISH_COUNT, finishes()?.near(update.palette) ?? 0);

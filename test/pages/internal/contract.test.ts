@@ -34,8 +34,12 @@ after(async () => {
 
 const status = () => h.page.textContent('.page-head .status');
 
+/** Opens the page as the window interface asks for it, then shows it in the tab. */
 async function open(name: string, hash = ''): Promise<void> {
-  w.tab.url = `pellum://${name}/${hash}`;
+  const url = `pellum://${name}/${hash}`;
+  await w.hub.uiCall(w.uiSender(), { name: 'page.open', args: { url } });
+  assert.deepEqual(w.opened.splice(0), [url]);
+  w.tab.url = url;
   await h.open(name, hash);
 }
 

@@ -198,6 +198,8 @@ describe('settings look', () => {
       i.value = '#336699';
       i.dispatchEvent(new Event('input'));
     });
+    // the palette worn before comes back while the pick waits to be saved: it is not followed
+    await h.push('update', { palette: 'green' });
     assert.equal(await h.page.$eval('.swatch.own', (s) => s.classList.contains('on')), true);
     assert.equal(await h.page.$$eval('.swatch[data-finish][aria-pressed=true]', (s) => s.length), 0);
     await h.page.waitForTimeout(300);
