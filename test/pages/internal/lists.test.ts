@@ -81,7 +81,7 @@ describe('downloads page', () => {
       item('open', { state: 'progress', received: 3 * MB, total: 0 }),
       item('held', { state: 'held', risky: true, reason: 'Programs can change your computer.', name: 'setup.exe' }),
       item('paused', { state: 'paused', received: 2 * MB, total: 8 * MB }),
-      item('done', { state: 'done', received: 1536 }),
+      item('done', { state: 'done', received: 1536, name: '<img src=x onerror=alert(1)>.pdf' }),
       item('cancelled', { state: 'cancelled' }),
       item('failed', { state: 'failed' }),
       item('broken', { state: 'interrupted' }),
@@ -108,6 +108,8 @@ describe('downloads page', () => {
       ['broken', 'Failed', '', null],
     ]);
     assert.equal(await status(), 'One file is waiting for you to keep or delete.');
+    assert.equal(await h.page.textContent('.row.dl.done .name'), '<img src=x onerror=alert(1)>.pdf');
+    assert.equal(await h.page.$$eval('.row.dl img', (i) => i.length), 0);
     await h.page.fill('input[type=search]', 'SETUP');
     assert.equal(await status(), '1 match for “setup”.');
   });
