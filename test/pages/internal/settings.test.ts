@@ -169,8 +169,11 @@ describe('settings look', () => {
     // unset tabs follow where the window had them when the page opened
     assert.equal(await h.page.getAttribute('[aria-label="Tabs: Top"]', 'aria-pressed'), 'true');
     await expectShot(h.page, 'settings-look');
-    await h.page.click('.swatch[data-finish="sky"]');
-    await h.page.click('.swatch[data-finish="cobalt"]');
+    // two presses well within the save's quiet time
+    await h.page.evaluate(() => {
+      document.querySelector<HTMLElement>('.swatch[data-finish="sky"]')!.click();
+      document.querySelector<HTMLElement>('.swatch[data-finish="cobalt"]')!.click();
+    });
     assert.equal(await h.page.getAttribute('.swatch[aria-pressed=true]', 'data-finish'), 'cobalt');
     assert.equal(await h.page.textContent('.finish-name'), 'Cobalt');
     assert.equal(await h.page.getAttribute('html', 'data-palette'), 'cobalt');
