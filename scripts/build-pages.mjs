@@ -21,6 +21,7 @@ export const BUNDLES = [
   { entry: 'src/bridges/privacy/page-script.ts', out: 'assets/build/privacy-page.js', globalName: 'pellumPrivacyPage' },
   { entry: 'src/bridges/shell/layer.ts', out: 'assets/build/shell-layer.js' },
   { entry: 'src/bridges/shell/page-world.ts', out: 'assets/build/shell-page-world.js' },
+  { entry: 'src/pages/intro/intro-global.ts', out: 'assets/build/intro.js' },
 ];
 
 
