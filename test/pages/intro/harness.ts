@@ -44,7 +44,7 @@ export async function startIntroPage(options: { reducedMotion?: boolean; size?: 
     '/': ['text/html', Buffer.from(DOC)],
     '/page.js': ['text/javascript', Buffer.from(bundle.outputFiles[0]!.text)],
     '/page.css': ['text/css', Buffer.from(PAGE_CSS)],
-    '/intro.css': ['text/css', readFileSync(join(root, 'src/pages/intro/intro.css'))],
+    '/intro.css': ['text/css', readFileSync(join(root, 'assets/pages/intro.css'))],
     '/assets/build/welcome.js': ['text/javascript', Buffer.from("if (location.hash === '#welcome') document.documentElement.dataset.intro = 'film';")],
   };
   for (const name of ['finishes', 'intro']) files[`/assets/build/${name}.js`] = ['text/javascript', readFileSync(join(outDir, `assets/build/${name}.js`))];
