@@ -387,7 +387,7 @@ class NewTab {
   }
 
   private key(url: string, title: string): StartKey {
-    let icon: string | null = null;
+    let icon: string | null;
     try {
       icon = page.icons[new URL(url).origin] ?? null;
     } catch {
