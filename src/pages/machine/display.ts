@@ -112,6 +112,7 @@ export class Display {
   clock = 0;
   turn = 0;
   readonly bars = new Float32Array(19);
+  private formats: { time: Intl.DateTimeFormat; weekday: Intl.DateTimeFormat; date: Intl.DateTimeFormat } | null = null;
 
   constructor(private readonly o: DisplayOptions) {}
 
@@ -328,13 +329,18 @@ export class Display {
   private clockPage(inn: number, out: number, reduced: boolean, tune: LevelFrame | null): void {
     const led = this.o.board;
     const d = this.o.date();
-    const time = new Intl.DateTimeFormat(this.o.locale, { hour: 'numeric', minute: '2-digit' }).format(d).replace(/[\u202f\u00a0]/g, ' ');
+    this.formats ??= {
+      time: new Intl.DateTimeFormat(this.o.locale, { hour: 'numeric', minute: '2-digit' }),
+      weekday: new Intl.DateTimeFormat('en-US', { weekday: 'long' }),
+      date: new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'long' }),
+    };
+    const time = this.formats.time.format(d).replace(/[\u202f\u00a0]/g, ' ');
     const blank = time.indexOf(' ');
     const digits = blank < 0 ? time : time.slice(0, blank);
     const suffix = blank < 0 ? '' : time.slice(blank + 1).trim();
     const n = led.width(digits, 3) + (suffix ? led.width(suffix) + 6 : 0);
     const x = Math.round((162 - n) / 2);
-    this.top(d.toLocaleDateString('en-US', { weekday: 'long' }));
+    this.top(this.formats.weekday.format(d));
     const dim = !reduced && Math.floor(this.o.now() / 500) % 2 === 1;
     const folded = [...ledText(digits)];
     led.text(digits, x, 19, LED_COLOURS.warm, 3, (i, px, py) => {
@@ -344,7 +350,7 @@ export class Display {
     });
     if (suffix) led.text(suffix, x + led.width(digits, 3) + 6, 33, LED_COLOURS.amber, 1, (_i, px, py) => (hash(px, py) * 0.84 < inn ? 1 : 0));
     if (!tune || reduced) {
-      const date = d.toLocaleDateString('en-GB', { day: 'numeric', month: 'long' });
+      const date = this.formats.date.format(d);
       led.block([date], LED_COLOURS.amber, 1, inn, out, 47);
       return;
     }

@@ -1,5 +1,7 @@
-// What the machine uses of the look kit's eyes, otter clip and sounds, as
-// narrow shapes, with quiet stand-ins for a page that has none of them.
+// What the machine uses of the look kit's eyes, otter clip, sounds and sprite
+// parts, as narrow shapes, with quiet stand-ins for a page that has none of them.
+import type { Stage } from '../kit/stage.ts';
+import type { ToyKit } from './toys.ts';
 
 export interface EyesPort {
   lean: number;
@@ -31,9 +33,11 @@ export interface SoundPort {
 
 /** The kit's makers, handed to the machine by its page bundle. */
 export interface KitParts {
-  eyes(stage: HTMLElement, spots: readonly (readonly [number, number])[]): EyesPort;
-  clip(stage: HTMLElement, name: string, eyes: EyesPort, hide: (hidden: boolean) => void): ClipPort;
+  eyes(stage: Stage, spots: readonly (readonly [number, number])[]): EyesPort;
+  clip(stage: Stage, name: string, eyes: EyesPort, hide: (hidden: boolean) => void): ClipPort;
   sound: SoundPort;
+  /** Without it the machine has no toys. */
+  toys?: ToyKit;
 }
 
 export class QuietEyes implements EyesPort {

@@ -111,7 +111,7 @@ export class Machine {
   readonly led = new LedBoard();
   readonly head: Head;
   readonly toss: ClipPort;
-  readonly toys: Toys;
+  readonly toys: Toys | null;
   readonly wire: Wire;
   readonly display: Display;
   readonly keys: HTMLAnchorElement[] = [];
@@ -223,7 +223,7 @@ export class Machine {
       reduced: reducedMotion,
       random: Math.random,
     });
-    const eyes = o.kit.eyes(st, GLANCES);
+    const eyes = o.kit.eyes(this.stage, GLANCES);
     this.head = new Head({
       el: headEl,
       eyes,
@@ -247,9 +247,9 @@ export class Machine {
       now: () => performance.now(),
       date: () => new Date(),
     });
-    this.toss = o.kit.clip(st, 'hero', eyes, (hidden) => this.head.shows(!hidden));
+    this.toss = o.kit.clip(this.stage, 'hero', eyes, (hidden) => this.head.shows(!hidden));
     if (!hooks.dark) setTimeout(() => this.toss.load(), 900);
-    this.toys = new Toys({ stage: this.stage, machine: this, sound: this.sound, layer: alive });
+    this.toys = o.kit.toys ? new Toys({ stage: this.stage, machine: this, sound: this.sound, layer: alive, kit: o.kit.toys, onFrame }) : null;
     this.seat = new Image();
     this.seat.src = 'seat.webp';
     this.dancer = new Dancer({ src: DANCE_SHEET.file, sheet: DANCE_SHEET, now: () => performance.now(), reduced: reducedMotion, decode });

@@ -13,8 +13,10 @@ const ORIGIN = 'https://newtab.test';
 export interface MachineHarness {
   browser: Browser;
   page: Page;
-  /** Opens a fresh page with the machine built; `setup` runs before the machine is made. */
+  /** Opens a fresh page with the machine built over the whole window. */
   open(options?: OpenOptions): Promise<Page>;
+  /** Answers a picture held back by `hold`. */
+  release(path: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -47,6 +49,7 @@ export async function startMachine(): Promise<MachineHarness> {
     args: ['--headless', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--host-resolver-rules=MAP * ~NOTFOUND', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   });
   let page: Page | null = null;
+  const held = new Map<string, () => Promise<void>>();
   const h: MachineHarness = {
     browser,
     get page() {
@@ -58,7 +61,10 @@ export async function startMachine(): Promise<MachineHarness> {
       const hold = new Set(o.hold ?? []);
       await context.route('**/*', (route) => {
         const path = new URL(route.request().url()).pathname.slice(1);
-        if (hold.has(path)) return; // left unanswered
+        if (hold.has(path)) {
+          held.set(path, () => route.fulfill({ status: 200, contentType: 'image/webp', body: readFileSync(join(LOOK, path)) }));
+          return;
+        }
         if (path === '') return route.fulfill({ status: 200, contentType: 'text/html', body: PAGE });
         if (path === 'machine.js') return route.fulfill({ status: 200, contentType: 'text/javascript', body: script });
         if (look.has(path)) return route.fulfill({ status: 200, contentType: TYPES[path.split('.').pop()!]!, body: readFileSync(join(LOOK, path)) });
@@ -70,6 +76,10 @@ export async function startMachine(): Promise<MachineHarness> {
       await page.goto(`${ORIGIN}/`);
       await page.evaluate((opts) => (globalThis as unknown as { boot(o: unknown): void }).boot(opts), { dark: !!o.dark, keys: o.keys ?? [], facts: o.facts ?? [] });
       return page;
+    },
+    async release(path: string) {
+      await held.get(path)?.();
+      held.delete(path);
     },
     async close() {
       await browser.close();
