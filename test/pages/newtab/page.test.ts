@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { startNewtab, type NewtabHarness } from './harness.ts';
 import { PAGE_CMD } from '../../../src/shared/page-commands.ts';
 import { EXAMPLE } from '../../../src/pages/internal/newtab.ts';
+import { ORB_EXAMPLES } from '../../../src/pages/machine/toys.ts';
 
 let h: NewtabHarness;
 before(async () => {
@@ -257,4 +258,28 @@ test('the radio: the page follows while visible, facts carry the title, and leve
   assert.equal(await h.page.evaluate(() => (window as unknown as { __machine: { tune: unknown } }).__machine.tune), null);
   await h.push('levels', frame);
   assert.equal(await h.page.evaluate(() => (window as unknown as { __machine: { tune: unknown } }).__machine.tune), null);
+});
+
+/** Presses an orb as its hit button does: the machine hands its example to the page. */
+async function orb(label: string): Promise<void> {
+  const e = ORB_EXAMPLES.find((o) => o.label === label)!;
+  await h.page.evaluate(([head, t]) => (window as unknown as { __machine: { example(h: string, t: string): void } }).__machine.example(head!, t!), [e.head, e.text]);
+}
+
+test('the orb examples: the lookalike support address is danger, the real network trusted', async () => {
+  await open();
+  await orb('Show a dangerous link');
+  await h.page.waitForSelector('.nt-card');
+  assert.equal(await h.page.inputValue('.nt-input'), 'https://support.rnicrosoft-help.com/account/verify');
+  assert.deepEqual(await text('.nt-go'), ['Check']);
+  assert.deepEqual(await text('h1'), ['Do not open this link.']);
+  assert.equal(await h.page.$eval('.nt-card', (c) => c.classList.contains('red')), true);
+  assert.deepEqual(await text('.nt-host mark.swap'), ['r', 'n'], 'the two letters standing for m are marked');
+
+  await orb('Show a real address');
+  await h.page.waitForFunction(() => document.querySelector('h1')?.textContent === 'This is the real site.');
+  assert.equal(await h.page.inputValue('.nt-input'), 'https://www.linkedin.com/');
+  assert.equal(await h.page.$eval('.nt-card', (c) => c.classList.contains('mint')), true);
+  assert.deepEqual(await text('.nt-actions button'), ['Open it', 'Check another']);
+  assert.deepEqual(h.called(PAGE_CMD.check).map((c) => c.args.input), ['https://support.rnicrosoft-help.com/account/verify', 'https://www.linkedin.com/']);
 });
