@@ -1,0 +1,99 @@
+// The new tab page with the real machine at fixed states, compared with its
+// approved pictures. A changed look is approved by running with
+// PELLUM_APPROVE=1 and looking at the new pictures before committing them.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import sharp from 'sharp';
+import { pictureDifference } from '../../support/png.ts';
+import { startNewtab, type NewtabHarness } from './harness.ts';
+import { PAGE_CMD } from '../../../src/shared/page-commands.ts';
+
+const FIXTURES = new URL('./fixtures/look/', import.meta.url).pathname;
+const APPROVE = process.env.PELLUM_APPROVE === '1';
+const SHARE = 0.003;
+/** 15:07 on the last day of 2026, in the page's zone. */
+const TIME = Date.UTC(2026, 11, 31, 15, 7);
+
+const DATA = {
+  top: [
+    { host: 'news.example', url: 'https://news.example/', title: 'News', visits: 9 },
+    { host: 'm.shop.example', url: 'https://m.shop.example/', title: 'Shop', visits: 5 },
+    { host: 'mail.example', url: 'https://mail.example/', title: 'Mail', visits: 3 },
+  ],
+  icons: {},
+  ledger: [],
+  today: { entries: 2, links: 2, since: 6 },
+  feeds: [{ count: 48210 }],
+  settings: { counts: false },
+  sideTabs: false,
+  isPrivate: false,
+  vpn: null,
+};
+
+let h: NewtabHarness;
+before(async () => {
+  h = await startNewtab({ reducedMotion: true });
+  await h.page.clock.setFixedTime(TIME);
+  h.answer(PAGE_CMD.settingsData, { settings: { counts: false }, isDefault: { can: false, is: false } });
+});
+after(async () => {
+  await h?.close();
+});
+
+async function open(data: Record<string, unknown> = {}, size = { width: 1280, height: 800 }): Promise<void> {
+  h.answer(PAGE_CMD.newtabData, { ...DATA, ...data });
+  await h.open('newtab', '', size);
+  await h.ready();
+  // the head rests when the pointer is away from the window
+  await h.page.mouse.move(size.width - 2, size.height - 2);
+}
+
+/** `clip` keeps a picture to the column where the machine's display moves on by itself. */
+async function looks(name: string, clip?: { x: number; y: number; width: number; height: number }): Promise<void> {
+  await h.page.evaluate(() => document.fonts.ready);
+  await h.frames(4);
+  await h.page.waitForTimeout(400);
+  const shot = await h.page.screenshot({ animations: 'disabled', caret: 'hide', ...(clip ? { clip } : {}) });
+  const file = `${FIXTURES}${name}.png`;
+  if (APPROVE || !existsSync(file)) {
+    mkdirSync(FIXTURES, { recursive: true });
+    writeFileSync(file, shot);
+    if (!APPROVE) assert.fail(`${name}: no approved picture yet; wrote ${file} to look at`);
+    return;
+  }
+  const raw = async (png: Buffer) => {
+    const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    return { width: info.width, height: info.height, data: new Uint8Array(data) };
+  };
+  const diff = pictureDifference(await raw(shot), await raw(readFileSync(file)), 32);
+  if (diff > SHARE) writeFileSync(`${FIXTURES}${name}.actual.png`, shot);
+  assert.ok(diff <= SHARE, `${name} differs from its approved picture in ${(diff * 100).toFixed(2)} % of its pixels`);
+}
+
+test('the day with two warnings, the machine idle with its start keys', async () => {
+  await open();
+  await looks('day');
+  assert.deepEqual(await h.page.evaluate(() => (window as unknown as { __violations: string[] }).__violations), [], "the page's policy refuses none of the machine's parts");
+});
+
+test('a refused lookalike address: the red card after the display has read it', async () => {
+  await open();
+  await h.page.click('.nt-input');
+  await h.page.evaluate(() => document.querySelector('.nt-input')!.dispatchEvent(new ClipboardEvent('paste', { bubbles: true })));
+  await h.page.keyboard.insertText('paypa1-login.com');
+  await h.page.keyboard.press('Enter');
+  await h.page.waitForSelector('.nt-card');
+  await h.page.mouse.move(1278, 798);
+  await looks('danger', { x: 0, y: 0, width: 474, height: 520 });
+});
+
+test('a private window: its facts, no keys, the dark ground', async () => {
+  await open({ isPrivate: true, settings: {} });
+  await looks('private');
+});
+
+test('a narrow window puts the machine under the box', async () => {
+  await open({}, { width: 760, height: 900 });
+  await looks('narrow');
+});
