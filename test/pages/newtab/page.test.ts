@@ -283,3 +283,49 @@ test('the orb examples: the lookalike support address is danger, the real networ
   assert.deepEqual(await text('.nt-actions button'), ['Open it', 'Check another']);
   assert.deepEqual(h.called(PAGE_CMD.check).map((c) => c.args.input), ['https://support.rnicrosoft-help.com/account/verify', 'https://www.linkedin.com/']);
 });
+
+test('the welcome over the real machine: Escape skips the film, the trick link is refused, "Open Pellum" stores the switch as shown', async () => {
+  h.answer(PAGE_CMD.settingsData, { settings: {}, isDefault: { can: false, is: false } });
+  h.answer(PAGE_CMD.beginIntro, true);
+  h.answer(PAGE_CMD.leaveIntro, { x: 0, y: 0, width: 1280, height: 800 });
+  h.answer(PAGE_CMD.settleIntro, true);
+  h.answer(PAGE_CMD.newtabData, { ...DATA, settings: {} });
+  // a fragment alone would not load the page again
+  await h.page.goto('about:blank');
+  await h.open('newtab', '#welcome');
+  await h.page.waitForFunction(() => document.documentElement.hasAttribute('data-rolling'));
+  assert.equal(await h.page.evaluate(() => location.hash), '', 'the fragment is dropped');
+  assert.equal(await h.page.isVisible('.newtab'), false, 'the column hides while the film runs');
+  await h.page.keyboard.press('Escape');
+  await h.page.waitForSelector('.i-step.in[data-step="1"]');
+  await h.page.click('.i-step[data-step="1"] .i-btn');
+  await h.page.waitForSelector('.i-step.in[data-step="2"]');
+  await h.page.click('.i-trick');
+  await h.page.waitForFunction(() => document.querySelector('.i-step[data-step="2"] .i-head')?.textContent === 'Refused.', null, { timeout: 10_000 });
+  assert.deepEqual(h.called(PAGE_CMD.check).map((c) => c.args), [{ input: 'https://www.paypa1.com/signin' }]);
+  await h.page.click('.i-step[data-step="2"] .i-btn');
+  await h.page.waitForSelector('.i-step.in[data-step="3"]');
+  assert.equal(await h.page.getAttribute('.i-switch[aria-label="Count what gets used"]', 'aria-checked'), 'false', 'no answer yet: usage counts start off');
+  await h.page.click('text=Open Pellum');
+  await h.page.waitForFunction(() => !document.documentElement.hasAttribute('data-intro'), null, { timeout: 10_000 });
+  await h.settle();
+  assert.deepEqual(h.called(PAGE_CMD.setSettings).map((c) => c.args), [{ counts: false }]);
+  assert.deepEqual(h.calls.map((c) => c.name).filter((n) => n.startsWith('intro.')), [PAGE_CMD.beginIntro, PAGE_CMD.leaveIntro, PAGE_CMD.settleIntro, PAGE_CMD.introOver]);
+  assert.equal(await h.page.isVisible('.newtab'), true);
+  assert.equal(await h.page.$$eval('[class^="i-"]', (e) => e.length), 0, 'the intro leaves nothing behind');
+});
+
+test('an intro script that defines nothing: the page shows at once and tells the window the intro is over', async () => {
+  h.answer(PAGE_CMD.beginIntro, true);
+  await h.context.route(/\/intro\.js$/, (route) => route.fulfill({ status: 200, body: '', headers: { 'content-type': 'text/javascript' } }));
+  try {
+    await h.page.goto('about:blank');
+    await open({}, '#welcome');
+    await h.page.waitForFunction(() => !document.documentElement.hasAttribute('data-intro'));
+    await h.settle();
+    assert.equal(h.called(PAGE_CMD.introOver).length, 1);
+    assert.equal(await h.page.isVisible('.newtab'), true);
+  } finally {
+    await h.context.unroute(/\/intro\.js$/);
+  }
+});
