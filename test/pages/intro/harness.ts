@@ -24,7 +24,8 @@ const DOC = `<!doctype html><html data-scene="machine"><head><meta charset="utf-
 
 const PAGE_CSS = `html, body { margin: 0; height: 100%; overflow: hidden; font-family: 'DejaVu Sans', sans-serif; }
 html { background: var(--en-2, #2b6b53); }
-.scene { position: fixed; inset: 0; background: var(--en-2, #2b6b53); }
+/* the real machine's backdrop carries the wall's light colours out to the window's edges */
+.scene { position: fixed; inset: 0; background: #b9ab98; }
 .stage { position: absolute; left: 0; top: 0; width: 1600px; height: 900px; transform-origin: 0 0; }
 .stage .still { position: absolute; inset: 0; width: 1600px; height: 900px; }
 #root { position: relative; padding: 40px; color: #fff; }`;

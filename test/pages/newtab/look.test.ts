@@ -97,3 +97,13 @@ test('a narrow window puts the machine under the box', async () => {
   await open({}, { width: 760, height: 900 });
   await looks('narrow');
 });
+
+test('the welcome without motion: step 1 beside the real machine, on the wall before any colour is poured', async () => {
+  h.answer(PAGE_CMD.beginIntro, true);
+  h.answer(PAGE_CMD.newtabData, { ...DATA, settings: {} });
+  await h.page.goto('about:blank');
+  await h.open('newtab', '#welcome', { width: 1280, height: 800 });
+  await h.page.waitForSelector('.i-step.in[data-step="1"]');
+  await h.page.mouse.move(1278, 798);
+  await looks('welcome-step-1');
+});
