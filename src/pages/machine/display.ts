@@ -21,6 +21,8 @@ export interface ReadingRun {
   beat: number;
   /** Resolves the run's `read` promise; null once resolved. */
   done: (() => void) | null;
+  /** Its time to resolve came before a late frame showed the verdict. */
+  late?: boolean;
 }
 
 export interface VerdictWords {
@@ -147,8 +149,14 @@ export class Display {
     run.v = v;
     run.t = Math.max(0, Math.min(run.t, h - 0.34));
     if (this.o.reduced()) finish(run);
-    else this.o.later(() => finish(run), (h - run.t) * 1000 + 120);
+    else this.o.later(() => this.resolveShown(run), (h - run.t) * 1000 + 120);
     if (v.level === 'ok') this.o.later(() => this.o.smile(), 700);
+  }
+
+  /** `read` resolves once the verdict is on the display; frames that lag behind the clock hold it back. */
+  private resolveShown(run: ReadingRun): void {
+    if (this.run === run && run.done && run.v && run.t <= typingTime(run) + HOLD) run.late = true;
+    else finish(run);
   }
 
   /** Makes `run` current; a replaced run's `read` resolves at once. */
@@ -206,6 +214,10 @@ export class Display {
     const shown = !!v && t > h;
     const b = t - h - 0.4;
     const w = v ? word(v) : null;
+    if (shown && run.late) {
+      run.late = false;
+      this.o.later(() => finish(run), 120);
+    }
 
     const marker = shown ? 3000 : t > r ? 1000 : Math.floor(14 * t);
     if (marker !== run.beat) {

@@ -569,7 +569,9 @@ export class Machine {
   // --- the frame step ---------------------------------------------------------------------
 
   private throw(): void {
-    if (this.toss.busy || this.dancer.busy || reducedMotion()) return;
+    // `asked` without a busy dancer: the head is turning front for the dance, and a
+    // second face request would replace the dance's and leave it never started.
+    if (this.toss.busy || this.dancer.busy || this.asked || reducedMotion()) return;
     const eyes = this.eyes;
     if (this.told.dark || !this.toss.ready || !this.head.ready) return eyes.smile();
     this.head.face(() => {

@@ -139,13 +139,12 @@ export class Wire {
     const at = this.at!;
     const cold = this.cold!;
     const glow = this.glow!;
-    const k = [a, g, b];
-    for (let n = 0; n < at.length; n++) {
+    // Densities and gains are never negative, so `| 0` cuts to a whole number.
+    for (let n = 0, c = 0; n < at.length; n++, c += 3) {
       const i = at[n]!;
-      for (let ch = 0; ch < 3; ch++) {
-        const idx = Math.min(2047, Math.trunc(cold[3 * n + ch]! * 256 + glow[3 * n + ch]! * k[ch]!));
-        d[i + ch] = WIRE_OUT[idx]!;
-      }
+      d[i] = WIRE_OUT[Math.min(2047, (cold[c]! * 256 + glow[c]! * a) | 0)]!;
+      d[i + 1] = WIRE_OUT[Math.min(2047, (cold[c + 1]! * 256 + glow[c + 1]! * g) | 0)]!;
+      d[i + 2] = WIRE_OUT[Math.min(2047, (cold[c + 2]! * 256 + glow[c + 2]! * b) | 0)]!;
     }
     this.canvas.getContext('2d')?.putImageData(this.im, 0, 0);
   }

@@ -43,7 +43,13 @@ function rig(o: { facts?: DisplayFact[]; reduced?: boolean; locale?: string; dat
       each?.();
     }
   };
-  return { d, board, frames, played, now: () => now };
+  /** Time passes without a frame, as when the page is too busy to paint. */
+  const stall = async (seconds: number) => {
+    await null;
+    tick(seconds);
+    await null;
+  };
+  return { d, board, frames, stall, played, now: () => now };
 }
 
 const verdict = (over: Partial<PageVerdict> = {}): PageVerdict => ({ kind: 'link', level: 'danger', trusted: false, score: 94, reasons: [], ...over });
@@ -202,4 +208,20 @@ test('the clock shows a day-half mark small beside the digits; a 24-hour locale 
   // "15:07" at size 3 is 87 dots wide from column round((162 - 87) / 2) = 38; the 1 and the 7 have dark edge columns
   assert.equal(l, 38 + 3);
   assert.equal(rr, 38 + 87 - 1);
+});
+
+test('read waits for the verdict to be on the display when frames lag behind the clock', async () => {
+  const r = rig();
+  let done = -1;
+  void r.d.read('A link', 'paypa1.com', Promise.resolve(verdict())).then(() => (done = r.now()));
+  await r.frames(0.05);
+  await r.stall(2);
+  assert.equal(done, -1, 'the verdict has not shown yet');
+  let shownAt = -1;
+  await r.frames(1, () => {
+    if (shownAt < 0 && lit(r.board, 0, 13, LED_COLOURS.red)) shownAt = r.now(); // the small line, top right
+  });
+  assert.ok(shownAt > 0, 'the verdict shows');
+  await Promise.resolve();
+  assert.ok(done >= shownAt + 100 && done <= shownAt + 600, `resolved ${done - shownAt} ms after the verdict showed`);
 });

@@ -31,6 +31,8 @@ export interface OpenOptions {
   facts?: { big: string; small: string; tone?: string }[];
   /** Pinned page time (ms since the epoch) for the clock. */
   time?: number;
+  /** Script run in the page before its own scripts. */
+  init?: string;
 }
 
 async function bundle(entry: string): Promise<string> {
@@ -40,8 +42,9 @@ async function bundle(entry: string): Promise<string> {
 
 const TYPES: Record<string, string> = { webp: 'image/webp', mp4: 'video/mp4', js: 'text/javascript', html: 'text/html' };
 
-export async function startMachine(): Promise<MachineHarness> {
-  const script = await bundle('src/pages/machine/machine-global.ts');
+/** `withKit` builds the machine with the test kit's toys, clip and sounds instead of the quiet page global. */
+export async function startMachine(o: { withKit?: boolean } = {}): Promise<MachineHarness> {
+  const script = await bundle(o.withKit ? 'test/pages/machine/fixtures/test-kit.ts' : 'src/pages/machine/machine-global.ts');
   const look = new Set(readdirSync(LOOK).filter((f) => /\.(webp|mp4)$/.test(f)));
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -72,6 +75,7 @@ export async function startMachine(): Promise<MachineHarness> {
       });
       page = await context.newPage();
       await page.addInitScript('globalThis.__name = (f) => f;');
+      if (o.init) await page.addInitScript(o.init);
       if (o.time !== undefined) await page.clock.setFixedTime(o.time);
       await page.goto(`${ORIGIN}/`);
       await page.evaluate((opts) => (globalThis as unknown as { boot(o: unknown): void }).boot(opts), { dark: !!o.dark, keys: o.keys ?? [], facts: o.facts ?? [] });

@@ -110,13 +110,21 @@ test('a typed lookalike address is echoed, then read out and refused with the re
     return { ms: performance.now() - t0, reading: g.machine.reading, dome: [...document.querySelectorAll('.dome')].map((d) => d.classList.contains('lit')), alarm: document.querySelector('.stage')!.classList.contains('alarm') };
   }, dangerLink);
   // typed already: straight to the scan, 0.62 s of hold, then 120 ms
-  assert.ok(took.ms > 700 && took.ms < 1400, `read took ${took.ms}`);
+  assert.ok(took.ms > 700 && took.ms < 3000, `read took ${took.ms}`);
   assert.equal(took.reading, false);
   assert.deepEqual(took.dome, [true, false, false]);
   assert.ok(took.alarm);
-  await page.waitForTimeout(900);
-  const word = await litColours(page, 22, 36);
-  assert.ok((word[RED] ?? 0) > 150, 'the big red word shows');
+  // the big red word dissolves in over about a second of frames
+  await page.waitForFunction(
+    (red) => {
+      const px = (globalThis as unknown as Probe).machine.led.px;
+      let n = 0;
+      for (let i = 22 * 162 * 4; i < 37 * 162 * 4; i += 4) if (px[i + 3] && `${px[i]},${px[i + 1]},${px[i + 2]}` === red) n++;
+      return n > 150;
+    },
+    RED,
+    { timeout: 5000 },
+  );
 });
 
 test('a check that fails ends the reading at once and the display goes back to the clock', async () => {
@@ -136,15 +144,14 @@ test('a check that fails ends the reading at once and the display goes back to t
 test('the head follows the pointer and faces front when it rests', async () => {
   const page = await h.open({ width: 1280, height: 800 });
   await page.waitForFunction(() => (globalThis as unknown as Probe).machine.head.ready);
-  const frameAt = async (x: number, y: number) => {
+  const turnsTo = async (x: number, y: number, shown: (frame: number) => boolean, side: string) => {
     await page.mouse.move(x, y, { steps: 4 });
-    await page.waitForTimeout(700);
-    return page.evaluate(() => (globalThis as unknown as Probe).machine.head.last);
+    await page.waitForFunction(`(${shown.toString()})(globalThis.machine.head.last)`, null, { timeout: 4000 }).catch(async () => {
+      assert.fail(`${side}: frame ${await page.evaluate(() => (globalThis as unknown as Probe).machine.head.last)}`);
+    });
   };
-  const right = await frameAt(1270, 100);
-  const left = await frameAt(10, 100);
-  assert.ok(right > 80, `right ${right}`);
-  assert.ok(left < 40, `left ${left}`);
+  await turnsTo(1270, 100, (f) => f > 80, 'right');
+  await turnsTo(10, 100, (f) => f < 40, 'left');
   await page.evaluate(() => ((globalThis as unknown as Probe).machine.head.rest = 5));
   await page.waitForFunction(() => (globalThis as unknown as Probe).machine.head.last === 60, null, { timeout: 3000 });
 });
@@ -191,12 +198,26 @@ test('key caps: filled up from the default sites, opened here after 90 ms or in 
   assert.equal(await page.locator('.cap').nth(1).textContent(), 'E');
 
   const cap = page.locator('.cap').nth(1);
+  // how long after its click each opening came, timed in the page
+  await page.evaluate(() => {
+    const g = globalThis as unknown as Probe & { waits: number[]; clicked: number };
+    const told = g.machine.told as unknown as { open(url: string, newTab: boolean): void };
+    const open = told.open;
+    g.waits = [];
+    addEventListener('click', () => (g.clicked = performance.now()), true);
+    told.open = (url, newTab) => {
+      g.waits.push(performance.now() - g.clicked);
+      open(url, newTab);
+    };
+  });
+  const waits = () => page.evaluate(() => (globalThis as unknown as { waits: number[] }).waits);
   await cap.click();
-  assert.deepEqual(await page.evaluate(() => (globalThis as unknown as Probe).calls), []);
-  await page.waitForTimeout(150);
+  await page.waitForFunction(() => (globalThis as unknown as Probe).calls.length === 1);
   assert.deepEqual(await page.evaluate(() => (globalThis as unknown as Probe).calls), [['open', 'https://example.org/', false]]);
+  assert.ok((await waits())[0]! >= 85, `opened here ${(await waits())[0]} ms after the click`);
   await cap.click({ modifiers: ['Control'] });
   assert.deepEqual((await page.evaluate(() => (globalThis as unknown as Probe).calls)).at(-1), ['open', 'https://example.org/', true]);
+  assert.ok((await waits())[1]! < 20, `a new tab opens at once, ${(await waits())[1]} ms`);
   await cap.click({ button: 'middle' });
   assert.equal((await page.evaluate(() => (globalThis as unknown as Probe).calls)).length, 3);
 
@@ -251,4 +272,11 @@ test('looks: the idle clock, a refused link and a fact page', async () => {
     m.next(1);
   });
   await looks(page, 'fact-page');
+});
+
+test('looks: a private window darkens around the machine', async () => {
+  const page = await h.open({ dark: true, time: TIME, reduced: true });
+  await page.waitForFunction(() => (globalThis as unknown as Probe).machine.head.ready && document.querySelector('.scene.in'));
+  await page.waitForTimeout(400);
+  await looks(page, 'private-window');
 });
