@@ -76,6 +76,31 @@ test('a pasted lookalike address is read on the display first, then answered "da
   assert.deepEqual(h.called(PAGE_CMD.check).map((c) => c.args), [{ input: 'paypa1-login.com' }]);
 });
 
+test('a typed message with a lookalike address is echoed on the display, then read as a message and answered "danger"', async () => {
+  await open();
+  await h.page.evaluate(() => {
+    const m = (window as unknown as { __machine: { read(...a: unknown[]): Promise<void> } }).__machine;
+    const read = m.read.bind(m);
+    (window as unknown as { heads: unknown[] }).heads = [];
+    m.read = (head, ...rest) => ((window as unknown as { heads: unknown[] }).heads.push(head), read(head, ...rest));
+  });
+  const typed = 'Your account is on hold. Sign in at paypa1.com/signin today so it stays open';
+  await h.page.click('.nt-input');
+  await h.page.keyboard.type(typed);
+  assert.equal(await h.page.evaluate(() => (window as unknown as { __machine: { display: { live: string } } }).__machine.display.live), typed, 'the display echoes the typing');
+  assert.deepEqual(await text('.nt-go'), ['Check'], 'more than eleven words are checked');
+  await h.page.keyboard.press('Enter');
+  await h.page.waitForSelector('.nt-card');
+  assert.deepEqual(await h.page.evaluate(() => (window as unknown as { heads: unknown[] }).heads), ['A message']);
+  assert.deepEqual(await text('h1'), ['This reads like a scam.']);
+  assert.equal(await h.page.$eval('.nt-card', (c) => c.classList.contains('red')), true);
+  assert.deepEqual(await text('.nt-reasons li'), [
+    'It uses the number 1 in place of the letter L to look like paypal.com.',
+    'https://paypa1.com/signin: It uses the number 1 in place of the letter L to look like paypal.com.',
+  ]);
+  assert.deepEqual(h.called(PAGE_CMD.check).map((c) => c.args), [{ input: typed }]);
+});
+
 test('typing echoes on the display; a typed address opens and words search', async () => {
   await open();
   await h.page.click('.nt-input');
