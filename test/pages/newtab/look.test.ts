@@ -52,8 +52,13 @@ async function open(data: Record<string, unknown> = {}, size = { width: 1280, he
 /** `clip` keeps a picture to the column where the machine's display moves on by itself. */
 async function looks(name: string, clip?: { x: number; y: number; width: number; height: number }): Promise<void> {
   await h.page.evaluate(() => document.fonts.ready);
-  await h.frames(4);
-  await h.page.waitForTimeout(400);
+  // the scene has faded in and the machine's springs (tube, needle, domes) have come to rest
+  await h.page.waitForFunction(() => {
+    const scene = document.querySelector('.scene[data-scene="machine"]');
+    return !scene || getComputedStyle(scene).opacity === '1';
+  });
+  await h.frames(30);
+  await h.page.waitForTimeout(1200);
   const shot = await h.page.screenshot({ animations: 'disabled', caret: 'hide', ...(clip ? { clip } : {}) });
   const file = `${FIXTURES}${name}.png`;
   if (APPROVE || !existsSync(file)) {
