@@ -60,6 +60,12 @@ async function looks(name: string, clip?: { x: number; y: number; width: number;
   await h.frames(30);
   await h.page.waitForTimeout(1200);
   const shot = await h.page.screenshot({ animations: 'disabled', caret: 'hide', ...(clip ? { clip } : {}) });
+  // The display's lamps (the clock's colon, its glow) move on by themselves: the
+  // machine's own looks cover them, so they are left out of the comparison here.
+  const lamps = await h.page.evaluate(() => {
+    const r = document.querySelector('.scene canvas.glass')?.getBoundingClientRect();
+    return r ? [r.left, r.top, r.right, r.bottom].map(Math.round) : null;
+  });
   const file = `${FIXTURES}${name}.png`;
   if (APPROVE || !existsSync(file)) {
     mkdirSync(FIXTURES, { recursive: true });
@@ -69,7 +75,12 @@ async function looks(name: string, clip?: { x: number; y: number; width: number;
   }
   const raw = async (png: Buffer) => {
     const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-    return { width: info.width, height: info.height, data: new Uint8Array(data) };
+    const px = new Uint8Array(data);
+    if (lamps && !clip) {
+      const [l, t, r, b] = lamps as [number, number, number, number];
+      for (let y = Math.max(0, t); y < Math.min(info.height, b); y++) px.fill(0, (y * info.width + Math.max(0, l)) * 4, (y * info.width + Math.min(info.width, r)) * 4);
+    }
+    return { width: info.width, height: info.height, data: px };
   };
   const diff = pictureDifference(await raw(shot), await raw(readFileSync(file)), 32);
   if (diff > SHARE) writeFileSync(`${FIXTURES}${name}.actual.png`, shot);
