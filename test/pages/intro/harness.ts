@@ -1,11 +1,12 @@
 // The intro's page in headless Chromium over the stand-in machine, its files
 // answered by the test and its link check answered by the real shield.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '../../support/chromium.ts';
+import { matchesApproved } from '../../support/look.ts';
 import { buildPages } from '../../../scripts/build-pages.mjs';
 import { Shield } from '../../../src/main/shield/shield.ts';
 import { Store } from '../../../src/main/store.ts';
@@ -92,35 +93,8 @@ export async function startIntroPage(options: { reducedMotion?: boolean; size?: 
   };
 }
 
-const APPROVE = process.env.PELLUM_APPROVE === '1';
-/** A pixel differs when a channel moves by more than this; a picture when more than this share of pixels do. */
-const CHANNEL = 32;
-const SHARE = 0.002;
-
 /** Compares a screenshot with its approved picture; a missing one (or PELLUM_APPROVE=1) is written. */
-export async function looksApproved(page: Page, dir: string, name: string): Promise<number> {
-  const { default: sharp } = await import('sharp');
+export async function looksApproved(page: Page, dir: string, name: string): Promise<void> {
   const shot = await page.screenshot({ animations: 'disabled', caret: 'hide' });
-  const file = join(dir, `${name}.png`);
-  if (APPROVE || !existsSync(file)) {
-    mkdirSync(dir, { recursive: true });
-    writeFileSync(file, shot);
-    return 0;
-  }
-  const [a, b] = await Promise.all([sharp(shot).raw().toBuffer({ resolveWithObject: true }), sharp(file).raw().toBuffer({ resolveWithObject: true })]);
-  if (a.info.width !== b.info.width || a.info.height !== b.info.height) return 1;
-  const ch = a.info.channels;
-  let off = 0;
-  for (let i = 0; i < a.data.length; i += ch) {
-    for (let c = 0; c < 3; c++) {
-      if (Math.abs(a.data[i + c]! - b.data[i + c]!) > CHANNEL) {
-        off++;
-        break;
-      }
-    }
-  }
-  const share = off / (a.info.width * a.info.height);
-  if (share > SHARE) writeFileSync(join(dir, `${name}.actual.png`), shot);
-  return share;
+  await matchesApproved(dir, name, shot, 0.002);
 }
-export const PICTURE_SHARE = SHARE;
