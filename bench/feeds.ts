@@ -9,7 +9,7 @@ import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { Feeds } from '../src/main/shield/feeds.ts';
-import { has, lookupIndex, packBody, type PackedHostList } from '../src/main/shield/feeds-pack.ts';
+import { has, packBody, type PackedHostList } from '../src/main/shield/feeds-pack.ts';
 import { prepare, type FeedsJob } from '../src/main/shield/feeds-prepare.ts';
 import { readCapped } from '../src/main/shield/feeds-read.ts';
 import { hostCandidates } from '../src/shared/shield/url.ts';
@@ -79,7 +79,7 @@ function makeBody(): Uint8Array {
   return new TextEncoder().encode(`# generated list\n${[...seen].join('\n')}\n`);
 }
 
-const entry = (list: PackedHostList, i: number) => new TextDecoder().decode(list.buf.subarray(list.offsets[i], list.offsets[i + 1] - 1));
+const entries = (list: PackedHostList) => new TextDecoder().decode(list.buf).split('\n').slice(0, -1);
 
 // The download before packing: the body arriving in 64 KiB chunks, a turn of the event loop apart.
 async function reading(body: Uint8Array): Promise<void> {
@@ -153,19 +153,16 @@ function memory(list: PackedHostList, body: Uint8Array): void {
   // Flat strings of their own: the smallest a Set of these names can be.
   const flat = heapOf(() => {
     const set = new Set<string>();
-    for (let i = 0; i < list.count; i++) set.add(entry(list, i));
+    for (const name of entries(list)) set.add(name);
     return set;
   });
   // What a parse of the body into a Set holds: slices of the body's text, which keep all of it.
   const split = heapOf(() => new Set(new TextDecoder().decode(body).split('\n').slice(1, -1)));
   if ((flat.value as Set<string>).size !== list.count || (split.value as Set<string>).size !== list.count) throw new Error('set size');
-  // The look-up index is made at the first look-up, and is counted with the list.
-  const indexBytes = lookupIndex(list)?.byteLength ?? 0;
-  const packedBytes = list.buf.buffer.byteLength + list.offsets.buffer.byteLength + indexBytes;
+  const packedBytes = list.buf.buffer.byteLength + list.table.buffer.byteLength;
   const pct = (bytes: number) => `${((packedBytes / bytes) * 100).toFixed(1)} %`;
   console.log(
-    `memory: packed ${mb(packedBytes)} (buffer ${mb(list.buf.buffer.byteLength)} + offsets ${mb(list.offsets.buffer.byteLength)}` +
-      ` + look-up index ${(indexBytes / 1024).toFixed(0)} KiB,` +
+    `memory: packed ${mb(packedBytes)} (buffer ${mb(list.buf.buffer.byteLength)} + hash table ${mb(list.table.buffer.byteLength)},` +
       ` ${(packedBytes / list.count).toFixed(1)} bytes a name of ${((list.buf.byteLength - list.count) / list.count).toFixed(1)} characters on average)`,
   );
   console.log(`  against a Set<string> of flat strings, ${mb(flat.bytes)}: ${pct(flat.bytes)} (target <= 40 %)`);
@@ -174,10 +171,11 @@ function memory(list: PackedHostList, body: Uint8Array): void {
 
 // A third listed exactly, a third on a subdomain of a listed name, a third not listed.
 function queries(list: PackedHostList): string[] {
+  const names = entries(list);
   const out: string[] = [];
   for (let i = 0; i < QUERIES; i++) {
     const r = i % 3;
-    const n = entry(list, Math.floor(rand() * list.count));
+    const n = names[Math.floor(rand() * list.count)];
     out.push(r === 0 ? n : r === 1 ? `${pick(['www', 'm', 'login.secure', word(3, 9)])}.${n}` : listedName());
   }
   return out;
@@ -189,8 +187,7 @@ function freshCandidates(shapes: string[][]): string[][] {
 }
 
 function lookups(list: PackedHostList, dir: string): void {
-  const set = new Set<string>();
-  for (let i = 0; i < list.count; i++) set.add(entry(list, i));
+  const set = new Set(entries(list));
   const hosts = queries(list);
   const shapes = hosts.map((h) => hostCandidates(`https://${h}/`));
   const asked = shapes.reduce((n, c) => n + c.length, 0);

@@ -15,7 +15,7 @@ import { forward, initWeights, probabilities, train, type Sample } from './train
 import { buildVocab, tokenizerJson } from './vocab.ts';
 
 const MODEL_FOLDER = join(import.meta.dirname, '..', '..', 'model');
-const NAME = 'Pellum message classifier 2';
+const NAME = 'Pellum message classifier 3';
 const MAX_LEN = 256;
 const HEAD_FRAC = 0.75;
 const EPOCHS = 8;
@@ -42,10 +42,11 @@ const SAMPLES = [
 const PUBLIC_FRAUD_WEIGHT = 8;
 const LINE_DROP = 0.5;
 
-// Each step leaves out half of a text's tokens, so that a label rests on many words, not on one campaign's few.
-const DROPOUT = 0.5;
-// In mail "SPAM" never warns, so fraud read as spam costs more than spam read as fraud: the spam loss counts half.
-const SPAM_LEAN = 0.5;
+// Each step leaves out about two in three of a text's tokens, so that a label rests on many words, not on one campaign's few.
+const DROPOUT = 0.65;
+// In mail "SPAM" never warns, so fraud read as spam costs far more than spam read as fraud: the spam loss
+// counts a tenth. Marketing still reads as spam, as its wording is its own.
+const SPAM_LEAN = 0.1;
 
 function weighted(mails: readonly Example[]): Example[] {
   const rnd = new Random(SEED + 1);

@@ -15,7 +15,6 @@ import {
   menuZoom,
   openPopup,
   popHooks,
-  radioState,
   renderDownloads,
   renderFindCount,
   renderTabSearch,
@@ -30,22 +29,59 @@ import { buildScreen, renderScreen } from './screen.ts';
 import { checkBusyPush, checkResultPush, renderPanel } from './panel.ts';
 import { renderNotice } from './notice.ts';
 import { buildVpn, vpnPush } from './vpn.ts';
+import { buildRadio, placeRadio } from './radio.ts';
 
 // --- the overlay rule --------------------------------------------------------
 
 let overlayTimer: ReturnType<typeof setTimeout> | undefined;
+let overlayTurn = 0;
+
+/** An element's layout box in the window, without its transforms (popups and the strip slide in). */
+function layoutBox(el: HTMLElement): { x: number; y: number; width: number; height: number } {
+  let x = 0;
+  let y = 0;
+  for (let e: HTMLElement | null = el; e; e = e.offsetParent as HTMLElement | null) {
+    x += e.offsetLeft;
+    y += e.offsetTop;
+  }
+  return { x, y, width: el.offsetWidth, height: el.offsetHeight };
+}
+
+/** Where the interface draws over the page: main shows just these above it. */
+function overlayBoxes(): { x: number; y: number; width: number; height: number }[] {
+  const out = [];
+  if (ui.popup) out.push(layoutBox($(`pop-${ui.popup}`)));
+  if (peeking()) out.push(layoutBox($('tabstrip')));
+  return out.filter((b) => b.width > 0 && b.height > 0);
+}
+
+let sentBoxes = '[]';
 
 function sendOverlay(): void {
   overlayTimer = undefined;
+  overlayTurn++;
   const on = Boolean(ui.popup) || peeking();
   const quiet = !ui.popup && !ui.omni.focused;
-  void call(CMD.overlay, { on, quiet });
+  const boxes = on ? overlayBoxes() : [];
+  sentBoxes = JSON.stringify(boxes);
+  void call(CMD.overlay, { on, quiet, boxes });
+}
+
+/** A popup that grows or shrinks while open (suggestions, downloads) sends its new box. */
+function watchPopupBoxes(): void {
+  const seen = new ResizeObserver(() => {
+    if (ui.popup && overlayTimer === undefined && JSON.stringify(overlayBoxes()) !== sentBoxes) sendOverlay();
+  });
+  for (const el of document.querySelectorAll<HTMLElement>('.pop')) seen.observe(el);
 }
 
 /** One timer for both popups and the peek; a new change cancels a pending send. */
 function overlayChanged(delay: number): void {
   clearTimeout(overlayTimer);
-  if (delay <= 0) sendOverlay();
+  overlayTimer = undefined;
+  // "At once" still lets the opener place its popup first, so its box goes with the request.
+  const mine = ++overlayTurn;
+  if (delay <= 0) queueMicrotask(() => mine === overlayTurn && sendOverlay());
   else overlayTimer = setTimeout(sendOverlay, delay);
 }
 
@@ -246,6 +282,7 @@ export function renderAll(): void {
   renderToday();
   renderToolbar();
   vpnPush();
+  placeRadio();
   renderBookmarksBar();
   renderNotice();
   renderScreen();
@@ -311,7 +348,8 @@ function start(): void {
     if (!b.getAttribute('aria-label')) b.setAttribute('aria-label', title);
   }
   $('menu').hidden = ui.mac;
-  Object.assign(frameHooks, { overlayChanged, closePopup, placeRadio: () => {}, openTabSearch: toggleTabSearch, fullPageAction: renderFullPageButton });
+  watchPopupBoxes();
+  Object.assign(frameHooks, { overlayChanged, closePopup, placeRadio, openTabSearch: toggleTabSearch, fullPageAction: renderFullPageButton });
   Object.assign(toolbarHooks, { toggleDownloads, toggleMenu, verdict: renderVerdict });
   Object.assign(omniHooks, { openPopup, renderToolbar, hideLater, peeking, toggleReport, trustShown: () => !$('trust').hidden });
   Object.assign(popHooks, { overlayChanged, toggleReport, showCheck, fullPageAction, reportLayout });
@@ -321,6 +359,7 @@ function start(): void {
   buildOmnibox();
   buildPopups();
   buildVpn();
+  buildRadio();
   verdictHooks.toggleReport = toggleReport;
   buildGauge();
   buildScreen();
@@ -377,12 +416,6 @@ function start(): void {
   bridge?.on(PUSH.edge, edgePush);
   bridge?.on(PUSH.introPicture, (p) => void showIntroPicture(p));
   bridge?.on(PUSH.screens, (p) => showScreenPicker(p as ScreenChoice));
-  // the menu's Radio key shows whether the radio plays; the radio box itself is drawn elsewhere
-  const radio = (p: unknown) => {
-    if (p && typeof p === 'object') radioState.on = (p as { on?: unknown }).on === true;
-  };
-  bridge?.on(PUSH.radioState, radio);
-  void call(CMD.radioState, {}).then(radio);
 }
 
 start();

@@ -1,6 +1,6 @@
 // The VPN panel over the page area: status lines, the places by region with
-// their measured speeds, a filter, one action button and the camper picture;
-// and the toolbar's VPN button.
+// their measured speeds, a filter, one action button and the drawn camper
+// scene; and the toolbar's VPN button.
 import { $, call, CMD, fill, focusEl, h, ui } from './ctx.ts';
 import { openPopup, popHooks } from './popups.ts';
 import type { VpnBrief } from '../shared/window-state.ts';
@@ -82,9 +82,10 @@ const vpn = {
   firstUse: false,
   built: false,
   rows: -1,
-  sceneBuilt: false,
+  scene: null as CamperScene | null,
   motion: null as string | null,
   blink: undefined as ReturnType<typeof setInterval> | undefined,
+  sceneTimer: undefined as ReturnType<typeof setTimeout> | undefined,
   restTimer: undefined as ReturnType<typeof setTimeout> | undefined,
   brief: null as { state: string; code: string | null } | null,
   resize: null as ResizeObserver | null,
@@ -140,8 +141,7 @@ function build(): void {
     h('div', { class: 'vpn-none', hidden: '', text: 'Nothing by that name.' }),
     action,
   );
-  const scene = h('div', { class: 'vpn-scene', 'aria-hidden': 'true' }, h('div', { class: 'vpn-stage' }, h('span', { class: 'plate' })));
-  fill(p, close, column, scene);
+  fill(p, close, column);
   p.addEventListener('focusout', (e) => {
     const to = e.relatedTarget as Element | null;
     if (!to || !isOpen() || p.contains(to) || to.closest('#vpn')) return;
@@ -149,33 +149,82 @@ function build(): void {
   });
 }
 
-/** The drawn camper still; its lights press the action button. */
-function buildScene(): void {
-  if (vpn.sceneBuilt) return;
-  const img = h('img', { class: 'camper', alt: '', src: camperSrc(), draggable: 'false' }) as HTMLImageElement;
-  img.addEventListener('error', () => {
-    img.remove();
-    vpn.sceneBuilt = false;
-  });
-  img.addEventListener('click', () => {
-    const b = q<HTMLButtonElement>('.vpn-action');
-    if (!b.disabled) b.click();
-  });
-  q('.vpn-stage').prepend(img);
-  vpn.sceneBuilt = true;
+/** What the panel uses of the page scene that `pellumScene` builds. */
+interface CamperScene {
+  plate(text: string): void;
+  blink(): void;
+  go(on: boolean): void;
+  be(on: boolean): void;
+  layout(): void;
+  rest(paused: boolean): void;
+}
+type SceneGlobal = (kind: string, container: HTMLElement, hooks: { area(): [number, number, number, number]; inside: HTMLElement; onpress(what: string, on: boolean): void }) => CamperScene | null;
+const sceneGlobal = () => (globalThis as { pellumScene?: SceneGlobal }).pellumScene;
+
+/** The folder of the page's own scripts. */
+function buildDir(): string {
+  const ui = document.querySelector<HTMLScriptElement>('script[src$="/ui.js"]')?.src ?? '';
+  return ui.slice(0, ui.lastIndexOf('/') + 1);
 }
 
-function camperSrc(): string {
-  const ui = document.querySelector<HTMLScriptElement>('script[src$="/ui.js"]')?.src ?? '';
-  return `${ui.slice(0, ui.lastIndexOf('/') + 1)}../look/camper.webp`;
+let bundle: Promise<boolean> | null = null;
+/** Loads the scene bundle once; a failed load is tried again next time. */
+function loadScenes(): Promise<boolean> {
+  if (sceneGlobal()) return Promise.resolve(true);
+  bundle ??= new Promise<boolean>((done) => {
+    const s = document.createElement('script');
+    s.src = `${buildDir()}scenes.js`;
+    s.addEventListener('load', () => done(Boolean(sceneGlobal())));
+    s.addEventListener('error', () => {
+      s.remove();
+      bundle = null;
+      done(false);
+    });
+    document.head.append(s);
+  });
+  return bundle;
+}
+
+/** The scene's area in pixels of the popup: beside the text column, or below it when slim. */
+function sceneArea(): [number, number, number, number] {
+  const p = pop();
+  const w = p.clientWidth;
+  const hgt = p.clientHeight;
+  if (p.classList.contains('slim')) return [6, 0.64 * hgt, w - 6, hgt + 8];
+  const col = q('.vpn-column').getBoundingClientRect();
+  return [col.right - p.getBoundingClientRect().left + 2, 18, w - 4, hgt + 10];
+}
+
+/** Wakes the camper, or builds it at the first opening; its headlights press the action button. */
+function buildScene(): void {
+  if (vpn.scene) {
+    vpn.scene.rest(false);
+    return;
+  }
+  void loadScenes().then((ok) => {
+    const make = sceneGlobal();
+    if (!ok || !make || vpn.scene || !isOpen()) return;
+    vpn.scene = make('camper', pop(), {
+      inside: pop(),
+      area: sceneArea,
+      onpress: (what) => {
+        const b = q<HTMLButtonElement>('.vpn-action');
+        if (what === 'lights' && !b.disabled) b.click();
+      },
+    });
+    updateScene();
+    clearTimeout(vpn.sceneTimer);
+    vpn.sceneTimer = setTimeout(() => isOpen() && placeVpn(), 460);
+  });
 }
 
 let preloaded = false;
 function preload(): void {
   if (preloaded) return;
   preloaded = true;
+  void loadScenes();
   const img = new Image();
-  img.src = camperSrc();
+  img.src = `${buildDir()}../look/camper.webp`;
 }
 
 // --- opening, placing and closing -------------------------------------------------
@@ -212,6 +261,7 @@ function placeVpn(): void {
   const p = pop();
   Object.assign(p.style, { top: `${r.top}px`, left: `${r.left}px`, width: `${r.width}px`, height: `${r.height}px`, right: '' });
   p.classList.toggle('slim', r.width < SLIM_PX);
+  vpn.scene?.layout();
 }
 
 function closed(wasIn: boolean): void {
@@ -221,7 +271,9 @@ function closed(wasIn: boolean): void {
   vpn.motion = null;
   vpn.resize?.disconnect();
   vpn.restTimer = setTimeout(() => {
-    if (!isOpen()) pop().classList.add('resting');
+    if (isOpen()) return;
+    pop().classList.add('resting');
+    vpn.scene?.rest(true);
   }, REST_MS);
   if (wasIn) focusEl($('vpn'));
   renderVpnButton();
@@ -472,27 +524,20 @@ function filterKeys(e: KeyboardEvent): void {
 // --- the camper ------------------------------------------------------------------------------
 
 function updateScene(): void {
-  if (!vpn.sceneBuilt || !isOpen()) return;
+  const scene = vpn.scene;
+  if (!scene || !isOpen()) return;
   const s = vpn.state;
   const current = placeOf(vpn.code);
   const plate = s === 'connected' && effective() === 'auto' ? current?.city : (chosen()?.city ?? current?.city);
-  q('.plate').textContent = plate || 'Pellum';
+  scene.plate(plate || 'Pellum');
   const motion = moving(s) ? 'moving' : s;
   if (motion === vpn.motion) return;
   clearInterval(vpn.blink);
-  const scene = q('.vpn-scene');
-  scene.classList.remove('blink');
   if (motion === 'moving') {
-    const blink = () => {
-      scene.classList.remove('blink');
-      void scene.offsetWidth;
-      scene.classList.add('blink');
-    };
-    blink();
-    vpn.blink = setInterval(blink, BLINK_MS);
-  }
-  scene.dataset.motion = motion;
-  scene.classList.toggle('away', s === 'connected');
+    scene.blink();
+    vpn.blink = setInterval(() => scene.blink(), BLINK_MS);
+  } else if (vpn.motion !== null) scene.go(s === 'connected');
+  else scene.be(s === 'connected');
   vpn.motion = motion;
 }
 

@@ -1,7 +1,7 @@
 // The real window interface page in headless Chromium, with the main process
 // faked at the bridge: requests are recorded and answered from a table, and
 // pushes are delivered as main would send them.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -49,6 +49,13 @@ const BRIDGE = `
   window.__push = (name, payload) => (window.__handlers[name] || []).forEach((f) => f(payload));
 `;
 
+/** The scene bundle with stand-in parts for the otter's eyes, clip and films. */
+async function sceneBundle(): Promise<Buffer> {
+  const { build } = await import('esbuild');
+  const out = await build({ entryPoints: [join(root, 'test/pages/scenes/fixtures/scene-page.ts')], bundle: true, write: false, format: 'iife', target: 'chrome120', logLevel: 'silent' });
+  return Buffer.from(out.outputFiles[0]!.text);
+}
+
 export async function startHarness(): Promise<Harness> {
   const outDir = mkdtempSync(join(tmpdir(), 'pellum-ui-'));
   await buildPages({ force: true, outDir });
@@ -64,7 +71,15 @@ export async function startHarness(): Promise<Harness> {
     const file = join(root, `assets/look/otter-${sheet}.webp`);
     if (existsSync(file)) files[`/assets/look/otter-${sheet}.webp`] = ['image/webp', readFileSync(file)];
   }
-  files['/assets/look/camper.webp'] = ['image/webp', readFileSync(join(root, 'assets/look/camper.webp'))];
+  // the camper scene's pictures and films, and the scene bundle the panel loads on demand
+  for (const name of readdirSync(join(root, 'assets/look'))) {
+    const type = name.endsWith('.webp') ? 'image/webp' : name.endsWith('.mp4') ? 'video/mp4' : '';
+    if (name.startsWith('camper') || name.startsWith('o-camper') || name === 'eyes.webp') files[`/assets/look/${name}`] = [type, readFileSync(join(root, 'assets/look', name))];
+  }
+  files['/assets/build/scenes.js'] = ['text/javascript', await sceneBundle()];
+  for (const part of ['body', 'switch', 'lamp', 'roll', 'cone', 'dome', 'rim', 'cap']) {
+    files[`/assets/look/radio-${part}.webp`] = ['image/webp', readFileSync(join(root, `assets/look/radio-${part}.webp`))];
+  }
   const browser = await launchChromium();
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 });
   await context.route('**/*', (route) => {

@@ -126,7 +126,8 @@ const SCENES: [name: string, setup: () => Promise<void>, mask?: string[]][] = [
       await h.state(busyWindow({ vpn: { can: true, state: 'disconnected', code: null, city: '' } }));
       await h.page.locator('#vpn').click();
       await h.page.waitForFunction(() => document.querySelector('.vpn-action')?.textContent === 'Connect to Amsterdam');
-      await h.page.waitForFunction(() => document.querySelector<HTMLImageElement>('.vpn-scene .camper')?.complete === true);
+      await h.page.waitForFunction(() => document.querySelector('#pop-vpn .scene.in') && [...document.querySelectorAll<HTMLImageElement>('#pop-vpn .scene img[src]')].every((i) => i.complete));
+      await sleep(450); // the stage's fade in and the second placement
     },
   ],
   [

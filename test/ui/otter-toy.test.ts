@@ -87,23 +87,35 @@ test('under reduced motion the head stays front and a knock does nothing', async
 });
 
 test('a poke on the right half rocks the standing toy onto its left foot, each rebound weaker', async () => {
+  // The toy is stepped here in small steps, in one turn of the page, so that no late frame of a busy
+  // machine folds the first swing into one long step.
   const leans = await h.page.evaluate(async () => {
-    const g = globalThis as unknown as { toyOtter(s: number, m: string, o: object): HTMLElement & { toy: { lean: number } } };
+    const g = globalThis as unknown as { toyOtter(s: number, m: string, o: object): HTMLElement & { toy: { lean: number; step(dt: number): boolean } } };
     const el = g.toyOtter(124, 'rest', {});
     document.body.append(el);
     await new Promise((r) => setTimeout(r, 50));
     const c = el.querySelector('canvas')!.getBoundingClientRect();
     el.querySelector('canvas')!.dispatchEvent(new PointerEvent('pointerdown', { clientX: c.right - 5, clientY: c.top + 20, bubbles: true }));
     const seen: number[] = [];
-    for (let i = 0; i < 60; i++) {
-      await new Promise((r) => requestAnimationFrame(r));
+    for (let i = 0; i < 240; i++) {
+      el.toy.step(1 / 120);
       seen.push(el.toy.lean);
     }
+    el.remove();
     return seen;
   });
-  assert.ok(Math.min(...leans) < 0, 'never leaned left');
-  // It goes left first; late frames on a busy machine may skip the deepest point, never the side.
-  assert.ok((leans.find((l) => Math.abs(l) > 1e-6) ?? 0) < 0, `first lean ${leans.find((l) => Math.abs(l) > 1e-6)}`);
+  const first = leans.find((l) => Math.abs(l) > 1e-6) ?? 0;
+  assert.ok(first < 0, `first lean ${first}`);
+  // Each swing, from one foot over to the other, is smaller than the one before.
+  const peaks: number[] = [];
+  for (const l of leans) {
+    if (l === 0) continue;
+    const last = peaks.length - 1;
+    if (last < 0 || Math.sign(l) !== Math.sign(peaks[last])) peaks.push(l);
+    else if (Math.abs(l) > Math.abs(peaks[last])) peaks[last] = l;
+  }
+  assert.ok(peaks.length >= 3, `swings ${peaks}`);
+  for (let i = 1; i < peaks.length; i++) assert.ok(Math.abs(peaks[i]) < Math.abs(peaks[i - 1]), `swings ${peaks}`);
 });
 
 test('a still toy lets the page sleep: no frames once it has settled', async () => {

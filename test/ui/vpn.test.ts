@@ -101,7 +101,7 @@ describe('the places and the action button', () => {
     assert.deepEqual(await lines(), ['VPN is on', 'Seattle', 'United States. Every app on this Mac is covered.']);
     assert.deepEqual(await action(), { label: 'Disconnect', disabled: false });
     assert.equal(await h.page.locator('.vpn-row.live').getAttribute('data-code'), 'sea');
-    assert.equal(await text('.plate'), 'SEATTLE');
+    assert.equal(await text('#pop-vpn .scene .tag .line'), 'SEATTLE');
     await h.page.locator('.vpn-row[data-code="nrt"]').click();
     assert.deepEqual(await action(), { label: 'Switch to Tokyo', disabled: false });
     await h.answer('vpn.connect', { kind: 'service', state: 'connecting', code: 'nrt' }, 300);
@@ -227,5 +227,48 @@ describe('the toolbar button', () => {
     assert.equal((await h.calls('vpn.status')).length, 1);
     await h.page.keyboard.press('Escape');
     assert.equal(await h.page.evaluate(() => document.activeElement?.id), 'vpn');
+  });
+});
+
+describe('the camper scene', () => {
+  const scene = () =>
+    h.page.evaluate(() => ({
+      away: document.querySelector('#pop-vpn .scene .end')?.classList.contains('live') ?? null,
+      lit: document.querySelectorAll('#pop-vpn .scene .ray.on').length,
+      asked: [...((window as unknown as { sceneAsked?: string[] }).sceneAsked ?? [])],
+    }));
+
+  test('an opening shows the state without a film; later changes play it; moving blinks the headlights', async () => {
+    await fresh(brief({ state: 'connected', code: 'sea', city: 'Seattle' }));
+    await h.answer('vpn.status', { kind: 'service', state: 'connected', code: 'sea', locations: PLACES });
+    await openPanel();
+    await h.page.waitForFunction(() => document.querySelector('#pop-vpn .scene.in'));
+    let s = await scene();
+    assert.equal(s.away, true, 'connected at opening: the camper is away');
+    assert.ok(!s.asked.includes('clip.stop 140'), 'without a film, so no start of a change');
+    await h.answer('vpn.disconnect', { kind: 'service', state: 'disconnecting', locations: PLACES }, 200);
+    await h.page.locator('.vpn-action').click();
+    s = await scene();
+    assert.equal(s.lit, 2, 'moving: the headlights blink at once');
+    await h.answer('vpn.status', { kind: 'service', state: 'disconnected', locations: PLACES });
+    await h.page.waitForFunction(() => document.querySelector('.vpn-status-text')?.textContent === 'VPN is off', undefined, { timeout: 4000 });
+    s = await scene();
+    assert.equal(s.away, false, 'off: the camper comes back');
+    assert.ok(s.asked.includes('clip.stop 140'), 'by a film');
+  });
+
+  test('the headlights press the action button; closing puts the scene to rest', async () => {
+    await fresh();
+    await h.answer('vpn.status', { kind: 'service', state: 'disconnected', locations: PLACES });
+    await h.answer('vpn.speeds', SPEEDS);
+    await openPanel();
+    await h.page.waitForFunction(() => document.querySelector('.vpn-action')?.textContent === 'Connect to Amsterdam');
+    await h.page.waitForFunction(() => document.querySelector('#pop-vpn .scene.in'));
+    await h.answer('vpn.connect', { kind: 'service', state: 'connecting', code: 'ams' }, 200);
+    await h.page.locator('#pop-vpn .hit.lights').click();
+    assert.deepEqual((await h.calls('vpn.connect')).map((c) => c.args), [{ code: 'ams' }]);
+    await h.page.keyboard.press('Escape');
+    await sleep(250);
+    assert.ok((await scene()).asked.includes('clip.stop 0'), 'resting stops the otter clip');
   });
 });

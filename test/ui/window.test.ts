@@ -287,7 +287,13 @@ describe('popups and the find bar', () => {
     await h.page.locator('#menu').click();
     assert.equal(await h.page.locator('#pop-tabs').isHidden(), true);
     assert.equal(await h.page.locator('#pop-menu').isVisible(), true);
-    assert.deepEqual((await h.calls('win.overlay')).map((c) => c.args), [{ on: true, quiet: false }]);
+    const calls = await h.calls('win.overlay');
+    assert.deepEqual(calls.map((c) => ({ on: c.args.on, quiet: c.args.quiet })), [{ on: true, quiet: false }]);
+    // main shows just the popup's box above the page
+    await sleep(200);
+    const menu = await h.page.locator('#pop-menu').boundingBox();
+    const [box] = calls[0]!.args.boxes as { x: number; y: number; width: number; height: number }[];
+    assert.ok(menu && box && Math.abs(box.x - menu.x) <= 1 && Math.abs(box.y - menu.y) <= 1 && Math.abs(box.width - menu.width) <= 1 && Math.abs(box.height - menu.height) <= 1, JSON.stringify({ menu, box }));
     // opened with the mouse: no focus moved into it
     assert.equal(await h.page.evaluate(() => Boolean(document.activeElement?.closest('#pop-menu'))), false);
   });
@@ -299,7 +305,8 @@ describe('popups and the find bar', () => {
     await sleep(200);
     const all = await h.calls('win.overlay');
     assert.deepEqual(early.map((c) => c.args.on), [true]);
-    assert.deepEqual(all.map((c) => c.args), [{ on: true, quiet: false }, { on: false, quiet: true }]);
+    assert.deepEqual(all.map((c) => ({ on: c.args.on, quiet: c.args.quiet })), [{ on: true, quiet: false }, { on: false, quiet: true }]);
+    assert.deepEqual(all[1]!.args.boxes, []);
     assert.ok(all[1]!.at - early[0]!.at >= 125);
   });
 
@@ -466,7 +473,12 @@ describe('intro, peek and the otter face', () => {
     await h.page.mouse.move(400, 400);
     await h.page.mouse.move(3, 300);
     await h.page.waitForFunction(() => document.body.classList.contains('peek'));
-    assert.deepEqual((await h.calls('win.overlay')).map((c) => c.args), [{ on: true, quiet: true }]);
+    const peek = await h.calls('win.overlay');
+    assert.deepEqual(peek.map((c) => ({ on: c.args.on, quiet: c.args.quiet })), [{ on: true, quiet: true }]);
+    // the strip's box where it ends up, not where its slide starts
+    const rail = await h.page.evaluate(() => document.getElementById('tabstrip')!.offsetWidth);
+    const [strip] = peek[0]!.args.boxes as { x: number; y: number; width: number; height: number }[];
+    assert.ok(strip && strip.x === 0 && strip.y === 0 && strip.width === rail && strip.height > 300, JSON.stringify(strip));
     await h.page.mouse.move(700, 300);
     await h.page.mouse.move(710, 300);
     await h.page.waitForFunction(() => !document.body.classList.contains('peek'));

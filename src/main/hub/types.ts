@@ -101,7 +101,7 @@ export interface HubWindow {
   back(): void;
   forward(): void;
   setLayout(box: Bounds, sideTabs: boolean): void;
-  setOverlay(on: boolean, quiet: boolean): void;
+  setOverlay(on: boolean, quiet: boolean, boxes: Bounds[]): void;
   toggleRail(): void;
   setFullPage(on: boolean): void;
   bringBack(): void;

@@ -27,7 +27,7 @@ export interface WinLike<T extends { readonly id: number }> {
   back(): void;
   forward(): void;
   setLayout(rect: { x?: unknown; y?: unknown; width?: unknown; height?: unknown; sideTabs?: unknown }): void;
-  setOverlay(on: boolean, quiet?: boolean): void;
+  setOverlay(on: boolean, quiet?: boolean, boxes?: Bounds[]): void;
   toggleRail(): void;
   setFullPage(on: boolean): void;
   bringBack(): void;
@@ -78,7 +78,7 @@ export function hubWindow<T extends { readonly id: number }>(
     back: () => win.back(),
     forward: () => win.forward(),
     setLayout: (box: Bounds, sideTabs) => win.setLayout({ ...box, sideTabs }),
-    setOverlay: (on, quiet) => win.setOverlay(on, quiet),
+    setOverlay: (on, quiet, boxes) => win.setOverlay(on, quiet, boxes),
     toggleRail: () => win.toggleRail(),
     setFullPage: (on) => win.setFullPage(on),
     bringBack: () => win.bringBack(),

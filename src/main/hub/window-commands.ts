@@ -7,6 +7,7 @@ import { originOf } from '../passwords.ts';
 import { pickSettings } from '../settings.ts';
 import { DOWNLOAD_PAGE } from '../updates.ts';
 import { INTERNAL_PREFIX } from '../shell/port.ts';
+import { readOverlayBoxes } from '../window/layout.ts';
 import { asId, asNumber, asText, asTextId, isTrue, settle, table, type Handler, type Table } from './dispatch.ts';
 import type { Args, HubMenuItem, HubOptions, HubTab, HubWindow } from './types.ts';
 
@@ -134,7 +135,7 @@ export function windowCommands(o: HubOptions): Table<HubWindow> {
     // Window
     [CMD.layout]: (win, a) =>
       win.setLayout({ x: asNumber(a.x), y: asNumber(a.y), width: asNumber(a.width), height: asNumber(a.height) }, isTrue(a.sideTabs)),
-    [CMD.overlay]: (win, a) => win.setOverlay(isTrue(a.on), isTrue(a.quiet)),
+    [CMD.overlay]: (win, a) => win.setOverlay(isTrue(a.on), isTrue(a.quiet), readOverlayBoxes(a.boxes)),
     [CMD.toggleRail]: (win) => win.toggleRail(),
     [CMD.fullPage]: (win, a) => win.setFullPage(isTrue(a.on)),
     [CMD.bringBack]: (win) => win.bringBack(),

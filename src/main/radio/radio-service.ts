@@ -1,4 +1,5 @@
-// What the main process calls on the radio and the records it hands out. The radio itself fills this.
+// What the main process calls on the radio and the records it hands out. The records live in src/shared/radio.ts.
+import type { DialEntry, DirectoryStation, PlaceOffer, RadioBrief, RadioState, RadioStatus } from '../../shared/radio.ts';
 
 /** The radio's own store record; only the radio reads and writes it. */
 export interface RadioRecord {
@@ -11,52 +12,10 @@ export interface RadioRecord {
   kept?: RadioStation[];
 }
 
-export interface RadioStation {
-  id: string;
-  name: string;
-  place: string;
-  tags: string;
-  src: string;
-}
-
-export type RadioStatus = 'off' | 'tuning' | 'playing' | 'held' | 'lost';
-
-export interface DialEntry {
-  id: string;
-  name: string;
-  /** "Yours" for the user's own stations. */
-  group: string;
-  station: string;
-  place: string;
-  own: boolean;
-  kept: boolean;
-}
-
-export interface RadioState {
-  on: boolean;
-  status: RadioStatus;
-  at: string;
-  volume: number;
-  muted: boolean;
-  title: string;
-  station: string;
-  place: string;
-  home: { code: string; name: string; chosen: boolean };
-  dial: DialEntry[];
-}
-
-export interface RadioBrief {
-  /** Playing, not held and not muted. */
-  on: boolean;
-  name: string;
-  title: string;
-}
-
-export interface RadioPlace {
-  code: string;
-  name: string;
-  list: { id: string; name: string; station: string }[];
-}
+/** A directory row, or a station a window asks to try. */
+export type RadioStation = DirectoryStation;
+export type RadioPlace = PlaceOffer;
+export type { DialEntry, RadioBrief, RadioState, RadioStatus };
 
 /** A window or internal page as the radio sees it; left open for the radio to narrow. */
 export type RadioWatcher = object;

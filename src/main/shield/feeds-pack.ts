@@ -1,13 +1,16 @@
-// Threat lists in their packed form: one sorted byte buffer of host names with an offset table,
-// searched by bisection. Pure code: the worker thread and the main thread both run it.
+// Threat lists in their packed form: one sorted byte buffer of host names with a hash table of
+// where each name starts. Pure code: the worker thread and the main thread both run it.
 import { HOST_MAX } from '../../shared/shield/levels.ts';
 
 export type FeedFormat = 'lines' | 'json' | 'saved';
 
-/** Sorted unique hosts, each followed by a line feed; entry i is buf[offsets[i] .. offsets[i+1] - 1). */
+/**
+ * Sorted unique hosts, each followed by a line feed, and `table`: buckets of `BUCKET` slots, each
+ * slot 0 when free or a name's start + 1 in its low bits below a fingerprint of the name.
+ */
 export interface PackedHostList {
   buf: Uint8Array;
-  offsets: Uint32Array;
+  table: Uint32Array;
   count: number;
 }
 
@@ -150,7 +153,8 @@ function packSorted(bytes: Uint8Array): PackedHostList | null {
   offsets[count] = n;
   // A view into a larger or shared buffer is copied, so that the list owns all of its buffer.
   const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
-  return { buf: own ? bytes : new Uint8Array(bytes), offsets, count };
+  const buf = own ? bytes : new Uint8Array(bytes);
+  return { buf, table: hashTable(buf, offsets, count), count };
 }
 
 function compareBytes(a: Uint8Array, a0: number, a1: number, b: Uint8Array, b0: number, b1: number): number {
@@ -258,7 +262,7 @@ class Collector {
     const idx = sortedOrder(raw, starts, lens, n);
     // One pass in sorted order; a repeat is spotted against the entry written just before it.
     let buf = new Uint8Array(new ArrayBuffer(this.size + n));
-    let offsets = new Uint32Array(new ArrayBuffer((n + 1) * 4));
+    const offsets = new Uint32Array(new ArrayBuffer((n + 1) * 4));
     let at = 0;
     let count = 0;
     for (let i = 0; i < n; i++) {
@@ -284,8 +288,7 @@ class Collector {
     offsets[count] = at;
     // Fresh buffers of their own and of exact size, so that a worker can hand them over whole.
     if (at < buf.length) buf = buf.slice(0, at);
-    if (count < n) offsets = offsets.slice(0, count + 1);
-    return { buf, offsets, count };
+    return { buf, table: hashTable(buf, offsets, count), count };
   }
 }
 
@@ -412,7 +415,7 @@ function loadQuery(host: string): number {
 export function has(list: PackedHostList | null | undefined, host: unknown): boolean {
   if (!list || list.count === 0 || typeof host !== 'string' || !isHostName(host)) return false;
   loadQuery(host);
-  return holds(list, lookupIndex(list), 0, host.length);
+  return holds(list, 0, host.length);
 }
 
 /**
@@ -427,9 +430,8 @@ export function firstListed(list: PackedHostList | null | undefined, host: strin
   // invalid character, with a letter or digit, and is short enough.
   const query = QUERY;
   const endsWell = bad < len - 1 && HOST_BYTE[query[len - 1]] === 1;
-  const index = lookupIndex(list);
   for (let from = 0; ; ) {
-    if (endsWell && from > bad && len - from <= HOST_MAX && HOST_BYTE[query[from]] === 1 && holds(list, index, from, len)) {
+    if (endsWell && from > bad && len - from <= HOST_MAX && HOST_BYTE[query[from]] === 1 && holds(list, from, len)) {
       return from === 0 ? host : host.slice(from);
     }
     if (len - from === domain.length && host.endsWith(domain)) return null;
@@ -439,112 +441,114 @@ export function firstListed(list: PackedHostList | null | undefined, host: strin
   }
 }
 
-// A short index over every INDEX_STEP-th entry, made at a list's first look-up: its first twelve
-// byte ranks, six to a 32-bit word. Searching it first leaves a stretch of about INDEX_STEP entries
-// for the search over the list itself, so that most steps touch a small array that stays in the
-// cache rather than the whole buffer; it costs 1 byte per 32 names.
-const INDEX_STEP = 256;
-const WORD_SPAN = RADIX ** 6;
-// Steps walked from a guessed place before the search halves what is left.
-const WALK = 4;
-const INDEXES = new WeakMap<PackedHostList, Uint32Array>();
+// The hash table is a bucketed cuckoo table: a name lives in one of two buckets of BUCKET slots,
+// so a look-up reads at most two short runs of the table, and the buffer only for a slot whose
+// fingerprint matches. Buckets fill from their first slot and are never emptied, so a free slot
+// ends a bucket. Filled to FILL, it takes about 4.4 bytes a name, a little more than an offset table.
+export const BUCKET = 8;
+const FILL = 0.9;
+const MAX_KICKS = 500;
+const SEED_B = 0x9e3779b9;
+const SEED_F = 0x7f4a7c15;
 
-function rankWord(bytes: Uint8Array, at: number, end: number): number {
-  let k = 0;
-  for (let p = at; p < at + 6; p++) k = k * RADIX + (p < end ? BYTE_RANK[bytes[p]] : 0);
-  return k;
+// The finishing step of a 32-bit murmur hash: every input bit reaches every output bit.
+function mix(h: number): number {
+  h ^= h >>> 16;
+  h = Math.imul(h, 0x85ebca6b);
+  h ^= h >>> 13;
+  h = Math.imul(h, 0xc2b2ae35);
+  return (h ^ (h >>> 16)) >>> 0;
 }
 
-/** The look-up index of a list, made at its first look-up; null for a list searched whole. */
-export function lookupIndex(list: PackedHostList): Uint32Array | null {
-  if (list.count <= 4 * INDEX_STEP) return null;
-  let index = INDEXES.get(list);
-  if (index) return index;
-  const { buf, offsets } = list;
-  const n = Math.ceil(list.count / INDEX_STEP);
-  index = new Uint32Array(2 * n);
-  for (let j = 0; j < n; j++) {
-    const start = offsets[j * INDEX_STEP];
-    const end = offsets[j * INDEX_STEP + 1] - 1;
-    index[2 * j] = rankWord(buf, start, end);
-    index[2 * j + 1] = rankWord(buf, start + 6, end);
+// FNV-1a over bytes [from, end).
+function hashBytes(bytes: Uint8Array, from: number, end: number): number {
+  let h = 0x811c9dc5;
+  for (let i = from; i < end; i++) h = Math.imul(h ^ bytes[i], 0x01000193);
+  return h;
+}
+
+// A bucket from a hash's high bits, without the bias of a remainder.
+function bucketOf(h: number, buckets: number): number {
+  return Math.floor((h * buckets) / 4294967296);
+}
+
+// The bits that hold a start + 1 in a slot of a list with this buffer; the rest hold the fingerprint.
+function startBits(bufLength: number): number {
+  return Math.max(1, 32 - Math.clz32(bufLength));
+}
+
+function hashTable(buf: Uint8Array, offsets: Uint32Array, count: number): Uint32Array {
+  for (let buckets = Math.max(1, Math.ceil(count / (BUCKET * FILL))); ; buckets = Math.ceil(buckets * 1.1) + 1) {
+    const table = fillTable(buf, offsets, count, buckets);
+    if (table) return table;
   }
-  INDEXES.set(list, index);
-  return index;
 }
 
-// Binary search for QUERY[from, end), a valid host name, among the entries.
-function holds(list: PackedHostList, index: Uint32Array | null, from: number, end: number): boolean {
-  const { buf, offsets } = list;
+// The table with every entry placed, or null when one could not be placed in this many buckets.
+function fillTable(buf: Uint8Array, offsets: Uint32Array, count: number, buckets: number): Uint32Array | null {
+  const table = new Uint32Array(new ArrayBuffer(buckets * BUCKET * 4));
+  const bits = startBits(buf.length);
+  const mask = bits >= 32 ? 0xffffffff : 2 ** bits - 1;
+  let seed = 1;
+  for (let k = 0; k < count; k++) {
+    let start = offsets[k];
+    let end = offsets[k + 1] - 1;
+    for (let kick = 0; ; kick++) {
+      const h = hashBytes(buf, start, end);
+      const b1 = bucketOf(mix(h), buckets);
+      const b2 = bucketOf(mix(h ^ SEED_B), buckets);
+      const slot = ((mix(h ^ SEED_F) >>> bits) * 2 ** bits + start + 1) >>> 0;
+      if (place(table, b1, slot) || place(table, b2, slot)) break;
+      if (kick === MAX_KICKS) return null;
+      // Both buckets full: this name takes a slot of one of them, and the name it moves out tries again.
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      const at = ((seed >>> 16) & 1 ? b1 : b2) * BUCKET + ((seed >>> 8) % BUCKET);
+      const out = table[at];
+      table[at] = slot;
+      start = (out & mask) - 1;
+      end = buf.indexOf(LF, start);
+    }
+  }
+  return table;
+}
+
+function place(table: Uint32Array, bucket: number, slot: number): boolean {
+  for (let i = bucket * BUCKET, n = i + BUCKET; i < n; i++) {
+    if (table[i] === 0) {
+      table[i] = slot;
+      return true;
+    }
+  }
+  return false;
+}
+
+// True when the list holds QUERY[from, end), a valid host name.
+function holds(list: PackedHostList, from: number, end: number): boolean {
+  const { buf, table } = list;
   // A local name for the query: a module-level "let" is looked up afresh at every use.
   const query = QUERY;
+  const buckets = table.length / BUCKET;
+  const bits = startBits(buf.length);
+  const mask = bits >= 32 ? 0xffffffff : 2 ** bits - 1;
+  const h = hashBytes(query, from, end);
+  const print = mix(h ^ SEED_F) >>> bits;
   const len = end - from;
-  let lo = 0;
-  let hi = list.count - 1;
-  let mid = -1;
-  if (index) {
-    const qa = rankWord(query, from, end);
-    const qb = rankWord(query, from + 6, end);
-    const n = index.length >>> 1;
-    // The first indexed entry whose key is not below the query's, then the first above it; the
-    // query lies between the indexed entries just outside that run.
-    let l = 0;
-    let h = n;
-    while (l < h) {
-      const m = (l + h) >>> 1;
-      const a = index[2 * m];
-      if (a < qa || (a === qa && index[2 * m + 1] < qb)) l = m + 1;
-      else h = m;
-    }
-    let u = l;
-    if (u < n && index[2 * u] === qa && index[2 * u + 1] === qb) {
-      h = n;
-      while (u < h) {
-        const m = (u + h) >>> 1;
-        const a = index[2 * m];
-        if (a < qa || (a === qa && index[2 * m + 1] <= qb)) u = m + 1;
-        else h = m;
+  for (let pass = 0; pass < 2; pass++) {
+    const first = bucketOf(mix(pass === 0 ? h : h ^ SEED_B), buckets) * BUCKET;
+    for (let i = first; i < first + BUCKET; i++) {
+      const slot = table[i];
+      if (slot === 0) break;
+      if (slot >>> bits !== print) continue;
+      const start = (slot & mask) - 1;
+      if (buf[start + len] !== LF) continue;
+      let same = true;
+      for (let j = 0; j < len; j++) {
+        if (buf[start + j] !== query[from + j]) {
+          same = false;
+          break;
+        }
       }
-    }
-    if (l > 0) lo = (l - 1) * INDEX_STEP + 1;
-    if (u < n) hi = u * INDEX_STEP - 1;
-    // Between two indexed entries with different keys, the query's place is guessed from where its
-    // key falls between theirs; the search then starts there and walks, touching a line or two of
-    // the buffer instead of one far line per halving.
-    if (u === l && l > 0 && l < n) {
-      // Differences of the words stay exact; the span is above 0 since the keys differ.
-      const span = index[2 * l] - index[2 * l - 2] + (index[2 * l + 1] - index[2 * l - 1]) / WORD_SPAN;
-      const part = qa - index[2 * l - 2] + (qb - index[2 * l - 1]) / WORD_SPAN;
-      const guess = lo - 1 + Math.round((part / span) * INDEX_STEP);
-      mid = guess < lo ? lo : guess > hi ? hi : guess;
-    }
-  }
-  // How far the host agrees with the entries just outside [lo, hi]; every entry inside agrees at
-  // least as far as the shorter of the two, so comparing starts there.
-  let loSame = 0;
-  let hiSame = 0;
-  let walks = mid < 0 ? 0 : WALK;
-  while (lo <= hi) {
-    if (mid < 0) mid = (lo + hi) >>> 1;
-    const start = offsets[mid];
-    const size = offsets[mid + 1] - 1 - start;
-    const n = size < len ? size : len;
-    let i = loSame < hiSame ? loSame : hiSame;
-    let d = 0;
-    for (; i < n; i++) {
-      d = buf[start + i] - query[from + i];
-      if (d !== 0) break;
-    }
-    if (d === 0) d = size - len;
-    if (d === 0) return true;
-    if (d < 0) {
-      lo = mid + 1;
-      loSame = i;
-      mid = walks-- > 0 ? lo : -1;
-    } else {
-      hi = mid - 1;
-      hiSame = i;
-      mid = walks-- > 0 ? hi : -1;
+      if (same) return true;
     }
   }
   return false;

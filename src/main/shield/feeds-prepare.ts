@@ -3,7 +3,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import type { Worker } from 'node:worker_threads';
 import { startModuleWorker } from '../workers.ts';
-import { packBody, type FeedFormat, type PackedHostList } from './feeds-pack.ts';
+import { BUCKET, packBody, type FeedFormat, type PackedHostList } from './feeds-pack.ts';
 
 /** What a worker packs: a saved list file, or a downloaded body in its list's format. */
 export type FeedsJob = { file: string } | { body: Uint8Array; format: FeedFormat };
@@ -89,10 +89,10 @@ async function copyInSlices(body: Uint8Array, signal?: AbortSignal): Promise<Uin
 
 function asPacked(msg: unknown): PackedHostList | null {
   if (!msg || typeof msg !== 'object') return null;
-  const { buf, offsets, count } = msg as Partial<PackedHostList>;
-  if (!(buf instanceof Uint8Array) || !(offsets instanceof Uint32Array) || typeof count !== 'number') return null;
-  if (offsets.length !== count + 1 || offsets[count] !== buf.length) return null;
-  return { buf, offsets, count };
+  const { buf, table, count } = msg as Partial<PackedHostList>;
+  if (!(buf instanceof Uint8Array) || !(table instanceof Uint32Array) || typeof count !== 'number') return null;
+  if (table.length === 0 || table.length % BUCKET !== 0 || table.length < count) return null;
+  return { buf, table, count };
 }
 
 /** Starts the worker for a job. A body is handed over, not cloned, and is unusable here afterwards. */

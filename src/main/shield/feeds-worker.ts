@@ -4,7 +4,7 @@ import { packJob, type FeedsJob } from './feeds-prepare.ts';
 
 try {
   const list = await packJob(workerData as FeedsJob);
-  parentPort?.postMessage(list, [list.buf.buffer as ArrayBuffer, list.offsets.buffer as ArrayBuffer]);
+  parentPort?.postMessage(list, [list.buf.buffer as ArrayBuffer, list.table.buffer as ArrayBuffer]);
 } catch {
   parentPort?.postMessage(null);
 }

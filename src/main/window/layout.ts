@@ -97,6 +97,47 @@ export function pagePlacement(f: PageFacts): { bounds: Bounds; radius: number } 
   return { bounds: { ...f.rect }, radius: f.square ? 0 : PAGE_RADIUS };
 }
 
+/** The most boxes an interface may ask to show over the page. */
+export const MAX_OVERLAY_BOXES = 8;
+
+/** The boxes of the interface's open popup or peeking strip, as sent by the page; anything else is dropped. */
+export function readOverlayBoxes(v: unknown): Bounds[] {
+  if (!Array.isArray(v)) return [];
+  const out: Bounds[] = [];
+  for (const b of v.slice(0, MAX_OVERLAY_BOXES)) {
+    if (!isRecord(b)) continue;
+    const [x, y, width, height] = [b.x, b.y, b.width, b.height].map((n) => (typeof n === 'number' && Number.isFinite(n) ? Math.round(n) : NaN));
+    if ([x, y, width, height].some(Number.isNaN) || width! <= 0 || height! <= 0) continue;
+    out.push({ x: x!, y: y!, width: width!, height: height! });
+  }
+  return out;
+}
+
+/**
+ * The interface view's shape while it lies above the page: everything but the page's
+ * rectangle, plus the boxes it shows over the page. Shapes are hard-edged, so an overlay's
+ * shadow ends at its box.
+ */
+export function overlayShape(area: Size, page: Bounds, boxes: readonly Bounds[]): Bounds[] {
+  const clip = (r: Bounds): Bounds | null => {
+    const x = Math.max(0, r.x);
+    const y = Math.max(0, r.y);
+    const width = Math.min(area.width, r.x + r.width) - x;
+    const height = Math.min(area.height, r.y + r.height) - y;
+    return width > 0 && height > 0 ? { x, y, width, height } : null;
+  };
+  const p = clip(page);
+  const around: Bounds[] = p
+    ? [
+        { x: 0, y: 0, width: area.width, height: p.y },
+        { x: 0, y: p.y + p.height, width: area.width, height: area.height - p.y - p.height },
+        { x: 0, y: p.y, width: p.x, height: p.height },
+        { x: p.x + p.width, y: p.y, width: area.width - p.x - p.width, height: p.height },
+      ]
+    : [{ x: 0, y: 0, width: area.width, height: area.height }];
+  return [...around, ...boxes].map(clip).filter((r): r is Bounds => r !== null);
+}
+
 /** The macOS system buttons' place for the window's modes. */
 export function buttonsAt(fullPage: boolean, sideTabs: boolean): { x: number; y: number } {
   if (fullPage) return { x: 20, y: 15 };

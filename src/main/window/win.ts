@@ -21,7 +21,7 @@ import { PUSH } from '../../shared/window-state.ts';
 import { editMenu, type EditField, type EditItem } from './edit-menu.ts';
 import { Intro } from './intro.ts';
 import { decideKey, type KeyInput, type KeyPlatform } from './keys.ts';
-import { buttonsAt, cascade, DEFAULT_RECT, MIN_SIZE, openingSize, pagePlacement, parseSizeSwitch, readWindowSize, type WindowSize } from './layout.ts';
+import { buttonsAt, cascade, DEFAULT_RECT, MIN_SIZE, openingSize, overlayShape, pagePlacement, parseSizeSwitch, readWindowSize, type WindowSize } from './layout.ts';
 import { bookmarkRows, isDark, LEDGER_IN_STATE, MergedPush, windowSettings } from './state-push.ts';
 
 export const NEWTAB = 'pellum://newtab/';
@@ -188,6 +188,7 @@ export class Win<T extends WinTab = WinTab> {
   contentRect: Bounds = { ...DEFAULT_RECT };
   sideTabs = false;
   overlay = false;
+  private overlayBoxes: Bounds[] = [];
   peeking = false;
   fullPage = false;
   htmlFullscreen = false;
@@ -617,20 +618,25 @@ export class Win<T extends WinTab = WinTab> {
   applyLayout(): void {
     if (this.closed) return;
     const area = this.contentArea();
-    if (this.ui && this.base.placement(this.ui)) this.base.place(this.ui, { bounds: area, radius: 0 });
     const t = this.active;
-    const view = t?.view;
-    if (!t || !view || !this.base.placement(view)) return;
-    const square = this.base.state() === 'fullscreen' || this.fullPage;
-    const place = pagePlacement({
-      content: area,
-      rect: this.contentRect,
-      htmlFullscreen: this.htmlFullscreen,
-      fsNote: this.fsNoteUntil > this.clock.now(),
-      introCovers: this.intro.covers(this.activeId),
-      square,
-    });
-    this.base.place(view, place);
+    const view = t?.view && this.base.placement(t.view) ? t.view : null;
+    const place = view
+      ? pagePlacement({
+          content: area,
+          rect: this.contentRect,
+          htmlFullscreen: this.htmlFullscreen,
+          fsNote: this.fsNoteUntil > this.clock.now(),
+          introCovers: this.intro.covers(this.activeId),
+          square: this.base.state() === 'fullscreen' || this.fullPage,
+        })
+      : null;
+    if (this.ui && this.base.placement(this.ui)) {
+      // Above the page the interface shows only its strip and the boxes it asked for, so the
+      // page stays in sight around a popup on a display.
+      const above = this.overlay && !this.htmlFullscreen && place !== null && this.overlayBoxes.length > 0;
+      this.base.place(this.ui, { bounds: area, radius: 0, shape: above ? overlayShape(area, place.bounds, this.overlayBoxes) : null });
+    }
+    if (view && place) this.base.place(view, place);
   }
 
   restack(): void {
@@ -686,22 +692,28 @@ export class Win<T extends WinTab = WinTab> {
 
   // ---- Modes ---------------------------------------------------------------------------------
 
-  setOverlay(on: boolean, quiet = false): void {
+  /** `boxes`: where the interface draws over the page (its open popup, the peeking strip). */
+  setOverlay(on: boolean, quiet = false, boxes: readonly Bounds[] = []): void {
     const loud = on && !quiet;
     if (loud) this.intro.end();
     if (loud && (!this.overlay || this.peeking)) this.focusUi();
     this.peeking = on && quiet;
+    const moved = JSON.stringify(boxes) !== JSON.stringify(this.overlayBoxes);
+    this.overlayBoxes = on ? [...boxes] : [];
     if (this.overlay !== on) {
       this.overlay = on;
       this.restack();
-    }
+      if (!on) this.applyLayout();
+    } else if (on && moved) this.applyLayout();
   }
 
   closeOverlay(): void {
     if (!this.overlay) return;
     this.overlay = false;
     this.peeking = false;
+    this.overlayBoxes = [];
     this.restack();
+    this.applyLayout();
     this.send(PUSH.closeOverlays, {});
   }
 

@@ -23,6 +23,9 @@ export interface Viewport {
 }
 
 export const stageArea = { el: null as HTMLElement | null, left: 0, top: 0 };
+/** The folder the drawing script's pictures are served from, ending in "/"; "" means the page's own. */
+export const look = { base: '' };
+export const lookFile = (file: string): string => look.base + file;
 let cached: Viewport | null = null;
 
 export function viewport(): Viewport {
@@ -78,7 +81,7 @@ export function stillFirst(): Promise<void> {
 
 export function afterStill(file: string): HTMLImageElement {
   const img = new Image();
-  void stillFirst().then(() => (img.src = file));
+  void stillFirst().then(() => (img.src = lookFile(file)));
   return img;
 }
 
@@ -133,7 +136,7 @@ export class Stage {
     this.more = this.el.querySelector<HTMLElement>('.more');
     this.back = container.querySelector<HTMLCanvasElement>(`canvas[data-back="${name}"]`);
     this.sheet.addEventListener('load', () => this.paint());
-    const load = () => (this.sheet.src = `${name}-back.webp`);
+    const load = () => (this.sheet.src = lookFile(`${name}-back.webp`));
     if (this.still?.getAttribute('src')) load();
     else void stillFirst().then(load);
   }

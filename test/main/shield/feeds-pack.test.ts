@@ -11,10 +11,11 @@ function reference(entries: readonly string[]): string {
   return [...new Set(entries.filter(isHostName))].sort().map((h) => `${h}\n`).join('');
 }
 
+// Every name ends with a line feed and has exactly one slot of the table.
 function wellFormed(l: PackedHostList): void {
-  assert.equal(l.offsets.length, l.count + 1);
-  assert.equal(l.offsets[l.count], l.buf.length);
-  for (let i = 0; i < l.count; i++) assert.equal(l.buf[l.offsets[i + 1] - 1], 10);
+  assert.equal(l.buf.filter((b) => b === 10).length, l.count);
+  assert.ok(l.count === 0 || l.buf[l.buf.length - 1] === 10);
+  assert.equal(l.table.filter((slot) => slot !== 0).length, l.count);
 }
 
 test('the host name rule', () => {
@@ -60,14 +61,14 @@ test('packing sorts by byte value and writes each name once', () => {
   const l = pack(['b.com', 'a-b.com', 'a.com', 'b.com', 'a.co', 'bad name', 'A.com', 'a.com.']);
   assert.equal(text(l), 'a-b.com\na.co\na.com\nb.com\n');
   assert.equal(l.count, 4);
-  assert.deepEqual([...l.offsets], [0, 8, 13, 19, 25]);
+  wellFormed(l);
 });
 
 test('an empty or wholly invalid input packs to an empty list', () => {
   for (const l of [pack([]), packBody(enc(''), 'lines'), packBody(enc('\n\n'), 'saved'), pack(['X.COM'])]) {
     assert.equal(l.count, 0);
     assert.equal(l.buf.length, 0);
-    assert.deepEqual([...l.offsets], [0]);
+    wellFormed(l);
     assert.equal(has(l, 'x.com'), false);
   }
 });
@@ -126,8 +127,8 @@ test('a host and its parents are asked in turn, from the host down to its domain
 });
 
 test('a long list finds every name and no other, however many names share their first characters', () => {
-  // Families whose names agree on their first twelve characters or more run across many index
-  // entries; short names and names that are beginnings of others sit at their edges.
+  // Families whose names agree on their first twelve characters or more, short names, and names
+  // that are beginnings or ends of others: a full table must still tell them apart.
   const rand = (() => {
     let x = 0x9e3779b9;
     return () => ((x = (Math.imul(x ^ (x >>> 15), 0x2c1b3c6d) + 0x6d2b79f5) | 0) >>> 0) / 2 ** 32;
@@ -207,7 +208,8 @@ test('a saved file read back packs to the same list', () => {
       const l = pack(entries);
       const again = packBody(l.buf, 'saved');
       assert.equal(text(again), text(l));
-      assert.deepEqual([...again.offsets], [...l.offsets]);
+      wellFormed(again);
+      for (const e of entries) assert.equal(has(again, e), isHostName(e));
     }),
   );
   // A saved file that is out of order, repeats or holds bad lines is packed afresh.

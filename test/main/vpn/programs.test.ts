@@ -108,4 +108,95 @@ describe('the VPN over fake control programs', () => {
     const linux = makeVpn({ platform: 'linux', paths, changed: () => {} });
     assert.deepEqual(await linux.status(), { state: 'unsupported' });
   });
+
+  it('profile kind: lists places, refuses hostile codes unrun, takes a babbling or crashing program as unknown, holds after a drop', async (t) => {
+    const { makeVpn } = await import('../../../src/main/vpn/index.ts');
+    const { wallFor } = await import('../../../src/main/web/pipeline.ts');
+    const { readFileSync } = await import('node:fs');
+    const dir = tempDir(t);
+    const log = join(dir, 'log');
+    const answer = join(dir, 'answer');
+    mkdirSync(dir, { recursive: true });
+    const say = (text: string) => writeFileSync(answer, text);
+    say('fra disconnected\nitm connected\nnrt disconnected');
+    // answers whatever the test last wrote; "crash" prints a fine answer and fails
+    const paths = {
+      profile: script(dir, 'pellum-vpn', `/bin/echo "$@" >> ${log}; /bin/cat ${answer}; [ "$(/bin/cat ${answer})" != crash ]`),
+      app: script(dir, 'app', 'exit 9'),
+      ping: script(dir, 'ping', 'exit 2'),
+    };
+    const vpn = makeVpn({ platform: 'darwin', paths, changed: () => {} });
+    t.after(() => vpn.stop());
+    const first = await vpn.status();
+    assert.deepEqual([first.kind, first.state, first.locations?.map((p) => p.code)], ['profile', 'disconnected', ['fra', 'nrt']], 'the closed place is dropped');
+
+    for (const bad of ['../fra', 'fra; /usr/bin/touch pwned', '$(id)', 'fra\n', ' fra', 'FRA', '__proto__', 'constructor', 'itm', '', 7, null, { code: 'fra' }]) {
+      assert.equal((await vpn.connect(bad as string)).state, 'unknown', JSON.stringify(bad));
+    }
+    assert.equal(readFileSync(log, 'utf8'), 'status\n', 'no hostile code reached the program');
+
+    for (const junk of ['fra connected extra', 'fra sideways', 'zzz connected', '\u0000\u00ff fra', 'crash']) {
+      say(junk);
+      assert.equal((await vpn.status()).state, 'unknown', junk);
+    }
+
+    say('fra connected\nnrt disconnected');
+    const on = await vpn.connect('fra');
+    assert.deepEqual([on.state, on.code], ['connected', 'fra']);
+    assert.match(readFileSync(log, 'utf8'), /^start fra$/m);
+    assert.equal(wallFor({ vpn }, 'https://example.com/'), undefined);
+
+    say('fra disconnected\nnrt disconnected');
+    // the check that follows a connect may still be reading the older answer
+    for (let i = 0; i < 20 && !vpn.brief().held; i++) await vpn.status();
+    assert.deepEqual(vpn.brief().held, { city: 'Frankfurt', trying: false }, 'a drop shows the hold with its choices');
+    const wall = wallFor({ vpn }, 'https://example.com/');
+    assert.ok(wall, 'requests wait behind the wall');
+    await vpn.without();
+    await wall;
+    assert.equal(vpn.brief().held, null);
+  });
+
+  it('service kind: a drop heard on the watch holds traffic until the reconnect at once connects again', async (t) => {
+    const { makeVpn } = await import('../../../src/main/vpn/index.ts');
+    const { wallFor } = await import('../../../src/main/web/pipeline.ts');
+    const { readFileSync } = await import('node:fs');
+    const dir = tempDir(t);
+    const log = join(dir, 'log');
+    const dropped = join(dir, 'dropped');
+    const state = join(dir, 'state');
+    const paths = {
+      profile: script(dir, 'pellum-vpn', '/bin/echo missing'),
+      app: script(dir, 'app', [
+        `/bin/echo "$1" >> ${log}`,
+        'case "$1" in',
+        `  start) /bin/cat >/dev/null; /bin/echo "ams.vpn.test connected" > ${state}; /bin/cat ${state} ;;`,
+        `  status) /bin/cat ${state} 2>/dev/null || /bin/echo missing ;;`,
+        // the first watch drops once after a moment; later ones stay quiet
+        `  watch) if [ ! -f ${dropped} ]; then /bin/sleep 0.3; : > ${dropped}; /bin/echo "ams.vpn.test dropped" > ${state}; /bin/cat ${state}; fi; exec /bin/cat >/dev/null ;;`,
+        'esac',
+      ].join('\n')),
+      ping: script(dir, 'ping', 'exit 2'),
+    };
+    const seen: (string | null)[] = [];
+    let walled: Promise<unknown> | undefined;
+    const vpn = makeVpn({
+      platform: 'darwin', paths, domain: 'vpn.test',
+      identity: async () => ({ identity: 'QUJD', password: 'pw', name: 'me' }),
+      changed: () => {
+        seen.push(vpn.held ? `held ${vpn.held.code}` : vpn.now.state);
+        walled ??= wallFor({ vpn }, 'https://example.com/');
+      },
+    });
+    t.after(() => vpn.stop());
+    await vpn.status();
+    assert.equal((await vpn.connect('ams')).state, 'connected');
+    for (let i = 0; i < 150 && !walled; i++) await new Promise((r) => setTimeout(r, 20));
+    assert.ok(walled, 'the drop raised the wall');
+    await walled;
+    assert.equal(vpn.now.state, 'connected');
+    assert.equal(vpn.held, null);
+    assert.deepEqual(readFileSync(log, 'utf8').split('\n').filter((l) => l === 'start'), ['start', 'start'], 'connected again by itself');
+    assert.ok(seen.includes('held ams'), seen.join(', '));
+  });
 });

@@ -223,6 +223,32 @@ test('an overlay brings the interface above the page; a quiet one does not take 
   assert.equal(win.base.views().at(-1), page, "a page's own full screen stays on top");
 });
 
+test('above the page the interface is cut to its strip and the popup it shows, and is whole again when the popup closes', async (t) => {
+  const r = winRig(t);
+  const win = await r.ready({ urls: [A] });
+  win.setLayout({ x: 200, y: 90, width: 1100, height: 760, sideTabs: true });
+  const shape = () => win.base.placement(win.ui!)!.shape ?? null;
+  const menu = { x: 1000, y: 80, width: 320, height: 500 };
+  win.setOverlay(true, false, [menu]);
+  assert.ok(shape());
+  const inside = (x: number, y: number) => shape()!.some((b) => x >= b.x && x < b.x + b.width && y >= b.y && y < b.y + b.height);
+  const cases: [string, number, number, boolean][] = [
+    ['the toolbar', 600, 40, true],
+    ['the side rail', 100, 500, true],
+    ['the popup over the page', 1100, 400, true],
+    ['the page beside the popup', 600, 500, false],
+    ['the page below the popup', 1100, 700, false],
+  ];
+  for (const [where, x, y, shown] of cases) assert.equal(inside(x, y), shown, where);
+  win.setOverlay(true, false, [{ ...menu, height: 200 }]);
+  assert.equal(inside(1100, 400), false, 'a popup that shrinks hands the page back');
+  win.closeOverlay();
+  assert.equal(shape(), null);
+  win.setHtmlFullscreen(true);
+  win.setOverlay(true, false, [menu]);
+  assert.equal(shape(), null, "nothing of the interface shows over a page's own full screen");
+});
+
 test("a page's own full screen sits below the note for 4 seconds, then fills the window", async (t) => {
   const r = winRig(t);
   const win = await r.ready({ urls: [A] });

@@ -81,6 +81,11 @@ export class DisplayedWindow extends ChromiumWindow {
     if (w) this.display.setHidden(w.xid, !place.visible || view.destroyed() || this.state() === 'minimized');
   }
 
+  override followFullscreen(on: boolean): void {
+    super.followFullscreen(on);
+    for (const { view, place } of this.stack) this.placed(view, place);
+  }
+
   override focus(): void {
     super.focus();
     if (!this.fromDisplay) this.top.activate();
@@ -92,10 +97,12 @@ export class DisplayedWindow extends ChromiumWindow {
     if (!w) return;
     const visible = place.visible && !view.destroyed();
     const b = place.bounds;
-    // The engine's own bar, if its window has one, sits above the frame's top edge.
+    // The engine's own bar, if its window has one, sits above the frame's top edge; the engine
+    // takes it away while the page is in its full screen.
     const bounds = { x: b.x, y: b.y, width: b.width, height: b.height };
-    if (this.top.childIds().includes(w.xid)) this.top.placeChild(w.xid, bounds, visible, w.inset);
-    else this.top.addChild(w.xid, bounds, visible, w.inset);
+    const inset = view.fullscreen() ? 0 : w.inset;
+    if (this.top.childIds().includes(w.xid)) this.top.placeChild(w.xid, bounds, visible, inset);
+    else this.top.addChild(w.xid, bounds, visible, inset);
     const shape = place.shape ?? null;
     if (shape || this.shaped.has(w.xid)) {
       if (shape) this.shaped.add(w.xid);

@@ -165,5 +165,32 @@ for (const withManager of [false, true]) {
       assert.equal(await evaluate(opened, 'document.visibilityState'), 'hidden', 'the hidden view stays hidden');
       w.close(true);
     });
+
+    test('a page in its full screen fills the window with nothing of the engine above it, and comes back after', async () => {
+      const w = shell.createWindow({ bounds: { x: 40, y: 40, width: 800, height: 600 } });
+      const tab = await shell.createView({ kind: 'web', session: shell.defaultSession() });
+      await tab.load(page('#fff', '<div id=d onclick="d.requestFullscreen()" style="background:#3a3;height:100%;font:20px sans-serif">top</div>'));
+      w.attach(tab, { bounds: { x: 0, y: STRIP, width: 800, height: 600 - STRIP } });
+      // The window's owner lays the page over the whole window while it is in its full screen.
+      const size = (win: ShellWindow) => ({ width: win.bounds().width, height: win.bounds().height });
+      const lay = () => w.place(tab, { bounds: tab.fullscreen() ? { x: 0, y: 0, ...size(w) } : { x: 0, y: STRIP, width: size(w).width, height: size(w).height - STRIP } });
+      tab.on('fullscreen', lay);
+      w.on('bounds', lay);
+      const o = await originOf(w);
+      await until(async () => (await evaluate(tab, 'document.readyState')) === 'complete', 'the page loaded');
+      await click(o.x + 400, o.y + 300);
+      await until(async () => (await evaluate(tab, 'innerWidth + "x" + innerHeight')) === `${size(w).width}x${size(w).height}`, 'the page at the window size');
+      const f = await originOf(w);
+      // Green from the top edge to the bottom one: the engine's bar is not above the page, nor a band below it.
+      await until(async () => near(await pixel(f.x + 400, f.y + 2), [51, 170, 51]), 'the page up to the top edge');
+      await until(async () => near(await pixel(f.x + 400, f.y + size(w).height - 3), [51, 170, 51]), 'the page down to the bottom edge');
+      await tab.evaluate('document.exitFullscreen()');
+      await until(() => w.state() === 'normal', 'the window back to normal');
+      const back = await originOf(w);
+      assert.deepEqual(back, o);
+      await until(async () => near(await pixel(o.x + 400, o.y + STRIP + 2), [51, 170, 51]), 'the page below the strip again');
+      await until(async () => near(await pixel(o.x + 400, o.y + 597), [51, 170, 51]), 'the page to the window\'s bottom edge');
+      w.close(true);
+    });
   });
 }
