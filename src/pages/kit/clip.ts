@@ -1,7 +1,8 @@
 // The little otter clip: a short masked film over the otter's place that hides
 // the drawn eyes while it runs and gives them back however the film ends.
-import { reducedMotion, type Stage } from './stage.ts';
+import { lookFile, reducedMotion, type Stage } from './stage.ts';
 import type { Eyes } from './eyes.ts';
+import { addDrawnStyle } from './drawn-style.ts';
 import { HAVE_CURRENT_DATA, later as defaultLater, onFirstFrame, watchFilm, type Later } from './film.ts';
 
 // The clips' boxes in stage units; the art build draws the clip films to them
@@ -33,6 +34,7 @@ export class LittleClip {
     opts: LittleClipOptions = {},
   ) {
     this.later = opts.later ?? defaultLater;
+    addDrawnStyle();
     const [x0, y0, x1, y1] = CLIP_BOXES[name] ?? [0, 0, 0, 0];
     const v = document.createElement('video');
     v.className = 'little';
@@ -41,7 +43,7 @@ export class LittleClip {
     v.preload = 'auto';
     v.tabIndex = -1;
     v.setAttribute('aria-hidden', 'true');
-    const mask = `url("o-${name}-mask.webp")`;
+    const mask = `url("${lookFile(`o-${name}-mask.webp`)}")`;
     Object.assign(v.style, { position: 'absolute', left: `${x0}px`, top: `${y0}px`, width: `${x1 - x0}px`, height: `${y1 - y0}px`, objectFit: 'fill' });
     v.style.maskImage = mask;
     v.style.maskSize = '100% 100%';
@@ -52,7 +54,7 @@ export class LittleClip {
   load(): void {
     if (this.loaded || reducedMotion()) return;
     this.loaded = true;
-    this.v.src = `o-${this.name}.mp4`;
+    this.v.src = lookFile(`o-${this.name}.mp4`);
     this.v.load();
   }
 

@@ -2,6 +2,7 @@
 // the pointer or glance about the scene, saccades, blinks, a smile, and a settle
 // that centres them before a film takes over.
 import { HEAD_POSES } from '../../../assets/look/head-poses.ts';
+import { addDrawnStyle } from './drawn-style.ts';
 import { afterStill, clamp, onFrame, pointer, reducedMotion, smoothstep, Spring, viewport, type Stage } from './stage.ts';
 
 export { HEAD_POSES };
@@ -100,6 +101,7 @@ export class Eyes {
     this.random = opts.random ?? Math.random;
     this.now = opts.now ?? (() => performance.now());
     this.wait = 1 + this.random() * 2.5;
+    addDrawnStyle();
     const c = document.createElement('canvas');
     c.className = 'eyes';
     c.setAttribute('aria-hidden', 'true');

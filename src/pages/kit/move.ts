@@ -1,8 +1,9 @@
 // The two-state move film: switches a scene between its start still and its
 // masked end still with a short film each way (or at once when no film can
 // play), keeping the state last wished for and playing on toward it.
-import { onFrame, reducedMotion, type Stage } from './stage.ts';
+import { lookFile, onFrame, reducedMotion, type Stage } from './stage.ts';
 import type { Eyes } from './eyes.ts';
+import { addDrawnStyle } from './drawn-style.ts';
 import { HAVE_CURRENT_DATA, later as defaultLater, onFirstFrame, watchFilm, type Later } from './film.ts';
 
 /** How long a played film stays over the reached state before it fades. */
@@ -11,7 +12,7 @@ const LINGER_MS = 260;
 export interface MoveOptions {
   eyes?: Eyes | null;
   later?: Later;
-  /** Answers the address a film is loaded from; the films get theirs once it has answered. */
+  /** Answers the address a film is loaded from (by default beside the look's pictures); the films get theirs once it has answered. */
   resolve?: (file: string) => Promise<string>;
 }
 
@@ -40,12 +41,13 @@ export class Move {
     readonly back: string | null = null,
     opts: MoveOptions = {},
   ) {
+    addDrawnStyle();
     this.end = stage.el.querySelector<HTMLImageElement>('img.end');
     this.fwd = stage.el.querySelector<HTMLVideoElement>('video.fwd');
     this.bwd = back ? stage.el.querySelector<HTMLVideoElement>('video.bwd') : null;
     this.eyes = opts.eyes ?? null;
     this.later = opts.later ?? defaultLater;
-    this.resolve = opts.resolve ?? ((file) => Promise.resolve(file));
+    this.resolve = opts.resolve ?? ((file) => Promise.resolve(lookFile(file)));
     onFrame(() => this.tell());
   }
 
@@ -115,7 +117,7 @@ export class Move {
     if (this.loaded) return;
     this.loaded = true;
     const end = this.end;
-    if (end && !end.getAttribute('src')) end.src = end.dataset.src ?? `${this.name}-end.webp`;
+    if (end && !end.getAttribute('src')) end.src = end.dataset.src ?? lookFile(`${this.name}-end.webp`);
     if (reducedMotion()) return;
     const give = (film: HTMLVideoElement | null, file: string) => {
       if (!film) return;

@@ -2,7 +2,8 @@
 // areas laid over the picture, and the pointer binding that turns presses,
 // drags and keyboard presses on them into down, move, up and tap in stage units.
 import { SPRITE_SHEETS } from '../../../assets/look/sprite-sheets.ts';
-import { clamp, stillFirst, type Stage } from './stage.ts';
+import { clamp, lookFile, stillFirst, type Stage } from './stage.ts';
+import { addDrawnStyle } from './drawn-style.ts';
 import { later as defaultLater, type Later } from './film.ts';
 
 export { SPRITE_SHEETS };
@@ -58,6 +59,7 @@ export class Bit {
     const s = SHEETS[sheet];
     const b = s?.bits[part];
     if (!s || !b) throw new Error(`no sprite part "${part}" in sheet "${sheet}"`);
+    addDrawnStyle();
     this.b = b;
     this.n = b.n;
     this.box = b.box;
@@ -75,7 +77,7 @@ export class Bit {
     });
     parent.insertBefore(el, before);
     this.el = el;
-    void stillFirst().then(() => (el.style.backgroundImage = `url("${sheet}.webp")`));
+    void stillFirst().then(() => (el.style.backgroundImage = `url("${lookFile(`${sheet}.webp`)}")`));
     this.draw(0);
   }
 
@@ -98,10 +100,11 @@ export class Bit {
  * An invisible button over a stage box. Made later, it goes beneath the hit
  * areas already there, so earlier ones stay on top.
  */
-export function hitButton(stage: Stage, box: Box, label: string | null, classes = ''): HTMLButtonElement {
+export function hitButton(stage: Stage, box: Box, label: string | null = null, classes: string | readonly string[] = ''): HTMLButtonElement {
+  addDrawnStyle();
   const b = document.createElement('button');
   b.type = 'button';
-  b.className = `hit toy${classes ? ` ${classes}` : ''}`;
+  b.className = ['hit', 'toy', ...(typeof classes === 'string' ? classes.split(/\s+/) : classes)].filter(Boolean).join(' ');
   placeBox(b, box);
   if (label) b.setAttribute('aria-label', label);
   else {

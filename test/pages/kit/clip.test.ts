@@ -93,23 +93,28 @@ test('a film that cannot start leaves the clip idle and the eyes awake', async (
   assert.deepEqual(r, { started: true, busy: false, eyes: true, told: [] });
 });
 
-test('a film that stalls part way settles: the clip goes idle and the eyes come back', async () => {
-  await scalesClip('stall');
-  const r = await k.page.evaluate(async () => {
-    const w = globalThis as unknown as Win;
-    const started = w.clip.play();
-    const t0 = performance.now();
-    await new Promise<void>((r) => {
-      const wait = () => (w.clip.busy && performance.now() - t0 < 8000 ? requestAnimationFrame(wait) : r());
-      wait();
+test('a film that stalls or fails part way settles: the clip goes idle and the eyes come back', async () => {
+  // "stall" sends three quarters of the film and then nothing; "broken" turns to noise part way
+  for (const folder of ['stall', 'broken']) {
+    await scalesClip(folder);
+    const r = await k.page.evaluate(async () => {
+      const w = globalThis as unknown as Win;
+      const started = w.clip.play();
+      const t0 = performance.now();
+      await new Promise<void>((r) => {
+        const wait = () => (w.clip.busy && performance.now() - t0 < 8000 ? requestAnimationFrame(wait) : r());
+        wait();
+      });
+      return { started, busy: w.clip.busy, eyes: w.eyes.on, live: w.clip.v.classList.contains('live'), ms: performance.now() - t0, at: w.clip.v.currentTime, duration: w.clip.v.duration, told: w.told };
     });
-    return { started, busy: w.clip.busy, eyes: w.eyes.on, live: w.clip.v.classList.contains('live'), ms: performance.now() - t0, at: w.clip.v.currentTime, duration: w.clip.v.duration };
-  });
-  assert.equal(r.started, true);
-  assert.equal(r.busy, false, `settled after ${r.ms} ms`);
-  assert.equal(r.eyes, true);
-  assert.equal(r.live, false);
-  assert.ok(r.at < r.duration - 0.2, `the film had stopped short: ${r.at} of ${r.duration} s`);
+    assert.equal(r.started, true, folder);
+    assert.equal(r.busy, false, `${folder}: settled after ${r.ms} ms`);
+    // its length, the watch's margin of a second, and the eyes' settle
+    assert.ok(r.ms < r.duration * 1000 + 1500, `${folder}: settled after ${r.ms} ms`);
+    assert.deepEqual([r.eyes, r.live], [true, false], folder);
+    assert.ok(r.at < r.duration - 0.2, `${folder}: the film had stopped short: ${r.at} of ${r.duration} s`);
+    assert.equal(r.told.at(-1) ?? false, false, `${folder}: the owner's hidden part is shown again`);
+  }
 });
 
 test('stop fades the film over the time it is given, or over the stylesheet\'s 0.1 s', async () => {

@@ -12,11 +12,15 @@ import { launchChromium } from '../../support/chromium.ts';
 export const ORIGIN = 'https://kit.test';
 const root = new URL('../../..', import.meta.url).pathname;
 const LOOK = join(root, 'assets/look');
+// the pages' own policy: nothing inline, everything from the page's origin
+const CSP = "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; media-src 'self'";
 const TYPES: Record<string, string> = { webp: 'image/webp', mp4: 'video/mp4', css: 'text/css', js: 'text/javascript', html: 'text/html' };
 /** The share of a film the "stall" folder sends before it goes quiet. */
-const STALL_SHARE = 0.3;
+const STALL_SHARE = 0.75;
+/** Where the "broken" folder's films turn to noise. */
+const BROKEN_FROM = 0.4;
 
-const PAGE = `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="drawn.css"><link rel="stylesheet" href="scene.css"></head>
+const PAGE = `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="scene.css"></head>
 <body><script src="kit.js"></script></body></html>`;
 // What a scene's own style gives the stand-in scene.
 const SCENE_CSS = `html, body { margin: 0; height: 100%; background: #222; overflow: hidden; }
@@ -47,9 +51,20 @@ function answer(range: string | undefined, body: Buffer, type: string, stall: bo
   if (start > last) return null;
   const end = m && m[2] ? Math.min(Number(m[2]), last) : last;
   const partial = Boolean(m) || stall;
-  const headers: Record<string, string> = { 'content-type': type, 'accept-ranges': 'bytes', 'cache-control': 'no-store' };
+  const headers: Record<string, string> = { 'content-type': type, 'accept-ranges': 'bytes', 'cache-control': 'no-store', 'content-security-policy': CSP };
   if (partial) headers['content-range'] = `bytes ${start}-${end}/${body.length}`;
   return { status: partial ? 206 : 200, headers, body: body.subarray(start, end + 1) };
+}
+
+/** The film with its pictures' data overwritten from a little way in, so that it fails to decode part way. */
+function broken(film: Buffer): Buffer {
+  const out = Buffer.from(film);
+  let seed = 7;
+  for (let i = Math.floor(out.length * BROKEN_FROM); i < out.length; i++) {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    out[i] = seed >>> 24;
+  }
+  return out;
 }
 
 export async function openKit(): Promise<KitPage> {
@@ -57,19 +72,19 @@ export async function openKit(): Promise<KitPage> {
   const files: Record<string, Buffer> = {
     'kit.html': Buffer.from(PAGE),
     'kit.js': Buffer.from(bundle.outputFiles[0]!.text),
-    'drawn.css': readFileSync(join(root, 'src/pages/kit/drawn.css')),
     'scene.css': Buffer.from(SCENE_CSS),
   };
   const browser: Browser = await launchChromium();
   const context = await browser.newContext({ viewport: { width: 800, height: 450 }, deviceScaleFactor: 1 });
   await context.route('**/*', (route) => {
     const url = new URL(route.request().url());
-    const [, folder, name] = url.origin === ORIGIN ? (/^\/(look|stall)\/([\w.-]+)$/.exec(url.pathname) ?? []) : [];
+    const [, folder, name] = url.origin === ORIGIN ? (/^\/(look|stall|broken)\/([\w.-]+)$/.exec(url.pathname) ?? []) : [];
     const ext = name?.split('.').pop() ?? '';
     let body = name ? files[name] : undefined;
     if (!body && name && existsSync(join(LOOK, name))) body = readFileSync(join(LOOK, name));
     if (!body || !TYPES[ext]) return route.fulfill({ status: 404 });
     if (process.env.KIT_LOG) console.log('req', url.pathname, route.request().headers().range);
+    if (folder === 'broken' && ext === 'mp4') body = broken(body);
     const a = answer(route.request().headers().range, body, TYPES[ext]!, folder === 'stall' && ext === 'mp4');
     // a stalled film's later parts are never answered
     return a ? route.fulfill(a) : undefined;
