@@ -32,6 +32,8 @@ const SCENE_CSS = `html, body { margin: 0; height: 100%; background: #222; overf
 .scene .end, .scene .fwd, .scene .bwd { mask-size: 100% 100%; }
 .scene[data-scene="scales"] .end, .scene[data-scene="scales"] .fwd, .scene[data-scene="scales"] .bwd { mask-image: url(scales-mask.webp); }
 .scene[data-scene="camper"] .end, .scene[data-scene="camper"] .fwd { mask-image: url(camper-mask.webp); }
+.scene[data-scene="tower"] .end, .scene[data-scene="tower"] .fwd { mask-image: url(tower-mask.webp); }
+.scene[data-scene="tower"] .bwd { mask-image: url(tower-back-mask.webp); }
 `;
 
 export interface KitPage {
