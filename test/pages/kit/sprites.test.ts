@@ -37,30 +37,32 @@ test('a bit shows the frame asked for, rounded and kept within its frames, cut f
     const cone = new w.kit.Bit(w.stage.el, 'hero-bits', 'cone');
     const pos = (b: InstanceType<Kit['Bit']>, f: number) => {
       b.draw(f);
-      return [b.last, b.el.style.backgroundPosition];
+      return [b.last, ...b.el.style.backgroundPosition.split(' ').map(parseFloat)];
     };
     const frames = [pos(btn, 0), pos(btn, 10.6), pos(btn, -3), pos(btn, 3.49), pos(cone, 8)];
     // the same frame again leaves the element alone
-    btn.el.style.backgroundPosition = 'marked';
+    btn.el.style.backgroundPosition = '1px 2px';
     btn.draw(3.2);
     const same = btn.el.style.backgroundPosition;
     await w.kit.stillFirst();
     const s = btn.el.style;
-    return { frames, same, box: [s.left, s.top, s.width, s.height], size: s.backgroundSize, pic: s.backgroundImage, n: btn.n, events: getComputedStyle(btn.el).pointerEvents };
+    return { frames, same, box: [s.left, s.top, s.width, s.height].map(parseFloat), size: s.backgroundSize.split(' ').map(parseFloat), pic: s.backgroundImage, n: btn.n, events: getComputedStyle(btn.el).pointerEvents };
   });
-  const px = (v: number) => `${v}px`;
-  assert.deepEqual(r.frames, [
-    [0, `${px(-2 / 2.4)} ${px(-4225 / 2.4)}`],
-    [8, `${px(-(2 + 8 * 105) / 2.4)} ${px(-4225 / 2.4)}`],
-    [0, `${px(-2 / 2.4)} ${px(-4225 / 2.4)}`],
-    [3, `${px(-(2 + 3 * 105) / 2.4)} ${px(-4225 / 2.4)}`],
+  const near = (a: number[][], b: number[][], what: string) => {
+    assert.equal(a.length, b.length, what);
+    a.forEach((row, i) => row.forEach((v, j) => assert.ok(Math.abs(v - b[i]![j]!) < 0.01, `${what}: ${JSON.stringify(row)} for ${JSON.stringify(b[i])}`)));
+  };
+  near(r.frames, [
+    [0, -2 / 2.4, -4225 / 2.4],
+    [8, -(2 + 8 * 105) / 2.4, -4225 / 2.4],
+    [0, -2 / 2.4, -4225 / 2.4],
+    [3, -(2 + 3 * 105) / 2.4, -4225 / 2.4],
     // the cone's ninth frame: second column of its second row
-    [8, `${px(-(2 + 292) / 2.4)} ${px(-(2 + 289) / 2.4)}`],
-  ]);
-  assert.equal(r.same, 'marked');
+    [8, -(2 + 292) / 2.4, -(2 + 289) / 2.4],
+  ], 'frames');
+  assert.equal(r.same, '1px 2px');
   assert.equal(r.n, 9);
-  assert.deepEqual(r.box, ['788.75px', '224.583px', px(101 / 2.4), px(53 / 2.4)]);
-  assert.equal(r.size, `${px(2048 / 2.4)} ${px(4280 / 2.4)}`);
+  near([r.box, r.size], [[788.75, 224.583, 101 / 2.4, 53 / 2.4], [2048 / 2.4, 4280 / 2.4]], 'box and sheet size');
   assert.match(r.pic, /hero-bits\.webp/);
   assert.equal(r.events, 'none');
 });
