@@ -73,6 +73,8 @@ export class Move {
         if (run !== this.run) return;
         this.running = null;
         if (why === 'ended') this.ontime?.(film.duration, state);
+        // a film given up before it showed must not start later unseen
+        if (!shown) film.pause();
         this.settle(state, shown ? film : null);
       },
       this.later,
