@@ -1,9 +1,12 @@
-// The kit's real moving parts in the shape the page scenes take them.
+// The kit's real moving parts in the shapes their owners take them: the page
+// scenes' parts, and the machine's (eyes, otter clip, sounds and toy parts).
 import type { SceneParts } from '../scenes/ports.ts';
 import { LittleClip } from './clip.ts';
 import { Eyes } from './eyes.ts';
 import { Move } from './move.ts';
+import { sound } from './sound.ts';
 import { Bit, bindPointer, hitButton } from './sprites.ts';
+import type { Stage } from './stage.ts';
 
 export const sceneParts: SceneParts = {
   eyes: (stage, spots, before = null) => new Eyes(stage, spots, before),
@@ -12,4 +15,15 @@ export const sceneParts: SceneParts = {
   bit: (parent, sheet, part, before = null) => new Bit(parent, sheet, part, before),
   hitButton: (stage, box, label, classes) => hitButton(stage, box, label ?? null, classes),
   bindPointer: (stage, el, handlers) => void bindPointer(stage, el, handlers),
+};
+
+export const machineParts = {
+  eyes: (stage: Stage, spots: readonly (readonly [number, number])[]): Eyes => new Eyes(stage, spots),
+  clip: (stage: Stage, name: string, eyes: Eyes, hide: (hidden: boolean) => void): LittleClip => new LittleClip(stage, name, eyes, hide),
+  sound,
+  toys: {
+    bit: (parent: Element, sheet: string, part: string, before: Element | null = null): Bit => new Bit(parent, sheet, part, before),
+    hitButton,
+    bindPointer,
+  },
 };
