@@ -20,7 +20,15 @@ export const PROGRAMS = [
 ];
 
 
-export async function buildMain({ force = false, outDir = root } = {}) {
+/** The usage counts' project key of this build: three letters, an underscore and 43 letters and digits. */
+function countsKey() {
+  const key = process.env.PELLUM_COUNTS_KEY;
+  if (key === undefined || key === '') return {};
+  if (!/^[A-Za-z]{3}_[A-Za-z0-9]{43}$/.test(key)) throw new Error('PELLUM_COUNTS_KEY is not a project key');
+  return { PELLUM_COUNTS_KEY: JSON.stringify(key) };
+}
+
+export async function buildMain({ force = false, outDir = root, packaged = false } = {}) {
   const stale = staleOf(PROGRAMS, { root, outDir, script: new URL(import.meta.url), force });
   if (!stale.length) return [];
   const { build } = await import('esbuild');
@@ -34,8 +42,8 @@ export async function buildMain({ force = false, outDir = root } = {}) {
         format: 'esm',
         target: 'node20',
         packages: 'external',
-        // The bundled program forks the bundled model process.
-        define: { PELLUM_BUNDLED: 'true' },
+        // The bundled program forks the bundled model process; a packaged build knows it is one.
+        define: { PELLUM_BUNDLED: 'true', ...(packaged ? { PELLUM_PACKAGED: 'true' } : {}), ...countsKey() },
         sourcemap: 'linked',
         legalComments: 'none',
         logLevel: 'warning',
@@ -46,6 +54,8 @@ export async function buildMain({ force = false, outDir = root } = {}) {
 }
 
 if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) {
-  const built = await buildMain({ force: process.argv.includes('--force') });
+  const packaged = process.argv.includes('--packaged');
+  const out = process.argv.find((a) => a.startsWith('--out='))?.slice(6);
+  const built = await buildMain({ force: process.argv.includes('--force') || packaged, packaged, outDir: out ?? root });
   console.log(built.length ? `main: built ${built.length} program(s)` : 'main: up to date');
 }

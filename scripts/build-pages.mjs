@@ -10,6 +10,7 @@ export const BUNDLES = [
   { entry: 'src/pages/kit/finishes-global.ts', out: 'assets/build/finishes.js' },
   { entry: 'src/pages/kit/icon-global.ts', out: 'assets/build/icons.js' },
   { entry: 'src/bridges/agent/index.ts', out: 'assets/build/agent.js' },
+  { entry: 'src/bridges/window/index.ts', out: 'assets/build/window-bridge.js' },
   { entry: 'src/bridges/shell/compositor.ts', out: 'assets/build/shell-compositor.js' },
   // Embedded by the blocker in each frame's watcher program, which calls `pellumWatch.watch`.
   { entry: 'src/bridges/blocker/watch.ts', out: 'assets/build/blocker-watch.js', globalName: 'pellumWatch' },
@@ -21,6 +22,9 @@ export const BUNDLES = [
   { entry: 'src/bridges/privacy/page-script.ts', out: 'assets/build/privacy-page.js', globalName: 'pellumPrivacyPage' },
   { entry: 'src/bridges/shell/layer.ts', out: 'assets/build/shell-layer.js' },
   { entry: 'src/bridges/shell/page-world.ts', out: 'assets/build/shell-page-world.js' },
+  { entry: 'src/pages/machine/machine-global.ts', out: 'assets/build/machine.js' },
+  { entry: 'src/radio/beat-global.ts', out: 'assets/build/radio-beat.js' },
+  { entry: 'src/radio/player.ts', out: 'assets/build/radio-player.js' },
 ];
 
 

@@ -8,7 +8,8 @@ const root = new URL('..', import.meta.url).pathname;
 const want = new Set(process.argv.slice(2));
 
 function run(cmd, args) {
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
+  // Everything set-up says goes to the standard error stream, so that the program's own output stays alone.
+  const r = spawnSync(cmd, args, { cwd: root, stdio: ['inherit', 2, 2] });
   if (r.status !== 0) {
     console.error(`setup: "${cmd} ${args.join(' ')}" failed`);
     process.exit(r.status ?? 1);
@@ -19,7 +20,7 @@ function npmPackages() {
   const stamp = join(root, 'node_modules', '.package-lock.json');
   const lock = join(root, 'package-lock.json');
   if (existsSync(stamp) && statSync(stamp).mtimeMs >= statSync(lock).mtimeMs) return;
-  console.log('setup: installing npm packages from the lock file');
+  console.error('setup: installing npm packages from the lock file');
   run('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
@@ -33,7 +34,7 @@ function chromium() {
   if (process.env.PELLUM_CHROMIUM && existsSync(process.env.PELLUM_CHROMIUM)) return;
   if (CHROMIUM_NAMES.some(onPath)) return;
   if (process.getuid?.() === 0) {
-    console.log('setup: installing Debian\'s chromium');
+    console.error('setup: installing Debian\'s chromium');
     run('apt-get', ['update', '-qq']);
     run('apt-get', ['install', '-y', '-qq', 'chromium']);
     return;
@@ -54,10 +55,10 @@ function testPrograms() {
   const missing = TEST_PROGRAMS.filter((p) => !existsSync(p.program)).flatMap((p) => p.packages);
   if (!missing.length) return;
   if (process.getuid?.() !== 0) {
-    console.log(`setup: some tests will be skipped; install the Debian packages ${missing.join(', ')} to run them`);
+    console.error(`setup: some tests will be skipped; install the Debian packages ${missing.join(', ')} to run them`);
     return;
   }
-  console.log(`setup: installing Debian's ${missing.join(', ')}`);
+  console.error(`setup: installing Debian's ${missing.join(', ')}`);
   run('apt-get', ['update', '-qq']);
   run('apt-get', ['install', '-y', '-qq', ...missing]);
 }
@@ -68,10 +69,10 @@ if (want.has('--test-programs')) testPrograms();
 if (want.has('--pages')) {
   const { buildPages } = await import('./build-pages.mjs');
   const built = await buildPages();
-  if (built.length) console.log(`setup: built ${built.length} page bundle(s)`);
+  if (built.length) console.error(`setup: built ${built.length} page bundle(s)`);
 }
 if (want.has('--main')) {
   const { buildMain } = await import('./build-main.mjs');
   const built = await buildMain();
-  if (built.length) console.log(`setup: built ${built.length} program(s)`);
+  if (built.length) console.error(`setup: built ${built.length} program(s)`);
 }

@@ -4,4 +4,5 @@ import { catchStrays, main } from './startup/main.ts';
 
 catchStrays(PACKAGED);
 
-process.exitCode = await main(process.argv.slice(2), process.env);
+// Work left behind (a timer, a socket) must not keep the program open once it ended.
+process.exit(await main(process.argv.slice(2), process.env));

@@ -90,11 +90,12 @@ export function privacyFrameAnswer(reply: unknown, countsChannel: string): Agent
 /**
  * Page-world code of an internal page's bridge: the global `pellum` with `call`
  * and `on`, talking to the agent's world by document events carrying JSON
- * text under names that start with `channel`.
+ * text under names that start with `channel`. The window interface's `pellum`
+ * is the same with its own push names.
  */
-export function internalBridgeSource(channel: string): string {
+export function internalBridgeSource(channel: string, pushNames: readonly string[] = Object.keys(PAGE_PUSHES)): string {
   return `(() => {
-  const channel = ${JSON.stringify(channel)}, names = ${JSON.stringify(Object.keys(PAGE_PUSHES))};
+  const channel = ${JSON.stringify(channel)}, names = ${JSON.stringify(pushNames)};
   const waiting = new Map(), subs = new Map();
   let next = 1;
   const emit = (type, m) => document.dispatchEvent(new CustomEvent(channel + type, { detail: JSON.stringify(m) }));

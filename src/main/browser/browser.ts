@@ -6,7 +6,7 @@ import { isAbsolute, relative, resolve as resolvePath, basename } from 'node:pat
 import { SYSTEM_CLOCK, type Clock } from '../clock.ts';
 import { finishOf } from '../finishes.ts';
 import { SEARCH_ENGINES, type Settings } from '../settings.ts';
-import type { ShellSession } from '../shell/port.ts';
+import type { ShellSession, ShellView, ViewOptions } from '../shell/port.ts';
 import type { StoreKey } from '../store.ts';
 import { isRecord } from '../../shared/is-record.ts';
 import { resolveInput, searchUrl } from './address.ts';
@@ -120,7 +120,12 @@ export interface BrowserServices {
 }
 
 export interface BrowserOptions<W extends BrowserWin> {
-  shell: { defaultSession(): ShellSession; session(partition: string): Promise<ShellSession> };
+  shell: {
+    defaultSession(): ShellSession;
+    session(partition: string): Promise<ShellSession>;
+    createView?(options: ViewOptions): Promise<ShellView>;
+    writeClipboard?(text: string): Promise<boolean>;
+  };
   store: BrowserStore;
   settings: BrowserSettings;
   shield: BrowserShield;
@@ -167,7 +172,7 @@ export class Browser<W extends BrowserWin = BrowserWin> {
   readonly services: Partial<BrowserServices>;
 
   private readonly o: BrowserOptions<W>;
-  private readonly clock: Clock;
+  readonly clock: Clock;
   private held: HeldLinks | null = null;
   private heldPrivate: HeldLinks | null = null;
   private historyList: HistoryEntry[] | null = null;
@@ -249,6 +254,18 @@ export class Browser<W extends BrowserWin = BrowserWin> {
       // A session that could not be fully prepared still shows pages.
     }
     return session;
+  }
+
+  /** A page view of the shell, for a tab. */
+  createView(options: ViewOptions): Promise<ShellView> {
+    const make = this.o.shell.createView;
+    if (!make) return Promise.reject(new Error('This shell makes no views.'));
+    return make.call(this.o.shell, options);
+  }
+
+  writeClipboard(text: string): Promise<boolean> {
+    const write = this.o.shell.writeClipboard;
+    return write ? write.call(this.o.shell, text).catch(() => false) : Promise.resolve(false);
   }
 
   openWindow(options: WindowOptions = {}): W {
@@ -389,6 +406,20 @@ export class Browser<W extends BrowserWin = BrowserWin> {
     this.o.store.set('icons', Object.fromEntries(cache));
   }
 
+  dropIcon(origin: string): void {
+    const cache = this.iconCache();
+    const old = cache.get(origin);
+    if (old === undefined) return;
+    cache.delete(origin);
+    this.iconChars -= old.length;
+    this.o.store.set('icons', Object.fromEntries(cache));
+  }
+
+  clearClosed(): void {
+    this.closedTabs = [];
+    this.pushWindows();
+  }
+
   // ---- Held links -------------------------------------------------------------------
 
   holdLinks(links: unknown, reason: unknown, isPrivate: boolean): void {
@@ -412,6 +443,11 @@ export class Browser<W extends BrowserWin = BrowserWin> {
 
   downloadList(isPrivate: boolean): DownloadItem[] {
     return this.downloads.filter((d) => d.isPrivate === isPrivate).map(toItem);
+  }
+
+  /** Keeps only the downloads `keep` accepts, for the commands that clear them. */
+  keepDownloads(keep: (d: DownloadItem) => boolean): void {
+    this.downloads = this.downloads.filter((d) => keep(toItem(d)));
   }
 
   pushDownloads(): void {

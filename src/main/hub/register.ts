@@ -1,10 +1,13 @@
 // Sets the hub's tables and channels on the shell's bridges.
 import { WORLDS, type PrivacyReply } from '../../shared/agent-records.ts';
 import { isRecord } from '../../shared/is-record.ts';
+import { PUSH } from '../../shared/window-state.ts';
+import { agentFrameAnswer, DEFAULT_AGENT_CHANNEL, internalBridgeSource } from '../../bridges/agent/frame-answer.ts';
 import { worldName, type FrameAnswer, type FrameQuery, type SenderFacts, type Shell } from '../shell/port.ts';
+import { radioFrameAnswer } from '../radio/engine.ts';
 import { debugPrinter, run, type Table } from './dispatch.ts';
 import { pageCommand, pageCommands, type PageCaller } from './page-commands.ts';
-import { AGENT, privacyReply, tabChannels } from './tab-channels.ts';
+import { privacyReply, tabChannels } from './tab-channels.ts';
 import type { HubOptions, HubWindow } from './types.ts';
 import { windowCommands } from './window-commands.ts';
 
@@ -42,6 +45,20 @@ export function asFrameAnswer(reply: PrivacyReply): FrameAnswer | null {
   return answer.page || answer.worlds ? answer : null;
 }
 
+/**
+ * What the layer runs in a document before its scripts: the window interface's `pellum` in the
+ * window view, the agent's answer (the internal pages' `pellum`, or a web frame's privacy
+ * scripts) in the tabs' views.
+ */
+export function frameAnswerOf(o: HubOptions, q: FrameQuery, channel: string): FrameAnswer | null {
+  if (q.kind === 'radio') return radioFrameAnswer(q);
+  if (q.kind === 'window') return q.top ? { page: internalBridgeSource(channel, Object.values(PUSH)) } : null;
+  if (q.kind !== 'web' && q.kind !== 'internal') return null;
+  const tab = o.tabOfView(q.viewId)?.tab ?? null;
+  const internal = /^pellum:/i.test(q.url);
+  return agentFrameAnswer(q, internal ? null : privacyReply(o, tab, q), channel);
+}
+
 export function registerIpc(shell: Pick<Shell, 'handle' | 'listen' | 'setFrameScript'>, options: HubOptions): Hub {
   const o: HubOptions = options.debug === undefined ? { ...options, debug: debugPrinter() } : options;
   const ui = windowCommands(o);
@@ -64,8 +81,7 @@ export function registerIpc(shell: Pick<Shell, 'handle' | 'listen' | 'setFrameSc
       return (await pageCommand(o, pages, sender, nameOf(payload), argsOf(payload))) ?? null;
     },
     frameAnswer(q) {
-      if (q.kind !== 'web') return null;
-      return asFrameAnswer(privacyReply(o, o.tabOfView(q.viewId)?.tab ?? null, q));
+      return frameAnswerOf(o, q, o.channel ?? DEFAULT_AGENT_CHANNEL);
     },
     dispose() {
       shell.handle(UI_CHANNEL, null);
@@ -73,7 +89,6 @@ export function registerIpc(shell: Pick<Shell, 'handle' | 'listen' | 'setFrameSc
       shell.setFrameScript(null);
       for (const ch of Object.keys(channels.listen)) shell.listen(ch, null);
       for (const ch of Object.keys(channels.handle)) shell.handle(ch, null);
-      shell.handle(AGENT.privacy, null);
     },
   };
   shell.handle(UI_CHANNEL, (m) => hub.uiCall(m.sender, m.payload));
@@ -81,15 +96,5 @@ export function registerIpc(shell: Pick<Shell, 'handle' | 'listen' | 'setFrameSc
   shell.setFrameScript((q) => hub.frameAnswer(q));
   for (const [ch, fn] of Object.entries(channels.listen)) shell.listen(ch, (m) => fn(m.sender, m.payload));
   for (const [ch, fn] of Object.entries(channels.handle)) shell.handle(ch, (m) => fn(m.sender, m.payload));
-  // The same reply on request, built from the layer's facts of the asking frame;
-  // a sub-frame's top page is the tab's own committed address.
-  shell.handle(AGENT.privacy, (m) => {
-    const s = m.sender;
-    const found = o.tabOfView(s.viewId);
-    if (!found) return null;
-    const referrer = isRecord(m.payload) && typeof m.payload.referrer === 'string' ? m.payload.referrer.slice(0, 4096) : '';
-    const q: FrameQuery = { viewId: s.viewId, kind: s.kind, frameId: s.frameId, top: s.top, url: s.url, origin: s.origin, referrer, topOrigin: '' };
-    return privacyReply(o, found.tab, q);
-  });
   return hub;
 }

@@ -57,10 +57,12 @@ export interface HubTab {
   stop(): void;
   print(): void;
   toggleDevtools(): void;
-  answerSignIn(creds: { user: string; pass: string } | null): void;
+  /** Answers the sign-in with that id and host, the one the interface showed. */
+  answerSignIn(creds: { user: string; pass: string } | null, to: { id: unknown; host: unknown }): void;
   hasScreenChoice(): boolean;
   answerScreen(id: string | null): void;
-  answerPermission(allow: boolean, remember: boolean): void;
+  /** Answers the permission question with that id and origin. */
+  answerPermission(allow: boolean, remember: boolean, to: { id: unknown; origin: unknown }): void;
   /** The tab's site verdict becomes a fresh check of its address. */
   recheckSite(): void;
   blockLink(url: string, verdict: unknown, no?: number): void;
@@ -286,6 +288,8 @@ export interface HubOptions {
   /** Reads a macOS user default as text; null when unreadable. */
   readDefault?: (key: string) => string | null;
   now?: () => number;
+  /** Names the document events between the start scripts and the page code the layer runs for them. */
+  channel?: string;
   /** Where failures go when debugging is on. */
   debug?: ((line: string) => void) | null;
 }

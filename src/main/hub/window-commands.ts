@@ -235,11 +235,11 @@ export function windowCommands(o: HubOptions): Table<HubWindow> {
       win.pushState();
     },
     [CMD.answerSignIn]: (win, a) =>
-      activeOr(win).answerSignIn(isTrue(a.ok) ? { user: asText(a.user), pass: asText(a.pass) } : null),
+      activeOr(win).answerSignIn(isTrue(a.ok) ? { user: asText(a.user), pass: asText(a.pass) } : null, { id: a.id, host: a.host }),
     [CMD.answerScreen]: (win, a) => {
       for (const tab of win.tabs()) if (tab.hasScreenChoice()) tab.answerScreen(typeof a.id === 'string' ? a.id : null);
     },
-    [CMD.answerPermission]: (win, a) => activeOr(win).answerPermission(isTrue(a.allow), a.remember !== false),
+    [CMD.answerPermission]: (win, a) => activeOr(win).answerPermission(isTrue(a.allow), a.remember !== false, { id: a.id, origin: a.origin }),
     // Shield
     [CMD.check]: async (win, a) => {
       const input = asText(a.input);

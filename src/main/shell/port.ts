@@ -6,7 +6,7 @@
 /** An unsubscribe function, given by every `on`. */
 export type Off = () => void;
 
-/** Who a view is for; each kind has its own start script. */
+/** Who a view is for; each kind has its own start script. A radio view's media start without a user gesture. */
 export type ViewKind = 'window' | 'internal' | 'web' | 'radio';
 
 /** The internal scheme's prefix, as addresses read above the layer. */
@@ -492,6 +492,8 @@ export interface ShellWindowEvents {
   focus: { focused: boolean };
   close: { prevent: () => void };
   closed: Record<string, never>;
+  /** On a display: one of the engine's own shortcuts, which the window takes before its views see it. */
+  key: KeyInput;
 }
 
 export interface ShellWindow {
@@ -512,6 +514,8 @@ export interface ShellWindow {
   /** The window's content, its visible views drawn at their bounds. */
   capture(options?: CaptureOptions): Promise<Uint8Array | null>;
   on<E extends keyof ShellWindowEvents>(event: E, fn: (e: ShellWindowEvents[E]) => void): Off;
+  /** On a display: gives the keyboard to one of the window's views. */
+  focusView?(view: ShellView): void;
   /** Asks to close (listeners of "close" may prevent it); `force` skips them. */
   close(force?: boolean): void;
   closed(): boolean;

@@ -4,6 +4,8 @@ import type { Shell } from './port.ts';
 
 export interface StartShellOptions {
   headless?: boolean;
+  /** An X display to show the windows on. */
+  display?: string;
   /** The engine's profile folder. */
   profileDir?: string;
   /** The sealing store of the engine's own secrets is a mock one (the self-test). */
@@ -11,5 +13,5 @@ export interface StartShellOptions {
 }
 
 export async function startShell(o: StartShellOptions = {}): Promise<Shell> {
-  return ChromiumShell.start({ headless: o.headless, profileDir: o.profileDir, extraArgs: o.mockKeychain ? ['--use-mock-keychain'] : [] });
+  return ChromiumShell.start({ headless: o.headless, display: o.display, profileDir: o.profileDir, extraArgs: o.mockKeychain ? ['--use-mock-keychain'] : [] });
 }

@@ -1,7 +1,7 @@
 // A window's own bookkeeping, the same in every shell: bounds, state, focus,
 // the close handshake and the ordered stack of views with their placements.
 // What the views' pages and the window's picture become is the shell's.
-import type { Bounds, CaptureOptions, Off, ShellView, ShellWindow, ShellWindowEvents, ViewPlacement, WindowOptions, WindowState } from './port.ts';
+import type { Bounds, CaptureOptions, KeyInput, Off, ShellView, ShellWindow, ShellWindowEvents, ViewPlacement, WindowOptions, WindowState } from './port.ts';
 import { Emitter } from './emitter.ts';
 
 /** The shell's open windows, as a window sees them. */
@@ -101,6 +101,11 @@ export abstract class WindowModel<V extends ShellView = ShellView> implements Sh
     if (this.hasFocus) return;
     this.hasFocus = true;
     this.events.emit('focus', { focused: true });
+  }
+
+  /** A key the window took for the program. */
+  protected tookKey(input: KeyInput): void {
+    this.events.emit('key', input);
   }
 
   blur(): void {

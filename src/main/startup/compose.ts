@@ -1,16 +1,20 @@
 // The composition of the main process: the shell, then `init`'s services in their fixed order,
 // each built on what the steps before it built.
-import { existsSync, mkdtempSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { homedir, tmpdir, arch, release } from 'node:os';
 import { join } from 'node:path';
 import { Blocker } from '../blocker/blocker.ts';
 import { siteOf } from '../blocker/site.ts';
-import { Browser, type BrowserWin, type WindowOptions } from '../browser/browser.ts';
-import { Counts } from '../counts.ts';
+import { Browser } from '../browser/browser.ts';
+import { Counts, countsAddress, mayCount } from '../counts.ts';
 import { makeKeyring, type Keyring } from '../keyring.ts';
 import { Passwords } from '../passwords.ts';
 import { Privacy } from '../privacy/service.ts';
-import { SettingsService } from '../settings.ts';
+import { countsFollow, menuFollows, pagesFollow, SettingsService, tabsFollow, windowsFollow } from '../settings.ts';
+import { installMenu, type PlatformMenu } from '../menu.ts';
+import { menuBrowser } from './menu-join.ts';
+import { Radio } from '../radio/radio.ts';
 import type { Shell, ShellSession } from '../shell/port.ts';
 import { startShell } from '../shell/start.ts';
 import { Shield } from '../shield/shield.ts';
@@ -22,14 +26,32 @@ import { vpnPaths } from '../vpn/programs.ts';
 import { setupSession, setupUiSession } from '../web/sessions.ts';
 import { wallFor, type TrafficHold } from '../web/pipeline.ts';
 import { appRoot } from '../app-root.ts';
+import { finishOf } from '../finishes.ts';
+import { ALIASES } from '../../shared/finishes.ts';
+import { SYSTEM_CLOCK } from '../clock.ts';
+import { registerIpc, type Hub } from '../hub/register.ts';
+import { revealer } from '../hub/reveal.ts';
+import type { PopupMenu } from '../hub/win-adapter.ts';
+import type { WinSystem } from '../window/win.ts';
+import { keyTable } from '../window/keys.ts';
+import { filterBrowser, hubOptions, windowMaker, type JoinedBrowser } from './join.ts';
 
 export const APP_NAME = 'Pellum Browser';
 export const APP_ROOT = appRoot();
 export const SELF_TEST_PREFIX = 'pellum-selftest-';
 export const MODEL_FILES = ['model.json', 'model.onnx', 'tokenizer.json'] as const;
 
-/** Whether this is a packaged build; fixed when the build is made. */
-export const PACKAGED = false;
+/** Set by the bundler for a packaged build (`scripts/build-main.mjs --packaged`); absent otherwise. */
+declare const PELLUM_PACKAGED: boolean | undefined;
+
+/** Whether this is a packaged build: fixed when the build is made, never read from the environment. */
+export const PACKAGED: boolean = typeof PELLUM_PACKAGED !== 'undefined' && PELLUM_PACKAGED === true;
+
+/** The usage counts' project key, given to the bundler as a setting of the build; never logged. */
+declare const PELLUM_COUNTS_KEY: string | undefined;
+export const COUNTS_KEY: string = typeof PELLUM_COUNTS_KEY === 'string' ? PELLUM_COUNTS_KEY : '';
+/** The batch service of the usage counts, unless an unpackaged build's PELLUM_COUNT names another. */
+export const COUNTS_URL = 'https://counts.pellum.app/batch';
 
 /** What the start-up reads of its command line and environment. */
 export interface StartFlags {
@@ -56,15 +78,22 @@ export function createModel(folder = join(APP_ROOT, 'model')): LocalModel {
   return new LocalModel({ spawn: whole ? forkModel(folder) : null });
 }
 
-/** A window as the start-up makes it; the window object is joined here by its own issue. */
-export type MakeWindow = (browser: Browser, options: WindowOptions) => BrowserWin;
 
 export interface ComposeOptions {
   flags: StartFlags;
   dataDir: string;
   version: string;
   headless: boolean;
-  makeWindow?: MakeWindow;
+  /** An X display to show the windows on. */
+  display?: string;
+  /** The program's quit request (the quit flow); the menu, the keys and the window interface ask it. */
+  quit?: () => void;
+  /** Told after a window closed and left the browser object's windows. */
+  onWindowClosed?: () => void;
+  /** What the platform gives the windows; the composition's own defaults otherwise. */
+  system?: Partial<WinSystem>;
+  /** The platform's application menu, where the shell has one (macOS); none elsewhere. */
+  menu?: PlatformMenu | null;
   /** The model folder; the build's own unless given. */
   modelDir?: string;
   log?: (line: string) => void;
@@ -77,13 +106,15 @@ export interface Composed {
   keyring: Keyring;
   shield: Shield;
   model: LocalModel;
-  browser: Browser;
+  browser: JoinedBrowser;
+  hub: Hub;
   updates: Updates;
   passwords: Passwords;
   vpn: Vpn;
   counts: Counts;
   blocker: Blocker;
   privacy: Privacy<ShellSession>;
+  radio: Radio;
   /** Stops what was started, the shell last; failures ignored. */
   stop(): Promise<void>;
 }
@@ -96,6 +127,52 @@ export function unquit(browser: Pick<Browser, 'quitAsked' | 'windows' | 'store'>
   browser.store.flushAll();
 }
 
+/** The name a colour finish setting is counted under: a finish's id in lower case, else "own". */
+export function finishName(palette: string): string {
+  const lower = palette.toLowerCase();
+  if (lower.startsWith('#')) return 'own';
+  const id = finishOf(lower);
+  return id === lower || Object.hasOwn(ALIASES, lower) ? id : 'own';
+}
+
+/** What the VPN's change reaches: the windows, and the new tab pages that show a held connection. */
+export interface VpnListeners {
+  saidHeld: string | null;
+  readonly windows: Iterable<{ tabs: ReadonlyMap<number, { live(): boolean; committedUrl(): string; pageUpdate(update: object): void }> }>;
+  pushWindows(): void;
+}
+
+/** The VPN changed: every window shows it; a change of the held connection is told to the new tab pages. */
+export function vpnChanged(b: VpnListeners, held: unknown): void {
+  b.pushWindows();
+  const text = JSON.stringify(held ?? null);
+  if (text === b.saidHeld) return;
+  b.saidHeld = text;
+  for (const w of b.windows) {
+    for (const t of w.tabs.values()) {
+      try {
+        if (t.live() && t.committedUrl().startsWith('pellum://newtab')) t.pageUpdate({ vpn: JSON.parse(text) as unknown });
+      } catch {}
+    }
+  }
+}
+
+/** The facts sent with every event; the home country is read when an event is made, and left out when empty. */
+export function countFacts(land: () => string, fixed: Record<string, unknown>): Record<string, unknown> {
+  const facts = { ...fixed };
+  Object.defineProperty(facts, '$geoip_country_code', {
+    enumerable: true,
+    get: () => {
+      try {
+        return land() || undefined;
+      } catch {
+        return undefined;
+      }
+    },
+  });
+  return facts;
+}
+
 /** The services the request pipeline and the tabs read off the browser object by name. */
 export const EXPOSED = ['blocker', 'privacy', 'vpn', 'counts', 'passwords', 'radio'] as const;
 
@@ -104,9 +181,22 @@ export function exposeServices(browser: Browser): void {
   for (const name of EXPOSED) Object.defineProperty(browser, name, { get: () => browser.services[name] ?? null, configurable: true });
 }
 
-function noWindow(): never {
-  throw new Error('Windows are not joined to the start-up yet.');
+/** The start scripts of the view kinds, with the document events' name of this run put before them. */
+export function startScripts(channel: string, folder = join(APP_ROOT, 'assets', 'build')): { agent: string; window: string } {
+  const read = (name: string) => readFileSync(join(folder, name), 'utf8');
+  return {
+    agent: `const PELLUM_AGENT = ${JSON.stringify(JSON.stringify({ channel }))};\n${read('agent.js')}`,
+    window: `const PELLUM_WINDOW_CHANNEL = ${JSON.stringify(channel)};\n${read('window-bridge.js')}`,
+  };
 }
+
+/** The size windows open at when nothing says otherwise. */
+export const WORK_AREA = { width: 1280, height: 800 };
+
+type MenuRadio = { on: boolean; power(on: boolean): void; step(by: number): void };
+
+/** No native menus here: a menu asked for is not shown. */
+const NO_POPUP: PopupMenu = () => {};
 
 /** Builds the program in `init`'s order. A second instance on the data folder fails with `StoreInUseError`. */
 export async function compose(o: ComposeOptions): Promise<Composed> {
@@ -114,7 +204,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
   const env = flags.env;
   const debug = !!env.PELLUM_DEBUG;
   const log = o.log ?? ((line: string) => console.log(line));
-  const shell = await startShell({ headless: o.headless, profileDir: join(dataDir, 'engine'), mockKeychain: flags.selfTest });
+  const shell = await startShell({ headless: o.headless, display: o.display, profileDir: join(dataDir, 'engine'), mockKeychain: flags.selfTest });
   try {
     // The VPN's traffic hold, read by the sessions once the VPN is built.
     const hold: { vpn: TrafficHold | null } = { vpn: null };
@@ -146,18 +236,65 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
       log: (line) => debug && log(`[shield] ${line}`),
     });
 
-    const browser: Browser = new Browser({
+    // Services built further down, read by the windows and the sessions when they need them.
+    const built: { blocker: Blocker | null; privacy: Privacy<ShellSession> | null; passwords: Passwords | null; counts: Counts | null; vpn: Vpn | null; updates: Updates | null } = {
+      blocker: null,
+      privacy: null,
+      passwords: null,
+      counts: null,
+      vpn: null,
+      updates: null,
+    };
+    const clock = SYSTEM_CLOCK;
+    const system: WinSystem = {
+      platform: process.platform === 'darwin' ? 'mac' : 'other',
+      workArea: () => WORK_AREA,
+      systemDark: () => false,
+      env,
+      focusView: (view) => {
+        for (const w of browser.windows) if (w.base.views().includes(view)) w.base.focusView?.(view);
+      },
+      ...o.system,
+    };
+    const quit = () => o.quit?.();
+    let web: ReturnType<typeof filterBrowser> | null = null;
+    const browser: JoinedBrowser = new Browser({
       shell,
       store,
       settings,
       shield,
-      makeWindow: o.makeWindow ?? noWindow,
-      setupSession: (session, b, { isPrivate }) => setupSession(session, b as never, { isPrivate }),
+      makeWindow: (b, options) => make(b, options),
+      setupSession: (session, _b, { isPrivate }) => setupSession(session, web!, { isPrivate }),
       wallFor: wall,
       downloadsDir: join(homedir(), 'Downloads'),
+      clock,
     });
-    browserRef = browser;
-    exposeServices(browser);
+    web = filterBrowser({ browser, shield, blocker: () => built.blocker, privacy: () => built.privacy, vpn: () => hold.vpn });
+    const join_ = {
+      shell,
+      browser,
+      settings,
+      shield,
+      system,
+      clock,
+      blocker: () => built.blocker,
+      privacy: () => built.privacy,
+      passwords: () => built.passwords,
+      counts: () => built.counts,
+      vpn: () => built.vpn,
+      updates: () => built.updates,
+      popup: NO_POPUP,
+      quit,
+      log: debug ? log : undefined,
+    };
+    const makeWin = windowMaker(join_);
+    const make: typeof makeWin = (b, options) => {
+      const win = makeWin(b, options);
+      win.base.on('closed', () => o.onWindowClosed?.());
+      return win;
+    };
+    browserRef = browser as unknown as Browser;
+    exposeServices(browserRef);
 
     const updates = new Updates({
       version: o.version,
@@ -170,39 +307,43 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     });
     updates.start();
     browser.services.updates = updates;
+    built.updates = updates;
 
     const passwords = new Passwords({ store, keyring });
     browser.services.crypt = keyring;
     browser.services.passwords = passwords;
+    built.passwords = passwords;
 
     const vpn = makeVpn({
       platform: process.platform,
       paths: vpnPaths({ packaged: PACKAGED, resources: APP_ROOT, sourceRoot: APP_ROOT }),
-      changed: () => browser.pushWindows(),
+      changed: () => vpnChanged(browser, built.vpn?.brief().held),
     });
     hold.vpn = vpn;
     browser.services.vpn = vpn;
+    built.vpn = vpn;
     if (!flags.selfTest && !env.PELLUM_AUTOMATION) vpn.start();
 
     const counts = new Counts({
-      may: () => store.get('settings') !== null && (settings.stored().counts === true) && (PACKAGED ? !flags.selfTest : !!env.PELLUM_COUNT),
+      may: () => settings.stored().counts === true && mayCount({ packaged: PACKAGED, selfTest: flags.selfTest, env }),
       fetchImpl: privateFetch as typeof fetch,
       store,
-      facts: {
+      facts: countFacts(() => (browser.services.radio as { land?: () => string } | undefined)?.land?.() ?? '', {
         $app_version: o.version,
         $os: process.platform === 'darwin' ? 'Mac OS X' : process.platform === 'win32' ? 'Windows' : 'Linux',
         $os_version: release().split('.')[0],
         arch: arch(),
         ...(env.PELLUM_COUNT ? { test: true } : {}),
-      },
+      }),
       stopped: () => shield.stats?.().total ?? {},
       busy: () => browser.windows.size > 0,
-      finish: (palette) => palette.toLowerCase(),
-      to: env.PELLUM_COUNT?.startsWith('http') ? env.PELLUM_COUNT : '',
-      apiKey: env.PELLUM_COUNT_KEY ?? '',
+      finish: finishName,
+      to: countsAddress({ packaged: PACKAGED, env, address: COUNTS_URL }),
+      apiKey: COUNTS_KEY,
     });
     counts.start();
     browser.services.counts = counts;
+    built.counts = counts;
 
     settings.sealClearKey();
 
@@ -218,6 +359,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     blocker.onCount = (id) => (browser.tabsByWc.get(id) as { blockedChanged?: () => void } | undefined)?.blockedChanged?.();
     blocker.onNotice = (id) => (browser.tabsByWc.get(id) as { tally?: (k: string) => void } | undefined)?.tally?.('cookieNoticeRequestsBlocked');
     browser.services.blocker = blocker;
+    built.blocker = blocker;
 
     const privacy = new Privacy<ShellSession>({
       settings: () => settings.stored(),
@@ -226,6 +368,10 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
       tabOf: (pageId) => (typeof pageId === 'number' ? (browser.tabsByWc.get(pageId) as never) : null),
     });
     browser.services.privacy = privacy;
+    built.privacy = privacy;
+
+    const radio = new Radio({ browser, shell, wallFor: wall, engine: { automation: !!env.PELLUM_AUTOMATION } });
+    browser.services.radio = radio;
 
     settings.applyDns(false);
     if (!env.PELLUM_NO_FEEDS && !flags.selfTest) {
@@ -234,17 +380,53 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     }
     browser.restoreHeld();
     settings.applyTheme();
+    const unfollow = shield.followSettings(settings);
+    // A stored change reaches every open window, tab and internal page, and the usage counts.
+    const allTabs = () => [...browser.windows].flatMap((w) => [...w.tabs.values()].map((t) => t.tab));
+    const unfollowAll = [
+      settings.onChange(windowsFollow(() => browser.windows)),
+      settings.onChange(tabsFollow(allTabs)),
+      settings.onChange(pagesFollow(() => browser.broadcastPages())),
+      settings.onChange(countsFollow(counts, () => store.get('welcomed') === true)),
+    ];
+
+    // Every handler of the page processes' messages, and the views' start scripts.
+    const channel = `pellum-${randomUUID()}`;
+    const scripts = startScripts(channel);
+    shell.setKeyTable(keyTable(system.platform));
+    shell.setStartScript('web', scripts.agent);
+    shell.setStartScript('internal', scripts.agent);
+    shell.setStartScript('window', scripts.window);
+    const hub = registerIpc(shell, hubOptions({ ...join_, version: o.version, channel, reveal: revealer() }));
     browser.ready = true;
 
+    // Installed on macOS only; its check marks follow the settings.
+    const menu = flags.selfTest
+      ? null
+      : installMenu(
+          process.platform,
+          menuBrowser({
+            browser,
+            settings,
+            updates: () => built.updates,
+            radio: () => (browser.services.radio as MenuRadio | undefined) ?? null,
+            focusUi: (w) => {
+              if (w.ui) system.focusView?.(w.ui);
+            },
+          }),
+          o.menu ?? null,
+        );
+    const unmark = menu ? settings.onChange(menuFollows(menu)) : () => {};
+
     const stop = async (): Promise<void> => {
-      for (const step of [() => updates.stop(), () => counts.stop(), () => blocker.stop(), () => shield.stop(), () => store.flushAll(), () => store.dispose()]) {
+      for (const step of [() => radio.dispose(), () => hub.dispose(), unfollow, unmark, ...unfollowAll, () => updates.stop(), () => counts.stop(), () => blocker.stop(), () => shield.stop(), () => store.flushAll(), () => store.dispose()]) {
         try {
           step();
         } catch {}
       }
       await shell.stop().catch(() => {});
     };
-    return { shell, store, settings, keyring, shield, model, browser, updates, passwords, vpn, counts, blocker, privacy, stop };
+    return { shell, store, settings, keyring, shield, model, browser, hub, updates, passwords, vpn, counts, blocker, privacy, radio, stop };
   } catch (err) {
     await shell.stop().catch(() => {});
     throw err;

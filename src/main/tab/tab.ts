@@ -80,6 +80,7 @@ export interface TabView extends Omit<ShellView, 'on' | 'setZoom' | 'zoomLevel' 
   setWebrtcPolicy?(policy: string): Promise<void>;
   devToolsOpen?(): boolean;
   closeDevTools?(): void;
+  toggleDevTools?(): void;
   /** Copies the image at a point of the page to the clipboard. */
   copyImageAt?(x: number, y: number): Promise<void> | void;
   download?(url: string): Promise<void> | void;
@@ -156,7 +157,8 @@ export interface TabBrowser {
 export interface TabWin {
   readonly browser: TabBrowser;
   readonly isPrivate: boolean;
-  readonly session: ShellSession;
+  /** The window's web session, or the promise of it while the shell makes it. */
+  readonly session: ShellSession | Promise<ShellSession>;
   readonly dismissedProfiles: ReadonlySet<string>;
   /** When the last popup without a press was let through. */
   unaskedAt: number;
@@ -292,6 +294,7 @@ export class Tab {
   ready: Promise<void>;
 
   private committed = '';
+  private lastFind = '';
   private zoomAt = 0;
   private sounding = false;
   private mutedNow = false;
@@ -299,7 +302,11 @@ export class Tab {
   private readonly clock: Clock;
   private readonly icon: TabIcon;
   private readonly offs: Off[] = [];
-  private shownWaiters: ((shown: boolean) => void)[] = [];
+  /** Callers waiting for the tab to be shown; the window settles them when it activates the tab. */
+  readonly shownWaiters: ((shown: boolean) => void)[] = [];
+  /** The handlers this tab set on its page's dialog event; the self-test lists them. */
+  private readonly dialogOwners: { ours: boolean }[] = [];
+  private sessionNow: ShellSession | null = null;
   private veilTimer: unknown = null;
   private countsTimer: unknown = null;
   private noticeTimer: unknown = null;
@@ -320,12 +327,17 @@ export class Tab {
     this.checks = new PageChecks(this.checkHost(), this.browser.shield);
     this.prompts = new TabPrompts({ host: this.promptHost(), clock: this.clock });
     this.dialogs = new PageDialogs({ host: this.dialogHost(), clock: this.clock, mac: process.platform === 'darwin' });
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const tab = this;
     this.icon = new TabIcon({
       tab: {
         isPrivate: win.isPrivate,
         committedUrl: () => this.committed,
-        gone: () => this.gone(),
-        session: win.session,
+        // Icons are fetched only for a committed page, so the session is known by then.
+        gone: () => this.gone() || this.sessionNow === null,
+        get session() {
+          return tab.sessionNow!;
+        },
         show: () => this.changed(),
       },
       keep: (origin, data) => this.browser.keepIcon(origin, data),
@@ -428,10 +440,13 @@ export class Tab {
 
   private async makePage(adopt: ShellView | null, url: string): Promise<void> {
     let view: ShellView;
-    if (adopt) view = adopt;
-    else {
+    if (adopt) {
+      view = adopt;
+      this.sessionNow ??= adopt.session;
+    } else {
       try {
-        view = await this.browser.createView({ kind: 'web', session: this.win.session, background: this.background(url) });
+        const session = (this.sessionNow ??= await this.win.session);
+        view = await this.browser.createView({ kind: 'web', session, background: this.background(url) });
       } catch {
         this.error = loadError(-2, 'ERR_FAILED', url);
         this.changed();
@@ -561,6 +576,7 @@ export class Tab {
     on('key', (e) => this.quiet(() => this.win.handleKey?.(e, this), undefined));
     on('contextMenu', (e) => this.contextMenu(e));
     on('dialog', this.dialogs.handle);
+    this.dialogOwners.push({ ours: true });
     on('dialogsClosed', () => this.dialogs.closeAll());
     on('destroyed', () => this.pageDestroyed());
     view.onNewWindow((req) => this.popup(req));
@@ -740,9 +756,7 @@ export class Tab {
 
   /** Called by the window when it activates the tab. */
   resolveShown(shown: boolean): void {
-    const waiters = this.shownWaiters;
-    this.shownWaiters = [];
-    for (const w of waiters) w(shown);
+    for (const w of this.shownWaiters.splice(0)) w(shown);
   }
 
   // ---- Prompts, dialogs and the context menu ----------------------------------
@@ -1014,6 +1028,98 @@ export class Tab {
     const view = this.view;
     if (view) void this.quiet(() => view.setZoom?.(level), undefined)?.catch(() => {});
     this.changed();
+  }
+
+  // ---- Page commands ------------------------------------------------------------
+
+  /** Runs a step on the live page; a failure, now or later, is dropped. */
+  private onPage(step: (view: TabView) => unknown): void {
+    const view = this.view;
+    if (!view || this.gone()) return;
+    this.quiet(() => void Promise.resolve(step(view)).catch(() => {}), undefined);
+  }
+
+  canGoBack(): boolean {
+    return !this.gone() && this.quiet(() => this.view?.canGoBack() ?? false, false);
+  }
+
+  canGoForward(): boolean {
+    return !this.gone() && this.quiet(() => this.view?.canGoForward() ?? false, false);
+  }
+
+  back(): void {
+    this.onPage((v) => v.back());
+  }
+
+  forward(): void {
+    this.onPage((v) => v.forward());
+  }
+
+  /** Loads the page again; a sleeping tab wakes instead. */
+  reload(hard = false): void {
+    if (this.asleep) return this.wake();
+    this.onPage((v) => v.reload(hard === true));
+  }
+
+  stop(): void {
+    this.onPage((v) => v.stop());
+  }
+
+  print(): void {
+    this.onPage((v) => v.print?.());
+  }
+
+  toggleDevtools(): void {
+    if (this.committed.startsWith('pellum:')) return;
+    this.onPage((v) => v.toggleDevTools?.());
+  }
+
+  exitFullscreen(): Promise<void> {
+    const view = this.view;
+    if (!view || this.gone()) return Promise.resolve();
+    return view.exitFullscreen().catch(() => {});
+  }
+
+  muted(): boolean {
+    return this.quiet(() => this.view?.muted?.() ?? this.mutedNow, this.mutedNow);
+  }
+
+  setMuted(on: boolean): void {
+    this.mutedNow = on === true;
+    this.onPage((v) => v.setMuted(on === true));
+    this.changed();
+  }
+
+  /** Finds text in the page: a new text from its first match, `next` the following one. */
+  findText(text: string, forward = true, next = false): void {
+    const query = String(text ?? '');
+    if (!query) return this.stopFind();
+    this.find = { text: query, active: this.find?.active ?? 0, total: this.find?.total ?? 0 };
+    const same = next && this.lastFind === query;
+    this.lastFind = query;
+    this.onPage(async (v) => {
+      const r = same ? await v.findNext(forward !== false) : await v.find(query);
+      if (this.find?.text !== query || this.gone()) return;
+      this.find = { text: query, active: r.active, total: r.total };
+      this.changed();
+    });
+  }
+
+  stopFind(): void {
+    this.lastFind = '';
+    this.onPage((v) => v.stopFind());
+  }
+
+  /** The site verdict again, after the user trusted or blocked its host. */
+  recheckSite(): void {
+    if (!this.committed) return;
+    this.checks.checkSite(this.committed);
+    this.changed();
+  }
+
+  /** The handlers of the page's dialog event that this tab set, each marked as the program's own. */
+  dialogHandlers(): { ours: boolean }[] {
+    return this.dialogOwners.map((h) => ({ ...h }));
   }
 
   // ---- State -----------------------------------------------------------------

@@ -96,6 +96,11 @@ export class Vpn {
     return { can: this.o.supported, state: this.now.state, code: this.now.code, city: place?.city ?? '', held };
   }
 
+  /** The place code of a dropped connection whose traffic is held, or empty. */
+  heldPlace(): string {
+    return this.held?.code ?? '';
+  }
+
   // ---- answers -------------------------------------------------------------
 
   async status(): Promise<VpnReply> {

@@ -120,6 +120,33 @@ export function decideKey(input: KeyInput, platform: KeyPlatform, fromUi: boolea
   return row.action;
 }
 
+/** A key rule of the shell's table: the key, and the modifiers that must be held (true) or not (false). */
+export interface KeyTableRule {
+  key: string;
+  mod?: boolean;
+  control?: boolean;
+  meta?: boolean;
+  shift?: boolean;
+  alt?: boolean;
+}
+
+/**
+ * The keys the pages yield to the program, so that `decideKey` sees them: every key it acts on
+ * above, by the same modifiers. A rule may take a little more than `decideKey` acts on; the
+ * key then reaches neither, as the engine's own shortcuts do.
+ */
+export function keyTable(platform: KeyPlatform): KeyTableRule[] {
+  const mac = platform === 'mac';
+  const rules: KeyTableRule[] = [{ key: 'F5' }, { key: 'F11' }, { key: 'F12' }, { key: 'F6' }, { key: 'r', mod: true }, { key: 'i', mod: true, shift: true }, { key: 'a', mod: true, shift: true, alt: false }, { key: 'l', mod: true }, { key: 'Home', alt: true }];
+  if (mac) rules.push({ key: 's', control: true, meta: true }, { key: 'Tab', control: true }, { key: 'PageDown', control: true }, { key: 'PageUp', control: true });
+  else rules.push({ key: ',', control: true, shift: true }, { key: '<', control: true, shift: true }, { key: 'd', alt: true, mod: false }, { key: 'ArrowLeft', alt: true, mod: false }, { key: 'ArrowRight', alt: true, mod: false });
+  for (const key of ['Tab', 'PageDown', 'PageUp']) rules.push({ key, mod: true });
+  for (const key of Object.keys(MOD_SHIFT)) rules.push({ key, mod: true, shift: true, alt: false });
+  for (const [key, row] of Object.entries(MOD_PLAIN)) if (!row.only || row.only === platform) rules.push({ key, mod: true, shift: false, alt: false });
+  for (const key of ['1', '2', '3', '4', '5', '6', '7', '8', '9']) rules.push({ key, mod: true, shift: false, alt: false });
+  return rules;
+}
+
 function cycleOf(k: string, shift: boolean): KeyAction {
   if (k === 'PageDown') return { do: 'cycle', step: 1 };
   if (k === 'PageUp') return { do: 'cycle', step: -1 };

@@ -43,7 +43,8 @@ export interface WinTab {
   openerUrl: string;
   block: TabBlock | null;
   error: TabError | null;
-  readonly asleep: boolean;
+  /** True, or the address, while the tab sleeps. */
+  readonly asleep: boolean | string;
   /** The first load has not committed yet: the waiting screen shows. */
   readonly waiting: boolean;
   readonly loading: boolean;
@@ -155,7 +156,7 @@ export interface WinOptions<T extends WinTab> {
 }
 
 const WEB = /^https?:/i;
-const OPENABLE = /^(https?|pellum):/i;
+const OPENABLE = /^(?:(?:https?|pellum):|about:blank$)/i;
 
 function isWeb(url: string): boolean {
   return WEB.test(url);
@@ -273,6 +274,7 @@ export class Win<T extends WinTab = WinTab> {
     }
     this.ui = ui;
     ui.onNewWindow(() => ({ allow: false }));
+    ui.on('key', (input) => void this.handleKey(null, input, null));
     const address = this.uiAddress();
     const loaded = new Promise<void>((resolve) => {
       ui.on('finish', () => {
@@ -308,6 +310,7 @@ export class Win<T extends WinTab = WinTab> {
       this.pushState();
     });
     b.on('focus', () => this.pushState());
+    b.on('key', (input) => void this.handleKey(null, input, null));
     b.on('close', ({ prevent }) => this.onClose(prevent));
     b.on('closed', () => this.onClosed());
   }

@@ -22,10 +22,20 @@ describe('registration on the shell', () => {
     const s = pageSender(1, { url: 'https://a.example/', origin: 'https://a.example' });
     await shell.deliver({ channel: AGENT.facts, payload: { password: true }, sender: s });
     assert.equal(w.tabs[0]!.password, true);
-    assert.deepEqual(shell.frameAnswer({ viewId: 11, kind: 'web', frameId: 'm', top: true, url: 'https://a.example/', origin: 'https://a.example', referrer: '', topOrigin: '' }), { page: '\nP' });
-    // the request form takes the layer's facts, not the page's word
-    assert.deepEqual(await shell.deliver({ channel: AGENT.privacy, payload: { url: 'https://else.example/', top: false }, sender: s }), { hook: '', code: '\nP', watch: '' });
-    assert.deepEqual(asked, ['https://a.example/', 'https://a.example/']);
+    const frame = { viewId: 11, frameId: 'm', top: true, origin: 'https://a.example', referrer: '', topOrigin: '' };
+    assert.deepEqual(shell.frameAnswer({ ...frame, kind: 'web', url: 'https://a.example/' }), { page: 'try {\n\nP\n} catch (e) {}' });
+    // An internal page gets its bridge and no page code; the window interface its own bridge.
+    const internal = shell.frameAnswer({ ...frame, kind: 'internal', url: 'pellum://history/', origin: 'pellum://history' });
+    assert.match(String(internal?.page), /defineProperty\(globalThis, 'pellum'/);
+    assert.doesNotMatch(String(internal?.page), /ui:state/);
+    const ui = shell.frameAnswer({ ...frame, kind: 'window', url: 'pellum://ui/index.html', origin: 'pellum://ui' });
+    assert.match(String(ui?.page), /"ui:state"/);
+    assert.equal(shell.frameAnswer({ ...frame, top: false, kind: 'window', url: 'pellum://ui/x', origin: 'pellum://ui' }), null);
+    // The radio's engine page gets its bridge; nothing else of the radio's view does.
+    const radioFrame = { ...frame, viewId: 12, kind: 'radio', url: 'pellum://radio/index.html', origin: 'pellum://radio' } as const;
+    assert.match(shell.frameAnswer(radioFrame)?.page ?? '', /defineProperty\(globalThis, 'engine'/);
+    assert.equal(shell.frameAnswer({ ...radioFrame, url: 'https://stream.example.net/' }), null);
+    assert.deepEqual(asked, ['https://a.example/']);
     hub.dispose();
     assert.equal(await shell.deliver({ channel: UI_CHANNEL, payload: { name: CMD.check, args: { input: 'a' } }, sender: sender() }), null);
     assert.equal(shell.hasFrameScript(), false);

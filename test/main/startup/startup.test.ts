@@ -2,7 +2,7 @@
 // an install's quit.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { exposeServices, unquit } from '../../../src/main/startup/compose.ts';
+import { countFacts, exposeServices, finishName, unquit, vpnChanged } from '../../../src/main/startup/compose.ts';
 import { wallFor } from '../../../src/main/web/pipeline.ts';
 import { Handed, harden, REFUSED } from '../../../src/main/startup/harden.ts';
 
@@ -55,4 +55,42 @@ test('the request pipeline finds the services init stored on the browser object'
   browser.services.blocker = { decide() {} };
   assert.equal(wallFor(browser as never, 'https://a.example/'), wall);
   assert.equal((browser as { blocker?: unknown }).blocker, browser.services.blocker);
+});
+
+test('a colour finish is counted by its id, an own colour or anything else as "own"', () => {
+  const cases: [string, string][] = [['Green', 'green'], ['silver', 'silver'], ['sage', 'green'], ['#12ab34', 'own'], ['#GREEN', 'own'], ['plaid', 'own'], ['', 'own']];
+  for (const [palette, name] of cases) assert.equal(finishName(palette), name, palette);
+});
+
+test('every event carries the home country when there is one, read when the event is made', () => {
+  let land = '';
+  const facts = countFacts(() => land, { arch: 'x64' });
+  assert.equal(JSON.stringify({ ...facts }), '{"arch":"x64"}');
+  land = 'NL';
+  assert.deepEqual({ ...facts }, { arch: 'x64', $geoip_country_code: 'NL' });
+  const broken = countFacts(() => {
+    throw new Error('no radio');
+  }, {});
+  assert.equal(JSON.stringify({ ...broken }), '{}');
+});
+
+test('a change of the VPN pushes every window; a change of its held connection reaches live new tab pages once', () => {
+  const told: [string, object][] = [];
+  const tab = (url: string, live = true) => ({ live: () => live, committedUrl: () => url, pageUpdate: (u: object) => void told.push([url, u]) });
+  const tabs = new Map([
+    [1, tab('pellum://newtab/')],
+    [2, tab('https://a.example/')],
+    [3, tab('pellum://newtab/#welcome', false)],
+    [4, tab('pellum://settings/')],
+  ]);
+  let pushes = 0;
+  const b = { saidHeld: null, windows: [{ tabs }], pushWindows: () => void (pushes += 1) };
+  const held = { city: 'Seattle', trying: true };
+  vpnChanged(b, held);
+  vpnChanged(b, { ...held });
+  assert.equal(pushes, 2);
+  assert.deepEqual(told, [['pellum://newtab/', { vpn: held }]]);
+  vpnChanged(b, null);
+  assert.deepEqual(told.at(-1), ['pellum://newtab/', { vpn: null }]);
+  assert.equal(told.length, 2);
 });

@@ -2,7 +2,7 @@
 // ours, whose children are the engine windows of its views at their bounds
 // and in stacking order. What the person does to it (resize, states, the
 // close button) comes back as the window's own events.
-import type { Bounds, ShellView, ViewPlacement, WindowOptions, WindowState } from '../port.ts';
+import type { Bounds, KeyInput, ShellView, ViewPlacement, WindowOptions, WindowState } from '../port.ts';
 import type { WindowList } from '../window-model.ts';
 import type { TopWindow } from '../host/top-window.ts';
 import type { WindowHost as DisplayHost } from '../host/window-host.ts';
@@ -28,6 +28,26 @@ const ENGINE_SHORTCUTS = [
   { keysym: 0xffc8 /* F11 */, mods: 0 },
 ];
 
+/** Key names of the keysyms above, as the keyboard table reads them. */
+const KEY_NAMES: Readonly<Record<number, string>> = {
+  0x77: 'w',
+  0x74: 't',
+  0x6e: 'n',
+  0x75: 'u',
+  0x69: 'i',
+  0xff09: 'Tab',
+  0xff55: 'PageUp',
+  0xff56: 'PageDown',
+  0xffc8: 'F11',
+};
+
+/** A grabbed key as a key-down of the keyboard table; null for a key it does not name. */
+export function grabbedKey(keysym: number, mods: number): KeyInput | null {
+  const key = KEY_NAMES[keysym];
+  if (!key) return null;
+  return { type: 'keyDown', key, code: '', control: (mods & CTRL) !== 0, meta: false, shift: (mods & SHIFT) !== 0, alt: false, isAutoRepeat: false };
+}
+
 export class DisplayedWindow extends ChromiumWindow {
   readonly top: TopWindow;
   /** Changes that came from the display are not sent back to it. */
@@ -47,6 +67,10 @@ export class DisplayedWindow extends ChromiumWindow {
     this.top.on('state', (s) => this.fromTheDisplay(() => this.setState(s.state)));
     this.top.on('focus', (f) => this.fromTheDisplay(() => (f.focused ? this.focus() : this.blur())));
     this.top.on('closeAsked', () => this.close());
+    this.top.on('key', (k) => {
+      const input = grabbedKey(k.keysym, k.mods);
+      if (input) this.tookKey(input);
+    });
     void this.top.grabKeys(ENGINE_SHORTCUTS);
     void this.top.show();
   }
@@ -89,6 +113,11 @@ export class DisplayedWindow extends ChromiumWindow {
   override focus(): void {
     super.focus();
     if (!this.fromDisplay) this.top.activate();
+  }
+
+  focusView(view: ShellView): void {
+    const w = this.engineViews.windowOf((view as ChromiumView).targetId);
+    if (w && this.top.childIds().includes(w.xid)) this.top.focusChild(w.xid);
   }
 
   protected override placed(view: ChromiumView, place: ViewPlacement): void {

@@ -300,6 +300,8 @@ export class ChromiumView implements ShellView {
         if (!host.isPage) return;
         this.historySettles();
         if (this.nav.errorPage) return;
+        // The radio's engine page plays without anyone pressing it: its document counts as used.
+        if (this.kind === 'radio') void this.page.cdp.try('Runtime.evaluate', { expression: '0', userGesture: true }, null);
         this.emit('ready', {});
         void this.readPage();
       }),

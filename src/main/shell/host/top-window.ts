@@ -87,6 +87,8 @@ export class TopWindow {
   private grabs = new Map<string, KeyGrab>();
   private offs: (() => void)[] = [];
   private destroyed = false;
+  private shown = false;
+  private wanted: WindowState = 'normal';
   readonly ready: Promise<void>;
 
   constructor(private o: TopWindowOptions) {
@@ -144,8 +146,19 @@ export class TopWindow {
 
   async show(): Promise<void> {
     await this.ready;
+    // A manager reads a window's first state from its property when it maps it.
+    const first = this.shown ? [] : this.stateAtoms(this.wanted);
+    this.shown = true;
+    if (first.length) await this.o.x.setCardinals(this.wid, '_NET_WM_STATE', first, 'ATOM');
     this.o.x.X.MapWindow(this.wid);
     await this.o.x.sync();
+  }
+
+  private stateAtoms(s: WindowState): number[] {
+    const a = this.atoms;
+    if (s === 'fullscreen') return [a._NET_WM_STATE_FULLSCREEN];
+    if (s === 'maximized') return [a._NET_WM_STATE_MAXIMIZED_VERT, a._NET_WM_STATE_MAXIMIZED_HORZ];
+    return [];
   }
 
   setBounds(b: Bounds): void {
@@ -304,6 +317,11 @@ export class TopWindow {
   }
 
   private askManager(s: WindowState): void {
+    // Before it is shown the manager does not hear state requests: the state goes with the map.
+    if (!this.shown) {
+      this.wanted = s;
+      return;
+    }
     const { X, root } = this.o.x;
     const a = this.atoms;
     const mask = EVENT_MASK.SubstructureRedirect | EVENT_MASK.SubstructureNotify;

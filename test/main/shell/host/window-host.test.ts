@@ -243,6 +243,20 @@ for (const withManager of [false, true]) {
       assert.deepEqual(states, ['fullscreen', 'normal', 'maximized', 'minimized', 'normal'], states.join(' '));
     });
 
+    test('a window maximized before it shows opens maximized', async () => {
+      const early = rig.host.createWindow({ bounds: { x: 40, y: 40, width: 400, height: 300 }, title: 'Pellum early', background: 0x202020 });
+      early.setState('maximized');
+      await early.show();
+      await until(() => early.state() === 'maximized', 'maximized');
+      const screen = rig.host.x.screenSize;
+      await until(async () => {
+        const g = await rig.host.x.geometry(early.wid);
+        return !!g && g.width > screen.width * 0.9 && g.height > screen.height * 0.8;
+      }, 'the window across the screen');
+      early.destroy();
+      assert.deepEqual(rig.errors, []);
+    });
+
     test('the manager\'s close button asks to close', async () => {
       const asked = new Promise<void>((resolve) => top.on('closeAsked', () => resolve()));
       const x = rig.host.x;

@@ -1,0 +1,692 @@
+// The join of windows and tabs over the composed services: the tab as each of its users sees
+// it (the window, the hub, the browser object, the request pipeline, the privacy service), the
+// window factory, and the hub's views of the browser object and its services.
+import type { Clock } from '../clock.ts';
+import type { Browser } from '../browser/browser.ts';
+import { siteOf } from '../blocker/site.ts';
+import type { Blocker } from '../blocker/blocker.ts';
+import { loginOrigin, type Passwords } from '../passwords.ts';
+import { countCode, hidingSelectors } from '../privacy/page-script.ts';
+import type { Privacy, PrivacyTab } from '../privacy/service.ts';
+import { SEARCH_ENGINES, type SettingsService } from '../settings.ts';
+import type { Shell, ShellSession, ShellView, ViewOptions } from '../shell/port.ts';
+import type { Shield } from '../shield/shield.ts';
+import { checkAndShow, shapeCheck } from '../tab/check-result.ts';
+import { Tab, type TabBrowser, type TabPrivacy, type TabWin } from '../tab/tab.ts';
+import type { Updates } from '../updates.ts';
+import type { Vpn } from '../vpn/index.ts';
+import { Win, type TabInit, type WinBrowser, type WinSystem, type WinTab } from '../window/win.ts';
+import { hubWindow, type PopupMenu } from '../hub/win-adapter.ts';
+import type { HubBrowser, HubLoginOffer, HubMenuItem, HubOptions, HubTab, HubWindow } from '../hub/types.ts';
+import type { Counts } from '../counts.ts';
+import type { FilterBrowser, FilterTab, TrafficHold } from '../web/pipeline.ts';
+import { privacyStep } from '../web/privacy-step.ts';
+import type { WebBrowser } from '../web/sessions.ts';
+import type { TabState } from '../../shared/window-state.ts';
+
+export type JoinedWin = Win<JoinedTab>;
+export type JoinedBrowser = Browser<JoinedWin>;
+
+const hostOf = (url: string): string => {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return '';
+  }
+};
+
+/** The tab as its window, the hub and the browser object use it. */
+export class JoinedTab implements WinTab, HubTab {
+  constructor(
+    readonly tab: Tab,
+    readonly win: JoinedWin,
+  ) {}
+
+  get id(): number {
+    return this.tab.id;
+  }
+  get view(): ShellView | null {
+    return this.tab.view as unknown as ShellView | null;
+  }
+  get isPrivate(): boolean {
+    return this.tab.isPrivate;
+  }
+  get pinned(): boolean {
+    return this.tab.pinned;
+  }
+  set pinned(on: boolean) {
+    this.tab.pinned = on;
+  }
+  get closing(): boolean {
+    return this.tab.closing;
+  }
+  set closing(on: boolean) {
+    this.tab.closing = on;
+  }
+  get htmlFullscreen(): boolean {
+    return this.tab.htmlFullscreen;
+  }
+  set htmlFullscreen(on: boolean) {
+    this.tab.htmlFullscreen = on;
+  }
+  get openerUrl(): string {
+    return this.tab.openerUrl;
+  }
+  set openerUrl(url: string) {
+    this.tab.openerUrl = url;
+  }
+  get block(): WinTab['block'] {
+    return this.tab.checks.block as WinTab['block'];
+  }
+  set block(b: WinTab['block']) {
+    this.tab.checks.block = b as Tab['checks']['block'];
+  }
+  get error(): WinTab['error'] {
+    return this.tab.error as WinTab['error'];
+  }
+  set error(e: WinTab['error']) {
+    this.tab.error = e as Tab['error'];
+  }
+  /** The sleeping tab's address, or empty. */
+  get asleep(): string {
+    return this.tab.asleep;
+  }
+  get waiting(): boolean {
+    return this.tab.waiting();
+  }
+  get loading(): boolean {
+    return this.tab.loading;
+  }
+  get pendingUrl(): string {
+    return this.tab.pendingUrl;
+  }
+  get shownWaiters(): ((shown: boolean) => void)[] {
+    return this.tab.shownWaiters;
+  }
+  get find(): HubTab['find'] {
+    return this.tab.find as HubTab['find'];
+  }
+  set find(f: HubTab['find']) {
+    this.tab.find = f as Tab['find'];
+  }
+  get note(): unknown {
+    return this.tab.note;
+  }
+  /** Only clearing is asked of it: the notice was dismissed. */
+  set note(v: unknown) {
+    if (v === null) this.tab.dismissNote();
+  }
+  get loginOffer(): HubLoginOffer | null {
+    return this.tab.loginOffer as HubLoginOffer | null;
+  }
+  set loginOffer(offer: HubLoginOffer | null) {
+    // The tab shows the offer by its host; the hub keeps the origin and the password on it.
+    this.tab.loginOffer = offer ? ({ ...offer, host: hostOf(offer.origin) } as Tab['loginOffer']) : null;
+  }
+  get filled(): boolean {
+    return this.tab.filled;
+  }
+  set filled(on: boolean) {
+    this.tab.filled = on;
+  }
+  get password(): boolean {
+    return this.tab.password;
+  }
+  set password(on: boolean) {
+    this.tab.password = on;
+  }
+
+  committedUrl(): string {
+    return this.tab.committedUrl();
+  }
+  shownUrl(): string {
+    return this.tab.shownUrl();
+  }
+  title(): string {
+    return this.tab.title();
+  }
+  live(): boolean {
+    return this.tab.live();
+  }
+  shown(): boolean {
+    return this.tab.shown();
+  }
+  state(): TabState {
+    return this.tab.state() as unknown as TabState;
+  }
+  load(url: string): void {
+    this.tab.load(url);
+  }
+  wake(): void {
+    this.tab.wake();
+  }
+  destroy(): void {
+    this.tab.destroy();
+  }
+  reload(hard = false): void {
+    this.tab.reload(hard);
+  }
+  stop(): void {
+    this.tab.stop();
+  }
+  canGoBack(): boolean {
+    return this.tab.canGoBack();
+  }
+  canGoForward(): boolean {
+    return this.tab.canGoForward();
+  }
+  back(): void {
+    this.tab.back();
+  }
+  forward(): void {
+    this.tab.forward();
+  }
+  pageUpdate(update: object): void {
+    this.tab.pageUpdate(update as Parameters<Tab['pageUpdate']>[0]);
+  }
+  exitFullscreen(): Promise<void> {
+    return this.tab.exitFullscreen();
+  }
+  /** A step from the keyboard table, or a level change from the interface. */
+  zoom(by: number | 'in' | 'out' | 'reset'): void {
+    this.tab.zoom(by === 'in' ? 0.5 : by === 'out' ? -0.5 : by === 'reset' ? 0 : by);
+  }
+  toggleDevtools(): void {
+    this.tab.toggleDevtools();
+  }
+  print(): void {
+    this.tab.print();
+  }
+  wouldAskToLeave(): Promise<boolean> {
+    return this.tab.wouldAskToLeave();
+  }
+  confirmLeave(): Promise<boolean> {
+    return this.tab.confirmLeave();
+  }
+  muted(): boolean {
+    return this.tab.muted();
+  }
+  setMuted(on: boolean): void {
+    this.tab.setMuted(on);
+  }
+  findText(text: string, forward: boolean, next: boolean): void {
+    this.tab.findText(text, forward, next);
+  }
+  stopFind(): void {
+    this.tab.stopFind();
+  }
+  /** The interface names the question it answers when it can; else the one it shows now. */
+  answerSignIn(creds: { user: string; pass: string } | null, to?: { id: unknown; host: unknown }): void {
+    const shown = this.tab.signin;
+    if (!shown) return;
+    const id = typeof to?.id === 'number' ? to.id : shown.id;
+    const host = typeof to?.host === 'string' ? to.host : shown.host;
+    this.tab.answerSignIn(creds, { id, host });
+  }
+  answerPermission(allow: boolean, remember: boolean, to?: { id: unknown; origin: unknown }): void {
+    const shown = this.tab.permission;
+    if (!shown) return;
+    const id = typeof to?.id === 'number' ? to.id : shown.id;
+    const origin = typeof to?.origin === 'string' ? to.origin : shown.origin;
+    this.tab.answerPermission(allow, remember, { id, origin });
+  }
+  hasScreenChoice(): boolean {
+    return this.tab.hasScreenChoice();
+  }
+  answerScreen(id: string | null): void {
+    this.tab.answerScreen(id);
+  }
+  recheckSite(): void {
+    this.tab.recheckSite();
+  }
+  blockLink(url: string, verdict: unknown, no?: number): void {
+    this.tab.blockLink(url, verdict as Parameters<Tab['blockLink']>[1], no);
+  }
+  onProfile(report: Parameters<HubTab['onProfile']>[0]): unknown {
+    return this.tab.onProfile(report);
+  }
+  onMessages(batch: Parameters<HubTab['onMessages']>[0]): ReturnType<HubTab['onMessages']> {
+    return this.tab.onMessages(batch as Parameters<Tab['onMessages']>[0]);
+  }
+  pressed(frameUrl?: string): void {
+    this.tab.pressed(frameUrl);
+  }
+  hideNotices(css: string): void {
+    this.tab.hideNotices(css);
+  }
+  probeAnswered(id: string, answer: boolean): boolean {
+    return this.tab.probeAnswered(id, answer);
+  }
+  changed(): void {
+    this.tab.changed();
+  }
+  dialogHandlers(): { ours: boolean }[] {
+    return this.tab.dialogHandlers();
+  }
+}
+
+const joinedOf = new WeakMap<Tab, JoinedTab>();
+
+/** The joined tab of a tab. */
+export function joined(tab: Tab): JoinedTab | null {
+  return joinedOf.get(tab) ?? null;
+}
+
+const filterTabs = new WeakMap<Tab, FilterTab>();
+const tabOfFilter = new WeakMap<FilterTab, Tab>();
+const privacyTabs = new WeakMap<Tab, PrivacyTab & { session: ShellSession }>();
+
+/** The tab as the request pipeline reads it: its addresses as fields. */
+export function filterTab(tab: Tab): FilterTab {
+  let f = filterTabs.get(tab);
+  if (!f) {
+    f = {
+      get committedUrl() {
+        return tab.committedUrl();
+      },
+      get pendingUrl() {
+        return tab.pendingUrl;
+      },
+      blockLink: (url, verdict, no) => tab.blockLink(url, verdict, no),
+    };
+    filterTabs.set(tab, f);
+    tabOfFilter.set(f, tab);
+  }
+  return f;
+}
+
+/**
+ * The browser object as the web sessions' request pipeline reads it: the tabs with their
+ * addresses as fields, the blocker's step, the privacy service's steps and the VPN's hold.
+ */
+export function filterBrowser(o: {
+  browser: Pick<JoinedBrowser, 'tabsByWc' | 'pendingBlocks' | 'heldFor' | 'store'>;
+  shield: Shield;
+  blocker: () => Blocker | null;
+  privacy: () => Privacy<ShellSession> | null;
+  vpn: () => TrafficHold | null;
+}): WebBrowser {
+  const b = o.browser;
+  let step: { of: Privacy<ShellSession>; as: ReturnType<typeof privacyStep> } | null = null;
+  const asTab = (f: FilterTab | null): PrivacyTab | null => {
+    const tab = f ? tabOfFilter.get(f) : undefined;
+    return tab ? privacyTab(tab) : null;
+  };
+  const web: FilterBrowser = {
+    shield: o.shield as unknown as FilterBrowser['shield'],
+    tabsByWc: new MappedTabs(b.tabsByWc, filterTab),
+    pendingBlocks: b.pendingBlocks,
+    heldFor: (url, isPrivate) => b.heldFor(url, isPrivate),
+    get blocker() {
+      return o.blocker() as unknown as FilterBrowser['blocker'];
+    },
+    get privacy() {
+      const p = o.privacy();
+      if (!p) return null;
+      if (step?.of !== p) step = { of: p, as: privacyStep(p, asTab) };
+      return step.as;
+    },
+    get vpn() {
+      return o.vpn();
+    },
+  };
+  return Object.assign(web, { store: b.store as WebBrowser['store'] }) as WebBrowser;
+}
+
+/** The tab as the privacy service reads it. */
+export function privacyTab(tab: Tab): PrivacyTab & { session: ShellSession } {
+  let p = privacyTabs.get(tab);
+  if (!p) {
+    p = {
+      get pageId() {
+        return tab.wcId;
+      },
+      get url() {
+        return tab.committedUrl();
+      },
+      get userNav() {
+        return tab.userNav;
+      },
+      get openerUrl() {
+        return tab.openerUrl;
+      },
+      get session() {
+        return tab.view?.session as ShellSession;
+      },
+      tally: (counter, amount, next) => tab.tally(counter, amount, next),
+      fallBack: (url) => tab.fallBack(url),
+    };
+    privacyTabs.set(tab, p);
+  }
+  return p;
+}
+
+/** The privacy service as a tab asks it. */
+export function tabPrivacy(privacy: Privacy<ShellSession>): TabPrivacy {
+  return {
+    settled: (tab) => privacy.settled(privacyTab(tab)),
+    stopped: (tab, url) => privacy.stopped(privacyTab(tab), url),
+    failed: (tab, url) => privacy.failed(privacyTab(tab), url),
+    webrtcPolicy: () => privacy.webrtcPolicy(),
+    down: (url) => privacy.down(url),
+    hidingSelectors: (css) => hidingSelectors(css),
+    countCode: (selectors) => countCode([...selectors]),
+  };
+}
+
+/** A map whose entries are read through another map's, each turned into the reader's view. */
+export class MappedTabs<T> extends Map<number, T> {
+  constructor(
+    private readonly source: ReadonlyMap<number, unknown>,
+    private readonly view: (tab: Tab) => T,
+  ) {
+    super();
+  }
+  override get(id: number): T | undefined {
+    const t = this.source.get(id);
+    return t instanceof Tab ? this.view(t) : undefined;
+  }
+  override has(id: number): boolean {
+    return this.source.get(id) instanceof Tab;
+  }
+  override get size(): number {
+    return this.source.size;
+  }
+}
+
+export interface JoinOptions {
+  shell: Pick<Shell, 'createView' | 'createWindow' | 'defaultSession' | 'writeClipboard'>;
+  browser: JoinedBrowser;
+  settings: SettingsService;
+  shield: Shield;
+  system: WinSystem;
+  clock: Clock;
+  blocker: () => Blocker | null;
+  privacy: () => Privacy<ShellSession> | null;
+  passwords: () => Passwords | null;
+  counts: () => Counts | null;
+  vpn: () => Vpn | null;
+  updates: () => Updates | null;
+  /** Shows a menu over a window; the chosen item's `run` is called. */
+  popup: PopupMenu;
+  quit: () => void;
+  log?: (line: string) => void;
+}
+
+/** The browser object as a tab uses it: its records, and the services by their current value. */
+export function tabBrowser(o: JoinOptions): TabBrowser {
+  const b = o.browser;
+  let privacy: { of: Privacy<ShellSession>; as: TabPrivacy } | null = null;
+  return {
+    tabsByWc: b.tabsByWc as Map<number, unknown>,
+    pendingBlocks: b.pendingBlocks,
+    adsAllowed: b.adsAllowed,
+    shield: o.shield,
+    get blocker() {
+      return o.blocker();
+    },
+    get privacy() {
+      const p = o.privacy();
+      if (!p) return null;
+      if (privacy?.of !== p) privacy = { of: p, as: tabPrivacy(p) };
+      return privacy.as;
+    },
+    radio: null,
+    get counts() {
+      return o.counts();
+    },
+    get passwords() {
+      return o.passwords();
+    },
+    clock: o.clock,
+    get notedOnce() {
+      return b.notedOnce;
+    },
+    set notedOnce(set: Set<string> | null) {
+      b.notedOnce = set;
+    },
+    store: b.store as TabBrowser['store'],
+    screens: null,
+    writeClipboard: (text) => b.writeClipboard(text),
+    openWindow: (options) => b.openWindow(options),
+    searchUrl: (text) => b.searchUrl(text),
+    settings: () => b.settings() as unknown as Record<string, unknown>,
+    createView: (options: ViewOptions) => b.createView(options),
+    history: () => b.history(),
+    bookmarks: () => b.bookmarks(),
+    icons: (origins) => b.icons(origins),
+    keepIcon: (origin, data) => b.keepIcon(origin, data),
+    addHistory: (url, title, mark) => b.addHistory(url, title, mark),
+    markHistory: (url, mark) => b.markHistory(url, mark),
+    titleHistory: (url, title) => b.titleHistory(url, title),
+    holdLinks: (links, reason, isPrivate) => b.holdLinks(links, reason, isPrivate),
+    log: o.log,
+  };
+}
+
+/** The window as its tabs use it. */
+function tabWinOf(win: JoinedWin, browser: TabBrowser, o: JoinOptions): TabWin {
+  const mine = (tab: Tab): JoinedTab | null => {
+    const j = joined(tab);
+    return j && j.win === win ? j : null;
+  };
+  const checkWin = { isPrivate: win.isPrivate, checkRequest: null as object | null, openPanel: () => o.settings.setSettings({ panelOpen: true }), send: (c: string, p: unknown) => win.send(c, p), shield: o.shield };
+  return {
+    browser,
+    isPrivate: win.isPrivate,
+    get session() {
+      return win.session;
+    },
+    get dismissedProfiles() {
+      return win.dismissedProfiles;
+    },
+    get unaskedAt() {
+      return win.unaskedAt;
+    },
+    set unaskedAt(at: number) {
+      win.unaskedAt = at;
+    },
+    restack: () => win.restack(),
+    pushState: (now) => win.pushState(now),
+    saveSession: () => win.saveSession(),
+    isActive: (tab) => win.activeId === tab.id,
+    introOn: (tab) => win.intro.runsOn(tab.id),
+    endIntro: () => win.endIntro(),
+    setHtmlFullscreen: (on) => win.setHtmlFullscreen(on),
+    closeOverlay: () => win.closeOverlay(),
+    handleKey: (event, tab) => void win.handleKey(null, event as Parameters<JoinedWin['handleKey']>[1], mine(tab)),
+    popupMenu: (items, x, y) => o.popup(win, items as readonly HubMenuItem[], x, y),
+    checkAndShow: (text) => void checkAndShow(checkWin, text),
+    focused: () => win.focused(),
+    leaveRefused: () => {
+      win.closeAsked = false;
+    },
+    newTab: (url, { after, active }) => win.newTab(url, { after: mine(after), active }),
+    adoptTab: (view, opener) => win.adoptTab(view, mine(opener)),
+  };
+}
+
+/** Builds the windows the browser object opens. */
+export function windowMaker(o: JoinOptions): (browser: JoinedBrowser, options: { urls?: string[]; activeIndex?: number; pins?: number; isPrivate?: boolean }) => JoinedWin {
+  const browser = tabBrowser(o);
+  return (b, options) => {
+    let tabWin: TabWin | null = null;
+    const win: JoinedWin = new Win<JoinedTab>({
+      browser: b as unknown as WinBrowser<JoinedTab>,
+      shell: o.shell,
+      makeTab: (w: JoinedWin, init: TabInit) => {
+        tabWin ??= tabWinOf(w, browser, o);
+        const tab = new Tab(tabWin, { url: init.url, asleep: init.asleep, pinned: init.pinned, adopt: init.page });
+        const j = new JoinedTab(tab, w);
+        joinedOf.set(tab, j);
+        return j;
+      },
+      shield: {
+        stats: () => o.shield.stats(),
+        ledger: (n) => o.shield.ledger().slice(0, n) as never,
+        today: () => o.shield.today(),
+        allowHost: (host, a) => o.shield.allowHost(host, { private: a.private, forever: a.forever }),
+      },
+      system: o.system,
+      clock: o.clock,
+      setSettings: (change) => void o.settings.setSettings(change),
+      vpn: () => o.vpn()?.brief() ?? { can: false, state: 'off', city: '' },
+      update: () => (o.updates()?.view() ?? { at: 'idle', version: '', found: null, checkedAt: 0, quiet: false }) as never,
+      modelState: () => o.shield.modelStatus().state,
+      checkAndShow: (w, text) => {
+        const jw = w as JoinedWin;
+        void checkAndShow({ isPrivate: jw.isPrivate, checkRequest: null, openPanel: () => o.settings.setSettings({ panelOpen: true }), send: (c, p) => jw.send(c, p), shield: o.shield }, text);
+      },
+      quit: o.quit,
+      ...options,
+    });
+    return win;
+  };
+}
+
+const hubWins = new WeakMap<JoinedWin, HubWindow>();
+
+/** The hub's view of a window, one per window. */
+export function hubWin(win: JoinedWin, popup: PopupMenu): HubWindow {
+  let h = hubWins.get(win);
+  if (!h) {
+    h = hubWindow(win, popup);
+    hubWins.set(win, h);
+  }
+  return h;
+}
+
+/** The hub's options over the joined program. */
+export function hubOptions(o: JoinOptions & { version: string; channel: string; reveal?: HubOptions['reveal'] }): HubOptions {
+  const b = o.browser;
+  const winOfHub = (hw: HubWindow): JoinedWin | null => {
+    for (const w of b.windows) if (hubWins.get(w) === hw) return w;
+    return null;
+  };
+  const browser: HubBrowser = {
+    openWindow: (isPrivate) => b.openWindow({ isPrivate }),
+    quit: o.quit,
+    suggest: (hw, q) => {
+      const w = winOfHub(hw);
+      return (w ? b.suggest(w, q) : []) as ReturnType<HubBrowser['suggest']>;
+    },
+    remoteSuggest: async (hw, q) => {
+      const w = winOfHub(hw);
+      return (w ? await b.remoteSuggest(w, q) : []) as Awaited<ReturnType<HubBrowser['remoteSuggest']>>;
+    },
+    toggleBookmark: (url, title) => b.toggleBookmark(url, title),
+    bookmarks: () => b.bookmarks(),
+    history: () => b.history() as unknown as ReturnType<HubBrowser['history']>,
+    setHistory: (entries) => b.setHistory(entries as Parameters<JoinedBrowser['setHistory']>[0]),
+    icons: (origins) => b.icons(origins),
+    setIcons: (icons) => b.setIcons(icons),
+    dropIcon: (origin) => b.dropIcon(origin),
+    clearClosed: () => b.clearClosed(),
+    allowAds: (site, allow) => b.allowAds(site, allow),
+    downloadList: (isPrivate) => b.downloadList(isPrivate),
+    keepDownloads: (keep) => b.keepDownloads(keep),
+    pushDownloads: () => b.pushDownloads(),
+    // Downloads are refused until the session has a download handler; nothing to act on.
+    openDownload: () => null,
+    keepDownload: () => null,
+    discardDownload: () => null,
+    makeDefaultBrowser: () => b.makeDefaultBrowser(),
+    defaultBrowser: () => b.defaultBrowser(),
+    sessions: () => [...b.sessions],
+    clearPermissions: () => {
+      b.store.set('permissions', {});
+      for (const w of b.windows) for (const t of w.tabs.values()) t.tab.clearPermissions();
+    },
+    version: o.version,
+  };
+  const s = o.settings;
+  return {
+    browser,
+    settings: {
+      get: () => s.settings() as unknown as Record<string, unknown>,
+      publicSettings: () => s.publicSettings(),
+      set: (change) => s.setSettings(change as Parameters<SettingsService['setSettings']>[0]),
+      stored: (key) => b.store.get(key as Parameters<JoinedBrowser['store']['get']>[0]),
+      store: (key, value) => b.store.set(key as Parameters<JoinedBrowser['store']['set']>[0], value),
+      engines: () => Object.entries(SEARCH_ENGINES).map(([id, e]) => ({ id, label: e.label })),
+    },
+    shield: {
+      checkAnything: (input, isPrivate) => o.shield.checkAnything(input, { private: isPrivate }),
+      shapeCheck: (result) => shapeCheck(result as Parameters<typeof shapeCheck>[0]),
+      checkUrl: (url) => o.shield.checkUrl(url),
+      allowHost: (host, forever, isPrivate) => o.shield.allowHost(host, { forever, private: isPrivate }),
+      blockHost: (host, isPrivate) => o.shield.blockHost(host, { private: isPrivate }),
+      ledger: (n) => o.shield.ledger().slice(0, n),
+      clearLedger: () => o.shield.clearLedger(),
+      today: () => o.shield.today(),
+      stats: () => o.shield.stats(),
+      feeds: () => o.shield.feeds.status(),
+      refreshFeeds: (force) => o.shield.feeds.refresh(force),
+      modelStatus: () => o.shield.modelStatus(),
+    },
+    winOfUi: (viewId) => {
+      for (const w of b.windows) if (w.ui?.id === viewId && !w.closed) return hubWin(w, o.popup);
+      return null;
+    },
+    tabOfView: (viewId) => {
+      const t = b.tabsByWc.get(viewId) as unknown;
+      const j = t instanceof Tab ? joined(t) : null;
+      if (!j || j.win.closed) return null;
+      return { tab: j, win: hubWin(j.win, o.popup) };
+    },
+    get passwords() {
+      const p = o.passwords();
+      if (!p) return null;
+      return {
+        available: () => p.available(),
+        whyNot: () => p.whyNot(),
+        list: () => p.list(),
+        data: () => p.data(),
+        loginOrigin: (tab: HubTab) => {
+          const t = (tab as JoinedTab).tab;
+          return loginOrigin(
+            { isPrivate: t.isPrivate, url: t.committedUrl(), frameUrl: t.view?.url() ?? '', level: t.site?.level ?? '' },
+            { savePasswords: s.settings().savePasswords, available: p.available() },
+          );
+        },
+        save: (origin: string, user: string, pass: string) => p.save(origin, user, pass),
+        never: (origin: string) => p.never(origin),
+        reveal: (id: string, origin: string) => p.reveal(id, origin),
+        compare: (origin: string, user: string, pass: string) => p.compare(origin, user, pass),
+        remove: (id: string) => p.remove(id),
+        allowAgain: (origin: string) => p.allowAgain(origin),
+        clear: () => p.clear(),
+      } as HubOptions['passwords'];
+    },
+    get blocker() {
+      const bl = o.blocker();
+      if (!bl) return null;
+      return {
+        siteOf: (url: string) => siteOf(url),
+        domCss: (url: string, names: { classes: string[]; ids: string[] }) => bl.domCss(url, names),
+        noticeDomCss: (url: string, names: { classes: string[]; ids: string[] }) => bl.noticeDomCss(url, names),
+        pageCode: (url: string, top?: string | null) => bl.pageCode(url, top),
+      };
+    },
+    get privacy() {
+      const p = o.privacy();
+      if (!p) return null;
+      return {
+        frame: (tab: HubTab, query: unknown) => p.frame((tab as JoinedTab).tab.wcId, query),
+        counted: (tab: HubTab, payload: unknown) => p.counted((tab as JoinedTab).tab.wcId, payload),
+      };
+    },
+    get updates() {
+      return o.updates();
+    },
+    get counts() {
+      return o.counts();
+    },
+    get vpn() {
+      return o.vpn() as unknown as HubOptions['vpn'];
+    },
+    radio: null,
+    reveal: o.reveal,
+    channel: o.channel,
+  };
+}

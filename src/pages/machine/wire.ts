@@ -1,0 +1,197 @@
+// The tube's filament: a small canvas tone-mapped by a simulated temperature
+// (warmed by the tube's drive, with a hum and flicker cuts), running its own
+// frame loop only while the machine keeps looking at it.
+import { clamp, smoothstep } from '../../shared/stage-math.ts';
+
+const BASE_K = 2400;
+/** The second radiation constant (µm·K) over the red, green and blue wavelengths 0.61, 0.55 and 0.465 µm. */
+const C2 = [23587, 26160, 30942] as const;
+const W = 680;
+const H = 220;
+const FEATHER = 14;
+const SUB = 0.004;
+const IDLE_MS = 700;
+
+const lin = (v: number) => (v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+const enc = (x: number) => (x <= 0.0031308 ? 12.92 * x : 1.055 * x ** (1 / 2.4) - 0.055);
+const density = (v: number) => -Math.log(1 - 0.999 * lin(v / 255));
+
+/** Density index to 8-bit channel value. */
+export const WIRE_OUT: Uint8Array = (() => {
+  const out = new Uint8Array(2048);
+  for (let n = 0; n < 2048; n++) {
+    const x = (1 - Math.exp(-(n + 0.5) / 256)) / 0.999;
+    out[n] = Math.max(0, Math.min(255, Math.round(enc(x) * 255)));
+  }
+  return out;
+})();
+
+/** The red, green and blue gains at a temperature relative to the base. */
+export function gains(heat: number): [number, number, number] {
+  const s = 1 / (BASE_K * heat) - 1 / BASE_K;
+  return [256 * Math.exp(-C2[0] * s), 256 * Math.exp(-C2[1] * s), 256 * Math.exp(-C2[2] * s)];
+}
+
+/** One sub-step of the filament's temperature under power p. */
+export function warm(heat: number, p: number, step: number): number {
+  return clamp(heat + 3 * (p * p * heat ** -1.2 - heat ** 4) * step, 0.4, 1.12);
+}
+
+export interface WireOptions {
+  parent: HTMLElement;
+  /** Loads the coil picture once the still has loaded. */
+  load(src: string, done: (img: HTMLImageElement) => void): void;
+  now(): number;
+  request(fn: (t: number) => void): void;
+  slow(): boolean;
+  reduced(): boolean;
+  random(): number;
+}
+
+export class Wire {
+  drive = 0;
+  light = 1;
+  readonly canvas: HTMLCanvasElement;
+  im: ImageData | null = null;
+  at: Uint32Array | null = null;
+  cold: Float32Array | null = null;
+  glow: Float32Array | null = null;
+  heat = 1;
+  shown = -1;
+  time = 0;
+  last = 0;
+  cuts: [number, number, number][] = [];
+  next = 0;
+  seen = 0;
+  running = false;
+  private planned = false;
+
+  constructor(private readonly o: WireOptions) {
+    const c = document.createElement('canvas');
+    c.className = 'wire';
+    c.width = W;
+    c.height = H;
+    c.setAttribute('aria-hidden', 'true');
+    o.parent.prepend(c);
+    this.canvas = c;
+    o.load('coil.webp', (img) => {
+      this.unpack(img);
+      this.draw();
+      this.look();
+    });
+  }
+
+  look(): void {
+    this.seen = this.o.now();
+    if (!this.running && this.im) {
+      this.running = true;
+      this.last = 0;
+      this.o.request((t) => this.frame(t));
+    }
+  }
+
+  shake(): void {
+    this.cuts = [];
+    this.burst(3);
+  }
+
+  private unpack(img: HTMLImageElement): void {
+    const scratch = document.createElement('canvas');
+    scratch.width = W;
+    scratch.height = 2 * H;
+    const g = scratch.getContext('2d', { willReadFrequently: true });
+    if (!g) return;
+    g.drawImage(img, 0, 0, W, 2 * H);
+    const src = g.getImageData(0, 0, W, 2 * H).data;
+    const at: number[] = [];
+    const cold: number[] = [];
+    const glow: number[] = [];
+    const im = new ImageData(W, H);
+    for (let y = 0; y < H; y++) {
+      for (let x = 0; x < W; x++) {
+        const i = (y * W + x) * 4;
+        const j = ((y + H) * W + x) * 4;
+        const c = [density(src[i]!), density(src[i + 1]!), density(src[i + 2]!)];
+        const r = Math.max(0, density(src[j]!) - c[0]!);
+        const gg = Math.min(Math.max(0, density(src[j + 1]!) - c[1]!), 0.42 * r + 0.02);
+        const b = Math.min(Math.max(0, density(src[j + 2]!) - c[2]!), 0.13 * r + 0.02);
+        const f = clamp(Math.min(x, y, W - 1 - x, H - 1 - y) / FEATHER);
+        if (r < 0.004 || f <= 0) continue;
+        at.push(i);
+        cold.push(c[0]!, c[1]!, c[2]!);
+        glow.push(r, gg, b);
+        im.data[i + 3] = Math.round(255 * smoothstep(f) * clamp(r / 0.02));
+      }
+    }
+    this.at = Uint32Array.from(at);
+    this.cold = Float32Array.from(cold);
+    this.glow = Float32Array.from(glow);
+    this.im = im;
+  }
+
+  private draw(): void {
+    const T = BASE_K * this.heat;
+    const [a, g, b] = gains(this.heat);
+    this.light = a / 256;
+    if (!this.im || Math.abs(T - this.shown) <= 3) return;
+    this.shown = T;
+    const d = this.im.data;
+    const at = this.at!;
+    const cold = this.cold!;
+    const glow = this.glow!;
+    // Densities and gains are never negative, so `| 0` cuts to a whole number.
+    for (let n = 0, c = 0; n < at.length; n++, c += 3) {
+      const i = at[n]!;
+      d[i] = WIRE_OUT[Math.min(2047, (cold[c]! * 256 + glow[c]! * a) | 0)]!;
+      d[i + 1] = WIRE_OUT[Math.min(2047, (cold[c + 1]! * 256 + glow[c + 1]! * g) | 0)]!;
+      d[i + 2] = WIRE_OUT[Math.min(2047, (cold[c + 2]! * 256 + glow[c + 2]! * b) | 0)]!;
+    }
+    this.canvas.getContext('2d')?.putImageData(this.im, 0, 0);
+  }
+
+  private burst(n = 1 + Math.floor(3.4 * this.o.random())): void {
+    let t = this.time;
+    for (let i = 0; i < n; i++) {
+      const len = 0.04 + 0.085 * this.o.random();
+      const gain = this.o.random() < 0.6 ? 0 : 0.3 + 0.35 * this.o.random();
+      this.cuts.push([t, t + len, gain]);
+      t += len + 0.07 + 0.15 * this.o.random();
+    }
+  }
+
+  private frame(stamp: number): void {
+    if (this.o.now() - this.seen > IDLE_MS || this.o.reduced()) {
+      this.running = false;
+      if (this.o.reduced()) {
+        this.heat = 1;
+        this.draw();
+      }
+      return;
+    }
+    const dt = this.last ? Math.min(0.05, (stamp - this.last) / 1000) : 0.016;
+    this.last = stamp;
+    const end = this.time + dt;
+    const slow = this.o.slow();
+    while (this.time < end - 1e-9) {
+      const step = Math.min(SUB, end - this.time);
+      this.time += step;
+      const tau = this.time;
+      if (tau >= this.next) {
+        if (this.planned) this.burst();
+        this.planned = true;
+        this.next = tau + 1.3 + 2.7 * this.o.random();
+      }
+      let p = 1 + 0.12 * this.drive;
+      if (!slow) p += 0.034 * (Math.sin(21.3 * tau) + Math.sin(34.1 * tau + 1.3) + Math.sin(57.7 * tau + 0.7));
+      while (this.cuts.length && this.cuts[0]![1] <= tau) this.cuts.shift();
+      if (this.cuts.length && this.cuts[0]![0] <= tau) p *= this.cuts[0]![2];
+      this.heat = warm(this.heat, p, step);
+    }
+    this.draw();
+    if (slow && !this.cuts.length && Math.abs(this.heat - 1) < 0.02) {
+      this.running = false;
+      return;
+    }
+    this.o.request((t) => this.frame(t));
+  }
+}

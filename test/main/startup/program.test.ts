@@ -1,0 +1,100 @@
+// The whole program as `npm start` runs it, on a virtual display: its first window shows the
+// address it was given, a second start hands its address over and ends, the quit request
+// ends the program, and the next start brings the tabs back. Without a display it says so.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { XConnection } from '../../../src/main/shell/host/xconn.ts';
+import { NO_DISPLAY } from '../../../src/main/startup/main.ts';
+import { displayMissing, startDisplay, type VirtualDisplay } from '../../support/xvfb.ts';
+import { near, until } from '../shell/host/fixtures/rig.ts';
+
+const ROOT = new URL('../../../', import.meta.url).pathname;
+const PROGRAM = ['--import', 'tsx', join(ROOT, 'src', 'main', 'index.ts')];
+const COLOURS: Record<string, [number, number, number]> = { '/red': [221, 51, 51], '/blue': [51, 51, 221] };
+
+function ended(child: ChildProcess): Promise<number | null> {
+  if (child.exitCode !== null) return Promise.resolve(child.exitCode);
+  return new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+}
+
+test('without a display the program says so and ends', () => {
+  const env = { ...process.env };
+  delete env.DISPLAY;
+  delete env.PELLUM_HIDDEN;
+  const r = spawnSync(process.execPath, PROGRAM, { cwd: ROOT, env, encoding: 'utf8', timeout: 60_000 });
+  assert.equal(r.status, 1);
+  assert.equal(r.stderr.trim(), NO_DISPLAY);
+});
+
+test('a data folder that cannot be locked is said plainly, and nothing starts', () => {
+  const env = { PATH: process.env.PATH ?? '', HOME: '/nonexistent', XDG_CONFIG_HOME: '/dev/null/config', DISPLAY: ':999' };
+  const r = spawnSync(process.execPath, PROGRAM, { cwd: ROOT, env, encoding: 'utf8', timeout: 60_000 });
+  assert.equal(r.status, 1);
+  assert.match(r.stderr.trim(), /^Pellum Browser could not start: its data folder \/dev\/null\/config\/Pellum Browser cannot be locked \(.*ENOTDIR.*\)\.$/);
+});
+
+describe('the program on a display', { skip: displayMissing(false) }, () => {
+  let display: VirtualDisplay;
+  let x: XConnection;
+  let server: Server;
+  let base = '';
+  let home = '';
+  const running: ChildProcess[] = [];
+
+  before(async () => {
+    server = createServer((req, res) => {
+      const c = COLOURS[req.url ?? ''] ?? [255, 255, 255];
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end(`<title>${req.url}</title><style>html,body{margin:0;height:100%;background:rgb(${c.join(',')})}</style>`);
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    display = await startDisplay();
+    x = await XConnection.open(display.display);
+    home = mkdtempSync(join(tmpdir(), 'pellum-program-'));
+  });
+  after(async () => {
+    for (const c of running) if (c.exitCode === null) c.kill('SIGKILL');
+    await x?.close();
+    await display?.stop();
+    server?.close();
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  // The data folder comes from the platform's place under this home, so the lock is taken.
+  const env = () => ({ PATH: process.env.PATH ?? '', HOME: home, XDG_CONFIG_HOME: join(home, 'config'), DISPLAY: display.display, PELLUM_NO_FEEDS: '1' });
+  const start = (args: string[]) => {
+    const child = spawn(process.execPath, [...PROGRAM, ...args], { cwd: ROOT, env: env(), stdio: ['ignore', 'ignore', 'pipe'] });
+    let said = '';
+    child.stderr!.on('data', (b: Buffer) => (said += b.toString()));
+    running.push(child);
+    return { child, said: () => said };
+  };
+  const pixel = async (px: number, py: number) => [...((await x.image(x.root, { x: px, y: py, width: 1, height: 1 })) ?? [])].slice(0, 3);
+  const shows = (path: string) => until(async () => near(await pixel(760, 500), COLOURS[path]!), `the page ${path} on the screen`, 30_000);
+
+  test('the first window shows its address; a second start adds a tab and ends; quitting ends; the next start restores', async () => {
+    const first = start([`${base}/red`]);
+    await shows('/red').catch((err: Error) => assert.fail(`${err.message}: ${first.said()}`));
+
+    const second = start([`${base}/blue`]);
+    assert.equal(await ended(second.child), 0, second.said());
+    await shows('/blue');
+
+    first.child.kill('SIGTERM');
+    assert.equal(await ended(first.child), 0, first.said());
+
+    // Welcomed already, so the next start shows the restored tabs rather than the welcome page.
+    writeFileSync(join(home, 'config', 'Pellum Browser', 'pellum', 'welcomed.json'), 'true');
+    const again = start([]);
+    await shows('/blue').catch((err: Error) => assert.fail(`${err.message}: ${again.said()}`));
+    again.child.kill('SIGTERM');
+    assert.equal(await ended(again.child), 0, again.said());
+  });
+});
