@@ -1,12 +1,12 @@
 // The kit's real moving parts in the shapes their owners take them: the page
 // scenes' parts, and the machine's (eyes, otter clip, sounds and toy parts).
+import type { KitParts } from '../machine/kit-ports.ts';
 import type { SceneParts } from '../scenes/ports.ts';
 import { LittleClip } from './clip.ts';
 import { Eyes } from './eyes.ts';
 import { Move } from './move.ts';
 import { sound } from './sound.ts';
 import { Bit, bindPointer, hitButton } from './sprites.ts';
-import type { Stage } from './stage.ts';
 
 export const sceneParts: SceneParts = {
   eyes: (stage, spots, before = null) => new Eyes(stage, spots, before),
@@ -17,13 +17,13 @@ export const sceneParts: SceneParts = {
   bindPointer: (stage, el, handlers) => void bindPointer(stage, el, handlers),
 };
 
-export const machineParts = {
-  eyes: (stage: Stage, spots: readonly (readonly [number, number])[]): Eyes => new Eyes(stage, spots),
-  clip: (stage: Stage, name: string, eyes: Eyes, hide: (hidden: boolean) => void): LittleClip => new LittleClip(stage, name, eyes, hide),
+export const machineParts: KitParts = {
+  eyes: (stage, spots) => new Eyes(stage, spots),
+  clip: (stage, name, eyes, hide) => new LittleClip(stage, name, eyes as Eyes, hide),
   sound,
   toys: {
-    bit: (parent: Element, sheet: string, part: string, before: Element | null = null): Bit => new Bit(parent, sheet, part, before),
+    bit: (parent, sheet, part, before = null) => new Bit(parent, sheet, part, before),
     hitButton,
-    bindPointer,
+    bindPointer: (stage, el, handlers) => bindPointer(stage, el, handlers),
   },
 };
