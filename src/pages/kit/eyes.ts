@@ -88,6 +88,8 @@ export class Eyes {
   private after: (() => void)[] = [];
   private last = '';
   private everShown = false;
+  /** Whether a drawing waits for the eye sheet already. */
+  private sheetAsked = false;
   private pen: CanvasRenderingContext2D | null = null;
   private readonly random: () => number;
   private readonly now: () => number;
@@ -122,7 +124,10 @@ export class Eyes {
     const [, , w, h] = look.cell;
     this.frame(look.at[0], look.at[1], w / SHEET_PX_PER_UNIT, h / SHEET_PX_PER_UNIT);
     const pic = eyeSheet();
-    if (!pic.complete || !pic.naturalWidth) pic.addEventListener('load', () => this.redraw(), { once: true });
+    if (!this.sheetAsked && (!pic.complete || !pic.naturalWidth)) {
+      this.sheetAsked = true;
+      pic.addEventListener('load', () => this.redraw(), { once: true });
+    }
     this.wake();
   }
 
