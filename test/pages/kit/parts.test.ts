@@ -16,8 +16,8 @@ after(async () => {
 
 type W = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
-async function scene(kind: string): Promise<void> {
-  await sp.open({ width: 1000, height: 600 });
+async function scene(kind: string, reduced = false): Promise<void> {
+  await sp.open({ width: 1000, height: 600 }, reduced);
   await sp.page.evaluate((k) => {
     const w = window as unknown as W;
     w.scene = w.pellumScene(k, document.body, { area: () => [0, 0, innerWidth, innerHeight] });
@@ -46,6 +46,21 @@ test('the tower plays its real films both ways, with its otter\'s eyes put away 
     });
     assert.deepEqual(r, { on, end: on, eyes: '' }, `${film}`);
   }
+});
+
+test('with reduced motion asked for by the system, changes are immediate and no film or clip is loaded', async () => {
+  await scene('tower', true);
+  const r = await sp.page.evaluate(async () => {
+    const w = window as unknown as W;
+    w.scene.go(true);
+    const at = { on: w.scene.move.on, busy: w.scene.move.busy };
+    // past the half second after which the scene asks for its clip
+    await new Promise((r) => setTimeout(r, 900));
+    w.scene.pet();
+    const q = (s: string) => document.querySelector(s)!;
+    return { ...at, films: [q('.scene .fwd').getAttribute('src'), q('.scene .bwd').getAttribute('src'), q('.scene video.little').getAttribute('src')], playing: w.scene.little.busy };
+  });
+  assert.deepEqual(r, { on: true, busy: false, films: [null, null, null], playing: false });
 });
 
 test('petting the pack otter plays its clip over it with the eyes hidden, and gives them back', async () => {
