@@ -26,6 +26,7 @@ export const BUNDLES = [
   { entry: 'src/pages/internal/newtab-welcome.ts', out: 'assets/build/welcome.js' },
   { entry: 'src/pages/internal/main.ts', out: 'assets/build/pages.js' },
   { entry: 'src/pages/machine/machine-global.ts', out: 'assets/build/machine.js' },
+  { entry: 'src/pages/scenes/global.ts', out: 'assets/build/scenes.js' },
   { entry: 'src/radio/beat-global.ts', out: 'assets/build/radio-beat.js' },
   { entry: 'src/radio/player.ts', out: 'assets/build/radio-player.js' },
 ];
