@@ -16,6 +16,7 @@ import { installMenu, type PlatformMenu } from '../menu.ts';
 import { menuBrowser } from './menu-join.ts';
 import { Radio } from '../radio/radio.ts';
 import { readDial } from '../radio/local-dial.ts';
+import { land } from '../radio/places.ts';
 import type { Shell, ShellSession } from '../shell/port.ts';
 import { startShell } from '../shell/start.ts';
 import { Shield } from '../shield/shield.ts';
@@ -339,7 +340,8 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
       may: () => settings.stored().counts === true && mayCount({ packaged: PACKAGED, selfTest: flags.selfTest, env }),
       fetchImpl: privateFetch as typeof fetch,
       store,
-      facts: countFacts(() => built.radio?.land() ?? '', {
+      // The day's first event is made here, before the radio exists: the country is the same one it would give.
+      facts: countFacts(() => built.radio?.land() ?? land(), {
         $app_version: o.version,
         $os: process.platform === 'darwin' ? 'Mac OS X' : process.platform === 'win32' ? 'Windows' : 'Linux',
         $os_version: release().split('.')[0],
