@@ -630,6 +630,7 @@ export function hubOptions(o: JoinOptions & { version: string; channel: string; 
     openDownload: () => null,
     keepDownload: () => null,
     discardDownload: () => null,
+    resumeDownload: () => null,
     makeDefaultBrowser: () => b.makeDefaultBrowser(),
     defaultBrowser: () => b.defaultBrowser(),
     sessions: () => [...b.sessions],

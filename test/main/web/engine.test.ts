@@ -156,6 +156,8 @@ describe('web sessions in the engine', { timeout: 120_000 }, () => {
     const loaded = await loadAndSettle(view, 'pellum://newtab/');
     assert.equal(loaded.event, 'finish');
     assert.equal(await view.evaluate('document.title'), 'New tab');
+    // the page's own file runs; an inline script and eval do not
+    await until(async () => (await view.evaluate('window.fileRan')) === true, 'the page file to run');
     assert.deepEqual(await view.evaluate('[window.fileRan, window.inlineRan, window.evalRan]'), [true, null, false]);
     policies.push(String(await view.evaluate(`fetch('${RUN}/newtab.js').then((r) => r.headers.get('content-security-policy'))`)));
     assert.deepEqual(policies, [INTERNAL_CSP]);
