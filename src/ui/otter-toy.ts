@@ -4,6 +4,7 @@
 // until the next blink or glance when nothing moves.
 
 import { OTTER_EYES } from '../../assets/look/otter-eyes.ts';
+import { drawPupil } from '../pages/kit/pupil.ts';
 
 export type OtterMood = 'rest' | 'down' | 'shut' | 'doubt' | 'alarm' | 'type' | 'scan' | 'read';
 
@@ -419,22 +420,7 @@ export class OtterToy {
     const ox = (gaze.x * Math.cos(t) + gaze.y * Math.sin(t)) * k;
     const oy = (-gaze.x * Math.sin(t) + gaze.y * Math.cos(t)) * k;
     const d = this.face ? 0.68 : 0.74;
-    const grad = ctx.createRadialGradient(ox, oy - 0.12, 0.42 * d, ox, oy, d);
-    grad.addColorStop(0, '#0d0c0f');
-    grad.addColorStop(0.7, '#111014');
-    grad.addColorStop(1, '#24222b');
-    ctx.fillStyle = grad;
-    ctx.beginPath();
-    ctx.arc(ox, oy, d, 0, Math.PI * 2);
-    ctx.fill();
-    ctx.fillStyle = 'rgba(252,251,253,.97)';
-    ctx.beginPath();
-    ctx.ellipse(0.86 * ox - 0.34 * d, 0.86 * oy - 0.4 * d, 0.3 * d, 0.27 * d, 0, 0, Math.PI * 2);
-    ctx.fill();
-    ctx.fillStyle = 'rgba(240,238,244,.55)';
-    ctx.beginPath();
-    ctx.ellipse(0.86 * ox + 0.357 * d, 0.86 * oy + 0.4 * d, 0.13 * d, 0.12 * d, 0, 0, Math.PI * 2);
-    ctx.fill();
+    drawPupil(ctx, ox, oy, d);
     if (lid > 0.001) {
       ctx.rotate(-0.6 * t);
       ctx.fillStyle = 'rgb(24,24,30)';

@@ -1,5 +1,6 @@
 // The browser's own shortcuts: which action a key-down asks for, before any page sees it.
 // Escape is stateful and decided by the window; every other key is decided here.
+import type { KeyRule } from '../shell/port.ts';
 
 export type KeyPlatform = 'mac' | 'other';
 
@@ -121,14 +122,7 @@ export function decideKey(input: KeyInput, platform: KeyPlatform, fromUi: boolea
 }
 
 /** A key rule of the shell's table: the key, and the modifiers that must be held (true) or not (false). */
-export interface KeyTableRule {
-  key: string;
-  mod?: boolean;
-  control?: boolean;
-  meta?: boolean;
-  shift?: boolean;
-  alt?: boolean;
-}
+export type KeyTableRule = KeyRule;
 
 /**
  * The keys the pages yield to the program, so that `decideKey` sees them: every key it acts on

@@ -1,8 +1,8 @@
 // What the intro takes from the new-tab page and its machine: the page's
 // hooks, the short verdict of a check, and the few members of the machine it drives.
 import type { Finish } from '../../shared/finishes.ts';
-import type { LedBoard } from '../../shared/led.ts';
 import type { StageFit } from '../kit/stage.ts';
+import type { MachineOrder } from '../machine/machine.ts';
 
 /** The new tab's short form of a check result. */
 export interface PageVerdict {
@@ -23,16 +23,8 @@ export interface ContentRect {
   height: number;
 }
 
-/** The machine's overrides while the intro drives it; every member optional. */
-export interface MachineOrder {
-  place?: () => StageFit;
-  paint?: (board: LedBoard, dt: number) => void;
-  calm?: boolean;
-  power?: number;
-  lamps?: number;
-  lit?: number;
-  heat?: number;
-}
+/** The machine's overrides while the intro drives it. */
+export type { MachineOrder } from '../machine/machine.ts';
 
 export interface IntroSound {
   readonly on: boolean;

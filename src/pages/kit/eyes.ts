@@ -4,6 +4,7 @@
 import { HEAD_POSES } from '../../../assets/look/head-poses.ts';
 import { addDrawnStyle } from './drawn-style.ts';
 import { afterStill, clamp, onFrame, pointer, reducedMotion, smoothstep, Spring, viewport, type Stage } from './stage.ts';
+import { drawPupil } from './pupil.ts';
 
 export { HEAD_POSES };
 
@@ -355,22 +356,7 @@ export class Eyes {
     const px = (e.x * Math.cos(a) + e.y * Math.sin(a)) * 0.27;
     const py = (-e.x * Math.sin(a) + e.y * Math.cos(a)) * 0.27;
     const d = 0.74;
-    const shade = g.createRadialGradient(px, py - 0.12, 0.42 * d, px, py, d);
-    shade.addColorStop(0, '#0d0c0f');
-    shade.addColorStop(0.7, '#111014');
-    shade.addColorStop(1, '#24222b');
-    g.fillStyle = shade;
-    g.beginPath();
-    g.arc(px, py, d, 0, Math.PI * 2);
-    g.fill();
-    g.fillStyle = 'rgba(252, 251, 253, 0.97)';
-    g.beginPath();
-    g.ellipse(0.86 * px - 0.34 * d, 0.86 * py - 0.4 * d, 0.3 * d, 0.27 * d, 0, 0, Math.PI * 2);
-    g.fill();
-    g.fillStyle = 'rgba(240, 238, 244, 0.55)';
-    g.beginPath();
-    g.ellipse(0.86 * px + 0.357 * d, 0.86 * py + 0.4 * d, 0.13 * d, 0.12 * d, 0, 0, Math.PI * 2);
-    g.fill();
+    drawPupil(g, px, py, d);
   }
 
   private drawLids(g: CanvasRenderingContext2D, a: number, lid: Rgb, glad: number): void {
@@ -400,3 +386,4 @@ export class Eyes {
     }
   }
 }
+
