@@ -597,6 +597,11 @@ export class ChromiumView implements ShellView {
     return this.level;
   }
 
+  async setBackground(colour: string): Promise<void> {
+    if (this.gone) return;
+    await this.page.cdp.try('Emulation.setDefaultBackgroundColorOverride', { color: cssColor(colour) }, null);
+  }
+
   async setMuted(muted: boolean): Promise<void> {
     if (this.gone || muted === this.isMuted) return;
     this.isMuted = muted;
@@ -694,4 +699,12 @@ export function readTitle(title: string, url: string): string {
   const bare = url.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '');
   if (title === bare || title === bare.replace(/\/$/, '')) return '';
   return title;
+}
+
+/** "#rrggbb" or "#rrggbbaa"; anything else reads as white. */
+function cssColor(text: string): Protocol.DOM.RGBA {
+  const m = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(text.trim());
+  if (!m) return { r: 255, g: 255, b: 255, a: 1 };
+  const n = parseInt(m[1], 16);
+  return { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a: m[2] ? parseInt(m[2], 16) / 255 : 1 };
 }

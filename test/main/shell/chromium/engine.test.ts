@@ -279,6 +279,27 @@ describe('the engine', { timeout: 120_000 }, () => {
     await Promise.all([red.close(), green.close(), blue.close()]);
   });
 
+  test('a page without a background of its own draws on the colour last set for its view', { timeout: 20_000 }, async () => {
+    const session = await shell.session(`engine-${++cases}`);
+    const view = await shell.createView({ kind: 'web', session, background: '#102030' });
+    const probe = await shell.createView({ kind: 'web', session });
+    const corner = async () => {
+      const b64 = Buffer.from((await view.capture())!).toString('base64');
+      return probe.evaluate(`(async () => {
+        const img = new Image(); img.src = 'data:image/png;base64,${b64}'; await img.decode();
+        const c = document.createElement('canvas'); c.width = img.width; c.height = img.height;
+        const g = c.getContext('2d'); g.drawImage(img, 0, 0);
+        return Array.from(g.getImageData(5, 5, 1, 1).data.slice(0, 3)).join(',');
+      })()`);
+    };
+    await loadAndSettle(view, 'data:text/html,<p>first');
+    assert.equal(await corner(), '16,32,48');
+    await view.setBackground('#ffffff');
+    await loadAndSettle(view, site.url('/plain?bare'));
+    assert.equal(await corner(), '255,255,255');
+    await Promise.all([view.close(), probe.close()]);
+  });
+
   test("a closed view leaves no listeners behind, its frames' and workers' included", { timeout: 20_000 }, async () => {
     // A first view and its close, so that the browser-wide listeners are all in place.
     await (await fresh()).view.close();
