@@ -177,6 +177,8 @@ export class ChromiumView implements ShellView {
   readonly nav = new NavigationState();
   newWindow: ((req: NewWindowRequest) => NewWindowAnswer) | null = null;
   currentTitle = '';
+  /** A title the engine told for a document whose commit this session has not seen yet. */
+  private earlyTitle: { url: string; title: string } | null = null;
   icons: string[] = [];
   gone = false;
   size = { width: 1280, height: 800 };
@@ -289,6 +291,7 @@ export class ChromiumView implements ShellView {
         this.nav.committed = fromEngine(e.url);
         void this.refreshHistory(e.url);
         this.emit('sameDocument', { url: this.nav.committed });
+        this.earlyTitleLands();
       }),
       s.on('Page.frameStartedLoading', (e) => top(e.frameId) && this.emit('loading', { loading: true })),
       s.on('Page.frameStoppedLoading', (e) => {
@@ -371,14 +374,33 @@ export class ChromiumView implements ShellView {
     this.findRun = null;
     void this.refreshHistory(engineUrl);
     this.emit('commit', { url: this.nav.committed });
+    this.earlyTitleLands();
   }
 
   /** The engine's target facts changed; a title it tells is taken. */
   targetInfoChanged(info: Protocol.Target.TargetInfo): void {
+    if (info.url === 'about:blank') return;
     const title = readTitle(info.title, info.url);
-    if (title === this.currentTitle || info.url === 'about:blank') return;
+    // Going back or forward, the engine tells the title before the page's
+    // session tells the commit: it waits for the commit of its own address.
+    if (fromEngine(info.url) !== this.nav.committed) this.earlyTitle = { url: fromEngine(info.url), title };
+    else {
+      this.earlyTitle = null;
+      this.tellTitle(title);
+    }
+  }
+
+  private tellTitle(title: string): void {
+    if (title === this.currentTitle) return;
     this.currentTitle = title;
     this.emit('title', { title });
+  }
+
+  /** After a commit: the title told early for this address, if any. */
+  private earlyTitleLands(): void {
+    const early = this.earlyTitle;
+    this.earlyTitle = null;
+    if (early && early.url === this.nav.committed) this.tellTitle(early.title);
   }
 
   /** The title and icons once the document is parsed; the engine tells later title changes itself. */
@@ -387,10 +409,7 @@ export class ChromiumView implements ShellView {
       `({ title: document.title, icons: Array.from(document.querySelectorAll('link[rel~="icon" i]'), (l) => l.href).filter((h) => h).slice(0, 20) })`,
       LAYER_WORLD,
     )) as { title?: unknown; icons?: unknown } | undefined;
-    if (typeof found?.title === 'string' && found.title !== this.currentTitle) {
-      this.currentTitle = found.title;
-      this.emit('title', { title: found.title });
-    }
+    if (typeof found?.title === 'string') this.tellTitle(found.title);
     const urls = Array.isArray(found?.icons) ? found.icons.filter((u): u is string => typeof u === 'string').map(fromEngine) : [];
     if (urls.length === 0 || urls.join('\n') === this.icons.join('\n')) return;
     this.icons = urls;

@@ -279,6 +279,25 @@ describe('the engine', { timeout: 120_000 }, () => {
     await Promise.all([red.close(), green.close(), blue.close()]);
   });
 
+  test('going back and forward, each title comes after the commit of the page it names', { timeout: 20_000 }, async () => {
+    const { view } = await fresh();
+    await loadAndSettle(view, site.url('/plain'));
+    await loadAndSettle(view, site.url('/other'));
+    const seen: string[] = [];
+    view.on('commit', (e) => seen.push(`commit ${new URL(e.url).pathname}`));
+    view.on('title', (e) => seen.push(`title ${e.title}`));
+    const titled = async (title: string, path: string) => {
+      await until(() => seen.includes(`title ${title}`) && seen.includes(`commit ${path}`), `${path} with its title`);
+      await new Promise((r) => setTimeout(r, 300));
+      assert.deepEqual(seen.splice(0), [`commit ${path}`, `title ${title}`]);
+    };
+    await view.back();
+    await titled('Plain page', '/plain');
+    await view.forward();
+    await titled('Other page', '/other');
+    await view.close();
+  });
+
   test('a page without a background of its own draws on the colour last set for its view', { timeout: 20_000 }, async () => {
     const session = await shell.session(`engine-${++cases}`);
     const view = await shell.createView({ kind: 'web', session, background: '#102030' });
