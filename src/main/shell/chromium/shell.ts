@@ -94,6 +94,10 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
   private displayHost: DisplayHost | null = null;
   private display: DisplayViews | null = null;
 
+  get onDisplay(): boolean {
+    return this.display !== null;
+  }
+
   private constructor(
     readonly engine: Engine,
     options: ChromiumShellOptions,

@@ -91,6 +91,8 @@ export interface ViewHost {
   /** The frame's next document committed (its address), or the frame went (null). */
   dropDocumentScripts(view: ChromiumView, frameId: string, committedUrl: string | null): void;
   windowOpened(view: ChromiumView, e: Protocol.Page.WindowOpenEvent): void;
+  /** The views show in engine windows on a display, rather than as captures. */
+  readonly onDisplay: boolean;
 }
 
 /** Opaque origins come in several spellings; the program sees "null". */
@@ -598,6 +600,8 @@ export class ChromiumView implements ShellView {
         height: Math.round(this.size.height / this.zoom),
         deviceScaleFactor: this.zoom,
         mobile: false,
+        // A window on a display draws the emulated device at its own size: the picture grows by the zoom.
+        ...(this.shellHost.onDisplay ? { scale: this.zoom } : {}),
       },
       null,
     );
