@@ -3,13 +3,15 @@
 // spinning at download speed, the wheel flicked, the camper blinking).
 //
 //   npx tsx bench/scenes.ts
+//   npx tsx bench/scenes.ts --real   (over the look kit's real parts: drawn eyes, films and clips)
 
 import { startScenes } from '../test/pages/scenes/fixtures/harness.ts';
 
 const FRAMES = 240;
 
 async function main(): Promise<void> {
-  const sp = await startScenes();
+  const real = process.argv.includes('--real');
+  const sp = await startScenes(real ? new URL('../test/pages/kit/fixtures/real-scene-page.ts', import.meta.url).pathname : undefined);
   const rows: string[] = [];
   for (const kind of ['scales', 'pack', 'tower', 'tile', 'camper']) {
     for (const mode of ['idle', 'playing']) {

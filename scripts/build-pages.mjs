@@ -22,7 +22,11 @@ export const BUNDLES = [
   { entry: 'src/bridges/privacy/page-script.ts', out: 'assets/build/privacy-page.js', globalName: 'pellumPrivacyPage' },
   { entry: 'src/bridges/shell/layer.ts', out: 'assets/build/shell-layer.js' },
   { entry: 'src/bridges/shell/page-world.ts', out: 'assets/build/shell-page-world.js' },
+  { entry: 'src/pages/intro/intro-global.ts', out: 'assets/build/intro.js' },
+  { entry: 'src/pages/internal/newtab-welcome.ts', out: 'assets/build/welcome.js' },
+  { entry: 'src/pages/internal/main.ts', out: 'assets/build/pages.js' },
   { entry: 'src/pages/machine/machine-global.ts', out: 'assets/build/machine.js' },
+  { entry: 'src/pages/scenes/global.ts', out: 'assets/build/scenes.js' },
   { entry: 'src/radio/beat-global.ts', out: 'assets/build/radio-beat.js' },
   { entry: 'src/radio/player.ts', out: 'assets/build/radio-player.js' },
 ];

@@ -363,6 +363,7 @@ export const CMD = {
   showDownload: 'download.show',
   keepDownload: 'download.keep',
   discardDownload: 'download.discard',
+  resumeDownload: 'download.resume',
   installUpdate: 'update.install',
   updateLater: 'update.later',
   updateGet: 'update.get',

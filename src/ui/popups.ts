@@ -428,10 +428,11 @@ export function renderDownloads(): void {
               },
             }),
           );
-        } else if (d.state === 'progress') {
+        } else if (d.state === 'progress' || d.state === 'paused') {
+          if (d.state === 'paused') buttons.push(h('button', { class: 'btn', text: 'Resume', onclick: () => void call(CMD.resumeDownload, { id: d.id }) }));
           buttons.push(h('button', { class: 'btn', text: 'Cancel', onclick: () => void call(CMD.discardDownload, { id: d.id }) }));
         }
-        const bar = d.state === 'progress' ? h('div', { class: 'bar' }, h('i', { style: `width: ${downloadShare(d)}` })) : null;
+        const bar = d.state === 'progress' || d.state === 'paused' ? h('div', { class: 'bar' }, h('i', { style: `width: ${downloadShare(d)}` })) : null;
         return h(
           'div',
           { class: `dl s-${d.state}` },

@@ -288,16 +288,16 @@ export function downloadLine(d: DownloadItem): string {
   switch (d.state) {
     case 'progress':
       return d.total ? `${formatSize(d.received)} of ${formatSize(d.total)}` : formatSize(d.received);
+    case 'paused':
+      return d.total ? `Paused · ${formatSize(d.received)} of ${formatSize(d.total)}` : 'Paused';
     case 'held':
       return `Held. ${d.reason}`;
     case 'done':
       return `${formatSize(d.received)} · ${d.host}`;
     case 'cancelled':
       return 'Cancelled';
-    case 'failed':
-      return 'Failed';
     default:
-      return d.state;
+      return 'Failed';
   }
 }
 

@@ -2,18 +2,13 @@
 // A changed look is approved by running with PELLUM_APPROVE=1 and looking at
 // the new pictures before committing them.
 import { after, before, test } from 'node:test';
-import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import sharp from 'sharp';
+import { matchesApproved } from '../support/look.ts';
 import { startHarness, tab, windowState, type Harness } from './harness.ts';
 import { playing, radioState } from './radio-states.ts';
 import type { DirectoryStation, PlaceOffer } from '../../src/shared/radio.ts';
 
 const FIXTURES = new URL('./fixtures/look/', import.meta.url).pathname;
-const APPROVE = process.env.PELLUM_APPROVE === '1';
-/** A pixel differs when a channel moves by more than this; a picture when more than this share of pixels do. */
-const CHANNEL = 32;
+/** A picture differs when more than this share of its pixels do. */
 const SHARE = 0.004;
 
 let h: Harness;
@@ -82,26 +77,6 @@ for (const [name, setup] of SCENES) {
   test(`the radio looks as approved: ${name}`, async () => {
     const clip = await setup();
     const shot = await h.page.screenshot({ clip, animations: 'disabled', caret: 'hide' });
-    const file = join(FIXTURES, `${name}.png`);
-    if (APPROVE || !existsSync(file)) {
-      mkdirSync(FIXTURES, { recursive: true });
-      writeFileSync(file, shot);
-      return;
-    }
-    const [a, b] = await Promise.all([sharp(shot).raw().toBuffer({ resolveWithObject: true }), sharp(file).raw().toBuffer({ resolveWithObject: true })]);
-    assert.deepEqual([a.info.width, a.info.height], [b.info.width, b.info.height], 'picture size');
-    const ch = a.info.channels;
-    let off = 0;
-    for (let i = 0; i < a.data.length; i += ch) {
-      for (let c = 0; c < 3; c++) {
-        if (Math.abs(a.data[i + c]! - b.data[i + c]!) > CHANNEL) {
-          off++;
-          break;
-        }
-      }
-    }
-    const share = off / (a.info.width * a.info.height);
-    if (share > SHARE) writeFileSync(join(FIXTURES, `${name}.actual.png`), shot);
-    assert.ok(share <= SHARE, `${(share * 100).toFixed(2)} % of pixels differ from ${name}.png (see ${name}.actual.png)`);
+    await matchesApproved(FIXTURES, name, shot, SHARE);
   });
 }

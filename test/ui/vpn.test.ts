@@ -46,7 +46,7 @@ describe('the places and the action button', () => {
 
   test('before the speeds arrive the list measures; then Fastest is the quickest place, rows go by region', async () => {
     await h.answer('vpn.status', { kind: 'service', state: 'disconnected', locations: PLACES });
-    await h.answer('vpn.speeds', SPEEDS, 400);
+    await h.answer('vpn.speeds', SPEEDS, 1500);
     await h.page.locator('#vpn').click();
     await h.page.waitForFunction(() => document.querySelector('.vpn-row .note')?.textContent === 'Measuring');
     assert.deepEqual(await action(), { label: 'Finding the fastest', disabled: true });

@@ -363,12 +363,17 @@ describe('popups and the find bar', () => {
       { id: 'a', name: 'report.pdf', path: '', url: '', host: 'files.test', state: 'done', received: 1536, total: 1536, risky: false, reason: '', at: 0 },
       { id: 'b', name: 'setup.exe', path: '', url: '', host: 'x.test', state: 'held', received: 5, total: 5, risky: true, reason: 'Programs from new sites are held.', at: 0 },
       { id: 'c', name: 'big.iso', path: '', url: '', host: 'x.test', state: 'progress', received: 512, total: 0, risky: false, reason: '', at: 0 },
+      { id: 'd', name: 'film.mkv', path: '', url: '', host: 'x.test', state: 'paused', received: 2048, total: 8192, risky: false, reason: '', at: 0 },
     ];
     await h.push('ui:downloads', list);
     assert.equal(await h.page.locator('#downloads').getAttribute('aria-label'), 'Downloads, one held for you to decide');
     await h.push('ui:download-started', { id: 'c' });
-    assert.deepEqual(await h.page.locator('#pop-downloads .dl small').allInnerTexts(), ['1.5 KB · files.test', 'Held. Programs from new sites are held.', '512 B']);
-    assert.equal(await h.page.locator('#pop-downloads .bar i').evaluate((e) => (e as HTMLElement).style.width), '30%');
+    assert.deepEqual(await h.page.locator('#pop-downloads .dl small').allInnerTexts(), ['1.5 KB · files.test', 'Held. Programs from new sites are held.', '512 B', 'Paused · 2.0 KB of 8.0 KB']);
+    assert.deepEqual(await h.page.locator('#pop-downloads .bar i').evaluateAll((els) => els.map((e) => (e as HTMLElement).style.width)), ['30%', '25%']);
+    // a paused download can be resumed or cancelled
+    assert.deepEqual(await h.page.locator('#pop-downloads .s-paused button').allInnerTexts(), ['Resume', 'Cancel']);
+    await h.page.locator('#pop-downloads .s-paused button', { hasText: 'Resume' }).click();
+    assert.deepEqual((await h.calls('download.resume')).map((c) => c.args.id), ['d']);
     // "Keep anyway" ignores a press in its first 700 ms
     await h.page.getByText('Keep anyway').click();
     assert.equal((await h.calls('download.keep')).length, 0);

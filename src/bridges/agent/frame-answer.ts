@@ -31,7 +31,11 @@ export interface AgentFrameAnswer {
  */
 export const DEFAULT_AGENT_CHANNEL = 'pellum-agent';
 
-export const isInternal = (url: string): boolean => /^pellum:/i.test(url);
+// Inside the engine an internal page's own address is its served form, a name that never resolves.
+const SERVED_PAGE = /^https:\/\/[a-z0-9-]+\.pellum\.invalid(?::443)?(?=[/?#]|$)/i;
+
+/** An internal page's address, as the program writes it or as the engine loads it. */
+export const isInternal = (url: string): boolean => /^pellum:/i.test(url) || SERVED_PAGE.test(url);
 
 /** The privacy query of a web frame; null for the internal scheme. */
 export function privacyQuery(f: FrameFactsIn): PrivacyQuery | null {

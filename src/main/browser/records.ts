@@ -53,7 +53,7 @@ export interface DownloadRecord {
   reason: string;
   at: number;
   /** The shell's download while it runs. */
-  item: { cancel(): Promise<void> } | null;
+  item: { cancel(): Promise<void>; resume?(): Promise<void> } | null;
   isPrivate: boolean;
 }
 

@@ -7,49 +7,9 @@ import { INTERNAL_PREFIX, type SenderFacts } from '../shell/port.ts';
 import { asText, asTextId, isTrue, run, settle, table, type Handler, type Table } from './dispatch.ts';
 import type { HubOptions, HubTab, HubWindow } from './types.ts';
 import { pick, showDownload } from './window-commands.ts';
+import { PAGE_CMD } from '../../shared/page-commands.ts';
 
-/** The internal pages' command names, shared with the pages. */
-export const PAGE_CMD = {
-  look: 'look',
-  newtabData: 'newtab.data',
-  history: 'history.list',
-  icons: 'icons',
-  warnings: 'warnings.list',
-  removeHistory: 'history.remove',
-  clearHistory: 'history.clear',
-  clearData: 'data.clear',
-  bookmarks: 'bookmarks.list',
-  removeBookmark: 'bookmarks.remove',
-  downloads: 'downloads.list',
-  openDownload: 'download.open',
-  showDownload: 'download.show',
-  keepDownload: 'download.keep',
-  discardDownload: 'download.discard',
-  settingsData: 'settings.data',
-  makeDefault: 'browser.make-default',
-  checkUpdate: 'update.check',
-  installUpdate: 'update.install',
-  getUpdate: 'update.get',
-  setSettings: 'settings.set',
-  untrust: 'site.untrust',
-  unblock: 'site.unblock',
-  passwords: 'passwords.list',
-  removeLogin: 'passwords.remove',
-  allowAgain: 'passwords.allow-again',
-  clearLogins: 'passwords.clear',
-  refreshFeeds: 'feeds.refresh',
-  settingsShown: 'settings.shown',
-  switchTab: 'tab.switch',
-  followRadio: 'radio.follow',
-  radioPower: 'radio.power',
-  beginIntro: 'intro.begin',
-  leaveIntro: 'intro.leave',
-  settleIntro: 'intro.settle',
-  introOver: 'intro.over',
-  go: 'nav.go',
-  suggest: 'omni.suggest',
-  check: 'shield.check',
-} as const;
+export { PAGE_CMD };
 
 export const HISTORY_MAX = 600;
 export const ICONS_MAX = 800;
@@ -214,6 +174,7 @@ export function pageCommands(o: HubOptions): Table<PageCaller> {
     [PAGE_CMD.showDownload]: ({ win }, a) => showDownload(o, win, asTextId(a.id)),
     [PAGE_CMD.keepDownload]: async (_c, a) => void (await o.browser.keepDownload(asTextId(a.id))),
     [PAGE_CMD.discardDownload]: async (_c, a) => void (await o.browser.discardDownload(asTextId(a.id))),
+    [PAGE_CMD.resumeDownload]: async (_c, a) => void (await o.browser.resumeDownload(asTextId(a.id))),
     [PAGE_CMD.settingsData]: async () => ({
       settings: o.settings.publicSettings(),
       engines: o.settings.engines(),

@@ -156,6 +156,7 @@ export interface HubBrowser {
   openDownload(win: HubWindow, id: string): unknown;
   keepDownload(id: string): unknown;
   discardDownload(id: string): unknown;
+  resumeDownload(id: string): unknown;
   makeDefaultBrowser(): unknown;
   defaultBrowser(): unknown;
   /** The sessions whose data "clear browsing data" wipes, in order. */

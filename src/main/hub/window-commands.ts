@@ -293,6 +293,7 @@ export function windowCommands(o: HubOptions): Table<HubWindow> {
     [CMD.showDownload]: (win, a) => showDownload(o, win, asTextId(a.id)),
     [CMD.keepDownload]: async (_win, a) => void (await o.browser.keepDownload(asTextId(a.id))),
     [CMD.discardDownload]: async (_win, a) => void (await o.browser.discardDownload(asTextId(a.id))),
+    [CMD.resumeDownload]: async (_win, a) => void (await o.browser.resumeDownload(asTextId(a.id))),
     // Updates
     [CMD.installUpdate]: async () => (o.updates ? (await o.updates.install()) === true : null),
     [CMD.updateLater]: () => later(),

@@ -171,6 +171,8 @@ export interface ShellDownload {
   /** Where the file goes; call once, from the download handler, before it returns. */
   setSavePath(path: string): void;
   cancel(): Promise<void>;
+  /** Carries on a paused download; absent where the engine cannot pause one. */
+  resume?(): Promise<void>;
   onProgress(fn: (p: DownloadProgress) => void): Off;
   onDone(fn: (end: DownloadEnd, p: DownloadProgress) => void): Off;
 }

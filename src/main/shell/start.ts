@@ -10,8 +10,10 @@ export interface StartShellOptions {
   profileDir?: string;
   /** The sealing store of the engine's own secrets is a mock one (the self-test). */
   mockKeychain?: boolean;
+  /** More of the engine's own switches. */
+  switches?: string[];
 }
 
 export async function startShell(o: StartShellOptions = {}): Promise<Shell> {
-  return ChromiumShell.start({ headless: o.headless, display: o.display, profileDir: o.profileDir, extraArgs: o.mockKeychain ? ['--use-mock-keychain'] : [] });
+  return ChromiumShell.start({ headless: o.headless, display: o.display, profileDir: o.profileDir, extraArgs: [...(o.mockKeychain ? ['--use-mock-keychain'] : []), ...(o.switches ?? [])] });
 }

@@ -15,6 +15,8 @@ import { countsFollow, menuFollows, pagesFollow, SettingsService, tabsFollow, wi
 import { installMenu, type PlatformMenu } from '../menu.ts';
 import { menuBrowser } from './menu-join.ts';
 import { Radio } from '../radio/radio.ts';
+import { readDial } from '../radio/local-dial.ts';
+import { land } from '../radio/places.ts';
 import type { Shell, ShellSession } from '../shell/port.ts';
 import { startShell } from '../shell/start.ts';
 import { Shield } from '../shield/shield.ts';
@@ -197,8 +199,6 @@ export function startScripts(channel: string, folder = join(APP_ROOT, 'assets', 
 /** The size windows open at when nothing says otherwise. */
 export const WORK_AREA = { width: 1280, height: 800 };
 
-type MenuRadio = { on: boolean; power(on: boolean): void; step(by: number): void };
-
 /** No native menus here: a menu asked for is not shown. */
 const NO_POPUP: PopupMenu = () => {};
 
@@ -208,7 +208,9 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
   const env = flags.env;
   const debug = !!env.PELLUM_DEBUG;
   const log = o.log ?? ((line: string) => console.log(line));
-  const shell = await startShell({ headless: o.headless, display: o.display, profileDir: join(dataDir, 'engine'), mockKeychain: flags.selfTest });
+  // An unpackaged build may tune its radio to stream servers on this machine instead of the shipped stations.
+  const dial = !PACKAGED && env.PELLUM_RADIO_DIAL ? readDial(env.PELLUM_RADIO_DIAL) : null;
+  const shell = await startShell({ headless: o.headless, display: o.display, profileDir: join(dataDir, 'engine'), mockKeychain: flags.selfTest, switches: dial?.switches });
   try {
     // The VPN's traffic hold, read by the sessions once the VPN is built.
     const hold: { vpn: TrafficHold | null } = { vpn: null };
@@ -241,13 +243,22 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     });
 
     // Services built further down, read by the windows and the sessions when they need them.
-    const built: { blocker: Blocker | null; privacy: Privacy<ShellSession> | null; passwords: Passwords | null; counts: Counts | null; vpn: Vpn | null; updates: Updates | null } = {
+    const built: {
+      blocker: Blocker | null;
+      privacy: Privacy<ShellSession> | null;
+      passwords: Passwords | null;
+      counts: Counts | null;
+      vpn: Vpn | null;
+      updates: Updates | null;
+      radio: Radio | null;
+    } = {
       blocker: null,
       privacy: null,
       passwords: null,
       counts: null,
       vpn: null,
       updates: null,
+      radio: null,
     };
     const clock = SYSTEM_CLOCK;
     const system: WinSystem = {
@@ -297,6 +308,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
       counts: () => built.counts,
       vpn: () => built.vpn,
       updates: () => built.updates,
+      radio: () => built.radio,
       popup: NO_POPUP,
       downloads,
       quit,
@@ -343,7 +355,8 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
       may: () => settings.stored().counts === true && mayCount({ packaged: PACKAGED, selfTest: flags.selfTest, env }),
       fetchImpl: privateFetch as typeof fetch,
       store,
-      facts: countFacts(() => (browser.services.radio as { land?: () => string } | undefined)?.land?.() ?? '', {
+      // The day's first event is made here, before the radio exists: the country is the same one it would give.
+      facts: countFacts(() => built.radio?.land() ?? land(), {
         $app_version: o.version,
         $os: process.platform === 'darwin' ? 'Mac OS X' : process.platform === 'win32' ? 'Windows' : 'Linux',
         $os_version: release().split('.')[0],
@@ -385,8 +398,18 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     browser.services.privacy = privacy;
     built.privacy = privacy;
 
-    const radio = new Radio({ browser, shell, wallFor: wall, engine: { automation: !!env.PELLUM_AUTOMATION } });
+    // The application menu comes later; the radio's pushes move its "Radio" mark once it exists.
+    let appMenu: PlatformMenu | null = null;
+    const radio = new Radio({
+      browser,
+      shell,
+      wallFor: wall,
+      ...dial?.options,
+      engine: { ...dial?.options.engine, automation: !!env.PELLUM_AUTOMATION },
+      menu: (on) => appMenu?.mark('view-radio', on),
+    });
     browser.services.radio = radio;
+    built.radio = radio;
 
     settings.applyDns(false);
     if (!env.PELLUM_NO_FEEDS && !flags.selfTest) {
@@ -424,13 +447,14 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
             browser,
             settings,
             updates: () => built.updates,
-            radio: () => (browser.services.radio as MenuRadio | undefined) ?? null,
+            radio: () => built.radio,
             focusUi: (w) => {
               if (w.ui) system.focusView?.(w.ui);
             },
           }),
           o.menu ?? null,
         );
+    appMenu = menu;
     const unmark = menu ? settings.onChange(menuFollows(menu)) : () => {};
 
     const stop = async (): Promise<void> => {

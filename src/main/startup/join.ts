@@ -17,7 +17,8 @@ import type { Updates } from '../updates.ts';
 import type { Vpn } from '../vpn/index.ts';
 import { Win, type TabInit, type WinBrowser, type WinSystem, type WinTab } from '../window/win.ts';
 import { hubWindow, type PopupMenu } from '../hub/win-adapter.ts';
-import type { HubBrowser, HubLoginOffer, HubMenuItem, HubOptions, HubTab, HubWindow } from '../hub/types.ts';
+import type { HubBrowser, HubLoginOffer, HubMenuItem, HubOptions, HubRadio, HubTab, HubWindow } from '../hub/types.ts';
+import type { Radio } from '../radio/radio.ts';
 import type { Counts } from '../counts.ts';
 import type { FilterBrowser, FilterTab, TrafficHold } from '../web/pipeline.ts';
 import { privacyStep } from '../web/privacy-step.ts';
@@ -408,10 +409,11 @@ export interface JoinOptions {
   counts: () => Counts | null;
   vpn: () => Vpn | null;
   updates: () => Updates | null;
+  radio?: () => Radio | null;
   /** Shows a menu over a window; the chosen item's `run` is called. */
   popup: PopupMenu;
   /** The web sessions' downloads; without them every download is refused. */
-  downloads?: Pick<Downloads, 'openDownload' | 'keepDownload' | 'discardDownload'> | null;
+  downloads?: Pick<Downloads, 'openDownload' | 'keepDownload' | 'discardDownload' | 'resumeDownload'> | null;
   quit: () => void;
   log?: (line: string) => void;
 }
@@ -434,7 +436,9 @@ export function tabBrowser(o: JoinOptions): TabBrowser {
       if (privacy?.of !== p) privacy = { of: p, as: tabPrivacy(p) };
       return privacy.as;
     },
-    radio: null,
+    get radio() {
+      return o.radio?.() ?? null;
+    },
     get counts() {
       return o.counts();
     },
@@ -571,6 +575,12 @@ export function windowMaker(o: JoinOptions): (browser: JoinedBrowser, options: {
         const jw = w as JoinedWin;
         void checkAndShow({ isPrivate: jw.isPrivate, checkRequest: null, openPanel: () => o.settings.setSettings({ panelOpen: true }), send: (c, p) => jw.send(c, p), shield: o.shield }, text);
       },
+      radio: {
+        left: () => {
+          const radio = o.radio?.();
+          if (radio) radio.left(win);
+        },
+      },
       quit: o.quit,
       ...options,
     });
@@ -579,6 +589,36 @@ export function windowMaker(o: JoinOptions): (browser: JoinedBrowser, options: {
 }
 
 const hubWins = new WeakMap<JoinedWin, HubWindow>();
+const hubRadios = new WeakMap<Radio, HubRadio>();
+
+/**
+ * The radio as the hub's commands reach it: a window's watcher is its window object, which the
+ * radio sends levels to; a following page is the tab's own view, which the radio pushes to.
+ */
+export function hubRadio(radio: Radio): HubRadio {
+  let h = hubRadios.get(radio);
+  if (!h) {
+    h = {
+      state: () => radio.state(),
+      power: (on) => radio.power(on),
+      tune: (id) => radio.tune(id),
+      scan: (v, tick) => radio.scan(v, tick),
+      setVolume: (v) => radio.setVolume(v),
+      mute: (on) => radio.mute(on),
+      watch: (watcher, on) => {
+        if (watcher instanceof Win) radio.watch(watcher, on);
+      },
+      search: (q) => radio.search(q),
+      places: (q) => radio.places(q),
+      setHome: (code) => radio.setHome(code),
+      try: (station) => radio.try(station),
+      keep: (id, on) => radio.keep(id, on),
+      follow: (tab, on) => radio.follow(tab instanceof JoinedTab ? tab.view : null, on),
+    };
+    hubRadios.set(radio, h);
+  }
+  return h;
+}
 
 /** The hub's view of a window, one per window. */
 export function hubWin(win: JoinedWin, popup: PopupMenu): HubWindow {
@@ -623,6 +663,7 @@ export function hubOptions(o: JoinOptions & { version: string; channel: string; 
     openDownload: (hw, id) => o.downloads?.openDownload(winOfHub(hw), id) ?? null,
     keepDownload: (id) => o.downloads?.keepDownload(id) ?? null,
     discardDownload: (id) => o.downloads?.discardDownload(id) ?? null,
+    resumeDownload: (id) => o.downloads?.resumeDownload(id) ?? null,
     makeDefaultBrowser: () => b.makeDefaultBrowser(),
     defaultBrowser: () => b.defaultBrowser(),
     sessions: () => [...b.sessions],
@@ -718,7 +759,10 @@ export function hubOptions(o: JoinOptions & { version: string; channel: string; 
     get vpn() {
       return o.vpn() as unknown as HubOptions['vpn'];
     },
-    radio: null,
+    get radio() {
+      const r = o.radio?.();
+      return r ? hubRadio(r) : null;
+    },
     reveal: o.reveal,
     channel: o.channel,
   };

@@ -321,6 +321,19 @@ export class Downloads {
     return true;
   }
 
+  /** Carries on a paused download; the shell's next progress report says it runs again. */
+  async resumeDownload(id: unknown): Promise<boolean> {
+    const r = this.find(id);
+    const item = r?.item;
+    if (!r || r.state !== 'paused' || !item?.resume) return false;
+    try {
+      await item.resume();
+    } catch {
+      return false;
+    }
+    return true;
+  }
+
   async discardDownload(id: unknown): Promise<boolean> {
     const r = this.find(id);
     if (!r) return false;

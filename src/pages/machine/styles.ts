@@ -55,11 +55,11 @@ html[data-keys="1"] .scene[data-scene="machine"] .cap:focus-visible { outline: 3
 
 let added = false;
 
+/** A constructed sheet, so that a page whose policy refuses inline styles still takes it. */
 export function addStyles(doc: Document): void {
-  if (added || doc.querySelector('style[data-machine]')) return;
+  if (added) return;
   added = true;
-  const style = doc.createElement('style');
-  style.dataset.machine = '';
-  style.textContent = CSS;
-  doc.head.append(style);
+  const sheet = new CSSStyleSheet();
+  sheet.replaceSync(CSS);
+  doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, sheet];
 }

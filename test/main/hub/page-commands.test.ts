@@ -10,10 +10,10 @@ function caller(w: World) {
 }
 
 describe('internal pages gate', () => {
-  it('holds 39 commands, all distinct', () => {
+  it('holds 40 commands, all distinct', () => {
     const names = Object.values(PAGE_CMD);
-    assert.equal(names.length, 39);
-    assert.equal(new Set(names).size, 39);
+    assert.equal(names.length, 40);
+    assert.equal(new Set(names).size, 40);
     assert.deepEqual(Object.keys(pageCommands(world().o)).sort(), [...names].sort());
   });
 

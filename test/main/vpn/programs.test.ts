@@ -148,7 +148,7 @@ describe('the VPN over fake control programs', () => {
 
     say('fra disconnected\nnrt disconnected');
     // the check that follows a connect may still be reading the older answer
-    for (let i = 0; i < 20 && !vpn.brief().held; i++) await vpn.status();
+    for (const end = Date.now() + 5000; Date.now() < end && !vpn.brief().held; ) await vpn.status();
     assert.deepEqual(vpn.brief().held, { city: 'Frankfurt', trying: false }, 'a drop shows the hold with its choices');
     const wall = wallFor({ vpn }, 'https://example.com/');
     assert.ok(wall, 'requests wait behind the wall');

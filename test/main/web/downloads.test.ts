@@ -313,3 +313,17 @@ test('a tab opened only for a download closes after 50 ms unless it is the only 
   s.clock.advance(100);
   assert.equal(s.closed.length, 1);
 });
+
+test('only a paused download is resumed, through its item', async (t) => {
+  const s = setup(t);
+  const a = s.start('https://files.example/big.iso', 'big.iso');
+  assert.equal(await s.downloads.resumeDownload(a.record!.id), false, 'a running download is not paused');
+  a.item.report({ ...P, received: 10, total: 100, paused: true });
+  assert.equal(a.record!.state, 'paused');
+  assert.equal(await s.downloads.resumeDownload(a.record!.id), true);
+  assert.equal(a.item.resumed, 1);
+  await s.complete(a.item);
+  assert.equal(await s.downloads.resumeDownload(a.record!.id), false, 'a finished one has no item');
+  assert.equal(await s.downloads.resumeDownload('nope'), false);
+  assert.equal(a.item.resumed, 1);
+});

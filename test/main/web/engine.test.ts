@@ -14,6 +14,9 @@ import { Downloads, type DownloadRecord, type DownloadTab } from '../../../src/m
 import { INTERNAL_CSP } from '../../../src/main/web/internal-scheme.ts';
 import { setupSession, setupUiSession } from '../../../src/main/web/sessions.ts';
 import { loadAndSettle, until } from '../shell/fixtures/engine.ts';
+import { startScripts } from '../../../src/main/startup/compose.ts';
+import { agentFrameAnswer } from '../../../src/bridges/agent/frame-answer.ts';
+import { AGENT_CHANNELS } from '../../../src/shared/agent-records.ts';
 import { FakeTab, makeBrowser } from './fixtures/browser.ts';
 
 const RUN = '/_0123456789abcdef01234567';
@@ -156,6 +159,8 @@ describe('web sessions in the engine', { timeout: 120_000 }, () => {
     const loaded = await loadAndSettle(view, 'pellum://newtab/');
     assert.equal(loaded.event, 'finish');
     assert.equal(await view.evaluate('document.title'), 'New tab');
+    // the page's own file runs; an inline script and eval do not
+    await until(async () => (await view.evaluate('window.fileRan')) === true, 'the page file to run');
     assert.deepEqual(await view.evaluate('[window.fileRan, window.inlineRan, window.evalRan]'), [true, null, false]);
     policies.push(String(await view.evaluate(`fetch('${RUN}/newtab.js').then((r) => r.headers.get('content-security-policy'))`)));
     assert.deepEqual(policies, [INTERNAL_CSP]);
@@ -166,6 +171,24 @@ describe('web sessions in the engine', { timeout: 120_000 }, () => {
       const answer = await view.evaluate(`fetch(${JSON.stringify(url)}).then((r) => 'read ' + r.status, () => 'refused')`);
       assert.equal(answer, 'refused', url);
     }
+  });
+
+  test("an internal page's calls reach the program through the agent, at the engine's own address for the page", { timeout: 30_000 }, async (t) => {
+    const channel = 'agent-test-channel';
+    shell.setStartScript('web', startScripts(channel).agent);
+    shell.setFrameScript((q) => agentFrameAnswer(q, null, channel));
+    const asked: unknown[] = [];
+    shell.handle(AGENT_CHANNELS.command, (m) => (asked.push(m.payload), { echoed: m.payload }));
+    t.after(() => {
+      shell.setStartScript('web', '');
+      shell.setFrameScript(null);
+      shell.handle(AGENT_CHANNELS.command, null);
+    });
+    const { view } = await prepared(t, 'bridge');
+    assert.equal((await loadAndSettle(view, 'pellum://newtab/')).event, 'finish');
+    const reply = await view.evaluate(`Promise.race([pellum.call('look', { a: 1 }), new Promise((r) => setTimeout(() => r('no answer'), 5000))])`);
+    assert.deepEqual(reply, { echoed: { name: 'look', args: { a: 1 } } });
+    assert.equal(asked.length, 1);
   });
 
   test('the window interface page loads its own files and no web address', { timeout: 30_000 }, async (t) => {

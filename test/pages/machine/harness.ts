@@ -42,9 +42,9 @@ async function bundle(entry: string): Promise<string> {
 
 const TYPES: Record<string, string> = { webp: 'image/webp', mp4: 'video/mp4', js: 'text/javascript', html: 'text/html' };
 
-/** `withKit` builds the machine with the test kit's toys, clip and sounds instead of the quiet page global. */
-export async function startMachine(o: { withKit?: boolean } = {}): Promise<MachineHarness> {
-  const script = await bundle(o.withKit ? 'test/pages/machine/fixtures/test-kit.ts' : 'src/pages/machine/machine-global.ts');
+/** `withKit` builds the machine with the test kit's toys, clip and sounds instead of the quiet kit; `entry` with another page script. */
+export async function startMachine(o: { withKit?: boolean; entry?: string } = {}): Promise<MachineHarness> {
+  const script = await bundle(o.entry ?? (o.withKit ? 'test/pages/machine/fixtures/test-kit.ts' : 'test/pages/machine/fixtures/quiet-page.ts'));
   const look = new Set(readdirSync(LOOK).filter((f) => /\.(webp|mp4)$/.test(f)));
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

@@ -3,14 +3,11 @@
 // PELLUM_APPROVE=1 and looking at the new pictures before committing them.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import sharp from 'sharp';
-import { pictureDifference } from '../../support/png.ts';
+import { matchesApproved } from '../../support/look.ts';
 import { startMachine, type MachineHarness } from './harness.ts';
 
 const FIXTURES = new URL('./fixtures/', import.meta.url).pathname;
-const APPROVE = process.env.PELLUM_APPROVE === '1';
 const SHARE = 0.002;
 /** 15:07 on the last day of 2026, local time. */
 const TIME = new Date(2026, 11, 31, 15, 7).getTime();
@@ -77,20 +74,7 @@ const WARM = '255,226,186';
 async function looks(page: Page, name: string): Promise<void> {
   await frames(page, 3);
   const shot = await page.screenshot({ animations: 'disabled' });
-  const file = `${FIXTURES}${name}.png`;
-  if (APPROVE || !existsSync(file)) {
-    mkdirSync(FIXTURES, { recursive: true });
-    writeFileSync(file, shot);
-    if (!APPROVE) assert.fail(`${name}: no approved picture yet; wrote ${file} to look at`);
-    return;
-  }
-  const raw = async (png: Buffer) => {
-    const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-    return { width: info.width, height: info.height, data: new Uint8Array(data) };
-  };
-  const diff = pictureDifference(await raw(shot), await raw(readFileSync(file)), 32);
-  if (diff > SHARE) writeFileSync(`${FIXTURES}${name}.actual.png`, shot);
-  assert.ok(diff <= SHARE, `${name} differs from its approved picture in ${(diff * 100).toFixed(2)} % of its pixels`);
+  await matchesApproved(FIXTURES, name, shot, SHARE, true);
 }
 
 const dangerLink = { kind: 'link', level: 'danger', trusted: false, score: 94, reasons: ['This is not paypal.com. It uses the PayPal name with a different ending.'] };

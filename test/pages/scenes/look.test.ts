@@ -2,16 +2,11 @@
 // pictures. A changed look is approved by running with PELLUM_APPROVE=1 and
 // looking at the new pictures before committing them.
 import { after, before, test } from 'node:test';
-import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import sharp from 'sharp';
+import { matchesApproved } from '../../support/look.ts';
 import { startScenes, type ScenePage } from './fixtures/harness.ts';
 
 const FIXTURES = new URL('./fixtures/look/', import.meta.url).pathname;
-const APPROVE = process.env.PELLUM_APPROVE === '1';
-/** A pixel differs when a channel moves by more than this; a picture when more than this share of pixels do. */
-const CHANNEL = 32;
+/** A picture differs when more than this share of its pixels do. */
 const SHARE = 0.004;
 
 let sp: ScenePage;
@@ -71,26 +66,6 @@ for (const [name, kind, size, then] of LOOKS) {
     });
     await sp.page.waitForTimeout(400); // the end still's fade and the backdrop
     const shot = await sp.page.screenshot({ animations: 'disabled', caret: 'hide' });
-    const file = join(FIXTURES, `${name}.png`);
-    if (APPROVE || !existsSync(file)) {
-      mkdirSync(FIXTURES, { recursive: true });
-      writeFileSync(file, shot);
-      return;
-    }
-    const [a, b] = await Promise.all([sharp(shot).raw().toBuffer({ resolveWithObject: true }), sharp(file).raw().toBuffer({ resolveWithObject: true })]);
-    assert.deepEqual([a.info.width, a.info.height], [b.info.width, b.info.height], 'picture size');
-    const ch = a.info.channels;
-    let off = 0;
-    for (let i = 0; i < a.data.length; i += ch) {
-      for (let c = 0; c < 3; c++) {
-        if (Math.abs(a.data[i + c]! - b.data[i + c]!) > CHANNEL) {
-          off++;
-          break;
-        }
-      }
-    }
-    const share = off / (a.info.width * a.info.height);
-    if (share > SHARE) writeFileSync(join(FIXTURES, `${name}.actual.png`), shot);
-    assert.ok(share <= SHARE, `${(share * 100).toFixed(2)} % of pixels differ from ${name}.png (see ${name}.actual.png)`);
+    await matchesApproved(FIXTURES, name, shot, SHARE);
   });
 }

@@ -260,7 +260,13 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
     // A window of the engine's own for each view: a page behind another tab
     // of its window is hidden, soon draws nothing and never answers a capture.
     let attached: Attached;
-    if (this.display) attached = (await this.display.open(session.contextId)).attached;
+    if (this.display && options.kind === 'radio') {
+      // The radio's page is never shown: on a display it has no window at all, not even one out of
+      // sight. The engine attaches such a page before it names it, so it is attached here by name.
+      const made = await this.browser.send('Target.createTarget', { url: 'about:blank', browserContextId: session.contextId, hidden: true });
+      const { sessionId } = await this.browser.send('Target.attachToTarget', { targetId: made.targetId, flatten: true });
+      attached = { sessionId, info: (await this.browser.send('Target.getTargetInfo', { targetId: made.targetId })).targetInfo };
+    } else if (this.display) attached = (await this.display.open(session.contextId)).attached;
     else {
       const made = await this.browser.send('Target.createTarget', { url: 'about:blank', browserContextId: session.contextId, newWindow: true, background: true });
       attached = await this.claims.claim(made.targetId);

@@ -196,6 +196,12 @@ export class FakeDownload implements ShellDownload {
     this.finish('cancelled', { received: 0, total: 0, paused: false, interrupted: false });
   }
 
+  resumed = 0;
+
+  async resume(): Promise<void> {
+    this.resumed++;
+  }
+
   onProgress(fn: (p: DownloadProgress) => void): Off {
     return this.progress.on('p', fn);
   }

@@ -1,0 +1,128 @@
+// The history page's time line: visits and warning cases joined by address,
+// counted, filtered by view and grouped by day. No DOM.
+import type { LedgerRow } from '../../shared/window-state.ts';
+import { plural } from './format.ts';
+
+export interface Visit {
+  url: string;
+  title: string;
+  at: number;
+  visits: number;
+  mark: string;
+}
+
+export type Row = { kind: 'visit'; at: number; entry: Visit; case: LedgerRow | null } | { kind: 'case'; at: number; case: LedgerRow };
+
+export interface Timeline {
+  rows: Row[];
+  pages: number;
+  warnings: number;
+}
+
+const withoutFragment = (url: string): string => {
+  const at = url.indexOf('#');
+  return at < 0 ? url : url.slice(0, at);
+};
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+/** History entries as the page trusts them: records with a text address. */
+export function cleanVisits(list: unknown): Visit[] {
+  if (!Array.isArray(list)) return [];
+  const out: Visit[] = [];
+  for (const e of list) {
+    if (!e || typeof e !== 'object' || typeof (e as Visit).url !== 'string') continue;
+    const v = e as Record<string, unknown>;
+    out.push({ url: str(v.url), title: str(v.title), at: num(v.at), visits: num(v.visits), mark: str(v.mark) });
+  }
+  return out;
+}
+
+export function cleanCases(list: unknown): LedgerRow[] {
+  if (!Array.isArray(list)) return [];
+  const out: LedgerRow[] = [];
+  for (const c of list) {
+    if (!c || typeof c !== 'object') continue;
+    const r = c as Record<string, unknown>;
+    const kind = r.kind === 'profiles' || r.kind === 'messages' ? r.kind : 'links';
+    out.push({
+      no: num(r.no),
+      at: num(r.at),
+      kind,
+      key: str(r.key),
+      count: num(r.count),
+      real: str(r.real),
+      stamp: str(r.stamp),
+      what: str(r.what),
+      why: str(r.why),
+      where: str(r.where),
+      url: str(r.url),
+    });
+  }
+  return out;
+}
+
+/** Joins cases to visits and builds the rows of the view, newest first. */
+export function timeline(visits: readonly Visit[], cases: readonly LedgerRow[], q: string, warningsOnly: boolean): Timeline {
+  const claimed = new Map<string, LedgerRow>();
+  for (const c of cases) {
+    if (c.kind === 'links' || !c.url) continue;
+    const key = withoutFragment(c.url);
+    if (!claimed.has(key)) claimed.set(key, c);
+  }
+  const joined = new Set<LedgerRow>();
+  const rows: Row[] = visits.map((entry) => {
+    const c = claimed.get(withoutFragment(entry.url)) ?? null;
+    if (c) joined.add(c);
+    return { kind: 'visit', at: entry.at, entry, case: c };
+  });
+  const needle = q.toLowerCase();
+  for (const c of cases) {
+    if (joined.has(c)) continue;
+    if (needle && !`${c.where} ${c.what} ${c.url}`.toLowerCase().includes(needle)) continue;
+    rows.push({ kind: 'case', at: c.at, case: c });
+  }
+  // A stable sort keeps visits before case rows of the same time.
+  rows.sort((a, b) => b.at - a.at);
+  const pages = rows.filter((r) => r.kind === 'visit').length;
+  const warnings = rows.filter((r) => r.case).length;
+  return { rows: warningsOnly ? rows.filter((r) => r.case) : rows, pages, warnings };
+}
+
+export function historyStatus(t: Timeline, q: string, warningsOnly: boolean): string {
+  if (q) return t.rows.length ? `${plural(t.rows.length, 'match', 'matches')} for “${q}”.` : `Nothing here matches “${q}”.`;
+  if (warningsOnly) {
+    return t.warnings
+      ? `${plural(t.warnings, 'warning', 'warnings')}. Press one to read why.`
+      : 'No warnings so far. Refused links and hidden messages are listed here.';
+  }
+  if (t.pages || t.warnings) {
+    return `${plural(t.pages, 'page', 'pages')} opened, ${t.warnings ? plural(t.warnings, 'warning', 'warnings') : 'no warnings'}.`;
+  }
+  return 'Pages you open are listed here, each with what Pellum found on it.';
+}
+
+/** Rows grouped by their day's key, in order. */
+export function byDay<T extends { at: number }>(rows: readonly T[], dayOf: (at: number) => string): { day: string; rows: T[] }[] {
+  const groups: { day: string; rows: T[] }[] = [];
+  for (const r of rows) {
+    const day = dayOf(r.at);
+    const last = groups[groups.length - 1];
+    if (last && last.day === day) last.rows.push(r);
+    else groups.push({ day, rows: [r] });
+  }
+  return groups;
+}
+
+/** The host without www and the path unless it is "/"; an address that does not parse stays. */
+export function addressText(url: string): string {
+  try {
+    const u = new URL(url);
+    if (!u.hostname) return url;
+    const host = u.hostname.startsWith('www.') ? u.hostname.slice(4) : u.hostname;
+    return u.pathname === '/' ? host : host + u.pathname;
+  } catch {
+    return url;
+  }
+}

@@ -1,0 +1,266 @@
+// The history page: visits and warning cases on one time line, the two views,
+// search, days, the case reports and clearing.
+import type { LedgerRow } from '../../shared/window-state.ts';
+import { PAGE_CMD } from '../../shared/page-commands.ts';
+import type { PageContext } from './context.ts';
+import { caseNumber, clockTime, dayTitle, shortHost, visitMark } from './format.ts';
+import {
+  call,
+  confirmButton,
+  focusWithoutScroll,
+  goTo,
+  h,
+  iconSpan,
+  keepFocus,
+  loadIcons,
+  markedText,
+  page,
+  pageFrame,
+  pageScene,
+  quotedSpans,
+  searchField,
+  sheet,
+  siteIcon,
+} from './frame.ts';
+import { addressText, byDay, cleanCases, cleanVisits, historyStatus, timeline, type Row } from './history-rows.ts';
+
+const SCENE_DELAY_MS = 700;
+const FIRST_ROWS = 60;
+const LATER_ROWS = 200;
+const CASE_HASH = /^#warnings-(\d+)$/;
+
+export function runHistory(ctx: PageContext): void {
+  let q = '';
+  let warningsOnly = location.hash.startsWith('#warnings');
+  const open = new Set<number>();
+  let anchor: number | null = null;
+  let first = true;
+  const named = CASE_HASH.exec(location.hash);
+  if (named) {
+    anchor = Number(named[1]);
+    open.add(anchor);
+  }
+
+  const everything = h('button', { class: 'key', type: 'button', 'data-k': 'view:all', onclick: () => setView(false) }, 'Everything');
+  const lamp = h('span', { class: 'lamp' });
+  const warnings = h('button', { class: 'key', type: 'button', 'data-k': 'view:warnings', onclick: () => setView(true) }, lamp, 'Warnings');
+  const clear = confirmButton(
+    'Clear history',
+    'Clear history and warnings',
+    async () => {
+      await call(PAGE_CMD.clearHistory);
+      forgetLedger();
+      await render();
+    },
+    'ghost',
+  );
+  const tools = h(
+    'div',
+    { class: 'tools' },
+    searchField('Search history', (value) => {
+      q = value;
+      void render();
+    }),
+    h('div', { class: 'keys', role: 'group', 'aria-label': 'Show' }, everything, warnings),
+    clear,
+  );
+  const content = h('div', { class: 'timeline' });
+  const setStatus = pageFrame(ctx.root, 'history', 'History', tools, content);
+
+  const showKeys = () => {
+    everything.setAttribute('aria-pressed', String(!warningsOnly));
+    warnings.setAttribute('aria-pressed', String(warningsOnly));
+    lamp.classList.toggle('danger', warningsOnly);
+  };
+  showKeys();
+
+  const scene = pageScene('scales', () => setView(!warningsOnly));
+  if (warningsOnly && scene?.go) setTimeout(() => scene.go?.(true), SCENE_DELAY_MS);
+
+  function setView(on: boolean): void {
+    warningsOnly = on;
+    showKeys();
+    scene?.go?.(on);
+    window.scrollTo(0, 0);
+    void render();
+  }
+
+  const toggle = (no: number) => {
+    if (open.has(no)) open.delete(no);
+    else open.add(no);
+    void render();
+  };
+
+  const remove = async (url: string) => {
+    await call(PAGE_CMD.removeHistory, { url });
+    forgetLedger();
+    await render();
+  };
+
+  function caseRow(row: Row, c: LedgerRow): HTMLElement[] {
+    const refused = c.kind === 'links';
+    const isOpen = open.has(c.no);
+    const url = row.kind === 'visit' ? row.entry.url : c.url;
+    const addr = refused
+      ? h('span', { class: 'addr' }, ...markedText(c.where || shortHost(c.url), c.real))
+      : h('span', { class: 'addr' }, addressText(url));
+    const line = h(
+      'div',
+      { class: `row case${refused ? ' refused' : ''}${isOpen ? ' open' : ''}`, id: `w${c.no}` },
+      h('span', { class: 'time' }, clockTime(row.at)),
+      refused ? h('span', { class: 'shield' }, iconSpan('shield-x', 18)) : siteIcon(url),
+      h(
+        'button',
+        {
+          class: 'main',
+          type: 'button',
+          'data-k': `e${c.no}`,
+          'aria-expanded': String(isOpen),
+          title: isOpen ? 'Close the report' : 'Read the report',
+          onclick: () => toggle(c.no),
+        },
+        h('span', { class: 'title' }, c.what),
+        addr,
+      ),
+      h('span', { class: 'stamp' }, h('span', { class: 'lamp danger' }), c.stamp),
+      h('span', { class: 'chev' }, iconSpan('chevron-down', 16)),
+    );
+    if (!isOpen) return [line];
+    const when = new Date(c.at).toLocaleDateString(undefined, { day: 'numeric', month: 'short', year: 'numeric' });
+    const seen = c.count > 1 ? ` · seen ${c.count} times` : '';
+    const report = sheet(
+      'red',
+      h('div', { class: 'head' }, `No. ${caseNumber(c.no)} · ${when}, ${clockTime(c.at)}${seen}`),
+      h('p', {}, h('b', {}, `${c.what}. `), ...quotedSpans(c.why)),
+      c.url ? h('div', { class: 'display' }, ...(refused ? markedText(c.url, c.real) : [c.url])) : null,
+      refused
+        ? h('p', { class: 'note' }, 'Nothing from this address was loaded. Pellum does not open refused addresses from here.')
+        : // A case without an address has no page to open.
+          url && h(
+            'div',
+            { class: 'again' },
+            h('button', { class: 'btn small', type: 'button', 'data-k': `o${c.no}`, onclick: () => goTo(url) }, 'Open the page'),
+            h('span', {}, 'Pellum checks it again when it opens.'),
+          ),
+    );
+    report.classList.add('report');
+    return [line, report];
+  }
+
+  function visitRow(row: Row & { kind: 'visit' }): HTMLElement {
+    const e = row.entry;
+    const text = addressText(e.url);
+    const titled = e.title && e.title !== shortHost(e.url);
+    const mark = visitMark(e.mark);
+    return h(
+      'div',
+      { class: 'row visit' },
+      h('span', { class: 'time' }, clockTime(row.at)),
+      siteIcon(e.url),
+      h(
+        'button',
+        { class: 'main', type: 'button', 'data-k': `v${e.url}`, onclick: () => goTo(e.url) },
+        titled ? h('span', { class: 'title' }, e.title) : null,
+        h('span', { class: titled ? 'addr' : 'addr only' }, text),
+      ),
+      mark ? h('span', { class: 'stamp' }, h('span', { class: `lamp ${mark.tone}` }), mark.label) : null,
+      h(
+        'button',
+        {
+          class: 'remove',
+          type: 'button',
+          title: 'Remove from history',
+          'aria-label': `Remove ${e.title || text}`,
+          'data-k': `r${e.url}`,
+          onclick: () => void remove(e.url),
+        },
+        iconSpan('close', 14),
+      ),
+    );
+  }
+
+  // Answers may come back out of order while typing: only the newest render draws.
+  let renders = 0;
+
+  // The cases change only with a page update, a removal or a clearing; a search keystroke reuses them.
+  let ledger: unknown = null;
+  let ledgerFresh = false;
+  const forgetLedger = () => void (ledgerFresh = false);
+
+  async function render(): Promise<void> {
+    const seq = ++renders;
+    const askLedger = !ledgerFresh;
+    const [list, cases] = await Promise.all([call(PAGE_CMD.history, { q }), askLedger ? call(PAGE_CMD.warnings) : ledger]);
+    if (seq !== renders) return;
+    if (askLedger) {
+      ledger = cases;
+      ledgerFresh = true;
+    }
+    const visits = cleanVisits(list);
+    await loadIcons(visits.map((v) => v.url));
+    if (seq !== renders) return;
+    const t = timeline(visits, cleanCases(ledger), q, warningsOnly);
+    setStatus(historyStatus(t, q, warningsOnly));
+    clear.hidden = !q && t.pages + t.warnings === 0;
+    const today = dayTitle(page.now());
+    const groups = byDay(t.rows, (at) => dayTitle(at));
+    const rowsOf = (r: Row): HTMLElement[] => (r.case ? caseRow(r, r.case) : r.kind === 'visit' ? [visitRow(r)] : []);
+    // The first screens are drawn at once; the rest follow in later tasks, so a keystroke shows its results soon.
+    // A link to one case, or focus in the list, draws everything first: its row may lie far down.
+    let budget = anchor === null && !content.contains(document.activeElement) ? FIRST_ROWS : Infinity;
+    const rest: { day: string; rows: Row[] }[] = [];
+    const shown: HTMLElement[] = [];
+    let lastRows: HTMLElement | null = null;
+    for (const g of groups) {
+      if (budget <= 0) {
+        rest.push(g);
+        continue;
+      }
+      const now = g.rows.slice(0, budget);
+      budget -= now.length;
+      if (now.length < g.rows.length) rest.push({ day: '', rows: g.rows.slice(now.length) });
+      lastRows = h('div', { class: 'rows' }, now.flatMap(rowsOf));
+      shown.push(h('h2', { class: 'day' }, g.day === today ? 'Today' : g.day), sheet('paper', lastRows));
+    }
+    keepFocus(content, shown);
+    const more = () => {
+      if (seq !== renders || !rest.length) return;
+      let room = LATER_ROWS;
+      while (room > 0 && rest.length) {
+        const g = rest[0]!;
+        const now = g.rows.splice(0, room);
+        room -= now.length;
+        // A group without a day carries on the group drawn last.
+        if (g.day || !lastRows) {
+          lastRows = h('div', { class: 'rows' });
+          content.append(h('h2', { class: 'day' }, g.day === today ? 'Today' : g.day), sheet('paper', lastRows));
+          g.day = '';
+        }
+        lastRows.append(...now.flatMap(rowsOf));
+        if (!g.rows.length) rest.shift();
+      }
+      setTimeout(more, 0);
+    };
+    if (rest.length) setTimeout(more, 0);
+    if (first) {
+      first = false;
+      const at = anchor === null ? null : document.getElementById(`w${anchor}`);
+      anchor = null;
+      if (at) {
+        at.scrollIntoView({ block: 'center' });
+        focusWithoutScroll(at.querySelector<HTMLElement>('button.main'));
+      }
+    }
+  }
+
+  window.addEventListener('hashchange', () => {
+    const m = CASE_HASH.exec(location.hash);
+    if (m) open.add(Number(m[1]));
+    setView(location.hash.startsWith('#warnings'));
+  });
+  ctx.bridge.on('update', () => {
+    forgetLedger();
+    void render();
+  });
+  void render();
+}

@@ -1,0 +1,34 @@
+// Pictures compared with approved ones. A changed look is approved by running
+// with PELLUM_APPROVE=1 and looking at the new picture before committing it.
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+
+/** A pixel differs when a channel moves by more than this. */
+const CHANNEL = 32;
+
+export const approving = (): boolean => process.env.PELLUM_APPROVE === '1';
+
+/**
+ * Compares `shot` with `folder/name.png`: at most `share` of its pixels may differ. A missing
+ * picture is written (and, with `strict`, fails the test so it is looked at first).
+ */
+export async function matchesApproved(folder: string, name: string, shot: Buffer, share: number, strict = false): Promise<void> {
+  const file = join(folder, `${name}.png`);
+  if (approving() || !existsSync(file)) {
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(file, shot);
+    if (strict && !approving()) assert.fail(`${name}: no approved picture yet; wrote ${file} to look at`);
+    return;
+  }
+  const [a, b] = await Promise.all([sharp(shot).raw().toBuffer({ resolveWithObject: true }), sharp(file).raw().toBuffer({ resolveWithObject: true })]);
+  assert.deepEqual([a.info.width, a.info.height], [b.info.width, b.info.height], 'picture size');
+  let off = 0;
+  for (let i = 0, j = 0; i < a.data.length; i += a.info.channels, j += b.info.channels) {
+    if ([0, 1, 2].some((c) => Math.abs(a.data[i + c]! - b.data[j + c]!) > CHANNEL)) off++;
+  }
+  const differ = off / (a.info.width * a.info.height);
+  if (differ > share) writeFileSync(join(folder, `${name}.actual.png`), shot);
+  assert.ok(differ <= share, `${(differ * 100).toFixed(2)} % of pixels differ from ${name}.png (see ${name}.actual.png)`);
+}
