@@ -386,6 +386,8 @@ export class ChromiumView implements ShellView {
     // Going back or forward, the engine tells the title before the page's
     // session tells the commit: it waits for the commit of its own address.
     if (fromEngine(info.url) !== this.nav.committed) this.earlyTitle = { url: fromEngine(info.url), title };
+    // The engine's own error document names its address, not a page.
+    else if (this.nav.errorPage) this.earlyTitle = null;
     else {
       this.earlyTitle = null;
       this.tellTitle(title);

@@ -298,6 +298,19 @@ describe('the engine', { timeout: 120_000 }, () => {
     await view.close();
   });
 
+  test("the engine's own error document gives the view no title", { timeout: 20_000 }, async () => {
+    const { view } = await fresh();
+    await loadAndSettle(view, site.url('/plain'));
+    const titles: string[] = [];
+    view.on('title', (e) => titles.push(e.title));
+    const failed = nextEvent(view, ['fail']);
+    await view.load('http://127.0.0.1:1/search?q=hello%20world');
+    await failed;
+    await new Promise((r) => setTimeout(r, 500));
+    assert.deepEqual(titles, []);
+    await view.close();
+  });
+
   test('a page without a background of its own draws on the colour last set for its view', { timeout: 20_000 }, async () => {
     const session = await shell.session(`engine-${++cases}`);
     const view = await shell.createView({ kind: 'web', session, background: '#102030' });
