@@ -71,7 +71,7 @@ export function pill(rack: HTMLElement, el: HTMLElement, isSide: () => boolean, 
       shown = false;
       return;
     }
-    const a = target.getBoundingClientRect();
+    const a = settledRect(target);
     const b = rack.getBoundingClientRect();
     const nowSide = isSide();
     if (nowSide) {
@@ -112,6 +112,15 @@ export function pill(rack: HTMLElement, el: HTMLElement, isSide: () => boolean, 
     }
   };
   return { to, snap };
+}
+
+/** Where an element rests: its box without the translation of a slide still running on it. */
+function settledRect(el: Element): DOMRect {
+  const r = el.getBoundingClientRect();
+  const t = getComputedStyle(el).transform;
+  if (!t || t === 'none') return r;
+  const m = new DOMMatrixReadOnly(t);
+  return new DOMRect(r.x - m.m41, r.y - m.m42, r.width, r.height);
 }
 
 export function measure<T extends Element>(elements: Iterable<T>, keyOf: (el: T) => string, vertical: boolean): Map<string, number> {

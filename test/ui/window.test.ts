@@ -85,6 +85,23 @@ describe('frame and tab strip', () => {
     assert.equal((await h.calls('tab.move')).length, 1);
   });
 
+  test('when the active tab moves, the pill settles on its new place, on top tabs and side tabs', async () => {
+    for (const verticalTabs of [false, true]) {
+      const [one, two, three_] = three();
+      await h.state(windowState({ tabs: [one!, two!, three_!], activeId: 1 }, { verticalTabs }));
+      await sleep(600);
+      await h.state(windowState({ tabs: [two!, three_!, one!], activeId: 1 }, { verticalTabs }));
+      await sleep(1200);
+      const [pill, active] = await h.page.evaluate(() =>
+        ['#pill', '.tab.active'].map((sel) => {
+          const r = document.querySelector(sel)!.getBoundingClientRect();
+          return `${Math.round(r.left)},${Math.round(r.top)}`;
+        }),
+      );
+      assert.equal(pill, active, verticalTabs ? 'side tabs' : 'top tabs');
+    }
+  });
+
   test('a crowded strip keeps the active tab in view and scrolls sideways under the wheel', async () => {
     const many = Array.from({ length: 30 }, (_, i) => tab(i + 1, { title: `Tab ${i + 1}` }));
     await h.state(windowState({ tabs: many, activeId: 30 }));

@@ -455,6 +455,8 @@ export interface ShellView {
   /** Sets the zoom level (kept within the bounds and steps). */
   setZoom(level: number): Promise<void>;
   zoomLevel(): number;
+  /** The colour drawn where the page draws no background of its own ("#rrggbb" or "#rrggbbaa"). */
+  setBackground(colour: string): Promise<void>;
   setMuted(muted: boolean): Promise<void>;
   muted(): boolean;
   audible(): boolean;

@@ -25,6 +25,8 @@ import { Store } from '../store.ts';
 import { Updates } from '../updates.ts';
 import { makeVpn, type Vpn } from '../vpn/index.ts';
 import { vpnPaths } from '../vpn/programs.ts';
+import { Downloads } from '../web/downloads.ts';
+import { makeQuarantine, openWithSystem } from '../web/quarantine.ts';
 import { setupSession, setupUiSession } from '../web/sessions.ts';
 import { wallFor, type TrafficHold } from '../web/pipeline.ts';
 import { appRoot } from '../app-root.ts';
@@ -36,7 +38,7 @@ import { revealer } from '../hub/reveal.ts';
 import type { PopupMenu } from '../hub/win-adapter.ts';
 import type { WinSystem } from '../window/win.ts';
 import { keyTable } from '../window/keys.ts';
-import { filterBrowser, hubOptions, windowMaker, type JoinedBrowser } from './join.ts';
+import { downloadBrowser, filterBrowser, hubOptions, windowMaker, type JoinedBrowser } from './join.ts';
 
 export const APP_NAME = 'Pellum Browser';
 export const APP_ROOT = appRoot();
@@ -98,6 +100,8 @@ export interface ComposeOptions {
   menu?: PlatformMenu | null;
   /** The model folder; the build's own unless given. */
   modelDir?: string;
+  /** Where downloads are saved; the home folder's "Downloads" unless given. */
+  downloadsDir?: string;
   log?: (line: string) => void;
 }
 
@@ -269,16 +273,26 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     };
     const quit = () => o.quit?.();
     let web: ReturnType<typeof filterBrowser> | null = null;
+    const downloadsDir = o.downloadsDir ?? join(homedir(), 'Downloads');
+    let downloads: Downloads | null = null;
     const browser: JoinedBrowser = new Browser({
       shell,
       store,
       settings,
       shield,
       makeWindow: (b, options) => make(b, options),
-      setupSession: (session, _b, { isPrivate }) => setupSession(session, web!, { isPrivate }),
+      setupSession: (session, _b, { isPrivate }) => setupSession(session, web!, { isPrivate, downloads }),
       wallFor: wall,
-      downloadsDir: join(homedir(), 'Downloads'),
+      downloadsDir,
       clock,
+    });
+    downloads = new Downloads({
+      browser: downloadBrowser(browser, shield),
+      folder: downloadsDir,
+      quarantine: makeQuarantine(),
+      openFile: (path) => openWithSystem(path),
+      // No box can be drawn over a window yet: a file that asks first stays closed.
+      showBox: async () => 0,
     });
     web = filterBrowser({ browser, shield, blocker: () => built.blocker, privacy: () => built.privacy, vpn: () => hold.vpn });
     const join_ = {
@@ -296,6 +310,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
       updates: () => built.updates,
       radio: () => built.radio,
       popup: NO_POPUP,
+      downloads,
       quit,
       log: debug ? log : undefined,
     };

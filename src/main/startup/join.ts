@@ -23,6 +23,7 @@ import type { Counts } from '../counts.ts';
 import type { FilterBrowser, FilterTab, TrafficHold } from '../web/pipeline.ts';
 import { privacyStep } from '../web/privacy-step.ts';
 import type { WebBrowser } from '../web/sessions.ts';
+import type { DownloadBrowser, DownloadTab, DownloadWin, Downloads } from '../web/downloads.ts';
 import type { TabState } from '../../shared/window-state.ts';
 
 export type JoinedWin = Win<JoinedTab>;
@@ -411,6 +412,8 @@ export interface JoinOptions {
   radio?: () => Radio | null;
   /** Shows a menu over a window; the chosen item's `run` is called. */
   popup: PopupMenu;
+  /** The web sessions' downloads; without them every download is refused. */
+  downloads?: Pick<Downloads, 'openDownload' | 'keepDownload' | 'discardDownload' | 'resumeDownload'> | null;
   quit: () => void;
   log?: (line: string) => void;
 }
@@ -507,6 +510,37 @@ function tabWinOf(win: JoinedWin, browser: TabBrowser, o: JoinOptions): TabWin {
     },
     newTab: (url, { after, active }) => win.newTab(url, { after: mine(after), active }),
     adoptTab: (view, opener) => win.adoptTab(view, mine(opener)),
+  };
+}
+
+/** The browser object as the downloads use it: a tab by its page, read when asked. */
+export function downloadBrowser(b: JoinedBrowser, shield: DownloadBrowser['shield']): DownloadBrowser {
+  const winOf = (w: JoinedWin, closing?: JoinedTab): DownloadWin => ({
+    tabs: w.tabs,
+    isPrivate: w.isPrivate,
+    send: (channel, payload) => w.send(channel, payload),
+    closeTab: () => closing && w.closeTab(closing.id),
+  });
+  const tabOf = (t: JoinedTab): DownloadTab => ({ committedUrl: t.committedUrl(), site: t.tab.site, win: winOf(t.win, t) });
+  return {
+    shield,
+    // The browser object replaces its list when it is cleared.
+    get downloads() {
+      return b.downloads;
+    },
+    downloadTimes: b.downloadTimes,
+    tabsByWc: {
+      // The tabs file themselves there, not their joined selves.
+      get: (id: number) => {
+        const raw = b.tabsByWc.get(id) as unknown as Tab | undefined;
+        const t = raw ? joined(raw) : null;
+        return t ? tabOf(t) : undefined;
+      },
+    },
+    get windows() {
+      return [...b.windows].map((w) => winOf(w));
+    },
+    pushDownloads: () => b.pushDownloads(),
   };
 }
 
@@ -626,11 +660,10 @@ export function hubOptions(o: JoinOptions & { version: string; channel: string; 
     downloadList: (isPrivate) => b.downloadList(isPrivate),
     keepDownloads: (keep) => b.keepDownloads(keep),
     pushDownloads: () => b.pushDownloads(),
-    // Downloads are refused until the session has a download handler; nothing to act on.
-    openDownload: () => null,
-    keepDownload: () => null,
-    discardDownload: () => null,
-    resumeDownload: () => null,
+    openDownload: (hw, id) => o.downloads?.openDownload(winOfHub(hw), id) ?? null,
+    keepDownload: (id) => o.downloads?.keepDownload(id) ?? null,
+    discardDownload: (id) => o.downloads?.discardDownload(id) ?? null,
+    resumeDownload: (id) => o.downloads?.resumeDownload(id) ?? null,
     makeDefaultBrowser: () => b.makeDefaultBrowser(),
     defaultBrowser: () => b.defaultBrowser(),
     sessions: () => [...b.sessions],

@@ -70,13 +70,13 @@ export interface TabViewEvents extends ShellViewEvents {
 }
 
 /** The page view as the tab uses it; the optional parts are the shell's second stage. */
-export interface TabView extends Omit<ShellView, 'on' | 'setZoom' | 'zoomLevel' | 'audible' | 'muted'> {
+export interface TabView extends Omit<ShellView, 'on' | 'setZoom' | 'zoomLevel' | 'audible' | 'muted' | 'setBackground'> {
   on<E extends keyof TabViewEvents>(event: E, fn: (e: TabViewEvents[E]) => void): Off;
   setZoom?(level: number): Promise<void>;
   zoomLevel?(): number;
   audible?(): boolean;
   muted?(): boolean;
-  setBackground?(colour: string): void;
+  setBackground?(colour: string): Promise<void> | void;
   setWebrtcPolicy?(policy: string): Promise<void>;
   devToolsOpen?(): boolean;
   closeDevTools?(): void;
@@ -491,7 +491,7 @@ export class Tab {
     this.userNav = true;
     this.checks.block = null;
     this.error = null;
-    this.quiet(() => view.setBackground?.(this.background(url)), undefined);
+    void this.quiet(() => view.setBackground?.(this.background(url)), undefined)?.catch(() => {});
     void view.load(url).catch(() => {});
     this.stopTimer('veilTimer');
     this.veilTimer = this.clock.setTimeout(() => {
@@ -636,7 +636,7 @@ export class Tab {
     this.checks.block = null;
     this.error = null;
     this.find = null;
-    this.quiet(() => view?.setBackground?.(this.background(this.pendingUrl)), undefined);
+    void this.quiet(() => view?.setBackground?.(this.background(this.pendingUrl)), undefined)?.catch(() => {});
     this.win.restack();
     this.changed();
   }

@@ -66,7 +66,7 @@ export interface DownloadBrowser {
   };
   downloads: DownloadRecord[];
   downloadTimes: Map<number, number[]>;
-  tabsByWc: Map<number, DownloadTab>;
+  tabsByWc: { get(id: number): DownloadTab | undefined };
   windows: Iterable<DownloadWin>;
   pushDownloads(): void;
 }

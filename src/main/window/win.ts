@@ -558,6 +558,10 @@ export class Win<T extends WinTab = WinTab> {
       if (t.canGoBack()) t.back();
       else gone = this.dropOrNewTab(t);
     } else if (t.committedUrl() === '') gone = this.dropOrNewTab(t);
+    else if (t.view && t.view.url() !== t.committedUrl() && t.canGoBack()) {
+      // The engine drew its own error document for the refused address over the page: back to the page.
+      t.back();
+    }
     if (gone) return;
     this.restack();
     this.pushState();

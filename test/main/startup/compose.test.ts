@@ -1,20 +1,26 @@
 // The composed program on the headless engine: what a stored settings change reaches.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { compose, dataFolder, readFlags, type Composed } from '../../../src/main/startup/compose.ts';
 
 let c: Composed;
 let dir = '';
+const saved = mkdtempSync(join(tmpdir(), 'pellum-saved-'));
 
 before(async () => {
   const flags = readFlags(['--self-test'], { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '' });
   dir = dataFolder(flags);
-  c = await compose({ flags, dataDir: dir, version: '0.1.0', headless: true, log: () => {} });
+  c = await compose({ flags, dataDir: dir, version: '0.1.0', headless: true, downloadsDir: saved, log: () => {} });
 });
 after(async () => {
   await c?.stop();
   rmSync(dir, { recursive: true, force: true });
+  rmSync(saved, { recursive: true, force: true });
 });
 
 test('a stored settings change reaches every window, the internal pages and the usage counts', async () => {
@@ -41,4 +47,26 @@ test('a stored settings change reaches every window, the internal pages and the 
   c.settings.setSettings({ counts: true });
   const counted = c.store.get('counted') as { since?: string } | null;
   assert.match(counted?.since ?? '', /^\d{4}-\d{2}-\d{2}$/, 'saying yes starts the counting record');
+});
+
+test('a download from a page lands in the downloads folder, a program held under ".unverified"', async (t) => {
+  const server: Server = createServer((req, res) => {
+    const name = (req.url ?? '').slice(1);
+    res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': `attachment; filename="${name}"` });
+    res.end(`body of ${name}`);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  t.after(() => server.close());
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const win = c.browser.openWindow({ urls: [`${base}/report.txt`, `${base}/tool.exe`] });
+  await win.uiReadyPromise;
+  const states = () => Object.fromEntries(c.browser.downloads.map((d) => [d.name, d.state]));
+  const end = Date.now() + 20_000;
+  while (Object.keys(states()).length < 2 || Object.values(states()).some((s) => s === 'progress')) {
+    if (Date.now() > end) assert.fail(`the downloads did not end: ${JSON.stringify(states())}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  assert.deepEqual(states(), { 'report.txt': 'done', 'tool.exe': 'held' });
+  assert.equal(readFileSync(join(saved, 'report.txt'), 'utf8'), 'body of report.txt');
+  assert.equal(existsSync(join(saved, 'tool.exe.unverified')), true);
 });

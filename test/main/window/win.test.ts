@@ -148,6 +148,7 @@ test('page actions: a first load stopped shows the new-tab page; back leaves a r
   win.back();
   assert.equal(tb.block, null);
   assert.notEqual(win.base.placement(tb.view!), null, 'the committed page shows again');
+  assert.notEqual(tb.calls.at(-1), 'back', 'the page itself was never left');
 
   const lone = win.newTab('')!;
   lone.hang = true;
@@ -163,6 +164,21 @@ test('page actions: a first load stopped shows the new-tab page; back leaves a r
   win.proceedBlock();
   assert.deepEqual(r.allowed, [{ host: 'bad.test', private: false }]);
   assert.equal(refused.calls.at(-1), 'load https://bad.test/x');
+});
+
+test("leaving a refusal brings the committed page back when the engine's error document for the refused address covers it", async (t) => {
+  const r = winRig(t);
+  const win = await r.ready({ urls: [A] });
+  const tab = win.active!;
+  await tab.view!.load('https://bad.test/');
+  await settle();
+  tab.committedUrl = () => A;
+  tab.block = { kind: 'link', url: 'https://bad.test/', verdict: {} as never, canGoBack: true, no: 1, at: 0 };
+  win.leaveBlock();
+  assert.equal(tab.block, null);
+  assert.equal(tab.calls.at(-1), 'back');
+  await settle();
+  assert.equal(tab.view!.url(), A);
 });
 
 test('addresses from the interface open only for web and internal schemes', async (t) => {

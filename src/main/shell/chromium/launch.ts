@@ -1,7 +1,7 @@
 // Finds Chromium and starts it on a pipe. No debugging port is ever opened,
 // so no other local program can attach to the engine.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -85,6 +85,28 @@ export function engineArgs(profileDir: string, headless: boolean, hostRules: str
   return args;
 }
 
+/** Preferences of the profile that the layer keeps: the program shows the downloads itself, so the engine's own bubble stays shut. */
+export const ENGINE_PREFERENCES = { download_bubble: { partial_view_enabled: false } };
+
+/** Merges the layer's preferences into the profile's, before the engine reads them. */
+export function seedPreferences(profileDir: string): void {
+  const dir = join(profileDir, 'Default');
+  const file = join(dir, 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    const read: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (read && typeof read === 'object' && !Array.isArray(read)) prefs = read as Record<string, unknown>;
+  } catch {}
+  for (const [key, value] of Object.entries(ENGINE_PREFERENCES)) {
+    const old = prefs[key];
+    prefs[key] = { ...(old && typeof old === 'object' && !Array.isArray(old) ? old : {}), ...value };
+  }
+  try {
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(file, JSON.stringify(prefs));
+  } catch {}
+}
+
 export function launchChromium(options: LaunchOptions = {}): Engine {
   const executable = options.executable ?? findChromium(process.env.PELLUM_CHROMIUM);
   if (!executable) throw new Error(MISSING_ENGINE);
@@ -92,6 +114,7 @@ export function launchChromium(options: LaunchOptions = {}): Engine {
   const profileDir = options.profileDir ?? mkdtempSync(join(tmpdir(), 'pellum-engine-'));
   const headless = options.display ? false : (options.headless ?? true);
   const args = [...engineArgs(profileDir, headless, options.hostRules, process.getuid?.() === 0), ...(options.extraArgs ?? [])];
+  if (!headless) seedPreferences(profileDir);
   const env = { ...process.env };
   // Chromium picks Wayland over X when it sees both; the host needs its X windows.
   if (options.display) {

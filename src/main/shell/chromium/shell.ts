@@ -94,6 +94,10 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
   private displayHost: DisplayHost | null = null;
   private display: DisplayViews | null = null;
 
+  get onDisplay(): boolean {
+    return this.display !== null;
+  }
+
   private constructor(
     readonly engine: Engine,
     options: ChromiumShellOptions,
@@ -268,7 +272,7 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
       attached = await this.claims.claim(made.targetId);
     }
     const view = await this.adoptTarget(attached, options.kind, session);
-    if (options.background) await view.page.cdp.try('Emulation.setDefaultBackgroundColorOverride', { color: cssColor(options.background) }, null);
+    if (options.background) await view.setBackground(options.background);
     return view;
   }
 
@@ -607,11 +611,4 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
     await this.display?.hide(s);
     return s;
   }
-}
-
-function cssColor(text: string): Protocol.DOM.RGBA {
-  const m = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(text.trim());
-  if (!m) return { r: 255, g: 255, b: 255, a: 1 };
-  const n = parseInt(m[1], 16);
-  return { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a: m[2] ? parseInt(m[2], 16) / 255 : 1 };
 }

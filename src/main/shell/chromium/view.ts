@@ -91,6 +91,8 @@ export interface ViewHost {
   /** The frame's next document committed (its address), or the frame went (null). */
   dropDocumentScripts(view: ChromiumView, frameId: string, committedUrl: string | null): void;
   windowOpened(view: ChromiumView, e: Protocol.Page.WindowOpenEvent): void;
+  /** The views show in engine windows on a display, rather than as captures. */
+  readonly onDisplay: boolean;
 }
 
 /** Opaque origins come in several spellings; the program sees "null". */
@@ -177,6 +179,8 @@ export class ChromiumView implements ShellView {
   readonly nav = new NavigationState();
   newWindow: ((req: NewWindowRequest) => NewWindowAnswer) | null = null;
   currentTitle = '';
+  /** A title the engine told for a document whose commit this session has not seen yet. */
+  private earlyTitle: { url: string; title: string } | null = null;
   icons: string[] = [];
   gone = false;
   size = { width: 1280, height: 800 };
@@ -289,6 +293,7 @@ export class ChromiumView implements ShellView {
         this.nav.committed = fromEngine(e.url);
         void this.refreshHistory(e.url);
         this.emit('sameDocument', { url: this.nav.committed });
+        this.earlyTitleLands();
       }),
       s.on('Page.frameStartedLoading', (e) => top(e.frameId) && this.emit('loading', { loading: true })),
       s.on('Page.frameStoppedLoading', (e) => {
@@ -371,14 +376,35 @@ export class ChromiumView implements ShellView {
     this.findRun = null;
     void this.refreshHistory(engineUrl);
     this.emit('commit', { url: this.nav.committed });
+    this.earlyTitleLands();
   }
 
   /** The engine's target facts changed; a title it tells is taken. */
   targetInfoChanged(info: Protocol.Target.TargetInfo): void {
+    if (info.url === 'about:blank') return;
     const title = readTitle(info.title, info.url);
-    if (title === this.currentTitle || info.url === 'about:blank') return;
+    // Going back or forward, the engine tells the title before the page's
+    // session tells the commit: it waits for the commit of its own address.
+    if (fromEngine(info.url) !== this.nav.committed) this.earlyTitle = { url: fromEngine(info.url), title };
+    // The engine's own error document names its address, not a page.
+    else if (this.nav.errorPage) this.earlyTitle = null;
+    else {
+      this.earlyTitle = null;
+      this.tellTitle(title);
+    }
+  }
+
+  private tellTitle(title: string): void {
+    if (title === this.currentTitle) return;
     this.currentTitle = title;
     this.emit('title', { title });
+  }
+
+  /** After a commit: the title told early for this address, if any. */
+  private earlyTitleLands(): void {
+    const early = this.earlyTitle;
+    this.earlyTitle = null;
+    if (early && early.url === this.nav.committed) this.tellTitle(early.title);
   }
 
   /** The title and icons once the document is parsed; the engine tells later title changes itself. */
@@ -387,10 +413,7 @@ export class ChromiumView implements ShellView {
       `({ title: document.title, icons: Array.from(document.querySelectorAll('link[rel~="icon" i]'), (l) => l.href).filter((h) => h).slice(0, 20) })`,
       LAYER_WORLD,
     )) as { title?: unknown; icons?: unknown } | undefined;
-    if (typeof found?.title === 'string' && found.title !== this.currentTitle) {
-      this.currentTitle = found.title;
-      this.emit('title', { title: found.title });
-    }
+    if (typeof found?.title === 'string') this.tellTitle(found.title);
     const urls = Array.isArray(found?.icons) ? found.icons.filter((u): u is string => typeof u === 'string').map(fromEngine) : [];
     if (urls.length === 0 || urls.join('\n') === this.icons.join('\n')) return;
     this.icons = urls;
@@ -579,6 +602,8 @@ export class ChromiumView implements ShellView {
         height: Math.round(this.size.height / this.zoom),
         deviceScaleFactor: this.zoom,
         mobile: false,
+        // A window on a display draws the emulated device at its own size: the picture grows by the zoom.
+        ...(this.shellHost.onDisplay ? { scale: this.zoom } : {}),
       },
       null,
     );
@@ -595,6 +620,11 @@ export class ChromiumView implements ShellView {
 
   zoomLevel(): number {
     return this.level;
+  }
+
+  async setBackground(colour: string): Promise<void> {
+    if (this.gone) return;
+    await this.page.cdp.try('Emulation.setDefaultBackgroundColorOverride', { color: cssColor(colour) }, null);
   }
 
   async setMuted(muted: boolean): Promise<void> {
@@ -694,4 +724,12 @@ export function readTitle(title: string, url: string): string {
   const bare = url.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '');
   if (title === bare || title === bare.replace(/\/$/, '')) return '';
   return title;
+}
+
+/** "#rrggbb" or "#rrggbbaa"; anything else reads as white. */
+function cssColor(text: string): Protocol.DOM.RGBA {
+  const m = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(text.trim());
+  if (!m) return { r: 255, g: 255, b: 255, a: 1 };
+  const n = parseInt(m[1], 16);
+  return { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a: m[2] ? parseInt(m[2], 16) / 255 : 1 };
 }

@@ -399,6 +399,10 @@ export class FakeView implements ShellView {
     return this.level;
   }
 
+  async setBackground(colour: string): Promise<void> {
+    this.shell.effects.push({ what: 'background', viewId: this.id, colour });
+  }
+
   async setMuted(muted: boolean): Promise<void> {
     if (this.gone || muted === this.isMuted) return;
     this.isMuted = muted;

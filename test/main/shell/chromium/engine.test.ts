@@ -279,6 +279,59 @@ describe('the engine', { timeout: 120_000 }, () => {
     await Promise.all([red.close(), green.close(), blue.close()]);
   });
 
+  test('going back and forward, each title comes after the commit of the page it names', { timeout: 20_000 }, async () => {
+    const { view } = await fresh();
+    await loadAndSettle(view, site.url('/plain'));
+    await loadAndSettle(view, site.url('/other'));
+    const seen: string[] = [];
+    view.on('commit', (e) => seen.push(`commit ${new URL(e.url).pathname}`));
+    view.on('title', (e) => seen.push(`title ${e.title}`));
+    const titled = async (title: string, path: string) => {
+      await until(() => seen.includes(`title ${title}`) && seen.includes(`commit ${path}`), `${path} with its title`);
+      await new Promise((r) => setTimeout(r, 300));
+      assert.deepEqual(seen.splice(0), [`commit ${path}`, `title ${title}`]);
+    };
+    await view.back();
+    await titled('Plain page', '/plain');
+    await view.forward();
+    await titled('Other page', '/other');
+    await view.close();
+  });
+
+  test("the engine's own error document gives the view no title", { timeout: 20_000 }, async () => {
+    const { view } = await fresh();
+    await loadAndSettle(view, site.url('/plain'));
+    const titles: string[] = [];
+    view.on('title', (e) => titles.push(e.title));
+    const failed = nextEvent(view, ['fail']);
+    await view.load('http://127.0.0.1:1/search?q=hello%20world');
+    await failed;
+    await new Promise((r) => setTimeout(r, 500));
+    assert.deepEqual(titles, []);
+    await view.close();
+  });
+
+  test('a page without a background of its own draws on the colour last set for its view', { timeout: 20_000 }, async () => {
+    const session = await shell.session(`engine-${++cases}`);
+    const view = await shell.createView({ kind: 'web', session, background: '#102030' });
+    const probe = await shell.createView({ kind: 'web', session });
+    const corner = async () => {
+      const b64 = Buffer.from((await view.capture())!).toString('base64');
+      return probe.evaluate(`(async () => {
+        const img = new Image(); img.src = 'data:image/png;base64,${b64}'; await img.decode();
+        const c = document.createElement('canvas'); c.width = img.width; c.height = img.height;
+        const g = c.getContext('2d'); g.drawImage(img, 0, 0);
+        return Array.from(g.getImageData(5, 5, 1, 1).data.slice(0, 3)).join(',');
+      })()`);
+    };
+    await loadAndSettle(view, 'data:text/html,<p>first');
+    assert.equal(await corner(), '16,32,48');
+    await view.setBackground('#ffffff');
+    await loadAndSettle(view, site.url('/plain?bare'));
+    assert.equal(await corner(), '255,255,255');
+    await Promise.all([view.close(), probe.close()]);
+  });
+
   test("a closed view leaves no listeners behind, its frames' and workers' included", { timeout: 20_000 }, async () => {
     // A first view and its close, so that the browser-wide listeners are all in place.
     await (await fresh()).view.close();

@@ -1,10 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ChromiumShell } from '../../../../src/main/shell/chromium/shell.ts';
-import { engineArgs, findChromium } from '../../../../src/main/shell/chromium/launch.ts';
+import { engineArgs, findChromium, seedPreferences } from '../../../../src/main/shell/chromium/launch.ts';
 
 test('the engine is found from the setting, else by its names on PATH', () => {
   const dir = mkdtempSync(join(tmpdir(), 'pellum-find-'));
@@ -17,6 +17,23 @@ test('the engine is found from the setting, else by its names on PATH', () => {
     assert.equal(findChromium(other, ''), other);
     assert.equal(findChromium(join(dir, 'missing'), dir), null);
     assert.equal(findChromium(undefined, '/nowhere'), null);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test("the engine's own download bubble is turned off in a new or a used profile, and the profile's other preferences stay", () => {
+  const dir = mkdtempSync(join(tmpdir(), 'pellum-prefs-'));
+  const read = () => JSON.parse(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8'));
+  try {
+    seedPreferences(dir);
+    assert.deepEqual(read(), { download_bubble: { partial_view_enabled: false } });
+    writeFileSync(join(dir, 'Default', 'Preferences'), JSON.stringify({ homepage: 'x', download_bubble: { partial_view_enabled: true, other: 1 } }));
+    seedPreferences(dir);
+    assert.deepEqual(read(), { homepage: 'x', download_bubble: { partial_view_enabled: false, other: 1 } });
+    writeFileSync(join(dir, 'Default', 'Preferences'), '{broken');
+    seedPreferences(dir);
+    assert.deepEqual(read(), { download_bubble: { partial_view_enabled: false } });
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -59,6 +59,24 @@ for (const withManager of [false, true]) {
       return (await x.origin(top)) ?? { x: 0, y: 0 };
     }
 
+    test('a zoomed page is drawn larger on the screen, and smaller when zoomed out', async () => {
+      const w = shell.createWindow({ bounds: { x: 40, y: 40, width: 600, height: 400 }, title: 'Zoom' });
+      const tab = await shell.createView({ kind: 'web', session: await shell.session('zoom') });
+      await tab.load(page('#fff', '<div style="width:100px;height:100px;background:#d33"></div>'));
+      w.attach(tab, { bounds: { x: 0, y: 0, width: 600, height: 400 } });
+      const o = await originOf(w);
+      const red = [221, 51, 51];
+      const redAt = async (px: number) => near(await pixel(o.x + px, o.y + 50), red);
+      await until(async () => (await redAt(90)) && !(await redAt(125)), 'the box at its own size');
+      await tab.setZoom(2);
+      await until(() => redAt(135), 'the box grown by the zoom');
+      await tab.setZoom(-2);
+      await until(async () => !(await redAt(80)), 'the box shrunk by the zoom');
+      assert.equal(await redAt(60), true);
+      w.close(true);
+      await tab.close();
+    });
+
     test('a window shows its interface and its page; clicks and keys reach the page; the page follows a resize', async () => {
       const w = shell.createWindow({ bounds: { x: 40, y: 40, width: 800, height: 600 }, title: 'Pellum' });
       const ui = await shell.createView({ kind: 'window', session: shell.defaultSession() });
