@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import { DOM_GLOBALS, LAYERS, layersPlugin } from './scripts/lint/layers.mjs';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'assets/build/', 'dist/', '**/*.min.js'] },
+  { ignores: ['node_modules/', 'tmp/', 'assets/build/', 'dist/', '**/*.min.js'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
