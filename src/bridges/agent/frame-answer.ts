@@ -31,7 +31,11 @@ export interface AgentFrameAnswer {
  */
 export const DEFAULT_AGENT_CHANNEL = 'pellum-agent';
 
-export const isInternal = (url: string): boolean => /^pellum:/i.test(url);
+/**
+ * An internal page's address: the program's `pellum://` form, or the form the
+ * engine loads it under, which is all a frame's own `location` shows.
+ */
+export const isInternal = (url: string): boolean => /^pellum:/i.test(url) || /^https:\/\/[a-z0-9-]+\.pellum\.invalid(?::443)?(?=[/?#]|$)/i.test(url);
 
 /** The privacy query of a web frame; null for the internal scheme. */
 export function privacyQuery(f: FrameFactsIn): PrivacyQuery | null {
