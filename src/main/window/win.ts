@@ -641,9 +641,18 @@ export class Win<T extends WinTab = WinTab> {
       // Above the page the interface shows only its strip and the boxes it asked for, so the
       // page stays in sight around a popup on a display.
       const above = this.overlay && !this.htmlFullscreen && place !== null && this.overlayBoxes.length > 0;
-      this.base.place(this.ui, { bounds: area, radius: 0, shape: above ? overlayShape(area, place.bounds, this.overlayBoxes) : null });
+      // While the intro closes towards the page area and settles there, the interface leaves that
+      // area to the page, which must stay in sight to draw its last frames.
+      const handing = this.overlay && place !== null && !above && this.handingOver();
+      const shape = above ? overlayShape(area, place.bounds, this.overlayBoxes) : handing ? overlayShape(area, this.contentRect, []) : null;
+      this.base.place(this.ui, { bounds: area, radius: 0, shape });
     }
     if (view && place) this.base.place(view, place);
+  }
+
+  private handingOver(): boolean {
+    const stage = this.intro.stage();
+    return stage !== null && stage !== 'on';
   }
 
   restack(): void {

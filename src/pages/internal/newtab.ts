@@ -132,7 +132,13 @@ class NewTab {
     const follow = () => void call(PAGE_CMD.followRadio, { on: !document.hidden }).then((b) => isRecord(b) && this.hearBrief(b));
     follow();
     document.addEventListener('visibilitychange', follow);
+    let wide = this.column.clientWidth;
     new ResizeObserver(() => {
+      // The box's height follows its text (or placeholder) at the column's new width.
+      if (this.column.clientWidth !== wide) {
+        wide = this.column.clientWidth;
+        this.size();
+      }
       if (document.documentElement.clientWidth <= 900) this.machine?.layout();
     }).observe(this.column);
     bridge.on('update', (u) => this.update(u));

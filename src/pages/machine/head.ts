@@ -2,6 +2,7 @@
 // pointer, back to the front after 5 s of stillness or when asked to face front.
 import { clamp, Spring } from '../../shared/stage-math.ts';
 import type { EyesPort } from './kit-ports.ts';
+import { lookFile } from '../kit/stage.ts';
 
 export const HEAD_BOX = [1202.08, 18.75, 1410.42, 183.75] as const;
 export const HEAD_FRONT = 60;
@@ -52,7 +53,7 @@ export class Head {
     const [x0, y0, x1, y1] = HEAD_BOX;
     Object.assign(this.el.style, { left: `${x0}px`, top: `${y0}px`, width: `${x1 - x0}px`, height: `${y1 - y0}px`, backgroundSize: '1100% 1100%' });
     o.load('head.webp', () => {
-      this.el.style.backgroundImage = 'url("head.webp")';
+      this.el.style.backgroundImage = `url("${lookFile('head.webp')}")`;
       this.show(HEAD_FRONT);
       this.el.classList.add('on');
       this.ready = true;

@@ -4,7 +4,7 @@
 import { LedBoard } from '../../shared/led.ts';
 import { clamp, lerp, smootherstep, Spring } from '../../shared/stage-math.ts';
 import { DANCE_SHEET } from '../../../assets/look/dance-sheet.ts';
-import { afterStill, freshViewport, frameLoop, onFrame, pointer, reducedMotion, Stage, type StageFit } from '../kit/stage.ts';
+import { afterStill, freshViewport, frameLoop, look, lookFile, onFrame, pointer, reducedMotion, Stage, type StageFit } from '../kit/stage.ts';
 import { brandOf, DEFAULT_START_SITES, hostOf } from './brands.ts';
 import { Dancer } from './dancer.ts';
 import { Display } from './display.ts';
@@ -77,11 +77,14 @@ function place(e: HTMLElement, [x0, y0, x1, y1]: Box): void {
   Object.assign(e.style, { left: `${x0}px`, top: `${y0}px`, width: `${x1 - x0}px`, height: `${y1 - y0}px` });
 }
 
+/** The built script's own address, read while it runs; its pictures lie in assets/look beside its folder. */
+const SCRIPT = typeof document === 'undefined' ? '' : ((document.currentScript as HTMLScriptElement | null)?.src ?? '');
+
 function picture(src: string, cls: string, parent: Element, box?: Box): HTMLImageElement {
   const img = el('img', cls, parent);
   img.alt = '';
   img.draggable = false;
-  img.src = src;
+  img.src = lookFile(src);
   if (box) place(img, box);
   return img;
 }
@@ -155,6 +158,7 @@ export class Machine {
   constructor(root: HTMLElement, hooks: MachineHooks, o: MachineOptions) {
     this.told = hooks;
     this.sound = o.kit.sound;
+    if (!look.base && SCRIPT) look.base = new URL('../look/', SCRIPT).href;
     addStyles(document);
 
     // 1. the scene
@@ -173,7 +177,7 @@ export class Machine {
 
     // 2. the stage, bottom to top
     const still = picture('hero.webp', 'still', st);
-    st.style.setProperty('--still', 'url("hero.webp")');
+    st.style.setProperty('--still', `url("${lookFile('hero.webp')}")`);
     const shown = () => scene.classList.add('in');
     if (still.complete && still.naturalWidth) shown();
     else still.addEventListener('load', shown, { once: true });
@@ -251,8 +255,8 @@ export class Machine {
     if (!hooks.dark) setTimeout(() => this.toss.load(), 900);
     this.toys = o.kit.toys ? new Toys({ stage: this.stage, machine: this, sound: this.sound, layer: alive, kit: o.kit.toys, onFrame }) : null;
     this.seat = new Image();
-    this.seat.src = 'seat.webp';
-    this.dancer = new Dancer({ src: DANCE_SHEET.file, sheet: DANCE_SHEET, now: () => performance.now(), reduced: reducedMotion, decode });
+    this.seat.src = lookFile('seat.webp');
+    this.dancer = new Dancer({ src: lookFile(DANCE_SHEET.file), sheet: DANCE_SHEET, now: () => performance.now(), reduced: reducedMotion, decode });
     this.dancer.onrest = () => {
       this.dancing = false;
       this.asked = false;
@@ -412,7 +416,7 @@ export class Machine {
         top: `${-d}px`,
         width: `${v.vw / f.s + 80}px`,
         height: `${v.vh / f.s + 80}px`,
-        maskImage: `linear-gradient(#000, #000), url("body.webp")`,
+        maskImage: `linear-gradient(#000, #000), url("${lookFile('body.webp')}")`,
         maskSize: `100% 100%, 1600px 900px`,
         maskPosition: `0 0, ${c}px ${d}px`,
         maskRepeat: 'no-repeat',

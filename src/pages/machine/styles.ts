@@ -25,7 +25,8 @@ const CSS = `
 @keyframes pellum-flash { 0%, 100% { opacity: 0; } 45% { opacity: 1; } }
 .scene[data-scene="machine"] .parts img { opacity: 0; user-select: none; -webkit-user-drag: none; }
 .scene[data-scene="machine"] .parts img.on { opacity: 1; }
-.scene[data-scene="machine"] .needle { left: 622.3px; top: 468.3px; width: 7.5px; height: 62.5px; transform-origin: 50% 100%;
+.scene[data-scene="machine"] .meter { left: 0; top: 0; }
+.scene[data-scene="machine"] .needle { position: absolute; left: 622.3px; top: 468.3px; width: 7.5px; height: 62.5px; transform-origin: 50% 100%;
   background: linear-gradient(#2a1b12, #8a2d1c 70%, #3a2a22); border-radius: 3px 3px 1px 1px; }
 .scene[data-scene="machine"] .hub { left: 609.17px; top: 514.17px; width: 38.33px; height: 35.83px; }
 .scene[data-scene="machine"] .head { background-repeat: no-repeat; visibility: hidden; }

@@ -5,7 +5,9 @@ import { launch, moduleBundle, type Site } from './fixtures/chromium.ts';
 import { agentScripts } from './fixtures/agent-page.ts';
 import { approved } from './fixtures/look.ts';
 import sharp from 'sharp';
-import { hookHandoverSource, internalBridgeSource, privacyFrameAnswer, privacyQuery } from '../../../src/bridges/agent/frame-answer.ts';
+import { hookHandoverSource, internalBridgeSource, isInternal, privacyFrameAnswer, privacyQuery } from '../../../src/bridges/agent/frame-answer.ts';
+import { PAGE_HOSTS } from '../../../src/main/web/internal-scheme.ts';
+import { toEngine } from '../../../src/main/shell/chromium/scheme.ts';
 
 const HOOK = '_0123456789abcdef01';
 
@@ -28,6 +30,15 @@ describe('what the layer runs for a frame', () => {
     assert.deepEqual(a?.worlds, { 'world-1717': 'watch()' });
     assert.ok(a?.page?.includes(JSON.stringify(HOOK)) && !a.page.includes('try {\n  \n'));
     assert.ok(privacyFrameAnswer({ hook: '', code: 'run()' }, 'c')?.page?.includes('run()'));
+  });
+
+  it('knows an internal page by the address its own frame shows, the engine\'s served form too', () => {
+    for (const host of [...PAGE_HOSTS, 'ui']) {
+      for (const url of [`pellum://${host}/`, toEngine(`pellum://${host}/#welcome`), toEngine(`pellum://${host}/x.html?q=1`)]) assert.equal(isInternal(url), true, url);
+    }
+    for (const url of ['https://newtab.pellum.invalid.example/', 'https://a.example/?u=https://newtab.pellum.invalid/', 'http://newtab.pellum.invalid/', 'https://newtab.pellum.invalids/', 'https://newtab.test/']) {
+      assert.equal(isInternal(url), false, url);
+    }
   });
 
   it('never puts a hook name that is not the service\'s form into page code', () => {

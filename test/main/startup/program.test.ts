@@ -1,6 +1,7 @@
 // The whole program as `npm start` runs it, on a virtual display: its first window shows the
 // address it was given, a second start hands its address over and ends, the quit request
-// ends the program, and the next start brings the tabs back. Without a display it says so.
+// ends the program, and the next start brings the tabs back; a first start plays the welcome
+// intro over the new tab's machine and hands over to the window. Without a display it says so.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -9,7 +10,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { XConnection } from '../../../src/main/shell/host/xconn.ts';
+import { XConnection, type XTest } from '../../../src/main/shell/host/xconn.ts';
 import { NO_DISPLAY } from '../../../src/main/startup/main.ts';
 import { displayMissing, startDisplay, type VirtualDisplay } from '../../support/xvfb.ts';
 import { near, until } from '../shell/host/fixtures/rig.ts';
@@ -94,6 +95,108 @@ describe('the program on a display', { skip: displayMissing(false) }, () => {
     writeFileSync(join(home, 'config', 'Pellum Browser', 'pellum', 'welcomed.json'), 'true');
     const again = start([]);
     await shows('/blue').catch((err: Error) => assert.fail(`${err.message}: ${again.said()}`));
+    again.child.kill('SIGTERM');
+    assert.equal(await ended(again.child), 0, again.said());
+  });
+});
+
+/** Share of the sampled pixels of an RGBA picture that `fits`. */
+function share(rgba: Uint8Array, fits: (r: number, g: number, b: number) => boolean): number {
+  let n = 0;
+  let hit = 0;
+  for (let i = 0; i < rgba.length; i += 4 * 7, n++) if (fits(rgba[i]!, rgba[i + 1]!, rgba[i + 2]!)) hit++;
+  return n ? hit / n : 0;
+}
+
+// The machine's drawn look: the papered wall behind it and its dark green casing.
+const WALL = (r: number, g: number, b: number) => r > 190 && g > 160 && b > 120 && r - b > 30;
+const CASING = (r: number, g: number, b: number) => g >= 35 && g <= 110 && g > r + 15 && g > b;
+
+describe('the new tab on a display', { skip: displayMissing(true) }, () => {
+  let display: VirtualDisplay;
+  let x: XConnection;
+  let xtest: XTest;
+  let server: Server;
+  let base = '';
+  let home = '';
+  const running: ChildProcess[] = [];
+
+  before(async () => {
+    server = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end('<title>red</title><style>html,body{margin:0;height:100%;background:rgb(221,51,51)}</style>');
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    display = await startDisplay({ withManager: true, width: 1440, height: 900 });
+    x = await XConnection.open(display.display);
+    xtest = await x.xtest();
+    home = mkdtempSync(join(tmpdir(), 'pellum-newtab-'));
+  });
+  after(async () => {
+    for (const c of running) if (c.exitCode === null) c.kill('SIGKILL');
+    await x?.close();
+    await display?.stop();
+    server?.close();
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  const start = (args: string[]) => {
+    const env = { PATH: process.env.PATH ?? '', HOME: home, XDG_CONFIG_HOME: join(home, 'config'), DISPLAY: display.display, PELLUM_NO_FEEDS: '1' };
+    const child = spawn(process.execPath, [...PROGRAM, ...args], { cwd: ROOT, env, stdio: ['ignore', 'ignore', 'pipe'] });
+    let said = '';
+    child.stderr!.on('data', (b: Buffer) => (said += b.toString()));
+    running.push(child);
+    return { child, said: () => said };
+  };
+  const key = async (keysym: number, control = false) => {
+    const code = async (sym: number) => (await x.keycodes(sym))[0]!;
+    const ctrl = control ? await code(0xffe3) : 0;
+    const k = await code(keysym);
+    if (ctrl) xtest.FakeInput(xtest.KeyPress, ctrl, 0, 0, 0, 0);
+    xtest.FakeInput(xtest.KeyPress, k, 0, 0, 0, 0);
+    xtest.FakeInput(xtest.KeyRelease, k, 0, 0, 0, 0);
+    if (ctrl) xtest.FakeInput(xtest.KeyRelease, ctrl, 0, 0, 0, 0);
+    await x.sync();
+  };
+  const ESCAPE = 0xff1b;
+  const T = 0x74;
+
+  /** The machine is drawn on the right of the page area (also while the intro covers the window). */
+  const machineShows = async () => {
+    const shot = (await x.image(x.root, { x: 820, y: 120, width: 580, height: 720 })) ?? new Uint8Array();
+    return share(shot, WALL) > 0.05 && share(shot, CASING) > 0.03;
+  };
+  const pixel = async (px: number, py: number) => [...((await x.image(x.root, { x: px, y: py, width: 1, height: 1 })) ?? [])].slice(0, 3);
+  /** The window interface is in sight: its dark address field runs across the top. */
+  const interfaceShows = async () => (await pixel(720, 41)).reduce((a, b) => a + b, 0) < 120;
+  const red = async () => near(await pixel(900, 500), [221, 51, 51]);
+
+  test('a first start plays the intro over the machine and hands over to the new tab; later starts and Ctrl+T show the machine', async () => {
+    const first = start([]);
+    const fail = (p: { said(): string }) => (err: Error) => assert.fail(`${err.message}: ${p.said()}`);
+    await until(async () => (await machineShows()) && !(await interfaceShows()), 'the intro over the machine', 40_000).catch(fail(first));
+    // Escape skips the film, then the welcome steps; the page goes back into the window.
+    await until(
+      async () => {
+        if ((await machineShows()) && (await interfaceShows())) return true;
+        await key(ESCAPE);
+        await new Promise((r) => setTimeout(r, 700));
+        return false;
+      },
+      'the new tab with its machine inside the window',
+      30_000,
+    ).catch(fail(first));
+    first.child.kill('SIGTERM');
+    assert.equal(await ended(first.child), 0, first.said());
+
+    const again = start([]);
+    await until(async () => (await machineShows()) && (await interfaceShows()), 'the new tab of a later start', 30_000).catch(fail(again));
+    const handed = start([`${base}/`]);
+    assert.equal(await ended(handed.child), 0, handed.said());
+    await until(red, 'the page handed over', 30_000).catch(fail(again));
+    await key(T, true);
+    await until(async () => !(await red()) && (await machineShows()) && (await interfaceShows()), 'a new tab with its machine', 30_000).catch(fail(again));
     again.child.kill('SIGTERM');
     assert.equal(await ended(again.child), 0, again.said());
   });

@@ -265,6 +265,34 @@ test('above the page the interface is cut to its strip and the popup it shows, a
   assert.equal(shape(), null, "nothing of the interface shows over a page's own full screen");
 });
 
+test('while the intro closes and settles the interface leaves the page area to the page, and is whole once it ends', async (t) => {
+  const r = winRig(t);
+  const win = await r.ready({ urls: ['pellum://newtab/#welcome'] });
+  win.setLayout({ x: 200, y: 90, width: 1100, height: 760, sideTabs: true });
+  const tab = win.active!;
+  assert.equal(win.intro.stage(), 'on');
+  const shape = () => win.base.placement(win.ui!)!.shape ?? null;
+  const inside = (x: number, y: number) => (shape() ?? [{ x: 0, y: 0, width: 1e9, height: 1e9 }]).some((b) => x >= b.x && x < b.x + b.width && y >= b.y && y < b.y + b.height);
+  win.leaveIntro(tab);
+  assert.equal(win.base.views().at(-1), win.ui, 'the interface comes above the page');
+  assert.deepEqual(win.base.placement(tab.view!)!.bounds, { x: 0, y: 0, width: 1380, height: 880 }, 'the page still covers the window');
+  const cases: [string, number, number, boolean][] = [
+    ['the toolbar', 600, 40, true],
+    ['the side rail', 100, 500, true],
+    ['the page area', 700, 400, false],
+    ['the page area\'s far corner', 1299, 849, false],
+  ];
+  for (const [where, x, y, shown] of cases) assert.equal(inside(x, y), shown, where);
+  win.send = (channel, payload) => void (channel === PUSH.introPicture && payload && win.introShown());
+  assert.equal(await win.settleIntro(tab), true);
+  assert.equal(win.intro.stage(), 'settled');
+  assert.equal(inside(700, 400), false, 'the settled page stays in sight');
+  win.introOver(tab);
+  r.clock.advance(400);
+  assert.equal(win.intro.stage(), null);
+  assert.equal(shape(), null);
+});
+
 test("a page's own full screen sits below the note for 4 seconds, then fills the window", async (t) => {
   const r = winRig(t);
   const win = await r.ready({ urls: [A] });

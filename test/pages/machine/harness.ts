@@ -63,7 +63,8 @@ export async function startMachine(o: { withKit?: boolean; entry?: string } = {}
       const context = await browser.newContext({ viewport: { width: o.width ?? 1280, height: o.height ?? 800 }, deviceScaleFactor: 1, reducedMotion: o.reduced ? 'reduce' : 'no-preference' });
       const hold = new Set(o.hold ?? []);
       await context.route('**/*', (route) => {
-        const path = new URL(route.request().url()).pathname.slice(1);
+        // The machine names its pictures in the look folder beside its script's folder.
+        const path = new URL(route.request().url()).pathname.slice(1).replace(/^look\//, '');
         if (hold.has(path)) {
           held.set(path, () => route.fulfill({ status: 200, contentType: 'image/webp', body: readFileSync(join(LOOK, path)) }));
           return;

@@ -224,6 +224,20 @@ test('the fit keeps its smallest scale and puts the machine at the right of its 
   assert.equal(tiny.s, 0.14);
 });
 
+test('the needle stands on its hub in the meter, wherever the machine is laid', async () => {
+  for (const size of [{ width: 1280, height: 800 }, { width: 900, height: 700 }]) {
+    const page = await h.open(size);
+    const at = await page.evaluate(() => {
+      const box = (sel: string) => document.querySelector(sel)!.getBoundingClientRect();
+      const needle = document.querySelector<HTMLElement>('.needle')!;
+      needle.style.transform = 'none';
+      const [n, hub] = [box('.needle'), box('.hub')];
+      return { dx: n.left + n.width / 2 - (hub.left + hub.width / 2), dy: n.bottom - (hub.top + hub.height / 2), s: hub.width / 38.33 };
+    });
+    assert.ok(Math.abs(at.dx) < 3 * at.s && Math.abs(at.dy) < 4 * at.s, `${size.width} wide: ${JSON.stringify(at)}`);
+  }
+});
+
 test('a private window has the dusk, a head that faces front and no dance', async () => {
   const page = await h.open({ dark: true });
   await playRadio(page);

@@ -117,6 +117,18 @@ test('typing echoes on the display; a typed address opens and words search', asy
   assert.equal(await h.page.isVisible('.nt-hint'), true);
 });
 
+test('the box fits its placeholder again when the page takes a new width', async () => {
+  await h.page.setViewportSize({ width: 800, height: 600 });
+  await open();
+  const clipped = () => h.page.$eval('.nt-input', (b) => b.scrollHeight - b.clientHeight);
+  for (const size of [{ width: 1163, height: 824 }, { width: 800, height: 600 }, { width: 1000, height: 700 }]) {
+    await h.page.setViewportSize(size);
+    await h.settle();
+    assert.ok((await clipped()) <= 1, `nothing cut off at ${size.width} wide`);
+  }
+  await h.page.setViewportSize({ width: 1280, height: 800 });
+});
+
 test('an edit while a check runs drops its answer; an empty box and a failed check say so', async () => {
   await open();
   h.answer(PAGE_CMD.check, async (a: Record<string, unknown>) => {
