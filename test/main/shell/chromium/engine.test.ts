@@ -283,6 +283,9 @@ describe('the engine', { timeout: 120_000 }, () => {
     const { view } = await fresh();
     await loadAndSettle(view, site.url('/plain'));
     await loadAndSettle(view, site.url('/other'));
+    // The loaded page's own title may still be on its way; only what the moves bring counts.
+    await until(() => view.title() === 'Other page', 'the second page titled');
+    await new Promise((r) => setTimeout(r, 300));
     const seen: string[] = [];
     view.on('commit', (e) => seen.push(`commit ${new URL(e.url).pathname}`));
     view.on('title', (e) => seen.push(`title ${e.title}`));
