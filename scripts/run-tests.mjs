@@ -2,6 +2,7 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { spawnSync } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -17,7 +18,10 @@ const only = process.argv.slice(2);
 // Arguments may name test files or folders of them.
 const files = (only.length ? only : ['test'])
   .flatMap((a) => (statSync(join(root, a)).isDirectory() ? find(join(root, a)).sort() : [a]));
-const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...files], {
+// Many files drive Chromium and virtual displays and compare pictures and timings; half the
+// cores keeps a run from starving its own tests.
+const concurrency = Math.max(2, Math.floor(availableParallelism() / 2));
+const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, '--test-reporter=spec', ...files], {
   cwd: root,
   stdio: 'inherit',
 });
