@@ -107,6 +107,7 @@ export class DisplayedWindow extends ChromiumWindow {
 
   override followFullscreen(on: boolean): void {
     super.followFullscreen(on);
+    this.display.pageFullscreen(this.top, on);
     for (const { view, place } of this.stack) this.placed(view, place);
   }
 

@@ -29,6 +29,8 @@ export class WindowHost {
   private windows = new Set<TopWindow>();
   /** The child we last gave the keyboard; a new engine window takes it when it shows. */
   private lastFocus = 0;
+  /** Windows of ours whose page is in its own full screen. */
+  private fullscreen = new Set<TopWindow>();
   private offs: (() => void)[] = [];
 
   private constructor(
@@ -41,6 +43,7 @@ export class WindowHost {
     this.offs.push(
       x.listen(x.root, (e) => {
         if (e.name === 'PropertyNotify' && e.atom === this.wmCheck) void this.readManager();
+        else if (e.name === 'MapNotify' && e.wid !== undefined && this.fullscreen.size) void this.dropEngineNote(e.wid);
       }),
     );
   }
@@ -126,8 +129,37 @@ export class WindowHost {
     this.x.X.ChangeProperty(0, wid, a.state, ATOM, 32, hidden ? [a.hidden] : []);
   }
 
+  /** A window of ours whose page enters or leaves its own full screen. */
+  pageFullscreen(w: TopWindow, on: boolean): void {
+    if (!on) {
+      this.fullscreen.delete(w);
+      return;
+    }
+    this.fullscreen.add(w);
+    // The note may be up before the engine tells us of the full screen.
+    void this.x.tree(this.x.root).then((t) => {
+      for (const wid of t?.children ?? []) void this.dropEngineNote(wid);
+    });
+  }
+
+  /**
+   * The engine shows its own "press Esc" note as a small window of its own, centred at the top of
+   * the screen, whenever a page goes full screen; the window shows ours instead.
+   */
+  private async dropEngineNote(wid: number): Promise<void> {
+    if ([...this.windows].some((w) => w.wid === wid)) return;
+    const attrs = await this.x.attributes(wid);
+    const VIEWABLE = 2;
+    if (!attrs?.overrideRedirect || attrs.mapState !== VIEWABLE) return;
+    const g = await this.x.geometry(wid);
+    if (!g) return;
+    const screen = this.x.screenSize;
+    if (isEngineNote(g, screen)) this.x.X.UnmapWindow(wid);
+  }
+
   forget(w: TopWindow): void {
     this.windows.delete(w);
+    this.fullscreen.delete(w);
   }
 
   async dispose(): Promise<void> {
@@ -138,9 +170,18 @@ export class WindowHost {
       w.destroy();
     }
     this.windows.clear();
+    this.fullscreen.clear();
     this.x.X.ChangeWindowAttributes(this.x.root, { eventMask: 0 });
     await this.x.sync().catch(() => {});
     await this.x.close();
   }
 }
 
+/**
+ * The engine's full-screen note: a short bar centred across the screen near its top edge.
+ * Menus and `<select>` lists sit under what opened them, so they are not taken for it.
+ */
+export function isEngineNote(g: Bounds, screen: { width: number; height: number }): boolean {
+  const centred = Math.abs(g.x + g.width / 2 - screen.width / 2) <= 24;
+  return centred && g.y >= 0 && g.y < 200 && g.height <= 100 && g.width < screen.width * 0.8;
+}

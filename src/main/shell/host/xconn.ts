@@ -225,6 +225,11 @@ export class XConnection {
     return this.ask((done) => this.X.GetWindowAttributes(wid, (err, a) => done(err, err ? null : a.mapState)));
   }
 
+  /** Whether the window is shown and whether it bypasses the manager. */
+  attributes(wid: number): Promise<{ mapState: number; overrideRedirect: boolean } | null> {
+    return this.ask((done) => this.X.GetWindowAttributes(wid, (err, a) => done(err, err ? null : { mapState: a.mapState, overrideRedirect: !!a.overrideRedirect })));
+  }
+
   /** A window that is gone answers false. */
   exists(wid: number): Promise<boolean> {
     return this.geometry(wid).then((g) => g !== null);
