@@ -104,9 +104,18 @@ export function applyLook(update: unknown): void {
 
 // ---- element helpers ----------------------------------------------------------------
 
+// Parsing an icon's markup costs more than copying a parsed one, and a long list shows the same few icons.
+const ICON_SPANS = new Map<string, HTMLElement>();
+
 export function iconSpan(name: string, size?: number): HTMLElement {
+  const key = `${name} ${size ?? ''}`;
+  const made = ICON_SPANS.get(key);
+  if (made) return made.cloneNode(true) as HTMLElement;
   const set = (globalThis as { icon?: (n: string, s?: number) => string }).icon;
-  return h('span', { class: 'ic', 'aria-hidden': 'true', html: typeof set === 'function' ? set(name, size) : '' });
+  if (typeof set !== 'function') return h('span', { class: 'ic', 'aria-hidden': 'true' });
+  const span = h('span', { class: 'ic', 'aria-hidden': 'true', html: set(name, size) });
+  ICON_SPANS.set(key, span);
+  return span.cloneNode(true) as HTMLElement;
 }
 
 export function quotedSpans(text: string): (string | HTMLElement)[] {
