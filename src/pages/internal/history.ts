@@ -11,6 +11,7 @@ import {
   goTo,
   h,
   iconSpan,
+  iconsKnown,
   keepFocus,
   loadIcons,
   markedText,
@@ -18,6 +19,7 @@ import {
   pageFrame,
   pageScene,
   quotedSpans,
+  refreshIcons,
   searchField,
   sheet,
   siteIcon,
@@ -195,15 +197,29 @@ export function runHistory(ctx: PageContext): void {
   async function render(): Promise<void> {
     const seq = ++renders;
     const askLedger = !ledgerFresh;
-    const [list, cases] = await Promise.all([call(PAGE_CMD.history, { q }), askLedger ? call(PAGE_CMD.warnings) : null]);
-    if (seq !== renders) return;
+    // The icons are asked as soon as the visits are in, while the cases may still be on their way.
+    // When every origin was answered before, the rows are drawn with those icons at once; an answer
+    // redraws the icons it changed in whatever rows are shown by then.
+    const listed = call(PAGE_CMD.history, { q }).then((list) => {
+      if (seq !== renders) return null;
+      const visits = cleanVisits(list);
+      const urls = visits.map((v) => v.url);
+      const known = iconsKnown(urls);
+      const icons = loadIcons(urls);
+      void icons.then((changed) => refreshIcons(content, changed));
+      return { visits, icons, known };
+    });
+    const [got, cases] = await Promise.all([listed, askLedger ? call(PAGE_CMD.warnings) : null]);
+    if (!got || seq !== renders) return;
     if (askLedger) {
       ledger = cleanCases(cases);
       ledgerFresh = true;
     }
-    const visits = cleanVisits(list);
-    await loadIcons(visits.map((v) => v.url));
-    if (seq !== renders) return;
+    const { visits, icons, known } = got;
+    if (!known) {
+      await icons;
+      if (seq !== renders) return;
+    }
     const t = timeline(visits, ledger, q, warningsOnly);
     setStatus(historyStatus(t, q, warningsOnly));
     clear.hidden = !q && t.pages + t.warnings === 0;

@@ -121,6 +121,28 @@ describe('the time line', () => {
     }
   });
 
+  it('draws the icons an earlier answer gave at once, then redraws those a newer answer changes', async () => {
+    // the newest row is the Wikipedia visit
+    const icon = () => h.page.$eval('.row.visit .fav', (f) => f.querySelector('img')?.getAttribute('src') ?? 'globe');
+    try {
+      h.answer('icons', {});
+      await h.open('history');
+      assert.equal(await icon(), 'globe');
+      const steps: [string, Record<string, string>, string][] = [
+        ['wiki', { 'https://www.wikipedia.org': ICON }, ICON],
+        ['wikip', {}, 'globe'],
+      ];
+      for (const [search, icons, want] of steps) {
+        h.answer('icons', icons);
+        await h.page.fill('input[type=search]', search);
+        await h.settle();
+        assert.equal(await icon(), want, search);
+      }
+    } finally {
+      h.answer('icons', { 'https://www.wikipedia.org': ICON });
+    }
+  });
+
   it('removes a visit and clears everything after a confirmation; the clear button hides on an empty page until a search', async () => {
     await h.open('history');
     await h.page.click('button[aria-label="Remove news.example.com"]');
