@@ -128,8 +128,8 @@ export function byDay<T extends { at: number }>(rows: readonly T[], dayOf: (at: 
 }
 
 /**
- * The day title of each time, for times that come newest first: the bounds of
- * the last local day are kept, so a day's title is written once.
+ * The day title of each time, for times that come in order: the bounds of the
+ * last local day are kept, so each day's title is written once.
  */
 export function dayTitles(): (at: number) => string {
   let from = 0;
