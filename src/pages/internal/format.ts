@@ -128,16 +128,31 @@ export function quotedRuns(text: string): TextRun[] {
   return runs;
 }
 
+// Lists ask for the icons of the same addresses render after render; each is parsed once.
+const ORIGINS = new Map<string, string | null>();
+const ORIGINS_MAX = 20_000;
+
+function parsedOrigin(address: string): string | null {
+  try {
+    const o = new URL(address).origin;
+    return o && o !== 'null' ? o : null;
+  } catch {
+    // an address that does not parse has no icon
+    return null;
+  }
+}
+
 /** The distinct origins of the addresses that parse. */
 export function originsOf(addresses: readonly string[]): string[] {
   const out = new Set<string>();
   for (const a of addresses) {
-    try {
-      const o = new URL(a).origin;
-      if (o && o !== 'null') out.add(o);
-    } catch {
-      // an address that does not parse has no icon
+    let o = ORIGINS.get(a);
+    if (o === undefined) {
+      o = parsedOrigin(a);
+      if (ORIGINS.size >= ORIGINS_MAX) ORIGINS.clear();
+      ORIGINS.set(a, o);
     }
+    if (o) out.add(o);
   }
   return [...out];
 }

@@ -51,7 +51,7 @@ export interface PageUpdate {
 /** The page's shared state (one per page). */
 export const page = {
   bridge: null as Bridge | null,
-  /** Origin to picture address, replaced by each `loadIcons`. */
+  /** Origin to picture address, updated by each `loadIcons` for the origins it asked about. */
   icons: {} as Record<string, string>,
   /** Set by a key press, cleared by a pointer press: focus moved by the page shows its ring. */
   keyboard: false,
@@ -104,9 +104,18 @@ export function applyLook(update: unknown): void {
 
 // ---- element helpers ----------------------------------------------------------------
 
+// Parsing an icon's markup costs more than copying a parsed one, and a long list shows the same few icons.
+const ICON_SPANS = new Map<string, HTMLElement>();
+
 export function iconSpan(name: string, size?: number): HTMLElement {
+  const key = `${name} ${size ?? ''}`;
+  const made = ICON_SPANS.get(key);
+  if (made) return made.cloneNode(true) as HTMLElement;
   const set = (globalThis as { icon?: (n: string, s?: number) => string }).icon;
-  return h('span', { class: 'ic', 'aria-hidden': 'true', html: typeof set === 'function' ? set(name, size) : '' });
+  if (typeof set !== 'function') return h('span', { class: 'ic', 'aria-hidden': 'true' });
+  const span = h('span', { class: 'ic', 'aria-hidden': 'true', html: set(name, size) });
+  ICON_SPANS.set(key, span);
+  return span.cloneNode(true) as HTMLElement;
 }
 
 export function quotedSpans(text: string): (string | HTMLElement)[] {
@@ -324,22 +333,52 @@ export function pageScene(kind: SceneKind, onpress?: (what: string, on: boolean)
 
 // ---- site icons -------------------------------------------------------------------------
 
-export async function loadIcons(addresses: readonly string[]): Promise<void> {
+// Answers may come back out of order: one older than the answer kept last is dropped.
+let iconAsks = 0;
+let iconsKept = 0;
+/** Origins some kept answer has covered, with or without a picture. */
+const iconsAnswered = new Set<string>();
+
+/**
+ * Asks for the pictures of the addresses' origins and keeps them in `page.icons`;
+ * an origin the answer has no picture for loses its old one. Gives the origins
+ * whose picture changed.
+ */
+export async function loadIcons(addresses: readonly string[]): Promise<string[]> {
   const origins = originsOf(addresses);
-  const reply = origins.length ? await call(PAGE_CMD.icons, { origins }) : {};
-  const next: Record<string, string> = {};
-  if (isRecord(reply)) {
-    for (const [origin, src] of Object.entries(reply)) {
-      if (typeof src === 'string' && /^data:image\//i.test(src)) next[origin] = src;
-    }
+  if (!origins.length) return [];
+  const n = ++iconAsks;
+  const reply = await call(PAGE_CMD.icons, { origins });
+  if (n < iconsKept) return [];
+  iconsKept = n;
+  const changed: string[] = [];
+  const icons = { ...page.icons };
+  for (const origin of origins) {
+    const src = isRecord(reply) && Object.hasOwn(reply, origin) ? reply[origin] : null;
+    const next = typeof src === 'string' && /^data:image\//i.test(src) ? src : null;
+    const was = Object.hasOwn(icons, origin) ? icons[origin] : null;
+    if (next === was) continue;
+    changed.push(origin);
+    if (next === null) delete icons[origin];
+    else icons[origin] = next;
   }
-  page.icons = next;
+  for (const origin of origins) iconsAnswered.add(origin);
+  page.icons = icons;
+  return changed;
 }
+
+/** True when an answer has covered every origin of the addresses, so their icons can be drawn before the next one. */
+export function iconsKnown(addresses: readonly string[]): boolean {
+  return originsOf(addresses).every((o) => iconsAnswered.has(o));
+}
+
+const ICON_ADDRESS = new WeakMap<Element, { address: string; size: number }>();
 
 export function siteIcon(address: string, size = 15): HTMLElement {
   const origin = originOf(address);
   const src = origin && Object.hasOwn(page.icons, origin) ? page.icons[origin] : null;
   const span = h('span', { class: 'fav', style: `--fav:${size}px` });
+  ICON_ADDRESS.set(span, { address, size });
   if (!src) {
     span.append(iconSpan('globe', size));
     return span;
@@ -348,4 +387,15 @@ export function siteIcon(address: string, size = 15): HTMLElement {
   img.addEventListener('error', () => fill(span, iconSpan('globe', size)), { once: true });
   span.append(img);
   return span;
+}
+
+/** Draws again the site icons in the container whose origin's picture changed. */
+export function refreshIcons(container: ParentNode, origins: readonly string[]): void {
+  if (!origins.length) return;
+  const changed = new Set(origins);
+  for (const span of container.querySelectorAll('.fav')) {
+    const made = ICON_ADDRESS.get(span);
+    const origin = made && originOf(made.address);
+    if (made && origin && changed.has(origin)) span.replaceWith(siteIcon(made.address, made.size));
+  }
 }

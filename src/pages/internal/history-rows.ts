@@ -1,7 +1,7 @@
 // The history page's time line: visits and warning cases joined by address,
 // counted, filtered by view and grouped by day. No DOM.
 import type { LedgerRow } from '../../shared/window-state.ts';
-import { plural } from './format.ts';
+import { dayTitle, plural } from './format.ts';
 
 export interface Visit {
   url: string;
@@ -63,6 +63,18 @@ export function cleanCases(list: unknown): LedgerRow[] {
   return out;
 }
 
+// A search runs at each keystroke over the same cases: each case's text is folded once.
+const FOLDED = new WeakMap<LedgerRow, string>();
+
+function searchText(c: LedgerRow): string {
+  let text = FOLDED.get(c);
+  if (text === undefined) {
+    text = `${c.where} ${c.what} ${c.url}`.toLowerCase();
+    FOLDED.set(c, text);
+  }
+  return text;
+}
+
 /** Joins cases to visits and builds the rows of the view, newest first. */
 export function timeline(visits: readonly Visit[], cases: readonly LedgerRow[], q: string, warningsOnly: boolean): Timeline {
   const claimed = new Map<string, LedgerRow>();
@@ -80,7 +92,7 @@ export function timeline(visits: readonly Visit[], cases: readonly LedgerRow[], 
   const needle = q.toLowerCase();
   for (const c of cases) {
     if (joined.has(c)) continue;
-    if (needle && !`${c.where} ${c.what} ${c.url}`.toLowerCase().includes(needle)) continue;
+    if (needle && !searchText(c).includes(needle)) continue;
     rows.push({ kind: 'case', at: c.at, case: c });
   }
   // A stable sort keeps visits before case rows of the same time.
@@ -115,8 +127,44 @@ export function byDay<T extends { at: number }>(rows: readonly T[], dayOf: (at: 
   return groups;
 }
 
+/**
+ * The day title of each time, for times that come in order: the bounds of the
+ * last local day are kept, so each day's title is written once.
+ */
+export function dayTitles(): (at: number) => string {
+  let from = 0;
+  let to = 0;
+  let title = '';
+  return (at) => {
+    if (at >= from && at < to) return title;
+    title = dayTitle(at);
+    const d = new Date(at);
+    d.setHours(0, 0, 0, 0);
+    from = d.getTime();
+    // A day without a midnight starts later; the next day's start is found from its own date.
+    d.setDate(d.getDate() + 1);
+    d.setHours(0, 0, 0, 0);
+    to = d.getTime();
+    return title;
+  };
+}
+
+// The same addresses come back search after search; each is parsed once.
+const ADDRESS_TEXT = new Map<string, string>();
+const ADDRESS_TEXT_MAX = 20_000;
+
 /** The host without www and the path unless it is "/"; an address that does not parse stays. */
 export function addressText(url: string): string {
+  let text = ADDRESS_TEXT.get(url);
+  if (text === undefined) {
+    text = parsedAddressText(url);
+    if (ADDRESS_TEXT.size >= ADDRESS_TEXT_MAX) ADDRESS_TEXT.clear();
+    ADDRESS_TEXT.set(url, text);
+  }
+  return text;
+}
+
+function parsedAddressText(url: string): string {
   try {
     const u = new URL(url);
     if (!u.hostname) return url;

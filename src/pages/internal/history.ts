@@ -11,6 +11,7 @@ import {
   goTo,
   h,
   iconSpan,
+  iconsKnown,
   keepFocus,
   loadIcons,
   markedText,
@@ -18,15 +19,21 @@ import {
   pageFrame,
   pageScene,
   quotedSpans,
+  refreshIcons,
   searchField,
   sheet,
   siteIcon,
 } from './frame.ts';
-import { addressText, byDay, cleanCases, cleanVisits, historyStatus, timeline, type Row } from './history-rows.ts';
+import { addressText, byDay, cleanCases, cleanVisits, dayTitles, historyStatus, timeline, type Row } from './history-rows.ts';
 
 const SCENE_DELAY_MS = 700;
-const FIRST_ROWS = 60;
-const LATER_ROWS = 200;
+// Drawn at once: the rows a window's height can show at the least row height, and a margin.
+const ROW_PX = 48;
+const MARGIN_ROWS = 12;
+// The rest: a slice per task, ending after its time or its rows, built a few rows at a time.
+const SLICE_MS = 8;
+const SLICE_ROWS = 200;
+const STEP_ROWS = 10;
 const CASE_HASH = /^#warnings-(\d+)$/;
 
 export function runHistory(ctx: PageContext): void {
@@ -183,31 +190,47 @@ export function runHistory(ctx: PageContext): void {
   let renders = 0;
 
   // The cases change only with a page update, a removal or a clearing; a search keystroke reuses them.
-  let ledger: unknown = null;
+  let ledger: LedgerRow[] = [];
   let ledgerFresh = false;
   const forgetLedger = () => void (ledgerFresh = false);
 
   async function render(): Promise<void> {
     const seq = ++renders;
     const askLedger = !ledgerFresh;
-    const [list, cases] = await Promise.all([call(PAGE_CMD.history, { q }), askLedger ? call(PAGE_CMD.warnings) : ledger]);
-    if (seq !== renders) return;
+    // The icons are asked as soon as the visits are in, while the cases may still be on their way.
+    // When every origin was answered before, the rows are drawn with those icons at once; an answer
+    // redraws the icons it changed in whatever rows are shown by then.
+    const listed = call(PAGE_CMD.history, { q }).then((list) => {
+      if (seq !== renders) return null;
+      const visits = cleanVisits(list);
+      const urls = visits.map((v) => v.url);
+      const known = iconsKnown(urls);
+      const icons = loadIcons(urls);
+      void icons.then((changed) => refreshIcons(content, changed));
+      return { visits, icons, known };
+    });
+    const [got, cases] = await Promise.all([listed, askLedger ? call(PAGE_CMD.warnings) : null]);
+    if (!got || seq !== renders) return;
     if (askLedger) {
-      ledger = cases;
+      ledger = cleanCases(cases);
       ledgerFresh = true;
     }
-    const visits = cleanVisits(list);
-    await loadIcons(visits.map((v) => v.url));
-    if (seq !== renders) return;
-    const t = timeline(visits, cleanCases(ledger), q, warningsOnly);
+    const { visits, icons, known } = got;
+    if (!known) {
+      await icons;
+      if (seq !== renders) return;
+    }
+    const t = timeline(visits, ledger, q, warningsOnly);
     setStatus(historyStatus(t, q, warningsOnly));
     clear.hidden = !q && t.pages + t.warnings === 0;
     const today = dayTitle(page.now());
-    const groups = byDay(t.rows, (at) => dayTitle(at));
+    const groups = byDay(t.rows, dayTitles());
     const rowsOf = (r: Row): HTMLElement[] => (r.case ? caseRow(r, r.case) : r.kind === 'visit' ? [visitRow(r)] : []);
-    // The first screens are drawn at once; the rest follow in later tasks, so a keystroke shows its results soon.
-    // A link to one case, or focus in the list, draws everything first: its row may lie far down.
-    let budget = anchor === null && !content.contains(document.activeElement) ? FIRST_ROWS : Infinity;
+    const dayHead = (day: string) => h('h2', { class: 'day' }, day === today ? 'Today' : day);
+    // The rows in sight and a margin are drawn at once; the rest follow after the frame, a slice per task,
+    // so a keystroke shows its results soon. A link to one case, or focus in the list, draws everything
+    // at once: its row may lie far down.
+    let budget = anchor === null && !content.contains(document.activeElement) ? Math.ceil(window.innerHeight / ROW_PX) + MARGIN_ROWS : Infinity;
     const rest: { day: string; rows: Row[] }[] = [];
     const shown: HTMLElement[] = [];
     let lastRows: HTMLElement | null = null;
@@ -220,20 +243,20 @@ export function runHistory(ctx: PageContext): void {
       budget -= now.length;
       if (now.length < g.rows.length) rest.push({ day: '', rows: g.rows.slice(now.length) });
       lastRows = h('div', { class: 'rows' }, now.flatMap(rowsOf));
-      shown.push(h('h2', { class: 'day' }, g.day === today ? 'Today' : g.day), sheet('paper', lastRows));
+      shown.push(dayHead(g.day), sheet('paper', lastRows));
     }
     keepFocus(content, shown);
     const more = () => {
       if (seq !== renders || !rest.length) return;
-      let room = LATER_ROWS;
-      while (room > 0 && rest.length) {
+      const until = performance.now() + SLICE_MS;
+      for (let room = SLICE_ROWS; room > 0 && rest.length && performance.now() < until; ) {
         const g = rest[0]!;
-        const now = g.rows.splice(0, room);
+        const now = g.rows.splice(0, Math.min(room, STEP_ROWS));
         room -= now.length;
         // A group without a day carries on the group drawn last.
         if (g.day || !lastRows) {
           lastRows = h('div', { class: 'rows' });
-          content.append(h('h2', { class: 'day' }, g.day === today ? 'Today' : g.day), sheet('paper', lastRows));
+          content.append(dayHead(g.day), sheet('paper', lastRows));
           g.day = '';
         }
         lastRows.append(...now.flatMap(rowsOf));
@@ -241,7 +264,7 @@ export function runHistory(ctx: PageContext): void {
       }
       setTimeout(more, 0);
     };
-    if (rest.length) setTimeout(more, 0);
+    if (rest.length) requestAnimationFrame(() => setTimeout(more, 0));
     if (first) {
       first = false;
       const at = anchor === null ? null : document.getElementById(`w${anchor}`);

@@ -121,6 +121,54 @@ describe('the time line', () => {
     }
   });
 
+  it('draws the icons an earlier answer gave at once, then redraws those a newer answer changes', async () => {
+    // the newest row is the Wikipedia visit
+    const icon = () => h.page.$eval('.row.visit .fav', (f) => f.querySelector('img')?.getAttribute('src') ?? 'globe');
+    try {
+      h.answer('icons', {});
+      await h.open('history');
+      assert.equal(await icon(), 'globe');
+      const steps: [string, Record<string, string>, string][] = [
+        ['wiki', { 'https://www.wikipedia.org': ICON }, ICON],
+        ['wikip', {}, 'globe'],
+      ];
+      for (const [search, icons, want] of steps) {
+        h.answer('icons', icons);
+        await h.page.fill('input[type=search]', search);
+        await h.settle();
+        assert.equal(await icon(), want, search);
+      }
+    } finally {
+      h.answer('icons', { 'https://www.wikipedia.org': ICON });
+    }
+  });
+
+  it('a slow icon answer to an older search does not take back the icons of a newer one', async () => {
+    const icon = () => h.page.$eval('.row.visit .fav', (f) => f.querySelector('img')?.getAttribute('src') ?? 'globe');
+    let asked = 0;
+    try {
+      h.answer('icons', async () => {
+        // the first ask of the page answers at once, the second late and without pictures
+        asked++;
+        if (asked === 2) {
+          await new Promise((r) => setTimeout(r, 300));
+          return {};
+        }
+        return { 'https://www.wikipedia.org': ICON };
+      });
+      await h.open('history');
+      await h.page.fill('input[type=search]', 'w');
+      await h.page.waitForFunction(() => document.querySelector('.page-head .status')?.textContent?.includes('“w”'));
+      await h.page.fill('input[type=search]', 'wiki');
+      await h.page.waitForTimeout(400);
+      await h.settle();
+      assert.equal(asked, 3);
+      assert.equal(await icon(), ICON);
+    } finally {
+      h.answer('icons', { 'https://www.wikipedia.org': ICON });
+    }
+  });
+
   it('removes a visit and clears everything after a confirmation; the clear button hides on an empty page until a search', async () => {
     await h.open('history');
     await h.page.click('button[aria-label="Remove news.example.com"]');
