@@ -138,11 +138,11 @@ function scales(d: Draw): string {
   // Poufs on the floor.
   s += pouf(318.1, 852, 236, d.pose?.poufA ?? 0, '#f08010', '#b0560a');
   const tilt = lerp(0, 11, t);
-  const beamLen = 600;
+  const beamLen = 383;
   const a = (tilt * Math.PI) / 180;
   const endL: Pt = [SCALE_PIVOT[0] - beamLen * Math.cos(a), SCALE_PIVOT[1] - beamLen * Math.sin(a)];
   const endR: Pt = [SCALE_PIVOT[0] + beamLen * Math.cos(a), SCALE_PIVOT[1] + beamLen * Math.sin(a)];
-  const drop = 230;
+  const drop = 303;
   const right = d.pose?.poufB ?? 0;
   s += pouf(1275.8, 852, 236, right + 12 * t, '#1673b8', '#0d4a78');
   // Post and base.

@@ -57,8 +57,9 @@ export async function maskFrom(acc: Float32Array, w: number, h: number, margin =
   return { data: out, width: info.width, height: info.height, channels: 4 };
 }
 
-export async function buildStills(): Promise<void> {
+export async function buildStills(only?: string): Promise<void> {
   for (const name of Object.keys(SCENES)) {
+    if (only && only !== name) continue;
     const art = SCENES[name];
     await webp(`${name}.webp`, stageSvg(art.draw({ t: 0 })), { quality: 84 });
     // Backdrop: the world around the stage, small (it is blurred by the page).

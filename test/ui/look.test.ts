@@ -126,6 +126,20 @@ const SCENES: [name: string, setup: () => Promise<void>, mask?: string[]][] = [
     },
   ],
   [
+    'vpn-panel-light',
+    async () => {
+      await h.open('theme=light&platform=mac', { width: 1100, height: 620 });
+      await h.page.evaluate(() => localStorage.clear());
+      await h.answer('vpn.status', { kind: 'service', state: 'connected', code: 'sgp', locations: VPN_PLACES });
+      await h.answer('vpn.speeds', VPN_SPEEDS);
+      await h.state(busyWindow({ dark: false, vpn: { can: true, state: 'connected', code: 'sgp', city: 'Singapore' } }, { palette: 'sunset', showBookmarksBar: false }));
+      await h.page.locator('#vpn').click();
+      await h.page.waitForFunction(() => document.querySelector('.vpn-action')?.textContent === 'Disconnect');
+      await h.page.waitForFunction(() => document.querySelector('#pop-vpn .scene.in') && [...document.querySelectorAll<HTMLImageElement>('#pop-vpn .scene img[src]')].every((i) => i.complete));
+      await sleep(450);
+    },
+  ],
+  [
     'menu',
     async () => {
       await h.open('theme=dark&platform=linux', { width: 1100, height: 720 });

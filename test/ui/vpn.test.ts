@@ -1,6 +1,7 @@
 // The VPN panel and its toolbar button, with main faked at the bridge.
 import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import sharp from 'sharp';
 import { startHarness, windowState, type Harness } from './harness.ts';
 import { PLACES, SPEEDS } from './vpn-places.ts';
 import type { VpnBrief } from '../../src/shared/window-state.ts';
@@ -227,6 +228,24 @@ describe('the toolbar button', () => {
     assert.equal((await h.calls('vpn.status')).length, 1);
     await h.page.keyboard.press('Escape');
     assert.equal(await h.page.evaluate(() => document.activeElement?.id), 'vpn');
+  });
+});
+
+describe('the panel in either theme', () => {
+  test('the close key shows its cross against the panel, light or dark', async () => {
+    for (const theme of ['light', 'dark']) {
+      await h.open(`theme=${theme}&platform=mac`);
+      await h.state(windowState({ dark: theme === 'dark', vpn: brief() }));
+      await h.answer('vpn.status', { kind: 'service', state: 'disconnected', locations: PLACES });
+      await openPanel();
+      await h.page.mouse.move(1, 1);
+      const shot = await h.page.locator('#pop-vpn .vpn-close').screenshot({ animations: 'disabled' });
+      const { data, info } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+      const light: number[] = [];
+      for (let i = 0; i < data.length; i += info.channels) light.push(0.2126 * data[i]! + 0.7152 * data[i + 1]! + 0.0722 * data[i + 2]!);
+      assert.ok(Math.max(...light) - Math.min(...light) > 90, `${theme}: the cross stands out (${Math.round(Math.max(...light) - Math.min(...light))})`);
+      await h.page.keyboard.press('Escape');
+    }
   });
 });
 

@@ -8,6 +8,12 @@ export const SCENE_KINDS: readonly SceneKind[] = ['scales', 'pack', 'tower', 'ti
 /** [left, top, right, bottom] in stage units, or pixels for an area. */
 export type Box = readonly [number, number, number, number];
 
+/** The scales' two cars, as the page answers presses on them. */
+export const CAR_BOXES: readonly Box[] = [
+  [190, 465, 630, 665],
+  [955, 465, 1395, 665],
+];
+
 export interface ScenePlan {
   box: Box;
   /** Fitted instead of `box` when the area is short or wide. */

@@ -6,7 +6,7 @@ import {
   afterStill, clamp, freshViewport, lookFile, onFrame, pauseFrames, reducedMotion, Spring, squareToQuad, Stage, stageArea, type StageFit,
 } from '../kit/stage.ts';
 import { Dial, DIAL } from './dial.ts';
-import { fitPlan, SCENE_PLANS, type Box, type SceneKind, type ScenePlan } from './plans.ts';
+import { CAR_BOXES, fitPlan, SCENE_PLANS, type Box, type SceneKind, type ScenePlan } from './plans.ts';
 import type { ClipPort, EyesPort, MovePort, SceneParts } from './ports.ts';
 import { packToys, scalesPoufs } from './toys.ts';
 import { WHEEL_DISC, Wheel } from './wheel.ts';
@@ -222,7 +222,7 @@ export class Scene {
 
   private scales(): void {
     const move = this.move!;
-    for (const box of [[190, 465, 630, 665], [955, 465, 1395, 665]] as Box[]) {
+    for (const box of CAR_BOXES) {
       const car = this.hitOwn('car', box);
       this.o.parts.bindPointer(this.stage, car, { tap: () => this.told.onpress?.('car', !move.on) });
     }

@@ -49,6 +49,7 @@ void main() {
 }`;
 
 export interface WheelOptions {
+  /** Replaced by a fresh canvas when WebGL2 gives way to plain drawing. */
   disc: HTMLCanvasElement;
   grab: HTMLElement;
   /** The wheel picture's address. */
@@ -112,7 +113,12 @@ export class Wheel extends WheelSpin {
     return Math.atan2(e.clientY - (r.top + r.height / 2), e.clientX - (r.left + r.width / 2));
   }
 
-  /** Once: fetch the picture and set up drawing on the GPU, or on a plain canvas without WebGL2. */
+  /**
+   * Once: decode the picture and set up drawing on the GPU, or on a plain
+   * canvas where WebGL2 is missing or its first frame comes out empty (a
+   * context the engine gives but cannot draw into). The picture comes through
+   * an image element: the pages' policy lets pictures in, never fetches.
+   */
   load(): void {
     if (this.ready) return;
     this.ready = true;
@@ -121,22 +127,38 @@ export class Wheel extends WheelSpin {
     const side = Math.max(320, Math.min(WHEEL_DISC.size, w ? Math.ceil(w * Math.min(2, devicePixelRatio || 1)) : WHEEL_DISC.size));
     disc.width = side;
     disc.height = side;
-    void fetch(this.o.file)
-      .then((r) => (r.ok ? r.blob() : Promise.reject(new Error(`wheel picture: ${r.status}`))))
-      .then((b) => createImageBitmap(b, { premultiplyAlpha: 'none' }))
+    const img = new Image();
+    img.src = this.o.file;
+    void img
+      .decode()
+      .then(() => createImageBitmap(img, { premultiplyAlpha: 'none' }))
       .then((pic) => {
         const gl = disc.getContext('webgl2', { alpha: true, premultipliedAlpha: true, antialias: false });
-        if (gl) this.gl = setUp(gl, pic);
+        const set = gl ? setUp(gl, pic) : null;
+        if (set && draws(set)) this.gl = set;
         else {
-          const pen = disc.getContext('2d');
+          if (gl) console.warn('colour wheel: WebGL2 draws nothing here; turning it on a plain canvas');
+          const pen = this.plainCanvas(!!gl).getContext('2d');
           if (pen) this.flat = { pen, pic };
         }
         if (!this.gl && !this.flat) return;
         this.prev = 9;
-        disc.classList.add('on');
+        this.o.disc.classList.add('on');
         this.draw(0);
       })
       .catch((e: unknown) => console.warn('colour wheel:', e instanceof Error ? e.message : e));
+  }
+
+  /** The disc for plain drawing; a canvas that once gave a WebGL2 context is swapped for a fresh one. */
+  private plainCanvas(used: boolean): HTMLCanvasElement {
+    const old = this.o.disc;
+    if (!used) return old;
+    const fresh = old.cloneNode(false) as HTMLCanvasElement;
+    fresh.width = old.width;
+    fresh.height = old.height;
+    old.replaceWith(fresh);
+    this.o.disc = fresh;
+    return fresh;
   }
 
   /** Every frame while visible. */
@@ -165,6 +187,22 @@ export class Wheel extends WheelSpin {
       pen.drawImage(pic, -WHEEL_DISC.c[0], -WHEEL_DISC.c[1], WHEEL_DISC.size, WHEEL_DISC.size);
     }
   }
+}
+
+/**
+ * Draws the first frame and reads the disc's middle back: a working context
+ * shows the wheel there, opaque. Read in the same task, before the frame is
+ * handed on, so the buffer still holds it.
+ */
+function draws({ gl, A, B }: Gl): boolean {
+  gl.uniform1f(A, 0);
+  gl.uniform1f(B, 0);
+  gl.drawArrays(gl.TRIANGLES, 0, 3);
+  const px = new Uint8Array(4);
+  const x = Math.round((WHEEL_DISC.c[0] / WHEEL_DISC.size) * gl.drawingBufferWidth);
+  const y = Math.round((1 - WHEEL_DISC.c[1] / WHEEL_DISC.size) * gl.drawingBufferHeight);
+  gl.readPixels(x, y, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
+  return !gl.isContextLost() && gl.getError() === gl.NO_ERROR && px[3]! > 0;
 }
 
 function shader(gl: WebGL2RenderingContext, kind: number, src: string): WebGLShader | null {

@@ -7,6 +7,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { launchChromium } from '../../support/chromium.ts';
 import { OTTER_EYES } from '../../../assets/look/otter-eyes.ts';
 import { HEAD_POSES } from '../../../assets/look/head-poses.ts';
@@ -14,6 +15,7 @@ import { BUBBLES } from '../../../assets/look/bubbles.ts';
 import { WHEEL_LIGHT } from '../../../assets/look/wheel-light.ts';
 import { DANCE_SHEET } from '../../../assets/look/dance-sheet.ts';
 import { SPRITE_SHEETS } from '../../../assets/look/sprite-sheets.ts';
+import { CAR_BOXES } from '../../../src/pages/scenes/plans.ts';
 
 const LOOK = fileURLToPath(new URL('../../../assets/look/', import.meta.url));
 const ORIGIN = 'http://look.test/';
@@ -185,6 +187,30 @@ describe('pictures', () => {
       return out;
     }, cases);
     cases.forEach((c, i) => assert.ok(diffs[i] < 10, `${c.name} differs from the still by ${diffs[i].toFixed(1)}`));
+  });
+
+  it('the scales show each car inside the area that answers a press on it', async () => {
+    const { data, info } = await sharp(join(LOOK, 'scales.webp')).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const k = info.width / 1600;
+    const cars = [
+      (r: number, g: number, b: number) => r > 150 && g < 90 && b > 60 && b < 150, // the red one
+      (r: number, g: number, b: number) => g > r + 25 && g >= b && r < 90, // the green one
+    ];
+    cars.forEach((is, i) => {
+      const [x0, y0, x1, y1] = CAR_BOXES[i]!;
+      let all = 0, inside = 0;
+      // the wall between the bookshelves, above the floor
+      for (let y = Math.round(300 * k); y < 720 * k; y++) {
+        for (let x = Math.round(130 * k); x < 1470 * k; x++) {
+          const o = (y * info.width + x) * info.channels;
+          if (!is(data[o]!, data[o + 1]!, data[o + 2]!)) continue;
+          all++;
+          if (x >= x0 * k && x < x1 * k && y >= y0 * k && y < y1 * k) inside++;
+        }
+      }
+      assert.ok(all > 8000 * k * k, `car ${i} is drawn (${all} pixels)`);
+      assert.ok(inside / all > 0.95, `car ${i}: ${((inside / all) * 100).toFixed(1)} % inside its box`);
+    });
   });
 
   it('the dial picture keeps its relief and colour tables exact', async () => {

@@ -1,7 +1,8 @@
 // The whole program as `npm start` runs it, on a virtual display: its first window shows the
 // address it was given, a second start hands its address over and ends, the quit request
 // ends the program, and the next start brings the tabs back; a first start plays the welcome
-// intro over the new tab's machine and hands over to the window. Without a display it says so.
+// intro over the new tab's machine and hands over to the window; the settings page draws its
+// colour wheel in the engine as the program starts it. Without a display it says so.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -97,6 +98,34 @@ describe('the program on a display', { skip: displayMissing(false) }, () => {
     await shows('/blue').catch((err: Error) => assert.fail(`${err.message}: ${again.said()}`));
     again.child.kill('SIGTERM');
     assert.equal(await ended(again.child), 0, again.said());
+  });
+
+  test('the settings page shows its colour wheel drawn, in the engine as the program starts it', async () => {
+    const run = start([`${base}/red`]);
+    await shows('/red').catch((err: Error) => assert.fail(`${err.message}: ${run.said()}`));
+    // The side strip's Settings key (tabs at the side on a 1280 × 800 screen).
+    const xt = await x.xtest();
+    xt.FakeInput(6, 0, 0, x.root, 204, 757);
+    xt.FakeInput(4, 1, 0, x.root, 0, 0);
+    xt.FakeInput(5, 1, 0, x.root, 0, 0);
+    await x.sync();
+    // The wheel's red and blue wedges, on the scene's side of the page; the scene
+    // itself has neither, so an empty disc shows none of them.
+    const { width, height } = x.screenSize;
+    const left = Math.round(width * 0.62);
+    const wedges = async () => {
+      const img = (await x.image(x.root, { x: left, y: 0, width: width - left, height })) ?? new Uint8Array();
+      let red = 0, blue = 0;
+      for (let i = 0; i < img.length; i += 4) {
+        const [r, g, b] = [img[i]!, img[i + 1]!, img[i + 2]!];
+        if (r > 110 && g < 50 && b < 70) red++;
+        if (b > 120 && r < 60 && g > 50 && g < 130) blue++;
+      }
+      return red > 150 && blue > 150;
+    };
+    await until(wedges, 'the colour wheel on the settings page', 30_000).catch((err: Error) => assert.fail(`${err.message}: ${run.said()}`));
+    run.child.kill('SIGTERM');
+    assert.equal(await ended(run.child), 0, run.said());
   });
 });
 

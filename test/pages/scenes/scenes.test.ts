@@ -90,21 +90,30 @@ test('turning with motion passes each entry in turn and settles on a detent', as
   assert.deepEqual(await sp.page.evaluate(() => (window as unknown as W).told), [1, 2, 3]);
 });
 
-test('without WebGL2 the wheel is drawn on a plain canvas', async () => {
-  await sp.open({ width: 1000, height: 600 }, true);
-  const lit = await sp.page.evaluate(async () => {
-    const real = HTMLCanvasElement.prototype.getContext;
-    HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
-      return kind === 'webgl2' ? null : (real as (...a: unknown[]) => unknown).call(this, kind, ...rest);
-    } as typeof real;
-    const w = window as unknown as W;
-    w.scene = w.pellumScene('tile', document.body, { area: () => [0, 0, innerWidth, innerHeight] });
-    const disc = document.querySelector<HTMLCanvasElement>('.disc')!;
-    for (let i = 0; i < 100 && !disc.classList.contains('on'); i++) await new Promise((r) => setTimeout(r, 20));
-    const px = disc.getContext('2d')!.getImageData(disc.width / 2 - 100, disc.height / 2, 1, 1).data;
-    return { on: disc.classList.contains('on'), alpha: px[3] };
-  });
-  assert.deepEqual(lit, { on: true, alpha: 255 });
+test('without WebGL2, or with a WebGL2 context that draws nothing, the wheel is drawn on a plain canvas', async () => {
+  for (const broken of ['missing', 'blank'] as const) {
+    await sp.open({ width: 1000, height: 600 }, true);
+    const lit = await sp.page.evaluate(async (how) => {
+      if (how === 'missing') {
+        const real = HTMLCanvasElement.prototype.getContext;
+        HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
+          return kind === 'webgl2' ? null : (real as (...a: unknown[]) => unknown).call(this, kind, ...rest);
+        } as typeof real;
+      } else {
+        // a context that takes every call and leaves its buffer empty
+        WebGL2RenderingContext.prototype.drawArrays = () => {};
+      }
+      const w = window as unknown as W;
+      w.scene = w.pellumScene('tile', document.body, { area: () => [0, 0, innerWidth, innerHeight] });
+      const lit = () => document.querySelector<HTMLCanvasElement>('.disc.on');
+      for (let i = 0; i < 150 && !lit(); i++) await new Promise((r) => setTimeout(r, 20));
+      const disc = lit();
+      if (!disc) return null;
+      const px = disc.getContext('2d')?.getImageData(disc.width / 2 - 100, disc.height / 2, 1, 1).data;
+      return { discs: document.querySelectorAll('.disc').length, alpha: px?.[3] ?? 'no plain canvas' };
+    }, broken);
+    assert.deepEqual(lit, { discs: 1, alpha: 255 }, broken);
+  }
 });
 
 test('cars, door and lights tell the page the state they ask for', async () => {
