@@ -1,7 +1,7 @@
 // Pictures compared with approved ones. A changed look is approved by running
 // with PELLUM_APPROVE=1 and looking at the new picture before committing it.
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 
@@ -22,13 +22,33 @@ export async function matchesApproved(folder: string, name: string, shot: Buffer
     if (strict && !approving()) assert.fail(`${name}: no approved picture yet; wrote ${file} to look at`);
     return;
   }
-  const [a, b] = await Promise.all([sharp(shot).raw().toBuffer({ resolveWithObject: true }), sharp(file).raw().toBuffer({ resolveWithObject: true })]);
+  const differ = await differingShare(shot, readFileSync(file));
+  if (differ > share) writeFileSync(join(folder, `${name}.actual.png`), shot);
+  assert.ok(differ <= share, `${(differ * 100).toFixed(2)} % of pixels differ from ${name}.png (see ${name}.actual.png)`);
+}
+
+/** The share of pixels that differ between two pictures of one size. */
+export async function differingShare(shot: Buffer, other: Buffer): Promise<number> {
+  const [a, b] = await Promise.all([sharp(shot).raw().toBuffer({ resolveWithObject: true }), sharp(other).raw().toBuffer({ resolveWithObject: true })]);
   assert.deepEqual([a.info.width, a.info.height], [b.info.width, b.info.height], 'picture size');
   let off = 0;
   for (let i = 0, j = 0; i < a.data.length; i += a.info.channels, j += b.info.channels) {
     if ([0, 1, 2].some((c) => Math.abs(a.data[i + c]! - b.data[j + c]!) > CHANNEL)) off++;
   }
-  const differ = off / (a.info.width * a.info.height);
-  if (differ > share) writeFileSync(join(folder, `${name}.actual.png`), shot);
-  assert.ok(differ <= share, `${(differ * 100).toFixed(2)} % of pixels differ from ${name}.png (see ${name}.actual.png)`);
+  return off / (a.info.width * a.info.height);
+}
+
+/**
+ * A picture once what it shows holds still: shots are taken until two in a row agree, so a
+ * busy machine's late frames do not count against the approved one.
+ */
+export async function steadyShot(take: () => Promise<Buffer>, tries = 12, gapMs = 150): Promise<Buffer> {
+  let last = await take();
+  for (let i = 0; i < tries; i++) {
+    await new Promise((r) => setTimeout(r, gapMs));
+    const next = await take();
+    if ((await differingShare(next, last)) === 0) return next;
+    last = next;
+  }
+  return last;
 }

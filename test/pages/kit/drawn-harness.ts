@@ -1,13 +1,12 @@
 // A page of the look kit in headless Chromium, answered by the test with the
 // real pictures and films of assets/look. The folder "stall" serves films that
 // send a first part and then nothing more.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import assert from 'node:assert/strict';
 import { build } from 'esbuild';
-import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../../support/chromium.ts';
+import { matchesApproved } from '../../support/look.ts';
 
 export const ORIGIN = 'https://kit.test';
 const root = new URL('../../..', import.meta.url).pathname;
@@ -115,31 +114,10 @@ export async function openKit(): Promise<KitPage> {
 }
 
 const FIXTURES = new URL('./fixtures/', import.meta.url).pathname;
-/** A pixel differs when a channel moves by more than this; a picture when more than this share of pixels do. */
-const CHANNEL = 32;
+/** A picture differs when more than this share of its pixels do. */
 const SHARE = 0.002;
 
 /** Compares a screenshot with its approved picture; PELLUM_APPROVE=1 (or a missing picture) writes it instead. */
 export async function matchPicture(name: string, shot: Buffer): Promise<void> {
-  const file = join(FIXTURES, `${name}.png`);
-  if (process.env.PELLUM_APPROVE === '1' || !existsSync(file)) {
-    mkdirSync(FIXTURES, { recursive: true });
-    writeFileSync(file, shot);
-    return;
-  }
-  const [a, b] = await Promise.all([sharp(shot).raw().toBuffer({ resolveWithObject: true }), sharp(file).raw().toBuffer({ resolveWithObject: true })]);
-  assert.deepEqual([a.info.width, a.info.height], [b.info.width, b.info.height], 'picture size');
-  const ch = a.info.channels;
-  let off = 0;
-  for (let i = 0; i < a.data.length; i += ch) {
-    for (let c = 0; c < 3; c++) {
-      if (Math.abs(a.data[i + c]! - b.data[i + c]!) > CHANNEL) {
-        off++;
-        break;
-      }
-    }
-  }
-  const share = off / (a.info.width * a.info.height);
-  if (share > SHARE) writeFileSync(join(FIXTURES, `${name}.actual.png`), shot);
-  assert.ok(share <= SHARE, `${(share * 100).toFixed(2)} % of pixels differ from ${name}.png (see ${name}.actual.png)`);
+  await matchesApproved(FIXTURES, name, shot, SHARE);
 }

@@ -4,6 +4,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startMachine, type MachineHarness } from '../machine/harness.ts';
 import { matchPicture } from './drawn-harness.ts';
+import { steadyShot } from '../../support/look.ts';
 
 let h: MachineHarness;
 before(async () => {
@@ -41,5 +42,5 @@ test('the head with its drawn eyes, turned toward the pointer', async () => {
   });
   await h.page.mouse.move(box.x - 300, box.y + box.height);
   await h.page.evaluate(() => new Promise((r) => setTimeout(r, 1500)));
-  await matchPicture('machine-head-eyes', await h.page.screenshot({ clip: box }));
+  await matchPicture('machine-head-eyes', await steadyShot(() => h.page.screenshot({ clip: box })));
 });

@@ -4,6 +4,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { matchPicture, openKit, type KitPage } from './drawn-harness.ts';
+import { steadyShot } from '../../support/look.ts';
 import type { Kit } from './fixtures/kit-entry.ts';
 
 let k: KitPage;
@@ -250,5 +251,5 @@ test('the film under its mask, part way, over the still', async () => {
     return seeked;
   });
   assert.equal(seeked, true);
-  await matchPicture('move-tower', await k.page.screenshot({ clip: { x: 400, y: 150, width: 300, height: 200 } }));
+  await matchPicture('move-tower', await steadyShot(() => k.page.screenshot({ clip: { x: 400, y: 150, width: 300, height: 200 } })));
 });
