@@ -36,7 +36,7 @@ import { SYSTEM_CLOCK } from '../clock.ts';
 import { registerIpc, type Hub } from '../hub/register.ts';
 import { revealer } from '../hub/reveal.ts';
 import type { PopupMenu } from '../hub/win-adapter.ts';
-import type { WinSystem } from '../window/win.ts';
+import { Win, type WinSystem } from '../window/win.ts';
 import { keyTable } from '../window/keys.ts';
 import { downloadBrowser, filterBrowser, hubOptions, windowMaker, type JoinedBrowser } from './join.ts';
 
@@ -199,8 +199,10 @@ export function startScripts(channel: string, folder = join(APP_ROOT, 'assets', 
 /** The size windows open at when nothing says otherwise. */
 export const WORK_AREA = { width: 1280, height: 800 };
 
-/** No native menus here: a menu asked for is not shown. */
-const NO_POPUP: PopupMenu = () => {};
+/** The window's interface draws its menus. */
+const POPUP: PopupMenu = (win, items, x, y) => {
+  if (win instanceof Win) win.popupMenu(items, x, y);
+};
 
 /** Builds the program in `init`'s order. A second instance on the data folder fails with `StoreInUseError`. */
 export async function compose(o: ComposeOptions): Promise<Composed> {
@@ -309,7 +311,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
       vpn: () => built.vpn,
       updates: () => built.updates,
       radio: () => built.radio,
-      popup: NO_POPUP,
+      popup: POPUP,
       downloads,
       quit,
       log: debug ? log : undefined,

@@ -23,6 +23,8 @@ import { Intro } from './intro.ts';
 import { decideKey, type KeyInput, type KeyPlatform } from './keys.ts';
 import { buttonsAt, cascade, DEFAULT_RECT, MIN_SIZE, openingSize, overlayShape, pagePlacement, parseSizeSwitch, readWindowSize, type WindowSize } from './layout.ts';
 import { bookmarkRows, isDark, LEDGER_IN_STATE, MergedPush, windowSettings } from './state-push.ts';
+import { Sheets, type SheetItemLike } from './sheets.ts';
+import type { MessageBox, OpenBox } from '../tab/dialogs.ts';
 
 export const NEWTAB = 'pellum://newtab/';
 export const WINDOW_TITLE = 'Pellum Browser';
@@ -203,6 +205,8 @@ export class Win<T extends WinTab = WinTab> {
   escapedAt = 0;
   unaskedAt = 0;
   readonly intro: Intro;
+  /** The menus and message boxes the interface draws for this window. */
+  readonly sheets: Sheets;
 
   private readonly o: WinOptions<T>;
   private readonly clock: Clock;
@@ -221,6 +225,7 @@ export class Win<T extends WinTab = WinTab> {
     this.session.catch(() => {});
     this.push = new MergedPush(this.clock, () => this.emitState());
     this.intro = new Intro(this.introHost(), WELCOME);
+    this.sheets = new Sheets({ send: (channel, payload) => this.send(channel, payload), ended: (from) => this.sheetEnded(from) });
 
     const sys = options.system;
     const others = [...this.browser.windows].filter((w) => w !== this && !w.closed).length;
@@ -343,6 +348,43 @@ export class Win<T extends WinTab = WinTab> {
     });
   }
 
+  // ---- Menus and boxes --------------------------------------------------------------
+
+  /**
+   * Shows a menu at a point of the window, or, with `from`, at a point of that page; a page
+   * that is not in the window shows none.
+   */
+  popupMenu(items: readonly SheetItemLike[], x: number, y: number, from: ShellView | null = null): void {
+    if (this.closed) return;
+    if (from) {
+      const at = this.base.placement(from);
+      if (!at || this.active?.view !== from) return;
+      x += at.bounds.x;
+      y += at.bounds.y;
+    }
+    this.sheets.showMenu(items, x, y, from);
+  }
+
+  /** A message box over the window; boxes wait their turn. */
+  showBox(box: MessageBox): OpenBox {
+    return this.sheets.showBox(box, 'page');
+  }
+
+  pickMenu(id: unknown, index: unknown): void {
+    this.sheets.pick(id, index);
+  }
+
+  answerBox(id: unknown, button: unknown, checked: unknown): void {
+    this.sheets.answer(id, button, checked);
+  }
+
+  /** The page that had the focus before a menu or box gets it back. */
+  private sheetEnded(from: unknown): void {
+    const t = this.active;
+    if (this.closed || !t?.view || !t.shown()) return;
+    if (from === 'page' || from === t.view) this.focusPage(t);
+  }
+
   frameColor(): string {
     return casingOf(this.browser.settings().palette);
   }
@@ -393,7 +435,8 @@ export class Win<T extends WinTab = WinTab> {
     if (this.intro.record && !this.intro.runsOn(id)) this.intro.end();
     this.activeId = id;
     tab.wake();
-    if (!this.peeking) this.overlay = false;
+    // A box in sight stays above the page.
+    if (!this.peeking && !this.sheets.boxShown) this.overlay = false;
     this.restack();
     this.applyLayout();
     for (const resolve of tab.shownWaiters.splice(0)) resolve(true);
@@ -716,6 +759,11 @@ export class Win<T extends WinTab = WinTab> {
 
   closeOverlay(): void {
     if (!this.overlay) return;
+    if (this.sheets.boxShown) {
+      // The box is modal: only the interface's other popups close.
+      this.send(PUSH.closeOverlays, {});
+      return;
+    }
     this.overlay = false;
     this.peeking = false;
     this.overlayBoxes = [];
@@ -819,6 +867,7 @@ export class Win<T extends WinTab = WinTab> {
   private escapeStep(input: KeyInput, from: T | null): (() => void) | null {
     const active = this.active;
     if (this.htmlFullscreen) return () => void active?.exitFullscreen().catch(() => {});
+    if (this.sheets.open) return () => void this.sheets.escape();
     if (this.overlay) return () => this.closeOverlay();
     if ((this.fullPage || this.base.state() === 'fullscreen') && !input.isAutoRepeat) {
       const now = this.clock.now();
@@ -1152,6 +1201,7 @@ export class Win<T extends WinTab = WinTab> {
     this.edgeTimer = null;
     this.fsTimer = null;
     this.closed = true;
+    this.sheets.dispose();
     for (const t of this.tabs.values()) {
       const v = t.view;
       if (v) this.browser.tabsByWc.delete(v.id);
