@@ -115,9 +115,9 @@ export class Sheets {
     const shown = this.boxes[0];
     if (!shown || shown.id !== id) return false;
     const b = shown.box;
-    const result: BoxResult =
-      typeof button === 'number' && Number.isInteger(button) && button >= 0 && button < b.buttons.length ? { button, checked: checked === true && b.checkboxLabel !== '' } : null;
-    return this.finish(shown.id, result, false);
+    if (button === null) return this.finish(shown.id, null, false);
+    if (typeof button !== 'number' || !Number.isInteger(button) || button < 0 || button >= b.buttons.length) return false;
+    return this.finish(shown.id, { button, checked: checked === true && b.checkboxLabel !== '' }, false);
   }
 
   /** Escape from main's key table: the menu closes, the box takes its cancel button. */
