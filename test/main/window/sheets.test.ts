@@ -7,7 +7,7 @@ import { settle, winRig } from './fixtures/rig.ts';
 import { settle as settleTab, viewOf, world } from '../tab/fixtures/world.ts';
 
 const A = 'https://a.test/';
-const ESCAPE: KeyInput = { type: 'keyDown', key: 'Escape', code: 'Escape', control: false, meta: false, shift: false, alt: false, isAutoRepeat: false };
+const ESCAPE: KeyInput = { type: 'keyDown', key: 'Escape', control: false, meta: false, shift: false, alt: false, isAutoRepeat: false };
 
 describe('menus and boxes of a window', () => {
   test('a menu reaches the interface as a push at the page point plus the page place; the pick runs its item once', async (t) => {
@@ -43,14 +43,14 @@ describe('menus and boxes of a window', () => {
     assert.equal(menu.items[3]!.label.length, 200, 'a page-made label is cut');
 
     win.pickMenu(menu.id, 2);
-    assert.deepEqual(ran, [], 'a disabled item does not run');
+    assert.equal(ran.join(), '', 'a disabled item does not run');
     win.pickMenu(menu.id, 0);
-    assert.deepEqual(ran, [], 'the menu is over after one pick');
+    assert.equal(ran.join(), '', 'the menu is over after one pick');
 
     win.popupMenu([{ label: 'Open', run: () => ran.push('open') }], 1, 1);
     const second = r.pushes(win, PUSH.menu).at(-1)!.payload as SheetMenu;
     win.pickMenu(menu.id, 0);
-    assert.deepEqual(ran, [], 'a pick for an earlier menu does nothing');
+    assert.equal(ran.join(), '', 'a pick for an earlier menu does nothing');
     win.pickMenu(second.id, 0);
     win.pickMenu(second.id, 0);
     assert.deepEqual(ran, ['open']);
