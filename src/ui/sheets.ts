@@ -162,7 +162,7 @@ export function showBox(payload: unknown): void {
   open({ kind: 'box', id: b.id, el, box: b, back });
   const content = $('content').getBoundingClientRect();
   el.style.left = `${Math.round(Math.max(8, content.left + (content.width - el.offsetWidth) / 2))}px`;
-  el.style.top = `${Math.round(content.top + 10)}px`;
+  el.style.top = `${Math.round(content.top)}px`;
   focusEl(buttons[b.defaultId]);
 }
 

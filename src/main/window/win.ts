@@ -760,8 +760,9 @@ export class Win<T extends WinTab = WinTab> {
   closeOverlay(): void {
     if (!this.overlay) return;
     if (this.sheets.boxShown) {
-      // The box is modal: only the interface's other popups close.
+      // The box is modal: only the interface's other popups close, and it keeps the keys.
       this.send(PUSH.closeOverlays, {});
+      this.focusUi();
       return;
     }
     this.overlay = false;
