@@ -39,6 +39,7 @@ import type { PopupMenu } from '../hub/win-adapter.ts';
 import { Win, type WinSystem } from '../window/win.ts';
 import { keyTable } from '../window/keys.ts';
 import { downloadBrowser, filterBrowser, hubOptions, windowMaker, type JoinedBrowser } from './join.ts';
+import { readClipboardText } from '../shell/clipboard.ts';
 
 export const APP_NAME = 'Pellum Browser';
 export const APP_ROOT = appRoot();
@@ -268,6 +269,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
       workArea: () => WORK_AREA,
       systemDark: () => false,
       env,
+      readClipboard: () => readClipboardText(),
       focusView: (view) => {
         for (const w of browser.windows) if (w.base.views().includes(view)) w.base.focusView?.(view);
       },

@@ -4,7 +4,7 @@
 import type { Clock } from '../clock.ts';
 import { casingOf, sceneOf, WELCOME } from '../finishes.ts';
 import type { Settings, SettingsChange } from '../settings.ts';
-import type { Bounds, Shell, ShellSession, ShellView, ShellWindow } from '../shell/port.ts';
+import type { Bounds, ContextFacts, Shell, ShellSession, ShellView, ShellWindow } from '../shell/port.ts';
 import { UI_URL } from '../web/internal-scheme.ts';
 import type {
   LedgerRow,
@@ -133,6 +133,8 @@ export interface WinSystem {
   setBackground?(win: ShellWindow, colour: string): void;
   setMinimumSize?(win: ShellWindow, width: number, height: number): void;
   placeButtons?(win: ShellWindow, at: { x: number; y: number }): void;
+  /** The clipboard's text, or empty. */
+  readClipboard?(): Promise<string>;
 }
 
 export interface WinOptions<T extends WinTab> {
@@ -280,6 +282,7 @@ export class Win<T extends WinTab = WinTab> {
     this.ui = ui;
     ui.onNewWindow(() => ({ allow: false }));
     ui.on('key', (input) => void this.handleKey(null, input, null));
+    ui.on('contextMenu', (facts) => void this.uiContextMenu(facts));
     const address = this.uiAddress();
     const loaded = new Promise<void>((resolve) => {
       ui.on('finish', () => {
@@ -376,6 +379,32 @@ export class Win<T extends WinTab = WinTab> {
 
   answerBox(id: unknown, button: unknown, checked: unknown): void {
     this.sheets.answer(id, button, checked);
+  }
+
+  /** The interface's own menu: the edit menu over one of its fields, nothing elsewhere. */
+  private async uiContextMenu(facts: ContextFacts): Promise<void> {
+    const ui = this.ui;
+    if (!ui || !facts.isEditable) return;
+    const [multiLine, clipboard] = await Promise.all([
+      ui.evaluate('document.activeElement instanceof HTMLTextAreaElement').then(
+        (v) => v === true,
+        () => false,
+      ),
+      this.o.system.readClipboard ? this.o.system.readClipboard().catch(() => '') : Promise.resolve(''),
+    ]);
+    if (this.closed || ui.destroyed()) return;
+    const selection = facts.selectionText;
+    const field: EditField = { editable: true, multiLine, canCut: selection !== '', canCopy: selection !== '', canPaste: true, selection };
+    const items = this.editMenu(field, clipboard);
+    if (!items) return;
+    const menu: SheetItemLike[] = items.map((i) =>
+      i.kind === 'separator'
+        ? { separator: true }
+        : i.kind === 'role'
+          ? { label: i.label, enabled: i.enabled, run: () => void ui.edit(i.role).catch(() => {}) }
+          : { label: i.label, enabled: i.enabled, run: i.run },
+    );
+    this.popupMenu(menu, facts.x, facts.y);
   }
 
   /** The page that had the focus before a menu or box gets it back. */

@@ -5,6 +5,7 @@ import type { KeyInput } from '../../../src/main/window/keys.ts';
 import { PUSH, type SheetBox, type SheetMenu } from '../../../src/shared/window-state.ts';
 import { settle, winRig } from './fixtures/rig.ts';
 import { settle as settleTab, viewOf, world } from '../tab/fixtures/world.ts';
+import type { FakeView } from '../../../src/main/shell/fake/fake-shell.ts';
 
 const A = 'https://a.test/';
 const ESCAPE: KeyInput = { type: 'keyDown', key: 'Escape', control: false, meta: false, shift: false, alt: false, isAutoRepeat: false };
@@ -102,6 +103,31 @@ describe('menus and boxes of a window', () => {
     await settle();
     assert.equal(await last.result, null, 'a closing window answers its boxes null');
   });
+});
+
+test('the interface\u2019s own fields get the edit menu, nowhere else; its items act on the interface', async (t) => {
+  const r = winRig(t);
+  r.system.readClipboard = async () => '  paypa1.com/login  ';
+  const win = await r.ready({ urls: [A] });
+  const ui = win.ui as unknown as FakeView;
+  ui.rightClick({ isEditable: false, x: 30, y: 40 });
+  await settle();
+  assert.equal(r.pushes(win, PUSH.menu).length, 0);
+
+  ui.rightClick({ isEditable: true, selectionText: '', x: 30, y: 40 });
+  await settle();
+  const menu = r.pushes(win, PUSH.menu).at(-1)!.payload as SheetMenu;
+  assert.deepEqual([menu.x, menu.y], [30, 40], 'the interface covers the window: its point is the window point');
+  assert.deepEqual(
+    menu.items.map((i) => (i.separator ? '-' : `${i.label}${i.enabled ? '' : ' (off)'}`)),
+    ['Cut (off)', 'Copy (off)', 'Paste', 'Paste and go', '-', 'Check with Pellum', '-', 'Select all'],
+  );
+  win.pickMenu(menu.id, 2);
+  await settle();
+  assert.deepEqual(
+    r.shell.effects.filter((e) => e.what === 'edit').map((e) => [e.viewId, (e as { role?: string }).role]),
+    [[ui.id, 'paste']],
+  );
 });
 
 describe('a tab through the window sheets', () => {
