@@ -295,8 +295,13 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
       folder: downloadsDir,
       quarantine: makeQuarantine(),
       openFile: (path) => openWithSystem(path),
-      // No box can be drawn over a window yet: a file that asks first stays closed.
-      showBox: async () => 0,
+      // Without a window to ask over, a file that asks first stays closed.
+      showBox: async (win, box) => {
+        const cancel = box.cancelId ?? 0;
+        if (!(win instanceof Win)) return cancel;
+        const answer = await win.showBox({ message: box.message, detail: box.detail, buttons: box.buttons, defaultId: box.defaultId ?? 0, cancelId: cancel }).result;
+        return answer ? answer.button : cancel;
+      },
     });
     web = filterBrowser({ browser, shield, blocker: () => built.blocker, privacy: () => built.privacy, vpn: () => hold.vpn });
     const join_ = {
