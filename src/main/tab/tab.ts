@@ -803,6 +803,11 @@ export class Tab {
         view.push(channel, payload);
       },
       randomId: () => randomUUID(),
+      closing: () => this.closing,
+      closeWithoutAsking: () => {
+        const view = this.view;
+        if (view && !this.gone()) void view.close(false).catch(() => {});
+      },
     };
   }
 
