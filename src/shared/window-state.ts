@@ -280,7 +280,36 @@ export interface LayoutReport {
   sideTabs: boolean;
 }
 
-/** The sixteen pushes a window interface listens to, by role. */
+/** One line of a menu the interface draws for main; `id` names the menu the pick answers. */
+export interface SheetMenuItem {
+  label: string;
+  separator: boolean;
+  enabled: boolean;
+  /** A shortcut shown beside the label, as "CmdOrCtrl+W". */
+  accelerator: string;
+}
+
+/** A menu at a point of the window. */
+export interface SheetMenu {
+  id: number;
+  x: number;
+  y: number;
+  items: SheetMenuItem[];
+}
+
+/** A message box over the window; the answer names the pressed button's index. */
+export interface SheetBox {
+  id: number;
+  message: string;
+  detail: string;
+  buttons: string[];
+  defaultId: number;
+  cancelId: number;
+  /** Empty: no check box. */
+  checkboxLabel: string;
+}
+
+/** The pushes a window interface listens to, by role. */
 export const PUSH = {
   state: 'ui:state',
   downloads: 'ui:downloads',
@@ -298,6 +327,10 @@ export const PUSH = {
   radioLevels: 'ui:radio-levels',
   introPicture: 'ui:intro-picture',
   screens: 'ui:screens',
+  menu: 'ui:menu',
+  box: 'ui:box',
+  /** Main closed the menu or box with that id. */
+  sheetClose: 'ui:sheet-close',
 } as const;
 
 export type PushName = (typeof PUSH)[keyof typeof PUSH];
@@ -387,6 +420,8 @@ export const CMD = {
   vpnWithout: 'vpn.without',
   quit: 'app.quit',
   panelOpened: 'app.panel',
+  menuPick: 'sheet.pick',
+  boxAnswer: 'sheet.answer',
 } as const;
 
 export type CommandName = (typeof CMD)[keyof typeof CMD];

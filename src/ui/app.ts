@@ -30,6 +30,7 @@ import { checkBusyPush, checkResultPush, renderPanel } from './panel.ts';
 import { renderNotice } from './notice.ts';
 import { buildVpn, vpnPush } from './vpn.ts';
 import { buildRadio, placeRadio } from './radio.ts';
+import { buildSheets, closeSheetMenu, sheetClosed, sheetElement, sheetHooks, showBox, showMenu } from './sheets.ts';
 
 // --- the overlay rule --------------------------------------------------------
 
@@ -52,6 +53,8 @@ function overlayBoxes(): { x: number; y: number; width: number; height: number }
   const out = [];
   if (ui.popup) out.push(layoutBox($(`pop-${ui.popup}`)));
   if (peeking()) out.push(layoutBox($('tabstrip')));
+  const sheet = sheetElement();
+  if (sheet) out.push(layoutBox(sheet));
   return out.filter((b) => b.width > 0 && b.height > 0);
 }
 
@@ -60,8 +63,9 @@ let sentBoxes = '[]';
 function sendOverlay(): void {
   overlayTimer = undefined;
   overlayTurn++;
-  const on = Boolean(ui.popup) || peeking();
-  const quiet = !ui.popup && !ui.omni.focused;
+  const sheet = Boolean(sheetElement());
+  const on = Boolean(ui.popup) || peeking() || sheet;
+  const quiet = !ui.popup && !ui.omni.focused && !sheet;
   const boxes = on ? overlayBoxes() : [];
   sentBoxes = JSON.stringify(boxes);
   void call(CMD.overlay, { on, quiet, boxes });
@@ -310,6 +314,7 @@ function onDownloads(payload: unknown): void {
 }
 
 function onCloseOverlays(): void {
+  closeSheetMenu();
   if (dropSuggestions()) return;
   closePopup();
   const f = $('field');
@@ -353,6 +358,7 @@ function start(): void {
   Object.assign(toolbarHooks, { toggleDownloads, toggleMenu, verdict: renderVerdict });
   Object.assign(omniHooks, { openPopup, renderToolbar, hideLater, peeking, toggleReport, trustShown: () => !$('trust').hidden });
   Object.assign(popHooks, { overlayChanged, toggleReport, showCheck, fullPageAction, reportLayout });
+  Object.assign(sheetHooks, { overlayChanged, closePopup });
   setTabSearchHook(renderTabSearch);
   buildStrip();
   buildToolbar();
@@ -363,6 +369,7 @@ function start(): void {
   verdictHooks.toggleReport = toggleReport;
   buildGauge();
   buildScreen();
+  buildSheets();
   $('full-page').addEventListener('click', fullPageAction);
   $('report').addEventListener('click', toggleReport);
   addEventListener(
@@ -416,6 +423,9 @@ function start(): void {
   bridge?.on(PUSH.edge, edgePush);
   bridge?.on(PUSH.introPicture, (p) => void showIntroPicture(p));
   bridge?.on(PUSH.screens, (p) => showScreenPicker(p as ScreenChoice));
+  bridge?.on(PUSH.menu, showMenu);
+  bridge?.on(PUSH.box, showBox);
+  bridge?.on(PUSH.sheetClose, sheetClosed);
 }
 
 start();

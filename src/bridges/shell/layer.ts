@@ -113,6 +113,11 @@ interface KeyRule {
     true,
   );
 
+  // ---- Focus: a press in the page closes the program's menus over it ---------
+  addEventListener('focus', (e) => {
+    if (e.isTrusted && e.target === window) send('focus', {});
+  });
+
   // ---- Ctrl+wheel zoom ------------------------------------------------------
   addEventListener(
     'wheel',

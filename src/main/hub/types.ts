@@ -125,6 +125,10 @@ export interface HubWindow {
   introOver(tab: HubTab): unknown;
   pushState(): void;
   popupMenu(items: readonly HubMenuItem[], x: number, y: number): void;
+  /** The interface's pick in the menu with that id: an item's index, or null for none. */
+  pickMenu(id: unknown, index: unknown): void;
+  /** The interface's answer to the box with that id: a button's index, or null for none. */
+  answerBox(id: unknown, button: unknown, checked: unknown): void;
   /** The window's own view, handed to the radio as a watcher. */
   readonly watcher: object;
 }

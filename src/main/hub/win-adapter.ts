@@ -41,6 +41,8 @@ export interface WinLike<T extends { readonly id: number }> {
   settleIntro(tab: T): unknown;
   introOver(tab: T): unknown;
   pushState(now?: boolean): void;
+  pickMenu(id: unknown, index: unknown): void;
+  answerBox(id: unknown, button: unknown, checked: unknown): void;
 }
 
 /** Shows a native menu over a window at a point of its content. */
@@ -98,5 +100,7 @@ export function hubWindow<T extends { readonly id: number }>(
     introOver: (tab) => win.introOver(own(tab)),
     pushState: () => win.pushState(),
     popupMenu: (items, x, y) => popup(win, items, x, y),
+    pickMenu: (id, index) => win.pickMenu(id, index),
+    answerBox: (id, button, checked) => win.answerBox(id, button, checked),
   };
 }

@@ -117,6 +117,9 @@ export function windowCommands(o: HubOptions): Table<HubWindow> {
       if (!tab) return;
       win.popupMenu(tabMenu(win, tab, t, mac), Math.round(asNumber(a.x)), Math.round(asNumber(a.y)));
     },
+    // The window checks both against the menu or box it showed.
+    [CMD.menuPick]: (win, a) => win.pickMenu(asId(a.id), asId(a.index)),
+    [CMD.boxAnswer]: (win, a) => win.answerBox(asId(a.id), a.button ?? null, isTrue(a.checked)),
     [CMD.closeOthers]: (win, a) => {
       const tab = byId(win, a);
       if (!tab) return;

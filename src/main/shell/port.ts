@@ -410,6 +410,8 @@ export interface ShellViewEvents {
   key: KeyInput;
   /** The page entered or left its own full screen. */
   fullscreen: { on: boolean };
+  /** A frame of the page took the keyboard focus. */
+  focus: Record<string, never>;
 }
 
 export type ImageFormat = 'jpeg' | 'png';

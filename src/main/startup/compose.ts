@@ -36,9 +36,10 @@ import { SYSTEM_CLOCK } from '../clock.ts';
 import { registerIpc, type Hub } from '../hub/register.ts';
 import { revealer } from '../hub/reveal.ts';
 import type { PopupMenu } from '../hub/win-adapter.ts';
-import type { WinSystem } from '../window/win.ts';
+import { Win, type WinSystem } from '../window/win.ts';
 import { keyTable } from '../window/keys.ts';
 import { downloadBrowser, filterBrowser, hubOptions, windowMaker, type JoinedBrowser } from './join.ts';
+import { readClipboardText } from '../shell/clipboard.ts';
 
 export const APP_NAME = 'Pellum Browser';
 export const APP_ROOT = appRoot();
@@ -199,8 +200,10 @@ export function startScripts(channel: string, folder = join(APP_ROOT, 'assets', 
 /** The size windows open at when nothing says otherwise. */
 export const WORK_AREA = { width: 1280, height: 800 };
 
-/** No native menus here: a menu asked for is not shown. */
-const NO_POPUP: PopupMenu = () => {};
+/** The window's interface draws its menus. */
+const POPUP: PopupMenu = (win, items, x, y) => {
+  if (win instanceof Win) win.popupMenu(items, x, y);
+};
 
 /** Builds the program in `init`'s order. A second instance on the data folder fails with `StoreInUseError`. */
 export async function compose(o: ComposeOptions): Promise<Composed> {
@@ -266,6 +269,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
       workArea: () => WORK_AREA,
       systemDark: () => false,
       env,
+      readClipboard: () => readClipboardText(),
       focusView: (view) => {
         for (const w of browser.windows) if (w.base.views().includes(view)) w.base.focusView?.(view);
       },
@@ -291,8 +295,13 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
       folder: downloadsDir,
       quarantine: makeQuarantine(),
       openFile: (path) => openWithSystem(path),
-      // No box can be drawn over a window yet: a file that asks first stays closed.
-      showBox: async () => 0,
+      // Without a window to ask over, a file that asks first stays closed.
+      showBox: async (win, box) => {
+        const cancel = box.cancelId ?? 0;
+        if (!(win instanceof Win)) return cancel;
+        const answer = await win.showBox({ message: box.message, detail: box.detail, buttons: box.buttons, defaultId: box.defaultId ?? 0, cancelId: cancel }).result;
+        return answer ? answer.button : cancel;
+      },
     });
     web = filterBrowser({ browser, shield, blocker: () => built.blocker, privacy: () => built.privacy, vpn: () => hold.vpn });
     const join_ = {
@@ -309,7 +318,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
       vpn: () => built.vpn,
       updates: () => built.updates,
       radio: () => built.radio,
-      popup: NO_POPUP,
+      popup: POPUP,
       downloads,
       quit,
       log: debug ? log : undefined,

@@ -17,7 +17,7 @@ import type { Updates } from '../updates.ts';
 import type { Vpn } from '../vpn/index.ts';
 import { Win, type TabInit, type WinBrowser, type WinSystem, type WinTab } from '../window/win.ts';
 import { hubWindow, type PopupMenu } from '../hub/win-adapter.ts';
-import type { HubBrowser, HubLoginOffer, HubMenuItem, HubOptions, HubRadio, HubTab, HubWindow } from '../hub/types.ts';
+import type { HubBrowser, HubLoginOffer, HubOptions, HubRadio, HubTab, HubWindow } from '../hub/types.ts';
 import type { Radio } from '../radio/radio.ts';
 import type { Counts } from '../counts.ts';
 import type { FilterBrowser, FilterTab, TrafficHold } from '../web/pipeline.ts';
@@ -502,7 +502,11 @@ function tabWinOf(win: JoinedWin, browser: TabBrowser, o: JoinOptions): TabWin {
     setHtmlFullscreen: (on) => win.setHtmlFullscreen(on),
     closeOverlay: () => win.closeOverlay(),
     handleKey: (event, tab) => void win.handleKey(null, event as Parameters<JoinedWin['handleKey']>[1], mine(tab)),
-    popupMenu: (items, x, y) => o.popup(win, items as readonly HubMenuItem[], x, y),
+    popupMenu: (items, x, y, tab) => {
+      const from = tab ? mine(tab) : null;
+      if (!tab || from) win.popupMenu(items, x, y, from?.view ?? null);
+    },
+    showBox: (box) => win.showBox(box),
     checkAndShow: (text) => void checkAndShow(checkWin, text),
     focused: () => win.focused(),
     leaveRefused: () => {

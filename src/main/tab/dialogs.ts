@@ -54,6 +54,10 @@ export interface DialogHost {
   stayed(): void;
   /** Sends a push to the page's top frame. */
   push(channel: string, payload: unknown): void;
+  /** The window is closing the tab and waits for the page. */
+  closing?(): boolean;
+  /** Closes the page without asking it again. */
+  closeWithoutAsking?(): void;
   randomId(): string;
 }
 
@@ -87,6 +91,8 @@ export class PageDialogs {
   private readonly stopped = new Set<string>();
   private readonly counts = new Map<string, number>();
   private readonly boxes = new Set<OpenBox>();
+  /** Leave questions asked after the page's own dialog was answered: the engine's cancel leaves them open. */
+  private readonly afterBoxes = new Set<OpenBox>();
   private readonly probes = new Map<string, (answer: boolean) => void>();
 
   /** The handler the tab puts on its page's dialog event. */
@@ -142,20 +148,20 @@ export class PageDialogs {
     guarded(() => d.answer(result.button === 0, ''));
   }
 
-  private async ask(show: ShowBox, box: MessageBox): Promise<BoxResult> {
+  private async ask(show: ShowBox, box: MessageBox, boxes = this.boxes): Promise<BoxResult> {
     let open: OpenBox;
     try {
       open = show(box);
     } catch {
       return null;
     }
-    this.boxes.add(open);
+    boxes.add(open);
     try {
       return await open.result;
     } catch {
       return null;
     } finally {
-      this.boxes.delete(open);
+      boxes.delete(open);
     }
   }
 
@@ -175,10 +181,10 @@ export class PageDialogs {
   }
 
   /** Asks whether to leave; true for "Leave". Stay when nothing can be asked. */
-  private async askLeave(): Promise<boolean> {
+  private async askLeave(boxes = this.boxes): Promise<boolean> {
     const show = this.host.showBox();
     const box = this.leaveBox();
-    const result = show ? await this.ask(show, box) : null;
+    const result = show ? await this.ask(show, box, boxes) : null;
     const leave = result !== null && box.buttons[result.button] === 'Leave';
     if (!leave) guarded(() => this.host.stayed());
     return leave;
@@ -186,6 +192,13 @@ export class PageDialogs {
 
   private async leaving(d: ShellDialog): Promise<void> {
     if (this.host.doubtful()) return guarded(() => d.answer(true));
+    if (this.host.closing?.() && this.host.closeWithoutAsking) {
+      // While a closing page waits for its answer the engine takes no input in any of its
+      // windows, the box included: the page stays for now, and "Leave" closes it for good.
+      guarded(() => d.answer(false));
+      if ((await this.askLeave(this.afterBoxes)) && !this.host.gone()) guarded(() => this.host.closeWithoutAsking?.());
+      return;
+    }
     const leave = await this.askLeave();
     guarded(() => d.answer(leave));
   }
@@ -228,6 +241,7 @@ export class PageDialogs {
 
   dispose(): void {
     this.closeAll();
+    for (const box of [...this.afterBoxes]) guarded(() => box.close());
     for (const waiter of [...this.probes.values()]) waiter(false);
   }
 }

@@ -172,8 +172,8 @@ export interface TabWin {
   setHtmlFullscreen?(on: boolean): void;
   closeOverlay?(): void;
   handleKey?(event: unknown, tab: Tab): void;
-  /** Shows a menu over the window; the chosen item's `run` is called here. */
-  popupMenu?(items: readonly MenuItem[], x: number, y: number): void;
+  /** Shows a menu over the window at a point of the tab's page; the chosen item's `run` is called here. */
+  popupMenu?(items: readonly MenuItem[], x: number, y: number, tab?: Tab): void;
   /** Checks a link or a text with the shield and shows the result. */
   checkAndShow?(text: string): void;
   /** Shows a message box attached to the window. */
@@ -803,6 +803,11 @@ export class Tab {
         view.push(channel, payload);
       },
       randomId: () => randomUUID(),
+      closing: () => this.closing,
+      closeWithoutAsking: () => {
+        const view = this.view;
+        if (view && !this.gone()) void view.close(false).catch(() => {});
+      },
     };
   }
 
@@ -876,7 +881,7 @@ export class Tab {
       const run = item.run;
       if (run) item.run = () => this.quiet(() => void Promise.resolve(run()).catch(() => {}), undefined);
     }
-    if (items.length > 0) this.quiet(() => popup.call(this.win, items, facts.x, facts.y), undefined);
+    if (items.length > 0) this.quiet(() => popup.call(this.win, items, facts.x, facts.y, this), undefined);
   }
 
   private menuActions() {

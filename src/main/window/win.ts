@@ -4,7 +4,7 @@
 import type { Clock } from '../clock.ts';
 import { casingOf, sceneOf, WELCOME } from '../finishes.ts';
 import type { Settings, SettingsChange } from '../settings.ts';
-import type { Bounds, Shell, ShellSession, ShellView, ShellWindow } from '../shell/port.ts';
+import type { Bounds, ContextFacts, Shell, ShellSession, ShellView, ShellWindow } from '../shell/port.ts';
 import { UI_URL } from '../web/internal-scheme.ts';
 import type {
   LedgerRow,
@@ -23,6 +23,8 @@ import { Intro } from './intro.ts';
 import { decideKey, type KeyInput, type KeyPlatform } from './keys.ts';
 import { buttonsAt, cascade, DEFAULT_RECT, MIN_SIZE, openingSize, overlayShape, pagePlacement, parseSizeSwitch, readWindowSize, type WindowSize } from './layout.ts';
 import { bookmarkRows, isDark, LEDGER_IN_STATE, MergedPush, windowSettings } from './state-push.ts';
+import { Sheets, type SheetItemLike } from './sheets.ts';
+import type { MessageBox, OpenBox } from '../tab/dialogs.ts';
 
 export const NEWTAB = 'pellum://newtab/';
 export const WINDOW_TITLE = 'Pellum Browser';
@@ -131,6 +133,8 @@ export interface WinSystem {
   setBackground?(win: ShellWindow, colour: string): void;
   setMinimumSize?(win: ShellWindow, width: number, height: number): void;
   placeButtons?(win: ShellWindow, at: { x: number; y: number }): void;
+  /** The clipboard's text, or empty. */
+  readClipboard?(): Promise<string>;
 }
 
 export interface WinOptions<T extends WinTab> {
@@ -203,6 +207,8 @@ export class Win<T extends WinTab = WinTab> {
   escapedAt = 0;
   unaskedAt = 0;
   readonly intro: Intro;
+  /** The menus and message boxes the interface draws for this window. */
+  readonly sheets: Sheets;
 
   private readonly o: WinOptions<T>;
   private readonly clock: Clock;
@@ -221,6 +227,7 @@ export class Win<T extends WinTab = WinTab> {
     this.session.catch(() => {});
     this.push = new MergedPush(this.clock, () => this.emitState());
     this.intro = new Intro(this.introHost(), WELCOME);
+    this.sheets = new Sheets({ send: (channel, payload) => this.send(channel, payload), ended: (from) => this.sheetEnded(from) });
 
     const sys = options.system;
     const others = [...this.browser.windows].filter((w) => w !== this && !w.closed).length;
@@ -275,6 +282,7 @@ export class Win<T extends WinTab = WinTab> {
     this.ui = ui;
     ui.onNewWindow(() => ({ allow: false }));
     ui.on('key', (input) => void this.handleKey(null, input, null));
+    ui.on('contextMenu', (facts) => void this.uiContextMenu(facts));
     const address = this.uiAddress();
     const loaded = new Promise<void>((resolve) => {
       ui.on('finish', () => {
@@ -343,6 +351,69 @@ export class Win<T extends WinTab = WinTab> {
     });
   }
 
+  // ---- Menus and boxes --------------------------------------------------------------
+
+  /**
+   * Shows a menu at a point of the window, or, with `from`, at a point of that page; a page
+   * that is not in the window shows none.
+   */
+  popupMenu(items: readonly SheetItemLike[], x: number, y: number, from: ShellView | null = null): void {
+    if (this.closed) return;
+    if (from) {
+      const at = this.base.placement(from);
+      if (!at || this.active?.view !== from) return;
+      x += at.bounds.x;
+      y += at.bounds.y;
+    }
+    this.sheets.showMenu(items, x, y, from);
+  }
+
+  /** A message box over the window; boxes wait their turn. */
+  showBox(box: MessageBox): OpenBox {
+    return this.sheets.showBox(box, 'page');
+  }
+
+  pickMenu(id: unknown, index: unknown): void {
+    this.sheets.pick(id, index);
+  }
+
+  answerBox(id: unknown, button: unknown, checked: unknown): void {
+    this.sheets.answer(id, button, checked);
+  }
+
+  /** The interface's own menu: the edit menu over one of its fields, nothing elsewhere. */
+  private async uiContextMenu(facts: ContextFacts): Promise<void> {
+    const ui = this.ui;
+    if (!ui || !facts.isEditable) return;
+    const [multiLine, clipboard] = await Promise.all([
+      ui.evaluate('document.activeElement instanceof HTMLTextAreaElement').then(
+        (v) => v === true,
+        () => false,
+      ),
+      this.o.system.readClipboard ? this.o.system.readClipboard().catch(() => '') : Promise.resolve(''),
+    ]);
+    if (this.closed || ui.destroyed()) return;
+    const selection = facts.selectionText;
+    const field: EditField = { editable: true, multiLine, canCut: selection !== '', canCopy: selection !== '', canPaste: true, selection };
+    const items = this.editMenu(field, clipboard);
+    if (!items) return;
+    const menu: SheetItemLike[] = items.map((i) =>
+      i.kind === 'separator'
+        ? { separator: true }
+        : i.kind === 'role'
+          ? { label: i.label, enabled: i.enabled, run: () => void ui.edit(i.role).catch(() => {}) }
+          : { label: i.label, enabled: i.enabled, run: i.run },
+    );
+    this.popupMenu(menu, facts.x, facts.y);
+  }
+
+  /** The page that had the focus before a menu or box gets it back. */
+  private sheetEnded(from: unknown): void {
+    const t = this.active;
+    if (this.closed || !t?.view || !t.shown()) return;
+    if (from === 'page' || from === t.view) this.focusPage(t);
+  }
+
   frameColor(): string {
     return casingOf(this.browser.settings().palette);
   }
@@ -393,7 +464,8 @@ export class Win<T extends WinTab = WinTab> {
     if (this.intro.record && !this.intro.runsOn(id)) this.intro.end();
     this.activeId = id;
     tab.wake();
-    if (!this.peeking) this.overlay = false;
+    // A box in sight stays above the page.
+    if (!this.peeking && !this.sheets.boxShown) this.overlay = false;
     this.restack();
     this.applyLayout();
     for (const resolve of tab.shownWaiters.splice(0)) resolve(true);
@@ -725,6 +797,12 @@ export class Win<T extends WinTab = WinTab> {
 
   closeOverlay(): void {
     if (!this.overlay) return;
+    if (this.sheets.boxShown) {
+      // The box is modal: only the interface's other popups close, and it keeps the keys.
+      this.send(PUSH.closeOverlays, {});
+      this.focusUi();
+      return;
+    }
     this.overlay = false;
     this.peeking = false;
     this.overlayBoxes = [];
@@ -828,6 +906,7 @@ export class Win<T extends WinTab = WinTab> {
   private escapeStep(input: KeyInput, from: T | null): (() => void) | null {
     const active = this.active;
     if (this.htmlFullscreen) return () => void active?.exitFullscreen().catch(() => {});
+    if (this.sheets.open) return () => void this.sheets.escape();
     if (this.overlay) return () => this.closeOverlay();
     if ((this.fullPage || this.base.state() === 'fullscreen') && !input.isAutoRepeat) {
       const now = this.clock.now();
@@ -1161,6 +1240,7 @@ export class Win<T extends WinTab = WinTab> {
     this.edgeTimer = null;
     this.fsTimer = null;
     this.closed = true;
+    this.sheets.dispose();
     for (const t of this.tabs.values()) {
       const v = t.view;
       if (v) this.browser.tabsByWc.delete(v.id);

@@ -23,7 +23,7 @@ describe('window dispatch', () => {
   it('holds exactly the shared command names', () => {
     const { hub } = hubOf(world());
     assert.deepEqual(Object.keys(hub.ui).sort(), Object.values(CMD).sort());
-    assert.equal(Object.keys(hub.ui).length, 82);
+    assert.equal(Object.keys(hub.ui).length, 84);
   });
 
   it('answers the result, counts it with the window privacy, and takes a missing record as empty', async () => {

@@ -152,9 +152,9 @@ test('a page that opens a hundred dialogs keeps at most one box open and is answ
 });
 
 test('the leave question: Stay keeps the page and lets a later close ask again; Leave unloads; a doubted page is left at once', async () => {
-  const { w, tab, view } = await activeTab();
+  const { w, view } = await activeTab();
   w.shell.objectsToLeave.add(view.id);
-  tab.closing = true;
+  // Leaving by navigation: the page waits for the answer.
   const stay = view.close(true);
   await settle();
   const box = w.win.openBoxes()[0]!;
@@ -162,7 +162,6 @@ test('the leave question: Stay keeps the page and lets a later close ask again; 
   box.press(box.box.cancelId);
   await stay;
   assert.equal(view.destroyed(), false);
-  assert.equal(tab.closing, false);
   assert.equal(w.win.leaveRefusals, 1);
 
   const leave = view.close(true);
@@ -179,6 +178,27 @@ test('the leave question: Stay keeps the page and lets a later close ask again; 
   await viewOf(t2).close(true);
   assert.equal(viewOf(t2).destroyed(), true);
   assert.equal(doubted.win.boxes.length, 0);
+});
+
+test('a page the window closes is answered at once and asked after; the engine cancelling its dialogs leaves the question open', async () => {
+  const { w, tab, view } = await activeTab();
+  w.shell.objectsToLeave.add(view.id);
+  tab.closing = true;
+  await view.close(true);
+  assert.equal(view.destroyed(), false, 'the page stays while the box asks');
+  emit(tab, 'dialogsClosed', {});
+  const box = w.win.openBoxes()[0]!;
+  assert.ok(box, 'the question is still open');
+  box.press(box.box.cancelId);
+  await settle();
+  assert.equal(tab.closing, false);
+  assert.equal(w.win.leaveRefusals, 1);
+
+  tab.closing = true;
+  await view.close(true);
+  w.win.openBoxes()[0]!.press(w.win.boxes.at(-1)!.box.buttons.indexOf('Leave'));
+  await settle();
+  assert.equal(view.destroyed(), true, 'Leave closes the page without asking it again');
 });
 
 test('confirmLeave asks the same question and gives true only for Leave', async () => {

@@ -148,6 +148,9 @@ export class Capabilities {
       case 'menu':
         void this.contextMenu(view, frame, p);
         break;
+      case 'focus':
+        view.emit('focus', {});
+        break;
       case 'zoomWheel':
         view.emit('zoomWheel', { delta: p.zoomIn === true ? 0.5 : -0.5 });
         break;
