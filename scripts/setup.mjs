@@ -43,6 +43,21 @@ function chromium() {
   process.exit(1);
 }
 
+// The program's clipboard goes through xclip on X11. Without it copying and pasting are off,
+// so a failed install only says so.
+function clipboardTool() {
+  if (onPath('xclip') || process.platform !== 'linux') return;
+  if (process.getuid?.() !== 0) {
+    console.error('setup: copying and pasting need the Debian package "xclip" (sudo apt-get install xclip)');
+    return;
+  }
+  console.error("setup: installing Debian's xclip");
+  const quiet = { cwd: root, stdio: ['ignore', 2, 2] };
+  if (spawnSync('apt-get', ['install', '-y', '-qq', 'xclip'], quiet).status === 0) return;
+  spawnSync('apt-get', ['update', '-qq'], quiet);
+  if (spawnSync('apt-get', ['install', '-y', '-qq', 'xclip'], quiet).status !== 0) console.error('setup: xclip could not be installed; copying and pasting stay off');
+}
+
 // What the tests use of the system besides Chromium: a real Secret Service for the keyring;
 // a virtual display, bare and under a window manager, for the window host.
 const TEST_PROGRAMS = [
@@ -64,7 +79,10 @@ function testPrograms() {
 }
 
 npmPackages();
-if (want.has('--chromium')) chromium();
+if (want.has('--chromium')) {
+  chromium();
+  clipboardTool();
+}
 if (want.has('--test-programs')) testPrograms();
 if (want.has('--pages')) {
   const { buildPages } = await import('./build-pages.mjs');
