@@ -1,6 +1,6 @@
 // Headless Chromium for page tests, driven by playwright-core. Nothing leaves
 // the machine: host names resolve nowhere and tests answer requests themselves.
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium, MISSING_ENGINE } from '../../src/main/shell/chromium/launch.ts';
 
 export function chromiumPath(): string {
@@ -22,4 +22,11 @@ export async function launchChromium(): Promise<Browser> {
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return chromium.launch({ executablePath: chromiumPath(), args, headless: true });
+}
+
+/** Waits for `n` of the page's animation frames. */
+export async function animationFrames(page: Page, n = 1): Promise<void> {
+  await page.evaluate(async (k) => {
+    for (let i = 0; i < k; i++) await new Promise((r) => requestAnimationFrame(r));
+  }, n);
 }

@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from '../support/chromium.ts';
+import { animationFrames, launchChromium } from '../support/chromium.ts';
 import { buildPages } from '../../scripts/build-pages.mjs';
 import type { TabState, WindowState } from '../../src/shared/window-state.ts';
 
@@ -118,11 +118,7 @@ export async function startHarness(): Promise<Harness> {
         (window as unknown as { __answers: Record<string, unknown> }).__answers[n as string] = { value: v, delay: d };
       }, [name, value, delayMs] as const);
     },
-    async frames(n = 1) {
-      await page.evaluate(async (k) => {
-        for (let i = 0; i < k; i++) await new Promise((r) => requestAnimationFrame(r));
-      }, n);
-    },
+    frames: (n = 1) => animationFrames(page, n),
     async close() {
       await browser.close();
       rmSync(outDir, { recursive: true, force: true });

@@ -3,15 +3,10 @@
 import type { Finish } from '../../shared/finishes.ts';
 import type { StageFit } from '../kit/stage.ts';
 import type { MachineOrder } from '../machine/machine.ts';
+import type { PageVerdict } from '../machine/types.ts';
 
 /** The new tab's short form of a check result. */
-export interface PageVerdict {
-  kind: 'link' | 'message';
-  level: 'ok' | 'caution' | 'danger';
-  trusted: boolean;
-  score: number;
-  reasons: string[];
-}
+export type { PageVerdict } from '../machine/types.ts';
 
 /** [left, top, right, bottom] in window pixels. */
 export type Area = [number, number, number, number];

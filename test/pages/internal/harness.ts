@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from '../../support/chromium.ts';
+import { animationFrames, launchChromium } from '../../support/chromium.ts';
 import { buildPages } from '../../../scripts/build-pages.mjs';
 import { DEFAULT_FOLDERS, pagesSchemeHandler, serveLocal, withRunPath } from '../../../src/main/web/internal-scheme.ts';
 
@@ -130,11 +130,7 @@ export async function startPages(options: HarnessOptions = {}): Promise<PageHarn
         quiet = pending === 0 ? quiet + 1 : 0;
       }
     },
-    async frames(n = 1) {
-      await page.evaluate(async (k) => {
-        for (let i = 0; i < k; i++) await new Promise((r) => requestAnimationFrame(r));
-      }, n);
-    },
+    frames: (n = 1) => animationFrames(page, n),
     called(name) {
       return calls.filter((c) => c.name === name);
     },

@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from '../../support/chromium.ts';
+import { animationFrames, launchChromium } from '../../support/chromium.ts';
 import { matchesApproved } from '../../support/look.ts';
 
 export const ORIGIN = 'https://kit.test';
@@ -101,11 +101,7 @@ export async function openKit(): Promise<KitPage> {
       await page.goto(`${ORIGIN}/${folder}/kit.html`);
       await page.waitForFunction(() => 'kit' in globalThis);
     },
-    async frames(n = 1) {
-      await page.evaluate(async (k) => {
-        for (let i = 0; i < k; i++) await new Promise((r) => requestAnimationFrame(r));
-      }, n);
-    },
+    frames: (n = 1) => animationFrames(page, n),
     async close() {
       await browser.close();
     },
