@@ -2,8 +2,8 @@
 // address it was given, a second start hands its address over and ends, the quit request
 // ends the program, and the next start brings the tabs back; a first start plays the welcome
 // intro over the new tab's machine and hands over to the window; the settings page draws its
-// colour wheel in the engine as the program starts it; a tab chosen with the keyboard takes
-// the keyboard. Without a display it says so.
+// colour wheel in the engine as the program starts it; a tab or new window chosen with the keyboard
+// takes the keyboard. Without a display it says so.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -200,6 +200,7 @@ describe('the new tab on a display', { skip: displayMissing(true) }, () => {
   const T = 0x74;
   const ONE = 0x31;
   const TWO = 0x32;
+  const N = 0x6e;
 
   /** The machine is drawn on the right of the page area (also while the intro covers the window). */
   const machineShows = async () => {
@@ -240,7 +241,7 @@ describe('the new tab on a display', { skip: displayMissing(true) }, () => {
     assert.equal(await ended(again.child), 0, again.said());
   });
 
-  test('after a tab is chosen with the keyboard, the keyboard still works in its page', async () => {
+  test('after a tab or a new window is chosen with the keyboard, the keyboard goes into it', async () => {
     // A fresh profile, welcomed already, so the two tabs are the only ones.
     rmSync(join(home, 'config'), { recursive: true, force: true });
     mkdirSync(join(home, 'config', 'Pellum Browser', 'pellum'), { recursive: true });
@@ -266,6 +267,17 @@ describe('the new tab on a display', { skip: displayMissing(true) }, () => {
         15_000,
       ).catch(fail);
     }
+
+    // A new window is made active, and the keyboard goes into it rather than to the one behind.
+    const active = async () => (await x.cardinals(x.root, '_NET_ACTIVE_WINDOW'))?.[0] ?? 0;
+    const within = async (wid: number, top: number) => {
+      for (let w = wid; w > 1 && w !== x.root; w = (await x.tree(w))?.parent ?? 0) if (w === top) return true;
+      return false;
+    };
+    const first = await active();
+    assert.ok(await within(await x.focus(), first), 'the keyboard in the first window');
+    await key(N, true);
+    await until(async () => (await active()) !== first && (await within(await x.focus(), await active())), 'the keyboard in the new window', 20_000).catch(fail);
     p.child.kill('SIGTERM');
     assert.equal(await ended(p.child), 0, p.said());
   });
