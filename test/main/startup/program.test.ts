@@ -2,11 +2,12 @@
 // address it was given, a second start hands its address over and ends, the quit request
 // ends the program, and the next start brings the tabs back; a first start plays the welcome
 // intro over the new tab's machine and hands over to the window; the settings page draws its
-// colour wheel in the engine as the program starts it. Without a display it says so.
+// colour wheel in the engine as the program starts it; a tab or new window chosen with the keyboard
+// takes the keyboard. Without a display it says so.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -151,9 +152,10 @@ describe('the new tab on a display', { skip: displayMissing(true) }, () => {
   const running: ChildProcess[] = [];
 
   before(async () => {
-    server = createServer((_req, res) => {
+    server = createServer((req, res) => {
+      const c = req.url === '/blue' ? '51,51,221' : '221,51,51';
       res.writeHead(200, { 'content-type': 'text/html' });
-      res.end('<title>red</title><style>html,body{margin:0;height:100%;background:rgb(221,51,51)}</style>');
+      res.end(`<title>page</title><style>html,body{margin:0;height:100%;background:rgb(${c})}</style>`);
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -188,8 +190,17 @@ describe('the new tab on a display', { skip: displayMissing(true) }, () => {
     if (ctrl) xtest.FakeInput(xtest.KeyRelease, ctrl, 0, 0, 0, 0);
     await x.sync();
   };
+  const click = async (px: number, py: number) => {
+    xtest.FakeInput(xtest.MotionNotify, 0, 0, x.root, px, py);
+    xtest.FakeInput(xtest.ButtonPress, 1, 0, x.root, 0, 0);
+    xtest.FakeInput(xtest.ButtonRelease, 1, 0, x.root, 0, 0);
+    await x.sync();
+  };
   const ESCAPE = 0xff1b;
   const T = 0x74;
+  const ONE = 0x31;
+  const TWO = 0x32;
+  const N = 0x6e;
 
   /** The machine is drawn on the right of the page area (also while the intro covers the window). */
   const machineShows = async () => {
@@ -228,5 +239,46 @@ describe('the new tab on a display', { skip: displayMissing(true) }, () => {
     await until(async () => !(await red()) && (await machineShows()) && (await interfaceShows()), 'a new tab with its machine', 30_000).catch(fail(again));
     again.child.kill('SIGTERM');
     assert.equal(await ended(again.child), 0, again.said());
+  });
+
+  test('after a tab or a new window is chosen with the keyboard, the keyboard goes into it', async () => {
+    // A fresh profile, welcomed already, so the two tabs are the only ones.
+    rmSync(join(home, 'config'), { recursive: true, force: true });
+    mkdirSync(join(home, 'config', 'Pellum Browser', 'pellum'), { recursive: true });
+    writeFileSync(join(home, 'config', 'Pellum Browser', 'pellum', 'welcomed.json'), 'true');
+    const p = start([`${base}/red`]);
+    const fail = (err: Error) => assert.fail(`${err.message}: ${p.said()}`);
+    await until(red, 'the first page', 30_000).catch(fail);
+    const handed = start([`${base}/blue`]);
+    assert.equal(await ended(handed.child), 0, handed.said());
+    const blue = async () => near(await pixel(900, 500), [51, 51, 221]);
+    await until(blue, 'the second page', 30_000).catch(fail);
+    await click(900, 500);
+    // Each switch comes from the page the switch before it chose.
+    for (const [keysym, shows, name] of [[ONE, red, 'the first tab'], [TWO, blue, 'the second tab'], [ONE, red, 'the first tab again']] as const) {
+      await until(
+        async () => {
+          if (await shows()) return true;
+          await key(keysym, true);
+          await new Promise((r) => setTimeout(r, 700));
+          return false;
+        },
+        `${name} chosen with Ctrl and its number`,
+        15_000,
+      ).catch(fail);
+    }
+
+    // A new window is made active, and the keyboard goes into it rather than to the one behind.
+    const active = async () => (await x.cardinals(x.root, '_NET_ACTIVE_WINDOW'))?.[0] ?? 0;
+    const within = async (wid: number, top: number) => {
+      for (let w = wid; w > 1 && w !== x.root; w = (await x.tree(w))?.parent ?? 0) if (w === top) return true;
+      return false;
+    };
+    const first = await active();
+    assert.ok(await within(await x.focus(), first), 'the keyboard in the first window');
+    await key(N, true);
+    await until(async () => (await active()) !== first && (await within(await x.focus(), await active())), 'the keyboard in the new window', 20_000).catch(fail);
+    p.child.kill('SIGTERM');
+    assert.equal(await ended(p.child), 0, p.said());
   });
 });

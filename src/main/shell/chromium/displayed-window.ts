@@ -118,7 +118,10 @@ export class DisplayedWindow extends ChromiumWindow {
 
   focusView(view: ShellView): void {
     const w = this.engineViews.windowOf((view as ChromiumView).targetId);
-    if (w && this.top.childIds().includes(w.xid)) this.top.focusChild(w.xid);
+    if (!w || !this.top.childIds().includes(w.xid)) return;
+    this.top.focusChild(w.xid);
+    // The keyboard alone does not wake the engine's window: keys would go nowhere until a click.
+    void (view as ChromiumView).page.cdp.try('Page.bringToFront', undefined, null);
   }
 
   protected override placed(view: ChromiumView, place: ViewPlacement): void {

@@ -88,6 +88,9 @@ export class TopWindow {
   private offs: (() => void)[] = [];
   private destroyed = false;
   private shown = false;
+  /** Mapped, so the manager can make it active. */
+  private mapped = false;
+  private activateWhenMapped = false;
   private wanted: WindowState = 'normal';
   readonly ready: Promise<void>;
 
@@ -154,6 +157,14 @@ export class TopWindow {
     await this.o.x.sync();
   }
 
+  /** On screen at last (a manager maps it later than asked). */
+  private cameOnScreen(): void {
+    this.mapped = true;
+    if (!this.activateWhenMapped) return;
+    this.activateWhenMapped = false;
+    this.activate();
+  }
+
   private stateAtoms(s: WindowState): number[] {
     const a = this.atoms;
     if (s === 'fullscreen') return [a._NET_WM_STATE_FULLSCREEN];
@@ -197,6 +208,11 @@ export class TopWindow {
   /** Asks the manager to make this the active window, and focuses the last child. */
   activate(): void {
     if (this.destroyed) return;
+    // Asked before it is on screen, the manager would not make it active, nor could it take the keyboard.
+    if (!this.mapped) {
+      this.activateWhenMapped = true;
+      return;
+    }
     if (this.o.managed()) {
       this.o.x.X.SendEvent(this.o.x.root, false, EVENT_MASK.SubstructureRedirect | EVENT_MASK.SubstructureNotify, {
         name: 'ClientMessage',
@@ -407,6 +423,7 @@ export class TopWindow {
         if (e.wid1 === this.wid || e.wid === this.wid) if (this.o.managed()) void this.readState();
         return;
       case 'MapNotify':
+        if ((e.wid1 ?? e.wid) === this.wid && !this.mapped) this.cameOnScreen();
         if (this.o.managed()) void this.readState();
         return;
       case 'FocusIn':

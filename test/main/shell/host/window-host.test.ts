@@ -257,6 +257,15 @@ for (const withManager of [false, true]) {
       assert.deepEqual(rig.errors, []);
     });
 
+    test('a window made active before it shows takes the keyboard once it shows', async () => {
+      const late = rig.host.createWindow({ bounds: { x: 80, y: 80, width: 300, height: 200 }, title: 'Pellum late', background: 0x202020 });
+      late.activate();
+      await late.show();
+      await until(async () => (await rig.host.x.focus()) === late.wid, 'the new window to take the keyboard');
+      late.destroy();
+      assert.deepEqual(rig.errors, []);
+    });
+
     test('the manager\'s close button asks to close', async () => {
       const asked = new Promise<void>((resolve) => top.on('closeAsked', () => resolve()));
       const x = rig.host.x;
