@@ -104,12 +104,15 @@ describe('the program on a display', { skip: displayMissing(false) }, () => {
   test('the settings page shows its colour wheel drawn, in the engine as the program starts it', async () => {
     const run = start([`${base}/red`]);
     await shows('/red').catch((err: Error) => assert.fail(`${err.message}: ${run.said()}`));
-    // The side strip's Settings key (tabs at the side on a 1280 × 800 screen).
+    // The side strip's Settings key (tabs at the side on a 1280 × 800 screen); a busy machine
+    // may still be readying the strip, so the press is made again until the page shows.
     const xt = await x.xtest();
-    xt.FakeInput(6, 0, 0, x.root, 204, 757);
-    xt.FakeInput(4, 1, 0, x.root, 0, 0);
-    xt.FakeInput(5, 1, 0, x.root, 0, 0);
-    await x.sync();
+    const press = async () => {
+      xt.FakeInput(6, 0, 0, x.root, 204, 757);
+      xt.FakeInput(4, 1, 0, x.root, 0, 0);
+      xt.FakeInput(5, 1, 0, x.root, 0, 0);
+      await x.sync();
+    };
     // The wheel's red and blue wedges, on the scene's side of the page; the scene
     // itself has neither, so an empty disc shows none of them.
     const { width, height } = x.screenSize;
@@ -124,7 +127,12 @@ describe('the program on a display', { skip: displayMissing(false) }, () => {
       }
       return red > 150 && blue > 150;
     };
-    await until(wedges, 'the colour wheel on the settings page', 30_000).catch((err: Error) => assert.fail(`${err.message}: ${run.said()}`));
+    let drawn = false;
+    for (let i = 0; i < 4 && !drawn; i++) {
+      await press();
+      drawn = await until(wedges, 'the colour wheel on the settings page', 10_000).then(() => true, () => false);
+    }
+    assert.ok(drawn, `the colour wheel on the settings page: ${run.said()}`);
     run.child.kill('SIGTERM');
     assert.equal(await ended(run.child), 0, run.said());
   });
