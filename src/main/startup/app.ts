@@ -92,6 +92,8 @@ export class App<W extends AppWindow> {
       return opened;
     });
     this.ready = true;
+    // Restored windows open behind the first one, which takes the keyboard.
+    if (b.windows.size > 1) (opened as W | null)?.base.focus();
     for (let url = this.handed.shift(); url !== undefined; url = this.handed.shift()) this.hand(url);
     return opened;
   }

@@ -115,6 +115,7 @@ test('the first window: an address alone, else the saved session when asked for,
     const first = await p.app.openFirst(c.args ?? []);
     assert.deepEqual(p.wins().map((w) => w.urls()), c.windows, c.name);
     assert.equal(first, p.wins().at(-1), c.name);
+    if (c.windows.length > 1) assert.deepEqual(p.wins().map((w) => w.focusedTimes), [0, 1], `${c.name}: the first window takes the keyboard`);
     if (c.windows[0]!.at(-1) === WELCOME) assert.equal(first!.activeId, [...first!.tabs.keys()].at(-1), `${c.name}: the welcome page is active`);
     if ('resume' in c) assert.equal(p.data.get('resume'), c.resume, c.name);
   }
