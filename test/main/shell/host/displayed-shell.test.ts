@@ -211,8 +211,11 @@ for (const withManager of [false, true]) {
       }
       await tab.evaluate('document.exitFullscreen()');
       await until(() => w.state() === 'normal', 'the window back to normal');
-      const back = await originOf(w);
-      assert.deepEqual(back, o);
+      // Under a window manager the window comes back to its place a little after its state.
+      await until(async () => {
+        const back = await originOf(w);
+        return back.x === o.x && back.y === o.y;
+      }, 'the window back in its place');
       await until(async () => near(await pixel(o.x + 400, o.y + STRIP + 2), [51, 170, 51]), 'the page below the strip again');
       await until(async () => near(await pixel(o.x + 400, o.y + 597), [51, 170, 51]), 'the page to the window\'s bottom edge');
       w.close(true);
