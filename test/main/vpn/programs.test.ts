@@ -2,7 +2,7 @@
 // babble, with nothing of the program's environment and no shell between.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ProfileController, ping, runProgram, serviceApp, watchProgram } from '../../../src/main/vpn/programs.ts';
 import { tempDir } from '../fixtures/temp-dir.ts';
@@ -117,7 +117,11 @@ describe('the VPN over fake control programs', () => {
     const log = join(dir, 'log');
     const answer = join(dir, 'answer');
     mkdirSync(dir, { recursive: true });
-    const say = (text: string) => writeFileSync(answer, text);
+    // Written whole in one step, so the program never reads a half-written answer.
+    const say = (text: string) => {
+      writeFileSync(`${answer}.next`, text);
+      renameSync(`${answer}.next`, answer);
+    };
     say('fra disconnected\nitm connected\nnrt disconnected');
     // answers whatever the test last wrote; "crash" prints a fine answer and fails
     const paths = {
