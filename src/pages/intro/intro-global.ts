@@ -3,8 +3,8 @@
 // beside the folder this script is served from.
 import type { IntroHooks } from './hooks.ts';
 import { Intro } from './intro.ts';
+import { lookBaseOf, runningScript } from '../kit/stage.ts';
 
-const self = (document.currentScript as HTMLScriptElement | null)?.src || location.href;
-const folder = new URL('../look/', self).href;
+const folder = lookBaseOf(runningScript() || location.href);
 
 (globalThis as Record<string, unknown>).pellumIntro = (hooks: IntroHooks): Intro => new Intro(hooks, { folder });

@@ -26,6 +26,10 @@ export const stageArea = { el: null as HTMLElement | null, left: 0, top: 0 };
 /** The folder the drawing script's pictures are served from, ending in "/"; "" means the page's own. */
 export const look = { base: '' };
 export const lookFile = (file: string): string => look.base + file;
+/** The address of the built script whose top level is running now; "" outside a page. */
+export const runningScript = (): string => (typeof document === 'undefined' ? '' : ((document.currentScript as HTMLScriptElement | null)?.src ?? ''));
+/** The look's pictures lie in assets/look, beside the folder of the built script. */
+export const lookBaseOf = (scriptSrc: string): string => (scriptSrc ? new URL('../look/', scriptSrc).href : '');
 let cached: Viewport | null = null;
 
 export function viewport(): Viewport {

@@ -4,7 +4,7 @@
 import { LedBoard } from '../../shared/led.ts';
 import { clamp, lerp, smootherstep, Spring } from '../../shared/stage-math.ts';
 import { DANCE_SHEET } from '../../../assets/look/dance-sheet.ts';
-import { afterStill, freshViewport, frameLoop, look, lookFile, onFrame, pointer, reducedMotion, Stage, type StageFit } from '../kit/stage.ts';
+import { afterStill, freshViewport, frameLoop, look, lookBaseOf, lookFile, onFrame, runningScript, pointer, reducedMotion, Stage, type StageFit } from '../kit/stage.ts';
 import { brandOf, DEFAULT_START_SITES, hostOf } from './brands.ts';
 import { Dancer } from './dancer.ts';
 import { Display } from './display.ts';
@@ -77,8 +77,8 @@ function place(e: HTMLElement, [x0, y0, x1, y1]: Box): void {
   Object.assign(e.style, { left: `${x0}px`, top: `${y0}px`, width: `${x1 - x0}px`, height: `${y1 - y0}px` });
 }
 
-/** The built script's own address, read while it runs; its pictures lie in assets/look beside its folder. */
-const SCRIPT = typeof document === 'undefined' ? '' : ((document.currentScript as HTMLScriptElement | null)?.src ?? '');
+/** The look folder beside the built script, read while its top level runs. */
+const LOOK_BASE = lookBaseOf(runningScript());
 
 function picture(src: string, cls: string, parent: Element, box?: Box): HTMLImageElement {
   const img = el('img', cls, parent);
@@ -158,7 +158,7 @@ export class Machine {
   constructor(root: HTMLElement, hooks: MachineHooks, o: MachineOptions) {
     this.told = hooks;
     this.sound = o.kit.sound;
-    if (!look.base && SCRIPT) look.base = new URL('../look/', SCRIPT).href;
+    if (!look.base && LOOK_BASE) look.base = LOOK_BASE;
     addStyles(document);
 
     // 1. the scene

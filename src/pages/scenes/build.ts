@@ -6,11 +6,6 @@ import type { SceneParts } from './ports.ts';
 import { Scene, type SceneHooks } from './scene.ts';
 import { addSceneStyle } from './scene-style.ts';
 
-/** The pictures lie in assets/look, beside the folder of the built script. */
-export function lookBaseOf(scriptSrc: string): string {
-  return scriptSrc ? new URL('../look/', scriptSrc).href : '';
-}
-
 export function buildScene(kind: string, container: HTMLElement, hooks: SceneHooks, parts: SceneParts, base: string): Scene | null {
   if (!SCENE_KINDS.includes(kind as SceneKind) || !container || typeof hooks?.area !== 'function') return null;
   look.base = base;
