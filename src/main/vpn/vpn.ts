@@ -149,7 +149,10 @@ export class Vpn {
       this.goOn();
       this.look();
     } else if (state === 'disconnected' || state === 'missing') {
-      if (old.state === 'connected' && oldOn && !this.asked) this.ended(oldOn, h.state === 'dropped' ? 'dropped' : state);
+      // A reading of "unknown" in between (a status the app failed to give)
+      // does not end the connection: it still counts as connected.
+      const wasOn = old.state === 'connected' || (old.state === 'unknown' && !this.busy);
+      if (wasOn && oldOn && !this.asked) this.ended(oldOn, h.state === 'dropped' ? 'dropped' : state);
       else if (old.state === 'connecting' && !this.busy) {
         if (this.kind === 'service') this.missed = old.code;
         this.loud();

@@ -159,6 +159,17 @@ describe('the service VPN', () => {
     assert.equal(s.vpn.now.state, 'connected');
   });
 
+  it('a drop after a failed status reading still holds traffic', async () => {
+    const s = setup();
+    await connectedService(s);
+    s.app.start = () => 'failed';
+    s.app.watching?.('garbled line');
+    assert.equal(s.vpn.now.state, 'unknown');
+    s.app.watching?.(`cdg.${D} dropped`);
+    assert.deepEqual(s.vpn.brief().held, { city: 'Paris', trying: true });
+    assert.ok(s.vpn.wall);
+  });
+
   it('raises no hold when the VPN was turned off in the system settings', async () => {
     const s = setup();
     await connectedService(s);
