@@ -1,10 +1,12 @@
 // The shell layer's figures, in one run: engine start to first committed view;
 // a local page of 50 resources and sequential fetch() calls from a page, with
 // every hook installed against plain Chromium and against the engine's own
-// request stop answered at once. Run: npx tsx bench/shell.ts
+// request stop answered at once; the same page from a server that takes a
+// little while per resource. Run: npx tsx bench/shell.ts
 import { createServer } from 'node:http';
 import { ChromiumShell } from '../src/main/shell/chromium/shell.ts';
 import { launchChromium } from '../src/main/shell/chromium/launch.ts';
+import type { Protocol } from 'devtools-protocol';
 import type { RequestHooks } from '../src/main/shell/port.ts';
 import { median, quantile } from './support/stats.ts';
 import { answerResource, listen, settled } from './support/site.ts';
@@ -13,11 +15,19 @@ const RESOURCES = 50;
 const LOADS = 40;
 const STARTS = 5;
 
+// Resources under /near/ are answered after NEAR_MS, as a server a few
+// network hops away would.
+const NEAR_MS = 15;
 const server = createServer((req, res) => {
   const path = (req.url ?? '/').split('?')[0];
-  if (path === '/page') {
+  if (path.startsWith('/near/')) {
+    setTimeout(() => answerResource(path, res), NEAR_MS);
+    return;
+  }
+  if (path === '/page' || path === '/near-page') {
+    const near = path === '/near-page' ? '/near' : '';
     const parts = [];
-    for (let i = 0; i < RESOURCES; i++) parts.push(i % 5 === 0 ? `<link rel="stylesheet" href="/r${i}.css">` : `<img src="/r${i}.png">`);
+    for (let i = 0; i < RESOURCES; i++) parts.push(i % 5 === 0 ? `<link rel="stylesheet" href="${near}/r${i}.css">` : `<img src="${near}/r${i}.png">`);
     res.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' });
     return res.end(`<!doctype html><title>Fifty</title>${parts.join('')}`);
   }
@@ -25,6 +35,7 @@ const server = createServer((req, res) => {
 });
 const at = await listen(server);
 const pageUrl = (n: number) => at(`/page?${n}`);
+const nearUrl = (n: number) => at(`/near-page?${n}`);
 
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 
@@ -72,16 +83,17 @@ async function layerView(name: string, hooks: Partial<RequestHooks>) {
   return { load, evaluate: (code: string) => view.evaluate(code), stop: () => view.close() };
 }
 
-async function barePage(stages: Array<'Request' | 'Response'>) {
+/** The engine alone, its request stop on with these patterns and every paused request answered at once. */
+async function barePage(patterns: Protocol.Fetch.RequestPattern[] | null) {
   const engine = launchChromium({});
   const b = engine.cdp.browser;
   const made = await b.send('Target.createTarget', { url: 'about:blank' });
   const attached = await b.send('Target.attachToTarget', { targetId: made.targetId, flatten: true });
   const page = engine.cdp.session(attached.sessionId);
   await page.send('Page.enable');
-  if (stages.length) {
+  if (patterns) {
     page.on('Fetch.requestPaused', (e) => page.post('Fetch.continueRequest', { requestId: e.requestId }));
-    await page.send('Fetch.enable', { patterns: stages.map((requestStage) => ({ urlPattern: '*', requestStage })) });
+    await page.send('Fetch.enable', { patterns });
   }
   const load = async (url: string) => {
     const loaded = new Promise<void>((resolve) => {
@@ -96,10 +108,13 @@ async function barePage(stages: Array<'Request' | 'Response'>) {
   return { load, evaluate, stop: () => engine.stop() };
 }
 
+const stages = (...list: Array<'Request' | 'Response'>) => list.map((requestStage) => ({ urlPattern: '*', requestStage }));
 const ARMS = {
-  plain: await barePage([]),
-  'engine, request stage': await barePage(['Request']),
-  'engine, both stages': await barePage(['Request', 'Response']),
+  plain: await barePage(null),
+  // The stop turned on with a pattern no address matches: what its mere presence costs.
+  'engine, nothing stops': await barePage([{ urlPattern: 'none-such:*', requestStage: 'Request' }]),
+  'engine, request stage': await barePage(stages('Request')),
+  'engine, both stages': await barePage(stages('Request', 'Response')),
   'layer, request stage': await layerView('bench-frames', { ...EVERY_HOOK, responseKinds: [] }),
   'layer, both stages': await layerView('bench-all', EVERY_HOOK),
   // No request hooks: only documents (and reserved addresses) stop.
@@ -132,6 +147,17 @@ for (let i = 0; i <= FETCH_ROUNDS; i++) {
     if (i > 0) fetches[name].push(t / FETCHES);
   }
 }
+// The near server: plain, the stop's presence, and the layer at its fullest.
+const NEAR_ARMS: Arm[] = ['plain', 'engine, nothing stops', 'layer, both stages'];
+const NEAR_LOADS = 15;
+const near = Object.fromEntries(NEAR_ARMS.map((n) => [n, [] as number[]])) as Record<Arm, number[]>;
+for (let i = 0; i <= NEAR_LOADS; i++) {
+  const order = NEAR_ARMS.map((_, k) => NEAR_ARMS[(k + i) % NEAR_ARMS.length]);
+  for (const [k, name] of order.entries()) {
+    const t = await ARMS[name].load(nearUrl(i * 10 + k + 1));
+    if (i > 0) near[name].push(t);
+  }
+}
 for (const arm of Object.values(ARMS)) await arm.stop();
 await shell.stop();
 server.close();
@@ -142,13 +168,18 @@ console.log(`page of ${RESOURCES} resources, ${LOADS} loads per arm (median, ten
 for (const name of names) {
   console.log(`  ${name.padEnd(22)} ${ms(median(loads[name])).padStart(10)}  ${range(loads[name])} ms  ratio ${(median(loads[name]) / median(loads.plain)).toFixed(2)}`);
 }
-console.log(`  target: the layer at most 1.3 times plain`);
+console.log(`  target: the layer at most 1.3 times plain; the engine's stop alone, nothing stopped, is ${(median(loads['engine, nothing stops']) / median(loads.plain)).toFixed(2)}`);
+console.log(`the same page from a server that answers each resource after ${NEAR_MS} ms, ${NEAR_LOADS} loads per arm:`);
+for (const name of NEAR_ARMS) {
+  console.log(`  ${name.padEnd(22)} ${ms(median(near[name])).padStart(10)}  ${range(near[name])} ms  ratio ${(median(near[name]) / median(near.plain)).toFixed(2)}`);
+}
 console.log(`sequential fetch() from the page, ${FETCHES} per round, ${FETCH_ROUNDS} rounds per arm (median per fetch; added over plain):`);
 for (const name of names) {
   const add = median(fetches[name]) - median(fetches.plain);
   console.log(`  ${name.padEnd(22)} ${ms(median(fetches[name])).padStart(10)}  ${range(fetches[name])} ms  ${name === 'plain' ? '' : `+${ms(add)}`}`);
 }
 const perStage = (a: Arm, b: Arm) => ms(median(fetches[a]) - median(fetches[b]));
+console.log(`  the stop's presence, nothing stopped: ${perStage('engine, nothing stops', 'plain')} per fetch`);
 console.log(`  one paused stage as a page sees it: engine ${perStage('engine, request stage', 'plain')}, layer ${perStage('layer, request stage', 'plain')}; the response stage adds ${perStage('layer, both stages', 'layer, request stage')} through the layer`);
 console.log(`of which the layer's own code, paused request to posted answer: median ${ms(median(answered))}, p99 ${ms(quantile(answered, 0.99))} (${answered.length} paused requests)`);
 for (const [stage, list] of Object.entries(byStage)) if (list.length) console.log(`  ${stage} stage: median ${ms(median(list))}, p99 ${ms(quantile(list, 0.99))}`);
