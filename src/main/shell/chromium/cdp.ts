@@ -22,6 +22,7 @@ interface Pending {
   resolve: (v: unknown) => void;
   reject: (e: Error) => void;
   method: string;
+  sessionId: string;
 }
 
 type AnyListener = (params: unknown, sessionId: string) => void;
@@ -136,7 +137,7 @@ export class Cdp {
         this.clock.clearTimeout(timer);
         fn();
       };
-      this.pending.set(id, { resolve: (v) => done(() => resolve(v as Result<M>)), reject: (e) => done(() => reject(e)), method });
+      this.pending.set(id, { resolve: (v) => done(() => resolve(v as Result<M>)), reject: (e) => done(() => reject(e)), method, sessionId });
       this.out.write(JSON.stringify(msg) + '\0');
     });
   }
@@ -190,6 +191,7 @@ export class Cdp {
         else p.resolve(msg.result ?? {});
       } else if (msg.method) {
         const sid = msg.sessionId ?? '';
+        if (msg.method === 'Target.detachedFromTarget') this.sessionGone((msg.params as { sessionId?: string } | undefined)?.sessionId);
         for (const key of [`${sid}|${msg.method}`, `*|${msg.method}`]) {
           const set = this.listeners.get(key);
           if (!set) continue;
@@ -202,6 +204,16 @@ export class Cdp {
           }
         }
       }
+    }
+  }
+
+  /** The engine answers nothing more on a detached session: its calls fail as gone. */
+  private sessionGone(sessionId: string | undefined): void {
+    if (!sessionId) return;
+    for (const [id, p] of this.pending) {
+      if (p.sessionId !== sessionId) continue;
+      this.pending.delete(id);
+      p.reject(new CdpError(p.method, -1, 'the session detached'));
     }
   }
 

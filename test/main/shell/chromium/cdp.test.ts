@@ -73,3 +73,16 @@ test('posted calls report every failure but those of a closed session or target'
   assert.equal(await cdp.session('s1').try('Page.reload', {}, 'fallback'), 'fallback');
   assert.equal(errors.length, 2, 'a closed pipe is no fault to report');
 });
+
+test('calls on a session that detaches fail at once as gone, others wait on', async () => {
+  const { cdp, sent, reply, errors, flush } = pipe();
+  const gone = cdp.session('s1').try('Runtime.runIfWaitingForDebugger', undefined, 'gone');
+  const other = cdp.session('s2').send('Runtime.evaluate', { expression: '1' });
+  await flush();
+  reply({ method: 'Target.detachedFromTarget', params: { sessionId: 's1', targetId: 't1' } });
+  assert.equal(await gone, 'gone');
+  reply({ id: sent[1].id, result: { result: { type: 'number', value: 1 } } });
+  assert.deepEqual(await other, { result: { type: 'number', value: 1 } });
+  await flush();
+  assert.deepEqual(errors, [], 'a detached session is no fault to report');
+});
