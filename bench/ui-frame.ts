@@ -1,6 +1,8 @@
 // Frame cost of the window interface with a lit sign, the gauges and the
 // report panel moving (a check under way keeps the sign sweeping and the
-// needles hunting), state pushed every 30 ms; and the cost of ledText.
+// needles hunting), state pushed every 30 ms; the engine's main-thread time
+// while the interface sits still over a page with a lit notice strip; and
+// the cost of ledText.
 // Run: npx tsx bench/ui-frame.ts
 import { ledText } from '../src/shared/led.ts';
 import { startHarness, tab, windowState } from '../test/ui/harness.ts';
@@ -65,5 +67,28 @@ async function frameFigures(): Promise<string> {
   }
 }
 
+/** Main-thread time of the interface page per second, with nothing but the strip's turning lamp. */
+async function idleFigures(): Promise<string> {
+  const h = await startHarness();
+  try {
+    await h.open('theme=light&platform=linux', { width: 1280, height: 800 });
+    const site = { ...tab(1).site!, level: 'caution' as const, trusted: false, secure: false, host: 'plain.example', domain: 'plain.example' };
+    await h.state(windowState({ dark: false, tabs: [tab(1, { url: 'http://plain.example/', site })] }));
+    await h.frames(30);
+    const cdp = await h.page.context().newCDPSession(h.page);
+    await cdp.send('Performance.enable');
+    const read = async () => Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
+    const SECONDS = 5;
+    const a = await read();
+    await new Promise((r) => setTimeout(r, SECONDS * 1000));
+    const b = await read();
+    const per = (k: string) => (b[k]! - a[k]!) / SECONDS;
+    return `still, lit notice strip: main-thread task time ${(per('TaskDuration') * 1000).toFixed(1)} ms per second, ${per('RecalcStyleCount').toFixed(1)} style passes per second`;
+  } finally {
+    await h.close();
+  }
+}
+
 console.log(ledTextFigures());
+console.log(await idleFigures());
 console.log(await frameFigures());
