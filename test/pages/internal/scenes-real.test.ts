@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { startPages, type PageHarness } from './harness.ts';
 import { expectShot } from './shots.ts';
+import { DEFAULT_SETTINGS } from '../../../src/main/settings.ts';
 
 let h: PageHarness;
 
@@ -39,5 +40,13 @@ describe('the real scenes on their pages', () => {
     await lit('.disc.on');
     await h.frames(3);
     await expectShot(h.page, 'settings-wheel');
+  });
+
+  it('in a narrow window the wheel stands beside the heading, clear of the section links', async () => {
+    h.answer('settings.data', { settings: { ...DEFAULT_SETTINGS, hasKey: false }, engines: [], feeds: [], model: { state: 'ready' }, trusted: [], blocked: [], version: '1.4.0', update: null });
+    await h.open('settings', '#privacy', { width: 900, height: 700 });
+    await lit('.disc.on');
+    await h.frames(3);
+    await expectShot(h.page, 'settings-narrow');
   });
 });

@@ -313,3 +313,67 @@ describe('settings browsing, privacy and the rest', () => {
     assert.equal(await h.page.$$eval('.lever[aria-label="Check messages online too"]', (l) => l.length), 1);
   });
 });
+
+describe('settings pictures and narrow windows', () => {
+  after(() => h.page.setViewportSize({ width: 1280, height: 800 }));
+
+  it('the messages, privacy, passwords, block list and online checks sections look as approved', async () => {
+    stored.pellumKey = 'pk-1';
+    passwords = {
+      ...passwords,
+      entries: [
+        { id: 'p1', origin: 'https://mail.example', username: 'ann', created: 0, used: 0 },
+        { id: 'p2', origin: 'https://shop.example', username: '', created: 0, used: 0 },
+      ],
+    };
+    view.blocked = ['paypa1-wallet.help'];
+    // the privacy levers run past one screen
+    const cases = [
+      ['model', 800],
+      ['privacy', 1500],
+      ['passwords', 800],
+      ['blocklist', 800],
+      ['cloud', 800],
+    ] as const;
+    for (const [section, height] of cases) {
+      await h.open('settings', `#${section}`, { width: 1280, height });
+      await expectShot(h.page, `settings-${section}`);
+    }
+  });
+
+  it('keeps the heading and section links clear of the tile, and no row spills its text', async () => {
+    stored.shieldEnabled = false;
+    passwords = { ...passwords, entries: [{ id: 'p1', origin: 'https://mail.example', username: 'someone.with.a.long.name.for.mail@postofficeofsomewhereelse.example', created: 0, used: 0 }] };
+    view.trusted = ['https://login.a-very-long-subdomain-name.of-some-trusted-site.example.co.uk'];
+    for (const width of [900, 560]) {
+      await h.open('settings', '#protection', { width, height: 700 });
+      const clash = await h.page.evaluate(() => {
+        const [l, t, r, b] = (window as unknown as { __scene: { hooks: { area(): number[] } } }).__scene.hooks.area();
+        const boxes: [string, DOMRect][] = [];
+        for (const el of document.querySelectorAll('.page-head h1, .page-head .line')) {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          for (const box of range.getClientRects()) boxes.push([el.textContent!, box]);
+        }
+        for (const a of document.querySelectorAll('.settings-nav a')) boxes.push([a.textContent!, a.getBoundingClientRect()]);
+        return boxes.filter(([, x]) => x.right > l! && x.left < r! && x.bottom > t! && x.top < b!).map(([name]) => name);
+      });
+      assert.deepEqual(clash, [], `under the tile at ${width} px`);
+      for (const section of ['passwords', 'blocklist']) {
+        await h.open('settings', `#${section}`, { width, height: 700 });
+        // what a row's text box or a chip holds stays inside it
+        const spilled = await h.page.$$eval('.setting .text, .chip', (els) =>
+          els
+            .filter((e) => {
+              const range = document.createRange();
+              range.selectNodeContents(e);
+              const [inner, outer] = [range.getBoundingClientRect(), e.getBoundingClientRect()];
+              return inner.left < outer.left - 0.5 || inner.right > outer.right + 0.5 || inner.top < outer.top - 0.5 || inner.bottom > outer.bottom + 0.5;
+            })
+            .map((e) => e.textContent),
+        );
+        assert.deepEqual(spilled, [], `${section} at ${width} px`);
+      }
+    }
+  });
+});
