@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { startPages, type PageHarness } from './harness.ts';
 import { expectShot } from './shots.ts';
+import { CASES, NOW, VISITS } from './fixtures/history.ts';
 
 let h: PageHarness;
 
@@ -32,6 +33,17 @@ describe('the real scenes on their pages', () => {
       }));
       assert.deepEqual(facts, { kind, violations: [] }, host);
     }
+  });
+
+  it('a narrow history page shows the whole scales beside its head, with the tools and the list under them', async () => {
+    h.answer('history.list', VISITS);
+    h.answer('warnings.list', CASES);
+    await h.page.clock.setFixedTime(NOW);
+    await h.open('history', '', { width: 800, height: 640 });
+    await lit('.scene.in');
+    await h.page.waitForFunction(() => [...document.images].every((i) => i.complete), undefined, { timeout: 10_000 });
+    await h.frames(3);
+    await expectShot(h.page, 'history-narrow');
   });
 
   it('the settings page shows the colour wheel turned to its finish', async () => {
