@@ -326,6 +326,10 @@ export function sceneArea(): [number, number, number, number] {
 export function pageScene(kind: SceneKind, onpress?: (what: string, on: boolean) => void): Scene | null {
   const make = (globalThis as { pellumScene?: SceneGlobal }).pellumScene;
   if (typeof make !== 'function') return null;
+  const root = document.documentElement;
+  // Marked before the scene's first layout, so that it measures the head where the style puts it.
+  narrowScene.on = root.clientWidth <= NARROW;
+  root.toggleAttribute(NARROW_MARK, narrowScene.on);
   let scene: Scene | null;
   try {
     scene = make(kind, document.body, { area: sceneArea, onpress }) ?? null;
@@ -334,6 +338,10 @@ export function pageScene(kind: SceneKind, onpress?: (what: string, on: boolean)
   }
   page.scene = scene;
   if (scene) followNarrow(scene);
+  else {
+    narrowScene.on = null;
+    root.removeAttribute(NARROW_MARK);
+  }
   return scene;
 }
 
@@ -357,8 +365,6 @@ function followNarrow(scene: Scene): void {
     root.toggleAttribute(NARROW_MARK, narrow);
     scene.layout();
   };
-  narrowScene.on = root.clientWidth <= NARROW;
-  root.toggleAttribute(NARROW_MARK, narrowScene.on);
   // The window's resizes, and the scroll bar's comings and goings, which only the observer sees.
   window.addEventListener('resize', mark);
   if (typeof ResizeObserver === 'function') new ResizeObserver(mark).observe(root);
