@@ -308,6 +308,8 @@ export function pageFrame(root: HTMLElement, current: PageName, title: string, t
 const NARROW = 900;
 /** Root mark while the scene sits beside the page head: the style keeps the head to the left half and starts the rest below. */
 const NARROW_MARK = 'data-narrow-scene';
+/** Whether the page is laid out as narrow for its scene; null until a scene follows the width. */
+const narrowScene = { on: null as boolean | null, flippedAt: -1 };
 
 /** The rectangle a page scene may fill, in window pixels. */
 export function sceneArea(): [number, number, number, number] {
@@ -344,9 +346,6 @@ export function pageScene(kind: SceneKind, onpress?: (what: string, on: boolean)
   }
   return scene;
 }
-
-/** Whether the page is laid out as narrow for its scene; null until a scene follows the width. */
-const narrowScene = { on: null as boolean | null, flippedAt: -1 };
 
 /**
  * Keeps the root's narrow mark in step with the page's width, so that the page's
