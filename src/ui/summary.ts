@@ -186,7 +186,10 @@ export function compactCount(n: number): string {
 
 export const caseLabel = (no: number) => (no ? `No. ${String(no).padStart(4, '0')}` : '');
 
-/** Words to search for instead of a failed address: "www.red-fox.shop" gives "red fox". */
+/**
+ * Words to search for instead of a failed address: "www.red-fox.shop" gives "red fox".
+ * A numeric host (IPv4 or IPv6) names a machine, not words, so it gives none.
+ */
 export function searchWords(address: string): string {
   let host: string;
   try {
@@ -194,6 +197,8 @@ export function searchWords(address: string): string {
   } catch {
     return '';
   }
+  // The parser has already written any IPv4 form as four decimal parts, and IPv6 in brackets.
+  if (host.startsWith('[') || /^\d+(?:\.\d+){3}$/.test(host)) return '';
   const labels = host.replace(/^www\./i, '').split('.').filter(Boolean);
   if (labels.length >= 2) labels.pop();
   return labels.join(' ').replace(/-/g, ' ').trim();

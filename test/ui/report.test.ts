@@ -154,6 +154,9 @@ describe('screens', () => {
     await h.page.locator('#screen summary').click();
     assert.deepEqual(await h.page.locator('#screen .fact-k').allInnerTexts(), ['Address', 'Error code']);
     assert.match(await text('#screen .fact:last-child .fact-v'), /-105 · ERR_NAME_NOT_RESOLVED/);
+    await h.state(windowState({ tabs: [tab(1, { error: err({ url: 'http://127.0.0.1:8123/', title: 'This site did not answer', code: -102 }) })] }));
+    assert.equal(await h.page.getByRole('button', { name: 'Try again' }).count(), 1);
+    assert.equal(await h.page.locator('#screen button', { hasText: 'Search for' }).count(), 0);
     await h.state(windowState({ tabs: [tab(1, { error: err({ cert: true, title: 'Not private' }) })] }));
     assert.equal(await h.page.locator('#screen button', { hasText: 'Search for' }).count(), 0);
     assert.equal(await h.page.getAttribute('#screen', 'data-tone'), 'caution');

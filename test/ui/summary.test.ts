@@ -134,6 +134,23 @@ test('the screens\' small wordings', () => {
   for (const [url, w] of words) assert.equal(searchWords(url), w, url);
 });
 
+test('a failed address whose host is a number, in any of its written forms, offers no search', () => {
+  const cases: [string, string][] = [
+    ['http://127.0.0.1:8123/', ''],
+    ['http://192.168.1.20/admin', ''],
+    ['http://127.1:9/', ''],
+    ['http://0x7f.0.0.1/', ''],
+    ['http://2130706433/', ''],
+    ['http://[::1]:8080/', ''],
+    ['https://[2001:db8::7]/', ''],
+    // names that only hold digits somewhere still give words
+    ['http://localhost:3000/', 'localhost'],
+    ['https://www.route66.example/', 'route66'],
+    ['https://1.2.3.example.com/', '1 2 3 example'],
+  ];
+  for (const [url, w] of cases) assert.equal(searchWords(url), w, url);
+});
+
 test('a beacon\'s light band shows from key frame 8 to 20, full and centred at 14', async () => {
   const { beaconFrames } = await import('../../src/ui/screen.ts');
   const frames = beaconFrames();

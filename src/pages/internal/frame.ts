@@ -304,10 +304,17 @@ export function pageFrame(root: HTMLElement, current: PageName, title: string, t
 
 // ---- scene ------------------------------------------------------------------------------
 
+/** Pages at most this wide (the document's client width) show their scene beside the page head. */
+const NARROW = 900;
+/** Root mark while the scene sits beside the page head: the style keeps the head to the left half and starts the rest below. */
+const NARROW_MARK = 'data-narrow-scene';
+/** Whether the page is laid out as narrow for its scene; null until a scene follows the width. */
+const narrowScene = { on: null as boolean | null, flippedAt: -1 };
+
 /** The rectangle a page scene may fill, in window pixels. */
 export function sceneArea(): [number, number, number, number] {
   const w = document.documentElement.clientWidth;
-  if (w <= 900) {
+  if (narrowScene.on ?? w <= NARROW) {
     const head = document.querySelector('.page-head');
     const y = head ? head.getBoundingClientRect().top + window.scrollY : 34;
     return [w * 0.5, y - 18, w - 12, y + 198];
@@ -321,6 +328,10 @@ export function sceneArea(): [number, number, number, number] {
 export function pageScene(kind: SceneKind, onpress?: (what: string, on: boolean) => void): Scene | null {
   const make = (globalThis as { pellumScene?: SceneGlobal }).pellumScene;
   if (typeof make !== 'function') return null;
+  const root = document.documentElement;
+  // Marked before the scene's first layout, so that it measures the head where the style puts it.
+  narrowScene.on = root.clientWidth <= NARROW;
+  root.toggleAttribute(NARROW_MARK, narrowScene.on);
   let scene: Scene | null;
   try {
     scene = make(kind, document.body, { area: sceneArea, onpress }) ?? null;
@@ -328,7 +339,34 @@ export function pageScene(kind: SceneKind, onpress?: (what: string, on: boolean)
     scene = null;
   }
   page.scene = scene;
+  if (scene) followNarrow(scene);
+  else {
+    narrowScene.on = null;
+    root.removeAttribute(NARROW_MARK);
+  }
   return scene;
+}
+
+/**
+ * Keeps the root's narrow mark in step with the page's width, so that the page's
+ * controls leave the scene's part of the head band, and lays the scene out again
+ * when the mark changes. The scroll bar counts, and it comes and goes with the
+ * page's height, which itself depends on the layout: so the mark changes at most
+ * once for each width of the window, or the two layouts could take turns.
+ */
+function followNarrow(scene: Scene): void {
+  const root = document.documentElement;
+  const mark = () => {
+    const narrow = root.clientWidth <= NARROW;
+    if (narrow === narrowScene.on || window.innerWidth === narrowScene.flippedAt) return;
+    narrowScene.flippedAt = window.innerWidth;
+    narrowScene.on = narrow;
+    root.toggleAttribute(NARROW_MARK, narrow);
+    scene.layout();
+  };
+  // The window's resizes, and the scroll bar's comings and goings, which only the observer sees.
+  window.addEventListener('resize', mark);
+  if (typeof ResizeObserver === 'function') new ResizeObserver(mark).observe(root);
 }
 
 // ---- site icons -------------------------------------------------------------------------

@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { build } from 'esbuild';
 import { startPages, type PageHarness } from './harness.ts';
 import { FAKE_SCENE, type SceneRecord } from './fake-scene.ts';
+import { CASES, VISITS } from './fixtures/history.ts';
 
 const PAGES: [host: string, title: string, scene: string][] = [
   ['newtab', 'New tab', 'machine'],
@@ -106,6 +107,78 @@ describe('shared helpers', () => {
     });
     assert.deepEqual(narrow[1], [400, narrow[0] - 18, 788, narrow[0] + 198]);
     await h.page.setViewportSize({ width: 1280, height: 800 });
+  });
+
+  /** The page's controls and list blocks that overlap the scene's area, and the area. */
+  const overScene = () =>
+    h.page.evaluate(() => {
+      const area = (window as unknown as { __scene: { hooks: { area(): number[] } } }).__scene.hooks.area();
+      const [l, t, r, b] = [area[0]!, area[1]! - scrollY, area[2]!, area[3]! - scrollY];
+      const hit: string[] = [];
+      for (const el of document.querySelectorAll<HTMLElement>('#root :is(h1, .status, .line, button, input, .keys, .day, .sheet)')) {
+        const a = el.getBoundingClientRect();
+        if (a.width === 0 || a.height === 0) continue;
+        if (a.right > l && a.left < r && a.bottom > t && a.top < b) hit.push(`${el.tagName.toLowerCase()} ${(el.textContent || el.getAttribute('aria-label') || el.className).trim().slice(0, 24)}`);
+      }
+      return { hit, narrow: document.documentElement.hasAttribute('data-narrow-scene'), area };
+    });
+
+  it('on a narrow page the head keeps to the left of the scene, and the tools and the list start under it', async () => {
+    h.answer('history.list', VISITS);
+    h.answer('warnings.list', CASES);
+    h.answer('bookmarks.list', [{ url: 'https://example.com/', title: 'Example', at: 1 }]);
+    try {
+      for (const host of ['history', 'bookmarks', 'settings']) {
+        for (const width of [560, 700, 800, 900, 1100]) {
+          await h.open(host, '', { width, height: 760 });
+          const got = await overScene();
+          assert.deepEqual(got.hit, [], `${host} at ${width} px`);
+          assert.equal(got.narrow, width <= 900, `${host} at ${width} px`);
+        }
+      }
+      // the history page's tools are all there, under the scene
+      await h.open('history', '', { width: 800, height: 760 });
+      const clear = await h.page.getByRole('button', { name: 'Clear history' }).boundingBox();
+      const { area } = await overScene();
+      assert.ok(clear && clear.y >= area[3]!, `${clear?.y} under ${area[3]}`);
+    } finally {
+      for (const name of ['history.list', 'warnings.list', 'bookmarks.list']) h.answer(name, null);
+      await h.page.setViewportSize({ width: 1280, height: 800 });
+    }
+  });
+
+  it('a scroll bar that comes and goes with the layout moves a page near 900 px to narrow once, not back and forth', async () => {
+    h.answer('history.list', VISITS);
+    try {
+      await h.open('history', '', { width: 910, height: 760 });
+      // Headless pages draw no scroll bar: stand one in by the width it takes from the document.
+      const barTakes = (px: number) =>
+        h.page.evaluate(async (w) => {
+          Object.defineProperty(document.documentElement, 'clientWidth', { configurable: true, get: () => innerWidth - w });
+          dispatchEvent(new Event('resize'));
+          await new Promise((r) => requestAnimationFrame(r));
+        }, px);
+      assert.equal((await overScene()).narrow, false);
+      await barTakes(15);
+      let got = await overScene();
+      assert.deepEqual([got.narrow, got.hit, got.area[0]], [true, [], 447.5]);
+      const layouts = () => h.page.evaluate(() => (window as unknown as { __scene: SceneRecord }).__scene.calls.filter((c) => c[0] === 'layout').length);
+      const laid = await layouts();
+      // the narrow page is shorter, the bar goes: the page stays narrow and the scene where it is
+      await barTakes(0);
+      got = await overScene();
+      assert.deepEqual([got.narrow, got.hit, got.area[0]], [true, [], 455]);
+      assert.equal(await layouts(), laid);
+      // a window that really changes width is followed again
+      await h.page.evaluate(() => delete (document.documentElement as { clientWidth?: number }).clientWidth);
+      await h.page.setViewportSize({ width: 1000, height: 760 });
+      await h.frames(2);
+      got = await overScene();
+      assert.deepEqual([got.narrow, got.hit], [false, []]);
+    } finally {
+      h.answer('history.list', null);
+      await h.page.setViewportSize({ width: 1280, height: 800 });
+    }
   });
 
   it('keepFocus keeps focus on the same key, else the same place, else the last', async () => {

@@ -6,6 +6,8 @@ import { after, before, describe, it } from 'node:test';
 import { startPages, type PageHarness } from './harness.ts';
 import { expectShot } from './shots.ts';
 import { DEFAULT_SETTINGS } from '../../../src/main/settings.ts';
+import { CASES, NOW, VISITS } from './fixtures/history.ts';
+import { fitPlan, SCENE_PLANS } from '../../../src/pages/scenes/plans.ts';
 
 let h: PageHarness;
 
@@ -33,6 +35,44 @@ describe('the real scenes on their pages', () => {
       }));
       assert.deepEqual(facts, { kind, violations: [] }, host);
     }
+  });
+
+  it('a narrow history page shows the whole scales beside its head, with the tools and the list under them', async () => {
+    h.answer('history.list', VISITS);
+    h.answer('warnings.list', CASES);
+    await h.page.clock.setFixedTime(NOW);
+    await h.open('history', '', { width: 800, height: 640 });
+    await lit('.scene.in');
+    await h.page.waitForFunction(() => [...document.images].every((i) => i.complete), undefined, { timeout: 10_000 });
+    await h.frames(3);
+    await expectShot(h.page, 'history-narrow');
+  });
+
+  it('a page narrow only by its scroll bar fits its scene to the narrow head band from the first layout', async () => {
+    // Headless pages draw no scroll bar: one stands in by the width it takes from the document.
+    await h.page.addInitScript(() => {
+      if (location.hash !== '#with-bar') return;
+      const own = Object.getOwnPropertyDescriptor(Element.prototype, 'clientWidth')!.get!;
+      Object.defineProperty(Element.prototype, 'clientWidth', {
+        configurable: true,
+        get(this: Element) {
+          return own.call(this) - (this === document.documentElement ? 15 : 0);
+        },
+      });
+    });
+    h.answer('history.list', VISITS);
+    await h.open('history', '#with-bar', { width: 910, height: 760 });
+    await lit('.scene.in');
+    const got = await h.page.evaluate(() => {
+      const w = document.documentElement.clientWidth;
+      const y = document.querySelector('.page-head')!.getBoundingClientRect().top + scrollY;
+      const m = /translate3d\(([-\d.]+)px, ([-\d.]+)px, 0px?\) scale\(([\d.]+)\)/.exec(document.querySelector<HTMLElement>('[data-stage="scales"]')!.style.transform);
+      return { area: [w * 0.5, y - 18, w - 12, y + 198] as [number, number, number, number], fit: m ? m.slice(1).map(Number) : [] };
+    });
+    const want = fitPlan(SCENE_PLANS.scales, got.area);
+    assert.equal(got.area[0], 447.5);
+    const near = (a: number[], b: number[]) => a.length === b.length && a.every((n, i) => Math.abs(n - b[i]!) < 0.02);
+    assert.ok(near(got.fit, [want.x, want.y, want.s]), `stage at ${got.fit}, the area asks ${[want.x, want.y, want.s]}`);
   });
 
   it('the settings page shows the colour wheel turned to its finish', async () => {
