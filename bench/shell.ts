@@ -52,17 +52,16 @@ for (let i = 0; i < STARTS; i++) {
   await shell.stop();
 }
 
-// Five arms, taken in turn so that drift hits all alike: plain Chromium (no
-// layer, no interception); the engine's own request stop answered at once
-// without the layer, at the request stage only and at both; and the layer
+// The arms, taken in turn so that drift hits all alike, each with an engine
+// of its own: plain Chromium (no layer, no interception); the engine's own
+// request stop answered at once without the layer, with nothing stopped, at
+// the request stage only and at both; and the layer
 // with every hook installed, its response hook reading frames only (so
 // sub-resources stop at the request stage) and reading every kind (so they
 // stop at both); and the layer with a response hook alone, which stops
 // documents only.
 const answered: number[] = [];
 const byStage = { request: [] as number[], response: [] as number[] };
-const shell = await ChromiumShell.start({ onAnswered: (t, stage) => (answered.push(t), byStage[stage].push(t)) });
-shell.setFrameScript(() => ({ page: 'void 0;' }));
 const EVERY_HOOK: Partial<RequestHooks> = {
   beforeRequest: () => ({}),
   beforeSendHeaders: (r) => ({ requestHeaders: r.headers }),
@@ -70,6 +69,8 @@ const EVERY_HOOK: Partial<RequestHooks> = {
   signIn: () => null,
 };
 async function layerView(name: string, hooks: Partial<RequestHooks>) {
+  const shell = await ChromiumShell.start({ onAnswered: (t, stage) => (answered.push(t), byStage[stage].push(t)) });
+  shell.setFrameScript(() => ({ page: 'void 0;' }));
   const session = await shell.session(name);
   session.setHooks(hooks);
   const view = await shell.createView({ kind: 'web', session });
@@ -80,7 +81,7 @@ async function layerView(name: string, hooks: Partial<RequestHooks>) {
     await done;
     return performance.now() - t0;
   };
-  return { load, evaluate: (code: string) => view.evaluate(code), stop: () => view.close() };
+  return { load, evaluate: (code: string) => view.evaluate(code), stop: () => shell.stop() };
 }
 
 /** The engine alone, its request stop on with these patterns and every paused request answered at once. */
@@ -129,37 +130,31 @@ const FETCH_ROUNDS = 12;
 const fetchLoop = (tag: string) =>
   `(async () => { const t = performance.now(); for (let i = 0; i < ${FETCHES}; i++) await (await fetch('/f${tag}-' + i + '.css', { cache: 'no-store' })).text(); return performance.now() - t; })()`;
 
-const loads = Object.fromEntries(names.map((n) => [n, [] as number[]])) as Record<Arm, number[]>;
-const fetches = Object.fromEntries(names.map((n) => [n, [] as number[]])) as Record<Arm, number[]>;
-for (let i = 0; i <= LOADS; i++) {
-  // Rotate the order of the arms from one round to the next.
-  const order = names.map((_, k) => names[(k + i) % names.length]);
-  for (const [k, name] of order.entries()) {
-    const t = await ARMS[name].load(pageUrl(i * 10 + k + 1));
-    if (i > 0) loads[name].push(t);
+/**
+ * Times `rounds` rounds of one load per arm, the order of the arms rotated
+ * from one round to the next so that drift hits all alike; the first round
+ * warms up and is not kept.
+ */
+async function rotated(arms: Arm[], rounds: number, run: (arm: Arm, round: number, k: number) => Promise<number>, warmed?: () => void) {
+  const out = Object.fromEntries(arms.map((n) => [n, [] as number[]])) as Record<Arm, number[]>;
+  for (let i = 0; i <= rounds; i++) {
+    const order = arms.map((_, k) => arms[(k + i) % arms.length]);
+    for (const [k, name] of order.entries()) {
+      const t = await run(name, i, k);
+      if (i > 0) out[name].push(t);
+    }
+    if (i === 0) warmed?.();
   }
-  if (i === 0) answered.length = byStage.request.length = byStage.response.length = 0;
+  return out;
 }
-for (let i = 0; i <= FETCH_ROUNDS; i++) {
-  const order = names.map((_, k) => names[(k + i) % names.length]);
-  for (const name of order) {
-    const t = Number(await ARMS[name].evaluate(fetchLoop(`${i}`)));
-    if (i > 0) fetches[name].push(t / FETCHES);
-  }
-}
+
+const loads = await rotated(names, LOADS, (name, i, k) => ARMS[name].load(pageUrl(i * 10 + k + 1)), () => (answered.length = byStage.request.length = byStage.response.length = 0));
+const fetches = await rotated(names, FETCH_ROUNDS, async (name, i) => Number(await ARMS[name].evaluate(fetchLoop(`${i}`))) / FETCHES);
 // The near server: plain, the stop's presence, and the layer at its fullest.
 const NEAR_ARMS: Arm[] = ['plain', 'engine, nothing stops', 'layer, both stages'];
 const NEAR_LOADS = 15;
-const near = Object.fromEntries(NEAR_ARMS.map((n) => [n, [] as number[]])) as Record<Arm, number[]>;
-for (let i = 0; i <= NEAR_LOADS; i++) {
-  const order = NEAR_ARMS.map((_, k) => NEAR_ARMS[(k + i) % NEAR_ARMS.length]);
-  for (const [k, name] of order.entries()) {
-    const t = await ARMS[name].load(nearUrl(i * 10 + k + 1));
-    if (i > 0) near[name].push(t);
-  }
-}
+const near = await rotated(NEAR_ARMS, NEAR_LOADS, (name, i, k) => ARMS[name].load(nearUrl(i * 10 + k + 1)));
 for (const arm of Object.values(ARMS)) await arm.stop();
-await shell.stop();
 server.close();
 
 const range = (xs: number[]) => `${quantile(xs, 0.1).toFixed(2)}–${quantile(xs, 0.9).toFixed(2)}`;
