@@ -1,11 +1,13 @@
 // The tab's dialog handling on the real engine: the page waits on its box and
-// gets the user's answer, and a prompt box never reaches the user.
+// gets the user's answer, a prompt box never reaches the user, and a page that
+// objects to being closed is asked again at every close.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { SYSTEM_CLOCK } from '../../../src/main/clock.ts';
 import type { ChromiumShell } from '../../../src/main/shell/chromium/shell.ts';
+import type { ChromiumView } from '../../../src/main/shell/chromium/view.ts';
 import { Tab } from '../../../src/main/tab/tab.ts';
 import { startEngine, until } from '../shell/fixtures/engine.ts';
 import { FakeShield, TestBrowser, TestWin } from './fixtures/world.ts';
@@ -79,5 +81,42 @@ test('a page that alerts in a loop a hundred times is done once the user stops i
   win.openBoxes()[0]!.press(0, true);
   assert.equal(await loop, 100);
   assert.equal(win.boxes.length, before + 2);
+  tab.destroy();
+});
+
+test('a page that objects is asked at every close: each Stay keeps it, and Leave closes it', async () => {
+  const url = `http://c.test:${port}/`;
+  const tab = new Tab(win, { id: 3, url });
+  await tab.ready;
+  win.active = tab;
+  await until(() => tab.committedUrl() === url && !tab.loading, 'the page');
+  const view = tab.view!;
+  // The engine asks only for a page the user has used.
+  await (view as ChromiumView).page.cdp.send('Runtime.evaluate', {
+    expression: "window.onbeforeunload = (e) => { e.preventDefault(); e.returnValue = ''; }",
+    userGesture: true,
+  });
+  // As the window closes a tab: the page is asked, and its tab is marked closing meanwhile.
+  const close = () => {
+    tab.closing = true;
+    void view.close(true);
+  };
+  const refusals = win.leaveRefusals;
+  for (let round = 1; round <= 3; round++) {
+    const shown = win.boxes.length;
+    close();
+    await until(() => win.boxes.length === shown + 1 && win.openBoxes().length === 1, `the question of close ${round}`);
+    const box = win.openBoxes()[0]!;
+    assert.equal(box.box.message, 'Leave c.test?');
+    box.press(box.box.buttons.indexOf('Stay'));
+    await until(() => !tab.closing, `the stay of close ${round}`);
+    assert.equal(view.destroyed(), false, `the page stays after close ${round}`);
+    assert.equal(win.leaveRefusals, refusals + round);
+  }
+  close();
+  await until(() => win.openBoxes().length === 1, 'the last question');
+  const last = win.openBoxes()[0]!;
+  last.press(last.box.buttons.indexOf('Leave'));
+  await until(() => view.destroyed(), 'the page closed by Leave');
   tab.destroy();
 });

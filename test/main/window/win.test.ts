@@ -80,6 +80,18 @@ test('closed tabs: 25 kept from normal windows, none from private ones, and reop
   await settle(3);
   assert.equal(win.active!.committedUrl(), 'https://s25.test/');
   assert.equal(win.order.at(-1), win.activeId);
+
+  // A tab closed from the middle of the strip comes back at the end, as a new tab of its address.
+  const mid = await r.ready({ urls: [A, B, 'https://c.test/'], activeIndex: 1 });
+  const [a, b, c] = mid.order;
+  mid.closeTab(b!, { force: true });
+  mid.reopenClosed();
+  await settle(3);
+  const back = mid.active!;
+  assert.deepEqual(mid.order, [a, c, back.id]);
+  assert.notEqual(back.id, b);
+  assert.equal(back.committedUrl(), B);
+  assert.equal(r.browser.closedTabs.at(-1)?.url, 'https://s24.test/', 'the reopened entry leaves the list');
 });
 
 test('a page that objects keeps its tab when the user stays, and a second close removes it at once', async (t) => {
