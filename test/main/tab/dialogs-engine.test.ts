@@ -29,6 +29,15 @@ before(async () => {
   win = new TestWin(browser, await shell.session('tab-dialogs'));
 });
 
+/** A tab of the window on the address, active and loaded. */
+async function openTab(id: number, url: string): Promise<Tab> {
+  const tab = new Tab(win, { id, url });
+  await tab.ready;
+  win.active = tab;
+  await until(() => tab.committedUrl() === url && !tab.loading, 'the page');
+  return tab;
+}
+
 after(async () => {
   await shell?.stop();
   await new Promise((r) => server?.close(r));
@@ -36,10 +45,7 @@ after(async () => {
 
 test('a confirmation waits for the user\u2019s box and the page reads the answer; a prompt is refused at once', async () => {
   const url = `http://a.test:${port}/`;
-  const tab = new Tab(win, { id: 1, url });
-  await tab.ready;
-  win.active = tab;
-  await until(() => tab.committedUrl() === url && !tab.loading, 'the page');
+  const tab = await openTab(1, url);
   const view = tab.view!;
 
   const asked = view.evaluate('confirm("<b>Proceed?</b>")');
@@ -67,10 +73,7 @@ test('a confirmation waits for the user\u2019s box and the page reads the answer
 
 test('a page that alerts in a loop a hundred times is done once the user stops its host, and the tab answers meanwhile', async () => {
   const url = `http://b.test:${port}/`;
-  const tab = new Tab(win, { id: 2, url });
-  await tab.ready;
-  win.active = tab;
-  await until(() => tab.committedUrl() === url && !tab.loading, 'the page');
+  const tab = await openTab(2, url);
   const before = win.boxes.length;
   const loop = tab.view!.evaluate('let n = 0; for (let i = 0; i < 100; i++) { alert("x".repeat(1e6)); n++; } n');
   await until(() => win.openBoxes().length === 1, 'the first box');
@@ -86,10 +89,7 @@ test('a page that alerts in a loop a hundred times is done once the user stops i
 
 test('a page that objects is asked at every close: each Stay keeps it, and Leave closes it', async () => {
   const url = `http://c.test:${port}/`;
-  const tab = new Tab(win, { id: 3, url });
-  await tab.ready;
-  win.active = tab;
-  await until(() => tab.committedUrl() === url && !tab.loading, 'the page');
+  const tab = await openTab(3, url);
   const view = tab.view!;
   // The engine asks only for a page the user has used.
   await (view as ChromiumView).page.cdp.send('Runtime.evaluate', {
