@@ -11,6 +11,7 @@ import type {
   NewWindowAnswer,
   NewWindowRequest,
   Off,
+  ShellDialog,
   ShellView,
   ShellViewEvents,
   ViewKind,
@@ -103,6 +104,19 @@ export function normalOrigin(origin: string | undefined): string {
 
 /** How long after a commit whose history read lagged the layer reads once more, if no page event came. */
 const HISTORY_LATE_MS = 1_000;
+
+/** How long a navigation or close counts as the cause of a leave question that follows it. */
+const LEAVE_CAUSE_MS = 3_000;
+
+/** How long after "Leave" the page's question, asked again as its navigation is redone, is passed at once. */
+const LEAVE_PASS_MS = 5_000;
+
+/**
+ * What a leave question now asked would go on to: the navigation or close
+ * that raised it, done again after "Leave"; or a form's post, which cannot
+ * be sent again and goes on at once.
+ */
+type LeaveCause = { at: number; redo: () => Promise<void> } | { at: number; post: true };
 
 /** How a paused request of a view is placed by the view's navigation records. */
 export interface RequestPlace {
@@ -201,6 +215,11 @@ export class ChromiumView implements ShellView {
   /** The engine address a lagging history read has yet to show; null when none lags. */
   private historyDue: string | null = null;
   private historyTimer: unknown = null;
+  private leaveCause: LeaveCause | null = null;
+  /** Until when the page's next leave question is passed at once (0: not). */
+  private leavePass = 0;
+  /** Leave questions the layer answered itself, whose closing the program is not told of: each one's waiter. */
+  private quietDialogs: Array<() => void> = [];
 
   constructor(
     private shellHost: ViewHost,
@@ -317,7 +336,18 @@ export class ChromiumView implements ShellView {
       }),
       s.on('Inspector.targetCrashed', () => host.isPage && this.emit('crash', { reason: 'crashed' })),
       s.on('Page.javascriptDialogOpening', (e) => this.dialogOpens(host, e)),
-      s.on('Page.javascriptDialogClosed', () => this.emit('dialogsClosed', {})),
+      s.on('Page.javascriptDialogClosed', () => {
+        const quiet = this.quietDialogs.shift();
+        if (quiet) quiet();
+        else this.emit('dialogsClosed', {});
+      }),
+      s.on('Page.frameRequestedNavigation', (e) => {
+        if (e.disposition !== 'currentTab') return;
+        const at = this.shellHost.clock.now();
+        if (e.reason === 'formSubmissionPost') return void (this.leaveCause = { at, post: true });
+        const referrer = this.frames.get(e.frameId)?.url ?? '';
+        this.leaveCause = { at, redo: async () => void (await s.try('Page.navigate', { url: e.url, frameId: e.frameId, referrer, transitionType: 'link' }, null)) };
+      }),
       s.on('Page.windowOpen', (e) => this.shellHost.windowOpened(this, e)),
       s.on('Runtime.executionContextCreated', (e) => {
         const aux = e.context.auxData as { frameId?: string; isDefault?: boolean; type?: string } | undefined;
@@ -430,13 +460,59 @@ export class ChromiumView implements ShellView {
     if (!this.events.has('dialog')) return answer(e.type === 'beforeunload', undefined);
     // The asking frame's address from the records, where they know the frame.
     const frameUrl = this.frames.get(e.frameId)?.url || e.url;
-    this.emit('dialog', { kind: e.type, message: e.message, defaultText: e.defaultPrompt ?? '', frameUrl: fromEngine(frameUrl), answer });
+    const dialog = { kind: e.type, message: e.message, defaultText: e.defaultPrompt ?? '', frameUrl: fromEngine(frameUrl), answer };
+    if (e.type === 'beforeunload') return this.leaveAsked(host, dialog);
+    this.emit('dialog', dialog);
+  }
+
+  /**
+   * While its leave question waits, the engine takes no input in any of its
+   * windows, the program's box included. So the engine is told "stay" at
+   * once, and "Leave" does the navigation or close again, passing the
+   * question the page then asks. A form's post cannot be sent again: it goes
+   * on without a question.
+   */
+  private leaveAsked(host: FrameHost, dialog: ShellDialog): void {
+    const now = this.shellHost.clock.now();
+    const engine = (accept: boolean) =>
+      new Promise<void>((closed) => {
+        this.quietDialogs.push(closed);
+        host.cdp.post('Page.handleJavaScriptDialog', { accept });
+      });
+    if (now < this.leavePass) {
+      this.leavePass = 0;
+      return void engine(true);
+    }
+    const cause = this.leaveCause && now - this.leaveCause.at <= LEAVE_CAUSE_MS ? this.leaveCause : null;
+    this.leaveCause = null;
+    if (cause && 'post' in cause) return void engine(true);
+    // The navigation or close is done again only once the engine has let go of the first.
+    const stayed = engine(false);
+    let done = false;
+    this.emit('dialog', {
+      ...dialog,
+      answer: (accept) => {
+        if (done || this.gone) return;
+        done = true;
+        if (!accept || !cause) return;
+        void stayed.then(() => {
+          if (this.gone) return;
+          this.leavePass = this.shellHost.clock.now() + LEAVE_PASS_MS;
+          return cause.redo();
+        });
+      },
+    });
+  }
+
+  private causes(redo: () => Promise<void>): void {
+    this.leaveCause = { at: this.shellHost.clock.now(), redo };
   }
 
   async load(url: string): Promise<void> {
     if (this.gone) return;
     const target = toEngine(url);
     this.nav.programNav = target;
+    this.causes(() => this.load(url));
     const r = await this.page.cdp.try('Page.navigate', { url: target }, null);
     // Other failures commit the engine's error page, which reports them.
     if (r?.errorText && netError(r.errorText).code === -3) this.reportFail(target, r.errorText);
@@ -452,6 +528,7 @@ export class ChromiumView implements ShellView {
   async reload(hard = false): Promise<void> {
     if (this.gone) return;
     this.nav.programNav = toEngine(this.nav.committed);
+    this.causes(() => this.reload(hard));
     await this.page.cdp.try('Page.reload', { ignoreCache: hard }, null);
   }
 
@@ -465,6 +542,7 @@ export class ChromiumView implements ShellView {
     const entry = h?.entries[h.currentIndex + delta];
     if (!entry) return;
     this.nav.programNav = entry.url;
+    this.causes(async () => void (await this.page.cdp.try('Page.navigateToHistoryEntry', { entryId: entry.id }, null)));
     await this.page.cdp.try('Page.navigateToHistoryEntry', { entryId: entry.id }, null);
   }
 
@@ -684,6 +762,8 @@ export class ChromiumView implements ShellView {
   async close(unload = false): Promise<void> {
     if (this.gone) return;
     if (unload) {
+      // "Leave" closes it for good: no second question.
+      this.causes(() => this.close(false));
       await this.page.cdp.try('Page.close', undefined, null);
       return;
     }

@@ -231,6 +231,39 @@ describe('the engine', { timeout: 120_000 }, () => {
     await gone;
   });
 
+  test('a navigation the page objects to leaves the engine free while the program asks; "Leave" goes on, "Stay" keeps the page', { timeout: 30_000 }, async () => {
+    const { view } = await fresh();
+    await loadAndSettle(view, site.url('/leave'));
+    const cdp = (view as ChromiumView).page.cdp;
+    for (const type of ['mousePressed', 'mouseReleased'] as const) await cdp.send('Input.dispatchMouseEvent', { type, x: 20, y: 20, button: 'left', clickCount: 1 });
+    const asked = () => new Promise<ShellDialog>((resolve) => view.on('dialog', resolve));
+    const mark = () => view.evaluate('window.mark = 7');
+    const marked = () => view.evaluate('window.mark');
+    const cases: { name: string; go: () => unknown; leave: boolean; lands: string }[] = [
+      { name: 'a page link, stayed', go: () => cdp.post('Runtime.evaluate', { expression: `location.href = '/plain'` }), leave: false, lands: site.url('/leave') },
+      { name: 'a reload, stayed', go: () => view.reload(), leave: false, lands: site.url('/leave') },
+      { name: 'a reload, left', go: () => view.reload(), leave: true, lands: site.url('/leave') },
+      { name: 'a page link, left', go: () => cdp.post('Runtime.evaluate', { expression: `location.href = '/plain'` }), leave: true, lands: site.url('/plain') },
+    ];
+    for (const c of cases) {
+      await mark();
+      const dialog = asked();
+      void c.go();
+      const d = await dialog;
+      assert.equal(d.kind, 'beforeunload', c.name);
+      // The engine answers while the program's question is open.
+      assert.equal(await marked(), 7, `${c.name}: the page still runs`);
+      const landed = c.leave ? nextEvent(view, ['commit']) : null;
+      d.answer(c.leave);
+      if (landed) assert.equal((await landed).e.url, c.lands, c.name);
+      else await new Promise((r) => setTimeout(r, 300));
+      assert.equal(view.url(), c.lands, c.name);
+      assert.equal(await marked(), c.leave ? undefined : 7, `${c.name}: ${c.leave ? 'a new document' : 'the same document'}`);
+      if (c.leave && c.lands.endsWith('/leave')) for (const type of ['mousePressed', 'mouseReleased'] as const) await cdp.send('Input.dispatchMouseEvent', { type, x: 20, y: 20, button: 'left', clickCount: 1 });
+    }
+    await view.close();
+  });
+
   test('every view shows its page, not only the newest one', { timeout: 20_000 }, async () => {
     const { session } = await fresh();
     const views = [await shell.createView({ kind: 'web', session }), await shell.createView({ kind: 'web', session })];
