@@ -89,9 +89,11 @@ for (const withManager of [false, true]) {
       await until(async () => near(await pixel(o.x + 400, o.y + 10), [51, 221, 51]), 'the interface strip');
       await until(async () => near(await pixel(o.x + 400, o.y + 300), [255, 255, 255]), 'the page');
       await until(async () => near(await pixel(o.x + 30, o.y + STRIP + 10), [51, 51, 221]), 'the page\'s heading');
-      const shot = { width: 800, height: 600, data: (await x.image(x.root, { x: o.x, y: o.y, width: 800, height: 600 }))! };
-      if (!existsSync(SCREEN_FIXTURE)) writeFileSync(SCREEN_FIXTURE, encodePng(shot));
-      assert.ok(pictureDifference(shot, decodePng(readFileSync(SCREEN_FIXTURE))) < 0.01, 'the screen matches the approved picture');
+      const shoot = async () => ({ width: 800, height: 600, data: (await x.image(x.root, { x: o.x, y: o.y, width: 800, height: 600 }))! });
+      if (!existsSync(SCREEN_FIXTURE)) writeFileSync(SCREEN_FIXTURE, encodePng(await shoot()));
+      const approved = decodePng(readFileSync(SCREEN_FIXTURE));
+      // The first colours can show before the rest of the text is drawn.
+      await until(async () => pictureDifference(await shoot(), approved) < 0.01, 'the screen to match the approved picture');
       const picture = await w.capture();
       assert.ok(picture && picture.length > 1000, 'the window still captures its views');
 
@@ -196,8 +198,15 @@ for (const withManager of [false, true]) {
       w.on('bounds', lay);
       const o = await originOf(w);
       await until(async () => (await evaluate(tab, 'document.readyState')) === 'complete', 'the page loaded');
-      await click(o.x + 400, o.y + 300);
-      await until(async () => (await evaluate(tab, 'innerWidth + "x" + innerHeight')) === `${size(w).width}x${size(w).height}`, 'the page at the window size');
+      // A click that lands before the page takes input is pressed again.
+      let pressed = 0;
+      await until(async () => {
+        if (Date.now() - pressed > 2000) {
+          pressed = Date.now();
+          await click(o.x + 400, o.y + 300);
+        }
+        return (await evaluate(tab, 'innerWidth + "x" + innerHeight')) === `${size(w).width}x${size(w).height}`;
+      }, 'the page at the window size', 15_000);
       const f = await originOf(w);
       // Green from the top edge to the bottom one: the engine's bar is not above the page, nor a band below it.
       await until(async () => near(await pixel(f.x + 400, f.y + 2), [51, 170, 51]), 'the page up to the top edge');
