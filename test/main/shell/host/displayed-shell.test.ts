@@ -211,9 +211,14 @@ for (const withManager of [false, true]) {
       // Green from the top edge to the bottom one: the engine's bar is not above the page, nor a band below it.
       await until(async () => near(await pixel(f.x + 400, f.y + 2), [51, 170, 51]), 'the page up to the top edge');
       await until(async () => near(await pixel(f.x + 400, f.y + size(w).height - 3), [51, 170, 51]), 'the page down to the bottom edge');
-      // The engine's own "press Esc" note never shows over it: the window shows its own.
+      // The engine's own "press Esc" note is put away as soon as the engine maps it, and stays
+      // away: the window shows its own.
       const mid = f.x + Math.round(size(w).width / 2);
-      await new Promise((r) => setTimeout(r, 300));
+      const clear = async () => {
+        for (const y of [70, 100, 125]) if (!near(await pixel(mid, f.y + y), [51, 170, 51])) return false;
+        return true;
+      };
+      await until(clear, "the engine's note put away", 3000);
       for (let i = 0; i < 8; i++) {
         for (const y of [70, 100, 125]) assert.ok(near(await pixel(mid, f.y + y), [51, 170, 51]), `nothing over the page at ${y} px, look ${i}`);
         await new Promise((r) => setTimeout(r, 200));
