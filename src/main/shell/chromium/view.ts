@@ -392,6 +392,8 @@ export class ChromiumView implements ShellView {
     const engineUrl = f.url + (f.urlFragment ?? '');
     if (!/^(about|data|blob):/i.test(f.url)) this.shellHost.dropDocumentScripts(this, f.id, f.url);
     if (!host.isPage || f.id !== this.targetId) return;
+    // A new document: the pass of a leave question it may have gone past ends.
+    this.leavePass = 0;
     this.nav.errorPage = !!f.unreachableUrl;
     if (f.unreachableUrl) {
       this.reportFail(f.unreachableUrl, 'net::ERR_FAILED');
