@@ -366,3 +366,24 @@ test('an intro script that defines nothing: the page shows at once and tells the
     await h.context.unroute(/\/intro\.js$/);
   }
 });
+
+test('Tab from the top reaches the box and its button before the machine, then every key and toy', async () => {
+  await open({ top: [{ host: 'www.wikipedia.org', url: 'https://www.wikipedia.org/', count: 3 }] });
+  const stops: string[] = [];
+  for (let i = 0; i < 40; i++) {
+    await h.page.keyboard.press('Tab');
+    const stop = await h.page.evaluate(() => {
+      const a = document.activeElement as HTMLElement | null;
+      if (!a || a === document.body) return '';
+      if (a.closest('.scene')) return 'machine';
+      return a.matches('.nt-input') ? 'box' : a.matches('.nt-go') ? 'go' : a.matches('.lib-key') ? 'library' : 'page';
+    });
+    if (!stop) break;
+    stops.push(stop);
+  }
+  const machine = stops.indexOf('machine');
+  assert.ok(machine > stops.indexOf('box') && stops.indexOf('box') >= 0, stops.join(' '));
+  assert.ok(stops.indexOf('go') > stops.indexOf('box') && stops.indexOf('go') < machine, stops.join(' '));
+  assert.ok(stops.slice(machine).every((s) => s === 'machine'), stops.join(' '));
+  assert.ok(stops.filter((s) => s === 'machine').length >= 7, 'the key caps and the toys are all reached');
+});
