@@ -386,4 +386,9 @@ test('Tab from the top reaches the box and its button before the machine, then e
   assert.ok(stops.indexOf('go') > stops.indexOf('box') && stops.indexOf('go') < machine, stops.join(' '));
   assert.ok(stops.slice(machine).every((s) => s === 'machine'), stops.join(' '));
   assert.ok(stops.filter((s) => s === 'machine').length >= 7, 'the key caps and the toys are all reached');
+  const ring = () => h.page.$eval('.nt-box', (b) => getComputedStyle(b).outlineStyle);
+  await h.page.focus('.nt-input');
+  assert.equal(await ring(), 'solid', 'the focused box shows the focus ring');
+  await h.page.focus('.nt-go');
+  assert.equal(await ring(), 'none', 'the button draws its own ring');
 });
