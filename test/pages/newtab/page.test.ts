@@ -321,7 +321,7 @@ test('the orb examples: the lookalike support address is danger, the real networ
   assert.deepEqual(h.called(PAGE_CMD.check).map((c) => c.args.input), ['https://support.rnicrosoft-help.com/account/verify', 'https://www.linkedin.com/']);
 });
 
-test('the welcome over the real machine: Escape skips the film, the trick link is refused, "Open Pellum" stores the switch as shown', async () => {
+test('the welcome over the real machine: Escape skips the film, the trick link is refused, "Open Pellum" stores the switch as shown and leaves the focus in the box', async () => {
   h.answer(PAGE_CMD.settingsData, { settings: {}, isDefault: { can: false, is: false } });
   h.answer(PAGE_CMD.beginIntro, true);
   h.answer(PAGE_CMD.leaveIntro, { x: 0, y: 0, width: 1280, height: 800 });
@@ -343,9 +343,11 @@ test('the welcome over the real machine: Escape skips the film, the trick link i
   await h.page.click('.i-step[data-step="2"] .i-btn');
   await h.page.waitForSelector('.i-step.in[data-step="3"]');
   assert.equal(await h.page.getAttribute('.i-switch[aria-label="Count what gets used"]', 'aria-checked'), 'false', 'no answer yet: usage counts start off');
-  await h.page.click('text=Open Pellum');
+  await h.page.locator('text=Open Pellum').focus();
+  await h.page.keyboard.press('Enter');
   await h.page.waitForFunction(() => !document.documentElement.hasAttribute('data-intro'), null, { timeout: 10_000 });
   await h.settle();
+  assert.equal(await h.page.evaluate(() => document.activeElement?.className), 'nt-input', 'the focus does not stay behind on the removed button');
   assert.deepEqual(h.called(PAGE_CMD.setSettings).map((c) => c.args), [{ counts: false }]);
   assert.deepEqual(h.calls.map((c) => c.name).filter((n) => n.startsWith('intro.')), [PAGE_CMD.beginIntro, PAGE_CMD.leaveIntro, PAGE_CMD.settleIntro, PAGE_CMD.introOver]);
   assert.equal(await h.page.isVisible('.newtab'), true);
