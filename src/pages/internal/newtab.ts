@@ -7,7 +7,7 @@ import type { Machine } from '../machine/machine.ts';
 import type { MachineHooks, StartKey } from '../machine/types.ts';
 import type { PageContext } from './context.ts';
 import { VERDICT_ADVICE, VERDICT_HEADLINES, type CheckKind } from './format.ts';
-import { call, fill, finishes, goTo, h, isRecord, libraryNav, listOf, loadIcons, markedText, page, quotedSpans, sheet, wearFinish } from './frame.ts';
+import { call, fill, finishes, focusWithoutScroll, goTo, h, isRecord, libraryNav, listOf, loadIcons, markedText, page, quotedSpans, sheet, wearFinish } from './frame.ts';
 import { buttonWord, dayBadge, dayFacts, dayHeadline, firstSentence, keyName, searchable, stopped, turnedIndex, type DayValues, type Headline } from './newtab-rules.ts';
 import { pageVerdict, type PageVerdict } from './newtab-verdict.ts';
 
@@ -536,6 +536,8 @@ class NewTab {
       settle: () => call(PAGE_CMD.settleIntro),
       over: () => {
         this.intro = null;
+        // The focus was on a control of the intro, which is gone now.
+        if (!document.activeElement || document.activeElement === document.body) focusWithoutScroll(this.box);
         void call(PAGE_CMD.introOver);
       },
       area: (w, hh) => this.introArea(w, hh),

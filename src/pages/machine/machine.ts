@@ -171,7 +171,8 @@ export class Machine {
     st.dataset.stage = 'hero';
     this.canvas = el('canvas', 'glass', scene);
     this.canvas.setAttribute('aria-hidden', 'true');
-    root.prepend(scene);
+    // After the page's own root (stacked above it by the style): Tab reaches the page's controls first.
+    root.append(scene);
     this.el = scene;
     this.stageEl = st;
 

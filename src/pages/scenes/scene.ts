@@ -118,7 +118,10 @@ export class Scene {
       place(otter, plan.otter);
       stage.append(otter);
     }
-    container.prepend(scene);
+    // On a page the scene follows the page's own root (which the style stacks above it), so that
+    // Tab reaches the page's controls before the scene's toys; inside a box it stays underneath.
+    if (told.inside) container.prepend(scene);
+    else container.append(scene);
     this.el = scene;
 
     this.stage = new Stage(scene, kind, () => this.fit());

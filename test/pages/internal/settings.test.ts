@@ -214,6 +214,16 @@ describe('settings look', () => {
     assert.equal(await h.page.getAttribute('.swatch[aria-pressed=true]', 'data-finish'), 'lagoon');
     assert.equal(await h.page.$eval('.swatch.own', (s) => s.classList.contains('on')), false);
   });
+
+  it('the own colour, reached by Tab from the last finish, shows the focus ring on its swatch', async () => {
+    await h.open('settings', '#look');
+    const ring = () => h.page.$eval('.swatch.own', (s) => getComputedStyle(s).outlineStyle);
+    assert.equal(await ring(), 'none');
+    await h.page.locator('.swatch[data-finish]').last().focus();
+    await h.page.keyboard.press('Tab');
+    assert.equal(await h.page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Your own colour');
+    assert.equal(await ring(), 'solid');
+  });
 });
 
 describe('settings browsing, privacy and the rest', () => {

@@ -321,7 +321,7 @@ test('the orb examples: the lookalike support address is danger, the real networ
   assert.deepEqual(h.called(PAGE_CMD.check).map((c) => c.args.input), ['https://support.rnicrosoft-help.com/account/verify', 'https://www.linkedin.com/']);
 });
 
-test('the welcome over the real machine: Escape skips the film, the trick link is refused, "Open Pellum" stores the switch as shown', async () => {
+test('the welcome over the real machine: Escape skips the film, the trick link is refused, "Open Pellum" stores the switch as shown and leaves the focus in the box', async () => {
   h.answer(PAGE_CMD.settingsData, { settings: {}, isDefault: { can: false, is: false } });
   h.answer(PAGE_CMD.beginIntro, true);
   h.answer(PAGE_CMD.leaveIntro, { x: 0, y: 0, width: 1280, height: 800 });
@@ -343,9 +343,11 @@ test('the welcome over the real machine: Escape skips the film, the trick link i
   await h.page.click('.i-step[data-step="2"] .i-btn');
   await h.page.waitForSelector('.i-step.in[data-step="3"]');
   assert.equal(await h.page.getAttribute('.i-switch[aria-label="Count what gets used"]', 'aria-checked'), 'false', 'no answer yet: usage counts start off');
-  await h.page.click('text=Open Pellum');
+  await h.page.locator('text=Open Pellum').focus();
+  await h.page.keyboard.press('Enter');
   await h.page.waitForFunction(() => !document.documentElement.hasAttribute('data-intro'), null, { timeout: 10_000 });
   await h.settle();
+  assert.equal(await h.page.evaluate(() => document.activeElement?.className), 'nt-input', 'the focus does not stay behind on the removed button');
   assert.deepEqual(h.called(PAGE_CMD.setSettings).map((c) => c.args), [{ counts: false }]);
   assert.deepEqual(h.calls.map((c) => c.name).filter((n) => n.startsWith('intro.')), [PAGE_CMD.beginIntro, PAGE_CMD.leaveIntro, PAGE_CMD.settleIntro, PAGE_CMD.introOver]);
   assert.equal(await h.page.isVisible('.newtab'), true);
@@ -365,4 +367,30 @@ test('an intro script that defines nothing: the page shows at once and tells the
   } finally {
     await h.context.unroute(/\/intro\.js$/);
   }
+});
+
+test('Tab from the top reaches the box and its button before the machine, then every key and toy', async () => {
+  await open({ top: [{ host: 'www.wikipedia.org', url: 'https://www.wikipedia.org/', count: 3 }] });
+  const stops: string[] = [];
+  for (let i = 0; i < 40; i++) {
+    await h.page.keyboard.press('Tab');
+    const stop = await h.page.evaluate(() => {
+      const a = document.activeElement as HTMLElement | null;
+      if (!a || a === document.body) return '';
+      if (a.closest('.scene')) return 'machine';
+      return a.matches('.nt-input') ? 'box' : a.matches('.nt-go') ? 'go' : a.matches('.lib-key') ? 'library' : 'page';
+    });
+    if (!stop) break;
+    stops.push(stop);
+  }
+  const machine = stops.indexOf('machine');
+  assert.ok(machine > stops.indexOf('box') && stops.indexOf('box') >= 0, stops.join(' '));
+  assert.ok(stops.indexOf('go') > stops.indexOf('box') && stops.indexOf('go') < machine, stops.join(' '));
+  assert.ok(stops.slice(machine).every((s) => s === 'machine'), stops.join(' '));
+  assert.ok(stops.filter((s) => s === 'machine').length >= 7, 'the key caps and the toys are all reached');
+  const ring = () => h.page.$eval('.nt-box', (b) => getComputedStyle(b).outlineStyle);
+  await h.page.focus('.nt-input');
+  assert.equal(await ring(), 'solid', 'the focused box shows the focus ring');
+  await h.page.focus('.nt-go');
+  assert.equal(await ring(), 'none', 'the button draws its own ring');
 });
