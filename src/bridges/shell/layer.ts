@@ -1,7 +1,7 @@
 // The layer's own script, run at document start in the start scripts'
 // isolated world of every frame of every view, before the view kind's own
 // script: keys before the page, context-menu facts, the ctrl+wheel zoom, find
-// in page, media and full-screen watching, and the page world's permission,
+// in page, title, media and full-screen watching, and the page world's permission,
 // socket and audio hooks. Only trusted events count; what it reports goes up
 // through a binding it takes off the world before any other script runs.
 
@@ -128,6 +128,49 @@ interface KeyRule {
     },
     { capture: true, passive: false },
   );
+
+  // ---- Title -------------------------------------------------------------------
+  // The engine tells a title that a page's script sets later late or not at
+  // all. The top document's title element is watched once the document is
+  // parsed (the layer reads the first title itself then), and each change is
+  // told, a burst of changes once.
+  if (window.top === window) {
+    let told: string | null = null;
+    let queued = false;
+    const tell = () => {
+      queued = false;
+      const title = document.title;
+      if (title === told) return;
+      told = title;
+      send('title', { title: title.slice(0, 1000) });
+    };
+    const changed = () => {
+      if (queued) return;
+      queued = true;
+      setTimeout(tell, 100);
+    };
+    const inTitle = new MutationObserver(changed);
+    const watchTitle = () => {
+      inTitle.disconnect();
+      const el = document.querySelector('title');
+      if (el) inTitle.observe(el, { childList: true, characterData: true, subtree: true });
+    };
+    document.addEventListener(
+      'DOMContentLoaded',
+      () => {
+        told = document.title;
+        watchTitle();
+        // A title element put in or taken out of the head.
+        const head = document.head;
+        if (head)
+          new MutationObserver(() => {
+            watchTitle();
+            changed();
+          }).observe(head, { childList: true });
+      },
+      { once: true },
+    );
+  }
 
   // ---- Full screen ---------------------------------------------------------
   document.addEventListener(

@@ -157,6 +157,9 @@ export class Capabilities {
       case 'audio':
         this.audioChanged(view, ctx.frameId, p.audible === true);
         break;
+      case 'title':
+        if (frame.top && typeof p.title === 'string') view.titleFromPage(p.title);
+        break;
       case 'fullscreen':
         // The top document holds the element in full screen, or the frame that does.
         if (frame.top) this.fullscreenChanged(view, p.on === true);

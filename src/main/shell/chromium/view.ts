@@ -426,6 +426,13 @@ export class ChromiumView implements ShellView {
     }
   }
 
+  /** The top document's own report of a title its script set. */
+  titleFromPage(title: string): void {
+    if (this.nav.errorPage) return;
+    this.earlyTitle = null;
+    this.tellTitle(readTitle(title, toEngine(this.nav.committed)));
+  }
+
   private tellTitle(title: string): void {
     if (title === this.currentTitle) return;
     this.currentTitle = title;

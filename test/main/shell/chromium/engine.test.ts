@@ -312,6 +312,25 @@ describe('the engine', { timeout: 120_000 }, () => {
     await Promise.all([red.close(), green.close(), blue.close()]);
   });
 
+  test("a title the page's script sets later is told at once, also through a new title element", { timeout: 20_000 }, async () => {
+    const { view } = await fresh();
+    await loadAndSettle(view, site.url('/plain'));
+    await until(() => view.title() === 'Plain page', 'the first title');
+    const cases: [string, string][] = [
+      ['by the title property', `document.title = 'Renamed'`],
+      ['by a new element', `document.querySelector('title').remove(); const t = document.createElement('title'); t.textContent = 'New element'; document.head.append(t)`],
+      ['by its text', `document.querySelector('title').firstChild.data = 'Edited text'`],
+    ];
+    for (const [name, code] of cases) {
+      const before = view.title();
+      await view.evaluate(code);
+      const want = await view.evaluate('document.title');
+      // The engine's own report can take seconds; the layer's comes within a frame or so.
+      await until(() => view.title() === want && want !== before, name, 1000);
+    }
+    await view.close();
+  });
+
   test('going back and forward, each title comes after the commit of the page it names', { timeout: 20_000 }, async () => {
     const { view } = await fresh();
     await loadAndSettle(view, site.url('/plain'));
