@@ -42,51 +42,58 @@ test('a data folder that cannot be locked is said plainly, and nothing starts', 
   assert.match(r.stderr.trim(), /^Pellum Browser could not start: its data folder \/dev\/null\/config\/Pellum Browser cannot be locked \(.*ENOTDIR.*\)\.$/);
 });
 
-describe('the program on a display', { skip: displayMissing(false) }, () => {
-  let display: VirtualDisplay;
-  let x: XConnection;
-  let server: Server;
-  let base = '';
-  let home = '';
+/**
+ * A virtual display, a site of coloured pages (red unless the path names another colour) and
+ * a home of the program's own, made before a group's tests and removed after them; `start`
+ * runs the program there. The data folder comes from the platform's place under the home, so
+ * the lock is taken.
+ */
+function programOnDisplay(o: { withManager?: boolean; width?: number; height?: number; homePrefix: string }) {
+  const d = { display: null as unknown as VirtualDisplay, x: null as unknown as XConnection, xtest: null as unknown as XTest, base: '', home: '' };
+  let server: Server | undefined;
   const running: ChildProcess[] = [];
-
   before(async () => {
-    server = createServer((req, res) => {
-      const c = COLOURS[req.url ?? ''] ?? [255, 255, 255];
+    const site = createServer((req, res) => {
+      const c = COLOURS[req.url ?? ''] ?? COLOURS['/red']!;
       res.writeHead(200, { 'content-type': 'text/html' });
       res.end(`<title>${req.url}</title><style>html,body{margin:0;height:100%;background:rgb(${c.join(',')})}</style>`);
     });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    display = await startDisplay();
-    x = await XConnection.open(display.display);
-    home = mkdtempSync(join(tmpdir(), 'pellum-program-'));
+    server = site;
+    await new Promise<void>((r) => site.listen(0, '127.0.0.1', r));
+    d.base = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+    d.display = await startDisplay({ withManager: o.withManager, width: o.width, height: o.height });
+    d.x = await XConnection.open(d.display.display);
+    d.xtest = await d.x.xtest();
+    d.home = mkdtempSync(join(tmpdir(), o.homePrefix));
   });
   after(async () => {
     for (const c of running) if (c.exitCode === null) c.kill('SIGKILL');
-    await x?.close();
-    await display?.stop();
+    await d.x?.close();
+    await d.display?.stop();
     server?.close();
-    rmSync(home, { recursive: true, force: true });
+    if (d.home) rmSync(d.home, { recursive: true, force: true });
   });
-
-  // The data folder comes from the platform's place under this home, so the lock is taken.
-  const env = () => ({ PATH: process.env.PATH ?? '', HOME: home, XDG_CONFIG_HOME: join(home, 'config'), DISPLAY: display.display, PELLUM_NO_FEEDS: '1' });
   const start = (args: string[]) => {
-    const child = spawn(process.execPath, [...PROGRAM, ...args], { cwd: ROOT, env: env(), stdio: ['ignore', 'ignore', 'pipe'] });
+    const env = { PATH: process.env.PATH ?? '', HOME: d.home, XDG_CONFIG_HOME: join(d.home, 'config'), DISPLAY: d.display.display, PELLUM_NO_FEEDS: '1' };
+    const child = spawn(process.execPath, [...PROGRAM, ...args], { cwd: ROOT, env, stdio: ['ignore', 'ignore', 'pipe'] });
     let said = '';
     child.stderr!.on('data', (b: Buffer) => (said += b.toString()));
     running.push(child);
     return { child, said: () => said };
   };
-  const pixel = async (px: number, py: number) => [...((await x.image(x.root, { x: px, y: py, width: 1, height: 1 })) ?? [])].slice(0, 3);
+  return { d, start };
+}
+
+describe('the program on a display', { skip: displayMissing(false) }, () => {
+  const { d, start } = programOnDisplay({ homePrefix: 'pellum-program-' });
+  const pixel = async (px: number, py: number) => [...((await d.x.image(d.x.root, { x: px, y: py, width: 1, height: 1 })) ?? [])].slice(0, 3);
   const shows = (path: string) => until(async () => near(await pixel(760, 500), COLOURS[path]!), `the page ${path} on the screen`, 30_000);
 
   test('the first window shows its address; a second start adds a tab and ends; quitting ends; the next start restores', async () => {
-    const first = start([`${base}/red`]);
+    const first = start([`${d.base}/red`]);
     await shows('/red').catch((err: Error) => assert.fail(`${err.message}: ${first.said()}`));
 
-    const second = start([`${base}/blue`]);
+    const second = start([`${d.base}/blue`]);
     assert.equal(await ended(second.child), 0, second.said());
     await shows('/blue');
 
@@ -94,7 +101,7 @@ describe('the program on a display', { skip: displayMissing(false) }, () => {
     assert.equal(await ended(first.child), 0, first.said());
 
     // Welcomed already, so the next start shows the restored tabs rather than the welcome page.
-    writeFileSync(join(home, 'config', 'Pellum Browser', 'pellum', 'welcomed.json'), 'true');
+    writeFileSync(join(d.home, 'config', 'Pellum Browser', 'pellum', 'welcomed.json'), 'true');
     const again = start([]);
     await shows('/blue').catch((err: Error) => assert.fail(`${err.message}: ${again.said()}`));
     again.child.kill('SIGTERM');
@@ -102,23 +109,22 @@ describe('the program on a display', { skip: displayMissing(false) }, () => {
   });
 
   test('the settings page shows its colour wheel drawn, in the engine as the program starts it', async () => {
-    const run = start([`${base}/red`]);
+    const run = start([`${d.base}/red`]);
     await shows('/red').catch((err: Error) => assert.fail(`${err.message}: ${run.said()}`));
     // The side strip's Settings key (tabs at the side on a 1280 × 800 screen); a busy machine
     // may still be readying the strip, so the press is made again until the page shows.
-    const xt = await x.xtest();
     const press = async () => {
-      xt.FakeInput(6, 0, 0, x.root, 204, 757);
-      xt.FakeInput(4, 1, 0, x.root, 0, 0);
-      xt.FakeInput(5, 1, 0, x.root, 0, 0);
-      await x.sync();
+      d.xtest.FakeInput(6, 0, 0, d.x.root, 204, 757);
+      d.xtest.FakeInput(4, 1, 0, d.x.root, 0, 0);
+      d.xtest.FakeInput(5, 1, 0, d.x.root, 0, 0);
+      await d.x.sync();
     };
     // The wheel's red and blue wedges, on the scene's side of the page; the scene
     // itself has neither, so an empty disc shows none of them.
-    const { width, height } = x.screenSize;
+    const { width, height } = d.x.screenSize;
     const left = Math.round(width * 0.62);
     const wedges = async () => {
-      const img = (await x.image(x.root, { x: left, y: 0, width: width - left, height })) ?? new Uint8Array();
+      const img = (await d.x.image(d.x.root, { x: left, y: 0, width: width - left, height })) ?? new Uint8Array();
       let red = 0, blue = 0;
       for (let i = 0; i < img.length; i += 4) {
         const [r, g, b] = [img[i]!, img[i + 1]!, img[i + 2]!];
@@ -151,58 +157,22 @@ const WALL = (r: number, g: number, b: number) => r > 190 && g > 160 && b > 120 
 const CASING = (r: number, g: number, b: number) => g >= 35 && g <= 110 && g > r + 15 && g > b;
 
 describe('the new tab on a display', { skip: displayMissing(true) }, () => {
-  let display: VirtualDisplay;
-  let x: XConnection;
-  let xtest: XTest;
-  let server: Server;
-  let base = '';
-  let home = '';
-  const running: ChildProcess[] = [];
-
-  before(async () => {
-    server = createServer((req, res) => {
-      const c = req.url === '/blue' ? '51,51,221' : '221,51,51';
-      res.writeHead(200, { 'content-type': 'text/html' });
-      res.end(`<title>page</title><style>html,body{margin:0;height:100%;background:rgb(${c})}</style>`);
-    });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    display = await startDisplay({ withManager: true, width: 1440, height: 900 });
-    x = await XConnection.open(display.display);
-    xtest = await x.xtest();
-    home = mkdtempSync(join(tmpdir(), 'pellum-newtab-'));
-  });
-  after(async () => {
-    for (const c of running) if (c.exitCode === null) c.kill('SIGKILL');
-    await x?.close();
-    await display?.stop();
-    server?.close();
-    rmSync(home, { recursive: true, force: true });
-  });
-
-  const start = (args: string[]) => {
-    const env = { PATH: process.env.PATH ?? '', HOME: home, XDG_CONFIG_HOME: join(home, 'config'), DISPLAY: display.display, PELLUM_NO_FEEDS: '1' };
-    const child = spawn(process.execPath, [...PROGRAM, ...args], { cwd: ROOT, env, stdio: ['ignore', 'ignore', 'pipe'] });
-    let said = '';
-    child.stderr!.on('data', (b: Buffer) => (said += b.toString()));
-    running.push(child);
-    return { child, said: () => said };
-  };
+  const { d, start } = programOnDisplay({ withManager: true, width: 1440, height: 900, homePrefix: 'pellum-newtab-' });
   const key = async (keysym: number, control = false) => {
-    const code = async (sym: number) => (await x.keycodes(sym))[0]!;
+    const code = async (sym: number) => (await d.x.keycodes(sym))[0]!;
     const ctrl = control ? await code(0xffe3) : 0;
     const k = await code(keysym);
-    if (ctrl) xtest.FakeInput(xtest.KeyPress, ctrl, 0, 0, 0, 0);
-    xtest.FakeInput(xtest.KeyPress, k, 0, 0, 0, 0);
-    xtest.FakeInput(xtest.KeyRelease, k, 0, 0, 0, 0);
-    if (ctrl) xtest.FakeInput(xtest.KeyRelease, ctrl, 0, 0, 0, 0);
-    await x.sync();
+    if (ctrl) d.xtest.FakeInput(d.xtest.KeyPress, ctrl, 0, 0, 0, 0);
+    d.xtest.FakeInput(d.xtest.KeyPress, k, 0, 0, 0, 0);
+    d.xtest.FakeInput(d.xtest.KeyRelease, k, 0, 0, 0, 0);
+    if (ctrl) d.xtest.FakeInput(d.xtest.KeyRelease, ctrl, 0, 0, 0, 0);
+    await d.x.sync();
   };
   const click = async (px: number, py: number) => {
-    xtest.FakeInput(xtest.MotionNotify, 0, 0, x.root, px, py);
-    xtest.FakeInput(xtest.ButtonPress, 1, 0, x.root, 0, 0);
-    xtest.FakeInput(xtest.ButtonRelease, 1, 0, x.root, 0, 0);
-    await x.sync();
+    d.xtest.FakeInput(d.xtest.MotionNotify, 0, 0, d.x.root, px, py);
+    d.xtest.FakeInput(d.xtest.ButtonPress, 1, 0, d.x.root, 0, 0);
+    d.xtest.FakeInput(d.xtest.ButtonRelease, 1, 0, d.x.root, 0, 0);
+    await d.x.sync();
   };
   const ESCAPE = 0xff1b;
   const T = 0x74;
@@ -212,10 +182,10 @@ describe('the new tab on a display', { skip: displayMissing(true) }, () => {
 
   /** The machine is drawn on the right of the page area (also while the intro covers the window). */
   const machineShows = async () => {
-    const shot = (await x.image(x.root, { x: 820, y: 120, width: 580, height: 720 })) ?? new Uint8Array();
+    const shot = (await d.x.image(d.x.root, { x: 820, y: 120, width: 580, height: 720 })) ?? new Uint8Array();
     return share(shot, WALL) > 0.05 && share(shot, CASING) > 0.03;
   };
-  const pixel = async (px: number, py: number) => [...((await x.image(x.root, { x: px, y: py, width: 1, height: 1 })) ?? [])].slice(0, 3);
+  const pixel = async (px: number, py: number) => [...((await d.x.image(d.x.root, { x: px, y: py, width: 1, height: 1 })) ?? [])].slice(0, 3);
   /** The window interface is in sight: its dark address field runs across the top. */
   const interfaceShows = async () => (await pixel(720, 41)).reduce((a, b) => a + b, 0) < 120;
   const red = async () => near(await pixel(900, 500), [221, 51, 51]);
@@ -240,7 +210,7 @@ describe('the new tab on a display', { skip: displayMissing(true) }, () => {
 
     const again = start([]);
     await until(async () => (await machineShows()) && (await interfaceShows()), 'the new tab of a later start', 30_000).catch(fail(again));
-    const handed = start([`${base}/`]);
+    const handed = start([`${d.base}/`]);
     assert.equal(await ended(handed.child), 0, handed.said());
     await until(red, 'the page handed over', 30_000).catch(fail(again));
     await key(T, true);
@@ -251,13 +221,13 @@ describe('the new tab on a display', { skip: displayMissing(true) }, () => {
 
   test('after a tab or a new window is chosen with the keyboard, the keyboard goes into it', async () => {
     // A fresh profile, welcomed already, so the two tabs are the only ones.
-    rmSync(join(home, 'config'), { recursive: true, force: true });
-    mkdirSync(join(home, 'config', 'Pellum Browser', 'pellum'), { recursive: true });
-    writeFileSync(join(home, 'config', 'Pellum Browser', 'pellum', 'welcomed.json'), 'true');
-    const p = start([`${base}/red`]);
+    rmSync(join(d.home, 'config'), { recursive: true, force: true });
+    mkdirSync(join(d.home, 'config', 'Pellum Browser', 'pellum'), { recursive: true });
+    writeFileSync(join(d.home, 'config', 'Pellum Browser', 'pellum', 'welcomed.json'), 'true');
+    const p = start([`${d.base}/red`]);
     const fail = (err: Error) => assert.fail(`${err.message}: ${p.said()}`);
     await until(red, 'the first page', 30_000).catch(fail);
-    const handed = start([`${base}/blue`]);
+    const handed = start([`${d.base}/blue`]);
     assert.equal(await ended(handed.child), 0, handed.said());
     const blue = async () => near(await pixel(900, 500), [51, 51, 221]);
     await until(blue, 'the second page', 30_000).catch(fail);
@@ -277,15 +247,15 @@ describe('the new tab on a display', { skip: displayMissing(true) }, () => {
     }
 
     // A new window is made active, and the keyboard goes into it rather than to the one behind.
-    const active = async () => (await x.cardinals(x.root, '_NET_ACTIVE_WINDOW'))?.[0] ?? 0;
+    const active = async () => (await d.x.cardinals(d.x.root, '_NET_ACTIVE_WINDOW'))?.[0] ?? 0;
     const within = async (wid: number, top: number) => {
-      for (let w = wid; w > 1 && w !== x.root; w = (await x.tree(w))?.parent ?? 0) if (w === top) return true;
+      for (let w = wid; w > 1 && w !== d.x.root; w = (await d.x.tree(w))?.parent ?? 0) if (w === top) return true;
       return false;
     };
     const first = await active();
-    assert.ok(await within(await x.focus(), first), 'the keyboard in the first window');
+    assert.ok(await within(await d.x.focus(), first), 'the keyboard in the first window');
     await key(N, true);
-    await until(async () => (await active()) !== first && (await within(await x.focus(), await active())), 'the keyboard in the new window', 20_000).catch(fail);
+    await until(async () => (await active()) !== first && (await within(await d.x.focus(), await active())), 'the keyboard in the new window', 20_000).catch(fail);
     p.child.kill('SIGTERM');
     assert.equal(await ended(p.child), 0, p.said());
   });
