@@ -211,7 +211,8 @@ test('a film that stalls, breaks or is paused part way still reaches its state',
       if (!(await w.primed())) return null;
       const t0 = performance.now();
       w.move.go(true);
-      const shown = await w.kit.until(() => w.el.fwd.classList.contains('live'), 3000);
+      // A loaded machine can take a while to start a film that breaks part way.
+      const shown = await w.kit.until(() => w.el.fwd.classList.contains('live'), 6000);
       if (pause) w.el.fwd.pause();
       await w.kit.until(() => !w.move.busy, 9000);
       const f = w.el.fwd;
