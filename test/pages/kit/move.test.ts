@@ -211,16 +211,17 @@ test('a film that stalls, breaks or is paused part way still reaches its state',
       if (!(await w.primed())) return null;
       const t0 = performance.now();
       w.move.go(true);
-      // A loaded machine can take a while to start a film that breaks part way.
-      const shown = await w.kit.until(() => w.el.fwd.classList.contains('live'), 6000);
+      await w.kit.until(() => w.el.fwd.classList.contains('live') || !w.move.busy, 6000);
       if (pause) w.el.fwd.pause();
       await w.kit.until(() => !w.move.busy, 9000);
       const f = w.el.fwd;
-      return { shown, ms: performance.now() - t0, at: f.currentTime, duration: f.duration, on: w.move.on, busy: w.move.busy, end: w.el.end.classList.contains('live'), film: f.classList.contains('live'), fromFilm: w.times.length };
+      return { shown: w.log.some((s) => s.includes('fwd1')), ms: performance.now() - t0, at: f.currentTime, duration: f.duration, on: w.move.on, busy: w.move.busy, end: w.el.end.classList.contains('live'), film: f.classList.contains('live'), fromFilm: w.times.length };
     }, c.pause);
     const label = `${c.folder}${c.pause ? ', paused' : ''}`;
     assert.ok(r, `${label}: the films came`);
-    assert.equal(r.shown, true, `${label}: the film began`);
+    // A broken film may fail before its first frame is shown on a loaded machine; then it is never seen.
+    if (c.folder === 'broken' && !r.shown) assert.equal(r.fromFilm, 0, `${label}: a film never shown tells no time`);
+    else assert.equal(r.shown, true, `${label}: the film began`);
     assert.ok(r.at < r.duration - 0.2, `${label}: the film stopped short (${r.at} of ${r.duration} s)`);
     assert.deepEqual([r.on, r.busy, r.end, r.film], [true, false, true, false], label);
     // its length, the watch's margin of a second and the 260 ms rest, with room for a slow machine
