@@ -159,6 +159,21 @@ export function inkOf(colour: Colour): Colour {
   return contrast(light, colour) >= contrast(dark, colour) ? light : dark;
 }
 
+/** The grounds of the popups, light and dark, that accent text sits on. */
+export const POP_GROUNDS = { light: '#fbfbfd', dark: '#1e2026' } as const;
+
+/** The colour, lightened or darkened in its own hue until it reads as text on the ground. */
+export function readableOn(colour: Colour, ground: Colour): Colour {
+  const [L0, c, h] = lch(colour);
+  const step = lch(ground)[0] > 0.5 ? -0.01 : 0.01;
+  let out = colour;
+  for (let L = L0; contrast(out, ground) < 4.5 && L > 0.05 && L < 0.995; ) {
+    L += step;
+    out = fromLch(L, c, h);
+  }
+  return out;
+}
+
 const around = (deg: number) => ((deg % 360) + 360) % 360;
 
 export function interpolate(points: readonly (readonly [number, number])[], x: number, hues = false): number {
@@ -245,6 +260,8 @@ export function finish(x: unknown): Finish {
     '--radio': radio,
     '--pop': tab,
     '--pop-ink': inkOf(tab),
+    '--pop-on-light': readableOn(tab, POP_GROUNDS.light),
+    '--pop-on-dark': readableOn(tab, POP_GROUNDS.dark),
     '--count': count,
     '--count-ink': inkOf(count),
   };

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { converter, formatHex, wcagContrast } from 'culori';
-import { LIST, contrast, finish, fromLch, inkOf, lch, near, of, wear } from '../../src/shared/finishes.ts';
+import { LIST, POP_GROUNDS, contrast, finish, fromLch, inkOf, lch, near, of, wear } from '../../src/shared/finishes.ts';
 import { casingOf, isFinish, sceneOf, WELCOME } from '../../src/main/finishes.ts';
 
 const toOklch = converter('oklch');
@@ -61,8 +61,13 @@ test('every named finish keeps its row and reads well', () => {
     assert.equal(near(id), LIST.findIndex((r) => r[0] === id));
     assert.deepEqual(Object.keys(f.vars), [
       '--en-1', '--en-2', '--en-3', '--en-ink', '--en-ink-2', '--en-lit', '--en-cut', '--en-well', '--radio', '--pop',
-      '--pop-ink', '--count', '--count-ink',
+      '--pop-ink', '--pop-on-light', '--pop-on-dark', '--count', '--count-ink',
     ]);
+    for (const [side, ground] of Object.entries(POP_GROUNDS)) {
+      const text = f.vars[`--pop-on-${side}`]!;
+      assert.ok(contrast(text, ground) >= 4.5, `${id}: accent text on the ${side} popup`);
+      assert.ok(Math.abs(lch(text)[2] - lch(tab)[2]) < 8 || lch(tab)[1] < 0.03, `${id}: the accent keeps its hue on the ${side} popup`);
+    }
   }
   assert.deepEqual([finish('green').hi, finish('green').lo], ['#2b7a5d', '#113a2c']);
   assert.equal(finish('green').vars['--en-well'], 'rgba(0, 0, 0, .2)');
