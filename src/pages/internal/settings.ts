@@ -622,14 +622,14 @@ export function runSettings(ctx: PageContext): void {
       'nav',
       { class: 'settings-nav', 'aria-label': 'Settings' },
       sections().map(([id, label]) =>
+        // buttons, not links: a link would show the page's served address in the engine's status line
         h(
-          'a',
+          'button',
           {
-            href: `#${id}`,
+            type: 'button',
             'data-k': `section:${id}`,
             'aria-current': id === current ? 'page' : null,
-            onclick: (e: MouseEvent) => {
-              e.preventDefault();
+            onclick: () => {
               if (location.hash === `#${id}`) return;
               history.replaceState(history.state, '', `#${id}`);
               window.scrollTo(0, 0);

@@ -103,7 +103,7 @@ describe('library pages on the main process', () => {
     await h.settle();
     assert.equal((w.store.get('settings') as Record<string, unknown>).blockThirdPartyCookies, false);
 
-    await h.page.click('.settings-nav a[href="#browsing"]');
+    await h.page.click('.settings-nav [data-k="section:browsing"]');
     await h.page.click('input[aria-label="Home page"]');
     await h.page.keyboard.type('https://start.example/');
     await h.page.waitForTimeout(900);
@@ -115,7 +115,7 @@ describe('library pages on the main process', () => {
     await h.page.waitForFunction(() => (document.querySelector('input[aria-label="Home page"]') as HTMLInputElement).value === '');
     assert.equal(w.settings.settings().homepage, '');
 
-    await h.page.click('.settings-nav a[href="#look"]');
+    await h.page.click('.settings-nav [data-k="section:look"]');
     await h.page.click('.swatch[data-finish="sky"]');
     await h.page.waitForTimeout(300);
     assert.equal(w.settings.settings().palette, 'sky');

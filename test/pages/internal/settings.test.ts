@@ -71,7 +71,7 @@ const sceneCalls = () => h.page.evaluate(() => (window as unknown as { __scene: 
 describe('settings sections', () => {
   it('lists its sections, opens the named one, falls back to protection, and reports each switch once', async () => {
     await h.open('settings', '#nowhere');
-    assert.deepEqual(await h.page.$$eval('.settings-nav a', (a) => a.map((x) => x.textContent)), [
+    assert.deepEqual(await h.page.$$eval('.settings-nav button', (a) => a.map((x) => x.textContent)), [
       'Protection',
       'Messages',
       'Look',
@@ -81,22 +81,22 @@ describe('settings sections', () => {
       'Block list',
       'Online checks',
     ]);
-    assert.equal(await h.page.getAttribute('.settings-nav a[aria-current=page]', 'href'), '#protection');
+    assert.equal(await h.page.getAttribute('.settings-nav [aria-current=page]', 'data-k'), 'section:protection');
     await h.page.keyboard.press('Tab');
-    await h.page.click('.settings-nav a[href="#privacy"]');
-    await h.page.click('.settings-nav a[href="#look"]');
-    await h.page.click('.settings-nav a[href="#look"]');
-    await h.page.click('.settings-nav a[href="#privacy"]');
+    await h.page.click('.settings-nav [data-k="section:privacy"]');
+    await h.page.click('.settings-nav [data-k="section:look"]');
+    await h.page.click('.settings-nav [data-k="section:look"]');
+    await h.page.click('.settings-nav [data-k="section:privacy"]');
     await h.settle();
     assert.deepEqual(h.called('settings.shown').map((c) => c.args.part), ['protection', 'privacy', 'look', 'privacy']);
     assert.equal(await h.page.evaluate(() => location.hash), '#privacy');
-    assert.equal(await h.page.evaluate(() => document.activeElement?.getAttribute('href')), '#privacy');
+    assert.equal(await h.page.evaluate(() => document.activeElement?.getAttribute('data-k')), 'section:privacy');
     assert.equal(await h.page.textContent('.page-head .line'), 'What sites are not told about you.');
 
     view.model = { state: 'missing' };
     await h.open('settings', '#model');
-    assert.equal(await h.page.$$eval('.settings-nav a[href="#model"]', (a) => a.length), 0);
-    assert.equal(await h.page.getAttribute('.settings-nav a[aria-current=page]', 'href'), '#protection');
+    assert.equal(await h.page.$$eval('.settings-nav [data-k="section:model"]', (a) => a.length), 0);
+    assert.equal(await h.page.getAttribute('.settings-nav [aria-current=page]', 'data-k'), 'section:protection');
     view.model = { state: 'failed' };
     await h.open('settings', '#model');
     assert.match((await h.page.textContent('.section .desc'))!, /^It could not start/);
@@ -365,7 +365,7 @@ describe('settings pictures and narrow windows', () => {
           range.selectNodeContents(el);
           for (const box of range.getClientRects()) boxes.push([el.textContent!, box]);
         }
-        for (const a of document.querySelectorAll('.settings-nav a')) boxes.push([a.textContent!, a.getBoundingClientRect()]);
+        for (const a of document.querySelectorAll('.settings-nav button')) boxes.push([a.textContent!, a.getBoundingClientRect()]);
         return boxes.filter(([, x]) => x.right > l! && x.left < r! && x.bottom > t! && x.top < b!).map(([name]) => name);
       });
       assert.deepEqual(clash, [], `under the tile at ${width} px`);
