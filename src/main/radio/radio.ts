@@ -421,6 +421,12 @@ export class Radio implements RadioService {
   failed(): void {
     this.cancel('watchdog');
     this.tries += 1;
+    // An engine page that never said it was ready will not now; the next try opens a fresh one.
+    if (this.view && !this.ready) {
+      const stuck = this.view;
+      this.view = null;
+      void stuck.close().catch(() => {});
+    }
     const n = this.current()?.from.length ?? 0;
     if (this.tries < n + 1) {
       this.play();

@@ -83,6 +83,24 @@ describe('failover', () => {
     assert.notEqual(r.radio.view, null);
   });
 
+  test('an engine page that never says it is ready is replaced at the next try, which then plays', async () => {
+    const r = fakeRadio();
+    r.radio.tune('three');
+    r.radio.power(true);
+    await settle();
+    const stuck = r.view();
+    r.clock.advance(TRY);
+    await settle();
+    assert.equal(stuck.destroyed(), true, 'the page that never came up is closed');
+    const fresh = r.view();
+    assert.notEqual(fresh, stuck);
+    await r.say('ready');
+    // only the current try is told: the first try's play was for the closed page
+    assert.deepEqual(r.plays().map((s) => new URL(s).hostname.split('.')[0]), ['b']);
+    await r.say('started');
+    assert.equal(r.radio.state().status, 'playing');
+  });
+
   test('messages of another page, or before the page is ready, are held or ignored', async () => {
     const r = fakeRadio();
     r.radio.power(true);
