@@ -31,7 +31,7 @@ describe('the radio in the engine', { timeout: 120_000 }, () => {
     radio.watch(win, true);
     radio.power(true);
     assert.equal(radio.state().status, 'tuning');
-    await until(() => radio.state().status === 'playing', 'playing');
+    await until(() => radio.state().status === 'playing', 'playing', 15_000, radio);
     await until(() => radio.state().title === 'Otters - River Song', 'the title');
     assert.equal(win.last()?.title, 'Otters - River Song');
     await until(() => win.frames.some((f) => f[19] > 0.05), 'a loud frame');
@@ -53,7 +53,7 @@ describe('the radio in the engine', { timeout: 120_000 }, () => {
     radio.tune('second');
     assert.equal(radio.state().status, 'tuning');
     assert.equal(radio.state().title, '');
-    await until(() => radio.state().status === 'playing' && radio.state().station === 'Second FM', 'the second station');
+    await until(() => radio.state().status === 'playing' && radio.state().station === 'Second FM', 'the second station', 15_000, radio);
     await until(() => radio.state().title === 'Second Station Song', 'its title');
   });
 
@@ -64,7 +64,7 @@ describe('the radio in the engine', { timeout: 120_000 }, () => {
     try {
       tab.sounds = true;
       radio.listen();
-      await until(() => radio.state().status === 'held', 'held');
+      await until(() => radio.state().status === 'held', 'held', 15_000, radio);
       await new Promise((r) => setTimeout(r, 600));
       let n = win.frames.length;
       await new Promise((r) => setTimeout(r, 1200));
@@ -91,7 +91,7 @@ describe('the radio in the engine', { timeout: 120_000 }, () => {
     radio.power(false);
     await new Promise((r) => setTimeout(r, 100));
     radio.power(true);
-    await until(() => radio.state().status === 'playing', 'playing');
+    await until(() => radio.state().status === 'playing', 'playing', 15_000, radio);
     await new Promise((r) => setTimeout(r, 600));
     const n = win.frames.length;
     await new Promise((r) => setTimeout(r, 500));
@@ -101,7 +101,7 @@ describe('the radio in the engine', { timeout: 120_000 }, () => {
   test('when a source dies the radio fails over to the next, which may start slowly', async () => {
     const { radio, streams } = rig;
     radio.tune('failing');
-    await until(() => radio.state().status === 'playing' && radio.state().station === 'Dying FM', 'the dying source');
+    await until(() => radio.state().status === 'playing' && radio.state().station === 'Dying FM', 'the dying source', 15_000, radio);
     await until(() => radio.state().station === 'Slow FM', 'the next source', 20_000);
     await until(() => radio.state().status === 'playing', 'the slow source playing', 15_000);
     assert.ok(streams.seen.some((s) => s.path === '/slow'));
@@ -111,7 +111,7 @@ describe('the radio in the engine', { timeout: 120_000 }, () => {
   test('a stream that only plays silence is reported, and the next source takes over', async () => {
     const { radio } = rig;
     radio.tune('quiet');
-    await until(() => radio.state().status === 'playing' && radio.state().station === 'Silent FM', 'the silent source');
+    await until(() => radio.state().status === 'playing' && radio.state().station === 'Silent FM', 'the silent source', 15_000, radio);
     await until(() => radio.state().station === 'Click Radio' && radio.state().status === 'playing', 'failover after the silence', 25_000);
   });
 
