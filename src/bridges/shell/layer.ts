@@ -172,6 +172,18 @@ interface KeyRule {
     );
   }
 
+  // ---- History buttons -------------------------------------------------------
+  // The mouse's back and forward buttons make the engine step the history on
+  // its own; the step is told so that a leave question it raises can go on.
+  if (window.top === window)
+    addEventListener(
+      'mousedown',
+      (e) => {
+        if (e.isTrusted && (e.button === 3 || e.button === 4)) send('step', { back: e.button === 3 });
+      },
+      true,
+    );
+
   // ---- Full screen ---------------------------------------------------------
   document.addEventListener(
     'fullscreenchange',

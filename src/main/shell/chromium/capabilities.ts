@@ -160,6 +160,9 @@ export class Capabilities {
       case 'title':
         if (frame.top && typeof p.title === 'string') view.titleFromPage(p.title);
         break;
+      case 'step':
+        if (frame.top) view.stepFromPage(p.back === true ? -1 : 1);
+        break;
       case 'fullscreen':
         // The top document holds the element in full screen, or the frame that does.
         if (frame.top) this.fullscreenChanged(view, p.on === true);

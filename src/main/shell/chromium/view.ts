@@ -392,8 +392,10 @@ export class ChromiumView implements ShellView {
     const engineUrl = f.url + (f.urlFragment ?? '');
     if (!/^(about|data|blob):/i.test(f.url)) this.shellHost.dropDocumentScripts(this, f.id, f.url);
     if (!host.isPage || f.id !== this.targetId) return;
-    // A new document: the pass of a leave question it may have gone past ends.
+    // A new document: the pass of a leave question it may have gone past ends,
+    // and what led to it is done.
     this.leavePass = 0;
+    this.leaveCause = null;
     this.nav.errorPage = !!f.unreachableUrl;
     if (f.unreachableUrl) {
       this.reportFail(f.unreachableUrl, 'net::ERR_FAILED');
@@ -553,6 +555,11 @@ export class ChromiumView implements ShellView {
     this.nav.programNav = entry.url;
     this.causes(async () => void (await this.page.cdp.try('Page.navigateToHistoryEntry', { entryId: entry.id }, null)));
     await this.page.cdp.try('Page.navigateToHistoryEntry', { entryId: entry.id }, null);
+  }
+
+  /** The page saw a mouse button that makes the engine step the history itself. */
+  stepFromPage(delta: number): void {
+    if (!this.gone) this.causes(() => this.step(delta));
   }
 
   back(): Promise<void> {

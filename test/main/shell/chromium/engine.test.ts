@@ -264,6 +264,29 @@ describe('the engine', { timeout: 120_000 }, () => {
     await view.close();
   });
 
+  test("a leave question raised by the mouse's back button is asked, and \"Leave\" steps back", { timeout: 30_000 }, async () => {
+    const { view } = await fresh();
+    await loadAndSettle(view, site.url('/plain'));
+    await loadAndSettle(view, site.url('/leave'));
+    const cdp = (view as ChromiumView).page.cdp;
+    const press = async (button: 'left' | 'back') => {
+      for (const type of ['mousePressed', 'mouseReleased'] as const) await cdp.send('Input.dispatchMouseEvent', { type, x: 20, y: 20, button, buttons: type === 'mousePressed' ? (button === 'left' ? 1 : 8) : 0, clickCount: 1 });
+    };
+    await press('left');
+    for (const leave of [false, true]) {
+      const dialog = new Promise<ShellDialog>((resolve) => view.on('dialog', resolve));
+      await press('back');
+      const d = await dialog;
+      assert.equal(d.kind, 'beforeunload');
+      const landed = leave ? nextEvent(view, ['commit']) : null;
+      d.answer(leave);
+      if (landed) await landed;
+      else await new Promise((r) => setTimeout(r, 300));
+      assert.equal(view.url(), site.url(leave ? '/plain' : '/leave'), leave ? 'left' : 'stayed');
+    }
+    await view.close();
+  });
+
   test('every view shows its page, not only the newest one', { timeout: 20_000 }, async () => {
     const { session } = await fresh();
     const views = [await shell.createView({ kind: 'web', session }), await shell.createView({ kind: 'web', session })];
