@@ -597,7 +597,13 @@ export class ChromiumView implements ShellView {
       return;
     }
     this.historyDue = null;
-    this.nav.backOk = h.currentIndex > 0 && h.entries.slice(0, h.currentIndex).some((e) => e.url !== 'about:blank');
+    // The blank page a view starts on is no page of the user's: it is dropped
+    // once the first page is the newest entry, so no step of the engine's lands on it.
+    const before = h.entries.slice(0, h.currentIndex);
+    if (before.length && h.currentIndex === h.entries.length - 1 && before.every((e) => e.url.startsWith('about:blank'))) {
+      void this.page.cdp.try('Page.resetNavigationHistory', undefined, null);
+    }
+    this.nav.backOk = h.currentIndex > 0 && before.some((e) => e.url !== 'about:blank');
     this.nav.forwardOk = h.currentIndex < h.entries.length - 1;
   }
 

@@ -264,6 +264,20 @@ describe('the engine', { timeout: 120_000 }, () => {
     await view.close();
   });
 
+  test("the blank page a view starts on is not in its history: the mouse's back button on the first page goes nowhere", { timeout: 20_000 }, async () => {
+    const { view } = await fresh();
+    await loadAndSettle(view, site.url('/plain'));
+    const cdp = (view as ChromiumView).page.cdp;
+    await new Promise((r) => setTimeout(r, 300));
+    for (const type of ['mousePressed', 'mouseReleased'] as const) await cdp.send('Input.dispatchMouseEvent', { type, x: 20, y: 20, button: 'back', buttons: type === 'mousePressed' ? 8 : 0, clickCount: 1 });
+    await new Promise((r) => setTimeout(r, 500));
+    assert.equal(view.url(), site.url('/plain'));
+    const h = await cdp.send('Page.getNavigationHistory');
+    assert.deepEqual(h.entries.map((e) => e.url), [site.url('/plain')]);
+    assert.equal(view.canGoBack(), false);
+    await view.close();
+  });
+
   test("a leave question raised by the mouse's back button is asked, and \"Leave\" steps back", { timeout: 30_000 }, async () => {
     const { view } = await fresh();
     await loadAndSettle(view, site.url('/plain'));
