@@ -40,6 +40,12 @@ function startServer(seen: Seen[]): Promise<{ server: Server; port: number }> {
       setTimeout(() => res.destroy(), 100);
       return;
     }
+    if (req.url === '/slow.zip') {
+      // Sends a first part and holds the rest until the client goes.
+      res.writeHead(200, { 'content-type': 'application/zip', 'content-disposition': 'attachment; filename="slow.zip"', 'content-length': String(1024 * 1024) });
+      res.write(Buffer.alloc(64 * 1024, 3));
+      return;
+    }
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
     res.end('<!doctype html><title>Fixture</title><p>fixture</p>');
   });
@@ -147,10 +153,21 @@ describe('web sessions in the engine', { timeout: 120_000 }, () => {
     await view.evaluate(`location.href = 'http://who.int/half.zip'`);
     await until(() => list[0] !== undefined && !list[0].item, 'the download to end');
     const [record] = list;
-    assert.ok(record.state === 'failed' || record.state === 'cancelled', record.state);
+    assert.equal(record.state, 'failed', 'a dropped connection is no cancel of the user');
     assert.equal(dirname(record.finalPath), folder, 'the name keeps to the downloads folder');
     assert.deepEqual(readdirSync(folder), []);
     assert.equal(existsSync(join(root, 'half.zip')), false);
+  });
+
+  test('a download the user cancels is listed as cancelled and leaves no file', { timeout: 30_000 }, async (t) => {
+    const { view, list, folder } = await prepared(t, 'cancel');
+    await openFixture(view, 'http://who.int/files');
+    await view.evaluate(`location.href = 'http://who.int/slow.zip'`);
+    await until(() => (list[0]?.received ?? 0) > 0, 'the download to start');
+    await list[0].item!.cancel();
+    await until(() => list[0] !== undefined && !list[0].item, 'the download to end');
+    assert.equal(list[0].state, 'cancelled');
+    assert.deepEqual(readdirSync(folder), []);
   });
 
   test('an internal page loads under its policy, and a web page cannot fetch its files', { timeout: 30_000 }, async (t) => {

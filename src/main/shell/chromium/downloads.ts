@@ -15,6 +15,8 @@ export class ChromiumDownload implements ShellDownload {
   readonly progressEvents = new Emitter<{ p: DownloadProgress; done: { end: DownloadEnd; p: DownloadProgress } }>();
   last: DownloadProgress = { received: 0, total: 0, paused: false, interrupted: false };
   ended = false;
+  /** The engine reports a dropped connection as a cancel too; only one asked for here is the user's. */
+  private cancelAsked = false;
 
   constructor(
     private browser: CdpSession,
@@ -32,6 +34,7 @@ export class ChromiumDownload implements ShellDownload {
 
   async cancel(): Promise<void> {
     if (this.ended) return;
+    this.cancelAsked = true;
     await this.browser.try('Browser.cancelDownload', { guid: this.id, browserContextId: this.contextId }, null);
   }
 
@@ -49,7 +52,8 @@ export class ChromiumDownload implements ShellDownload {
     this.last = { received: e.receivedBytes, total: e.totalBytes, paused: false, interrupted: false };
     if (e.state === 'inProgress') return this.progressEvents.emit('p', this.last);
     this.ended = true;
-    let end: DownloadEnd = e.state === 'completed' ? 'completed' : 'cancelled';
+    let end: DownloadEnd = e.state === 'completed' ? 'completed' : this.cancelAsked ? 'cancelled' : 'interrupted';
+    if (end === 'interrupted') this.last = { ...this.last, interrupted: true };
     if (end === 'completed' && this.savePath) {
       try {
         await mkdir(dirname(this.savePath), { recursive: true });
