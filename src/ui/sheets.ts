@@ -160,10 +160,22 @@ export function showBox(payload: unknown): void {
   if (b.detail) el.setAttribute('aria-describedby', 'box-detail');
   else el.removeAttribute('aria-describedby');
   open({ kind: 'box', id: b.id, el, box: b, back });
-  const content = $('content').getBoundingClientRect();
-  el.style.left = `${Math.round(Math.max(8, content.left + (content.width - el.offsetWidth) / 2))}px`;
-  el.style.top = `${Math.round(content.top)}px`;
+  placeBox();
   focusEl(buttons[b.defaultId]);
+}
+
+/** Hangs the box from the page's top edge; again whenever the page area moves (a notice comes or goes, the tab changes). */
+function placeBox(): void {
+  const s = shown;
+  if (s?.kind !== 'box') return;
+  const content = $('content').getBoundingClientRect();
+  const left = `${Math.round(Math.max(8, content.left + (content.width - s.el.offsetWidth) / 2))}px`;
+  const top = `${Math.round(content.top)}px`;
+  if (s.el.style.left === left && s.el.style.top === top) return;
+  s.el.style.left = left;
+  s.el.style.top = top;
+  // Inside the layout watch the box's offsets still read the old place; they are right a frame on.
+  requestAnimationFrame(() => shown === s && sheetHooks.overlayChanged(0));
 }
 
 function boxKeys(e: KeyboardEvent, el: HTMLElement, b: SheetBox): void {
@@ -199,6 +211,8 @@ export function buildSheets(): void {
   const menu = h('div', { id: 'pop-context', class: 'pop', role: 'menu', tabindex: '-1', hidden: true });
   const box = h('div', { id: 'pop-box', class: 'pop', role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': 'box-message', hidden: true });
   document.body.append(scrim, menu, box);
+  new ResizeObserver(placeBox).observe($('content'));
+  addEventListener('resize', placeBox);
   // Presses outside a menu close it; outside a box they do nothing.
   scrim.addEventListener('pointerdown', (e) => {
     e.preventDefault();

@@ -157,6 +157,29 @@ describe('a box main asks for', () => {
     assert.equal((await h.calls('sheet.pick')).length, 0);
   });
 
+  test('stays hung from the page top when the page area moves under it', async () => {
+    await fresh();
+    const noted = tab(1, { title: 'Shop', url: 'https://shop.example/', note: { text: 'shop.example tried to ask you to type something.' } });
+    await h.state(windowState({ tabs: [noted, tab(2, { title: 'News' })], activeId: 1 }));
+    await h.frames(2);
+    await h.push('ui:box', BOX);
+    await h.frames(2);
+    const top = async () => [Math.round((await h.page.locator('#pop-box').boundingBox())!.y), Math.round((await h.page.locator('#content').boundingBox())!.y)];
+    const [hungAt, pageAt] = await top();
+    assert.equal(hungAt, pageAt);
+    // The tab that asked becomes active: its page has no note, so the page area starts higher.
+    await h.state(windowState({ tabs: [noted, tab(2, { title: 'News' })], activeId: 2 }));
+    await h.frames(3);
+    const [movedTo, pageNow] = await top();
+    assert.ok(pageNow < pageAt, 'the page area moved up');
+    assert.equal(movedTo, pageNow);
+    // A tab change may hold the report back a little while the strip settles.
+    for (let i = 0; i < 40 && (await lastOverlay())?.boxes.at(-1)?.y !== pageNow; i++) await new Promise((r) => setTimeout(r, 25));
+    const overlay = await lastOverlay();
+    assert.equal(overlay?.boxes.at(-1)?.y, pageNow, 'main is told where the box now covers the page');
+    await h.page.keyboard.press('Enter');
+  });
+
   test('looks as approved', async () => {
     await fresh();
     await h.push('ui:box', BOX);
