@@ -1,10 +1,10 @@
 // Preparing the sessions: every web session (the persistent main one and each
 // private window's) with its user agent, the library pages, the request
 // filter, permissions and downloads; and the window interface's own session.
-import type { HookRequest, RequestDecision, ShellSession } from '../shell/port.ts';
+import type { HookRequest, PermissionRequest as ShellPermissionRequest, RequestDecision, ShellSession } from '../shell/port.ts';
 import type { Downloads } from './downloads.ts';
 import { DEFAULT_FOLDERS, pagesSchemeHandler, uiSchemeHandler, type InternalFolders } from './internal-scheme.ts';
-import { PermissionGate, REFUSE_ALL, type PermissionBrowser, type PermissionHandlers, type PermissionSession } from './permissions.ts';
+import { PermissionGate, REFUSE_ALL, type PermissionBrowser, type PermissionHandlers, type PermissionRequest, type PermissionSession } from './permissions.ts';
 import { RequestFilter, wallFor, type FilterBrowser, type FilterTimers } from './pipeline.ts';
 
 /** What the session set-up needs of the browser object. */
@@ -27,8 +27,15 @@ export function cleanUserAgent(agent: string): string {
   return agent.replace(APP_TOKEN, '');
 }
 
-/** Sets the session's permission handlers when the shell offers them. */
+/** A page's request as the shell tells it, in the handlers' terms: the page's address stands for the top frame's. */
+export function requestOf(req: ShellPermissionRequest): PermissionRequest {
+  const pageUrl = req.frame.top ? req.frame.url : req.topOrigin;
+  return { viewId: req.frame.viewId, pageUrl, permission: req.permission, mainFrame: req.frame.top, requestingUrl: req.frame.url || pageUrl, mediaTypes: req.mediaTypes };
+}
+
+/** Sets the session's permission handlers: through the shell's request hook, and the fuller set where the shell offers it. */
 function setPermissions(session: ShellSession, handlers: PermissionHandlers): void {
+  session.onPermission((req) => new Promise<boolean>((resolve) => handlers.request(requestOf(req), (allow) => resolve(allow === true))));
   const s = session as ShellSession & Partial<PermissionSession>;
   if (typeof s.setPermissionHandlers === 'function') s.setPermissionHandlers(handlers);
 }

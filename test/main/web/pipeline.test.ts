@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { FakeShell, type FakeSession } from '../../../src/main/shell/fake/fake-shell.ts';
-import type { HookRequest } from '../../../src/main/shell/port.ts';
+import { FakeShell, type FakeSession, type FakeView } from '../../../src/main/shell/fake/fake-shell.ts';
+import type { HookRequest, PermissionName } from '../../../src/main/shell/port.ts';
 import type { LinkVerdict } from '../../../src/main/shield/shield.ts';
 import { ALLOWANCE_MS } from '../../../src/main/shield/ledger.ts';
 import { DEEP_CHECK_MS, PENDING_BLOCKS_CAP, UNCHECKED_TEXT, UNREADABLE_TEXT } from '../../../src/main/web/pipeline.ts';
@@ -257,6 +257,32 @@ test('hostile addresses are answered without a throw: 64 KiB long, encoded trave
     await session.request({ url, kind: 'image', viewId: 1 });
   }
   assert.equal((await nav(`https://${'a'.repeat(64 * 1024)}.com/`)).cancel, true, 'a host longer than any host can be is refused');
+});
+
+test("a page's request through the shell's own hook reaches the tab's question, and the user's answer goes back", async (t) => {
+  const { browser } = makeBrowser(t);
+  const shell = new FakeShell();
+  const web = (await shell.session('persist:main')) as FakeSession;
+  await setupSession(web, browser, { isPrivate: false });
+  const view = (await shell.createView({ kind: 'web', session: web })) as FakeView;
+  await view.load('http://localhost:8184/perm.html');
+  const tab = new FakeTab('http://localhost:8184/perm.html');
+  browser.tabsByWc.set(view.id, tab);
+
+  const cases: { permission: PermissionName; media?: ('video' | 'audio')[]; user: boolean; what: string }[] = [
+    { permission: 'geolocation', user: true, what: 'know your location' },
+    { permission: 'media', media: ['video'], user: false, what: 'use your camera' },
+  ];
+  for (const c of cases) {
+    const granted = view.askPermission(c.permission, c.media);
+    for (let i = 0; i < 50 && tab.asks.length === 0; i++) await new Promise((r) => setImmediate(r));
+    const { ask, answer } = tab.asks.shift()!;
+    assert.deepEqual([ask.origin, ask.permission, ask.what], ['http://localhost:8184', c.permission, c.what]);
+    answer(c.user);
+    assert.equal(await granted, c.user, c.permission);
+  }
+  assert.equal(await view.askPermission('notifications'), false, 'notifications are refused without a question');
+  assert.equal(tab.asks.length, 0);
 });
 
 test('a session gets its permission handlers when the shell offers them, and its downloads their handler', async (t) => {
