@@ -23,6 +23,8 @@ import type { Counts } from '../counts.ts';
 import type { FilterBrowser, FilterTab, TrafficHold } from '../web/pipeline.ts';
 import { privacyStep } from '../web/privacy-step.ts';
 import type { WebBrowser } from '../web/sessions.ts';
+import type { PermissionTab } from '../web/permissions.ts';
+import type { ScreenAnswer } from '../tab/prompts.ts';
 import type { DownloadBrowser, DownloadTab, DownloadWin, Downloads } from '../web/downloads.ts';
 import type { TabState } from '../../shared/window-state.ts';
 
@@ -274,12 +276,15 @@ export function joined(tab: Tab): JoinedTab | null {
   return joinedOf.get(tab) ?? null;
 }
 
-const filterTabs = new WeakMap<Tab, FilterTab>();
+/** The tab as the web sessions read it: the request pipeline and the permission rules. */
+export type WebTab = FilterTab & PermissionTab;
+
+const filterTabs = new WeakMap<Tab, WebTab>();
 const tabOfFilter = new WeakMap<FilterTab, Tab>();
 const privacyTabs = new WeakMap<Tab, PrivacyTab & { session: ShellSession }>();
 
-/** The tab as the request pipeline reads it: its addresses as fields. */
-export function filterTab(tab: Tab): FilterTab {
+/** The tab as the web sessions read it: its addresses as fields, its verdict and its questions. */
+export function filterTab(tab: Tab): WebTab {
   let f = filterTabs.get(tab);
   if (!f) {
     f = {
@@ -290,6 +295,18 @@ export function filterTab(tab: Tab): FilterTab {
         return tab.pendingUrl;
       },
       blockLink: (url, verdict, no) => tab.blockLink(url, verdict, no),
+      get site() {
+        return tab.site;
+      },
+      get block() {
+        return tab.block;
+      },
+      get lastInputAt() {
+        return tab.lastInputAt;
+      },
+      askPermission: (ask, answer) => tab.askPermission(ask, answer),
+      noteOnce: (key, text) => tab.noteOnce(key, text),
+      pickScreen: (url, answer) => tab.pickScreen(url, answer as ScreenAnswer),
     };
     filterTabs.set(tab, f);
     tabOfFilter.set(f, tab);
@@ -314,7 +331,7 @@ export function filterBrowser(o: {
     const tab = f ? tabOfFilter.get(f) : undefined;
     return tab ? privacyTab(tab) : null;
   };
-  const web: FilterBrowser = {
+  const web: FilterBrowser & Pick<WebBrowser, 'tabsByWc'> = {
     shield: o.shield as unknown as FilterBrowser['shield'],
     tabsByWc: new MappedTabs(b.tabsByWc, filterTab),
     pendingBlocks: b.pendingBlocks,

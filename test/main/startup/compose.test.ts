@@ -70,3 +70,37 @@ test('a download from a page lands in the downloads folder, a program held under
   assert.equal(readFileSync(join(saved, 'report.txt'), 'utf8'), 'body of report.txt');
   assert.equal(existsSync(join(saved, 'tool.exe.unverified')), true);
 });
+
+test("a page's question for the location reaches its tab, and the user's answer reaches the page", { timeout: 60_000 }, async (t) => {
+  const server: Server = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end('<!doctype html><title>Where</title><p>where');
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  t.after(() => server.close());
+  const url = `http://localhost:${(server.address() as AddressInfo).port}/where`;
+  const win = c.browser.openWindow({ urls: [url] });
+  await win.uiReadyPromise;
+  const tab = [...win.tabs.values()][0].tab;
+  const until = async (ok: () => boolean | Promise<boolean>, what: string) => {
+    const end = Date.now() + 20_000;
+    while (!(await ok())) {
+      if (Date.now() > end) assert.fail(`waited for ${what}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  };
+  await until(async () => (await tab.view?.evaluate('document.title').catch(() => '')) === 'Where', 'the page');
+  const asking = () =>
+    tab.view!.evaluate(
+      `new Promise((resolve) => navigator.geolocation.getCurrentPosition(() => resolve('granted'), (e) => resolve('refused ' + e.code), { timeout: 3000 }))`,
+    ) as Promise<string>;
+  for (const allow of [false, true]) {
+    const answered = asking();
+    await until(() => tab.permission !== null, 'the question');
+    assert.deepEqual([tab.permission!.what, tab.permission!.origin], ['know your location', new URL(url).origin]);
+    tab.answerPermission(allow, false, { id: tab.permission!.id, origin: tab.permission!.origin });
+    const result = await answered;
+    // Granted, the engine may still have no position to give; refused, the page hears code 1.
+    assert.ok(allow ? result !== 'refused 1' : result === 'refused 1', `${allow}: ${result}`);
+  }
+});
