@@ -398,7 +398,8 @@ export interface ShellViewEvents {
   crash: { reason: string };
   dialog: ShellDialog;
   dialogsClosed: Record<string, never>;
-  destroyed: Record<string, never>;
+  /** `byPage`: the page closed itself; neither the program nor the engine's end did. */
+  destroyed: { byPage?: boolean };
   /** A trusted ctrl+wheel in the page: +0.5 to zoom in, -0.5 out; the page did not scroll. */
   zoomWheel: { delta: number };
   /** The page started or stopped making sound, or was muted or unmuted. */

@@ -531,6 +531,10 @@ function tabWinOf(win: JoinedWin, browser: TabBrowser, o: JoinOptions): TabWin {
     },
     newTab: (url, { after, active }) => win.newTab(url, { after: mine(after), active }),
     adoptTab: (view, opener) => win.adoptTab(view, mine(opener)),
+    closedByPage: (tab) => {
+      const j = mine(tab);
+      if (j) win.closeTab(j.id, { force: true });
+    },
   };
 }
 

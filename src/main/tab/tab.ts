@@ -186,6 +186,8 @@ export interface TabWin {
   leaveRefused?(): void;
   newTab?(url: string, options: { after: Tab; active: boolean }): unknown;
   adoptTab?(view: ShellView, opener: Tab): unknown;
+  /** The tab's page closed itself. */
+  closedByPage?(tab: Tab): void;
 }
 
 let lastId = 0;
@@ -578,7 +580,11 @@ export class Tab {
     on('dialog', this.dialogs.handle);
     this.dialogOwners.push({ ours: true });
     on('dialogsClosed', () => this.dialogs.closeAll());
-    on('destroyed', () => this.pageDestroyed());
+    on('destroyed', (e) => {
+      this.pageDestroyed();
+      // A page that closed itself (window.close) takes its tab along.
+      if (e.byPage && !this.closing) this.quiet(() => this.win.closedByPage?.(this), undefined);
+    });
     view.onNewWindow((req) => this.popup(req));
   }
 

@@ -104,3 +104,34 @@ test("a page's question for the location reaches its tab, and the user's answer 
     assert.ok(allow ? result !== 'refused 1' : result === 'refused 1', `${allow}: ${result}`);
   }
 });
+
+test('a page that closes itself takes its tab along; a tab the program closes goes once', { timeout: 60_000 }, async (t) => {
+  const server: Server = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end('<!doctype html><title>Bye</title><p>bye');
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  t.after(() => server.close());
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const win = c.browser.openWindow({ urls: [`${base}/stay`, `${base}/go`, `${base}/shut`] });
+  await win.uiReadyPromise;
+  const until = async (ok: () => boolean | Promise<boolean>, what: string) => {
+    const end = Date.now() + 20_000;
+    while (!(await ok())) {
+      if (Date.now() > end) assert.fail(`waited for ${what}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  };
+  const [stay, go, shut] = [...win.tabs.values()];
+  // Tabs behind the active one sleep until shown.
+  for (const tab of [go, shut, stay]) {
+    win.activate(tab.id);
+    await until(async () => (await tab.view?.evaluate('document.title').catch(() => '')) === 'Bye', 'the pages');
+  }
+  void go.view!.evaluate('window.close()').catch(() => {});
+  await until(() => !win.tabs.has(go.id), 'the tab of the page that closed itself to go');
+  win.closeTab(shut.id);
+  await until(() => !win.tabs.has(shut.id), 'the tab the program closed to go');
+  assert.deepEqual([...win.tabs.keys()], [stay.id]);
+  assert.deepEqual(c.browser.closedTabs.slice(-2).map((x) => x.url), [`${base}/go`, `${base}/shut`]);
+});

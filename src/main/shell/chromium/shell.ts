@@ -349,7 +349,7 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
   private engineEnded(code: number | null): void {
     for (const view of [...this.views.values()]) {
       if (!this.stopping) view.emit('crash', { reason: 'gone' });
-      view.ended();
+      view.ended(true);
     }
     this.downloads.engineEnded();
     if (!this.stopping) this.events.emit('gone', { code });

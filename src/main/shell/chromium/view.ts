@@ -197,6 +197,8 @@ export class ChromiumView implements ShellView {
   private earlyTitle: { url: string; title: string } | null = null;
   icons: string[] = [];
   gone = false;
+  /** The program asked for the close: the page did not close itself. */
+  private closeAsked = false;
   size = { width: 1280, height: 800 };
   /** The zoom factor the device metrics are scaled by. */
   zoom = 1;
@@ -783,6 +785,7 @@ export class ChromiumView implements ShellView {
 
   async close(unload = false): Promise<void> {
     if (this.gone) return;
+    this.closeAsked = true;
     if (unload) {
       // "Leave" closes it for good: no second question.
       this.causes(() => this.close(false));
@@ -793,12 +796,12 @@ export class ChromiumView implements ShellView {
     await this.browser.try('Target.closeTarget', { targetId: this.targetId }, null);
   }
 
-  /** The page target went away. */
-  ended(): void {
+  /** The page target went away; with the engine, or else by the program's close or the page's own. */
+  ended(withEngine = false): void {
     if (this.gone) return;
     this.gone = true;
     this.shellHost.clock.clearTimeout(this.historyTimer);
-    this.emit('destroyed', {});
+    this.emit('destroyed', { byPage: !withEngine && !this.closeAsked });
     this.events.clear();
     for (const host of this.hosts.values()) host.dispose();
     this.hosts.clear();
