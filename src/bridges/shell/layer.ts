@@ -118,6 +118,13 @@ interface KeyRule {
     if (e.isTrusted && e.target === window) send('focus', {});
   });
 
+  // ---- Presses: a person's mouse button or key in the page ---------------------
+  const pressed = (e: Event) => {
+    if (e.isTrusted) send('press', {});
+  };
+  addEventListener('pointerdown', pressed, { capture: true, passive: true });
+  addEventListener('keydown', pressed, { capture: true, passive: true });
+
   // ---- Ctrl+wheel zoom ------------------------------------------------------
   addEventListener(
     'wheel',

@@ -413,6 +413,8 @@ export interface ShellViewEvents {
   fullscreen: { on: boolean };
   /** A frame of the page took the keyboard focus. */
   focus: Record<string, never>;
+  /** A mouse button or key went down in the page's top frame. */
+  press: Record<string, never>;
 }
 
 export type ImageFormat = 'jpeg' | 'png';

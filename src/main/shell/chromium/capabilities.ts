@@ -151,6 +151,10 @@ export class Capabilities {
       case 'focus':
         view.emit('focus', {});
         break;
+      case 'press':
+        // Presses in frames reach the tab through the agent, which knows the frame's site.
+        if (frame.top) view.emit('press', {});
+        break;
       case 'zoomWheel':
         view.emit('zoomWheel', { delta: p.zoomIn === true ? 0.5 : -0.5 });
         break;

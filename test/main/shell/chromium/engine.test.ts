@@ -211,6 +211,35 @@ describe('the engine', { timeout: 120_000 }, () => {
     await view.close();
   });
 
+  test("a person's press in the page is told, the page's own events are not", { timeout: 20_000 }, async () => {
+    const { view } = await fresh();
+    await loadAndSettle(view, site.url('/plain'));
+    let presses = 0;
+    view.on('press', () => presses++);
+    await view.evaluate(`for (const t of ['pointerdown', 'keydown']) window.dispatchEvent(new Event(t))`);
+    const cdp = (view as ChromiumView).page.cdp;
+    for (const type of ['mousePressed', 'mouseReleased'] as const) await cdp.send('Input.dispatchMouseEvent', { type, x: 20, y: 20, button: 'left', clickCount: 1 });
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: 'a', code: 'KeyA', text: 'a' });
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'a', code: 'KeyA' });
+    const end = Date.now() + 5000;
+    while (presses < 2 && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+    assert.equal(presses, 2);
+    await view.close();
+  });
+
+  test('the end of a page says whether the page closed itself', { timeout: 20_000 }, async () => {
+    const ends: (boolean | undefined)[] = [];
+    for (const byPage of [true, false]) {
+      const { view } = await fresh();
+      await loadAndSettle(view, site.url('/plain'));
+      const gone = nextEvent(view, ['destroyed']);
+      if (byPage) void view.evaluate('window.close()').catch(() => {});
+      else await view.close();
+      ends.push((await gone).e.byPage);
+    }
+    assert.deepEqual(ends, [true, false]);
+  });
+
   test('closing with unload lets the page object, and the answer decides', { timeout: 20_000 }, async () => {
     const { view } = await fresh();
     await loadAndSettle(view, site.url('/leave'));
