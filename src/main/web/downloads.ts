@@ -6,6 +6,7 @@ import { rename, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { describe } from '../../shared/shield/url.ts';
 import type { DownloadEnd, DownloadProgress, ShellDownload } from '../shell/port.ts';
+import { PUSH } from '../../shared/window-state.ts';
 // The download list's records are the browser object's.
 import type { DownloadRecord, DownloadState } from '../browser/records.ts';
 
@@ -42,7 +43,8 @@ export const BURST_LIMIT = 4;
 /** Pages whose recent download times are kept. */
 export const BURST_PAGES_CAP = 200;
 export const CLOSE_EMPTY_TAB_MS = 50;
-export const DOWNLOAD_STARTED = 'download-started';
+/** The push that opens a window's downloads popup. */
+export const DOWNLOAD_STARTED = PUSH.downloadStarted;
 
 export const DOUBTFUL_REASON = 'It comes from a site Pellum has doubts about.';
 

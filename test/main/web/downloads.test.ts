@@ -3,11 +3,11 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { FakeDownload } from '../../../src/main/shell/fake/fake-shell.ts';
+import { PUSH } from '../../../src/shared/window-state.ts';
 import {
   cleanName,
   DOUBTFUL_REASON,
   Downloads,
-  DOWNLOAD_STARTED,
   HELD_ONLY_IF_SITE_BAD,
   LIST_CAP,
   PASSIVE_EXT,
@@ -117,7 +117,7 @@ test('what is held, what asks, and why', async (t) => {
 test('a download is followed to its end, held files marked, counted and pushed', async (t) => {
   const s = setup(t);
   const { item, record } = s.start('https://files.example/setup.exe', 'setup.exe');
-  assert.deepEqual(s.sent, [[DOWNLOAD_STARTED, { id: record!.id }]], 'only windows of the same kind are told');
+  assert.deepEqual(s.sent, [[PUSH.downloadStarted, { id: record!.id }]], 'only windows of the same kind are told, on the channel their interface listens to');
   assert.match(record!.id, /^d[0-9a-z]+$/);
   assert.equal(record!.host, 'files.example');
   const table: [typeof P, string][] = [
