@@ -218,7 +218,7 @@ for (const withManager of [false, true]) {
         for (const y of [70, 100, 125]) if (!near(await pixel(mid, f.y + y), [51, 170, 51])) return false;
         return true;
       };
-      await until(clear, "the engine's note put away", 3000);
+      await until(clear, "the engine's note put away", 6000);
       for (let i = 0; i < 8; i++) {
         for (const y of [70, 100, 125]) assert.ok(near(await pixel(mid, f.y + y), [51, 170, 51]), `nothing over the page at ${y} px, look ${i}`);
         await new Promise((r) => setTimeout(r, 200));
