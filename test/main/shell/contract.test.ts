@@ -345,10 +345,13 @@ CASES.push(
       assert.deepEqual(await view.findNext(), { active: 2, total: 7 });
       assert.deepEqual(await view.findNext(false), { active: 1, total: 7 });
       assert.deepEqual(await view.findNext(false), { active: 7, total: 7 }, 'back from the first is the last, in another frame');
+      await loadAndSettle(view, rig.url('/plain'));
+      assert.deepEqual(await view.findNext(), { active: 0, total: 0 }, 'a find belongs to the document it ran in');
+      await loadAndSettle(view, rig.url('/find'));
       assert.deepEqual(await view.find('no such words'), { active: 0, total: 0 });
       assert.deepEqual(await view.findNext(), { active: 0, total: 0 });
       await view.stopFind();
-      assert.equal(seen.length, 6);
+      assert.equal(seen.length, 7);
       await view.close();
     },
   },
