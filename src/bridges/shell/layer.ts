@@ -67,13 +67,16 @@ interface KeyRule {
     'keydown',
     (e) => {
       if (!e.isTrusted) return;
+      const input = { type: 'keyDown', key: e.key, code: e.code, control: e.ctrlKey, meta: e.metaKey, shift: e.shiftKey, alt: e.altKey, isAutoRepeat: e.repeat };
       if (!keys.some((r) => matches(r, e))) {
         if (ENGINE_SHORTCUTS.some((r) => matches(r, e))) e.preventDefault();
+        // What Escape does depends on the window (full screen, a load to stop): it is told, and the page keeps the key.
+        else if (e.key === 'Escape') send('key', input);
         return;
       }
       e.preventDefault();
       e.stopImmediatePropagation();
-      send('key', { type: 'keyDown', key: e.key, code: e.code, control: e.ctrlKey, meta: e.metaKey, shift: e.shiftKey, alt: e.altKey, isAutoRepeat: e.repeat });
+      send('key', input);
     },
     true,
   );

@@ -356,7 +356,7 @@ CASES.push(
     },
   },
   {
-    name: "the keyboard table's keys reach the program and not the page; other keys pass",
+    name: "the keyboard table's keys reach the program and not the page; other keys pass, Escape told to both",
     async run(rig) {
       const { view } = await fresh(rig);
       await loadAndSettle(view, rig.url('/plain'));
@@ -368,16 +368,18 @@ CASES.push(
         ...(await rig.press(view, { key: 'F5', code: 'F5', keyCode: 116 })),
         ...(await rig.press(view, { key: 't', code: 'KeyT', keyCode: 84 })),
         ...(await rig.press(view, { key: 't', code: 'KeyT', keyCode: 84, control: true, alt: true })),
+        ...(await rig.press(view, { key: 'Escape', code: 'Escape', keyCode: 27 })),
       ];
-      await until(() => keys.length === 2, 'the table keys');
+      await until(() => keys.length === 3, 'the table keys and Escape');
       assert.deepEqual(
         keys.map((k) => [k.key, k.control, k.alt, k.isAutoRepeat]),
         [
           ['t', true, false, false],
           ['F5', false, false, false],
+          ['Escape', false, false, false],
         ],
       );
-      assert.deepEqual(pageSaw, ['t', 't']);
+      assert.deepEqual(pageSaw, ['t', 't', 'Escape'], 'Escape outside the table is told and still reaches the page');
       view.setKeyTable([]);
       assert.deepEqual(await rig.press(view, { key: 'F5', code: 'F5', keyCode: 116 }), ['F5'], "a view's own table replaces the shell's");
       rig.shell.setKeyTable([]);

@@ -480,7 +480,10 @@ export class FakeView implements ShellView {
   /** The user presses a key in the page: true when the keyboard table took it. */
   press(input: Partial<KeyInput> & { key: string }): boolean {
     const full: KeyInput = { type: 'keyDown', code: '', control: false, meta: false, shift: false, alt: false, isAutoRepeat: false, ...input };
-    if (!(this.keyTable ?? this.shell.keyTable).some((r) => keyMatches(r, full))) return false;
+    if (!(this.keyTable ?? this.shell.keyTable).some((r) => keyMatches(r, full))) {
+      if (full.key === 'Escape') this.emit('key', full);
+      return false;
+    }
     this.emit('key', full);
     return true;
   }
