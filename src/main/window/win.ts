@@ -581,6 +581,8 @@ export class Win<T extends WinTab = WinTab> {
     if (t.block?.kind === 'link') this.leaveBlock(t);
     else if (t.error && t.committedUrl() !== '') {
       t.error = null;
+      // The engine drew its own error document for the failed address over the page: back to the page.
+      if (t.view && t.view.url() !== t.committedUrl() && t.canGoBack()) t.back();
       this.restack();
       this.pushState();
     } else if (t.canGoBack()) t.back();
