@@ -606,6 +606,8 @@ export class Win<T extends WinTab = WinTab> {
     for (const id of this.order) {
       const t = this.tabs.get(id)!;
       const committed = t.committedUrl();
+      // A tab whose page gave way to an error or a refusal no longer shows it.
+      if (t.error || t.block) continue;
       if (committed !== '' && withoutFragment(committed) === want) {
         this.activate(id);
         if (committed !== address) t.load(address);

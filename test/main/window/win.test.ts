@@ -229,6 +229,12 @@ test('addresses from the interface open only for web and internal schemes', asyn
   assert.equal(history.calls.at(-1), 'load pellum://history/#today');
   win.openAddress(B);
   assert.equal(win.order.length, 3);
+  // the history tab went on to an address that failed: it shows the error, not the history
+  history.error = { title: '', hint: '', url: 'http://nothing.invalid/', code: -105, desc: '', cert: false };
+  win.openAddress('pellum://history/');
+  assert.equal(win.order.length, 4);
+  assert.notEqual(win.activeId, history.id);
+  assert.equal(win.active!.pendingUrl || win.active!.committedUrl(), 'pellum://history/');
 });
 
 test('layout: the interface fills the window; the page takes the reported rectangle with round corners', async (t) => {
