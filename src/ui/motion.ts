@@ -71,17 +71,18 @@ export function pill(rack: HTMLElement, el: HTMLElement, isSide: () => boolean, 
       shown = false;
       return;
     }
+    // The pill stands beside the scrolling list, not in it: the tab's place on screen is where it goes.
     const a = settledRect(target);
     const b = rack.getBoundingClientRect();
     const nowSide = isSide();
     if (nowSide) {
-      l.target = a.top - b.top + rack.scrollTop;
-      r.target = a.bottom - b.top + rack.scrollTop;
+      l.target = a.top - b.top;
+      r.target = a.bottom - b.top;
       cross = a.left - b.left;
       size = a.width;
     } else {
-      l.target = a.left - b.left + rack.scrollLeft;
-      r.target = a.right - b.left + rack.scrollLeft;
+      l.target = a.left - b.left;
+      r.target = a.right - b.left;
       cross = a.top - b.top;
       size = a.height;
     }

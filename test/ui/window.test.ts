@@ -112,12 +112,24 @@ describe('frame and tab strip', () => {
       return [document.getElementById('tablist')!.classList.contains('crowded'), t.right <= list.right + 1 && t.left >= list.left - 1];
     });
     assert.deepEqual(seen, [true, true]);
+    const onActive = () =>
+      h.page.evaluate(() =>
+        ['#pill', '.tab.active'].map((sel) => {
+          const r = document.querySelector(sel)!.getBoundingClientRect();
+          return `${Math.round(r.left)},${Math.round(r.width)}`;
+        }),
+      );
+    await sleep(600);
+    const [pill, active] = await onActive();
+    assert.equal(pill, active, 'the pill lies on the active tab of a scrolled strip');
     const box = (await h.page.locator('#tablist').boundingBox())!;
     const before = await h.page.evaluate(() => document.getElementById('tablist')!.scrollLeft);
     await h.page.mouse.move(box.x + 100, box.y + 10);
     await h.page.mouse.wheel(0, -120);
     await h.frames(2);
     assert.ok((await h.page.evaluate(() => document.getElementById('tablist')!.scrollLeft)) < before);
+    const [pill2, active2] = await onActive();
+    assert.equal(pill2, active2, 'and follows it as the strip scrolls');
   });
 
   test('side tabs move the focus with the up and down arrows too', async () => {

@@ -67,13 +67,16 @@ interface KeyRule {
     'keydown',
     (e) => {
       if (!e.isTrusted) return;
+      const input = { type: 'keyDown', key: e.key, code: e.code, control: e.ctrlKey, meta: e.metaKey, shift: e.shiftKey, alt: e.altKey, isAutoRepeat: e.repeat };
       if (!keys.some((r) => matches(r, e))) {
         if (ENGINE_SHORTCUTS.some((r) => matches(r, e))) e.preventDefault();
+        // What Escape does depends on the window (full screen, a load to stop): it is told, and the page keeps the key.
+        else if (e.key === 'Escape') send('key', input);
         return;
       }
       e.preventDefault();
       e.stopImmediatePropagation();
-      send('key', { type: 'keyDown', key: e.key, code: e.code, control: e.ctrlKey, meta: e.metaKey, shift: e.shiftKey, alt: e.altKey, isAutoRepeat: e.repeat });
+      send('key', input);
     },
     true,
   );
@@ -253,11 +256,13 @@ interface KeyRule {
   const ALL = 'pellum-find';
   const ACTIVE = 'pellum-find-active';
   let ranges: Range[] = [];
+  let active: Range | null = null;
   let styled = false;
   const SKIP = new Set(['SCRIPT', 'STYLE', 'NOSCRIPT', 'TEMPLATE', 'HEAD', 'TITLE']);
   const highlights = () => (globalThis as unknown as { CSS?: { highlights?: Map<string, unknown> } }).CSS?.highlights;
   const clearFind = () => {
     ranges = [];
+    active = null;
     highlights()?.delete(ALL);
     highlights()?.delete(ACTIVE);
   };
@@ -297,6 +302,7 @@ interface KeyRule {
   const activate = (index: number): boolean => {
     highlights()?.delete(ACTIVE);
     const r = ranges[index];
+    active = r ?? null;
     if (!r) return false;
     const Hl = (globalThis as unknown as { Highlight?: new (r: Range) => unknown }).Highlight;
     if (Hl) highlights()?.set(ACTIVE, new Hl(r));
@@ -305,11 +311,34 @@ interface KeyRule {
     return true;
   };
 
+  /**
+   * Finds the text again in a page that may have changed since the last find. `at` is where the
+   * active match stands in the new list (`kept`), or the place of the first match after it when it
+   * is gone; -1 when this frame drew no active match.
+   */
+  const refind = (text: string): { count: number; at: number; kept: boolean } => {
+    // The ranges are live: a removed match's range has moved to where its text stood.
+    const was = active;
+    const count = find(text);
+    if (!was) return { count, at: -1, kept: false };
+    const same = ranges.findIndex((r) => r.startContainer === was.startContainer && r.startOffset === was.startOffset);
+    if (same >= 0) return { count, at: same, kept: true };
+    const after = ranges.findIndex((r) => {
+      try {
+        return r.compareBoundaryPoints(Range.START_TO_START, was) > 0;
+      } catch {
+        return false;
+      }
+    });
+    return { count, at: after >= 0 ? after : count, kept: false };
+  };
+
   // ---- Commands from the layer ------------------------------------------------
   const commands: Record<string, (arg: unknown) => unknown> = {
     keys: (arg) => void (keys = Array.isArray(arg) ? (arg as KeyRule[]) : []),
     find: (arg) => find(typeof arg === 'string' ? arg : ''),
     activate: (arg) => activate(typeof arg === 'number' ? arg : -1),
+    refind: (arg) => refind(typeof arg === 'string' ? arg : ''),
     stopFind: () => clearFind(),
     mute: (arg) => {
       muted = arg === true;

@@ -407,7 +407,10 @@ export interface ShellViewEvents {
   found: FindResult;
   /** The engine's own menu was not shown. */
   contextMenu: ContextFacts;
-  /** A key-down the keyboard table takes; the page did not see it. */
+  /**
+   * A key-down the keyboard table takes, which the page did not see; or an Escape outside the
+   * table, which the window decides on while the page still has it.
+   */
   key: KeyInput;
   /** The page entered or left its own full screen. */
   fullscreen: { on: boolean };

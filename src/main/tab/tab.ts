@@ -655,6 +655,8 @@ export class Tab {
     this.pendingUrl = '';
     this.userNav = false;
     if (!sameDocument) {
+      // The page's find went with its document: the next "next" finds afresh.
+      this.lastFind = '';
       this.quiet(() => this.browser.privacy?.settled(this), undefined);
       this.privacy = this.privacyNext;
       this.privacyNext = counts();

@@ -581,6 +581,8 @@ export class Win<T extends WinTab = WinTab> {
     if (t.block?.kind === 'link') this.leaveBlock(t);
     else if (t.error && t.committedUrl() !== '') {
       t.error = null;
+      // The engine drew its own error document for the failed address over the page: back to the page.
+      if (t.view && t.view.url() !== t.committedUrl() && t.canGoBack()) t.back();
       this.restack();
       this.pushState();
     } else if (t.canGoBack()) t.back();
@@ -604,6 +606,8 @@ export class Win<T extends WinTab = WinTab> {
     for (const id of this.order) {
       const t = this.tabs.get(id)!;
       const committed = t.committedUrl();
+      // A tab whose page gave way to an error or a refusal no longer shows it.
+      if (t.error || t.block) continue;
       if (committed !== '' && withoutFragment(committed) === want) {
         this.activate(id);
         if (committed !== address) t.load(address);

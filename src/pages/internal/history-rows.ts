@@ -153,7 +153,7 @@ export function dayTitles(): (at: number) => string {
 const ADDRESS_TEXT = new Map<string, string>();
 const ADDRESS_TEXT_MAX = 20_000;
 
-/** The host without www and the path unless it is "/"; an address that does not parse stays. */
+/** The host (with its port) without www and the path unless it is "/"; an address that does not parse stays. */
 export function addressText(url: string): string {
   let text = ADDRESS_TEXT.get(url);
   if (text === undefined) {
@@ -168,7 +168,8 @@ function parsedAddressText(url: string): string {
   try {
     const u = new URL(url);
     if (!u.hostname) return url;
-    const host = u.hostname.startsWith('www.') ? u.hostname.slice(4) : u.hostname;
+    // Two sites on one machine differ only by their port.
+    const host = u.host.startsWith('www.') ? u.host.slice(4) : u.host;
     return u.pathname === '/' ? host : host + u.pathname;
   } catch {
     return url;

@@ -56,7 +56,6 @@ export function runHistory(ctx: PageContext): void {
     'Clear history and warnings',
     async () => {
       await call(PAGE_CMD.clearHistory);
-      forgetLedger();
       await render();
     },
     'ghost',
@@ -66,7 +65,7 @@ export function runHistory(ctx: PageContext): void {
     { class: 'tools' },
     searchField('Search history', (value) => {
       q = value;
-      void render();
+      void render(true);
     }),
     h('div', { class: 'keys', role: 'group', 'aria-label': 'Show' }, everything, warnings),
     clear,
@@ -100,7 +99,6 @@ export function runHistory(ctx: PageContext): void {
 
   const remove = async (url: string) => {
     await call(PAGE_CMD.removeHistory, { url });
-    forgetLedger();
     await render();
   };
 
@@ -189,14 +187,14 @@ export function runHistory(ctx: PageContext): void {
   // Answers may come back out of order while typing: only the newest render draws.
   let renders = 0;
 
-  // The cases change only with a page update, a removal or a clearing; a search keystroke reuses them.
+  // A search keystroke reuses the cases of the render before; every other render asks for them again,
+  // since a link refused in another tab adds one without telling this page.
   let ledger: LedgerRow[] = [];
   let ledgerFresh = false;
-  const forgetLedger = () => void (ledgerFresh = false);
 
-  async function render(): Promise<void> {
+  async function render(searching = false): Promise<void> {
     const seq = ++renders;
-    const askLedger = !ledgerFresh;
+    const askLedger = !searching || !ledgerFresh;
     // The icons are asked as soon as the visits are in, while the cases may still be on their way.
     // When every origin was answered before, the rows are drawn with those icons at once; an answer
     // redraws the icons it changed in whatever rows are shown by then.
@@ -281,9 +279,10 @@ export function runHistory(ctx: PageContext): void {
     if (m) open.add(Number(m[1]));
     setView(location.hash.startsWith('#warnings'));
   });
-  ctx.bridge.on('update', () => {
-    forgetLedger();
-    void render();
+  ctx.bridge.on('update', () => void render());
+  // Back in sight after another tab was used: what was opened or refused there is listed.
+  document.addEventListener('visibilitychange', () => {
+    if (!document.hidden) void render();
   });
   void render();
 }

@@ -40,10 +40,10 @@ export const SCENE_CSS = `
 .scene .grab.on{cursor:grabbing}
 .scene .grab:focus{outline:none}
 .scene .grab:focus-visible{outline:calc(3px / var(--s, 1)) solid #7aa7ff}
-.scene .face{left:872px;top:252px;width:350px;padding:22px 26px;color:#263048;font-family:system-ui,sans-serif}
+.scene .face{left:872px;top:252px;width:350px;padding:22px 26px;color:#263048;font-family:system-ui,sans-serif;container-type:inline-size}
 .scene .face p{margin:0}
 .scene .face .label{font-size:max(19px,calc(13px / var(--s, 1)));font-weight:600;letter-spacing:.04em;opacity:.75}
-.scene .face .value{font-size:max(42px,calc(23px / var(--s, 1)));font-weight:700;line-height:1.15}
+.scene .face .value{font-size:min(max(42px,calc(23px / var(--s, 1))),18cqi);font-weight:700;line-height:1.15;overflow-wrap:break-word}
 .scene .pill3d{left:846px;top:527px;width:347px;height:114px;border:0;border-radius:57px;font:700 max(24px,calc(13.5px / var(--s, 1)))/1 system-ui,sans-serif;color:#fff;cursor:pointer;background:linear-gradient(#5b6ee8,#3f4fc4);box-shadow:0 10px 0 #2b3896,0 16px 22px rgba(20,30,80,.35)}
 .scene .pill3d:active{transform:translateY(6px);box-shadow:0 4px 0 #2b3896,0 8px 14px rgba(20,30,80,.35)}
 .scene .pill3d:focus-visible{outline:calc(3px / var(--s, 1)) solid #7aa7ff;outline-offset:calc(3px / var(--s, 1))}

@@ -345,15 +345,18 @@ CASES.push(
       assert.deepEqual(await view.findNext(), { active: 2, total: 7 });
       assert.deepEqual(await view.findNext(false), { active: 1, total: 7 });
       assert.deepEqual(await view.findNext(false), { active: 7, total: 7 }, 'back from the first is the last, in another frame');
+      await loadAndSettle(view, rig.url('/plain'));
+      assert.deepEqual(await view.findNext(), { active: 0, total: 0 }, 'a find belongs to the document it ran in');
+      await loadAndSettle(view, rig.url('/find'));
       assert.deepEqual(await view.find('no such words'), { active: 0, total: 0 });
       assert.deepEqual(await view.findNext(), { active: 0, total: 0 });
       await view.stopFind();
-      assert.equal(seen.length, 6);
+      assert.equal(seen.length, 7);
       await view.close();
     },
   },
   {
-    name: "the keyboard table's keys reach the program and not the page; other keys pass",
+    name: "the keyboard table's keys reach the program and not the page; other keys pass, Escape told to both",
     async run(rig) {
       const { view } = await fresh(rig);
       await loadAndSettle(view, rig.url('/plain'));
@@ -365,16 +368,18 @@ CASES.push(
         ...(await rig.press(view, { key: 'F5', code: 'F5', keyCode: 116 })),
         ...(await rig.press(view, { key: 't', code: 'KeyT', keyCode: 84 })),
         ...(await rig.press(view, { key: 't', code: 'KeyT', keyCode: 84, control: true, alt: true })),
+        ...(await rig.press(view, { key: 'Escape', code: 'Escape', keyCode: 27 })),
       ];
-      await until(() => keys.length === 2, 'the table keys');
+      await until(() => keys.length === 3, 'the table keys and Escape');
       assert.deepEqual(
         keys.map((k) => [k.key, k.control, k.alt, k.isAutoRepeat]),
         [
           ['t', true, false, false],
           ['F5', false, false, false],
+          ['Escape', false, false, false],
         ],
       );
-      assert.deepEqual(pageSaw, ['t', 't']);
+      assert.deepEqual(pageSaw, ['t', 't', 'Escape'], 'Escape outside the table is told and still reaches the page');
       view.setKeyTable([]);
       assert.deepEqual(await rig.press(view, { key: 'F5', code: 'F5', keyCode: 116 }), ['F5'], "a view's own table replaces the shell's");
       rig.shell.setKeyTable([]);

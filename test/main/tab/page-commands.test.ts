@@ -63,6 +63,21 @@ test('find counts the matches of a new text, steps through them with next, and s
   assert.deepEqual(await viewOf(tab).findNext(), { active: 0, total: 0 }, 'the page forgot the search');
 });
 
+test('find next on a new page of the tab counts that page afresh', async () => {
+  const w = world({ [A]: { frames: ['one apple, two apples'] }, [B]: { frames: ['apple, apple, apple'] } });
+  const tab = await w.tab({ url: A });
+  tab.findText('apple', true, false);
+  await settle();
+  tab.findText('apple', true, true);
+  await settle();
+  assert.deepEqual(tab.find, { text: 'apple', active: 2, total: 2 });
+  tab.load(B);
+  await settle();
+  tab.findText('apple', true, true);
+  await settle();
+  assert.deepEqual(tab.find, { text: 'apple', active: 1, total: 3 });
+});
+
 test('mute follows the page and shows in the state; the site verdict is asked again on recheck', async () => {
   const w = world({ [A]: {} });
   const tab = await w.tab({ url: A });

@@ -193,6 +193,25 @@ test("leaving a refusal brings the committed page back when the engine's error d
   assert.equal(tab.view!.url(), A);
 });
 
+test('back from a load error over a committed page shows that page, stepping the engine back only when its own error document covers it', async (t) => {
+  for (const covered of [true, false]) {
+    const r = winRig(t);
+    const win = await r.ready({ urls: [A] });
+    const tab = win.active!;
+    if (covered) await tab.view!.load('https://down.test/');
+    await settle();
+    tab.committedUrl = () => A;
+    tab.error = { url: 'https://down.test/', code: 'ERR_CONNECTION_REFUSED' } as never;
+    const calls = tab.calls.length;
+    win.back();
+    assert.equal(tab.error, null, `covered ${covered}`);
+    assert.deepEqual(tab.calls.slice(calls), covered ? ['back'] : [], `covered ${covered}`);
+    await settle();
+    assert.equal(tab.view!.url(), A, `covered ${covered}`);
+    assert.notEqual(win.base.placement(tab.view!), null, 'the page shows');
+  }
+});
+
 test('addresses from the interface open only for web and internal schemes', async (t) => {
   const r = winRig(t);
   const win = await r.ready({ urls: [A] });
@@ -210,6 +229,12 @@ test('addresses from the interface open only for web and internal schemes', asyn
   assert.equal(history.calls.at(-1), 'load pellum://history/#today');
   win.openAddress(B);
   assert.equal(win.order.length, 3);
+  // the history tab went on to an address that failed: it shows the error, not the history
+  history.error = { title: '', hint: '', url: 'http://nothing.invalid/', code: -105, desc: '', cert: false };
+  win.openAddress('pellum://history/');
+  assert.equal(win.order.length, 4);
+  assert.notEqual(win.activeId, history.id);
+  assert.equal(win.active!.pendingUrl || win.active!.committedUrl(), 'pellum://history/');
 });
 
 test('layout: the interface fills the window; the page takes the reported rectangle with round corners', async (t) => {

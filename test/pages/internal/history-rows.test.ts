@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { describe, it } from 'node:test';
+import { addressText } from '../../../src/pages/internal/history-rows.ts';
 
 // Each zone in a process of its own: the local day of `Date` and of the date formatter follow the process's zone.
 const SCRIPT = `
@@ -30,5 +31,20 @@ describe('day titles of a sorted time line', () => {
       assert.equal(r.status, 0, r.stderr);
       assert.deepEqual(JSON.parse(r.stdout), [], zone);
     }
+  });
+});
+
+describe('the address text of a row', () => {
+  it('keeps the host with its port and the path, drops a first www and a bare "/", and leaves what does not parse', () => {
+    const table: [string, string][] = [
+      ['http://127.0.0.1:8187/p8.html', '127.0.0.1:8187/p8.html'],
+      ['http://127.0.0.1:9000/', '127.0.0.1:9000'],
+      ['https://www.example.com:8443/a?b=1', 'example.com:8443/a'],
+      ['https://www.example.com/', 'example.com'],
+      ['https://example.com:443/x', 'example.com/x'],
+      ['https://www.www.example.com/x', 'www.example.com/x'],
+      ['not an address', 'not an address'],
+    ];
+    for (const [url, want] of table) assert.equal(addressText(url), want, url);
   });
 });

@@ -185,6 +185,27 @@ describe('the time line', () => {
     assert.equal(await h.page.isVisible('button:has-text("Clear history")'), true);
   });
 
+  it('a link refused elsewhere while the page is open shows at the next view switch and when the page is shown again', async () => {
+    await h.open('history');
+    const refused = (no: number): LedgerRow => ({ ...cases[0]!, no, at: NOW - no * 1000, url: `https://paypa${no}-secure.com/`, where: `paypa${no}-secure.com` });
+    cases.unshift(refused(2));
+    await h.page.click('button[data-k="view:warnings"]');
+    await h.settle();
+    assert.equal(await status(), '5 warnings. Press one to read why.');
+    cases.unshift(refused(1));
+    await h.page.evaluate(() => {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => false });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await h.settle();
+    assert.equal(await status(), '6 warnings. Press one to read why.');
+    // a search keystroke still reuses the cases it has
+    const asked = h.called('warnings.list').length;
+    await h.page.fill('input[type=search]', 'paypa');
+    await h.settle();
+    assert.equal(h.called('warnings.list').length, asked);
+  });
+
   it('reloads on any page update', async () => {
     await h.open('history');
     visits.shift();

@@ -8,6 +8,7 @@ import { expectShot } from './shots.ts';
 import { DEFAULT_SETTINGS } from '../../../src/main/settings.ts';
 import { CASES, NOW, VISITS } from './fixtures/history.ts';
 import { fitPlan, SCENE_PLANS } from '../../../src/pages/scenes/plans.ts';
+import { LIST as FINISHES } from '../../../src/shared/finishes.ts';
 
 let h: PageHarness;
 
@@ -88,5 +89,21 @@ describe('the real scenes on their pages', () => {
     await lit('.disc.on');
     await h.frames(3);
     await expectShot(h.page, 'settings-narrow');
+  });
+
+  it('every finish name stays inside the card of the wheel, at full size and in a narrow window', async () => {
+    for (const width of [1280, 760]) {
+      await h.open('settings', '', { width, height: 800 });
+      await lit('.disc.on');
+      const over = await h.page.evaluate((names) => {
+        const value = document.querySelector<HTMLElement>('.face .value')!;
+        const face = value.closest<HTMLElement>('.face')!;
+        return names.filter((name) => {
+          value.textContent = name;
+          return value.scrollWidth > value.clientWidth + 1 || value.getBoundingClientRect().right > face.getBoundingClientRect().right + 1;
+        });
+      }, FINISHES.map((f) => f[1]));
+      assert.deepEqual(over, [], `at ${width} px`);
+    }
   });
 });

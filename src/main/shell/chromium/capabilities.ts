@@ -376,8 +376,31 @@ export class Capabilities {
 
   async findNext(view: ChromiumView, forward: boolean): Promise<FindResult> {
     const run = view.findRun;
-    if (!run || !run.total) return this.found(view, run);
-    run.index = (run.index + (forward ? 1 : -1) + run.total) % run.total;
+    if (!run) return this.found(view, run);
+    // The page may have changed since the count: the frames count again, and the step starts where the active match now stands.
+    const layers = this.layers(view);
+    const reached = new Set(layers.map((l) => l.contextId));
+    const cleared = run.parts.filter((p) => !reached.has(p.layer.contextId)).map((p) => this.command(p.layer, 'stopFind', null));
+    const answers = await Promise.all([...layers.map((l) => this.command(l, 'refind', run.text)), ...cleared]);
+    if (view.findRun !== run) return this.found(view, view.findRun);
+    let total = 0;
+    let from: { at: number; kept: boolean } | null = null;
+    run.parts = layers.map((layer, i) => {
+      const a = readRefind(answers[i]);
+      if (!from && a.at >= 0) from = { at: total + a.at, kept: a.kept };
+      total += a.count;
+      return { layer, count: a.count };
+    });
+    run.total = total;
+    // Finding again cleared the active match in every frame.
+    run.activePart = -1;
+    if (!total) {
+      run.index = -1;
+      return this.found(view, run);
+    }
+    const start = from ?? { at: Math.min(Math.max(run.index, 0), total - 1), kept: true };
+    const step = forward ? (start.kept ? 1 : 0) : -1;
+    run.index = (((start.at + step) % total) + total) % total;
     await this.activate(run, run.index);
     return this.found(view, run);
   }
@@ -467,6 +490,15 @@ function text(v: unknown, max: number): string {
 
 function num(v: unknown): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+/** A frame's answer to finding again; anything else counts as no match there. */
+function readRefind(v: unknown): { count: number; at: number; kept: boolean } {
+  if (!v || typeof v !== 'object') return { count: 0, at: -1, kept: false };
+  const r = v as { count?: unknown; at?: unknown; kept?: unknown };
+  const count = clipCount(r.count);
+  const at = typeof r.at === 'number' && Number.isSafeInteger(r.at) && r.at >= 0 && r.at <= count ? r.at : -1;
+  return { count, at, kept: at >= 0 && at < count && r.kept === true };
 }
 
 function clipCount(v: unknown): number {

@@ -601,11 +601,12 @@ export class ChromiumView implements ShellView {
     this.historyDue = null;
     // The blank page a view starts on is no page of the user's: it is dropped
     // once the first page is the newest entry, so no step of the engine's lands on it.
+    // A view on a display starts on a blank page with a mark after "#", which is as blank.
     const before = h.entries.slice(0, h.currentIndex);
-    if (before.length && h.currentIndex === h.entries.length - 1 && before.every((e) => e.url.startsWith('about:blank'))) {
+    if (before.length && h.currentIndex === h.entries.length - 1 && before.every((e) => isBlank(e.url))) {
       void this.page.cdp.try('Page.resetNavigationHistory', undefined, null);
     }
-    this.nav.backOk = h.currentIndex > 0 && before.some((e) => e.url !== 'about:blank');
+    this.nav.backOk = before.some((e) => !isBlank(e.url));
     this.nav.forwardOk = h.currentIndex < h.entries.length - 1;
   }
 
@@ -837,4 +838,9 @@ function cssColor(text: string): Protocol.DOM.RGBA {
   if (!m) return { r: 255, g: 255, b: 255, a: 1 };
   const n = parseInt(m[1], 16);
   return { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a: m[2] ? parseInt(m[2], 16) / 255 : 1 };
+}
+
+/** The blank page, with or without a mark after "#". */
+function isBlank(url: string): boolean {
+  return url === 'about:blank' || url.startsWith('about:blank#');
 }

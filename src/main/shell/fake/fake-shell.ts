@@ -306,6 +306,7 @@ export class FakeView implements ShellView {
       this.history.push(target);
       this.at = this.history.length - 1;
     }
+    this.newDocument();
     this.emit('commit', { url: target });
     const page = this.shell.pages[target];
     this.currentTitle = page?.title ?? '';
@@ -332,12 +333,14 @@ export class FakeView implements ShellView {
   async back(): Promise<void> {
     if (!this.canGoBack()) return;
     this.at--;
+    this.newDocument();
     this.emit('commit', { url: this.url() });
   }
 
   async forward(): Promise<void> {
     if (!this.canGoForward()) return;
     this.at++;
+    this.newDocument();
     this.emit('commit', { url: this.url() });
   }
 
@@ -431,6 +434,11 @@ export class FakeView implements ShellView {
   }
 
   async stopFind(): Promise<void> {
+    this.newDocument();
+  }
+
+  /** A find belongs to the document it ran in. */
+  private newDocument(): void {
     this.findText = '';
     this.findTotal = 0;
     this.findIndex = -1;
@@ -472,7 +480,10 @@ export class FakeView implements ShellView {
   /** The user presses a key in the page: true when the keyboard table took it. */
   press(input: Partial<KeyInput> & { key: string }): boolean {
     const full: KeyInput = { type: 'keyDown', code: '', control: false, meta: false, shift: false, alt: false, isAutoRepeat: false, ...input };
-    if (!(this.keyTable ?? this.shell.keyTable).some((r) => keyMatches(r, full))) return false;
+    if (!(this.keyTable ?? this.shell.keyTable).some((r) => keyMatches(r, full))) {
+      if (full.key === 'Escape') this.emit('key', full);
+      return false;
+    }
     this.emit('key', full);
     return true;
   }

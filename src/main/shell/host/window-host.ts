@@ -44,6 +44,8 @@ export class WindowHost {
       x.listen(x.root, (e) => {
         if (e.name === 'PropertyNotify' && e.atom === this.wmCheck) void this.readManager();
         else if (e.name === 'MapNotify' && e.wid !== undefined && this.fullscreen.size) void this.dropEngineNote(e.wid);
+        // The note may show first where the window was and move once it is full screen.
+        else if (e.name === 'ConfigureNotify' && e.wid1 !== undefined && e.overrideRedirect && this.fullscreen.size) void this.dropEngineNote(e.wid1);
       }),
     );
   }

@@ -55,6 +55,49 @@ describe('the layer in the engine', { timeout: 120_000 }, () => {
     await view.close();
   });
 
+  // The top document has Apple, apple and APPLE (the last two in one paragraph), each frame two more.
+  const changes = [
+    {
+      name: 'a match added after the active one is counted and reached',
+      steps: ['find', 'change', 'next', 'next', 'next'],
+      change: `document.body.append(Object.assign(document.createElement('p'), { id: 'added', textContent: 'one more apple' }))`,
+      want: [{ active: 1, total: 7 }, { active: 2, total: 8 }, { active: 3, total: 8 }, { active: 4, total: 8 }],
+      drawn: 'added',
+    },
+    {
+      name: 'with the active match gone, next is the first match after where it stood',
+      steps: ['find', 'next', 'change', 'next'],
+      change: `document.querySelectorAll('p')[1].remove()`,
+      want: [{ active: 1, total: 7 }, { active: 2, total: 7 }, { active: 2, total: 5 }],
+    },
+    {
+      name: 'a match added before the active one moves it, and back steps from where it now stands',
+      steps: ['find', 'next', 'change', 'back'],
+      change: `document.body.prepend(Object.assign(document.createElement('p'), { id: 'added', textContent: 'apple first' }))`,
+      want: [{ active: 1, total: 7 }, { active: 2, total: 7 }, { active: 2, total: 8 }],
+      drawn: 'Apple pie',
+    },
+  ];
+  for (const c of changes) {
+    test(`find in a changed page: ${c.name}`, { timeout: 20_000 }, async () => {
+      const view = await fresh();
+      await loadAndSettle(view, site.url('/find'));
+      const got: unknown[] = [];
+      for (const step of c.steps) {
+        if (step === 'find') got.push(await view.find('apple'));
+        else if (step === 'next') got.push(await view.findNext());
+        else if (step === 'back') got.push(await view.findNext(false));
+        else await view.evaluate(c.change);
+      }
+      assert.deepEqual(got, c.want);
+      if (c.drawn) {
+        const drawn = await view.evaluate(`(() => { const p = [...CSS.highlights.get('pellum-find-active')][0].startContainer.parentElement; return p.id || p.textContent; })()`);
+        assert.equal(drawn, c.drawn, 'the active match drawn');
+      }
+      await view.close();
+    });
+  }
+
   test('edit roles act on the focused field', { timeout: 20_000 }, async () => {
     const view = await fresh();
     await loadAndSettle(view, site.url('/menu'));

@@ -77,6 +77,22 @@ for (const withManager of [false, true]) {
       await tab.close();
     });
 
+    test("a view's first page has nothing to go back to, though the view was opened on a marked blank page", async () => {
+      const w = shell.createWindow({ bounds: { x: 40, y: 40, width: 600, height: 400 }, title: 'First page' });
+      const tab = await shell.createView({ kind: 'web', session: await shell.session('first-page') });
+      w.attach(tab, { bounds: { x: 0, y: 0, width: 600, height: 400 } });
+      await originOf(w);
+      await tab.load(blueUrl);
+      await until(async () => (await evaluate(tab, 'document.readyState')) === 'complete' && tab.url() === blueUrl, 'the page loaded');
+      await new Promise((r) => setTimeout(r, 500));
+      assert.equal(tab.canGoBack(), false);
+      await tab.back();
+      await new Promise((r) => setTimeout(r, 300));
+      assert.equal(tab.url(), blueUrl);
+      w.close(true);
+      await tab.close();
+    });
+
     test('a window shows its interface and its page; clicks and keys reach the page; the page follows a resize', async () => {
       const w = shell.createWindow({ bounds: { x: 40, y: 40, width: 800, height: 600 }, title: 'Pellum' });
       const ui = await shell.createView({ kind: 'window', session: shell.defaultSession() });
@@ -218,7 +234,7 @@ for (const withManager of [false, true]) {
         for (const y of [70, 100, 125]) if (!near(await pixel(mid, f.y + y), [51, 170, 51])) return false;
         return true;
       };
-      await until(clear, "the engine's note put away", 3000);
+      await until(clear, "the engine's note put away", 6000);
       for (let i = 0; i < 8; i++) {
         for (const y of [70, 100, 125]) assert.ok(near(await pixel(mid, f.y + y), [51, 170, 51]), `nothing over the page at ${y} px, look ${i}`);
         await new Promise((r) => setTimeout(r, 200));

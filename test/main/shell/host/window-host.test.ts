@@ -266,6 +266,31 @@ for (const withManager of [false, true]) {
       assert.deepEqual(rig.errors, []);
     });
 
+    test("in a page's full screen the engine's note is put away, also one that moves into place after it showed; a menu stays", async () => {
+      const x = rig.host.x;
+      const screen = x.screenSize;
+      const bar = (left: number, y: number, width: number, height: number) => {
+        const wid = x.X.AllocID();
+        x.X.CreateWindow(wid, x.root, left, y, width, height, 0, 0, 1 /* InputOutput */, 0, { overrideRedirect: true, backgroundPixel: 0xffffff });
+        x.X.MapWindow(wid);
+        return wid;
+      };
+      rig.host.pageFullscreen(top, true);
+      const menu = bar(100, 120, 200, 80);
+      const note = bar(Math.round(screen.width / 2 - 200), 20, 400, 50);
+      // Shown first off centre, and only then moved to the note's place.
+      const late = bar(10, 400, 400, 50);
+      await until(async () => (await x.mapState(late)) === 2, 'the late note shown');
+      await new Promise((r) => setTimeout(r, 300));
+      assert.equal(await x.mapState(late), 2, 'off centre it is no note');
+      x.X.ConfigureWindow(late, { x: Math.round(screen.width / 2 - 200), y: 20 });
+      await until(async () => (await x.mapState(note)) !== 2 && (await x.mapState(late)) !== 2, 'both notes put away');
+      assert.equal(await x.mapState(menu), 2, 'the menu still shows');
+      rig.host.pageFullscreen(top, false);
+      for (const wid of [menu, note, late]) x.X.DestroyWindow(wid);
+      await x.sync();
+    });
+
     test('the manager\'s close button asks to close', async () => {
       const asked = new Promise<void>((resolve) => top.on('closeAsked', () => resolve()));
       const x = rig.host.x;
