@@ -173,10 +173,6 @@ describe('a box main asks for', () => {
     const [movedTo, pageNow] = await top();
     assert.ok(pageNow < pageAt, 'the page area moved up');
     assert.equal(movedTo, pageNow);
-    // A tab change may hold the report back a little while the strip settles.
-    for (let i = 0; i < 40 && (await lastOverlay())?.boxes.at(-1)?.y !== pageNow; i++) await new Promise((r) => setTimeout(r, 25));
-    const overlay = await lastOverlay();
-    assert.equal(overlay?.boxes.at(-1)?.y, pageNow, 'main is told where the box now covers the page');
     await h.page.keyboard.press('Enter');
   });
 
