@@ -41,6 +41,8 @@ test('the head with its drawn eyes, turned toward the pointer', async () => {
     return { x: Math.round(r.x), y: Math.round(r.y), width: Math.round(r.width), height: Math.round(r.height) };
   });
   await h.page.mouse.move(box.x - 300, box.y + box.height);
-  await h.page.evaluate(() => new Promise((r) => setTimeout(r, 1500)));
+  // The head follows a pointer that rests for 5 s; on a loaded machine the shot can take longer.
+  await h.page.evaluate(() => ((window as unknown as W).machine.head.rest = -600));
+  await until(`machine.head.x.to < -0.1 && machine.head.x.still`);
   await matchPicture('machine-head-eyes', await steadyShot(() => h.page.screenshot({ clip: box })));
 });
