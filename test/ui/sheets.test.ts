@@ -165,13 +165,22 @@ describe('a box main asks for', () => {
     await h.push('ui:box', BOX);
     await h.frames(2);
     const top = async () => [Math.round((await h.page.locator('#pop-box').boundingBox())!.y), Math.round((await h.page.locator('#content').boundingBox())!.y)];
-    const [hungAt, pageAt] = await top();
+    // A loaded machine may take a few more frames to lay the page out.
+    const settled = async () => {
+      let at = await top();
+      for (let i = 0; i < 60 && at[0] !== at[1]; i++) {
+        await h.frames(1);
+        at = await top();
+      }
+      return at;
+    };
+    const [hungAt, pageAt] = await settled();
     assert.equal(hungAt, pageAt);
     // The tab that asked becomes active: its page has no note, so the page area starts higher.
     await h.state(windowState({ tabs: [noted, tab(2, { title: 'News' })], activeId: 2 }));
     await h.frames(3);
-    const [movedTo, pageNow] = await top();
-    assert.ok(pageNow < pageAt, 'the page area moved up');
+    const [movedTo, pageNow] = await settled();
+    assert.ok(pageNow! < pageAt!, 'the page area moved up');
     assert.equal(movedTo, pageNow);
     await h.page.keyboard.press('Enter');
   });

@@ -548,6 +548,24 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
     return view;
   }
 
+  linkOpened(opener: ChromiumView, url: string, disposition: 'background-tab' | 'new-window', frameUrl: string): void {
+    const req: NewWindowRequest = { url, disposition, features: [], frameUrl, userGesture: true };
+    let answer: ReturnType<NonNullable<ChromiumView['newWindow']>> = { allow: false };
+    try {
+      answer = opener.newWindow?.(req) ?? { allow: false };
+    } catch (err) {
+      this.onError('the new-window handler failed', err);
+    }
+    if (!answer.allow) return;
+    const adopt = answer.adopt;
+    void this.createView({ kind: opener.kind, session: opener.session })
+      .then((view) => {
+        adopt(view);
+        return view.load(url);
+      })
+      .catch((err) => this.onError('opening a new window', err));
+  }
+
   /**
    * On a display the engine would show the page in a tabbed window of its
    * own: the page opens in a view of ours instead, and the engine's is closed

@@ -92,6 +92,8 @@ export interface ViewHost {
   /** The frame's next document committed (its address), or the frame went (null). */
   dropDocumentScripts(view: ChromiumView, frameId: string, committedUrl: string | null): void;
   windowOpened(view: ChromiumView, e: Protocol.Page.WindowOpenEvent): void;
+  /** A link asked to open in a new tab or window, which the engine does not open itself. */
+  linkOpened(view: ChromiumView, url: string, disposition: 'background-tab' | 'new-window', frameUrl: string): void;
   /** The views show in engine windows on a display, rather than as captures. */
   readonly onDisplay: boolean;
 }
@@ -344,6 +346,11 @@ export class ChromiumView implements ShellView {
         else this.emit('dialogsClosed', {});
       }),
       s.on('Page.frameRequestedNavigation', (e) => {
+        // A middle, Ctrl or Shift click on a link.
+        if (e.disposition === 'newTab' || e.disposition === 'newWindow') {
+          const frameUrl = this.frames.get(e.frameId)?.url ?? this.url();
+          return this.shellHost.linkOpened(this, fromEngine(e.url), e.disposition === 'newTab' ? 'background-tab' : 'new-window', frameUrl);
+        }
         if (e.disposition !== 'currentTab') return;
         const at = this.shellHost.clock.now();
         if (e.reason === 'formSubmissionPost') return void (this.leaveCause = { at, post: true });

@@ -293,6 +293,29 @@ describe('the engine', { timeout: 120_000 }, () => {
     await view.close();
   });
 
+  test('a middle click on a link asks the program for a tab behind, once; a shift click for a window', { timeout: 20_000 }, async () => {
+    const { view } = await fresh();
+    await loadAndSettle(view, site.url('/plain'));
+    await view.evaluate(`document.body.innerHTML = '<a href="/other" style="display:block;width:300px;height:80px">other</a>'`);
+    const asked: { url: string; disposition: string }[] = [];
+    view.onNewWindow((req) => (asked.push({ url: req.url, disposition: req.disposition }), { allow: false }));
+    const cdp = (view as ChromiumView).page.cdp;
+    const click = async (button: 'middle' | 'left', modifiers = 0) => {
+      for (const type of ['mousePressed', 'mouseReleased'] as const) await cdp.send('Input.dispatchMouseEvent', { type, x: 30, y: 30, button, modifiers, buttons: type === 'mousePressed' ? (button === 'left' ? 1 : 4) : 0, clickCount: 1 });
+    };
+    await click('middle');
+    await until(() => asked.length === 1, 'the middle click asked');
+    await click('left', 8 /* shift */);
+    await until(() => asked.length === 2, 'the shift click asked');
+    await new Promise((r) => setTimeout(r, 500));
+    assert.deepEqual(asked, [
+      { url: site.url('/other'), disposition: 'background-tab' },
+      { url: site.url('/other'), disposition: 'new-window' },
+    ]);
+    assert.equal(view.url(), site.url('/plain'), 'the page stays');
+    await view.close();
+  });
+
   test("the blank page a view starts on is not in its history: the mouse's back button on the first page goes nowhere", { timeout: 20_000 }, async () => {
     const { view } = await fresh();
     await loadAndSettle(view, site.url('/plain'));
