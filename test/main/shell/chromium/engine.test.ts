@@ -232,6 +232,8 @@ describe('the engine', { timeout: 120_000 }, () => {
     for (const byPage of [true, false]) {
       const { view } = await fresh();
       await loadAndSettle(view, site.url('/plain'));
+      // A script may close its window only while it holds one page; the blank start page goes just after the commit.
+      await until(async () => (await view.evaluate('history.length')) === 1, 'the blank start page gone from the history');
       const gone = nextEvent(view, ['destroyed']);
       if (byPage) void view.evaluate('window.close()').catch(() => {});
       else await view.close();
