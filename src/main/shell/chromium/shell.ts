@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Protocol } from 'devtools-protocol';
 import type { Clock } from '../../clock.ts';
 import { SYSTEM_CLOCK } from '../../clock.ts';
-import type { CaptureOptions, KeyRule, LaunchSwitches, NewWindowRequest, Off, Shell, ShellEvents, ViewKind, ViewOptions, ViewPlacement, WindowOptions } from '../port.ts';
+import type { CaptureOptions, KeyRule, LaunchSwitches, NewWindowAnswer, NewWindowRequest, Off, Shell, ShellEvents, ViewKind, ViewOptions, ViewPlacement, WindowOptions } from '../port.ts';
 import { START_WORLD } from '../port.ts';
 import { BridgeRegistry } from '../bridges.ts';
 import { Emitter, logError, type ErrorSink } from '../emitter.ts';
@@ -528,12 +528,7 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
       frameUrl: opener.url(),
       userGesture: open?.userGesture ?? false,
     };
-    let answer: ReturnType<NonNullable<ChromiumView['newWindow']>> = { allow: false };
-    try {
-      answer = opener.newWindow?.(req) ?? { allow: false };
-    } catch (err) {
-      this.onError('the new-window handler failed', err);
-    }
+    const answer = this.askNewWindow(opener, req);
     if (!answer.allow) {
       void this.refuseTarget(a);
       return null;
@@ -549,21 +544,29 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
   }
 
   linkOpened(opener: ChromiumView, url: string, disposition: 'background-tab' | 'new-window', frameUrl: string): void {
-    const req: NewWindowRequest = { url, disposition, features: [], frameUrl, userGesture: true };
-    let answer: ReturnType<NonNullable<ChromiumView['newWindow']>> = { allow: false };
+    const answer = this.askNewWindow(opener, { url, disposition, features: [], frameUrl, userGesture: true });
+    if (answer.allow) void this.openInView(opener, url, answer.adopt);
+  }
+
+  /** The opener's answer to a new window; refused when it has no handler or the handler fails. */
+  private askNewWindow(opener: ChromiumView, req: NewWindowRequest): NewWindowAnswer {
     try {
-      answer = opener.newWindow?.(req) ?? { allow: false };
+      return opener.newWindow?.(req) ?? { allow: false };
     } catch (err) {
       this.onError('the new-window handler failed', err);
+      return { allow: false };
     }
-    if (!answer.allow) return;
-    const adopt = answer.adopt;
-    void this.createView({ kind: opener.kind, session: opener.session })
-      .then((view) => {
-        adopt(view);
-        return view.load(url);
-      })
-      .catch((err) => this.onError('opening a new window', err));
+  }
+
+  /** Opens the address in a new view of ours, of the opener's kind and session. */
+  private async openInView(opener: ChromiumView, url: string, adopt: (view: ChromiumView) => void): Promise<void> {
+    try {
+      const view = await this.createView({ kind: opener.kind, session: opener.session });
+      adopt(view);
+      void view.load(url).catch((err) => this.onError('loading a new window', err));
+    } catch (err) {
+      this.onError('opening a new window', err);
+    }
   }
 
   /**
@@ -573,13 +576,7 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
    */
   private async reopenOnDisplay(opener: ChromiumView, a: Attached, url: string, adopt: (view: ChromiumView) => void): Promise<null> {
     void this.refuseTarget(a);
-    try {
-      const view = await this.createView({ kind: opener.kind, session: opener.session });
-      adopt(view);
-      void view.load(url).catch((err) => this.onError('loading a new window', err));
-    } catch (err) {
-      this.onError('opening a new window', err);
-    }
+    await this.openInView(opener, url, adopt);
     return null;
   }
 
