@@ -418,6 +418,8 @@ export interface ShellViewEvents {
   focus: Record<string, never>;
   /** A mouse button or key went down in the page's top frame. */
   press: Record<string, never>;
+  /** The engine's developer tools opened for the page. */
+  devtools: Record<string, never>;
 }
 
 export type ImageFormat = 'jpeg' | 'png';
@@ -481,6 +483,15 @@ export interface ShellView {
   onFileChooser(fn: FileChooserHandler | null): void;
   /** The page printed as a PDF file. */
   printToPdf(): Promise<Uint8Array | null>;
+  /** Shows the engine's own print dialog for the page. */
+  print(): void;
+  /** Whether the engine's developer tools are open for the page. */
+  devToolsOpen(): boolean;
+  /** Opens the developer tools for the page, or closes them when open. */
+  toggleDevTools(): Promise<void>;
+  closeDevTools(): void;
+  /** Opens the developer tools at the element under a point of the page. */
+  inspectAt(x: number, y: number): Promise<void>;
 }
 
 // ---- Windows --------------------------------------------------------------------------

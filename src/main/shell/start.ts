@@ -8,6 +8,8 @@ export interface StartShellOptions {
   display?: string;
   /** The engine's profile folder. */
   profileDir?: string;
+  /** The engine's cache folder. */
+  cacheDir?: string;
   /** The sealing store of the engine's own secrets is a mock one (the self-test). */
   mockKeychain?: boolean;
   /** More of the engine's own switches. */
@@ -15,5 +17,5 @@ export interface StartShellOptions {
 }
 
 export async function startShell(o: StartShellOptions = {}): Promise<Shell> {
-  return ChromiumShell.start({ headless: o.headless, display: o.display, profileDir: o.profileDir, extraArgs: [...(o.mockKeychain ? ['--use-mock-keychain'] : []), ...(o.switches ?? [])] });
+  return ChromiumShell.start({ headless: o.headless, display: o.display, profileDir: o.profileDir, cacheDir: o.cacheDir, extraArgs: [...(o.mockKeychain ? ['--use-mock-keychain'] : []), ...(o.switches ?? [])] });
 }

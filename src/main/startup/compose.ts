@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { homedir, tmpdir, arch, release } from 'node:os';
-import { join } from 'node:path';
+import { isAbsolute, join } from 'node:path';
 import { Blocker } from '../blocker/blocker.ts';
 import { siteOf } from '../blocker/site.ts';
 import { Browser } from '../browser/browser.ts';
@@ -25,6 +25,7 @@ import { Store } from '../store.ts';
 import { Updates } from '../updates.ts';
 import { makeVpn, type Vpn } from '../vpn/index.ts';
 import { vpnPaths } from '../vpn/programs.ts';
+import { systemDownloadsFolder } from '../web/download-folder.ts';
 import { Downloads } from '../web/downloads.ts';
 import { makeQuarantine, openWithSystem } from '../web/quarantine.ts';
 import { setupSession, setupUiSession } from '../web/sessions.ts';
@@ -75,6 +76,17 @@ export function dataFolder(flags: StartFlags): string {
   if (flags.env.PELLUM_USER_DATA) return flags.env.PELLUM_USER_DATA;
   if (process.platform === 'darwin') return join(homedir(), 'Library', 'Application Support', APP_NAME);
   return join(flags.env.XDG_CONFIG_HOME || join(homedir(), '.config'), APP_NAME);
+}
+
+/**
+ * The per-user cache folder: the platform's (under XDG_CACHE_HOME on Linux), or inside the
+ * data folder when that was given or is the self-test's, so it goes with it.
+ */
+export function cacheFolder(flags: StartFlags, dataDir: string): string {
+  if (flags.selfTest || flags.env.PELLUM_USER_DATA) return join(dataDir, 'cache');
+  if (process.platform === 'darwin') return join(homedir(), 'Library', 'Caches', APP_NAME);
+  const xdg = flags.env.XDG_CACHE_HOME;
+  return join(xdg && isAbsolute(xdg) ? xdg : join(homedir(), '.cache'), APP_NAME);
 }
 
 /** The model supervisor: without a process to start when the build holds no model files. */
@@ -213,7 +225,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
   const log = o.log ?? ((line: string) => console.log(line));
   // An unpackaged build may tune its radio to stream servers on this machine instead of the shipped stations.
   const dial = !PACKAGED && env.PELLUM_RADIO_DIAL ? readDial(env.PELLUM_RADIO_DIAL) : null;
-  const shell = await startShell({ headless: o.headless, display: o.display, profileDir: join(dataDir, 'engine'), mockKeychain: flags.selfTest, switches: dial?.switches });
+  const shell = await startShell({ headless: o.headless, display: o.display, profileDir: join(dataDir, 'engine'), cacheDir: join(cacheFolder(flags, dataDir), 'engine'), mockKeychain: flags.selfTest, switches: dial?.switches });
   try {
     // The VPN's traffic hold, read by the sessions once the VPN is built.
     const hold: { vpn: TrafficHold | null } = { vpn: null };
@@ -277,7 +289,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     };
     const quit = () => o.quit?.();
     let web: ReturnType<typeof filterBrowser> | null = null;
-    const downloadsDir = o.downloadsDir ?? join(homedir(), 'Downloads');
+    const downloadsDir = o.downloadsDir ?? systemDownloadsFolder(env);
     let downloads: Downloads | null = null;
     const browser: JoinedBrowser = new Browser({
       shell,

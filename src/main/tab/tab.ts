@@ -70,7 +70,8 @@ export interface TabViewEvents extends ShellViewEvents {
 }
 
 /** The page view as the tab uses it; the optional parts are the shell's second stage. */
-export interface TabView extends Omit<ShellView, 'on' | 'setZoom' | 'zoomLevel' | 'audible' | 'muted' | 'setBackground'> {
+export interface TabView
+  extends Omit<ShellView, 'on' | 'setZoom' | 'zoomLevel' | 'audible' | 'muted' | 'setBackground' | 'print' | 'devToolsOpen' | 'toggleDevTools' | 'closeDevTools' | 'inspectAt'> {
   on<E extends keyof TabViewEvents>(event: E, fn: (e: TabViewEvents[E]) => void): Off;
   setZoom?(level: number): Promise<void>;
   zoomLevel?(): number;

@@ -104,3 +104,32 @@ test('the tab lists one dialog handler of its own once its page exists, and take
   assert.equal(tab.committedUrl(), A);
   assert.deepEqual(tab.dialogHandlers(), [{ ours: true }]);
 });
+
+test('developer tools open and close on a web page, never stay on an internal one, and print asks the page', async () => {
+  const NEWTAB = 'pellum://newtab/';
+  const w = world({ [A]: {}, [NEWTAB]: {} });
+  const tab = await w.tab({ url: A });
+  const view = viewOf(tab);
+  tab.toggleDevtools();
+  await settle();
+  assert.equal(view.devToolsOpen(), true);
+  tab.toggleDevtools();
+  await settle();
+  assert.equal(view.devToolsOpen(), false);
+
+  tab.toggleDevtools();
+  await settle();
+  tab.load(NEWTAB);
+  await settle();
+  assert.equal(view.devToolsOpen(), false, 'closed as the tab goes to an internal page');
+  tab.toggleDevtools();
+  await settle();
+  assert.equal(view.devToolsOpen(), false, 'not opened on an internal page');
+  // Opened by the engine's own means there, they are closed at once.
+  await view.toggleDevTools();
+  assert.equal(view.devToolsOpen(), false);
+
+  tab.print();
+  await settle();
+  assert.deepEqual(w.shell.effects.filter((e) => e.what === 'printDialog').length, 1);
+});

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { Cdp } from './cdp.ts';
+import { crashFolder, linkProfileCaches } from './engine-folders.ts';
 
 export const ENGINE_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -53,6 +54,8 @@ export interface LaunchOptions {
   hostRules?: string;
   extraArgs?: string[];
   spawnImpl?: typeof spawn;
+  /** Where the engine keeps its caches; in the profile when absent. */
+  cacheDir?: string;
 }
 
 export interface Engine {
@@ -115,7 +118,11 @@ export function launchChromium(options: LaunchOptions = {}): Engine {
   const headless = options.display ? false : (options.headless ?? true);
   const args = [...engineArgs(profileDir, headless, options.hostRules, process.getuid?.() === 0), ...(options.extraArgs ?? [])];
   if (!headless) seedPreferences(profileDir);
-  const env = { ...process.env };
+  if (options.cacheDir) {
+    args.push(`--disk-cache-dir=${options.cacheDir}`);
+    linkProfileCaches(profileDir, options.cacheDir);
+  }
+  const env: NodeJS.ProcessEnv = { ...process.env, BREAKPAD_DUMP_LOCATION: crashFolder(profileDir) };
   // Chromium picks Wayland over X when it sees both; the host needs its X windows.
   if (options.display) {
     env.DISPLAY = options.display;

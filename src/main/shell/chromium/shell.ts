@@ -51,6 +51,8 @@ export interface ChromiumShellOptions extends LaunchOptions {
 }
 
 const WORKER_TYPES = new Set(['worker', 'service_worker', 'shared_worker']);
+/** Pages the engine opens for itself: its developer tools and its print preview. */
+const ENGINE_PAGE = /^(?:devtools|chrome|chrome-untrusted):/;
 
 /** How long a page a view opened waits for the opener's window-open notice. */
 const WINDOW_OPEN_WAIT_MS = 200;
@@ -208,7 +210,10 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
     });
     this.cdp.onAny('Target.detachedFromTarget', (p) => this.detached((p as Protocol.Target.DetachedFromTargetEvent).sessionId));
     b.on('Target.targetInfoChanged', (e) => this.viewsByTarget.get(e.targetInfo.targetId)?.targetInfoChanged(e.targetInfo));
-    b.on('Target.targetDestroyed', (e) => this.viewsByTarget.get(e.targetId)?.ended());
+    b.on('Target.targetDestroyed', (e) => {
+      this.viewsByTarget.get(e.targetId)?.ended();
+      for (const v of this.views.values()) v.devtoolsEnded(e.targetId);
+    });
     this.downloads.listen();
     const before = await b.send('Target.getTargets');
     await b.send('Target.setDiscoverTargets', { discover: true });
@@ -389,6 +394,11 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
   private attached(e: Protocol.Target.AttachedToTargetEvent, parentSid: string): void {
     const info = e.targetInfo;
     const s = this.cdp.session(e.sessionId);
+    if (info.type === 'page' && !parentSid && ENGINE_PAGE.test(info.url)) {
+      // The engine's own developer tools or print preview: no view of ours.
+      s.post('Runtime.runIfWaitingForDebugger');
+      return;
+    }
     if (info.type === 'page' && !parentSid) {
       const a = { sessionId: e.sessionId, info };
       if (this.claims.take(a) || this.display?.take(a)) return;

@@ -22,6 +22,7 @@ import { START_WORLD, clampZoom } from '../port.ts';
 import { DisposableStore } from '../disposables.ts';
 import { Emitter } from '../emitter.ts';
 import { unref, type CdpSession } from './cdp.ts';
+import { revealNode } from './devtools.ts';
 import { netError } from './errors.ts';
 import { fromEngine, isServed, originFromEngine, toEngine } from './scheme.ts';
 import type { Capabilities, FindRun } from './capabilities.ts';
@@ -224,6 +225,8 @@ export class ChromiumView implements ShellView {
   private leavePass = 0;
   /** Leave questions the layer answered itself, whose closing the program is not told of: each one's waiter. */
   private quietDialogs: Array<() => void> = [];
+  /** The target of the engine's developer tools open for this page; null when closed. */
+  devtoolsTarget: string | null = null;
 
   constructor(
     private shellHost: ViewHost,
@@ -783,6 +786,48 @@ export class ChromiumView implements ShellView {
 
   onFileChooser(fn: FileChooserHandler | null): void {
     this.fileChooser = fn;
+  }
+
+  /** The engine's own print dialog for the page; the page waits on it until it closes. */
+  print(): void {
+    if (!this.gone) void this.evaluate('print()', LAYER_WORLD);
+  }
+
+  devToolsOpen(): boolean {
+    return this.devtoolsTarget !== null;
+  }
+
+  async toggleDevTools(): Promise<void> {
+    if (this.devtoolsTarget) this.closeDevTools();
+    else await this.openDevTools();
+  }
+
+  closeDevTools(): void {
+    const id = this.devtoolsTarget;
+    this.devtoolsTarget = null;
+    if (id) this.browser.post('Target.closeTarget', { targetId: id });
+  }
+
+  /** Opens the developer tools on the element under a point of the page. */
+  async inspectAt(x: number, y: number): Promise<void> {
+    if (this.gone) return;
+    const at = await this.page.cdp.try('DOM.getNodeForLocation', { x: Math.round(x), y: Math.round(y), includeUserAgentShadowDOM: false }, null);
+    const tools = this.devtoolsTarget ?? (await this.openDevTools('elements'));
+    if (tools && at) await revealNode(this.browser, this.shellHost.clock, tools, at.backendNodeId);
+  }
+
+  /** The developer tools window went away. */
+  devtoolsEnded(targetId: string): void {
+    if (this.devtoolsTarget === targetId) this.devtoolsTarget = null;
+  }
+
+  private async openDevTools(panelId?: string): Promise<string | null> {
+    if (this.gone) return null;
+    const r = await this.browser.try('Target.openDevTools', { targetId: this.targetId, panelId }, null);
+    if (!r || this.gone) return null;
+    this.devtoolsTarget = r.targetId;
+    this.emit('devtools', {});
+    return r.targetId;
   }
 
   async printToPdf(): Promise<Uint8Array | null> {

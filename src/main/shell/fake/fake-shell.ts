@@ -233,6 +233,8 @@ export class FakeView implements ShellView {
   private isMuted = false;
   private sounding = false;
   private isFullscreen = false;
+  /** The developer tools are open. */
+  private tools = false;
   private findText = '';
   private findTotal = 0;
   private findIndex = -1;
@@ -473,6 +475,29 @@ export class FakeView implements ShellView {
   async printToPdf(): Promise<Uint8Array | null> {
     this.shell.effects.push({ what: 'print', viewId: this.id });
     return this.gone ? null : new Uint8Array(Buffer.from('%PDF-1.4\n'));
+  }
+
+  print(): void {
+    this.shell.effects.push({ what: 'printDialog', viewId: this.id });
+  }
+
+  devToolsOpen(): boolean {
+    return this.tools;
+  }
+
+  async toggleDevTools(): Promise<void> {
+    if (this.tools) return this.closeDevTools();
+    this.tools = !this.gone;
+    if (this.tools) this.emit('devtools', {});
+  }
+
+  closeDevTools(): void {
+    this.tools = false;
+  }
+
+  async inspectAt(x: number, y: number): Promise<void> {
+    this.shell.effects.push({ what: 'inspect', viewId: this.id, x, y });
+    if (!this.tools) await this.toggleDevTools();
   }
 
   // Scripted user and page actions of the layer's capabilities.
