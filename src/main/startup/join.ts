@@ -15,7 +15,7 @@ import { checkAndShow, shapeCheck } from '../tab/check-result.ts';
 import { Tab, type TabBrowser, type TabPrivacy, type TabWin } from '../tab/tab.ts';
 import type { Updates } from '../updates.ts';
 import type { Vpn } from '../vpn/index.ts';
-import { Win, type TabInit, type WinBrowser, type WinSystem, type WinTab } from '../window/win.ts';
+import { NEWTAB, Win, type TabInit, type WinBrowser, type WinSystem, type WinTab } from '../window/win.ts';
 import { hubWindow, type PopupMenu } from '../hub/win-adapter.ts';
 import type { HubBrowser, HubLoginOffer, HubOptions, HubRadio, HubTab, HubWindow } from '../hub/types.ts';
 import type { Radio } from '../radio/radio.ts';
@@ -545,6 +545,7 @@ export function downloadBrowser(b: JoinedBrowser, shield: DownloadBrowser['shiel
     isPrivate: w.isPrivate,
     send: (channel, payload) => w.send(channel, payload),
     closeTab: () => closing && w.closeTab(closing.id),
+    showStart: () => closing?.tab.load(NEWTAB),
   });
   const tabOf = (t: JoinedTab): DownloadTab => ({ committedUrl: t.committedUrl(), site: t.tab.site, win: winOf(t.win, t) });
   return {

@@ -53,6 +53,8 @@ export interface DownloadWin {
   isPrivate: boolean;
   send(channel: string, payload: unknown): void;
   closeTab(tab: DownloadTab): void;
+  /** The tab shows the start page, as a fresh window does. */
+  showStart?(tab: DownloadTab): void;
 }
 
 export interface DownloadTab {
@@ -263,8 +265,9 @@ export class Downloads {
     b.pushDownloads();
     for (const w of b.windows) if (w.isPrivate === isPrivate) safely(() => w.send(DOWNLOAD_STARTED, { id: record.id }));
     const win = tab?.win;
-    if (tab && win && !tab.committedUrl && win.tabs.size > 1) {
-      this.clock.setTimeout(() => safely(() => win.tabs.size > 1 && win.closeTab(tab)), CLOSE_EMPTY_TAB_MS);
+    // A tab opened only for it goes; the window's only tab shows the start page instead of waiting on nothing.
+    if (tab && win && !tab.committedUrl) {
+      this.clock.setTimeout(() => safely(() => (win.tabs.size > 1 ? win.closeTab(tab) : win.showStart?.(tab))), CLOSE_EMPTY_TAB_MS);
     }
   }
 

@@ -29,7 +29,8 @@ function setup(t: { after(fn: () => void): void }) {
   mkdirSync(folder, { recursive: true });
   const sent: [string, unknown][] = [];
   const closed: DownloadTab[] = [];
-  const win: DownloadWin = { tabs: new Map([[1, {}], [2, {}]]), isPrivate: false, send: (c, p) => sent.push([c, p]), closeTab: (tab) => closed.push(tab) };
+  const started: DownloadTab[] = [];
+  const win: DownloadWin = { tabs: new Map([[1, {}], [2, {}]]), isPrivate: false, send: (c, p) => sent.push([c, p]), closeTab: (tab) => closed.push(tab), showStart: (tab) => started.push(tab) };
   const privateWin: DownloadWin = { tabs: new Map([[1, {}]]), isPrivate: true, send: (c, p) => sent.push([`private ${c}`, p]), closeTab: () => {} };
   const tab: DownloadTab = { committedUrl: 'https://files.example/', site: { level: 'ok' }, win };
   let pushes = 0;
@@ -69,7 +70,7 @@ function setup(t: { after(fn: () => void): void }) {
     await new Promise((r) => setImmediate(r));
   };
   return {
-    shield, clock, folder, browser, downloads, tab, win, sent, closed, boxes, opened, marked, bumps, start, complete,
+    shield, clock, folder, browser, downloads, tab, win, sent, closed, started, boxes, opened, marked, bumps, start, complete,
     pushes: () => pushes,
     press: (n: number) => (pressed = n),
     breakMark: () => (markWorks = false),
@@ -300,7 +301,7 @@ test('opening: done files only, marked first, risky or unknown kinds asked', asy
   assert.equal(s.opened.length, 2, 'a file that cannot be marked is not opened');
 });
 
-test('a tab opened only for a download closes after 50 ms unless it is the only one', (t) => {
+test('a tab opened only for a download closes after 50 ms; the only one shows the start page instead', (t) => {
   const s = setup(t);
   s.tab.committedUrl = '';
   s.start('https://files.example/r.pdf', 'r.pdf');
@@ -312,6 +313,11 @@ test('a tab opened only for a download closes after 50 ms unless it is the only 
   s.start('https://files.example/r.pdf', 'r.pdf');
   s.clock.advance(100);
   assert.equal(s.closed.length, 1);
+  assert.deepEqual(s.started, [s.tab], 'the only tab is not left waiting on the download');
+  s.tab.committedUrl = 'https://files.example/';
+  s.start('https://files.example/s.pdf', 's.pdf');
+  s.clock.advance(100);
+  assert.deepEqual([s.closed.length, s.started.length], [1, 1], 'a tab with its own page keeps it');
 });
 
 test('only a paused download is resumed, through its item', async (t) => {
