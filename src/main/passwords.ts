@@ -109,6 +109,17 @@ export class Passwords {
     }
   }
 
+  /** How the system keyring stands: "ready", "waiting", "locked", "refused" or "missing"; "" for the test keyring. */
+  keyringState(): string {
+    if (!this.o.keyring) return 'missing';
+    return this.o.keyring.state?.() ?? '';
+  }
+
+  /** Asks the system keyring again (after the user unlocked it, say), bounded in time. */
+  async retryKeyring(): Promise<void> {
+    await this.o.keyring?.retry?.().catch(() => {});
+  }
+
   whyNot(): string {
     if (!this.o.keyring) return 'No keyring.';
     if (this.available()) return '';

@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { NO_KEYRING, SystemKeyring, TestKeyring, makeKeyring, type SecretSlot } from '../../src/main/keyring.ts';
+import { KEYRING_LOCKED, KEYRING_REFUSED, KEYRING_WAITING, NO_KEYRING, SystemKeyring, TestKeyring, makeKeyring, type KeyringState, type SecretSlot } from '../../src/main/keyring.ts';
+import { FakeClock } from './fixtures/fake-clock.ts';
 
 function memorySlot(): SecretSlot & { value: string | null; reads: number } {
   return {
@@ -46,30 +47,82 @@ describe('the test keyring', () => {
 });
 
 describe('the system keyring over a credential slot', () => {
-  it('makes its sealing key on first seal and finds it again in a later run', () => {
+  it('makes its sealing key on first seal and finds it again in a later run', async () => {
     const slot = memorySlot();
     const first = new SystemKeyring(slot);
+    await first.retry();
     assert.throws(() => first.decrypt('AAAA'), 'nothing opens before a key exists');
     assert.equal(slot.value, null, 'opening never makes a key');
     const sealed = first.encrypt('key-123');
     assert.equal(Buffer.from(slot.value ?? '', 'base64').length, 32);
-    assert.equal(new SystemKeyring(slot).decrypt(sealed), 'key-123');
+    const later = new SystemKeyring(slot);
+    await later.retry();
+    assert.equal(later.decrypt(sealed), 'key-123');
   });
 
-  it('is not available, with its reason, when the store fails or is missing', () => {
-    const broken: SecretSlot = {
+  it('is not available, with its reason, when the store fails or is missing', async () => {
+    const failing = (message: string): SecretSlot => ({
       get: () => {
-        throw new Error('locked');
+        throw new Error(message);
       },
       set: () => {},
-    };
-    for (const k of [new SystemKeyring(broken), new SystemKeyring(null)]) {
-      assert.equal(k.available(), false);
-      assert.equal(k.reason(), NO_KEYRING);
+    });
+    const cases: Array<[SecretSlot | null, KeyringState, string]> = [
+      [null, 'missing', NO_KEYRING],
+      [failing('DBus error: org.freedesktop.secrets was not provided by any .service files'), 'missing', NO_KEYRING],
+      [failing('Secret Service: the collection is locked'), 'locked', KEYRING_LOCKED],
+      [failing("Couldn't access platform storage: Secret Service: unlock prompt was dismissed"), 'refused', KEYRING_REFUSED],
+    ];
+    for (const [slot, state, reason] of cases) {
+      const k = new SystemKeyring(slot);
+      await k.retry();
+      assert.deepEqual([k.available(), k.state(), k.reason()], [false, state, reason]);
       assert.throws(() => k.encrypt('x'));
     }
     const ok = new SystemKeyring(memorySlot());
+    await ok.retry();
     assert.deepEqual([ok.available(), ok.reason()], [true, '']);
+  });
+
+  it('answers at once while the store waits on an unlock prompt, and takes the late answer', async () => {
+    const clock = new FakeClock();
+    let answer: (v: string | null) => void = () => {};
+    const slot: SecretSlot = { get: () => new Promise((resolve) => (answer = resolve)), set: () => {} };
+    const k = new SystemKeyring(slot, { clock, answerMs: 2_000 });
+    const asked = k.retry();
+    clock.advance(2_000);
+    await asked;
+    assert.deepEqual([k.available(), k.state(), k.reason()], [false, 'waiting', KEYRING_WAITING]);
+    assert.throws(() => k.decrypt('AAAA'));
+    // The user unlocks: the answer that comes late still counts.
+    answer(Buffer.alloc(32, 7).toString('base64'));
+    await new Promise((r) => setImmediate(r));
+    assert.equal(k.available(), true);
+    assert.equal(k.decrypt(k.encrypt('late')), 'late');
+  });
+
+  it('makes a fresh entry after a failed call, asked again only after a pause, so it comes back with the store', async () => {
+    const clock = new FakeClock();
+    let up = false;
+    const made: string[] = [];
+    const store = memorySlot();
+    const connect = async (): Promise<SecretSlot> => {
+      const alive = up;
+      made.push(alive ? 'up' : 'down');
+      // An entry bound to a store that went away keeps failing, as a real one does.
+      return { get: () => (alive ? store.get() : Promise.reject(new Error('DBus error: The session does not exist'))), set: (v) => store.set(v) };
+    };
+    const k = new SystemKeyring(null, { connect, clock, retryMs: 5_000 });
+    await k.retry();
+    assert.equal(k.state(), 'missing');
+    up = true;
+    assert.equal(k.available(), false, 'not asked again before the pause');
+    await new Promise((r) => setImmediate(r));
+    assert.deepEqual(made, ['down']);
+    clock.advance(5_000);
+    assert.equal(k.available(), false, 'asking again in the background');
+    await k.retry();
+    assert.deepEqual([made, k.available()], [['down', 'up'], true]);
   });
 });
 
@@ -100,6 +153,19 @@ describe('the system keyring on a real Secret Service', { skip: daemon ? false :
     assert.equal(sealed.available, true);
     assert.equal(typeof sealed.sealed, 'string');
     assert.equal(opened.opened, 'pass-42');
+  });
+
+  it('says a locked store is locked, at once, and comes back with what it sealed once the store restarts unlocked', () => {
+    const restart = fileURLToPath(new URL('./fixtures/keyring-restart-child.ts', import.meta.url));
+    const out = inSession(`printf throwaway | gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1; ${process.execPath} --import tsx ${restart}`);
+    const steps = JSON.parse(out.trim().split('\n').at(-1)!);
+    assert.deepEqual([steps.first.available, steps.first.opened], [true, 'pass-42']);
+    assert.equal(steps.locked.available, false);
+    assert.ok(['locked', 'refused'].includes(steps.locked.state), steps.locked.state);
+    assert.notEqual(steps.locked.reason, NO_KEYRING, 'a locked store is not a missing one');
+    assert.equal(steps.locked.opened, null);
+    assert.ok(steps.locked.ms < 3_000, `answered in ${steps.locked.ms} ms`);
+    assert.deepEqual([steps.back.available, steps.back.state, steps.back.reason, steps.back.opened], [true, 'ready', '', 'pass-42']);
   });
 
   it('is not available when no session bus answers', () => {

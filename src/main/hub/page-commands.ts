@@ -197,11 +197,14 @@ export function pageCommands(o: HubOptions): Table<PageCaller> {
     },
     [PAGE_CMD.untrust]: (_c, a) => withoutHost('trustedHosts', a.host),
     [PAGE_CMD.unblock]: (_c, a) => withoutHost('blockedHosts', a.host),
-    [PAGE_CMD.passwords]: () => {
+    // With `retry`, the keyring is asked again first (the user unlocked it, say).
+    [PAGE_CMD.passwords]: async (_c, a) => {
       const p = o.passwords;
       if (!p) return null;
+      if (a.retry === true) await p.retryKeyring?.();
       const available = p.available();
-      return { available, why: available ? '' : p.whyNot(), entries: p.list(), never: [...(p.data().never ?? [])] };
+      const keyring = p.keyringState?.() ?? '';
+      return { available, why: available ? '' : p.whyNot(), ...(keyring ? { keyring } : {}), entries: p.list(), never: [...(p.data().never ?? [])] };
     },
     [PAGE_CMD.removeLogin]: async (_c, a) => {
       await need(o.passwords, 'passwords').remove(asTextId(a.id));

@@ -198,6 +198,8 @@ export interface HubShield {
 export interface HubPasswords {
   available(): boolean;
   whyNot(): string;
+  keyringState?(): string;
+  retryKeyring?(): Promise<void>;
   list(): readonly unknown[];
   /** The stored book; its `never` list holds the origins never offered saving. */
   data(): { never: readonly string[] };

@@ -148,6 +148,8 @@ export interface Login {
 export interface PasswordsView {
   available: boolean;
   why: string;
+  /** How the system keyring stands ("locked", "missing", …); empty when not told. */
+  keyring: string;
   entries: Login[];
   never: string[];
 }
@@ -197,6 +199,7 @@ export function cleanPasswords(v: unknown): PasswordsView {
   return {
     available: r.available === true,
     why: text(r.why),
+    keyring: text(r.keyring),
     entries: arr(r.entries)
       .map(rec)
       .filter((e) => typeof e.id === 'string')

@@ -46,6 +46,8 @@ import {
   type SettingsView,
 } from './settings-model.ts';
 
+/** The lamp's word for each way the system keyring can be out. */
+const KEYRING_LAMPS: Record<string, string> = { waiting: 'Waiting', locked: 'Locked', refused: 'Locked', missing: 'Unavailable' };
 const FINISH_SAVE_MS = 130;
 const LEVER_MOVE_MS = 190;
 /** The home page is saved this long after typing stops, so a closing tab keeps it. */
@@ -60,7 +62,7 @@ function accessibleName(el: Element): string {
 
 export function runSettings(ctx: PageContext): void {
   let view: SettingsView | null = null;
-  let passwords: PasswordsView = { available: false, why: '', entries: [], never: [] };
+  let passwords: PasswordsView = { available: false, why: '', keyring: '', entries: [], never: [] };
   const look = { palette: 'green', sideTabs: false };
   let reported: SectionId | null = null;
   let rendered = false;
@@ -471,10 +473,28 @@ export function runSettings(ctx: PageContext): void {
     ];
   }
 
+  /** Asks the keyring again, for one that was locked or away; only a system keyring says how it stands. */
+  function retryKeyring(): HTMLElement | null {
+    if (!passwords.keyring || passwords.keyring === 'ready') return null;
+    return h(
+      'button',
+      {
+        class: 'btn quiet',
+        type: 'button',
+        onclick: async () => {
+          passwords = cleanPasswords(await call(PAGE_CMD.passwords, { retry: true }));
+          render();
+        },
+      },
+      'Try again',
+    );
+  }
+
   function passwordsSection(): HTMLElement[] {
     const rows: HTMLElement[] = [];
     if (passwords.available) rows.push(lever('savePasswords', passwordsDesc(page.mac)));
-    else rows.push(row('Saved passwords are off', passwords.why, state('Unavailable', 'caution')));
+    const retry = retryKeyring();
+    if (!passwords.available) rows.push(row('Saved passwords are off', passwords.why, [state(KEYRING_LAMPS[passwords.keyring] ?? 'Unavailable', 'caution'), ...(retry ? [retry] : [])]));
     for (const e of passwords.entries) {
       rows.push(
         row(

@@ -198,6 +198,28 @@ describe('settings lists', () => {
     });
   });
 
+  it('names a locked keyring, and asks it again on retry before listing', async () => {
+    const w = world();
+    let state = 'locked';
+    const asked: string[] = [];
+    w.o.passwords = {
+      available: () => state === 'ready',
+      whyNot: () => (state === 'ready' ? '' : 'The system keyring is locked'),
+      keyringState: () => state,
+      retryKeyring: async () => {
+        asked.push('retry');
+        state = 'ready';
+      },
+      list: () => [],
+      data: () => ({ never: [] }),
+    } as unknown as HubOptions['passwords'];
+    const call = caller(w);
+    assert.deepEqual(await call(PAGE_CMD.passwords), { available: false, why: 'The system keyring is locked', keyring: 'locked', entries: [], never: [] });
+    assert.deepEqual(asked, [], 'a plain listing does not ask the keyring');
+    assert.deepEqual(await call(PAGE_CMD.passwords, { retry: true }), { available: true, why: '', keyring: 'ready', entries: [], never: [] });
+    assert.deepEqual(asked, ['retry']);
+  });
+
   it('the radio and the password list answer null until their services exist', async () => {
     const w = world();
     const call = caller(w);

@@ -322,6 +322,22 @@ describe('settings browsing, privacy and the rest', () => {
     assert.equal(await h.page.getAttribute('input[aria-label="Pellum key"]', 'placeholder'), 'A key is saved');
     assert.equal(await h.page.$$eval('.lever[aria-label="Check messages online too"]', (l) => l.length), 1);
   });
+  it('a locked keyring says so with a way to try again, which asks it afresh and shows the lever once it is back', async () => {
+    passwords = { available: false, why: 'The system keyring is locked, so saved secrets cannot be used until it is unlocked.', keyring: 'locked', entries: [], never: [] };
+    h.answer('passwords.list', (args: { retry?: boolean } | undefined) => {
+      if (args?.retry) passwords = { available: true, why: '', keyring: 'ready', entries: [], never: [] };
+      return passwords;
+    });
+    await h.open('settings', '#passwords');
+    assert.equal(await h.page.textContent('.setting .state'), 'Locked');
+    assert.match((await h.page.textContent('.setting .desc'))!, /locked/);
+    await h.page.click('button:has-text("Try again")');
+    await h.settle();
+    assert.deepEqual(h.called('passwords.list').map((c) => (c.args as { retry?: boolean }).retry ?? false).slice(-1), [true]);
+    assert.deepEqual(await h.page.$$eval('.setting .label', (l) => l.map((x) => x.textContent)), ['Offer to save passwords']);
+    assert.equal(await h.page.$$eval('button:has-text("Try again")', (b) => b.length), 0);
+    h.answer('passwords.list', () => passwords);
+  });
 });
 
 describe('settings pictures and narrow windows', () => {
