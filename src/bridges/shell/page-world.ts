@@ -9,6 +9,9 @@
 /** Set by the layer before this bundle runs; keep in sync with src/main/shell/chromium/capabilities.ts. */
 declare const PELLUM_PAGE: string;
 
+/** How long an allowed clipboard read waits for the page to get the keyboard back. */
+const FOCUS_WAIT_MS = 1_000;
+
 (() => {
   const { channel } = JSON.parse(PELLUM_PAGE) as { channel: string };
   const up = (m: unknown) => document.dispatchEvent(new CustomEvent(channel + '-up', { detail: JSON.stringify(m) }));
@@ -178,6 +181,19 @@ declare const PELLUM_PAGE: string;
   }
 
   // ---- Permission requests ---------------------------------------------------
+  /** Resolves once the page has the keyboard focus, or after a short wait. */
+  const pageFocused = () =>
+    new Promise<void>((resolve) => {
+      if (document.hasFocus()) return resolve();
+      const done = () => {
+        removeEventListener('focus', done);
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer = setTimeout(done, FOCUS_WAIT_MS);
+      addEventListener('focus', done);
+    });
+
   /** Replaces `obj[name]` with a function that asks first and then calls the original. */
   const gate = <T extends object>(obj: T | undefined | null, name: string, permission: (args: unknown[]) => string | [string, string[]]) => {
     if (!obj) return;
@@ -186,7 +202,9 @@ declare const PELLUM_PAGE: string;
     const wrapped = async function (this: unknown, ...args: unknown[]) {
       const p = permission(args);
       const [which, media] = Array.isArray(p) ? p : [p, undefined];
-      await ask(which, media);
+      const allowed = await ask(which, media);
+      // The answer came from the program's bar, which had the keyboard; the clipboard is read only by a focused page.
+      if (allowed && which === 'clipboard-read') await pageFocused();
       return (original as (...a: unknown[]) => unknown).apply(this, args);
     };
     Object.defineProperty(obj, name, { value: wrapped, writable: true, configurable: true });

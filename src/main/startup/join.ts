@@ -535,6 +535,10 @@ function tabWinOf(win: JoinedWin, browser: TabBrowser, o: JoinOptions): TabWin {
       const j = mine(tab);
       if (j) win.closeTab(j.id, { force: true });
     },
+    focusPage: (tab) => {
+      const j = mine(tab);
+      if (j) win.focusPage(j);
+    },
   };
 }
 

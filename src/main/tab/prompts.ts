@@ -53,6 +53,8 @@ export interface PromptHost {
   windowFocused(): boolean;
   /** Gives the keyboard focus to the window interface. */
   focusInterface(): void;
+  /** Gives the keyboard focus back to the tab's page. */
+  focusPage?(): void;
   changed(): void;
   /** The next number of the counter that numbers tabs. */
   nextId(): number;
@@ -174,6 +176,9 @@ export class TabPrompts {
       const store = this.host.store();
       if (store) guarded(() => rememberAnswer(store, a.ask, allow));
     }
+    // The answer comes from a press on the window's bar, which took the keyboard: the page gets
+    // it back before its answer, as a page may use what it asked for only while focused (the clipboard).
+    if (this.host.isActive()) guarded(() => this.host.focusPage?.());
     guarded(() => a.answer(allow));
     this.host.changed();
     this.askNext();

@@ -182,6 +182,7 @@ export interface TabWin {
   /** The window has the keyboard focus. */
   focused?(): boolean;
   focusInterface?(): void;
+  focusPage?(tab: Tab): void;
   showScreens?(choice: ScreenChoice): void;
   /** The user chose to stay on a page: a later close asks again. */
   leaveRefused?(): void;
@@ -784,6 +785,7 @@ export class Tab {
       isActive: () => this.quiet(() => this.win.isActive(this), false),
       windowFocused: () => this.quiet(() => this.win.focused?.() === true, false),
       focusInterface: () => this.win.focusInterface?.(),
+      focusPage: () => this.win.focusPage?.(this),
       changed: () => this.changed(),
       nextId: nextTabId,
       notedOnce: () => (this.browser.notedOnce ??= new Set<string>()),
