@@ -8,6 +8,9 @@
 /** Set by the layer before this bundle runs; keep in sync with src/main/shell/chromium/capabilities.ts. */
 declare const PELLUM_LAYER: string;
 
+/** How soon after a Tab the page's blur counts as the Tab's. */
+const TAB_OUT_MS = 500;
+
 interface LayerConfig {
   binding: string;
   control: string;
@@ -119,6 +122,22 @@ interface KeyRule {
   // ---- Focus: a press in the page closes the program's menus over it ---------
   addEventListener('focus', (e) => {
     if (e.isTrusted && e.target === window) send('focus', {});
+  });
+
+  // ---- Focus: Tab past the page's first or last control leaves the page ---------
+  // The engine hands the keyboard to its own window then, where nothing takes it: the
+  // program is told, to move it to its interface. A Tab into a frame leaves that frame
+  // the active element, so only a blur that leaves no element focused counts.
+  let tabbed: { shift: boolean; at: number } | null = null;
+  addEventListener('keydown', (e) => {
+    if (e.isTrusted && e.key === 'Tab' && !e.ctrlKey && !e.altKey && !e.metaKey) tabbed = { shift: e.shiftKey, at: performance.now() };
+  });
+  addEventListener('blur', (e) => {
+    const t = tabbed;
+    tabbed = null;
+    if (!e.isTrusted || e.target !== window || window !== window.top || !t || performance.now() - t.at > TAB_OUT_MS) return;
+    const active = document.activeElement;
+    if (!active || active === document.body || active === document.documentElement) send('tabOut', { back: t.shift });
   });
 
   // ---- Presses: a person's mouse button or key in the page ---------------------

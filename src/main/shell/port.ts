@@ -420,6 +420,8 @@ export interface ShellViewEvents {
   press: Record<string, never>;
   /** The engine's developer tools opened for the page. */
   devtools: Record<string, never>;
+  /** Tab (`back`: Shift+Tab) went past the page's last (first) control: the page let the keyboard go. */
+  tabOut: { back: boolean };
 }
 
 export type ImageFormat = 'jpeg' | 'png';
@@ -492,6 +494,8 @@ export interface ShellView {
   closeDevTools(): void;
   /** Opens the developer tools at the element under a point of the page. */
   inspectAt(x: number, y: number): Promise<void>;
+  /** Moves the page's keyboard focus to its first control, or with `back` its last, as Tab from outside it would. */
+  enterFocus(back: boolean): Promise<void>;
 }
 
 // ---- Windows --------------------------------------------------------------------------

@@ -539,6 +539,9 @@ function tabWinOf(win: JoinedWin, browser: TabBrowser, o: JoinOptions): TabWin {
       const j = mine(tab);
       if (j) win.focusPage(j);
     },
+    tabbedOut: (tab, back) => {
+      if (mine(tab)?.id === win.activeId) win.focusInterfaceAt(back);
+    },
   };
 }
 

@@ -183,6 +183,8 @@ export interface TabWin {
   focused?(): boolean;
   focusInterface?(): void;
   focusPage?(tab: Tab): void;
+  /** Tab went past the page's last control (`back`: Shift+Tab past its first). */
+  tabbedOut?(tab: Tab, back: boolean): void;
   showScreens?(choice: ScreenChoice): void;
   /** The user chose to stay on a page: a later close asks again. */
   leaveRefused?(): void;
@@ -554,6 +556,7 @@ export class Tab {
       if (!e.loading) this.audit?.disarm();
     });
     on('press', () => this.pressed());
+    on('tabOut', (e) => this.quiet(() => this.win.tabbedOut?.(this, e.back), undefined));
     on('devtools', () => {
       if (this.committed.startsWith('pellum:') || this.pendingUrl.startsWith('pellum:')) this.quiet(() => view.closeDevTools?.(), undefined);
     });

@@ -283,6 +283,11 @@ export class Win<T extends WinTab = WinTab> {
     ui.onNewWindow(() => ({ allow: false }));
     ui.on('key', (input) => void this.handleKey(null, input, null));
     ui.on('contextMenu', (facts) => void this.uiContextMenu(facts));
+    // Tab past the interface's last control goes into the page at its first, Shift+Tab past its first at the page's last.
+    ui.on('tabOut', ({ back }) => {
+      const t = this.active;
+      if (t?.shown()) this.focusPage(t, back ? 'last' : 'first');
+    });
     const address = this.uiAddress();
     const loaded = new Promise<void>((resolve) => {
       ui.on('finish', () => {
@@ -776,10 +781,20 @@ export class Win<T extends WinTab = WinTab> {
     this.o.system.focusView?.(this.ui);
   }
 
-  focusPage(tab: T): void {
+  /** `at`: the page's first or last control takes the keyboard, as a Tab from outside the page. */
+  focusPage(tab: T, at?: 'first' | 'last'): void {
     if (!tab.view || !tab.shown()) return;
     this.uiFocused = false;
     this.o.system.focusView?.(tab.view);
+    if (at) void tab.view.enterFocus(at === 'last').catch(() => {});
+  }
+
+  /** Tab left the page past its last control (`back`: Shift+Tab past its first): the interface's first (last) control takes the keyboard. */
+  focusInterfaceAt(back: boolean): void {
+    const ui = this.ui;
+    if (!ui || this.closed) return;
+    this.focusUi();
+    void ui.enterFocus(back).catch(() => {});
   }
 
   // ---- Modes ---------------------------------------------------------------------------------

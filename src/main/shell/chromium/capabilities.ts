@@ -151,6 +151,9 @@ export class Capabilities {
       case 'focus':
         view.emit('focus', {});
         break;
+      case 'tabOut':
+        if (frame.top) view.emit('tabOut', { back: p.back === true });
+        break;
       case 'press':
         // Presses in frames reach the tab through the agent, which knows the frame's site.
         if (frame.top) view.emit('press', {});

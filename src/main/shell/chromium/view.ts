@@ -816,6 +816,19 @@ export class ChromiumView implements ShellView {
     if (tools && at) await revealNode(this.browser, this.shellHost.clock, tools, at.backendNodeId);
   }
 
+  async enterFocus(back: boolean): Promise<void> {
+    if (this.gone) return;
+    // The engine's own Tab from a mark at the document's start (or end) finds the first (last) control.
+    await this.evaluate(
+      `(() => { const m = document.createElement('span'); m.tabIndex = -1; const root = document.body ?? document.documentElement;
+        if (${back}) root.append(m); else root.prepend(m); m.focus({ preventScroll: true }); m.remove(); })()`,
+      LAYER_WORLD,
+    );
+    const key = { key: 'Tab', code: 'Tab', windowsVirtualKeyCode: 9, modifiers: back ? 8 : 0 };
+    await this.page.cdp.try('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...key }, null);
+    await this.page.cdp.try('Input.dispatchKeyEvent', { type: 'keyUp', ...key }, null);
+  }
+
   /** The developer tools window went away. */
   devtoolsEnded(targetId: string): void {
     if (this.devtoolsTarget === targetId) this.devtoolsTarget = null;

@@ -500,6 +500,10 @@ export class FakeView implements ShellView {
     if (!this.tools) await this.toggleDevTools();
   }
 
+  async enterFocus(back: boolean): Promise<void> {
+    this.shell.effects.push({ what: 'enterFocus', viewId: this.id, back });
+  }
+
   // Scripted user and page actions of the layer's capabilities.
 
   /** The user presses a key in the page: true when the keyboard table took it. */
