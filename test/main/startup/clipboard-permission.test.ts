@@ -68,7 +68,7 @@ describe('a clipboard read allowed on the bar', { skip: displayMissing(true) }, 
     await x?.close();
     await display?.stop();
     server?.close();
-    if (home) rmSync(home, { recursive: true, force: true });
+    if (home) rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   });
 
   const click = async (px: number, py: number) => {

@@ -71,7 +71,7 @@ describe('downloads given on the command line', { skip: displayMissing(false) },
     for (const c of running) if (c.exitCode === null) c.kill('SIGKILL');
     await display?.stop();
     server?.close();
-    if (home) rmSync(home, { recursive: true, force: true });
+    if (home) rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   });
 
   test('the file lands in the desktop downloads folder, the tab opened for it goes, and nothing is written outside the program folders', async () => {

@@ -68,7 +68,7 @@ describe('Tab past the ends of the page', { skip: displayMissing(true) }, () => 
     await x?.close();
     await display?.stop();
     server?.close();
-    if (home) rmSync(home, { recursive: true, force: true });
+    if (home) rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   });
 
   const key = async (keysym: number, shift = false) => {
