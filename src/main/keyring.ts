@@ -115,6 +115,8 @@ export class SystemKeyring implements Keyring {
   private now: KeyringState;
   /** The call to the store under way. */
   private asking: Promise<void> | null = null;
+  /** The store's read not yet answered, which may outlast the wait for it. */
+  private reading: Promise<void> | null = null;
   private lastAsk = -Infinity;
   private readonly clock: Clock;
   private readonly answerMs: number;
@@ -160,21 +162,28 @@ export class SystemKeyring implements Keyring {
 
   private async ask(): Promise<void> {
     this.lastAsk = this.clock.now();
-    let slot = this.slot;
-    if (!slot && this.o.connect) slot = this.slot = await this.o.connect().catch(() => null);
-    if (!slot) {
-      this.now = 'missing';
-      return;
+    // A read still waiting (on an unlock prompt, say) is waited on again, not asked twice.
+    let read = this.reading;
+    if (!read) {
+      // Short of an answer, the store is asked through a new entry: an old one may be bound to a store that went away.
+      if (this.o.connect && this.now !== 'ready') this.slot = await this.o.connect().catch(() => null);
+      const slot = this.slot;
+      if (!slot) {
+        this.now = 'missing';
+        return;
+      }
+      const mine: Promise<void> = (async () => slot.get())().then(
+        // A late answer still counts: the user may unlock the store long after the wait.
+        (stored) => void (slot === this.slot && this.found(stored)),
+        (err) => void (slot === this.slot && this.failed(err)),
+      ).finally(() => {
+        if (this.reading === mine) this.reading = null;
+      });
+      read = this.reading = mine;
     }
-    const read = (async () => slot.get())();
-    // A late answer still counts: the user may unlock the store long after the wait.
-    read.then(
-      (stored) => slot === this.slot && this.found(stored),
-      (err) => slot === this.slot && this.failed(err),
-    );
     let handle: unknown = null;
     const timer = new Promise<'late'>((resolve) => (handle = this.clock.setTimeout(() => resolve('late'), this.answerMs)));
-    const answer = await Promise.race([read.then(() => 'in' as const, () => 'in' as const), timer]);
+    const answer = await Promise.race([read.then(() => 'in' as const), timer]);
     this.clock.clearTimeout(handle);
     if (answer === 'late' && this.now !== 'ready') this.now = 'waiting';
   }
@@ -189,8 +198,6 @@ export class SystemKeyring implements Keyring {
   private failed(err: unknown): void {
     this.now = failureState(err);
     this.key = null;
-    // The entry may be bound to a store that went away: the next call makes a new one.
-    if (this.o.connect) this.slot = null;
   }
 
   private sealingKey(create: boolean): Buffer {
@@ -213,8 +220,7 @@ export class SystemKeyring implements Keyring {
 export async function makeKeyring(options: { packaged: boolean; env: NodeJS.ProcessEnv }): Promise<Keyring> {
   if (!options.packaged && options.env.PELLUM_TEST_KEYRING) return new TestKeyring();
   // No credential store at all (no session bus, say) means no keyring.
-  const connect = () => platformSlot().catch(() => null);
-  const keyring = new SystemKeyring(await connect(), { connect });
+  const keyring = new SystemKeyring(null, { connect: () => platformSlot().catch(() => null) });
   // Bounded: a store that waits on an unlock prompt is answered later, in the background.
   await keyring.retry();
   return keyring;

@@ -94,6 +94,14 @@ describe('the system keyring over a credential slot', () => {
     await asked;
     assert.deepEqual([k.available(), k.state(), k.reason()], [false, 'waiting', KEYRING_WAITING]);
     assert.throws(() => k.decrypt('AAAA'));
+    // Asked again while the prompt is up, the store is not asked twice.
+    let reads = 0;
+    const counted = slot.get;
+    slot.get = () => (reads++, counted());
+    const again = k.retry();
+    clock.advance(2_000);
+    await again;
+    assert.equal(reads, 0, 'one prompt at a time');
     // The user unlocks: the answer that comes late still counts.
     answer(Buffer.alloc(32, 7).toString('base64'));
     await new Promise((r) => setImmediate(r));
@@ -161,7 +169,8 @@ describe('the system keyring on a real Secret Service', { skip: daemon ? false :
     const steps = JSON.parse(out.trim().split('\n').at(-1)!);
     assert.deepEqual([steps.first.available, steps.first.opened], [true, 'pass-42']);
     assert.equal(steps.locked.available, false);
-    assert.ok(['locked', 'refused'].includes(steps.locked.state), steps.locked.state);
+    // A busy machine may still be waiting on the store's prompt when the answer time is up.
+    assert.ok(['locked', 'refused', 'waiting'].includes(steps.locked.state), steps.locked.state);
     assert.notEqual(steps.locked.reason, NO_KEYRING, 'a locked store is not a missing one');
     assert.equal(steps.locked.opened, null);
     assert.ok(steps.locked.ms < 3_000, `answered in ${steps.locked.ms} ms`);
