@@ -613,3 +613,20 @@ test('the rail, the report panel and the check field follow their settings', asy
   assert.equal(r.settings.panelOpen, true);
   assert.equal(r.pushes(win, PUSH.panelFocus).length, panelFocus + 1);
 });
+
+test('Tab out of the page gives the interface the keyboard at its end, and out of the interface the page at its end', async (t) => {
+  const r = winRig(t);
+  const win = await r.ready({ urls: [A] });
+  await settle();
+  const page = win.active!.view!;
+  const ui = win.ui!;
+  const entered = () => r.shell.effects.filter((e) => e.what === 'enterFocus').map((e) => [e.viewId === ui.id ? 'ui' : e.viewId === page.id ? 'page' : '?', e.back]);
+  win.focusInterfaceAt(false);
+  win.focusInterfaceAt(true);
+  assert.equal(r.system.focusedView, ui);
+  (ui as unknown as { emit(e: string, p: unknown): void }).emit('tabOut', { back: false });
+  assert.equal(r.system.focusedView, page);
+  (ui as unknown as { emit(e: string, p: unknown): void }).emit('tabOut', { back: true });
+  await settle();
+  assert.deepEqual(entered(), [['ui', false], ['ui', true], ['page', false], ['page', true]]);
+});
