@@ -236,7 +236,7 @@ test('a reading the model should have scored and did not is judged again next ti
     model.state = state;
     const text = msg(`${PLAIN} (${state})`);
     await shield.checkMessages([text], CHAT);
-    const asked = model.texts.length;
+    const asked: number = model.texts.length;
     await shield.checkMessages([text], CHAT);
     assert.equal(model.texts.length, asked, `${state}: the rules' reading is final`);
   }
