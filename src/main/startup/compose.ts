@@ -21,7 +21,7 @@ import type { Shell, ShellSession } from '../shell/port.ts';
 import { startShell } from '../shell/start.ts';
 import { Shield } from '../shield/shield.ts';
 import { forkModel, LocalModel } from '../shield/model/index.ts';
-import { Store } from '../store.ts';
+import { Store, type StoreFs } from '../store.ts';
 import { Updates } from '../updates.ts';
 import { makeVpn, type Vpn } from '../vpn/index.ts';
 import { vpnPaths } from '../vpn/programs.ts';
@@ -104,6 +104,8 @@ export interface ComposeOptions {
   /** Where downloads are saved; the home folder's "Downloads" unless given. */
   downloadsDir?: string;
   log?: (line: string) => void;
+  /** The store's file calls, for tests that make writes fail. */
+  storeFs?: Partial<StoreFs>;
 }
 
 export interface Composed {
@@ -220,7 +222,9 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     const wall = (url: string) => wallFor(hold, url);
     setupUiSession(shell.defaultSession(), hold);
 
-    const store = new Store(join(dataDir, 'pellum'), { log: debug ? log : undefined });
+    // Every window shows while the store cannot save, and stops showing it once it can.
+    let onFailing = (_failing: boolean): void => {};
+    const store = new Store(join(dataDir, 'pellum'), { log: debug ? log : undefined, fs: o.storeFs, onFailing: (failing) => onFailing(failing) });
     if (store.get('swept') !== 1) {
       store.set('swept', 1);
       void Promise.resolve()
@@ -322,6 +326,10 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
       downloads,
       quit,
       log: debug ? log : undefined,
+      unsaved: () => {
+        const s = store.status();
+        return s.failed.length ? s.cause : '';
+      },
     };
     const makeWin = windowMaker(join_);
     const make: typeof makeWin = (b, options) => {
@@ -331,6 +339,10 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     };
     browserRef = browser as unknown as Browser;
     exposeServices(browserRef);
+    onFailing = (failing) => {
+      if (failing) console.error(`Pellum Browser cannot save: ${store.status().cause} (${store.dir}); it tries again every few seconds.`);
+      browser.pushWindows();
+    };
 
     const updates = new Updates({
       version: o.version,
