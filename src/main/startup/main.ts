@@ -85,6 +85,9 @@ export function catchStrays(packaged: boolean, print: (line: string) => void = (
   process.on('unhandledRejection', (err) => packaged || print(`[unhandled] ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`));
 }
 
+/** Said when the instance socket is held by something that did not prove it is this program. */
+export const UNPROVEN = 'Pellum Browser: the program on its instance socket did not prove it is Pellum Browser, so nothing was handed to it; this one starts on its own.';
+
 /** Said when there is no display to show windows on. */
 export const NO_DISPLAY = 'Pellum Browser needs a display to show its windows, and none is set (DISPLAY is empty). Start it on a desktop, or with PELLUM_HIDDEN=1 to run without showing windows.';
 
@@ -121,7 +124,8 @@ async function runBrowser(argv: readonly string[], flags: ReturnType<typeof read
       return 1;
     }
     // Another program holds the data folder and now has our addresses.
-    if (!lock.held) return 0;
+    if (!lock.held && lock.handed) return 0;
+    if (!lock.held) process.stderr.write(`${UNPROVEN}\n`);
   }
   let composed: Composed;
   try {
