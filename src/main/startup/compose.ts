@@ -40,6 +40,7 @@ import { Win, type WinSystem } from '../window/win.ts';
 import { keyTable } from '../window/keys.ts';
 import { downloadBrowser, filterBrowser, hubOptions, windowMaker, type JoinedBrowser } from './join.ts';
 import { readClipboardText } from '../shell/clipboard.ts';
+import { unwritableFolder } from './folders.ts';
 
 export const APP_NAME = 'Pellum Browser';
 export const APP_ROOT = appRoot();
@@ -213,6 +214,8 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
   const env = flags.env;
   const debug = !!env.PELLUM_DEBUG;
   const log = o.log ?? ((line: string) => console.log(line));
+  const unwritable = unwritableFolder(dataDir);
+  if (unwritable) throw new Error(unwritable);
   // An unpackaged build may tune its radio to stream servers on this machine instead of the shipped stations.
   const dial = !PACKAGED && env.PELLUM_RADIO_DIAL ? readDial(env.PELLUM_RADIO_DIAL) : null;
   const shell = await startShell({ headless: o.headless, display: o.display, profileDir: join(dataDir, 'engine'), mockKeychain: flags.selfTest, switches: dial?.switches });
