@@ -199,6 +199,21 @@ describe('the program on a display', { skip: displayMissing(false) }, () => {
     assert.equal(await ended(again.child), 0, again.said());
   });
 
+  test('a killed engine comes back with the window showing its page again', async () => {
+    const welcomed = join(d.home, 'config', 'Pellum Browser', 'pellum');
+    mkdirSync(welcomed, { recursive: true });
+    writeFileSync(join(welcomed, 'welcomed.json'), 'true');
+    const run = start([`${d.base}/red`]);
+    await shows('/red').catch((err: Error) => assert.fail(`${err.message}: ${run.said()}`));
+    const engine = enginesOf(run.child.pid!)[0]!;
+    process.kill(engine, 'SIGKILL');
+    await until(async () => !near(await pixel(760, 500), COLOURS['/red']!), 'the page gone with its engine', 30_000);
+    await until(async () => enginesOf(run.child.pid!).some((p) => p !== engine), 'a new engine', 30_000);
+    await shows('/red').catch((err: Error) => assert.fail(`${err.message}: ${run.said()}`));
+    run.child.kill('SIGTERM');
+    assert.equal(await ended(run.child), 0, run.said());
+  });
+
   test('the settings page shows its colour wheel drawn, in the engine as the program starts it', async () => {
     const run = start([`${d.base}/red`]);
     await shows('/red').catch((err: Error) => assert.fail(`${err.message}: ${run.said()}`));
