@@ -234,7 +234,8 @@ export class Store<K extends string = StoreKey> {
   private timer: unknown = null;
   private timerAt = 0;
   private readonly fs: StoreFs;
-  private readonly onFailing: (failing: boolean) => void;
+  /** Told when keys start failing to be written (true) and when all are written again (false). */
+  onFailing: (failing: boolean) => void;
   /** The latest problem outside writing: the folder, a read, a file that could not be moved aside. */
   private problem = '';
   private readonly aside: SetAside[] = [];

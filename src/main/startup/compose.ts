@@ -107,6 +107,8 @@ export interface ComposeOptions {
   log?: (line: string) => void;
   /** The store's file calls, for tests that make writes fail. */
   storeFs?: Partial<StoreFs>;
+  /** The store of an earlier composition of this run, with what it could not write yet; a new one otherwise. */
+  store?: Store;
 }
 
 export interface Composed {
@@ -125,8 +127,8 @@ export interface Composed {
   blocker: Blocker;
   privacy: Privacy<ShellSession>;
   radio: Radio;
-  /** Stops what was started, the shell last; failures ignored. */
-  stop(): Promise<void>;
+  /** Stops what was started, the shell last; failures ignored. `keepStore`: the store is written but stays open, for the next composition. */
+  stop(o?: { keepStore?: boolean }): Promise<void>;
 }
 
 /** Undoes what `leaveAll` set for an install that was refused or failed, so the next start and the next ask are clean. */
@@ -225,9 +227,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     const wall = (url: string) => wallFor(hold, url);
     setupUiSession(shell.defaultSession(), hold);
 
-    // Every window shows while the store cannot save, and stops showing it once it can.
-    let onFailing = (_failing: boolean): void => {};
-    const store = new Store(join(dataDir, 'pellum'), { log: debug ? log : undefined, fs: o.storeFs, onFailing: (failing) => onFailing(failing) });
+    const store = o.store ?? new Store(join(dataDir, 'pellum'), { log: debug ? log : undefined, fs: o.storeFs });
     if (store.get('swept') !== 1) {
       store.set('swept', 1);
       void Promise.resolve()
@@ -342,7 +342,8 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     };
     browserRef = browser as unknown as Browser;
     exposeServices(browserRef);
-    onFailing = (failing) => {
+    // Every window shows while the store cannot save, and stops showing it once it can.
+    store.onFailing = (failing) => {
       if (failing) console.error(`Pellum Browser cannot save: ${store.status().cause} (${store.dir}); it tries again every few seconds.`);
       browser.pushWindows();
     };
@@ -481,8 +482,9 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     appMenu = menu;
     const unmark = menu ? settings.onChange(menuFollows(menu)) : () => {};
 
-    const stop = async (): Promise<void> => {
-      for (const step of [() => radio.dispose(), () => hub.dispose(), unfollow, unmark, ...unfollowAll, () => updates.stop(), () => counts.stop(), () => blocker.stop(), () => shield.stop(), () => store.flushAll(), () => store.dispose()]) {
+    const stop = async (so: { keepStore?: boolean } = {}): Promise<void> => {
+      const close = so.keepStore ? () => (store.onFailing = () => {}) : () => store.dispose();
+      for (const step of [() => radio.dispose(), () => hub.dispose(), unfollow, unmark, ...unfollowAll, () => updates.stop(), () => counts.stop(), () => blocker.stop(), () => shield.stop(), () => store.flushAll(), close]) {
         try {
           step();
         } catch {}

@@ -4,7 +4,7 @@ import { readFileSync, rmSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Shell, ShellSession } from '../shell/port.ts';
-import { StoreInUseError } from '../store.ts';
+import { StoreInUseError, type Store } from '../store.ts';
 import { UI_URL } from '../web/internal-scheme.ts';
 import { APP_ROOT, compose, dataFolder, PACKAGED, readFlags, SELF_TEST_PREFIX, type Composed } from './compose.ts';
 import { asRoot, harden } from './harden.ts';
@@ -136,8 +136,9 @@ async function runBrowser(argv: readonly string[], flags: ReturnType<typeof read
   }
   // Said once, whatever number of times the engine is started.
   if (rootNote) process.stderr.write(`${rootNote}\n`);
-  const composeOnce = () =>
+  const composeOnce = (store?: Store) =>
     compose({
+      store,
       flags,
       dataDir,
       version: VERSION,
@@ -197,11 +198,14 @@ async function runBrowser(argv: readonly string[], flags: ReturnType<typeof read
       return;
     }
     process.stderr.write(`${ENGINE_AGAIN}\n`);
-    await c.stop();
+    // The store stays open, so that what it could not write yet is not lost with the old services.
+    const store = c.store;
+    await c.stop({ keepStore: true });
     try {
-      c = await composeOnce();
+      c = await composeOnce(store);
     } catch (err) {
       process.stderr.write(`${startFailure(err)}\n`);
+      store.dispose();
       if (lock?.held) lock.release();
       finish(1);
       return;

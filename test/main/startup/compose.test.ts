@@ -178,3 +178,35 @@ test('while the disk is full every window says Pellum cannot save, and what fail
   await until(() => shown.at(-1) === '', 'the window to stop saying it');
   assert.equal(win.buildState().unsaved, '');
 });
+
+test('what the store could not write yet survives a new composition on the same store, and is written once it can be', { timeout: 90_000 }, async () => {
+  const flags = readFlags(['--self-test'], { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '' });
+  const data = dataFolder(flags);
+  let full = false;
+  const storeFs = {
+    writeSync: (fd: number, buf: Buffer, off: number, len: number) => {
+      if (full) throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+      return writeSync(fd, buf, off, len);
+    },
+  };
+  const first = await compose({ flags, dataDir: data, version: '0.1.0', headless: true, downloadsDir: saved, log: () => {}, storeFs });
+  let second: Composed | null = null;
+  try {
+    const history = [{ url: 'https://kept.example/', title: 'Kept', visits: 1 }];
+    full = true;
+    first.store.set('history', history);
+    first.store.flushAll();
+    assert.ok(first.store.status().failed.includes('history'));
+    await first.stop({ keepStore: true });
+    second = await compose({ flags, dataDir: data, version: '0.1.0', headless: true, downloadsDir: saved, log: () => {}, store: first.store });
+    assert.equal(second.store, first.store);
+    assert.deepEqual(second.store.get('history'), history, 'the unsaved history is still there');
+    full = false;
+    second.store.flushAll();
+    assert.deepEqual(JSON.parse(readFileSync(second.store.file('history'), 'utf8')), history);
+  } finally {
+    full = false;
+    await (second ?? first).stop();
+    rmSync(data, { recursive: true, force: true });
+  }
+});
