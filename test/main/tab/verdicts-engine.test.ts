@@ -79,7 +79,9 @@ after(async () => {
 
 test('a mail the quick reading hid is shown again, without its label, once the model moves the reading to the real scam', { timeout: 60_000 }, async (t) => {
   const slow = deferred<void>();
-  const model = new FakeModel((text) => (text.includes('settle the attached invoice') ? { PHISHING_CREDENTIAL: 0.93, SPAM: 0.02, BENIGN: 0.05 } : { BENIGN: 0.98, SPAM: 0.02 }));
+  const model = new FakeModel((text): Record<string, number> =>
+    text.includes('settle the attached invoice') ? { PHISHING_CREDENTIAL: 0.93, SPAM: 0.02, BENIGN: 0.05 } : { BENIGN: 0.98, SPAM: 0.02 },
+  );
   const score = model.score.bind(model);
   model.score = async (texts) => {
     await slow.promise;
