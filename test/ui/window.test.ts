@@ -400,7 +400,7 @@ describe('popups and the find bar', () => {
     await h.page.mouse.click(600, 500);
     // it plays its closing, then hides
     await h.step(129);
-    assert.equal(await h.page.locator('#pop-downloads').evaluate((p) => !p.hidden && p.classList.contains('closing')), true);
+    assert.equal(await h.page.locator('#pop-downloads').evaluate((p) => !(p as HTMLElement).hidden && p.classList.contains('closing')), true);
     await h.step(1);
     assert.equal(await h.page.locator('#pop-downloads').isHidden(), true);
     assert.equal(await h.page.evaluate(() => document.activeElement === document.body), true);
