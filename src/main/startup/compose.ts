@@ -103,6 +103,8 @@ export interface ComposeOptions {
   modelDir?: string;
   /** Where downloads are saved; the home folder's "Downloads" unless given. */
   downloadsDir?: string;
+  /** More of the engine's own switches; the program itself gives none (tests map host names with them). */
+  engineSwitches?: string[];
   log?: (line: string) => void;
 }
 
@@ -213,7 +215,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
   const log = o.log ?? ((line: string) => console.log(line));
   // An unpackaged build may tune its radio to stream servers on this machine instead of the shipped stations.
   const dial = !PACKAGED && env.PELLUM_RADIO_DIAL ? readDial(env.PELLUM_RADIO_DIAL) : null;
-  const shell = await startShell({ headless: o.headless, display: o.display, profileDir: join(dataDir, 'engine'), mockKeychain: flags.selfTest, switches: dial?.switches });
+  const shell = await startShell({ headless: o.headless, display: o.display, profileDir: join(dataDir, 'engine'), mockKeychain: flags.selfTest, switches: [...(dial?.switches ?? []), ...(o.engineSwitches ?? [])] });
   try {
     // The VPN's traffic hold, read by the sessions once the VPN is built.
     const hold: { vpn: TrafficHold | null } = { vpn: null };
