@@ -38,7 +38,7 @@ import { revealer } from '../hub/reveal.ts';
 import type { PopupMenu } from '../hub/win-adapter.ts';
 import { Win, type WinSystem } from '../window/win.ts';
 import { keyTable } from '../window/keys.ts';
-import { downloadBrowser, filterBrowser, hubOptions, windowMaker, type JoinedBrowser } from './join.ts';
+import { downloadBrowser, filterBrowser, hubOptions, privacyTab, windowMaker, type JoinedBrowser } from './join.ts';
 import { readClipboardText } from '../shell/clipboard.ts';
 
 export const APP_NAME = 'Pellum Browser';
@@ -404,7 +404,11 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
       settings: () => settings.stored(),
       allowed: () => browser.adsAllowed,
       allowKey: siteOf,
-      tabOf: (pageId) => (typeof pageId === 'number' ? (browser.tabsByWc.get(pageId) as never) : null),
+      // The service reads a tab through its own view of it (session, committed address, counters).
+      tabOf: (pageId) => {
+        const tab = typeof pageId === 'number' ? browser.tabsByWc.get(pageId)?.tab : undefined;
+        return tab ? privacyTab(tab) : null;
+      },
     });
     browser.services.privacy = privacy;
     built.privacy = privacy;
