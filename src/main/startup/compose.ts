@@ -6,6 +6,7 @@ import { homedir, tmpdir, arch, release } from 'node:os';
 import { join } from 'node:path';
 import { Blocker } from '../blocker/blocker.ts';
 import { siteOf } from '../blocker/site.ts';
+import { SHIPPED_RESOURCES } from '../blocker/lists.ts';
 import { Browser } from '../browser/browser.ts';
 import { Counts, countsAddress, mayCount } from '../counts.ts';
 import { makeKeyring, type Keyring } from '../keyring.ts';
@@ -394,6 +395,8 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
       noticesOn: () => settings.stored().blockCookieNotices !== false,
       fetchImpl: uiFetch as typeof fetch,
       seal: PACKAGED || env.PELLUM_TEST_KEYRING ? keyring : null,
+      // Scriptlets and the answers of redirect rules come with the program, pinned by digest.
+      resources: SHIPPED_RESOURCES,
     });
     blocker.onCount = (id) => (browser.tabsByWc.get(id) as { blockedChanged?: () => void } | undefined)?.blockedChanged?.();
     blocker.onNotice = (id) => (browser.tabsByWc.get(id) as { tally?: (k: string) => void } | undefined)?.tally?.('cookieNoticeRequestsBlocked');
