@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LIST_HOSTS, listsAt, noticeListsAt } from '../../src/main/blocker/lists.ts';
 import { compose, readFlags, type Composed } from '../../src/main/startup/compose.ts';
-import type { JoinedWin } from '../../src/main/startup/join.ts';
+import type { JoinedTab, JoinedWin } from '../../src/main/startup/join.ts';
 import type { Tab } from '../../src/main/tab/tab.ts';
 
 const CERT = readFileSync(new URL('../main/shield/fixtures/tls/cert.pem', import.meta.url));
@@ -54,8 +54,8 @@ export interface LiveProgram {
   engineLog: Hit[];
   /** Every address the program fetched by itself, in order. */
   ownLog: string[];
-  /** Opens a window on the addresses and gives its tabs once the interface is up. */
-  open(urls: string[]): Promise<{ win: JoinedWin; tabs: Tab[] }>;
+  /** Opens a window on the addresses and gives its tabs (and the window's entries of them) once the interface is up. */
+  open(urls: string[]): Promise<{ win: JoinedWin; tabs: Tab[]; entries: JoinedTab[] }>;
   /** Waits until the tab's top document has loaded at an address that passes `at`. */
   loaded(tab: Tab, at?: (url: string) => boolean): Promise<string>;
   /** Runs an expression in the page's own world. */
@@ -170,7 +170,8 @@ export async function startLive(o: LiveOptions): Promise<LiveProgram> {
     async open(urls) {
       const win = c.browser.openWindow({ urls });
       await win.uiReadyPromise;
-      return { win, tabs: [...win.tabs.values()].map((t) => t.tab) };
+      const entries = [...win.tabs.values()];
+      return { win, tabs: entries.map((t) => t.tab), entries };
     },
     async loaded(tab, at = () => true) {
       return until(async () => {

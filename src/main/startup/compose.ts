@@ -19,6 +19,7 @@ import { Radio } from '../radio/radio.ts';
 import { readDial } from '../radio/local-dial.ts';
 import { land } from '../radio/places.ts';
 import type { Shell, ShellSession } from '../shell/port.ts';
+import type { Tab } from '../tab/tab.ts';
 import { startShell } from '../shell/start.ts';
 import { Shield } from '../shield/shield.ts';
 import { forkModel, LocalModel } from '../shield/model/index.ts';
@@ -409,7 +410,8 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
       allowKey: siteOf,
       // The service reads a tab through its own view of it (session, committed address, counters).
       tabOf: (pageId) => {
-        const tab = typeof pageId === 'number' ? browser.tabsByWc.get(pageId)?.tab : undefined;
+        // The tabs register themselves in this map (the map's type names the window's entry).
+        const tab = typeof pageId === 'number' ? (browser.tabsByWc.get(pageId) as unknown as Tab | undefined) : undefined;
         return tab ? privacyTab(tab) : null;
       },
     });
