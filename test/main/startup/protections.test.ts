@@ -3,6 +3,7 @@
 // loopback. Each test reads what the page and the fixture server saw.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import type { Tab } from '../../../src/main/tab/tab.ts';
 import { page, startLive, until, type LiveProgram, type SiteHandler } from '../../support/live-program.ts';
@@ -11,7 +12,33 @@ const NEWS = 'https://www.news-one.com';
 const SHOP = 'https://www.shop-two.net';
 const PLAIN = 'www.plain-three.org';
 /** The hosts the fixture pages ask for; any other host the engine asks for is a call of its own. */
-const SITE_HOSTS = new Set(['www.news-one.com', 'www.shop-two.net', PLAIN, 'cdn-lib.com', 'tracker-ads.com']);
+const SITE_HOSTS = new Set(['www.news-one.com', 'www.shop-two.net', PLAIN, 'cdn-lib.com', 'tracker-ads.com', 'www.linkedin.com', 'mail.google.com', 'www.instagram.com']);
+
+/** Pages of the supported sites, saved as they render, served under the sites' own addresses. */
+const saved = (name: string) => readFileSync(new URL(`../../bridges/agent/fixtures/${name}`, import.meta.url), 'utf8');
+const CHAT = 'https://www.linkedin.com/messaging/thread/2-abc/';
+const MAIL = 'https://mail.google.com/mail/u/0/';
+const PROFILE = 'https://www.instagram.com/lena.park/';
+
+const SCAM = 'URGENT: your account is locked. Pay the release fee today with gift cards and confirm your password at http://secure-acc0unt-release.top/verify now.';
+const PLAIN_TEXT = 'Thanks for the notes from Tuesday, see you at lunch tomorrow.';
+
+// Adds a message to the thread as the site would (a copy of its last one), and tells at the
+// next frame whether the agent holds it while it is judged.
+const ADD = (unit: string, target: string, text: string, key: string) => `new Promise((done) => {
+  const units = document.querySelectorAll(${JSON.stringify(unit)});
+  const last = units[units.length - 1];
+  const copy = last.cloneNode(true);
+  for (const e of [copy, ...copy.querySelectorAll('*')]) { if (e.id) e.id += ${JSON.stringify(key)}; e.removeAttribute('data-pellum-wait'); }
+  const el = copy.matches(${JSON.stringify(target)}) ? copy : copy.querySelector(${JSON.stringify(target)});
+  el.textContent = ${JSON.stringify(text)};
+  (window.__added ||= {})[${JSON.stringify(key)}] = { el, next: el.nextElementSibling };
+  last.after(copy);
+  requestAnimationFrame(() => done(el.hasAttribute('data-pellum-wait')));
+})`;
+/** Whether an added message is still held, and whether a label hangs after it. */
+const STATE = (key: string) => `(() => { const { el, next } = window.__added[${JSON.stringify(key)}]; const now = el.nextElementSibling;
+  return { held: el.hasAttribute('data-pellum-wait'), labelled: !!now && now !== next && now.shadowRoot === null }; })()`;
 
 const FILTERS = [
   '||tracker-ads.com^',
@@ -60,6 +87,12 @@ const SITES: SiteHandler = (_req, res, url) => {
       return js(res, "window.adState = 'ran';");
     case `https://${PLAIN}/`:
       return page(res, '<title>Plain</title><p>plain');
+    case CHAT:
+      return page(res, saved('linkedin-messaging.html'));
+    case MAIL:
+      return page(res, saved('gmail.html'));
+    case PROFILE:
+      return page(res, saved('instagram-profile.html'));
   }
 };
 
@@ -126,6 +159,28 @@ describe('the protections in live pages of the composed program', { timeout: 120
     const asked = new Set(live.engineLog.map((h) => h.host));
     assert.equal(asked.has('tracker-ads.com'), false, 'the listed script is never asked');
     assert.equal(asked.has('cdn-lib.com'), false, 'the redirected script is answered by the stand-in');
+  });
+
+  for (const site of [
+    { name: 'a chat site', url: CHAT, unit: '.msg-s-event-listitem:has(.msg-s-event-listitem__body)', target: '.msg-s-event-listitem__body' },
+    { name: 'a mail site', url: `${MAIL}#inbox/FMfcgzQXJWxv`, unit: '.ii.gt', target: '.a3s' },
+  ]) {
+    it(`holds new messages on ${site.name} while they are judged, labels the scam and leaves the plain one alone`, async () => {
+      const tab = await openTab(site.url);
+      assert.equal(await live.evaluate(tab, ADD(site.unit, site.target, SCAM, 'scam')), true, 'the scam is held from its first frame');
+      assert.equal(await live.evaluate(tab, ADD(site.unit, site.target, PLAIN_TEXT, 'plain')), true, 'the plain one is held too until judged');
+      await until(async () => {
+        const [scam, plain] = await Promise.all([live.evaluate<{ held: boolean; labelled: boolean }>(tab, STATE('scam')), live.evaluate<{ held: boolean }>(tab, STATE('plain'))]);
+        return !scam.held && scam.labelled && !plain.held;
+      }, 'the verdicts of both messages');
+      assert.deepEqual(await live.evaluate(tab, STATE('plain')), { held: false, labelled: false });
+    });
+  }
+
+  it('shows the verdict of a profile page', async () => {
+    const tab = await openTab(PROFILE);
+    const profile = await until(() => tab.state().profile, 'the profile verdict in the tab state');
+    assert.match(JSON.stringify(profile), /lena/i);
   });
 
   it('lets no request of the engine\'s own leave: only what the pages asked for', async () => {
