@@ -55,7 +55,7 @@ export interface LiveProgram {
   /** Every address the program fetched by itself, in order. */
   ownLog: string[];
   /** Opens a window on the addresses and gives its tabs (and the window's entries of them) once the interface is up. */
-  open(urls: string[]): Promise<{ win: JoinedWin; tabs: Tab[]; entries: JoinedTab[] }>;
+  open(urls: string[], options?: { isPrivate?: boolean }): Promise<{ win: JoinedWin; tabs: Tab[]; entries: JoinedTab[] }>;
   /** Waits until the tab's top document has loaded at an address that passes `at`. */
   loaded(tab: Tab, at?: (url: string) => boolean): Promise<string>;
   /** Runs an expression in the page's own world. */
@@ -167,8 +167,8 @@ export async function startLive(o: LiveOptions): Promise<LiveProgram> {
     dataDir,
     engineLog,
     ownLog,
-    async open(urls) {
-      const win = c.browser.openWindow({ urls });
+    async open(urls, options = {}) {
+      const win = c.browser.openWindow({ urls, isPrivate: options.isPrivate });
       await win.uiReadyPromise;
       const entries = [...win.tabs.values()];
       return { win, tabs: entries.map((t) => t.tab), entries };

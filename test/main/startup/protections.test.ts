@@ -184,8 +184,11 @@ describe('the protections in live pages of the composed program', { timeout: 120
   });
 
   it('lets no request of the engine\'s own leave: only what the pages asked for', async () => {
-    // A page with a form gives the engine's form services their cue; give them a moment.
+    // A page with a form gives the engine's form services their cue, in a private window too; give them a moment.
     await openTab(`${NEWS}/story?id=8`);
+    const { tabs } = await live.open([`${NEWS}/story?id=9`], { isPrivate: true });
+    await live.loaded(tabs[0]!);
+    assert.equal(await live.evaluate(tabs[0]!, 'navigator.globalPrivacyControl'), true, 'a private window\'s pages are protected too');
     await new Promise((r) => setTimeout(r, 2000));
     const own = live.engineLog.filter((h) => !SITE_HOSTS.has(h.host) && h.host !== 'www.google.com' && !h.host.endsWith('.invalid'));
     assert.deepEqual(own.map((h) => `${h.method} ${h.url.slice(0, 120)}`), []);
