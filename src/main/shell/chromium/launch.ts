@@ -25,7 +25,7 @@ export const ENGINE_SWITCHES = [
   '--use-mock-keychain',
   // The engine's own services that call home by themselves: crash and usage
   // reports, field trials, domain reliability, phishing models and list
-  // updates, default apps and component extensions.
+  // updates, default apps and component extensions with background pages.
   '--disable-breakpad',
   '--metrics-recording-only',
   '--disable-field-trial-config',
@@ -34,7 +34,6 @@ export const ENGINE_SWITCHES = [
   '--safebrowsing-disable-auto-update',
   '--disable-default-apps',
   '--disable-component-extensions-with-background-pages',
-  '--disable-extensions',
   // Components installed on demand and the account check at start ignore the
   // switches above: their servers are names that never resolve.
   '--component-updater=url-source=https://components.invalid/',
