@@ -39,6 +39,8 @@ export interface LiveOptions {
   filters?: string;
   /** Rules served as the first cookie-notice list. */
   notices?: string;
+  /** Answers a fetch of the program's own (a feed, a look-up) that is not a filter list; undefined refuses it. */
+  own?: (url: string) => Response | Promise<Response> | undefined;
   /** A data folder of an earlier run, to start the program again on it; a fresh one otherwise. */
   dataDir?: string;
   /** More environment for the program. */
@@ -133,9 +135,12 @@ export async function startLive(o: LiveOptions): Promise<LiveProgram> {
   globalThis.fetch = (async (input: string | URL | Request, init?: RequestInit) => {
     const url = String(input instanceof Request ? input.url : input);
     ownLog.push(url);
+    if (init?.signal?.aborted) throw new TypeError('fetch failed');
     const body = bodies.get(url);
-    if (body === undefined || init?.signal?.aborted) throw new TypeError('fetch failed');
-    return new Response(body, { status: 200, headers: { 'content-type': 'text/plain' } });
+    if (body !== undefined) return new Response(body, { status: 200, headers: { 'content-type': 'text/plain' } });
+    const answer = await o.own?.(url);
+    if (!answer) throw new TypeError('fetch failed');
+    return answer;
   }) as typeof fetch;
   const env: NodeJS.ProcessEnv = { PATH: process.env.PATH ?? '', HOME: home, ...o.env };
   let c: Composed;
