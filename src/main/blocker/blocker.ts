@@ -17,8 +17,11 @@ import {
 } from './lists.ts';
 import { EMPTY_CODE, functions, libraryText, watcher, watcherText, type PageCode } from './page-code.ts';
 import { siteOf } from './site.ts';
+import { linearRegexes, noteEdges } from './linear.ts';
 import { TooLarge, readCapped } from '../shield/feeds-read.ts';
 import { startModuleWorker } from '../workers.ts';
+
+linearRegexes();
 
 /** The scriptlet and redirect resources: where to find them and the digest they must have. */
 export interface ResourcesPin {
@@ -90,6 +93,7 @@ function webUrl(url: string): URL | null {
 function loadEngine(bytes: Uint8Array): FiltersEngine {
   const engine = FiltersEngine.deserialize(bytes);
   setEnv(engine);
+  noteEdges(engine);
   return engine;
 }
 
@@ -115,6 +119,7 @@ export class Blocker {
     this.hosts = options.hosts ?? LIST_HOSTS;
     this.engine = options.engine ?? null;
     this.notices = options.notices ?? null;
+    for (const given of [this.engine, this.notices]) if (given) noteEdges(given);
   }
 
   // ---- life cycle ----------------------------------------------------------

@@ -3,6 +3,9 @@
 import { FiltersEngine } from '@ghostery/adblocker';
 import { ENV } from './lists.ts';
 import { PARSE_CONFIG, rulesOf, type PreparedRules } from './rules.ts';
+import { linearRegexes } from './linear.ts';
+
+linearRegexes();
 
 export interface ListSource {
   url: string;
