@@ -30,14 +30,16 @@ const EVENTS = 'pellum-radio';
 // ---- Small helpers of the radio ------------------------------------------------------------------
 
 const CONTROLS = /[\u0000-\u001f\u007f-\u009f]+/g;
+// The direction marks and overrides that make a text read as another.
+const DIRECTION = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 
 /**
- * An outside text as the radio keeps it: controls and runs of white space as one blank, trimmed,
- * at most `max` UTF-16 units, never cut inside a surrogate pair.
+ * An outside text as the radio keeps it: direction marks dropped, controls and runs of white
+ * space as one blank, trimmed, at most `max` UTF-16 units, never cut inside a surrogate pair.
  */
 export function line(value: unknown, max: number): string {
   if (value === undefined || value === null || value === 0 || value === false) return '';
-  const text = String(value).replace(CONTROLS, ' ').replace(/\s+/g, ' ').trim();
+  const text = String(value).replace(DIRECTION, '').replace(CONTROLS, ' ').replace(/\s+/g, ' ').trim();
   if (text.length <= max) return text;
   const high = text.charCodeAt(max - 1);
   return text.slice(0, high >= 0xd800 && high <= 0xdbff ? max - 1 : max);

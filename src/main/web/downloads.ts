@@ -95,10 +95,14 @@ export interface DownloadsOptions {
   showBox: (win: unknown, box: MessageBox) => Promise<number>;
 }
 
-/** The text after the last dot, lower case; none without a dot. */
+// Blanks, no-break spaces and byte-order marks at the end, which systems drop from a saved name.
+const TRAILING = /[\s\u00a0\ufeff]+$/;
+
+/** The text after the last dot of the trimmed name, lower case; none without a dot. */
 export function extensionOf(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
+  const text = name.replace(TRAILING, '');
+  const dot = text.lastIndexOf('.');
+  return dot < 0 ? '' : text.slice(dot + 1).toLowerCase();
 }
 
 // Characters a file name may not carry: the separators and marks some systems
@@ -119,7 +123,7 @@ function clipBytes(text: string, max: number): string {
 /** The last path segment of a suggested name, cleaned: base and extension (dot included). */
 export function cleanName(name: string): { base: string; ext: string } {
   const last = String(name).split(/[/\\]/).pop() ?? '';
-  const text = last.replace(STRIPPED, '');
+  const text = last.replace(STRIPPED, '').replace(TRAILING, '');
   const dot = text.lastIndexOf('.');
   let ext = dot > 0 ? text.slice(dot) : '';
   let base = dot > 0 ? text.slice(0, dot) : text;
