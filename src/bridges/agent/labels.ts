@@ -139,7 +139,9 @@ export class Labels {
     }
     try {
       this.labels.get(el)?.remove();
-    } catch {}
+    } catch {
+      // The page may have removed it already.
+    }
     this.levels.set(el, level);
     const doc = this.doc;
     const host = doc.createElement('div');

@@ -264,7 +264,9 @@ export class ScanLoop {
     }
     try {
       this.o.reportFacts();
-    } catch {}
+    } catch {
+      // The facts are a courtesy of the page's reader; the scan goes on without them.
+    }
     const kind = classify(href);
     if (!kind) return;
     if (kind.kind === 'profile') this.reportProfile(kind);
@@ -366,7 +368,9 @@ export class ScanLoop {
           no: typeof r.no === 'number' ? r.no : 0,
           reasons: Array.isArray(r.reasons) ? r.reasons : [],
         });
-      } catch {}
+      } catch {
+        // The page may have removed or locked the element: it goes unlabelled.
+      }
     }
     for (const id of this.ids.keys()) {
       if (this.ids.size <= REMEMBERED_IDS) break;

@@ -5,6 +5,7 @@ import { SYSTEM_CLOCK, type Clock } from '../clock.ts';
 import { pickIco, MAX_ICON_PNG } from './ico.ts';
 import { dataAddress, ICON_TYPES, isIconData, MAX_INLINE_ICON, MAX_MADE_ICON } from './icon-data.ts';
 import { iconPng } from './icon-decode.ts';
+import { noted } from '../failures.ts';
 import { encodePng, scaleTo } from './png.ts';
 import { publicUrl } from './public-url.ts';
 import { small, type SmallOptions, type SmallResult, type SmallSession } from './small.ts';
@@ -47,6 +48,8 @@ export class TabIcon {
   favicon = '';
   iconFrom = '';
   iconAt = 0;
+  /** The icon work started last, a fetch or an inline icon's decode; its failure goes to the error sink. */
+  settled: Promise<void> = Promise.resolve();
   private iconTimer: unknown = null;
   private readonly clock: Clock;
   private readonly fetchSmall: NonNullable<TabIconOptions['fetchSmall']>;
@@ -79,7 +82,7 @@ export class TabIcon {
     if (!remote && !inline) remote = `${origin}/favicon.ico`;
     if (!remote) {
       this.stopTimer();
-      void this.showInline(origin, inline);
+      this.settled = this.showInline(origin, inline).catch(noted('showing a page\'s inline icon'));
       return;
     }
     if (remote === this.iconFrom) return;
@@ -88,7 +91,7 @@ export class TabIcon {
     const wait = Math.max(0, this.iconAt + ICON_GAP_MS - this.clock.now());
     this.iconTimer = this.clock.setTimeout(() => {
       this.iconTimer = null;
-      void this.fetchIcon(page, remote);
+      this.settled = this.fetchIcon(page, remote).catch(noted('fetching a site icon'));
     }, wait);
   }
 

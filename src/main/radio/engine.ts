@@ -6,6 +6,7 @@ import { appPath } from '../app-root.ts';
 import { publicUrl } from '../browser/public-url.ts';
 import type { FrameAnswer, FrameQuery, HookRequest, Shell, ShellSession, ShellView } from '../shell/port.ts';
 import { ENGINE_CHANNEL } from '../../shared/radio.ts';
+import { noted } from '../failures.ts';
 
 /** The radio session's partition; without a persistence prefix it lives in memory only. */
 export const PART = 'radio';
@@ -93,7 +94,7 @@ export async function radioSession(shell: Pick<Shell, 'session' | 'setStartScrip
   setUp.add(session);
   const allow = o.allow ?? isPublic;
   shell.setStartScript('radio', radioBridgeSource());
-  await session.setUserAgent(plainAgent(session.defaultUserAgent())).catch(() => {});
+  await session.setUserAgent(plainAgent(session.defaultUserAgent())).catch(noted('radio: setting the user agent of its session'));
   session.onPermission(() => false);
   session.setWall((url) => wallTest(url));
   const read = o.read ?? readAppFile;
@@ -157,8 +158,8 @@ export async function openEngine(shell: Pick<Shell, 'session' | 'setStartScript'
   const session = await radioSession(shell, o);
   const view = await shell.createView({ kind: 'radio', session });
   view.onNewWindow(() => ({ allow: false }));
-  if (o.automation) await view.setMuted(true).catch(() => {});
-  void view.load(ENGINE_PAGE).catch(() => {});
+  if (o.automation) await view.setMuted(true).catch(noted('radio: muting its engine page'));
+  void view.load(ENGINE_PAGE).catch(noted('radio: loading its engine page'));
   return view;
 }
 

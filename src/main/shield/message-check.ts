@@ -218,6 +218,7 @@ export async function guardScan(message: ScanMessage, options: ScanOptions = {})
       signal: limit.signal,
     });
     if (!res.ok) {
+      // The answer is dropped unread; a body that already ended cannot be cancelled, and nothing is lost.
       res.body?.cancel().catch(() => {});
       if (res.status === 401 || res.status === 403) return { error: 'key', status: res.status };
       if (res.status === 429) return { error: 'rate', status: 429 };

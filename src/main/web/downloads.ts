@@ -9,6 +9,7 @@ import type { DownloadEnd, DownloadProgress, ShellDownload } from '../shell/port
 import { PUSH } from '../../shared/window-state.ts';
 // The download list's records are the browser object's.
 import type { DownloadRecord, DownloadState } from '../browser/records.ts';
+import { noted, stepName, trace } from '../failures.ts';
 
 export type { DownloadRecord, DownloadState };
 
@@ -237,7 +238,7 @@ export class Downloads {
     const doubtful = pageDoubtful || addressDoubtful;
     const risky = doubtful || (RISKY_EXT.has(ext) && !HELD_ONLY_IF_SITE_BAD.has(ext));
     if (this.overBurst(item.viewId ?? 0)) {
-      void item.cancel().catch(() => {});
+      void item.cancel().catch(noted('refusing one download too many'));
       return;
     }
     const finalPath = uniquePath(this.folder, name, this.takenPaths());
@@ -343,8 +344,8 @@ export class Downloads {
   async discardDownload(id: unknown): Promise<boolean> {
     const r = this.find(id);
     if (!r) return false;
-    if (r.item) await r.item.cancel().catch(() => {});
-    if (r.state === 'held') await unlink(r.path).catch(() => {});
+    if (r.item) await r.item.cancel().catch(noted('cancelling a discarded download'));
+    if (r.state === 'held') await unlink(r.path).catch(noted('removing a discarded held file'));
     const list = this.browser.downloads;
     const at = list.indexOf(r);
     if (at >= 0) list.splice(at, 1);
@@ -379,7 +380,7 @@ export class Downloads {
       }).catch(() => 0);
       if (pressed !== 1) return;
     }
-    await this.openFile(r.path).catch(() => {});
+    await this.openFile(r.path).catch(noted('opening a downloaded file'));
   }
 }
 
@@ -392,5 +393,7 @@ export function reasonFor(risky: boolean, doubtful: boolean, ext: string): strin
 function safely(fn: () => unknown): void {
   try {
     fn();
-  } catch {}
+  } catch (err) {
+    trace(`downloads: ${stepName(fn)}`, err);
+  }
 }

@@ -58,7 +58,7 @@ test('a page that names no icon gets its origin\'s favicon.ico; an inline icon a
   const s = setup('https://site.test/page', { 'https://site.test/favicon.ico': body(tiny(), 'image/x-icon') });
   s.icon.wantIcon([]);
   s.clock.advance(0);
-  await settle();
+  await s.icon.settled;
   assert.deepEqual(s.asked.map((a) => a.url), ['https://site.test/favicon.ico']);
   assert.equal(s.shown.length, 1);
   assert.ok(isPng(s.shown[0]));
@@ -66,7 +66,7 @@ test('a page that names no icon gets its origin\'s favicon.ico; an inline icon a
 
   const inline = setup('http://plain.test/');
   inline.icon.wantIcon([PNG_DATA]);
-  await settle();
+  await inline.icon.settled;
   assert.equal(inline.shown.length, 1);
   assert.ok(isPng(inline.shown[0]));
   assert.equal(inline.asked.length, 0);
@@ -101,7 +101,7 @@ test('a named icon on a plain-http or local host is passed over for the origin\'
   assert.equal(t.icon.iconFrom, 'https://cdn.example.com/i.png', 'a public https address passes');
   const u = setup('https://site.test/');
   u.icon.wantIcon(['http://cdn.test/i.png', 'https://nas.lan/i.png', PNG_DATA]);
-  await settle();
+  await u.icon.settled;
   assert.deepEqual([u.icon.iconFrom, u.shown.length], ['', 1], 'with only refused remote names, the inline icon wins');
 });
 
@@ -195,7 +195,7 @@ test('icons past the pixel or SVG limits are refused before they are drawn; the 
 test('an inline icon is decoded like a fetched one: a pixel bomb named inline shows nothing', async () => {
   const s = setup('https://site.test/');
   s.icon.wantIcon([`data:image/png;base64,${Buffer.from(greyPng(14_000, 14_000)).toString('base64')}`]);
-  await settle();
+  await s.icon.settled;
   assert.deepEqual(s.shown, []);
 });
 
