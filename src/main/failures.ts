@@ -23,10 +23,15 @@ export function trace(what: string, err: unknown): void {
   }
 }
 
-/** A rejection handler for the sink: `promise.catch(noted('saving the session'))`. */
-export function noted(what: string): (err: unknown) => void {
-  return (err) => trace(what, err);
+/** A rejection handler for the sink: `promise.catch(noted('saving the session'))`; `unless` names the failures that are expected. */
+export function noted(what: string, unless?: (err: unknown) => boolean): (err: unknown) => void {
+  return (err) => {
+    if (!unless?.(err)) trace(what, err);
+  };
 }
+
+/** A file that is not there: nothing to remove. */
+export const missing = (err: unknown): boolean => (err as { code?: unknown } | null)?.code === 'ENOENT';
 
 /** What a step does, read from its own text, for steps run by a generic guard. */
 export function stepName(step: () => unknown): string {

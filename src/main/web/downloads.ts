@@ -9,7 +9,7 @@ import type { DownloadEnd, DownloadProgress, ShellDownload } from '../shell/port
 import { PUSH } from '../../shared/window-state.ts';
 // The download list's records are the browser object's.
 import type { DownloadRecord, DownloadState } from '../browser/records.ts';
-import { noted, stepName, trace } from '../failures.ts';
+import { missing, noted, stepName, trace } from '../failures.ts';
 
 export type { DownloadRecord, DownloadState };
 
@@ -345,7 +345,7 @@ export class Downloads {
     const r = this.find(id);
     if (!r) return false;
     if (r.item) await r.item.cancel().catch(noted('cancelling a discarded download'));
-    if (r.state === 'held') await unlink(r.path).catch(noted('removing a discarded held file'));
+    if (r.state === 'held') await unlink(r.path).catch(noted('removing a discarded held file', missing));
     const list = this.browser.downloads;
     const at = list.indexOf(r);
     if (at >= 0) list.splice(at, 1);
