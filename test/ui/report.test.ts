@@ -297,6 +297,14 @@ describe('report panel', () => {
     assert.equal(await text('#panel-sheet .p-sec:first-child .line'), '9 read in your conversation with Post. They were read on this computer.');
     assert.match(await text('#panel-sheet .p-sec:nth-child(2) .line'), /^Not on the block list/);
     assert.equal(await h.page.locator('#panel-sheet .row button').count(), 0, 'no ads button in a private window');
+    for (const [model, line] of [
+      ['resting', '9 read in your conversation with Post. They were read on this computer. Pellum’s message reader stopped twice in a minute, so its built-in rules read them until it tries again in a few minutes.'],
+      ['failed', '9 read in your conversation with Post. They were read on this computer. Pellum’s message reader could not start, so its built-in rules read them instead.'],
+      ['idle', '9 read in your conversation with Post. They were read on this computer.'],
+    ]) {
+      await h.state(windowState({ tabs: [t], isPrivate: true }, { panelOpen: true, model }));
+      assert.equal(await text('#panel-sheet .p-sec:first-child .line'), line, model);
+    }
     await h.state(windowState({ tabs: [lookalike(1)] }, { panelOpen: true }));
     assert.equal(await h.page.isHidden('#panel'), true);
   });
