@@ -6,6 +6,7 @@ import { homedir, tmpdir, arch, release } from 'node:os';
 import { isAbsolute, join } from 'node:path';
 import { Blocker } from '../blocker/blocker.ts';
 import { siteOf } from '../blocker/site.ts';
+import { SHIPPED_RESOURCES } from '../blocker/lists.ts';
 import { Browser } from '../browser/browser.ts';
 import { Counts, countsAddress, mayCount } from '../counts.ts';
 import { makeKeyring, type Keyring } from '../keyring.ts';
@@ -18,6 +19,7 @@ import { Radio } from '../radio/radio.ts';
 import { readDial } from '../radio/local-dial.ts';
 import { land } from '../radio/places.ts';
 import type { Shell, ShellSession } from '../shell/port.ts';
+import type { Tab } from '../tab/tab.ts';
 import { startShell } from '../shell/start.ts';
 import { Shield } from '../shield/shield.ts';
 import { forkModel, LocalModel } from '../shield/model/index.ts';
@@ -39,9 +41,10 @@ import { revealer } from '../hub/reveal.ts';
 import type { PopupMenu } from '../hub/win-adapter.ts';
 import { Win, type WinSystem } from '../window/win.ts';
 import { keyTable } from '../window/keys.ts';
-import { downloadBrowser, filterBrowser, hubOptions, windowMaker, type JoinedBrowser } from './join.ts';
+import { downloadBrowser, filterBrowser, hubOptions, privacyTab, windowMaker, type JoinedBrowser } from './join.ts';
 import { readClipboardText } from '../shell/clipboard.ts';
 import { unwritableFolder } from './folders.ts';
+import { noted, trace } from '../failures.ts';
 
 export const APP_NAME = 'Pellum Browser';
 export const APP_ROOT = appRoot();
@@ -116,6 +119,8 @@ export interface ComposeOptions {
   modelDir?: string;
   /** Where downloads are saved; the home folder's "Downloads" unless given. */
   downloadsDir?: string;
+  /** More of the engine's own switches; the program itself gives none (tests map host names with them). */
+  engineSwitches?: string[];
   log?: (line: string) => void;
   /** The store's file calls, for tests that make writes fail. */
   storeFs?: Partial<StoreFs>;
@@ -176,7 +181,9 @@ export function vpnChanged(b: VpnListeners, held: unknown): void {
     for (const t of w.tabs.values()) {
       try {
         if (t.live() && t.committedUrl().startsWith('pellum://newtab')) t.pageUpdate({ vpn: JSON.parse(text) as unknown });
-      } catch {}
+      } catch (err) {
+        trace('telling a new tab page of the VPN hold', err);
+      }
     }
   }
 }
@@ -232,7 +239,14 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
   if (unwritable) throw new Error(unwritable);
   // An unpackaged build may tune its radio to stream servers on this machine instead of the shipped stations.
   const dial = !PACKAGED && env.PELLUM_RADIO_DIAL ? readDial(env.PELLUM_RADIO_DIAL) : null;
-  const shell = await startShell({ headless: o.headless, display: o.display, profileDir: join(dataDir, 'engine'), cacheDir: join(cacheFolder(flags, dataDir), 'engine'), mockKeychain: flags.selfTest, switches: dial?.switches });
+  const shell = await startShell({
+    headless: o.headless,
+    display: o.display,
+    profileDir: join(dataDir, 'engine'),
+    cacheDir: join(cacheFolder(flags, dataDir), 'engine'),
+    mockKeychain: flags.selfTest,
+    switches: [...(dial?.switches ?? []), ...(o.engineSwitches ?? [])],
+  });
   try {
     // The VPN's traffic hold, read by the sessions once the VPN is built.
     const hold: { vpn: TrafficHold | null } = { vpn: null };
@@ -244,7 +258,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
       store.set('swept', 1);
       void Promise.resolve()
         .then(() => shell.defaultSession().clearData({ storage: true, cache: true }))
-        .catch(() => {});
+        .catch(noted('sweeping the old web storage'));
     }
     const keyring = await makeKeyring({ packaged: PACKAGED, env });
     const settings = new SettingsService({ store, keyring, log: debug ? log : undefined });
@@ -420,6 +434,8 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
       noticesOn: () => settings.stored().blockCookieNotices !== false,
       fetchImpl: uiFetch as typeof fetch,
       seal: PACKAGED || env.PELLUM_TEST_KEYRING ? keyring : null,
+      // Scriptlets and the answers of redirect rules come with the program, pinned by digest.
+      resources: SHIPPED_RESOURCES,
     });
     blocker.onCount = (id) => (browser.tabsByWc.get(id) as { blockedChanged?: () => void } | undefined)?.blockedChanged?.();
     blocker.onNotice = (id) => (browser.tabsByWc.get(id) as { tally?: (k: string) => void } | undefined)?.tally?.('cookieNoticeRequestsBlocked');
@@ -430,7 +446,12 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
       settings: () => settings.stored(),
       allowed: () => browser.adsAllowed,
       allowKey: siteOf,
-      tabOf: (pageId) => (typeof pageId === 'number' ? (browser.tabsByWc.get(pageId) as never) : null),
+      // The service reads a tab through its own view of it (session, committed address, counters).
+      tabOf: (pageId) => {
+        // The tabs register themselves in this map (the map's type names the window's entry).
+        const tab = typeof pageId === 'number' ? (browser.tabsByWc.get(pageId) as unknown as Tab | undefined) : undefined;
+        return tab ? privacyTab(tab) : null;
+      },
     });
     browser.services.privacy = privacy;
     built.privacy = privacy;
@@ -496,16 +517,32 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
 
     const stop = async (so: { keepStore?: boolean } = {}): Promise<void> => {
       const close = so.keepStore ? () => (store.onFailing = () => {}) : () => store.dispose();
-      for (const step of [() => radio.dispose(), () => hub.dispose(), unfollow, unmark, ...unfollowAll, () => updates.stop(), () => counts.stop(), () => blocker.stop(), () => shield.stop(), () => store.flushAll(), close]) {
+      const steps: [string, () => unknown][] = [
+        ['stopping the radio', () => radio.dispose()],
+        ['removing the message handlers', () => hub.dispose()],
+        ['unhooking the shield from the settings', unfollow],
+        ['unhooking the menu from the settings', unmark],
+        ...unfollowAll.map((off): [string, () => unknown] => ['unhooking a service from the settings', off]),
+        ['stopping the updates', () => updates.stop()],
+        ['stopping the usage counts', () => counts.stop()],
+        ['stopping the blocker', () => blocker.stop()],
+        ['stopping the shield', () => shield.stop()],
+        ['writing the store', () => store.flushAll()],
+        ['closing the store', close],
+      ];
+      // Each step runs whatever the one before did; a failure is told and the stop goes on.
+      for (const [what, step] of steps) {
         try {
           step();
-        } catch {}
+        } catch (err) {
+          trace(`stopping: ${what}`, err);
+        }
       }
-      await shell.stop().catch(() => {});
+      await shell.stop().catch(noted('stopping: stopping the engine'));
     };
     return { shell, store, settings, keyring, shield, model, browser, hub, updates, passwords, vpn, counts, blocker, privacy, radio, stop };
   } catch (err) {
-    await shell.stop().catch(() => {});
+    await shell.stop().catch(noted('stopping the engine after a failed start'));
     throw err;
   }
 }

@@ -1,5 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { ENGINE_SWITCHES } from '../../../../src/main/shell/chromium/launch.ts';
 import { launchArgs } from '../../../../src/main/shell/chromium/switches.ts';
 
 test('launch-only settings become switches; a bad template or policy gives none', () => {
@@ -14,7 +15,7 @@ test('launch-only settings become switches; a bad template or policy gives none'
     [{ secureDns: { mode: 'automatic', template: 'http://dns.example/q' } }, []],
     [{ secureDns: { mode: 'automatic', template: 'https://x,y --no-sandbox' } }, []],
     // The features the engine always has off stay off: the engine keeps only the last such switch.
-    [{ secureDns: { mode: 'off' } }, ['--disable-features=IsolateSandboxedIframes,DnsOverHttps']],
+    [{ secureDns: { mode: 'off' } }, [`${ENGINE_SWITCHES.find((a) => a.startsWith('--disable-features=IsolateSandboxedIframes,'))},DnsOverHttps`]],
   ];
   for (const [s, want] of cases) assert.deepEqual(launchArgs(s), want, JSON.stringify(s));
 });
