@@ -8,8 +8,8 @@
 /** Set by the layer before this bundle runs; keep in sync with src/main/shell/chromium/capabilities.ts. */
 declare const PELLUM_LAYER: string;
 
-/** How soon after a Tab the page's blur counts as the Tab's. */
-const TAB_OUT_MS = 500;
+/** How soon after a Tab the page's blur counts as the Tab's (a busy engine may be slow to move the focus). */
+const TAB_OUT_MS = 2_000;
 
 interface LayerConfig {
   binding: string;
@@ -134,8 +134,10 @@ interface KeyRule {
   // the active element, so only a blur that leaves no element focused counts.
   let tabbed: { shift: boolean; at: number } | null = null;
   addEventListener('keydown', (e) => {
-    if (e.isTrusted && e.key === 'Tab' && !e.ctrlKey && !e.altKey && !e.metaKey) tabbed = { shift: e.shiftKey, at: performance.now() };
+    if (e.isTrusted) tabbed = e.key === 'Tab' && !e.ctrlKey && !e.altKey && !e.metaKey ? { shift: e.shiftKey, at: performance.now() } : null;
   });
+  // A press after the Tab moves the focus itself.
+  addEventListener('pointerdown', () => (tabbed = null), { capture: true, passive: true });
   addEventListener('blur', (e) => {
     const t = tabbed;
     tabbed = null;
