@@ -97,9 +97,11 @@ describe("the engine's developer tools and print dialog", { skip: displayMissing
     await until(async () => !(await toolsShown()), 'the developer tools closed', 20_000);
   });
 
-  test("the print dialog shows over the page, and the page goes on once it is cancelled", async () => {
+  test("the print dialog shows over the page until it is cancelled, and the page goes on after", async () => {
     tab.print();
     await until(async () => !near(await pixel(350, 250), RED), 'the print dialog over the page', 20_000);
+    await new Promise((r) => setTimeout(r, PAST_UNCLAIMED_MS));
+    assert.equal(near(await pixel(350, 250), RED), false, 'the dialog is no unclaimed page of the layer to close');
     // Escape cancels the engine's dialog, which has the keyboard.
     const esc = (await x.keycodes(0xff1b))[0]!;
     await until(
