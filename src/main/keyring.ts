@@ -107,7 +107,8 @@ export interface SystemKeyringOptions {
  * The system keyring: a sealing key kept by the platform's credential store, made on first
  * seal and held in memory once read. Calls to the store run in the background, each bounded
  * in time; `available()` answers from what the last one found and asks again, now and then,
- * while the store is out, so sealing comes back when the store does.
+ * while the store is away, so sealing comes back when the store does. A locked or refused
+ * store is asked again only by `retry()` (the user's "Try again").
  */
 export class SystemKeyring implements Keyring {
   private slot: SecretSlot | null;
@@ -134,7 +135,8 @@ export class SystemKeyring implements Keyring {
   }
 
   available(): boolean {
-    if (this.now !== 'ready' && this.clock.now() - this.lastAsk >= this.retryMs) void this.retry();
+    // Only a store that was away is asked again unasked: a locked one would put its unlock prompt up again.
+    if (this.now === 'missing' && (this.slot || this.o.connect) && this.clock.now() - this.lastAsk >= this.retryMs) void this.retry();
     return this.now === 'ready';
   }
 

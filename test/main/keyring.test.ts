@@ -132,6 +132,22 @@ describe('the system keyring over a credential slot', () => {
     await k.retry();
     assert.deepEqual([made, k.available()], [['down', 'up'], true]);
   });
+
+  it('asks a refused store again only when told to, so its unlock prompt does not come back by itself', async () => {
+    const clock = new FakeClock();
+    let asks = 0;
+    let answer: () => Promise<string | null> = () => Promise.reject(new Error('Secret Service: unlock prompt was dismissed'));
+    const k = new SystemKeyring(null, { connect: async () => ({ get: () => (asks++, answer()), set: () => {} }), clock, retryMs: 5_000 });
+    await k.retry();
+    assert.equal(k.state(), 'refused');
+    clock.advance(60_000);
+    assert.equal(k.available(), false);
+    await new Promise((r) => setImmediate(r));
+    assert.equal(asks, 1, 'not asked again unasked');
+    answer = async () => null;
+    await k.retry();
+    assert.deepEqual([asks, k.available()], [2, true]);
+  });
 });
 
 // A real Secret Service: gnome-keyring inside a private D-Bus session, unlocked
