@@ -307,17 +307,15 @@ export class RequestFilter {
     return shield.openedAnyway(host, this.isPrivate) && !shield.isBlockedByUser(host, this.isPrivate);
   }
 
+  /** The deeper check within its time; one that fails in time fails the check, which refuses. */
   private raceDeepCheck(url: string, verdict: LinkVerdict): Promise<LinkVerdict> {
     // The deeper check completes the verdict in place: it is given a copy, so a late answer changes nothing here.
     const given: LinkVerdict = { ...verdict, reasons: [...verdict.reasons], sources: [...verdict.sources] };
-    return new Promise((resolve) => {
+    return new Promise((resolve, reject) => {
       const timer = this.timers.setTimeout(() => resolve(verdict), DEEP_CHECK_MS);
       this.browser.shield
         .deepCheckUrl(url, given, { private: this.isPrivate })
-        .then(
-          (v) => resolve(v),
-          () => resolve(verdict),
-        )
+        .then(resolve, reject)
         .finally(() => this.timers.clearTimeout(timer));
     });
   }

@@ -112,6 +112,12 @@ test('a caution page gets the deeper check for 1500 ms; trusted sites none', asy
   assert.equal((await second).cancel, false);
   answer({ level: 'danger', score: 80 } as LinkVerdict);
   assert.equal(tab.blocks.length, 1);
+  // A deeper check that fails in time fails closed: refused as unchecked, nothing recorded.
+  const rows = shield.ledger().length;
+  shield.deepCheckUrl = () => Promise.reject(new Error('registry down'));
+  assert.equal((await nav(CAUTION)).cancel, true);
+  assert.deepEqual([tab.blocks[1].verdict.level, tab.blocks[1].verdict.reasons.map((r) => r.text), tab.blocks[1].no], ['danger', [UNCHECKED_TEXT], undefined]);
+  assert.equal(shield.ledger().length, rows);
 
   const realCheck = shield.checkUrl.bind(shield);
   shield.checkUrl = (url, o) => ({ ...realCheck(url, o), level: 'caution', trusted: true });
