@@ -88,6 +88,10 @@ const SOCKET = /^wss?:/i;
 
 export const SCAM_LINK_TEXT = 'It came in a message Pellum marked as a likely scam';
 export const UNREADABLE_TEXT = 'Pellum could not read this address, so it was not opened.';
+export const LOCAL_FILES_TEXT = 'Pellum Browser does not open local files in tabs.';
+/** Every local-file request is answered here, never from the disk. */
+const LOCAL_FILES: RequestDecision = { respond: { status: 403, headers: { 'content-type': 'text/plain' }, body: LOCAL_FILES_TEXT } };
+
 export const UNCHECKED_TEXT = 'Pellum could not check this address, so it was not opened.';
 
 /** The traffic hold's promise for a web address while the hold is up. */
@@ -217,7 +221,7 @@ export class RequestFilter {
    * so the layer spends no timer on the common request.
    */
   beforeRequest = (req: HookRequest): RequestDecision | Promise<RequestDecision> => {
-    if (/^file:/i.test(req.url)) return { cancel: true };
+    if (/^file:/i.test(req.url)) return LOCAL_FILES;
     if (!WEB.test(req.url)) return {};
     const wall = wallFor(this.browser, req.url);
     if (wall) return wall.then(() => this.afterWall(req), () => this.afterWall(req));
