@@ -10,14 +10,14 @@ import { Browser } from '../browser/browser.ts';
 import { Counts, countsAddress, mayCount } from '../counts.ts';
 import { makeKeyring, type Keyring } from '../keyring.ts';
 import { Passwords } from '../passwords.ts';
-import { Privacy } from '../privacy/service.ts';
-import { countsFollow, menuFollows, pagesFollow, SettingsService, tabsFollow, windowsFollow } from '../settings.ts';
+import { DNS_RESOLVER, Privacy } from '../privacy/service.ts';
+import { countsFollow, menuFollows, mergeSettings, pagesFollow, SettingsService, tabsFollow, windowsFollow, type DnsConfig } from '../settings.ts';
 import { installMenu, type PlatformMenu } from '../menu.ts';
 import { menuBrowser } from './menu-join.ts';
 import { Radio } from '../radio/radio.ts';
 import { readDial } from '../radio/local-dial.ts';
 import { land } from '../radio/places.ts';
-import type { Shell, ShellSession } from '../shell/port.ts';
+import type { LaunchSwitches, Shell, ShellSession } from '../shell/port.ts';
 import { startShell } from '../shell/start.ts';
 import { Shield } from '../shield/shield.ts';
 import { forkModel, LocalModel } from '../shield/model/index.ts';
@@ -103,6 +103,10 @@ export interface ComposeOptions {
   modelDir?: string;
   /** Where downloads are saved; the home folder's "Downloads" unless given. */
   downloadsDir?: string;
+  /** More of the engine's own switches; the program itself gives none (tests map host names with them). */
+  engineSwitches?: string[];
+  /** The secure-DNS resolver's address template; the one resolver's unless given. */
+  dnsTemplate?: string;
   log?: (line: string) => void;
 }
 
@@ -197,6 +201,24 @@ export function startScripts(channel: string, folder = join(APP_ROOT, 'assets', 
   };
 }
 
+/** The engine's switch for a secure-DNS configuration of the privacy service. */
+export function dnsSwitch(config: DnsConfig): NonNullable<LaunchSwitches['secureDns']> {
+  const servers = Array.isArray(config.servers) ? config.servers : [];
+  return config.mode === 'automatic' && typeof servers[0] === 'string' ? { mode: 'automatic', template: servers[0] } : { mode: 'off' };
+}
+
+/**
+ * What the engine starts with: secure DNS when the stored settings have it on. The engine takes
+ * it only when it starts, so it is read before the store is opened; off leaves the engine its own.
+ */
+export function launchAtStart(storeDir: string, template: string): LaunchSwitches {
+  let stored: unknown = null;
+  try {
+    stored = JSON.parse(readFileSync(join(storeDir, 'settings.json'), 'utf8'));
+  } catch {}
+  return mergeSettings(stored).secureDns === true ? { secureDns: { mode: 'automatic', template } } : {};
+}
+
 /** The size windows open at when nothing says otherwise. */
 export const WORK_AREA = { width: 1280, height: 800 };
 
@@ -213,7 +235,9 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
   const log = o.log ?? ((line: string) => console.log(line));
   // An unpackaged build may tune its radio to stream servers on this machine instead of the shipped stations.
   const dial = !PACKAGED && env.PELLUM_RADIO_DIAL ? readDial(env.PELLUM_RADIO_DIAL) : null;
-  const shell = await startShell({ headless: o.headless, display: o.display, profileDir: join(dataDir, 'engine'), mockKeychain: flags.selfTest, switches: dial?.switches });
+  const resolver = o.dnsTemplate ?? DNS_RESOLVER.template;
+  const launch = launchAtStart(join(dataDir, 'pellum'), resolver);
+  const shell = await startShell({ headless: o.headless, display: o.display, profileDir: join(dataDir, 'engine'), mockKeychain: flags.selfTest, switches: [...(dial?.switches ?? []), ...(o.engineSwitches ?? [])], launch });
   try {
     // The VPN's traffic hold, read by the sessions once the VPN is built.
     const hold: { vpn: TrafficHold | null } = { vpn: null };
@@ -228,7 +252,23 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
         .catch(() => {});
     }
     const keyring = await makeKeyring({ packaged: PACKAGED, env });
-    const settings = new SettingsService({ store, keyring, log: debug ? log : undefined });
+    // Secure DNS reaches the engine at its next start; the privacy service is built further down.
+    const dns = { privacy: null as Privacy<ShellSession> | null };
+    const settings = new SettingsService({
+      store,
+      keyring,
+      privacy: {
+        dns: (): DnsConfig => {
+          if (!dns.privacy) throw new Error('secure DNS asked before the privacy service is built');
+          return { ...dns.privacy.dns() };
+        },
+      },
+      hostResolver: (config) => {
+        const { nextStart } = shell.setLaunchSwitches({ ...shell.launchSwitches(), secureDns: dnsSwitch(config) });
+        if (nextStart && debug) log('[dns] secure DNS changes when Pellum Browser starts again');
+      },
+      log: debug ? log : undefined,
+    });
     settings.mergeDefaults();
 
     const uiFetch = (url: string | URL | Request, init: RequestInit = {}) => shell.defaultSession().fetch(String(url instanceof Request ? url.url : url), { ...init, credentials: 'omit' });
@@ -395,6 +435,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     });
     blocker.onCount = (id) => (browser.tabsByWc.get(id) as { blockedChanged?: () => void } | undefined)?.blockedChanged?.();
     blocker.onNotice = (id) => (browser.tabsByWc.get(id) as { tally?: (k: string) => void } | undefined)?.tally?.('cookieNoticeRequestsBlocked');
+    blocker.onStatus = () => browser.pushWindows();
     browser.services.blocker = blocker;
     built.blocker = blocker;
 
@@ -403,7 +444,9 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
       allowed: () => browser.adsAllowed,
       allowKey: siteOf,
       tabOf: (pageId) => (typeof pageId === 'number' ? (browser.tabsByWc.get(pageId) as never) : null),
+      resolver,
     });
+    dns.privacy = privacy;
     browser.services.privacy = privacy;
     built.privacy = privacy;
 
@@ -424,6 +467,9 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     if (!env.PELLUM_NO_FEEDS && !flags.selfTest) {
       shield.start();
       void blocker.start();
+    } else if (!flags.selfTest) {
+      // No downloads in this run, but the engines already on disk still block.
+      blocker.start({ download: false });
     }
     browser.restoreHeld();
     settings.applyTheme();
