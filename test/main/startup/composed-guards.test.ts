@@ -157,3 +157,43 @@ describe('the program with secure DNS on', { timeout: 120_000 }, () => {
     assert.equal(tab.permission, null);
   });
 });
+
+describe('the blocker of the program', { timeout: 120_000 }, () => {
+  test('with downloads off, the program still blocks from the engines on disk', async (t) => {
+    const site = await startSite({
+      '/page': `<!doctype html><title>Page</title><script src="/pellum-ad.js"></script>`,
+      '/pellum-ad.js': `document.title = 'Ad ran';`,
+    });
+    t.after(site.close);
+    const dir = dataFolder(t, {});
+    mkdirSync(join(dir, 'blocker'), { recursive: true });
+    writeFileSync(join(dir, 'blocker', ENGINE_FILE), FiltersEngine.parse('/pellum-ad.js$script').serialize());
+    const flags = readFlags([], { PATH: process.env.PATH ?? '', HOME: dir, PELLUM_NO_FEEDS: '1' });
+    const c = await compose({ flags, dataDir: dir, version: '0.1.0', headless: true, downloadsDir: join(dir, 'saved'), log: () => {} });
+    t.after(() => c.stop());
+    assert.ok(c.blocker.engine, 'the engine on disk is loaded');
+    const { ready } = tabOf(c, [`http://127.0.0.1:${site.port}/page`]);
+    const tab = await ready;
+    await until(() => tab.state().ads?.blocked ?? 0, (n) => n > 0, 'the listed script blocked');
+    assert.equal(await tab.view?.evaluate('document.title'), 'Page');
+    assert.equal(site.hits.includes('/pellum-ad.js'), false);
+  });
+
+  test('lists that cannot be reached show as unavailable with when they are tried again, for the tab and the threat lists', async (t) => {
+    const site = await startSite({ '/page': '<!doctype html><title>Page</title><p>page' });
+    t.after(site.close);
+    const dir = dataFolder(t, {});
+    const flags = readFlags([], { PATH: process.env.PATH ?? '', HOME: dir });
+    const started = Date.now();
+    // No name resolves: the list hosts cannot be reached, as on a machine without a network.
+    const c = await compose({ flags, dataDir: dir, version: '0.1.0', headless: true, downloadsDir: join(dir, 'saved'), engineSwitches: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'], log: () => {} });
+    t.after(() => c.stop());
+    const { ready } = tabOf(c, [`http://127.0.0.1:${site.port}/page`]);
+    const tab = await ready;
+    const ads = await until(() => tab.state().ads, (a) => a?.failed === true, `the failed lists in the tab state (${JSON.stringify(c.blocker.status())}, ${tab.committedUrl()})`, 40_000);
+    assert.equal(ads?.ready, false);
+    assert.ok((ads?.retryAt ?? 0) >= started + 60_000, `the next try a minute on: ${ads?.retryAt}`);
+    const feeds = await until(() => c.shield.feeds.status().filter((f) => f.error), (f) => f.length > 0, 'a failed threat list');
+    assert.ok(feeds.every((f) => f.retryAt > started), JSON.stringify(feeds));
+  });
+});
