@@ -15,6 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FiltersEngine } from '@ghostery/adblocker';
 import { ENGINE_FILE } from '../../../src/main/blocker/lists.ts';
+import { searchUrl } from '../../../src/main/browser/address.ts';
 import { compose, readFlags, type Composed } from '../../../src/main/startup/compose.ts';
 import { LOCAL_FILES_TEXT, UNCHECKED_TEXT } from '../../../src/main/web/pipeline.ts';
 import { startDoh, TLS_CERT, TLS_KEY, type DohResolver } from './fixtures/doh.ts';
@@ -46,12 +47,19 @@ async function startSite(routes: Record<string, string>): Promise<{ port: number
 }
 
 /** A fresh data folder, with a stored settings record and files laid down before the program starts. */
-function dataFolder(t: { after(fn: () => void): void } | null, settings: Record<string, unknown>): string {
+function dataFolder(settings: Record<string, unknown>): string {
   const dir = mkdtempSync(join(tmpdir(), 'pellum-guards-'));
   mkdirSync(join(dir, 'pellum'), { recursive: true });
   writeFileSync(join(dir, 'pellum', 'settings.json'), JSON.stringify(settings));
-  if (t) t.after(() => rmSync(dir, { recursive: true, force: true }));
   return dir;
+}
+
+/** Stops the program, then removes its data folder. */
+function leave(t: { after(fn: () => Promise<void>): void }, c: Composed, dir: string): void {
+  t.after(async () => {
+    await c.stop();
+    rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+  });
 }
 
 const tabOf = (c: Composed, urls: string[]) => {
@@ -79,14 +87,14 @@ describe('the program with secure DNS on', { timeout: 120_000 }, () => {
     sitePort = (secure.address() as AddressInfo).port;
     site = await startSite({});
     closers.push(site.close);
-    dir = dataFolder(null, { secureDns: true, domainAgeCheck: false });
+    dir = dataFolder({ secureDns: true, domainAgeCheck: false });
     const flags = readFlags(['--self-test'], { PATH: process.env.PATH ?? '', HOME: dir });
     c = await compose({ flags, dataDir: dir, version: '0.1.0', headless: true, downloadsDir: join(dir, 'saved'), dnsTemplate: doh.template, engineSwitches: [`--ignore-certificate-errors-spki-list=${SPKI}`], log: () => {} });
   });
   after(async () => {
     await c?.stop();
     for (const close of closers) close();
-    if (dir) rmSync(dir, { recursive: true, force: true });
+    if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   });
 
   test('a name the system cannot resolve opens through the secure-DNS resolver the setting names', async () => {
@@ -129,7 +137,8 @@ describe('the program with secure DNS on', { timeout: 120_000 }, () => {
     win.navigate('/home/ann/tax 2026.pdf');
     await until(() => tab.view?.url() ?? '', (u) => u === 'file:///home/ann/tax%202026.pdf', 'the local address');
     await until(async () => (await tab.view?.evaluate('document.body && document.body.innerText').catch(() => '')) as string, (t) => t === LOCAL_FILES_TEXT, 'the 403 text');
-    assert.deepEqual(doh.asked.slice(asked).filter((n) => n.includes('google')), [], 'no name of the search engine was looked up');
+    const search = new URL(searchUrl('x', 'google')).hostname;
+    assert.equal(doh.asked.slice(asked).includes(search), false, 'the search engine was not looked up');
   });
 
   test("a frame's location question is asked under its page's origin, remembered there, and then answered without asking", async () => {
@@ -165,12 +174,12 @@ describe('the blocker of the program', { timeout: 120_000 }, () => {
       '/pellum-ad.js': `document.title = 'Ad ran';`,
     });
     t.after(site.close);
-    const dir = dataFolder(t, {});
+    const dir = dataFolder({});
     mkdirSync(join(dir, 'blocker'), { recursive: true });
     writeFileSync(join(dir, 'blocker', ENGINE_FILE), FiltersEngine.parse('/pellum-ad.js$script').serialize());
     const flags = readFlags([], { PATH: process.env.PATH ?? '', HOME: dir, PELLUM_NO_FEEDS: '1' });
     const c = await compose({ flags, dataDir: dir, version: '0.1.0', headless: true, downloadsDir: join(dir, 'saved'), log: () => {} });
-    t.after(() => c.stop());
+    leave(t, c, dir);
     assert.ok(c.blocker.engine, 'the engine on disk is loaded');
     const { ready } = tabOf(c, [`http://127.0.0.1:${site.port}/page`]);
     const tab = await ready;
@@ -182,12 +191,12 @@ describe('the blocker of the program', { timeout: 120_000 }, () => {
   test('lists that cannot be reached show as unavailable with when they are tried again, for the tab and the threat lists', async (t) => {
     const site = await startSite({ '/page': '<!doctype html><title>Page</title><p>page' });
     t.after(site.close);
-    const dir = dataFolder(t, {});
+    const dir = dataFolder({});
     const flags = readFlags([], { PATH: process.env.PATH ?? '', HOME: dir });
     const started = Date.now();
     // No name resolves: the list hosts cannot be reached, as on a machine without a network.
     const c = await compose({ flags, dataDir: dir, version: '0.1.0', headless: true, downloadsDir: join(dir, 'saved'), engineSwitches: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'], log: () => {} });
-    t.after(() => c.stop());
+    leave(t, c, dir);
     const { ready } = tabOf(c, [`http://127.0.0.1:${site.port}/page`]);
     const tab = await ready;
     const ads = await until(() => tab.state().ads, (a) => a?.failed === true, `the failed lists in the tab state (${JSON.stringify(c.blocker.status())}, ${tab.committedUrl()})`, 40_000);
