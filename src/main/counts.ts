@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { SYSTEM_CLOCK, unref, type Clock } from './clock.ts';
 import type { StoreKey } from './store.ts';
 import { isRecord } from '../shared/is-record.ts';
+import { stepName, trace } from './failures.ts';
 
 export const QUEUE_MAX = 200;
 export const SOON_MS = 5000;
@@ -305,6 +306,7 @@ export class Counts {
         signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
       });
       failed = res.status >= 500;
+      // Only the status matters; a body that already ended cannot be cancelled.
       await res.body?.cancel().catch(() => {});
     } catch {
       failed = true;
@@ -323,7 +325,9 @@ export class Counts {
   private quietly(step: () => void): void {
     try {
       step();
-    } catch {}
+    } catch (err) {
+      trace(`usage counts: ${stepName(step)}`, err);
+    }
   }
 }
 

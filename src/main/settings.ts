@@ -2,6 +2,7 @@
 // the view pages get, and the search engines.
 import type { StoreKey } from './store.ts';
 import { isRecord } from '../shared/is-record.ts';
+import { noted, stepName, trace } from './failures.ts';
 
 export type StartKeys = 'visited' | 'bookmarks' | 'none';
 
@@ -302,7 +303,9 @@ export type SettingsListener = (event: SettingsChanged) => void;
 function quietly(step: () => void): void {
   try {
     step();
-  } catch {}
+  } catch (err) {
+    trace(`settings: ${stepName(step)}`, err);
+  }
 }
 
 /** The one writer of the settings; its collaborators follow a change through `onChange`. */
@@ -489,7 +492,7 @@ export function feedsFollow(feeds: { refresh(force: boolean): unknown }): Settin
   return ({ has }) => {
     if (!has('pellumKey') && !has('feedsEnabled')) return;
     const done = feeds.refresh(true);
-    if (done instanceof Promise) done.catch(() => {});
+    if (done instanceof Promise) done.catch(noted('refreshing the threat feeds after a settings change'));
   };
 }
 

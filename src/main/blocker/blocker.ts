@@ -17,8 +17,12 @@ import {
 } from './lists.ts';
 import { EMPTY_CODE, functions, libraryText, watcher, watcherText, type PageCode } from './page-code.ts';
 import { siteOf } from './site.ts';
+import { linearRegexes, noteEdges } from './linear.ts';
 import { TooLarge, readCapped } from '../shield/feeds-read.ts';
 import { startModuleWorker } from '../workers.ts';
+import { trace } from '../failures.ts';
+
+linearRegexes();
 
 /** The scriptlet and redirect resources: where to find them and the digest they must have. */
 export interface ResourcesPin {
@@ -96,6 +100,7 @@ function webUrl(url: string): URL | null {
 function loadEngine(bytes: Uint8Array): FiltersEngine {
   const engine = FiltersEngine.deserialize(bytes);
   setEnv(engine);
+  noteEdges(engine);
   return engine;
 }
 
@@ -125,6 +130,7 @@ export class Blocker {
     this.hosts = options.hosts ?? LIST_HOSTS;
     this.engine = options.engine ?? null;
     this.notices = options.notices ?? null;
+    for (const given of [this.engine, this.notices]) if (given) noteEdges(given);
   }
 
   // ---- life cycle ----------------------------------------------------------
@@ -146,7 +152,9 @@ export class Blocker {
     try {
       const at = statSync(join(this.o.dir, ENGINE_FILE)).mtimeMs;
       fresh = at > 0 && this.clock.now() - at < DAY;
-    } catch {}
+    } catch {
+      // No engine file yet: it is not fresh.
+    }
     if (!this.engine || !this.notices || !fresh) return this.update();
     return null;
   }
@@ -317,7 +325,9 @@ export class Blocker {
     try {
       map[basename(file)] = sha256(bytes);
       writeFileSync(join(this.o.dir, SEALED_FILE), this.o.seal.encrypt(JSON.stringify(map)), { mode: 0o600 });
-    } catch {}
+    } catch (err) {
+      trace('blocker: sealing the digests of its engines', err);
+    }
   }
 
   // ---- downloads -----------------------------------------------------------
@@ -329,6 +339,7 @@ export class Blocker {
       try {
         const res = await fetchImpl(url, { credentials: 'omit', redirect: 'follow', signal: AbortSignal.timeout(DOWNLOAD_LIMIT_MS) });
         if (!res.ok) {
+          // The answer is dropped unread; a body that already ended cannot be cancelled, and nothing is lost.
           await res.body?.cancel().catch(() => {});
           continue;
         }
@@ -353,7 +364,9 @@ export class Blocker {
         const bytes = readFileSync(path);
         // A copy of its own: small reads share a pooled buffer, which cannot be moved to the compiler.
         if (sha256(bytes) === pin.digest) return new Uint8Array(bytes);
-      } catch {}
+      } catch {
+        // No copy there, or one that cannot be read: the next place is tried.
+      }
     }
     if (!pin.url) return null;
     const bytes = await this.get(pin.url);
@@ -361,7 +374,9 @@ export class Blocker {
     try {
       mkdirSync(this.o.dir, { recursive: true, mode: 0o700 });
       writeFileSync(local, bytes, { mode: 0o600 });
-    } catch {}
+    } catch (err) {
+      trace('blocker: keeping a copy of the resources', err);
+    }
     return bytes;
   }
 

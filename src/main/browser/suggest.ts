@@ -220,6 +220,7 @@ async function fetchSuggestions(url: string, o: RemoteSuggestOptions): Promise<s
   const work = async (): Promise<string[] | null> => {
     const res = await o.session.fetch(url, { credentials: 'omit', signal: ac.signal, referrerPolicy: 'no-referrer' });
     if (!res.ok) {
+      // The answer is dropped unread; a body that already ended cannot be cancelled, and nothing is lost.
       await res.body?.cancel().catch(() => {});
       return null;
     }

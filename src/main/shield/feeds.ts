@@ -7,6 +7,7 @@ import { describe, isTrusted, oversizeHost } from '../../shared/shield/url.ts';
 import { firstListed, type PackedHostList } from './feeds-pack.ts';
 import { prepare, type FeedsJob } from './feeds-prepare.ts';
 import { failureText, readCapped, timeLimit } from './feeds-read.ts';
+import { noted, trace } from '../failures.ts';
 
 const HOUR = 3_600_000;
 
@@ -178,11 +179,11 @@ export class Feeds {
     this.loaded = false;
     const halt = this.halt;
     this.ready = this.loadFromDisk()
-      .catch(() => {})
+      .catch(noted('feeds: loading the saved lists'))
       .finally(() => {
         this.loaded = true;
       });
-    this.ready.then(() => (halt.signal.aborted ? undefined : this.refresh())).catch(() => {});
+    this.ready.then(() => (halt.signal.aborted ? undefined : this.refresh())).catch(noted('feeds: the first refresh'));
     this.nextAt = this.clock.now() + REFRESH_EVERY_MS;
     this.timer = this.clock.setInterval(() => {
       this.nextAt = this.clock.now() + REFRESH_EVERY_MS;
@@ -202,7 +203,7 @@ export class Feeds {
   async refresh(force = false): Promise<void> {
     const settings = this.settings();
     if (settings.feedsEnabled === false) return;
-    await Promise.all(this.sources.map((s) => this.refreshOne(s, force, settings).catch(() => {})));
+    await Promise.all(this.sources.map((s) => this.refreshOne(s, force, settings).catch(noted(`feeds: refreshing ${s.id}`))));
   }
 
   private settings(): Readonly<Record<string, unknown>> {
@@ -239,6 +240,7 @@ export class Feeds {
         signal: limit.signal,
       });
       if (!res.ok) {
+        // The answer is dropped unread; a body that already ended cannot be cancelled, and nothing is lost.
         res.body?.cancel().catch(() => {});
         throw new Error(`HTTP ${res.status}`);
       }
@@ -278,6 +280,7 @@ export class Feeds {
       await writeFile(tmp, buf, { mode: 0o600 });
       await rename(tmp, path);
     } catch (err) {
+      // The save failed already and says so; a temporary file that cannot be removed is overwritten next time.
       await rm(tmp, { force: true }).catch(() => {});
       throw new SaveFailed(`saving failed: ${failureText(err)}`);
     }
@@ -290,7 +293,9 @@ export class Feeds {
       const facts = describe(url);
       if (!facts || isTrusted(facts)) return null;
       return this.lookupHost(facts.host, facts.domain);
-    } catch {}
+    } catch (err) {
+      trace('feeds: looking up an address', err);
+    }
     return null;
   }
 

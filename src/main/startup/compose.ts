@@ -41,6 +41,7 @@ import { keyTable } from '../window/keys.ts';
 import { downloadBrowser, filterBrowser, hubOptions, windowMaker, type JoinedBrowser } from './join.ts';
 import { readClipboardText } from '../shell/clipboard.ts';
 import { unwritableFolder } from './folders.ts';
+import { noted, trace } from '../failures.ts';
 
 export const APP_NAME = 'Pellum Browser';
 export const APP_ROOT = appRoot();
@@ -168,7 +169,9 @@ export function vpnChanged(b: VpnListeners, held: unknown): void {
     for (const t of w.tabs.values()) {
       try {
         if (t.live() && t.committedUrl().startsWith('pellum://newtab')) t.pageUpdate({ vpn: JSON.parse(text) as unknown });
-      } catch {}
+      } catch (err) {
+        trace('telling a new tab page of the VPN hold', err);
+      }
     }
   }
 }
@@ -256,7 +259,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
       store.set('swept', 1);
       void Promise.resolve()
         .then(() => shell.defaultSession().clearData({ storage: true, cache: true }))
-        .catch(() => {});
+        .catch(noted('sweeping the old web storage'));
     }
     const keyring = await makeKeyring({ packaged: PACKAGED, env });
     // Secure DNS reaches the engine at its next start; the privacy service is built further down.
@@ -530,16 +533,32 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
 
     const stop = async (so: { keepStore?: boolean } = {}): Promise<void> => {
       const close = so.keepStore ? () => (store.onFailing = () => {}) : () => store.dispose();
-      for (const step of [() => radio.dispose(), () => hub.dispose(), unfollow, unmark, ...unfollowAll, () => updates.stop(), () => counts.stop(), () => blocker.stop(), () => shield.stop(), () => store.flushAll(), close]) {
+      const steps: [string, () => unknown][] = [
+        ['stopping the radio', () => radio.dispose()],
+        ['removing the message handlers', () => hub.dispose()],
+        ['unhooking the shield from the settings', unfollow],
+        ['unhooking the menu from the settings', unmark],
+        ...unfollowAll.map((off): [string, () => unknown] => ['unhooking a service from the settings', off]),
+        ['stopping the updates', () => updates.stop()],
+        ['stopping the usage counts', () => counts.stop()],
+        ['stopping the blocker', () => blocker.stop()],
+        ['stopping the shield', () => shield.stop()],
+        ['writing the store', () => store.flushAll()],
+        ['closing the store', close],
+      ];
+      // Each step runs whatever the one before did; a failure is told and the stop goes on.
+      for (const [what, step] of steps) {
         try {
           step();
-        } catch {}
+        } catch (err) {
+          trace(`stopping: ${what}`, err);
+        }
       }
-      await shell.stop().catch(() => {});
+      await shell.stop().catch(noted('stopping: stopping the engine'));
     };
     return { shell, store, settings, keyring, shield, model, browser, hub, updates, passwords, vpn, counts, blocker, privacy, radio, stop };
   } catch (err) {
-    await shell.stop().catch(() => {});
+    await shell.stop().catch(noted('stopping the engine after a failed start'));
     throw err;
   }
 }

@@ -9,6 +9,7 @@ import type { LedgerEntry } from '../shield/ledger.ts';
 import type { HeadersDecision, HookRequest, RequestDecision, ResponseDecision, ResponseFacts, ShellSession } from '../shell/port.ts';
 import { ON_DEVICE } from '../shield/message-check.ts';
 import { capSet } from '../shield/message-check.ts';
+import { trace } from '../failures.ts';
 
 /** A refusal that came before its page had a tab; the tab takes it when it is built. */
 export interface PendingBlock {
@@ -299,7 +300,9 @@ export class RequestFilter {
     let rewrite = '';
     try {
       rewrite = this.browser.privacy?.navigation(this.session, req, tab, held !== null) ?? '';
-    } catch {}
+    } catch (err) {
+      trace('the privacy rewrite of a navigation', err);
+    }
     if (req.viewId !== null) capSet(this.navigating, req.viewId, rewrite || req.url, NAVIGATING_CAP);
     return rewrite ? { redirectUrl: rewrite } : {};
   }
@@ -340,6 +343,8 @@ export class RequestFilter {
       pending.delete(req.viewId);
       pending.set(req.viewId, block);
       while (pending.size > PENDING_BLOCKS_CAP) pending.delete(pending.keys().next().value!);
-    } catch {}
+    } catch (err) {
+      trace('keeping a refused link for its block page', err);
+    }
   }
 }

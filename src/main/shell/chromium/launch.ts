@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { Cdp } from './cdp.ts';
+import { noted, trace } from '../../failures.ts';
 
 export const ENGINE_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -98,7 +99,9 @@ export function seedPreferences(profileDir: string): void {
   try {
     const read: unknown = JSON.parse(readFileSync(file, 'utf8'));
     if (read && typeof read === 'object' && !Array.isArray(read)) prefs = read as Record<string, unknown>;
-  } catch {}
+  } catch {
+    // No preferences yet, or unreadable ones: the engine starts from ours alone.
+  }
   for (const [key, value] of Object.entries(ENGINE_PREFERENCES)) {
     const old = prefs[key];
     prefs[key] = { ...(old && typeof old === 'object' && !Array.isArray(old) ? old : {}), ...value };
@@ -106,7 +109,9 @@ export function seedPreferences(profileDir: string): void {
   try {
     mkdirSync(dir, { recursive: true });
     writeFileSync(file, JSON.stringify(prefs));
-  } catch {}
+  } catch (err) {
+    trace('engine: writing its preferences', err);
+  }
 }
 
 /** Sets or removes the secure-DNS preference in the profile's local state, before the engine reads it. */
@@ -155,9 +160,11 @@ export function launchChromium(options: LaunchOptions = {}): Engine {
     if (child.pid) {
       try {
         process.kill(-child.pid, 'SIGKILL');
-      } catch {}
+      } catch {
+        // The engine's process group has ended already.
+      }
     }
-    if (ownProfile) await rm(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }).catch(() => {});
+    if (ownProfile) await rm(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }).catch(noted('engine: removing its temporary profile'));
   });
   let stopping: Promise<void> | null = null;
   const stop = (): Promise<void> => {

@@ -374,7 +374,9 @@ export async function answerAuth(e: Protocol.Fetch.AuthRequiredEvent, ctx: Pause
     const u = new URL(e.authChallenge.origin);
     host = u.hostname;
     port = Number(u.port) || (u.protocol === 'https:' ? 443 : 80);
-  } catch {}
+  } catch {
+    // An origin that does not parse leaves no host to answer for.
+  }
   const facts = { host, port, realm: e.authChallenge.realm, scheme: e.authChallenge.scheme, isProxy: e.authChallenge.source === 'Proxy', again: attempt > 1 };
   const cred = await (session ? session.run(() => hook(req, facts), null) : runHook(() => hook(req, facts), null));
   if (!cred) return void (await cancel());
