@@ -255,10 +255,9 @@ export class Privacy<S extends object> {
       mark: mark(key, site),
       hook: `_${randomBytes(9).toString('hex')}`,
     };
-    if (referrer && this.on('trimReferrers') && !this.down(referrer)) {
-      const trimmed = trimReferrer(referrer, frameAddress);
-      if (trimmed !== referrer) config.ref = trimmed;
-    }
+    // The referrer handed here is the one the request went out with, already trimmed by the
+    // header hook; the page is told it as it stands, so it reads what the server was sent.
+    if (referrer && this.on('trimReferrers') && !this.down(referrer)) config.ref = trimReferrer(referrer, frameAddress);
     if (!config.gpc && !config.fp && !config.tp && config.ref === undefined) return null;
     const code = source(config);
     return code ? { hook: config.hook, code } : null;

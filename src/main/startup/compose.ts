@@ -6,6 +6,7 @@ import { homedir, tmpdir, arch, release } from 'node:os';
 import { join } from 'node:path';
 import { Blocker } from '../blocker/blocker.ts';
 import { siteOf } from '../blocker/site.ts';
+import { SHIPPED_RESOURCES } from '../blocker/lists.ts';
 import { Browser } from '../browser/browser.ts';
 import { Counts, countsAddress, mayCount } from '../counts.ts';
 import { makeKeyring, type Keyring } from '../keyring.ts';
@@ -18,6 +19,7 @@ import { Radio } from '../radio/radio.ts';
 import { readDial } from '../radio/local-dial.ts';
 import { land } from '../radio/places.ts';
 import type { LaunchSwitches, Shell, ShellSession } from '../shell/port.ts';
+import type { Tab } from '../tab/tab.ts';
 import { startShell } from '../shell/start.ts';
 import { Shield } from '../shield/shield.ts';
 import { forkModel, LocalModel } from '../shield/model/index.ts';
@@ -38,7 +40,7 @@ import { revealer } from '../hub/reveal.ts';
 import type { PopupMenu } from '../hub/win-adapter.ts';
 import { Win, type WinSystem } from '../window/win.ts';
 import { keyTable } from '../window/keys.ts';
-import { downloadBrowser, filterBrowser, hubOptions, windowMaker, type JoinedBrowser } from './join.ts';
+import { downloadBrowser, filterBrowser, hubOptions, privacyTab, windowMaker, type JoinedBrowser } from './join.ts';
 import { readClipboardText } from '../shell/clipboard.ts';
 import { unwritableFolder } from './folders.ts';
 import { noted, trace } from '../failures.ts';
@@ -451,6 +453,8 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
       noticesOn: () => settings.stored().blockCookieNotices !== false,
       fetchImpl: uiFetch as typeof fetch,
       seal: PACKAGED || env.PELLUM_TEST_KEYRING ? keyring : null,
+      // Scriptlets and the answers of redirect rules come with the program, pinned by digest.
+      resources: SHIPPED_RESOURCES,
     });
     blocker.onCount = (id) => (browser.tabsByWc.get(id) as { blockedChanged?: () => void } | undefined)?.blockedChanged?.();
     blocker.onNotice = (id) => (browser.tabsByWc.get(id) as { tally?: (k: string) => void } | undefined)?.tally?.('cookieNoticeRequestsBlocked');
@@ -462,7 +466,12 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
       settings: () => settings.stored(),
       allowed: () => browser.adsAllowed,
       allowKey: siteOf,
-      tabOf: (pageId) => (typeof pageId === 'number' ? (browser.tabsByWc.get(pageId) as never) : null),
+      // The service reads a tab through its own view of it (session, committed address, counters).
+      tabOf: (pageId) => {
+        // The tabs register themselves in this map (the map's type names the window's entry).
+        const tab = typeof pageId === 'number' ? (browser.tabsByWc.get(pageId) as unknown as Tab | undefined) : undefined;
+        return tab ? privacyTab(tab) : null;
+      },
       resolver,
     });
     dns.privacy = privacy;

@@ -61,6 +61,32 @@ describe('preparing a list', () => {
 });
 
 describe('building and deciding', () => {
+  it('answers every redirect rule with its own harmless stand-in, by name or alias', async (t) => {
+    const CASES: [string, 'script' | 'image' | 'xhr', RegExp][] = [
+      ['noopjs', 'script', /^data:application\/javascript;base64,/],
+      ['noop.js', 'script', /^data:application\/javascript;base64,/],
+      ['noop.txt', 'xhr', /^data:text\/plain;base64,/],
+      ['noopframe', 'xhr', /^data:text\/html;base64,/],
+      ['noop.css', 'xhr', /^data:text\/css;base64,/],
+      ['noop.json', 'xhr', /^data:application\/json;base64,e30=$/],
+      ['1x1.gif', 'image', /^data:image\/gif;base64,R0lGOD/],
+      ['2x2.png', 'image', /^data:image\/png;base64,iVBORw0KGgo/],
+      ['32x32.png', 'image', /^data:image\/png;base64,iVBORw0KGgo/],
+      ['noop-0.1s.mp3', 'xhr', /^data:audio\/mpeg;base64,/],
+      ['noopmp4-1s', 'xhr', /^data:video\/mp4;base64,/],
+      ['empty', 'xhr', /^data:text\/plain;base64,$/],
+    ];
+    const site = await listSite(t);
+    site.serveAll();
+    site.serve(LISTS[0]!, CASES.map(([name], i) => `||r${i}.example^$redirect=${name}`).join('\n'));
+    const { blocker } = makeBlocker(t, site);
+    assert.equal(await blocker.update(), true);
+    CASES.forEach(([name, kind, want], i) => assert.match(blocker.decide(req(`https://r${i}.example/x`, kind), PAGE).redirectUrl ?? 'none', want, name));
+    const png = blocker.decide(req('https://r8.example/x', 'image'), PAGE).redirectUrl ?? '';
+    const bytes = Buffer.from(png.slice(png.indexOf(',') + 1), 'base64');
+    assert.deepEqual([bytes.readUInt32BE(16), bytes.readUInt32BE(20)], [32, 32], 'the PNG has the size its name says');
+  });
+
   it('blocks, redirects and counts by the main engine, and lets allowed sites and exceptions pass', async (t) => {
     const site = await listSite(t);
     site.serveAll();

@@ -271,6 +271,18 @@ export function hookRequest(e: Protocol.Fetch.RequestPausedEvent, ctx: PausedCon
   };
 }
 
+/** The type and bytes of a data address, or null when it is not one. */
+export function dataBody(url: string): { type: string; body: Buffer } | null {
+  const m = /^data:([^,]*?)(;base64)?,(.*)$/is.exec(url);
+  if (!m) return null;
+  try {
+    const text = decodeURIComponent(m[3]!);
+    return { type: m[1] || 'text/plain;charset=US-ASCII', body: m[2] ? Buffer.from(text, 'base64') : Buffer.from(text, 'utf8') };
+  } catch {
+    return null;
+  }
+}
+
 function bodyBase64(body: Uint8Array | string): string {
   return typeof body === 'string' ? Buffer.from(body, 'utf8').toString('base64') : Buffer.from(body).toString('base64');
 }
@@ -335,6 +347,16 @@ export async function answerPaused(e: Protocol.Fetch.RequestPausedEvent, ctx: Pa
     }
     if (d?.redirectUrl) {
       const to = toEngine(String(d.redirectUrl));
+      // The engine refuses a sub-resource redirected to a data address: its bytes are the answer.
+      const data = nav ? null : dataBody(to);
+      if (data) {
+        const headers = [
+          { name: 'Content-Type', value: data.type },
+          { name: 'Access-Control-Allow-Origin', value: '*' },
+          { name: 'Cache-Control', value: 'no-store' },
+        ];
+        return orPass(cdp.send('Fetch.fulfillRequest', { requestId, responseCode: 200, responseHeaders: headers, body: data.body.toString('base64') }));
+      }
       if (isServed(to)) ctx.onInternalRedirect?.();
       const location = [
         { name: 'Location', value: to },
