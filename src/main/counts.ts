@@ -64,11 +64,11 @@ export const PRESSES: Readonly<Record<string, Press>> = {
   'ads.allow': (args) => ({ what: args.allow === true ? 'Allowed ads on a site' : 'Blocked ads again' }),
   'login.save': always('Saved a password'),
   'login.fill': always('Filled a password'),
+  // The window's check and the new tab's check box send the same command.
   'shield.check': checked,
-  'newtab.check': checked,
   'browser.make-default': when('Default browser', (_a, answer) => isRecord(answer) && answer.is === true),
   'update.install': always('Restarted to update'),
-  'intro.finish': always('Finished the intro'),
+  'intro.over': always('Finished the intro'),
 };
 
 /** The command that changes settings; its patch is read for switches, engine, report and colour. */

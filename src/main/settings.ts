@@ -165,18 +165,17 @@ export function pickSettings(input: unknown, isFinish: (value: unknown) => boole
 /** The longest text a stored setting keeps; the longest written (a sealed key, a homepage) stay far below. */
 export const STORED_TEXT_MAX = 4096;
 
-const KNOWN_KEYS: ReadonlySet<string> = new Set(SETTING_ROWS.map((r) => r.key));
-
 /**
- * The stored record laid over the defaults: stored values win and defaults fill gaps. Keys that no
- * setting has, and values that are not plain numbers, texts, booleans or null, are dropped, so that
- * nothing read can make the record too deep or too large to write back; long texts are cut.
+ * The stored record laid over the defaults: stored values win, defaults fill gaps, and keys the
+ * defaults no longer have stay. Values that are not plain numbers, texts, booleans or null are
+ * dropped, so that nothing read can make the record too deep or too large to write back; long
+ * texts are cut.
  */
 export function mergeSettings(stored: unknown): Settings {
   const merged: Record<string, unknown> = { ...DEFAULT_SETTINGS };
   if (!isRecord(stored)) return merged as Settings;
   for (const [key, value] of Object.entries(stored)) {
-    if (!KNOWN_KEYS.has(key)) continue;
+    if (key === '__proto__') continue;
     if (typeof value === 'string') merged[key] = value.slice(0, STORED_TEXT_MAX);
     else if (value === null || typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value))) {
       merged[key] = value;

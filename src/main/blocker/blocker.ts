@@ -68,6 +68,12 @@ export interface BlockDecision {
   redirectUrl?: string;
 }
 
+/** What the filter lists are doing: in use, on their way, or failed with when they are tried again (0: not again). */
+export interface ListsStatus {
+  state: 'ready' | 'loading' | 'failed';
+  retryAt: number;
+}
+
 export interface ElementNames {
   classes?: string[];
   ids?: string[];
@@ -104,6 +110,8 @@ export class Blocker {
   readonly counts = new Map<number, number>();
   onCount: ((id: number, count: number) => void) | null = null;
   onNotice: ((id: number) => void) | null = null;
+  /** Told when a refresh ended, so that what shows the lists' state can follow. */
+  onStatus: (() => void) | null = null;
   private readonly o: BlockerOptions;
   private readonly clock: Clock;
   private readonly hosts: ListHosts;
@@ -113,6 +121,8 @@ export class Blocker {
   private again: unknown = null;
   private misses = 0;
   private stopped = false;
+  private failed = false;
+  private retryAt = 0;
 
   constructor(options: BlockerOptions) {
     this.o = options;
@@ -125,12 +135,18 @@ export class Blocker {
 
   // ---- life cycle ----------------------------------------------------------
 
-  start(): Promise<boolean> | null {
+  /** Loads the engines from disk; then, unless told to stay offline, downloads what is due and every day. */
+  start(o: { download?: boolean } = {}): Promise<boolean> | null {
     this.stopped = false;
     const map = this.sealed();
     this.engine = this.loadFile(ENGINE_FILE, map) ?? this.engine;
     this.notices = this.loadFile(NOTICE_FILE, map) ?? this.notices;
     for (const old of OLD_FILES) rmSync(join(this.o.dir, old), { force: true });
+    if (o.download === false) {
+      // Nothing is fetched in this run: without an engine on disk the lists stay unavailable.
+      this.failed = !this.engine;
+      return null;
+    }
     this.daily();
     let fresh = false;
     try {
@@ -141,6 +157,12 @@ export class Blocker {
     }
     if (!this.engine || !this.notices || !fresh) return this.update();
     return null;
+  }
+
+  status(): ListsStatus {
+    if (this.engine) return { state: 'ready', retryAt: 0 };
+    if (this.building || !this.failed) return { state: 'loading', retryAt: 0 };
+    return { state: 'failed', retryAt: this.again !== null ? this.retryAt : 0 };
   }
 
   stop(): void {
@@ -173,16 +195,21 @@ export class Blocker {
       })
       .then((ok) => {
         this.building = null;
+        this.failed = !ok;
         if (ok) this.misses = 0;
         else if (this.timer !== null && !this.stopped) {
           const wait = RETRY_MS[Math.min(this.misses, RETRY_MS.length - 1)];
           this.misses += 1;
+          this.retryAt = this.clock.now() + wait;
           this.again = this.clock.setTimeout(() => {
             this.again = null;
             void this.update();
           }, wait);
           unref(this.again);
         }
+        try {
+          this.onStatus?.();
+        } catch {}
         return ok;
       });
     this.building = run;

@@ -31,8 +31,8 @@ export interface DnsConfig {
   servers: string[];
 }
 
-export function dnsConfig(on: boolean): DnsConfig {
-  return on ? { mode: 'automatic', servers: [DNS_RESOLVER.template] } : { mode: 'off', servers: [] };
+export function dnsConfig(on: boolean, template: string = DNS_RESOLVER.template): DnsConfig {
+  return on ? { mode: 'automatic', servers: [template] } : { mode: 'off', servers: [] };
 }
 
 /** What the service needs of a tab. */
@@ -65,6 +65,8 @@ export interface PrivacyOptions<S extends object> {
   allowKey: (url: string) => string;
   tabOf: (pageId: PageId) => (PrivacyTab & { session: S }) | null | undefined;
   timers?: Timers;
+  /** The secure-DNS resolver's address template; the one resolver's unless given. */
+  resolver?: string;
 }
 
 interface NavChain {
@@ -276,6 +278,6 @@ export class Privacy<S extends object> {
   }
 
   dns(): DnsConfig {
-    return dnsConfig(this.o.settings().secureDns === true);
+    return dnsConfig(this.o.settings().secureDns === true, this.o.resolver);
   }
 }

@@ -60,6 +60,8 @@ export interface FeedStatus {
   count: number;
   updatedAt: number;
   error: string | null;
+  /** With an error: when the list is tried again, or 0 when not in this run. */
+  retryAt: number;
 }
 
 export interface FeedListing {
@@ -110,6 +112,8 @@ export class Feeds {
   readonly lists = new Map<string, PackedHostList>();
   readonly busy = new Set<string>();
   timer: unknown = null;
+  /** When the hourly refresh comes next. */
+  private nextAt = 0;
   loaded = true;
   ready: Promise<void> = Promise.resolve();
 
@@ -180,7 +184,11 @@ export class Feeds {
         this.loaded = true;
       });
     this.ready.then(() => (halt.signal.aborted ? undefined : this.refresh())).catch(noted('feeds: the first refresh'));
-    this.timer = this.clock.setInterval(() => void this.refresh(), REFRESH_EVERY_MS);
+    this.nextAt = this.clock.now() + REFRESH_EVERY_MS;
+    this.timer = this.clock.setInterval(() => {
+      this.nextAt = this.clock.now() + REFRESH_EVERY_MS;
+      void this.refresh();
+    }, REFRESH_EVERY_MS);
   }
 
   /** Ends the hourly refresh and any download or packing under way; the lists stay in use. */
@@ -309,7 +317,8 @@ export class Feeds {
   status(): FeedStatus[] {
     return this.sources.map((s) => {
       const m = this.meta.get(s.id) ?? { count: 0, updatedAt: 0, error: null };
-      return { id: s.id, label: s.label, needsKey: s.needsKey ?? null, count: m.count, updatedAt: m.updatedAt, error: m.error };
+      const retryAt = m.error && this.timer !== null ? this.nextAt : 0;
+      return { id: s.id, label: s.label, needsKey: s.needsKey ?? null, count: m.count, updatedAt: m.updatedAt, error: m.error, retryAt };
     });
   }
 }

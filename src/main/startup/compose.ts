@@ -11,14 +11,14 @@ import { Browser } from '../browser/browser.ts';
 import { Counts, countsAddress, mayCount } from '../counts.ts';
 import { makeKeyring, type Keyring } from '../keyring.ts';
 import { Passwords } from '../passwords.ts';
-import { Privacy } from '../privacy/service.ts';
-import { countsFollow, menuFollows, pagesFollow, SettingsService, tabsFollow, windowsFollow } from '../settings.ts';
+import { DNS_RESOLVER, Privacy } from '../privacy/service.ts';
+import { countsFollow, menuFollows, mergeSettings, pagesFollow, SettingsService, tabsFollow, windowsFollow, type DnsConfig } from '../settings.ts';
 import { installMenu, type PlatformMenu } from '../menu.ts';
 import { menuBrowser } from './menu-join.ts';
 import { Radio } from '../radio/radio.ts';
 import { readDial } from '../radio/local-dial.ts';
 import { land } from '../radio/places.ts';
-import type { Shell, ShellSession } from '../shell/port.ts';
+import type { LaunchSwitches, Shell, ShellSession } from '../shell/port.ts';
 import type { Tab } from '../tab/tab.ts';
 import { startShell } from '../shell/start.ts';
 import { Shield } from '../shield/shield.ts';
@@ -121,6 +121,8 @@ export interface ComposeOptions {
   downloadsDir?: string;
   /** More of the engine's own switches; the program itself gives none (tests map host names with them). */
   engineSwitches?: string[];
+  /** The secure-DNS resolver's address template; the one resolver's unless given. */
+  dnsTemplate?: string;
   log?: (line: string) => void;
   /** The store's file calls, for tests that make writes fail. */
   storeFs?: Partial<StoreFs>;
@@ -221,6 +223,24 @@ export function startScripts(channel: string, folder = join(APP_ROOT, 'assets', 
   };
 }
 
+/** The engine's switch for a secure-DNS configuration of the privacy service. */
+export function dnsSwitch(config: DnsConfig): NonNullable<LaunchSwitches['secureDns']> {
+  const servers = Array.isArray(config.servers) ? config.servers : [];
+  return config.mode === 'automatic' && typeof servers[0] === 'string' ? { mode: 'automatic', template: servers[0] } : { mode: 'off' };
+}
+
+/**
+ * What the engine starts with: secure DNS when the stored settings have it on. The engine takes
+ * it only when it starts, so it is read before the store is opened; off leaves the engine its own.
+ */
+export function launchAtStart(storeDir: string, template: string): LaunchSwitches {
+  let stored: unknown = null;
+  try {
+    stored = JSON.parse(readFileSync(join(storeDir, 'settings.json'), 'utf8'));
+  } catch {}
+  return mergeSettings(stored).secureDns === true ? { secureDns: { mode: 'automatic', template } } : {};
+}
+
 /** The size windows open at when nothing says otherwise. */
 export const WORK_AREA = { width: 1280, height: 800 };
 
@@ -239,6 +259,8 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
   if (unwritable) throw new Error(unwritable);
   // An unpackaged build may tune its radio to stream servers on this machine instead of the shipped stations.
   const dial = !PACKAGED && env.PELLUM_RADIO_DIAL ? readDial(env.PELLUM_RADIO_DIAL) : null;
+  const resolver = o.dnsTemplate ?? DNS_RESOLVER.template;
+  const launch = launchAtStart(join(dataDir, 'pellum'), resolver);
   const shell = await startShell({
     headless: o.headless,
     display: o.display,
@@ -246,6 +268,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     cacheDir: join(cacheFolder(flags, dataDir), 'engine'),
     mockKeychain: flags.selfTest,
     switches: [...(dial?.switches ?? []), ...(o.engineSwitches ?? [])],
+    launch,
   });
   try {
     // The VPN's traffic hold, read by the sessions once the VPN is built.
@@ -261,7 +284,23 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
         .catch(noted('sweeping the old web storage'));
     }
     const keyring = await makeKeyring({ packaged: PACKAGED, env });
-    const settings = new SettingsService({ store, keyring, log: debug ? log : undefined });
+    // Secure DNS reaches the engine at its next start; the privacy service is built further down.
+    const dns = { privacy: null as Privacy<ShellSession> | null };
+    const settings = new SettingsService({
+      store,
+      keyring,
+      privacy: {
+        dns: (): DnsConfig => {
+          if (!dns.privacy) throw new Error('secure DNS asked before the privacy service is built');
+          return { ...dns.privacy.dns() };
+        },
+      },
+      hostResolver: (config) => {
+        const { nextStart } = shell.setLaunchSwitches({ ...shell.launchSwitches(), secureDns: dnsSwitch(config) });
+        if (nextStart && debug) log('[dns] secure DNS changes when Pellum Browser starts again');
+      },
+      log: debug ? log : undefined,
+    });
     settings.mergeDefaults();
 
     const uiFetch = (url: string | URL | Request, init: RequestInit = {}) => shell.defaultSession().fetch(String(url instanceof Request ? url.url : url), { ...init, credentials: 'omit' });
@@ -439,6 +478,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     });
     blocker.onCount = (id) => (browser.tabsByWc.get(id) as { blockedChanged?: () => void } | undefined)?.blockedChanged?.();
     blocker.onNotice = (id) => (browser.tabsByWc.get(id) as { tally?: (k: string) => void } | undefined)?.tally?.('cookieNoticeRequestsBlocked');
+    blocker.onStatus = () => browser.pushWindows();
     browser.services.blocker = blocker;
     built.blocker = blocker;
 
@@ -452,7 +492,9 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
         const tab = typeof pageId === 'number' ? (browser.tabsByWc.get(pageId) as unknown as Tab | undefined) : undefined;
         return tab ? privacyTab(tab) : null;
       },
+      resolver,
     });
+    dns.privacy = privacy;
     browser.services.privacy = privacy;
     built.privacy = privacy;
 
@@ -473,6 +515,9 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     if (!env.PELLUM_NO_FEEDS && !flags.selfTest) {
       shield.start();
       void blocker.start();
+    } else if (!flags.selfTest) {
+      // No downloads in this run, but the engines already on disk still block.
+      blocker.start({ download: false });
     }
     browser.restoreHeld();
     settings.applyTheme();

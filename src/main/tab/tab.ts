@@ -106,6 +106,8 @@ export interface TabBlocker {
   blockedOn(id: number): number;
   hidingCss(url: string): string;
   noticeCss(url: string): string;
+  /** Whether the lists failed, and when they are tried again. */
+  status?(): { state: string; retryAt: number };
 }
 
 /** What the tab uses of the privacy service. */
@@ -1150,7 +1152,10 @@ export class Tab {
     const blocker = this.browser.blocker;
     if (!blocker || this.quiet(() => this.browser.settings().adblock, undefined) === false || !isWeb(this.committed)) return null;
     const site = adsSiteOf(this.committed);
-    return { blocked: blocker.blockedOn(this.wcId), allowed: site !== '' && this.browser.adsAllowed.has(site), site, ready: !!blocker.engine };
+    const ads: AdsState = { blocked: blocker.blockedOn(this.wcId), allowed: site !== '' && this.browser.adsAllowed.has(site), site, ready: !!blocker.engine };
+    const status = ads.ready ? null : this.quiet(() => blocker.status?.() ?? null, null);
+    if (status?.state === 'failed') Object.assign(ads, { failed: true, retryAt: status.retryAt });
+    return ads;
   }
 
   privacyState(): PrivacyState | null {

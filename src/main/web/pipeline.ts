@@ -89,6 +89,10 @@ const SOCKET = /^wss?:/i;
 
 export const SCAM_LINK_TEXT = 'It came in a message Pellum marked as a likely scam';
 export const UNREADABLE_TEXT = 'Pellum could not read this address, so it was not opened.';
+export const LOCAL_FILES_TEXT = 'Pellum Browser does not open local files in tabs.';
+/** Every local-file request is answered here, never from the disk. */
+const LOCAL_FILES: RequestDecision = { respond: { status: 403, headers: { 'content-type': 'text/plain' }, body: LOCAL_FILES_TEXT } };
+
 export const UNCHECKED_TEXT = 'Pellum could not check this address, so it was not opened.';
 
 /** The traffic hold's promise for a web address while the hold is up. */
@@ -218,7 +222,7 @@ export class RequestFilter {
    * so the layer spends no timer on the common request.
    */
   beforeRequest = (req: HookRequest): RequestDecision | Promise<RequestDecision> => {
-    if (/^file:/i.test(req.url)) return { cancel: true };
+    if (/^file:/i.test(req.url)) return LOCAL_FILES;
     if (!WEB.test(req.url)) return {};
     const wall = wallFor(this.browser, req.url);
     if (wall) return wall.then(() => this.afterWall(req), () => this.afterWall(req));
@@ -310,17 +314,15 @@ export class RequestFilter {
     return shield.openedAnyway(host, this.isPrivate) && !shield.isBlockedByUser(host, this.isPrivate);
   }
 
+  /** The deeper check within its time; one that fails in time fails the check, which refuses. */
   private raceDeepCheck(url: string, verdict: LinkVerdict): Promise<LinkVerdict> {
     // The deeper check completes the verdict in place: it is given a copy, so a late answer changes nothing here.
     const given: LinkVerdict = { ...verdict, reasons: [...verdict.reasons], sources: [...verdict.sources] };
-    return new Promise((resolve) => {
+    return new Promise((resolve, reject) => {
       const timer = this.timers.setTimeout(() => resolve(verdict), DEEP_CHECK_MS);
       this.browser.shield
         .deepCheckUrl(url, given, { private: this.isPrivate })
-        .then(
-          (v) => resolve(v),
-          () => resolve(verdict),
-        )
+        .then(resolve, reject)
         .finally(() => this.timers.clearTimeout(timer));
     });
   }

@@ -148,9 +148,14 @@ describe('building and deciding', () => {
     site.serveAll();
     for (const url of LISTS.slice(0, 5)) site.drop(url);
     const { blocker, clock } = makeBlocker(t, site);
+    const told: string[] = [];
+    blocker.onStatus = () => told.push(blocker.status().state);
+    assert.deepEqual(blocker.status(), { state: 'loading', retryAt: 0 });
     assert.equal(await blocker.start(), false);
     assert.equal(blocker.engine, null);
     assert.ok(blocker.notices, 'one notice list is enough for the notice engine');
+    // The failure is told, with when the lists are tried again.
+    assert.deepEqual([told, blocker.status()], [['failed'], { state: 'failed', retryAt: clock.t + 60_000 }]);
     const waits: number[] = [];
     for (let i = 0; i < 4; i++) {
       const before = clock.t;
@@ -163,6 +168,22 @@ describe('building and deciding', () => {
     await waitForRetry(blocker, clock);
     assert.ok(blocker.engine, 'with 5 lists the engine is built');
     assert.deepEqual(blocker.decide(req('https://ads.example/a.js'), PAGE), { cancel: true });
+  });
+
+  it('started without downloads, it blocks with the engines on disk and fetches nothing', async (t) => {
+    const site = await listSite(t);
+    site.serveAll();
+    const { blocker: first, options } = makeBlocker(t, site);
+    assert.equal(await first.update(), true);
+    let fetched = 0;
+    const { blocker } = makeBlocker(t, site, { ...options, fetchImpl: (...a) => (fetched++, site.fetchImpl(...a)) });
+    assert.equal(blocker.start({ download: false }), null);
+    assert.deepEqual(blocker.decide(req('https://ads.example/a.js'), PAGE), { cancel: true });
+    assert.deepEqual(blocker.status(), { state: 'ready', retryAt: 0 });
+    // Without engines on disk the lists stay unavailable, and are not tried again in this run.
+    const { blocker: bare } = makeBlocker(t, site, { fetchImpl: (...a) => (fetched++, site.fetchImpl(...a)) });
+    bare.start({ download: false });
+    assert.deepEqual([bare.engine, bare.status(), fetched], [null, { state: 'failed', retryAt: 0 }, 0]);
   });
 
   it('keeps the engine in use through bad lists and refuses oversized and wrong downloads', async (t) => {

@@ -85,6 +85,8 @@ export interface LaunchOptions {
   display?: string;
   /** Host names the engine may resolve, each mapped to an address ("host" -> "127.0.0.1:port"). */
   hostRules?: string;
+  /** The engine's secure-DNS preference, written to the profile's local state; null removes the layer's. */
+  secureDns?: { mode: string; templates: string } | null;
   extraArgs?: string[];
   spawnImpl?: typeof spawn;
   /** Where the engine keeps its caches; in the profile when absent. */
@@ -162,6 +164,25 @@ export function seedPreferences(profileDir: string): void {
   }
 }
 
+/** Sets or removes the secure-DNS preference in the profile's local state, before the engine reads it. */
+export function seedLocalState(profileDir: string, secureDns: { mode: string; templates: string } | null): void {
+  const file = join(profileDir, 'Local State');
+  let state: Record<string, unknown> = {};
+  try {
+    const read: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (read && typeof read === 'object' && !Array.isArray(read)) state = read as Record<string, unknown>;
+  } catch {
+    if (!secureDns) return;
+  }
+  if (secureDns) state.dns_over_https = { ...secureDns };
+  else if ('dns_over_https' in state) delete state.dns_over_https;
+  else return;
+  try {
+    mkdirSync(profileDir, { recursive: true });
+    writeFileSync(file, JSON.stringify(state));
+  } catch {}
+}
+
 export function launchChromium(options: LaunchOptions = {}): Engine {
   const executable = options.executable ?? findChromium(process.env.PELLUM_CHROMIUM);
   if (!executable) throw new Error(MISSING_ENGINE);
@@ -170,6 +191,7 @@ export function launchChromium(options: LaunchOptions = {}): Engine {
   const headless = options.display ? false : (options.headless ?? true);
   const args = [...engineArgs(profileDir, headless, options.hostRules, process.getuid?.() === 0), ...(options.extraArgs ?? [])];
   seedPreferences(profileDir);
+  if (options.secureDns !== undefined) seedLocalState(profileDir, options.secureDns);
   if (options.cacheDir) {
     args.push(`--disk-cache-dir=${options.cacheDir}`);
     linkProfileCaches(profileDir, options.cacheDir);

@@ -337,6 +337,14 @@ export async function answerPaused(e: Protocol.Fetch.RequestPausedEvent, ctx: Pa
     const before = session.hooks.beforeRequest;
     const d = before ? await run<RequestDecision>(() => before(req), nav ? { cancel: true } : {}) : undefined;
     if (d?.cancel) return fail('BlockedByClient');
+    if (d?.respond) {
+      const { status, headers, body } = d.respond;
+      // An answer the engine refuses stops the request: it was not to go on as it was.
+      return void cdp.send('Fetch.fulfillRequest', { requestId, responseCode: status, responseHeaders: entries(headers), body: bodyBase64(body) }).catch((err) => {
+        cdp.conn.report(err);
+        fail('BlockedByClient');
+      });
+    }
     if (d?.redirectUrl) {
       const to = toEngine(String(d.redirectUrl));
       // The engine refuses a sub-resource redirected to a data address: its bytes are the answer.
