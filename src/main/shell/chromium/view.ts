@@ -108,6 +108,9 @@ export function normalOrigin(origin: string | undefined): string {
 /** How long after a commit whose history read lagged the layer reads once more, if no page event came. */
 const HISTORY_LATE_MS = 1_000;
 
+/** How long moving the keyboard into a page waits for the page to have it. */
+const FOCUS_WAIT_MS = 1_000;
+
 /** How long a navigation or close counts as the cause of a leave question that follows it. */
 const LEAVE_CAUSE_MS = 3_000;
 
@@ -819,8 +822,11 @@ export class ChromiumView implements ShellView {
   async enterFocus(back: boolean): Promise<void> {
     if (this.gone) return;
     // The engine's own Tab from a mark at the document's start (or end) finds the first (last) control.
+    // It waits for the page to have the keyboard first: the engine puts back the page's old focus when it comes.
     await this.evaluate(
-      `(() => { const m = document.createElement('span'); m.tabIndex = -1; const root = document.body ?? document.documentElement;
+      `(async () => {
+        if (!document.hasFocus()) await new Promise((done) => { const t = setTimeout(done, ${FOCUS_WAIT_MS}); addEventListener('focus', () => { clearTimeout(t); done(); }, { once: true }); });
+        const m = document.createElement('span'); m.tabIndex = -1; const root = document.body ?? document.documentElement;
         if (${back}) root.append(m); else root.prepend(m); m.focus({ preventScroll: true }); m.remove(); })()`,
       LAYER_WORLD,
     );
