@@ -197,7 +197,7 @@ export function startScripts(channel: string, folder = join(APP_ROOT, 'assets', 
   };
 }
 
-/** The size windows open at when nothing says otherwise. */
+/** The work area taken without a display (hidden, or in tests). */
 export const WORK_AREA = { width: 1280, height: 800 };
 
 /** The window's interface draws its menus. */
@@ -266,10 +266,12 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     const clock = SYSTEM_CLOCK;
     const system: WinSystem = {
       platform: process.platform === 'darwin' ? 'mac' : 'other',
-      workArea: () => WORK_AREA,
+      workArea: () => shell.workArea?.() ?? WORK_AREA,
       systemDark: () => false,
       env,
+      icon: join(APP_ROOT, 'assets', 'icon.png'),
       readClipboard: () => readClipboardText(),
+      setMinimumSize: (win, width, height) => win.setMinimumSize?.(width, height),
       focusView: (view) => {
         for (const w of browser.windows) if (w.base.views().includes(view)) w.base.focusView?.(view);
       },

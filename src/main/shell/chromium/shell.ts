@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Protocol } from 'devtools-protocol';
 import type { Clock } from '../../clock.ts';
 import { SYSTEM_CLOCK } from '../../clock.ts';
-import type { CaptureOptions, KeyRule, LaunchSwitches, NewWindowAnswer, NewWindowRequest, Off, Shell, ShellEvents, ViewKind, ViewOptions, ViewPlacement, WindowOptions } from '../port.ts';
+import type { Bounds, CaptureOptions, KeyRule, LaunchSwitches, NewWindowAnswer, NewWindowRequest, Off, Shell, ShellEvents, ViewKind, ViewOptions, ViewPlacement, WindowOptions } from '../port.ts';
 import { START_WORLD } from '../port.ts';
 import { BridgeRegistry } from '../bridges.ts';
 import { Emitter, logError, type ErrorSink } from '../emitter.ts';
@@ -230,6 +230,10 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
   }
 
   // ---- Shell ---------------------------------------------------------------
+
+  workArea(): Bounds | null {
+    return this.displayHost?.workArea() ?? null;
+  }
 
   defaultSession(): ChromiumSession {
     return this.defaultContextSession;

@@ -16,6 +16,12 @@ export interface WindowHostOptions {
   onError?: (err: Error) => void;
 }
 
+/** The longest the keys after a key that opens something wait for the new focus. */
+const KEY_HOLD_MS = 4000;
+
+/** The longest the keys wait for the engine to take the keyboard back after it showed a window. */
+const WAKE_WAIT_MS = 1000;
+
 /** X errors that only say a window is gone meanwhile (BadWindow, BadDrawable, BadMatch of a vanished parent). */
 const GONE_ERRORS = new Set([3, 9]);
 
@@ -25,6 +31,7 @@ export class WindowHost {
   readonly holding: number;
   private hasManager = false;
   private wmCheck = 0;
+  private workAtom = 0;
   private hiddenAtoms: { state: number; hidden: number } | null = null;
   private windows = new Set<TopWindow>();
   /** The child we last gave the keyboard; a new engine window takes it when it shows. */
@@ -32,6 +39,17 @@ export class WindowHost {
   /** Windows of ours whose page is in its own full screen. */
   private fullscreen = new Set<TopWindow>();
   private offs: (() => void)[] = [];
+  /** Server time of the user's last key or click that reached us. */
+  private lastInput = 0;
+  /** The keyboard waits in the server after a held key, until `releaseKeys` (or this timer). */
+  private holdTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The primary display's work area, kept as the manager changes it. */
+  private work: Bounds;
+  /** Windows of the engine being found and taken now, and whether we hold the keyboard for them. */
+  private adopting = 0;
+  private grabbed = false;
+  /** The window that last asked to become active. */
+  private lastAsked: TopWindow | null = null;
 
   private constructor(
     readonly x: XConnection,
@@ -40,9 +58,11 @@ export class WindowHost {
     this.finder = new WindowFinder(x);
     this.holding = x.X.AllocID();
     x.X.CreateWindow(this.holding, x.root, -10, -10, 1, 1, 0, 0, 1 /* InputOutput */, 0, { overrideRedirect: true });
+    this.work = { x: 0, y: 0, ...x.screenSize };
     this.offs.push(
       x.listen(x.root, (e) => {
         if (e.name === 'PropertyNotify' && e.atom === this.wmCheck) void this.readManager();
+        else if (e.name === 'PropertyNotify' && e.atom === this.workAtom) void this.readWorkArea();
         else if (e.name === 'MapNotify' && e.wid !== undefined && this.fullscreen.size) void this.dropEngineNote(e.wid);
         // The note may show first where the window was and move once it is full screen.
         else if (e.name === 'ConfigureNotify' && e.wid1 !== undefined && e.overrideRedirect && this.fullscreen.size) void this.dropEngineNote(e.wid1);
@@ -58,8 +78,82 @@ export class WindowHost {
     const host = new WindowHost(x, options);
     host.wmCheck = await x.atom('_NET_SUPPORTING_WM_CHECK');
     host.hiddenAtoms = { state: await x.atom('_NET_WM_STATE'), hidden: await x.atom('_NET_WM_STATE_HIDDEN') };
+    host.workAtom = await x.atom('_NET_WORKAREA');
     await host.readManager();
+    await host.readWorkArea();
     return host;
+  }
+
+  /** The work area of the primary display: the manager's, within the primary output; the whole screen without a manager. */
+  workArea(): Bounds {
+    return { ...this.work };
+  }
+
+  private async readWorkArea(): Promise<void> {
+    const screen = this.x.screenSize;
+    const area = await this.x.cardinals(this.x.root, '_NET_WORKAREA');
+    const primary = (await this.x.primaryOutput()) ?? { x: 0, y: 0, ...screen };
+    const w = area && area.length >= 4 ? { x: area[0]!, y: area[1]!, width: area[2]!, height: area[3]! } : { x: 0, y: 0, ...screen };
+    this.work = intersect(w, primary) ?? primary;
+  }
+
+  /** Milliseconds since the person last pressed a key or moved the pointer anywhere on the display; 0 when unknown. */
+  async idleMs(): Promise<number> {
+    return (await this.x.idle()) ?? Number.MAX_SAFE_INTEGER;
+  }
+
+  /** Server time of the user's last input we saw (0 before any). */
+  userTime(): number {
+    return this.lastInput;
+  }
+
+  /** A key that opens something came: the keys after it wait until the new focus is given. */
+  private held(): void {
+    if (this.holdTimer) clearTimeout(this.holdTimer);
+    // Never longer than this, should the new focus not come.
+    this.holdTimer = setTimeout(() => this.releaseKeys(), KEY_HOLD_MS);
+  }
+
+  /** Whether keys wait for the next focus. */
+  keysHeld(): boolean {
+    return this.holdTimer !== null;
+  }
+
+  /** Lets the keys held since a key that opened something go on, to where the keyboard is now. */
+  releaseKeys(): void {
+    if (!this.holdTimer) return;
+    clearTimeout(this.holdTimer);
+    this.holdTimer = null;
+    this.keysMayGo();
+  }
+
+  /**
+   * While the engine shows a new window, the manager gives it the keyboard until we take
+   * the window: what is typed meanwhile waits in the server instead of going there.
+   */
+  private freezeKeys(): void {
+    this.adopting++;
+    if (this.grabbed) return;
+    this.grabbed = true;
+    const ASYNC_POINTER = 1;
+    const SYNC_KEYBOARD = 0;
+    this.x.X.GrabKeyboard(this.x.root, false, 0, ASYNC_POINTER, SYNC_KEYBOARD);
+  }
+
+  private thawKeys(): void {
+    this.adopting--;
+    this.keysMayGo();
+  }
+
+  private keysMayGo(): void {
+    if (this.holdTimer || this.adopting > 0) return;
+    const ASYNC_KEYBOARD = 3;
+    this.x.X.AllowEvents(ASYNC_KEYBOARD, 0);
+    if (this.grabbed) {
+      this.grabbed = false;
+      this.x.X.UngrabKeyboard(0);
+    }
+    void this.x.sync();
   }
 
   /** A window manager runs on the display. */
@@ -73,8 +167,23 @@ export class WindowHost {
   }
 
   /** A new top-level window of ours, not shown yet. */
-  createWindow(options: { bounds: Bounds; title: string; background?: number }): TopWindow {
+  createWindow(options: {
+    bounds: Bounds;
+    title: string;
+    background?: number;
+    placed?: boolean;
+    isDragArea?: (child: number, x: number, y: number) => Promise<boolean>;
+    wake?: (child: number) => Promise<void>;
+  }): TopWindow {
     const w = new TopWindow({
+      wake: options.wake,
+      placed: options.placed,
+      isDragArea: options.isDragArea,
+      userTime: () => this.lastInput,
+      sawInput: (time) => (this.lastInput = time),
+      held: () => this.held(),
+      asked: (t) => (this.lastAsked = t),
+      latest: (t) => this.lastAsked === t,
       x: this.x,
       bounds: options.bounds,
       title: options.title,
@@ -92,7 +201,12 @@ export class WindowHost {
    * manager and parks it out of sight; resolves with its X id.
    */
   async adopt(nonce: string, pid: number, ms?: number): Promise<number> {
-    return this.take(await this.finder.find(nonce, pid, ms));
+    this.freezeKeys();
+    try {
+      return await this.take(await this.finder.find(nonce, pid, ms));
+    } finally {
+      this.thawKeys();
+    }
   }
 
   private async take(wid: number): Promise<number> {
@@ -104,8 +218,15 @@ export class WindowHost {
     // The engine focuses a new window as it shows: the keyboard goes back where it was.
     const now = await this.x.focus();
     const VIEWABLE = 2;
-    if (this.lastFocus && (now === wid || now === this.x.root || now <= 1 /* None, PointerRoot */) && (await this.x.mapState(this.lastFocus)) === VIEWABLE) {
-      this.x.X.SetInputFocus(this.lastFocus, 2 /* RevertToParent */);
+    const moved = now === wid || now === this.x.root || now <= 1; /* None, PointerRoot */
+    if (this.lastFocus && moved && (await this.x.mapState(this.lastFocus)) === VIEWABLE) {
+      // Through its window, so that the engine makes that window its active one again too.
+      const owner = [...this.windows].find((w) => w.childIds().includes(this.lastFocus));
+      if (owner) {
+        owner.focusChild(this.lastFocus);
+        // Keys wait until that window is the engine's active one again, or the engine would drop them.
+        await Promise.race([owner.woken(), new Promise((r) => setTimeout(r, WAKE_WAIT_MS))]);
+      } else this.x.X.SetInputFocus(this.lastFocus, 2 /* RevertToParent */);
     }
     await this.x.sync();
     return wid;
@@ -161,11 +282,16 @@ export class WindowHost {
 
   forget(w: TopWindow): void {
     this.windows.delete(w);
+    if (this.lastAsked === w) this.lastAsked = null;
     this.fullscreen.delete(w);
   }
 
   async dispose(): Promise<void> {
     for (const off of this.offs) off();
+    if (this.holdTimer) clearTimeout(this.holdTimer);
+    this.holdTimer = null;
+    this.adopting = 0;
+    this.keysMayGo();
     this.finder.dispose();
     for (const w of [...this.windows]) {
       for (const c of w.childIds()) this.park(c);
@@ -186,4 +312,12 @@ export class WindowHost {
 export function isEngineNote(g: Bounds, screen: { width: number; height: number }): boolean {
   const centred = Math.abs(g.x + g.width / 2 - screen.width / 2) <= 24;
   return centred && g.y >= 0 && g.y < 200 && g.height <= 100 && g.width < screen.width * 0.8;
+}
+
+function intersect(a: Bounds, b: Bounds): Bounds | null {
+  const x = Math.max(a.x, b.x);
+  const y = Math.max(a.y, b.y);
+  const r = Math.min(a.x + a.width, b.x + b.width);
+  const bottom = Math.min(a.y + a.height, b.y + b.height);
+  return r > x && bottom > y ? { x, y, width: r - x, height: bottom - y } : null;
 }
