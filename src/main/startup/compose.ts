@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { Blocker } from '../blocker/blocker.ts';
 import { siteOf } from '../blocker/site.ts';
 import { Browser } from '../browser/browser.ts';
+import { DefaultBrowser, installDesktopEntry, platformHandlers } from '../browser/default-browser.ts';
 import { Counts, countsAddress, mayCount } from '../counts.ts';
 import { makeKeyring, type Keyring } from '../keyring.ts';
 import { Passwords } from '../passwords.ts';
@@ -197,6 +198,19 @@ export function startScripts(channel: string, folder = join(APP_ROOT, 'assets', 
   };
 }
 
+/**
+ * Registering as the system's browser: a packaged build on Linux first puts the desktop
+ * entry that xdg-settings names in place for the user.
+ */
+function defaultBrowser(env: Readonly<Record<string, string | undefined>>): DefaultBrowser {
+  let handlers = platformHandlers();
+  if (PACKAGED && handlers && process.platform === 'linux') {
+    const dataHome = env.XDG_DATA_HOME || join(homedir(), '.local', 'share');
+    if (!installDesktopEntry(dataHome, process.execPath)) handlers = null;
+  }
+  return new DefaultBrowser({ packaged: PACKAGED, handlers });
+}
+
 /** The work area taken without a display (hidden, or in tests). */
 export const WORK_AREA = { width: 1280, height: 800 };
 
@@ -291,6 +305,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
       wallFor: wall,
       downloadsDir,
       clock,
+      defaultBrowser: defaultBrowser(env),
     });
     downloads = new Downloads({
       browser: downloadBrowser(browser, shield),
