@@ -41,11 +41,7 @@ describe('windows on a 1920 × 1080 desktop', { skip: displayMissing(true) }, ()
     assert.ok(icon && icon[0]! >= 16 && icon.length >= 2 + icon[0]! * icon[1]!, 'an icon of at least 16 pixels');
   });
 
-  // Keys still go missing while the engine readies its next window (it makes that window its
-  // active one for a moment); kept running as a known fault until that is mended.
-  const KNOWN = { todo: 'keys typed within about a second of the key are not all kept yet' };
-
-  test('what is typed right after Ctrl+T arrives whole in the new tab', KNOWN, async () => {
+  test('what is typed right after Ctrl+T arrives whole in the new tab', async () => {
     for (let i = 0; i < 3; i++) {
       typeAfter('ctrl+t', `${d.base}/typed-${i}`);
       await arrived(`/typed-${i}`);
@@ -54,7 +50,7 @@ describe('windows on a 1920 × 1080 desktop', { skip: displayMissing(true) }, ()
     assert.deepEqual(d.hits.filter((h) => /typed/.test(h.path) && !/^\/typed-\d$/.test(h.path)), [], 'no fragment went out');
   });
 
-  test('a new private window takes the keyboard, and an address typed at once goes out from it alone', KNOWN, async () => {
+  test('a new private window takes the keyboard, and an address typed at once goes out from it alone', async () => {
     const first = await active();
     typeAfter('ctrl+shift+n', `${d.base}/private`);
     await arrived('/private');

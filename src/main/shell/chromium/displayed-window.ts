@@ -19,12 +19,17 @@ export interface DisplayedViews {
 const CTRL = 0x4;
 const SHIFT = 0x1;
 /** Keys that open a tab or a window: what is typed after them waits for the new focus. */
-const OPENING_KEYS = new Set([0x74 /* t */, 0x6e /* n */]);
+const OPENING_KEYS = new Map<number, 'tab' | 'window'>([
+  [0x74 /* t */, 'tab'],
+  [0x6e /* n */, 'window'],
+]);
 /**
  * Places of the window interface that move the window when pressed (a double press
  * maximizes it): the strip's free space (keep in sync with the strip in src/ui/index.html).
  */
 const DRAG_AREA_IDS = ['drag', 'tabstrip'];
+/** How long after a view is shown again the view with the keyboard is made active again. */
+const REWAKE_AFTER_MS = 50;
 /**
  * The engine's reserved shortcuts, which act before any page sees them (close
  * the window, new window or tab, tab switching, source, tools, full screen):
@@ -34,7 +39,7 @@ const ENGINE_SHORTCUTS = [
   ...[0x77 /* w */, 0x74 /* t */, 0x6e /* n */, 0x75 /* u */, 0xff09 /* Tab */, 0xff55 /* Page_Up */, 0xff56 /* Page_Down */].map((keysym) => ({ keysym, mods: CTRL })),
   ...[0x77 /* w */, 0x74 /* t */, 0x6e /* n */, 0x69 /* i */, 0xff09 /* Tab */].map((keysym) => ({ keysym, mods: CTRL | SHIFT })),
   { keysym: 0xffc8 /* F11 */, mods: 0 },
-].map((k) => ({ ...k, hold: OPENING_KEYS.has(k.keysym) }));
+].map((k) => ({ ...k, hold: OPENING_KEYS.get(k.keysym) }));
 
 /** Key names of the keysyms above, as the keyboard table reads them. */
 const KEY_NAMES: Readonly<Record<number, string>> = {
@@ -153,9 +158,29 @@ export class DisplayedWindow extends ChromiumWindow {
   /** The engine windows whose frames are cut to a shape. */
   private readonly shaped = new Set<number>();
 
+  /** The engine windows told they are minimized. */
+  private readonly hidden = new Set<number>();
+
   private showView(view: ChromiumView, place: ViewPlacement): void {
     const w = this.engineViews.windowOf(view.targetId);
-    if (w) this.display.setHidden(w.xid, !place.visible || view.destroyed() || this.state() === 'minimized');
+    if (!w) return;
+    const hide = !place.visible || view.destroyed() || this.state() === 'minimized';
+    const was = this.hidden.has(w.xid);
+    if (hide) this.hidden.add(w.xid);
+    else this.hidden.delete(w.xid);
+    this.display.setHidden(w.xid, hide);
+    // Shown again, the engine makes that window its active one: the view with the keyboard is
+    // made active again, and keys typed meanwhile wait, or the engine would drop them.
+    const keyboard = this.top.keyboardChild();
+    if (was && !hide && keyboard && keyboard !== w.xid && this.focused()) void this.display.holdKeysWhile(this.rewake(keyboard));
+  }
+
+  private async rewake(child: number): Promise<void> {
+    // The engine hears of the shown window on its own X connection; a frame later it has.
+    await new Promise((r) => setTimeout(r, REWAKE_AFTER_MS));
+    if (this.closed() || this.top.keyboardChild() !== child) return;
+    this.top.focusChild(child);
+    await this.top.woken();
   }
 
   override followFullscreen(on: boolean): void {
@@ -181,7 +206,7 @@ export class DisplayedWindow extends ChromiumWindow {
     }
     this.top.focusChild(w.xid);
     // Keys held since a key that opened something go on once the view the program chose took the keyboard.
-    if (this.display.keysHeld()) void this.top.woken().then(() => this.display.releaseKeys());
+    if (this.display.keysHeldFor(this.top)) void this.top.woken().then(() => this.display.releaseKeys());
   }
 
   protected override placed(view: ChromiumView, place: ViewPlacement): void {

@@ -15,7 +15,7 @@ export interface KeyGrab {
    * The key opens something that takes the keyboard: the keys after it wait in the server
    * until the host lets them go (`releaseKeys`), so none reaches the old focus or is lost.
    */
-  hold?: boolean;
+  hold?: 'tab' | 'window';
 }
 
 export interface TopWindowEvents {
@@ -52,8 +52,8 @@ export interface TopWindowOptions {
   userTime?: () => number;
   /** Told of a key or a click of the user, with its server time. */
   sawInput?: (time: number) => void;
-  /** A held key came: the keyboard waits in the server from now. */
-  held?: () => void;
+  /** A held key came: the keyboard waits in the server from now, for this window or a new one. */
+  held?: (from: TopWindow, opens: 'tab' | 'window') => void;
   /** Told that this window asked to become the active one; `latest` answers whether no other asked since. */
   asked?: (w: TopWindow) => void;
   latest?: (w: TopWindow) => boolean;
@@ -276,6 +276,11 @@ export class TopWindow {
     this.events.emit('focused', { child: wid });
   }
 
+  /** The child that has (or last had) the keyboard, 0 when none. */
+  keyboardChild(): number {
+    return this.focusedChild;
+  }
+
   /** Resolves once the child last given the keyboard has taken it. */
   woken(): Promise<void> {
     return this.waking;
@@ -473,7 +478,7 @@ export class TopWindow {
         if (e.time) this.sawInput(e.time);
         const mods = (e.buttons ?? 0) & (MOD.Shift | MOD.Control | MOD.Mod1);
         const k = this.grabs.get(`${e.keycode}:${mods}`);
-        if (k?.hold) this.o.held?.();
+        if (k?.hold) this.o.held?.(this, k.hold);
         if (k) this.events.emit('key', k);
         return;
       }

@@ -48,6 +48,10 @@ export class WindowHost {
   /** Windows of the engine being found and taken now, and whether we hold the keyboard for them. */
   private adopting = 0;
   private grabbed = false;
+  /** Windows made so far, and when each was: what a hold waits for. */
+  private made = 0;
+  private madeAt = new WeakMap<TopWindow, number>();
+  private holdFor: { window: TopWindow | null; after: number } = { window: null, after: Infinity };
   /** The window that last asked to become active. */
   private lastAsked: TopWindow | null = null;
 
@@ -108,15 +112,17 @@ export class WindowHost {
   }
 
   /** A key that opens something came: the keys after it wait until the new focus is given. */
-  private held(): void {
+  private held(from: TopWindow, opens: 'tab' | 'window'): void {
+    this.holdFor = opens === 'tab' ? { window: from, after: Infinity } : { window: null, after: this.made };
     if (this.holdTimer) clearTimeout(this.holdTimer);
     // Never longer than this, should the new focus not come.
     this.holdTimer = setTimeout(() => this.releaseKeys(), KEY_HOLD_MS);
   }
 
-  /** Whether keys wait for the next focus. */
-  keysHeld(): boolean {
-    return this.holdTimer !== null;
+  /** Whether keys wait for the keyboard to go into this window (the key's own for a new tab, a newer one for a new window). */
+  keysHeldFor(w: TopWindow): boolean {
+    if (this.holdTimer === null) return false;
+    return w === this.holdFor.window || (this.madeAt.get(w) ?? -1) > this.holdFor.after;
   }
 
   /** Lets the keys held since a key that opened something go on, to where the keyboard is now. */
@@ -131,6 +137,18 @@ export class WindowHost {
    * While the engine shows a new window, the manager gives it the keyboard until we take
    * the window: what is typed meanwhile waits in the server instead of going there.
    */
+  /** Keys typed while this runs wait in the server until it is done. */
+  async holdKeysWhile(work: Promise<unknown>): Promise<void> {
+    this.freezeKeys();
+    try {
+      await work;
+    } catch {
+      // Whatever failed, the keys go on.
+    } finally {
+      this.thawKeys();
+    }
+  }
+
   private freezeKeys(): void {
     this.adopting++;
     if (this.grabbed) return;
@@ -147,12 +165,13 @@ export class WindowHost {
 
   private keysMayGo(): void {
     if (this.holdTimer || this.adopting > 0) return;
-    const ASYNC_KEYBOARD = 3;
-    this.x.X.AllowEvents(ASYNC_KEYBOARD, 0);
+    // Our grab goes first: thawed while it still held, the waiting keys would come to us.
     if (this.grabbed) {
       this.grabbed = false;
       this.x.X.UngrabKeyboard(0);
     }
+    const ASYNC_KEYBOARD = 3;
+    this.x.X.AllowEvents(ASYNC_KEYBOARD, 0);
     void this.x.sync();
   }
 
@@ -181,7 +200,7 @@ export class WindowHost {
       isDragArea: options.isDragArea,
       userTime: () => this.lastInput,
       sawInput: (time) => (this.lastInput = time),
-      held: () => this.held(),
+      held: (from, opens) => this.held(from, opens),
       asked: (t) => (this.lastAsked = t),
       latest: (t) => this.lastAsked === t,
       x: this.x,
@@ -193,6 +212,7 @@ export class WindowHost {
       gaveFocus: (wid) => (this.lastFocus = wid),
     });
     this.windows.add(w);
+    this.madeAt.set(w, ++this.made);
     return w;
   }
 
@@ -218,8 +238,9 @@ export class WindowHost {
     // The engine focuses a new window as it shows: the keyboard goes back where it was.
     const now = await this.x.focus();
     const VIEWABLE = 2;
+    // Where the manager kept the keyboard on ours, the engine still made the new window its active one: it is told back.
     const moved = now === wid || now === this.x.root || now <= 1; /* None, PointerRoot */
-    if (this.lastFocus && moved && (await this.x.mapState(this.lastFocus)) === VIEWABLE) {
+    if (this.lastFocus && (moved || now === this.lastFocus) && (await this.x.mapState(this.lastFocus)) === VIEWABLE) {
       // Through its window, so that the engine makes that window its active one again too.
       const owner = [...this.windows].find((w) => w.childIds().includes(this.lastFocus));
       if (owner) {
