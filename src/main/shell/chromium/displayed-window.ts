@@ -158,16 +158,16 @@ export class DisplayedWindow extends ChromiumWindow {
   /** The engine windows whose frames are cut to a shape. */
   private readonly shaped = new Set<number>();
 
-  /** The engine windows told they are minimized. */
-  private readonly hidden = new Set<number>();
+  /** The engine windows told they are not minimized (a ready view starts minimized). */
+  private readonly shownNow = new Set<number>();
 
   private showView(view: ChromiumView, place: ViewPlacement): void {
     const w = this.engineViews.windowOf(view.targetId);
     if (!w) return;
     const hide = !place.visible || view.destroyed() || this.state() === 'minimized';
-    const was = this.hidden.has(w.xid);
-    if (hide) this.hidden.add(w.xid);
-    else this.hidden.delete(w.xid);
+    const was = !this.shownNow.has(w.xid);
+    if (hide) this.shownNow.delete(w.xid);
+    else this.shownNow.add(w.xid);
     this.display.setHidden(w.xid, hide);
     // Shown again, the engine makes that window its active one: the view with the keyboard is
     // made active again, and keys typed meanwhile wait, or the engine would drop them.

@@ -17,7 +17,7 @@ export interface WindowHostOptions {
 }
 
 /** The longest the keys after a key that opens something wait for the new focus. */
-const KEY_HOLD_MS = 4000;
+const KEY_HOLD_MS = 6000;
 
 /** The longest the keys wait for the engine to take the keyboard back after it showed a window. */
 const WAKE_WAIT_MS = 1000;
