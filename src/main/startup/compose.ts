@@ -8,6 +8,7 @@ import { Blocker } from '../blocker/blocker.ts';
 import { siteOf } from '../blocker/site.ts';
 import { Browser } from '../browser/browser.ts';
 import { DefaultBrowser, installDesktopEntry, platformHandlers } from '../browser/default-browser.ts';
+import { SystemTheme } from './system-theme.ts';
 import { Counts, countsAddress, mayCount } from '../counts.ts';
 import { makeKeyring, type Keyring } from '../keyring.ts';
 import { Passwords } from '../passwords.ts';
@@ -278,10 +279,13 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
       radio: null,
     };
     const clock = SYSTEM_CLOCK;
+    // Windows opened before the desktop answered start light and follow once it does.
+    const theme = new SystemTheme({ changed: () => browser.windows.forEach((w) => (w as { themeChanged?: () => void }).themeChanged?.()) });
+    if (!o.headless) void theme.start();
     const system: WinSystem = {
       platform: process.platform === 'darwin' ? 'mac' : 'other',
       workArea: () => shell.workArea?.() ?? WORK_AREA,
-      systemDark: () => false,
+      systemDark: () => theme.dark(),
       env,
       icon: join(APP_ROOT, 'assets', 'icon.png'),
       readClipboard: () => readClipboardText(),
@@ -484,7 +488,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     const unmark = menu ? settings.onChange(menuFollows(menu)) : () => {};
 
     const stop = async (): Promise<void> => {
-      for (const step of [() => radio.dispose(), () => hub.dispose(), unfollow, unmark, ...unfollowAll, () => updates.stop(), () => counts.stop(), () => blocker.stop(), () => shield.stop(), () => store.flushAll(), () => store.dispose()]) {
+      for (const step of [() => theme.stop(), () => radio.dispose(), () => hub.dispose(), unfollow, unmark, ...unfollowAll, () => updates.stop(), () => counts.stop(), () => blocker.stop(), () => shield.stop(), () => store.flushAll(), () => store.dispose()]) {
         try {
           step();
         } catch {}
