@@ -9,7 +9,8 @@ import { until } from '../shell/host/fixtures/rig.ts';
 import { ended, programOnDisplay } from './fixtures/on-display.ts';
 
 describe('windows on a 1920 × 1080 desktop', { skip: displayMissing(true) }, () => {
-  const { d, start, xdo, windows, within, active } = programOnDisplay({ width: 1920, height: 1080 });
+  // Tabs along the top, so the strip has its free part.
+  const { d, start, xdo, windows, within, active } = programOnDisplay({ width: 1920, height: 1080, settings: { verticalTabs: false } });
   let program: ReturnType<typeof start>;
   const fail = (err: Error) => assert.fail(`${err.message}: ${program.said()}`);
   const hit = (path: string) => d.hits.find((h) => h.path === path);
@@ -39,6 +40,48 @@ describe('windows on a 1920 × 1080 desktop', { skip: displayMissing(true) }, ()
     assert.deepEqual(await d.x.cardinals(wid!, '_NET_FRAME_EXTENTS'), [0, 0, 0, 0]);
     const icon = (await d.x.cardinals(wid!, '_NET_WM_ICON'))!;
     assert.ok(icon && icon[0]! >= 16 && icon.length >= 2 + icon[0]! * icon[1]!, 'an icon of at least 16 pixels');
+  });
+
+  test('dragging the free strip moves the window, an edge resizes it, and a double click on the strip maximizes it', async () => {
+    const [wid] = await windows();
+    const origin = async () => (await d.x.origin(wid!))!;
+    const size = async () => (await d.x.geometry(wid!))!;
+    const start = await origin();
+    // Right of the one tab, left of the strip's keys.
+    const strip = { x: start.x + 760, y: start.y + 22 };
+    const drag = async (from: { x: number; y: number }, by: { x: number; y: number }) => {
+      xdo('mousemove', from.x, from.y);
+      xdo('mousedown', 1);
+      for (let i = 1; i <= 4; i++) xdo('mousemove', from.x + (by.x * i) / 4, from.y + (by.y * i) / 4);
+      xdo('mouseup', 1);
+    };
+    // The interface may still be laying out its strip just after the window showed: the drag is made again until it moves.
+    let tries = 0;
+    await until(
+      async () => {
+        if ((await origin()).x === start.x + 120) return true;
+        if (tries++ % 50 === 0) await drag(strip, { x: 120, y: 60 });
+        return false;
+      },
+      'the window moved',
+      15_000,
+    ).catch(fail);
+    assert.deepEqual(await origin(), { x: start.x + 120, y: start.y + 60 });
+
+    const moved = await origin();
+    await drag({ x: moved.x + 1380 - 2, y: moved.y + 400 }, { x: 80, y: 0 });
+    await until(async () => (await size()).width === 1460, 'the window wider by its right edge', 10_000).catch(fail);
+    assert.equal((await size()).height, 880);
+
+    const maximized = async () => ((await d.x.cardinals(wid!, '_NET_WM_STATE')) ?? []).includes(await d.x.atom('_NET_WM_STATE_MAXIMIZED_HORZ'));
+    xdo('mousemove', moved.x + 760, moved.y + 22);
+    xdo('click', '--repeat', 2, '--delay', 80, 1);
+    await until(maximized, 'the window maximized', 10_000).catch(fail);
+    const screen = await size();
+    xdo('mousemove', 760, 22);
+    xdo('click', '--repeat', 2, '--delay', 80, 1);
+    await until(async () => !(await maximized()), 'the window back to its size', 10_000).catch(fail);
+    assert.deepEqual([screen.width, screen.height], [1920, 1080]);
   });
 
   // On a heavily loaded machine (several programs starting on displays at once) the first keys

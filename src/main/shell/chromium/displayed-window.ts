@@ -25,9 +25,10 @@ const OPENING_KEYS = new Map<number, 'tab' | 'window'>([
 ]);
 /**
  * Places of the window interface that move the window when pressed (a double press
- * maximizes it): the strip's free space (keep in sync with the strip in src/ui/index.html).
+ * maximizes it): the free space of the strip and of the bar under it (keep in sync with
+ * the ids in src/ui/index.html).
  */
-const DRAG_AREA_IDS = ['drag', 'tabstrip'];
+const DRAG_AREA_IDS = ['drag', 'tabstrip', 'top', 'toolbar'];
 /** How long after a view is shown again the view with the keyboard is made active again. */
 const REWAKE_AFTER_MS = 50;
 /**

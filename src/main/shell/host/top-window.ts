@@ -469,7 +469,6 @@ export class TopWindow {
 
   private event(e: XEvent): void {
     if (this.destroyed) return;
-    const { X } = this.o.x;
     switch (e.name) {
       case 'ButtonPress':
         void this.pressed(e);
@@ -550,7 +549,8 @@ export class TopWindow {
           return;
         }
         if (move) this.lastDragPress = { time, ...at };
-        this.moveResize(edge ?? 'move', e.rootx ?? at.x + this.rect.x, e.rooty ?? at.y + this.rect.y);
+        // A maximized or full-screen window stays in place; only a double press brings it back.
+        if (edge || this.current === 'normal') this.moveResize(edge ?? 'move', e.rootx ?? at.x + this.rect.x, e.rooty ?? at.y + this.rect.y);
         return;
       }
     }
