@@ -77,14 +77,14 @@ export class DisplayedWindow extends ChromiumWindow {
   ) {
     super(list, host, id, options);
     this.top = display.createWindow({
-      bounds: this.bounds(),
+      bounds: this.toDevice(this.bounds()),
       title: options.title ?? 'Pellum',
       background: parseColor(options.background),
       placed: options.bounds?.x !== undefined && options.bounds?.y !== undefined,
       isDragArea: (child, x, y) => this.isDragArea(child, x, y),
       wake: (child) => this.wake(child),
     });
-    this.top.on('bounds', (b) => this.fromTheDisplay(() => this.setBounds(b)));
+    this.top.on('bounds', (b) => this.fromTheDisplay(() => this.setBounds(this.toLayout(b))));
     this.top.on('state', (s) => this.fromTheDisplay(() => this.setState(s.state)));
     this.top.on('focus', (f) => this.fromTheDisplay(() => (f.focused ? this.focus() : this.blur())));
     this.top.on('closeAsked', () => this.close());
@@ -105,7 +105,19 @@ export class DisplayedWindow extends ChromiumWindow {
   }
 
   setMinimumSize(width: number, height: number): void {
-    void this.top.setMinimumSize(width, height);
+    const s = this.display.scale;
+    void this.top.setMinimumSize(width * s, height * s);
+  }
+
+  /** Our bounds are in layout pixels; the display's are device pixels. */
+  private toDevice(b: Bounds): Bounds {
+    const s = this.display.scale;
+    return { x: Math.round(b.x * s), y: Math.round(b.y * s), width: Math.round(b.width * s), height: Math.round(b.height * s) };
+  }
+
+  private toLayout(b: Bounds): Bounds {
+    const s = this.display.scale;
+    return { x: Math.round(b.x / s), y: Math.round(b.y / s), width: Math.round(b.width / s), height: Math.round(b.height / s) };
   }
 
   private viewOfChild(child: number): ChromiumView | null {
@@ -145,7 +157,7 @@ export class DisplayedWindow extends ChromiumWindow {
 
   override setBounds(b: Partial<Bounds>): void {
     super.setBounds(b);
-    if (!this.fromDisplay) this.top.setBounds(this.bounds());
+    if (!this.fromDisplay) this.top.setBounds(this.toDevice(this.bounds()));
   }
 
   override setState(s: WindowState): void {
@@ -218,15 +230,15 @@ export class DisplayedWindow extends ChromiumWindow {
     const b = place.bounds;
     // The engine's own bar, if its window has one, sits above the frame's top edge; the engine
     // takes it away while the page is in its full screen.
-    const bounds = { x: b.x, y: b.y, width: b.width, height: b.height };
-    const inset = view.fullscreen() ? 0 : w.inset;
+    const bounds = this.toDevice(b);
+    const inset = view.fullscreen() ? 0 : Math.round(w.inset * this.display.scale);
     if (this.top.childIds().includes(w.xid)) this.top.placeChild(w.xid, bounds, visible, inset);
     else this.top.addChild(w.xid, bounds, visible, inset);
     const shape = place.shape ?? null;
     if (shape || this.shaped.has(w.xid)) {
       if (shape) this.shaped.add(w.xid);
       else this.shaped.delete(w.xid);
-      void this.top.shapeChild(w.xid, shape);
+      void this.top.shapeChild(w.xid, shape && shape.map((r) => this.toDevice(r)));
     }
     this.showView(view, place);
     this.top.restack(this.stack.map((s) => this.engineViews.windowOf(s.view.targetId)?.xid ?? 0));

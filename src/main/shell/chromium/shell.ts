@@ -154,7 +154,17 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
   /** Starts the engine and readies the shell; the engine is stopped again when that fails. */
   static async start(options: ChromiumShellOptions = {}): Promise<ChromiumShell> {
     const clock = options.clock ?? SYSTEM_CLOCK;
-    const engine = launchChromium({ ...options, extraArgs: [...(options.extraArgs ?? []), ...launchArgs(options.launch ?? {})] });
+    // The display is read first: the engine draws at the desktop's scale.
+    const onError = options.onError ?? logError;
+    const host = options.display ? await DisplayHost.open({ display: options.display, onError: (err) => onError('the display', err) }) : null;
+    const scaled = host && host.scale !== 1 ? [`--force-device-scale-factor=${host.scale}`] : [];
+    let engine: Engine;
+    try {
+      engine = launchChromium({ ...options, extraArgs: [...(options.extraArgs ?? []), ...launchArgs(options.launch ?? {}), ...scaled] });
+    } catch (err) {
+      await host?.dispose();
+      throw err;
+    }
     const limit = options.startTimeoutMs ?? 20_000;
     let timer: unknown;
     try {
@@ -168,7 +178,7 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
         }),
       ]);
       const shell = new ChromiumShell(engine, options, version.userAgent);
-      if (options.display) await shell.openDisplay(options.display);
+      if (host) shell.openDisplay(host);
       await shell.begin();
       return shell;
     } catch (err) {
@@ -176,6 +186,7 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
       const ended = await Promise.race([engine.exited, new Promise<'running'>((r) => (wait = clock.setTimeout(() => r('running'), 300)))]);
       clock.clearTimeout(wait);
       await engine.stop();
+      await host?.dispose();
       if (ended !== 'running') throw new Error(`Chromium ended at start (exit code ${ended})`, { cause: err });
       throw err;
     } finally {
@@ -183,8 +194,7 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
     }
   }
 
-  private async openDisplay(display: string): Promise<void> {
-    const host = await DisplayHost.open({ display, onError: (err) => this.onError('the display', err) });
+  private openDisplay(host: DisplayHost): void {
     this.displayHost = host;
     this.display = new DisplayViews({
       host,
@@ -231,8 +241,18 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
 
   // ---- Shell ---------------------------------------------------------------
 
+  /** In layout pixels, as windows are placed. */
   workArea(): Bounds | null {
-    return this.displayHost?.workArea() ?? null;
+    const host = this.displayHost;
+    if (!host) return null;
+    const w = host.workArea();
+    const s = host.scale;
+    return { x: Math.round(w.x / s), y: Math.round(w.y / s), width: Math.round(w.width / s), height: Math.round(w.height / s) };
+  }
+
+  /** Device pixels per layout pixel on the display; 1 without one. */
+  get displayScale(): number {
+    return this.displayHost?.scale ?? 1;
   }
 
   defaultSession(): ChromiumSession {

@@ -14,6 +14,8 @@ export interface WindowHostOptions {
   pid?: number;
   /** Told about X errors that no request waited for. */
   onError?: (err: Error) => void;
+  /** Where GDK_SCALE is read; the process's own by default. */
+  env?: Readonly<Record<string, string | undefined>>;
 }
 
 /** The longest the keys after a key that opens something wait for the new focus. */
@@ -43,6 +45,8 @@ export class WindowHost {
   private lastInput = 0;
   /** The keyboard waits in the server after a held key, until `releaseKeys` (or this timer). */
   private holdTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Device pixels per layout pixel: the desktop's scale (GDK_SCALE, else Xft.dpi over 96). */
+  scale = 1;
   /** The primary display's work area, kept as the manager changes it. */
   private work: Bounds;
   /** Windows of the engine being found and taken now, and whether we hold the keyboard for them. */
@@ -82,6 +86,7 @@ export class WindowHost {
     const host = new WindowHost(x, options);
     host.wmCheck = await x.atom('_NET_SUPPORTING_WM_CHECK');
     host.hiddenAtoms = { state: await x.atom('_NET_WM_STATE'), hidden: await x.atom('_NET_WM_STATE_HIDDEN') };
+    host.scale = desktopScale(options.env ?? process.env, await x.text(x.root, 'RESOURCE_MANAGER'));
     host.workAtom = await x.atom('_NET_WORKAREA');
     await host.readManager();
     await host.readWorkArea();
@@ -341,4 +346,17 @@ function intersect(a: Bounds, b: Bounds): Bounds | null {
   const r = Math.min(a.x + a.width, b.x + b.width);
   const bottom = Math.min(a.y + a.height, b.y + b.height);
   return r > x && bottom > y ? { x, y, width: r - x, height: bottom - y } : null;
+}
+
+/**
+ * The desktop's scale: GDK_SCALE when it is a whole number from 1 to 4, else the X resource
+ * Xft.dpi over 96 in quarter steps from 1 to 4, else 1.
+ */
+export function desktopScale(env: Readonly<Record<string, string | undefined>>, resources: string | null): number {
+  const gdk = /^\s*([1-4])\s*$/.exec(env.GDK_SCALE ?? '');
+  if (gdk) return Number(gdk[1]);
+  const dpi = /^Xft\.dpi:\s*([0-9]+(?:\.[0-9]+)?)\s*$/m.exec(resources ?? '');
+  if (!dpi) return 1;
+  const s = Math.round((Number(dpi[1]) / 96) * 4) / 4;
+  return Math.min(4, Math.max(1, s));
 }
