@@ -137,6 +137,8 @@ export class TopWindow {
   private minSize = { width: 0, height: 0 };
   private waking: Promise<void> = Promise.resolve();
   private lastDragPress = { time: -Infinity, x: 0, y: 0 };
+  /** Where a press on a moving place was, until the pointer moves away or the button is let go. */
+  private dragFrom: { x: number; y: number } | null = null;
   readonly ready: Promise<void>;
 
   constructor(private o: TopWindowOptions) {
@@ -169,7 +171,8 @@ export class TopWindow {
     const time = this.o.userTime?.() ?? 0;
     if (time) await x.setCardinals(this.wid, '_NET_WM_USER_TIME', [time]);
     // Every click first comes to us, frozen, so the child under it gets the keyboard.
-    x.X.GrabButton(this.wid, true, EVENT_MASK.ButtonPress, GRAB_SYNC, GRAB_ASYNC, 0, 0, 0 /* any button */, MOD.Any);
+    // Its release and the motion while it is held come to us too when we keep a press (a drag of the window).
+    x.X.GrabButton(this.wid, true, EVENT_MASK.ButtonPress | EVENT_MASK.ButtonRelease | EVENT_MASK.PointerMotion, GRAB_SYNC, GRAB_ASYNC, 0, 0, 0 /* any button */, MOD.Any);
     await x.sync();
   }
 
@@ -473,6 +476,17 @@ export class TopWindow {
       case 'ButtonPress':
         void this.pressed(e);
         return;
+      case 'MotionNotify': {
+        const from = this.dragFrom;
+        if (from && Math.max(Math.abs((e.rootx ?? from.x) - from.x), Math.abs((e.rooty ?? from.y) - from.y)) > DOUBLE_CLICK_PX) {
+          this.dragFrom = null;
+          this.moveResize('move', from.x, from.y);
+        }
+        return;
+      }
+      case 'ButtonRelease':
+        this.dragFrom = null;
+        return;
       case 'KeyPress': {
         if (e.time) this.sawInput(e.time);
         const mods = (e.buttons ?? 0) & (MOD.Shift | MOD.Control | MOD.Mod1);
@@ -549,8 +563,11 @@ export class TopWindow {
           return;
         }
         if (move) this.lastDragPress = { time, ...at };
-        // A maximized or full-screen window stays in place; only a double press brings it back.
-        if (edge || this.current === 'normal') this.moveResize(edge ?? 'move', e.rootx ?? at.x + this.rect.x, e.rooty ?? at.y + this.rect.y);
+        const root = { x: e.rootx ?? at.x + this.rect.x, y: e.rooty ?? at.y + this.rect.y };
+        if (edge) this.moveResize(edge, root.x, root.y);
+        // The move starts once the pointer goes a little way with the button held, so a click
+        // (the first of a double one) stays ours; a maximized or full-screen window stays in place.
+        else if (this.current === 'normal') this.dragFrom = root;
         return;
       }
     }

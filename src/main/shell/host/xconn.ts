@@ -9,6 +9,8 @@ export type XEvent = XEventRecord;
 export const EVENT_MASK = {
   KeyPress: 0x1,
   ButtonPress: 0x4,
+  ButtonRelease: 0x8,
+  PointerMotion: 0x40,
   StructureNotify: 0x20000,
   SubstructureNotify: 0x80000,
   SubstructureRedirect: 0x100000,
