@@ -111,6 +111,9 @@ export interface AdsState {
   allowed: boolean;
   site: string;
   ready: boolean;
+  /** The filter lists could not be had; `retryAt` is when they are tried again (0: not in this run). */
+  failed?: boolean;
+  retryAt?: number;
 }
 
 export interface FindState {
@@ -209,6 +212,8 @@ export interface WindowState {
   canReopen: boolean;
   vpn: VpnBrief;
   update: UpdateView;
+  /** Why changes cannot be saved just now; empty or absent while everything is saved. */
+  unsaved?: string;
 }
 
 /** A checked link or message as the report panel and the new tab's check box receive it. */

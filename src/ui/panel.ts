@@ -7,6 +7,7 @@ import { ageWords, compactCount, hostOrThis, pageSummary, screenShows, type Page
 import { setNeedle } from './verdict.ts';
 import type { Children } from '../pages/kit/element.ts';
 import type { CheckResult, ConnectionFacts, SiteFacts, TabState, WindowState } from '../shared/window-state.ts';
+import { unavailableLine } from '../shared/format.ts';
 
 export const MAX_CHECK = 4000;
 const WARN_CHECK = 3500;
@@ -206,7 +207,7 @@ function connectionRows(site: SiteFacts | null | undefined, c: ConnectionFacts |
 function adsRow(s: WindowState, t: TabState): HTMLElement | null {
   const a = t.ads;
   if (!a) return null;
-  const value = a.allowed ? 'Allowed here' : a.blocked > 0 ? `${a.blocked.toLocaleString()} blocked` : a.ready ? 'None here' : 'Lists loading';
+  const value = a.allowed ? 'Allowed here' : a.blocked > 0 ? `${a.blocked.toLocaleString()} blocked` : a.ready ? 'None here' : a.failed ? unavailableLine(a.retryAt) : 'Lists loading';
   const button = s.isPrivate
     ? null
     : h('button', {
@@ -320,6 +321,12 @@ function personSection(t: TabState | null): HTMLElement | null {
   );
 }
 
+/** What the messages line adds while the model on this computer cannot read them. */
+const MODEL_NOTE: Readonly<Record<string, string>> = {
+  resting: ' Pellum’s message reader stopped twice in a minute, so its built-in rules read them until it tries again in a few minutes.',
+  failed: ' Pellum’s message reader could not start, so its built-in rules read them instead.',
+};
+
 function messagesSection(s: WindowState, t: TabState | null): HTMLElement | null {
   const c = t?.conversation;
   if (!c) return null;
@@ -337,7 +344,7 @@ function messagesSection(s: WindowState, t: TabState | null): HTMLElement | null
         : `${f} messages need care`
       : 'Nothing like a scam in these messages';
   const local = s.isPrivate || !s.settings.hasKey || !s.settings.cloudMessages;
-  const text = `${c.scanned} read${c.peer ? ` in your conversation with ${c.peer}` : ''}. ${local ? 'They were read on this computer.' : 'They were also checked online by Pellum.'}`;
+  const text = `${c.scanned} read${c.peer ? ` in your conversation with ${c.peer}` : ''}. ${local ? 'They were read on this computer.' : 'They were also checked online by Pellum.'}${MODEL_NOTE[s.settings.model] ?? ''}`;
   return section(
     'The messages',
     stamp,

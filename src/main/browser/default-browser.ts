@@ -4,6 +4,7 @@ import { execFile } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DefaultBrowserState } from './records.ts';
+import { noted } from '../failures.ts';
 
 /** Runs a program with its arguments; gives its exit code and standard output. */
 export type RunProgram = (file: string, args: readonly string[]) => Promise<{ code: number; stdout: string }>;
@@ -65,7 +66,7 @@ export class DefaultBrowser {
   async register(): Promise<DefaultBrowserState> {
     const handlers = this.o.handlers;
     if (this.can && handlers) {
-      for (const scheme of ['http', 'https'] as const) await handlers.setDefault(scheme).catch(() => {});
+      for (const scheme of ['http', 'https'] as const) await handlers.setDefault(scheme).catch(noted(`becoming the default for ${scheme}`));
     }
     return { ...(await this.state()), tried: true };
   }

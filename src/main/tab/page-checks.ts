@@ -9,6 +9,7 @@ import type { ProfileSubject, ProfileVerdict } from '../shield/profile.ts';
 import type { LinkVerdict, MessageVerdict } from '../shield/shield.ts';
 import type { SiteFacts } from './tab-state.ts';
 import type { Conversation as SharedConversation, FlaggedMessage } from '../../shared/window-state.ts';
+import { noted, trace } from '../failures.ts';
 
 export type TabMark = 'fake' | 'danger' | 'scam' | 'caution' | 'real' | 'none' | 'insecure';
 
@@ -145,7 +146,7 @@ export class PageChecks {
     this.shield
       .deepCheckUrl(url, site, { private: this.host.isPrivate })
       .then(() => this.host.live() && this.host.changed())
-      .catch(() => {});
+      .catch(noted('the deeper check of a caution page'));
   }
 
   mark(): TabMark {
@@ -178,7 +179,9 @@ export class PageChecks {
     let verdict: ProfileVerdict | null = null;
     try {
       verdict = await this.shield.checkProfile(subject, { private: host.isPrivate });
-    } catch {}
+    } catch (err) {
+      trace('checking a profile', err);
+    }
     if (seq !== this.profileSeq || !host.live()) return;
     this.profilePending = false;
     const seen: ProfileSeen = {
@@ -221,16 +224,20 @@ export class PageChecks {
     }
     if (!this.host.live() || this.host.committedUrl() !== url) return;
     const before = new Map(fast.map((v) => [v.id, v]));
-    const changed = slow.filter((v) => v.level !== 'ok' && v.level !== before.get(v.id)?.level);
+    // Lowered rows go too, so that a label and a flagged row of the fast pass follow the slower reading down.
+    const changed = slow.filter((v) => v.level !== (before.get(v.id)?.level ?? 'ok'));
     const numbered = slow.filter((v) => v.level !== 'ok' && !changed.includes(v) && !!v.no && !before.get(v.id)?.no);
-    if (changed.length > 0) this.fold(batch, changed, 0);
+    if (changed.length > 0) this.fold(batch, changed, 0, true);
     if (changed.length + numbered.length === 0) return;
     try {
       this.host.sendMarks([...changed, ...numbered].map(markOf));
-    } catch {}
+    } catch (err) {
+      trace('sending message marks to a page', err);
+    }
   }
 
-  private fold(batch: TabBatch, verdicts: readonly MessageVerdict[], scanned: number): void {
+  /** `cleared`: verdicts of level "ok" take their message off the flagged list (the slower reading's). */
+  private fold(batch: TabBatch, verdicts: readonly MessageVerdict[], scanned: number, cleared = false): void {
     const host = this.host;
     const page = kindOf(host.committedUrl());
     if (!page) return;
@@ -243,7 +250,13 @@ export class PageChecks {
     if (batch.peer) c.peer = batch.peer;
     c.scanned += scanned;
     for (const v of verdicts) {
-      if (v.level === 'ok') continue;
+      if (v.level === 'ok') {
+        if (!cleared) continue;
+        const text = String(v.text ?? '').slice(0, FLAGGED_TEXT_MAX);
+        const at = c.flagged.findIndex((f) => f.text === text);
+        if (at >= 0) c.flagged.splice(at, 1);
+        continue;
+      }
       const row: FlaggedMessage = {
         text: String(v.text ?? '').slice(0, FLAGGED_TEXT_MAX),
         level: v.level,

@@ -1,5 +1,6 @@
 // The settings page's tables and the views it is sent, clipped where they
 // enter: sections, levers, pickers, and the rows whose text follows a state.
+import { retryTime } from '../../shared/format.ts';
 
 export type SectionId = 'protection' | 'model' | 'look' | 'browsing' | 'privacy' | 'passwords' | 'blocklist' | 'cloud';
 
@@ -87,6 +88,11 @@ export const PRIVACY_LEVERS = [
 
 export const MODEL_FAILED_DESC = 'It could not start, so Pellum’s built-in rules read messages instead.';
 
+/** The lever's description while the reader rests after crashing; `at` is when it tries again, as a clock time. */
+export function modelRestingDesc(at: string): string {
+  return `It stopped twice in a minute, so Pellum’s built-in rules read messages until it tries again${at ? ` at ${at}` : ''}.`;
+}
+
 export function passwordsDesc(mac: boolean): string {
   return `Locked with this computer’s ${mac ? 'Keychain' : 'keyring'} and offered only on the exact site they were saved for, so a lookalike gets nothing.`;
 }
@@ -113,6 +119,8 @@ export interface Feed {
   count: number;
   updatedAt: number;
   error: string | null;
+  /** With an error: when the list is tried again, or 0 (absent) when not in this run. */
+  retryAt?: number;
 }
 
 export interface Update {
@@ -132,6 +140,8 @@ export interface SettingsView {
   engines: { id: string; label: string }[];
   feeds: Feed[];
   model: string;
+  /** While the model rests: when it tries again (ms since the epoch), else 0. */
+  modelUntil: number;
   trusted: string[];
   blocked: string[];
   version: string;
@@ -182,8 +192,9 @@ export function cleanSettingsView(v: unknown): SettingsView | null {
       .map((e) => ({ id: text(e.id), label: text(e.label) || text(e.id) })),
     feeds: arr(r.feeds)
       .map(rec)
-      .map((f) => ({ id: text(f.id), label: text(f.label), count: num(f.count), updatedAt: num(f.updatedAt), error: typeof f.error === 'string' ? f.error : null })),
+      .map((f) => ({ id: text(f.id), label: text(f.label), count: num(f.count), updatedAt: num(f.updatedAt), error: typeof f.error === 'string' ? f.error : null, retryAt: num(f.retryAt) })),
     model: text(rec(r.model).state) || 'missing',
+    modelUntil: num(rec(r.model).until),
     trusted: texts(r.trusted),
     blocked: texts(r.blocked),
     version: text(r.version),
@@ -247,7 +258,7 @@ export function defaultRow(d: DefaultBrowser): { line: string; control: 'yes' | 
 
 export function feedRow(f: Feed, ago: (at: number) => string, count: (n: number) => string): { line: string; status: string; lamp: string } {
   if (f.count > 0) return { line: `${count(f.count)} sites, updated ${ago(f.updatedAt)}`, status: 'Active', lamp: 'ok' };
-  if (f.error) return { line: `Could not update (${f.error})`, status: 'Unavailable', lamp: 'caution' };
+  if (f.error) return { line: `Could not update (${f.error})${f.retryAt ? `, trying again at ${retryTime(f.retryAt)}` : ''}`, status: 'Unavailable', lamp: 'caution' };
   return { line: 'Not downloaded yet', status: 'Waiting', lamp: '' };
 }
 

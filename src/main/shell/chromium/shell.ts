@@ -21,7 +21,7 @@ import { DocumentAnswers } from './documents.ts';
 import { Downloads } from './downloads.ts';
 import { launchChromium, type Engine, type LaunchOptions } from './launch.ts';
 import { DOCUMENT_PATTERNS, Network, fetchPatterns } from './network.ts';
-import { launchArgs, sameSwitches } from './switches.ts';
+import { dnsState, launchArgs, sameSwitches } from './switches.ts';
 import { fromEngine } from './scheme.ts';
 import { ChromiumSession, type SessionHost } from './session.ts';
 import { SessionRecords, TargetClaims, type Attached } from './targets.ts';
@@ -158,9 +158,10 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
     const onError = options.onError ?? logError;
     const host = options.display ? await DisplayHost.open({ display: options.display, onError: (err) => onError('the display', err) }) : null;
     const scaled = host && host.scale !== 1 ? [`--force-device-scale-factor=${host.scale}`] : [];
+    const launch = options.launch ?? {};
     let engine: Engine;
     try {
-      engine = launchChromium({ ...options, extraArgs: [...(options.extraArgs ?? []), ...launchArgs(options.launch ?? {}), ...scaled] });
+      engine = launchChromium({ ...options, extraArgs: [...(options.extraArgs ?? []), ...launchArgs(launch), ...scaled], secureDns: dnsState(launch) });
     } catch (err) {
       await host?.dispose();
       throw err;
