@@ -54,12 +54,13 @@ describe('windows on a 1920 × 1080 desktop', { skip: displayMissing(true) }, ()
       xdo('mousedown', 1);
       // As a hand does: the pointer moves a moment after the press and goes on for a while (the
       // manager takes it over meanwhile).
-      const pause = () => new Promise((r) => setTimeout(r, 60));
-      await pause();
+      const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+      await pause(250);
       for (let i = 1; i <= 6; i++) {
         xdo('mousemove', from.x + (by.x * i) / 6, from.y + (by.y * i) / 6);
-        await pause();
+        await pause(60);
       }
+      await pause(150);
       xdo('mouseup', 1);
     };
     // The interface may still be laying out its strip just after the window showed: the drag is made again until it moves.
@@ -81,13 +82,15 @@ describe('windows on a 1920 × 1080 desktop', { skip: displayMissing(true) }, ()
     await until(
       async () => {
         if ((await size()).width >= 1440) return true;
-        if (tries++ % 50 === 0) await drag({ x: moved.x + 1380 - 2, y: moved.y + 400 }, { x: 80, y: 0 });
+        // The left edge: the right one may lie past the screen's side, where the manager placed the window.
+        if (tries++ % 50 === 0) await drag({ x: moved.x + 1, y: moved.y + 400 }, { x: -80, y: 0 });
         return false;
       },
-      'the window wider by its right edge',
+      'the window wider by its left edge',
       15_000,
     ).catch(fail);
     assert.equal((await size()).height, 880);
+    assert.equal((await origin()).x, moved.x + 1380 - (await size()).width, 'the right side stayed');
 
     const maximized = async () => ((await d.x.cardinals(wid!, '_NET_WM_STATE')) ?? []).includes(await d.x.atom('_NET_WM_STATE_MAXIMIZED_HORZ'));
     xdo('mousemove', moved.x + 760, moved.y + 22);

@@ -137,8 +137,8 @@ export class TopWindow {
   private minSize = { width: 0, height: 0 };
   private waking: Promise<void> = Promise.resolve();
   private lastDragPress = { time: -Infinity, x: 0, y: 0 };
-  /** Where a press on a moving place was, until the pointer moves away or the button is let go. */
-  private dragFrom: { x: number; y: number } | null = null;
+  /** A press that moves or resizes the window, until the button is let go. */
+  private gesture: { kind: keyof typeof MOVERESIZE; from: { x: number; y: number }; rect: Bounds; handed: boolean } | null = null;
   readonly ready: Promise<void>;
 
   constructor(private o: TopWindowOptions) {
@@ -477,16 +477,19 @@ export class TopWindow {
         void this.pressed(e);
         return;
       case 'MotionNotify': {
-        const from = this.dragFrom;
-        if (from && Math.max(Math.abs((e.rootx ?? from.x) - from.x), Math.abs((e.rooty ?? from.y) - from.y)) > DOUBLE_CLICK_PX) {
-          this.dragFrom = null;
-          this.moveResize('move', from.x, from.y);
-        }
+        const g = this.gesture;
+        if (g && !g.handed && Math.max(Math.abs((e.rootx ?? g.from.x) - g.from.x), Math.abs((e.rooty ?? g.from.y) - g.from.y)) > DOUBLE_CLICK_PX) this.handOver();
         return;
       }
-      case 'ButtonRelease':
-        this.dragFrom = null;
+      case 'ButtonRelease': {
+        // Handed over, the manager takes the pointer and we hear no release. One that still
+        // comes to us means we were late and the button was up before the manager could take
+        // it: the window goes where the pointer went.
+        const g = this.gesture;
+        this.gesture = null;
+        if (g?.handed) this.setBounds(dragged(g.kind, g.rect, { x: (e.rootx ?? g.from.x) - g.from.x, y: (e.rooty ?? g.from.y) - g.from.y }, this.minSize));
         return;
+      }
       case 'KeyPress': {
         if (e.time) this.sawInput(e.time);
         const mods = (e.buttons ?? 0) & (MOD.Shift | MOD.Control | MOD.Mod1);
@@ -564,10 +567,12 @@ export class TopWindow {
         }
         if (move) this.lastDragPress = { time, ...at };
         const root = { x: e.rootx ?? at.x + this.rect.x, y: e.rooty ?? at.y + this.rect.y };
-        if (edge) this.moveResize(edge, root.x, root.y);
-        // The move starts once the pointer goes a little way with the button held, so a click
-        // (the first of a double one) stays ours; a maximized or full-screen window stays in place.
-        else if (this.current === 'normal') this.dragFrom = root;
+        // A maximized or full-screen window stays in place; only a double press brings it back.
+        if (!edge && this.current !== 'normal') return;
+        this.gesture = { kind: edge ?? 'move', from: root, rect: { ...this.rect }, handed: false };
+        // A move starts once the pointer goes a little way with the button held, so a click
+        // (the first of a double one) stays ours.
+        if (edge) this.handOver();
         return;
       }
     }
@@ -584,6 +589,13 @@ export class TopWindow {
   private sawInput(time: number): void {
     this.o.sawInput?.(time);
     void this.o.x.setCardinals(this.wid, '_NET_WM_USER_TIME', [time]);
+  }
+
+  private handOver(): void {
+    const g = this.gesture;
+    if (!g || g.handed) return;
+    g.handed = true;
+    this.moveResize(g.kind, g.from.x, g.from.y);
   }
 
   /** Lets the manager move or resize the window as the pointer goes, until the button is let go. */
@@ -630,4 +642,23 @@ export function edgeAt(at: { x: number; y: number }, size: { width: number; heig
   if (left) return 'left';
   if (right) return 'right';
   return null;
+}
+
+/** A window's bounds after a move or a resize by an edge or corner over `by`, no smaller than `min`. */
+export function dragged(kind: keyof typeof MOVERESIZE, r: Bounds, by: { x: number; y: number }, min: { width: number; height: number }): Bounds {
+  if (kind === 'move') return { ...r, x: r.x + by.x, y: r.y + by.y };
+  const out = { ...r };
+  const minW = Math.max(1, min.width);
+  const minH = Math.max(1, min.height);
+  if (kind.includes('left')) {
+    const w = Math.max(minW, r.width - by.x);
+    out.x = r.x + r.width - w;
+    out.width = w;
+  } else if (kind.includes('right')) out.width = Math.max(minW, r.width + by.x);
+  if (kind.startsWith('top')) {
+    const h = Math.max(minH, r.height - by.y);
+    out.y = r.y + r.height - h;
+    out.height = h;
+  } else if (kind.startsWith('bottom')) out.height = Math.max(minH, r.height + by.y);
+  return out;
 }
