@@ -3,9 +3,8 @@
 // page's place inside the window all follow the one factor.
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { displayMissing } from '../../support/xvfb.ts';
 import { near, until } from '../shell/host/fixtures/rig.ts';
-import { ended, programOnDisplay } from './fixtures/on-display.ts';
+import { desktopMissing, ended, programOnDisplay } from './fixtures/on-display.ts';
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -35,7 +34,7 @@ for (const [name, size, setup] of [
   ['with GDK_SCALE=2', { width: 2560, height: 1440 }, { env: { GDK_SCALE: '2' } }],
   ['with only Xft.dpi 192', { width: 2560, height: 1440 }, { xrdb: 'Xft.dpi: 192\n' }],
 ] as const) {
-  describe(`the page's place on a desktop ${name}`, { skip: displayMissing(true) }, () => {
+  describe(`the page's place on a desktop ${name}`, { skip: desktopMissing('xrdb') }, () => {
     const { d, start } = programOnDisplay({ ...size, ...setup });
     test(`the page shows where the layout puts it, ${name}`, async () => {
       const program = start([`${d.base}/set`]);

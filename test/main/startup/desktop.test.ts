@@ -4,11 +4,10 @@
 // right after the key that opened a tab or a window arrives whole, in that tab or window.
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { displayMissing } from '../../support/xvfb.ts';
 import { until } from '../shell/host/fixtures/rig.ts';
-import { ended, programOnDisplay } from './fixtures/on-display.ts';
+import { desktopMissing, ended, programOnDisplay } from './fixtures/on-display.ts';
 
-describe('windows on a 1920 × 1080 desktop', { skip: displayMissing(true) }, () => {
+describe('windows on a 1920 × 1080 desktop', { skip: desktopMissing('xdotool') }, () => {
   // Tabs along the top, so the strip has its free part.
   const { d, start, xdo, windows, within, active } = programOnDisplay({ width: 1920, height: 1080, settings: { verticalTabs: false } });
   let program: ReturnType<typeof start>;
