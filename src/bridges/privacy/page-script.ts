@@ -2,15 +2,8 @@
 // Global Privacy Control flag, per-site fingerprint noise, the storage lock of
 // cross-site frames and the trimmed referrer, carried into every child window.
 import * as lib from '../../shared/farble.ts';
+import type { PageScriptConfig } from '../../shared/agent-records.ts';
 
-export interface PageScriptConfig {
-  gpc: boolean;
-  fp: string;
-  tp: boolean;
-  mark: string;
-  hook: string;
-  ref?: string;
-}
 
 type Fn = (...args: unknown[]) => unknown;
 type Win = Window & typeof globalThis & Record<string, unknown>;

@@ -16,7 +16,7 @@ import { setupSession, setupUiSession } from '../../../src/main/web/sessions.ts'
 import { LOCAL_FILES_TEXT } from '../../../src/main/web/pipeline.ts';
 import { loadAndSettle, until } from '../shell/fixtures/engine.ts';
 import { startScripts } from '../../../src/main/startup/compose.ts';
-import { agentFrameAnswer } from '../../../src/bridges/agent/frame-answer.ts';
+import { agentFrameAnswer } from '../../../src/shared/frame-answer.ts';
 import { AGENT_CHANNELS } from '../../../src/shared/agent-records.ts';
 import { FakeTab, makeBrowser } from './fixtures/browser.ts';
 
