@@ -1,6 +1,6 @@
-// Where the engine writes besides its profile: its caches go to the program's
-// cache folder, and its crash reports stay in the profile, not in a folder of
-// the engine's own name under the user's config folder.
+// Where the engine writes besides its profile: its caches (the GPU driver's
+// too) go to the program's cache folder, and its crash reports stay in the
+// profile, not in a folder of the engine's own name under the config folder.
 import { lstatSync, mkdirSync, rmSync, symlinkSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
@@ -23,6 +23,14 @@ export const PROFILE_CACHES = [
 /** The crash reports' folder, inside the profile. */
 export function crashFolder(profileDir: string): string {
   return join(profileDir, 'Crash Reports');
+}
+
+/**
+ * What the engine's process is told of its folders: its crash reports in the profile, and the
+ * system's GPU driver keeps its shader cache in the engine's cache folder (unless the user set one).
+ */
+export function engineFolderEnv(profileDir: string, cacheDir: string | undefined, env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  return { BREAKPAD_DUMP_LOCATION: crashFolder(profileDir), MESA_SHADER_CACHE_DIR: env.MESA_SHADER_CACHE_DIR || cacheDir || profileDir };
 }
 
 /**

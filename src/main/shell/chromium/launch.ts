@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { Cdp } from './cdp.ts';
-import { crashFolder, linkProfileCaches } from './engine-folders.ts';
+import { engineFolderEnv, linkProfileCaches } from './engine-folders.ts';
 import { noted, trace } from '../../failures.ts';
 
 export const ENGINE_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -197,7 +197,7 @@ export function launchChromium(options: LaunchOptions = {}): Engine {
     args.push(`--disk-cache-dir=${options.cacheDir}`);
     linkProfileCaches(profileDir, options.cacheDir);
   }
-  const env: NodeJS.ProcessEnv = { ...process.env, BREAKPAD_DUMP_LOCATION: crashFolder(profileDir) };
+  const env: NodeJS.ProcessEnv = { ...process.env, ...engineFolderEnv(profileDir, options.cacheDir) };
   // Chromium picks Wayland over X when it sees both; the host needs its X windows.
   if (options.display) {
     env.DISPLAY = options.display;
