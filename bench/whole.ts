@@ -145,7 +145,7 @@ function plain(urls: string[]): Running {
   const display = DISPLAY_SWITCHES.filter((a) => !a.startsWith('--app='));
   const pages = urls.length === 1 ? [`--app=${urls[0]}`] : urls;
   const args = [`--user-data-dir=${dir}`, ...ENGINE_SWITCHES, ...display, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...pages];
-  const env = { ...process.env, DISPLAY: vd.display };
+  const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: vd.display };
   delete env.WAYLAND_DISPLAY;
   return runDetached(CHROMIUM!, args, env, dir);
 }
