@@ -229,10 +229,11 @@ async function idleCpu(run: Running): Promise<{ perMin: number; parts: string }>
 }
 function kindOf(pid: number): string {
   try {
-    const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-    const type = cmd.find((a) => a.startsWith('--type='));
-    if (type) return type.slice(7) + (cmd.some((a) => a.startsWith('--extension-process')) ? '(ext)' : '');
-    return cmd[0].split('/').pop() ?? '?';
+    // Chromium rewrites its command line into one string; others keep it split by NUL.
+    const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
+    const type = / --type=(\S+)/.exec(cmd)?.[1];
+    if (type) return type + (/ --extension-process/.test(cmd) ? '(ext)' : '') + (/ --renderer-client-id=(\d+)/.exec(cmd)?.[1] ?? '');
+    return cmd.split(' ')[0].split('/').pop() ?? '?';
   } catch {
     return '?';
   }
