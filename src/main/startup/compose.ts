@@ -122,6 +122,8 @@ export interface Composed {
   blocker: Blocker;
   privacy: Privacy<ShellSession>;
   radio: Radio;
+  /** The first window has painted: what it did not need starts now. */
+  firstPainted(): void;
   /** Stops what was started, the shell last; failures ignored. */
   stop(): Promise<void>;
 }
@@ -421,8 +423,10 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     built.radio = radio;
 
     settings.applyDns(false);
+    let firstPainted = () => {};
+    const painted = new Promise<void>((resolve) => (firstPainted = resolve));
     if (!env.PELLUM_NO_FEEDS && !flags.selfTest) {
-      shield.start();
+      shield.start(painted);
       void blocker.start();
     }
     browser.restoreHeld();
@@ -474,7 +478,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
       }
       await shell.stop().catch(() => {});
     };
-    return { shell, store, settings, keyring, shield, model, browser, hub, updates, passwords, vpn, counts, blocker, privacy, radio, stop };
+    return { shell, store, settings, keyring, shield, model, browser, hub, updates, passwords, vpn, counts, blocker, privacy, radio, firstPainted, stop };
   } catch (err) {
     await shell.stop().catch(() => {});
     throw err;

@@ -167,7 +167,9 @@ async function runBrowser(argv: readonly string[], flags: ReturnType<typeof read
     process.stderr.write('Pellum Browser: the page engine ended unexpectedly.\n');
     app?.windowClosed();
   });
-  await app.openFirst(argv);
+  const first = await app.openFirst(argv);
+  const painted = () => c.firstPainted();
+  void Promise.resolve((first as { uiReadyPromise?: Promise<void> } | null)?.uiReadyPromise).then(painted, painted);
   if (!PACKAGED && env.PELLUM_AUTOMATION) await runAutomation(env.PELLUM_AUTOMATION, c.browser);
   const code = await ended;
   process.off('SIGINT', onSignal);

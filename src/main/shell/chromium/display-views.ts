@@ -12,10 +12,10 @@ import type { Attached } from './targets.ts';
 /** The title of the engine's first window, the default context's spawner (keep in sync with launch.ts). */
 export const SPAWNER_TITLE = 'pellum-spawner';
 
-/** Blank views kept ready per context. */
-const POOL_SIZE = 2;
-/** How long after a view is taken the next ready one is made. */
-const REFILL_DELAY_MS = 500;
+/** Blank views kept ready per context, once the context has opened one: each is a renderer held. */
+const POOL_SIZE = 1;
+/** How long after a view is taken the next ready one is made: after the page it was taken for has painted. */
+const REFILL_DELAY_MS = 1500;
 /** How long a popup the layer opened may take to attach and to show on the display. */
 const OPEN_TIMEOUT_MS = 10_000;
 
@@ -54,10 +54,9 @@ export class DisplayViews {
 
   constructor(private o: DisplayViewsOptions) {}
 
-  /** The engine's first page (its app window) spawns the default context's views. */
+  /** The engine's first page (its app window) spawns the default context's views; none is readied before one is asked for. */
   useAppWindow(targetId: string): void {
     this.spawners.set('', this.readySpawner(targetId, SPAWNER_TITLE));
-    this.refill('');
   }
 
   /** A page that a spawner opened goes to whoever waits for it; true when taken. */

@@ -26,7 +26,7 @@ export const ENGINE_SWITCHES = [
   // A sandboxed frame in a process of its own commits a srcdoc or blank
   // document before the layer can attach to it, and would run without its
   // start script; kept in its parent's process, it is scripted like the rest.
-  '--disable-features=IsolateSandboxedIframes',
+  '--disable-features=IsolateSandboxedIframes,WebUIOmniboxPopup,WebUIOmniboxAimPopup,WebUIOmniboxFullPopup',
 ];
 
 /** The engine's path: the given setting when set, else the first known name on PATH. */
