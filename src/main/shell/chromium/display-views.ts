@@ -172,7 +172,11 @@ export class DisplayViews {
     return sp;
   }
 
-  /** A plain window of the context, kept out of sight, whose page opens the context's views. */
+  /**
+   * A plain window of the context, kept out of sight, whose page opens the
+   * context's views. It opens them as soon as its page runs; its window is
+   * put out of sight once found, meanwhile.
+   */
   private async newSpawner(contextId: string): Promise<Spawner> {
     const nonce = `pellum-spawner-${randomBytes(8).toString('hex')}`;
     const made = await this.o.browser.send('Target.createTarget', { url: 'about:blank', browserContextId: contextId || undefined, newWindow: true, background: true });
@@ -180,9 +184,13 @@ export class DisplayViews {
     const cdp = this.o.session(a.sessionId);
     cdp.post('Runtime.runIfWaitingForDebugger');
     const found = this.o.host.adopt(nonce, this.o.pid, OPEN_TIMEOUT_MS);
-    found.catch(() => {});
+    found.then(
+      (xid) => this.o.host.setHidden(xid, true),
+      (err) => {
+        if (!this.stopped) this.o.onError('hiding a spawner window', err);
+      },
+    );
     await cdp.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(nonce)}` });
-    this.o.host.setHidden(await found, true);
     return { targetId: made.targetId, cdp, turn: Promise.resolve() };
   }
 
