@@ -78,6 +78,7 @@ async function shieldLevels(scorer: Scorer, texts: readonly string[]): Promise<s
     cloudMessagesOn: () => false,
     model: {
       score: (batch) => Promise.all(batch.map((t) => (t && t.trim().length >= MIN_CHARS ? scorer.score(t) : null))),
+      status: () => ({ state: 'ready' }),
     },
     analyze: defaultAnalyzer,
     scanOptions: () => ({}),

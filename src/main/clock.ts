@@ -1,9 +1,7 @@
-// The time and one-shot timers, passed in so that tests can move time themselves.
-export interface Clock {
-  now(): number;
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+// The system clock for the main process, and small helpers beside it.
+import type { Clock } from '../shared/clock.ts';
+
+export type { Clock };
 
 export const SYSTEM_CLOCK: Clock = {
   now: () => Date.now(),

@@ -21,7 +21,7 @@ import {
   writeSync,
 } from 'node:fs';
 import { join } from 'node:path';
-import { SYSTEM_CLOCK, type Clock } from './clock.ts';
+import { SYSTEM_CLOCK, unref, type Clock } from './clock.ts';
 
 /** Every key of the store; each reader checks the shape of what it gets. */
 export const STORE_KEYS = [
@@ -50,6 +50,10 @@ export type StoreKey = (typeof STORE_KEYS)[number];
 
 /** The delay that joins a burst of sets of one key into one write. */
 export const WRITE_DELAY_MS = 400;
+/** The longest a key's first unsaved change waits, however often the key changes meanwhile. */
+export const WRITE_MAX_DELAY_MS = 2000;
+/** How soon a failed write is tried again when nothing else is written meanwhile. */
+export const RETRY_MS = 5000;
 
 /** Keys falling due this close together are written in the same pass, so a burst costs one folder sync. */
 const BATCH_SLACK_MS = 50;
@@ -79,10 +83,27 @@ export class StoreInUseError extends Error {
   }
 }
 
+/** The file calls a write makes; tests put failing ones in their place. */
+export interface StoreFs {
+  openSync(path: string, flags: number, mode?: number): number;
+  writeSync(fd: number, buffer: Buffer, offset: number, length: number): number;
+  fsyncSync(fd: number): void;
+  fchmodSync(fd: number, mode: number): void;
+  closeSync(fd: number): void;
+  renameSync(from: string, to: string): void;
+  unlinkSync(path: string): void;
+}
+
+const NODE_FS: StoreFs = { openSync, writeSync, fsyncSync, fchmodSync, closeSync, renameSync, unlinkSync };
+
 export interface StoreOptions {
   clock?: Clock;
   /** One line of text per failure, for a debug log. */
   log?: (line: string) => void;
+  /** The calls that write key files; Node's own unless given. */
+  fs?: Partial<StoreFs>;
+  /** Told when keys start failing to be written (true) and when all are written again (false). */
+  onFailing?: (failing: boolean) => void;
 }
 
 /** A key file that held no readable JSON and was moved out of the way. */
@@ -99,6 +120,8 @@ export interface StoreStatus {
   failed: string[];
   /** The latest write failure while a key is failed, else the latest other problem, else empty. */
   error: string;
+  /** Why the latest write failed, in words for the user, while a key is failed; else empty. */
+  cause: string;
   /** Unreadable key files moved aside during this run. */
   aside: SetAside[];
   /** Files written and write passes made during this run. */
@@ -108,6 +131,21 @@ export interface StoreStatus {
 
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
+}
+
+const CAUSES: Record<string, string> = {
+  ENOSPC: 'the disk is full',
+  EDQUOT: 'the disk quota is used up',
+  EROFS: 'the disk is read-only',
+  EACCES: 'the data folder may not be written',
+  EPERM: 'the data folder may not be written',
+  EIO: 'the disk reported an error',
+};
+
+/** Why a write failed, as the user is told. */
+export function causeOf(err: unknown): string {
+  const code = (err as { code?: unknown } | null)?.code;
+  return (typeof code === 'string' && CAUSES[code]) || errorText(err);
 }
 
 // Files name the moment in UTC without colons, which some systems refuse in file names.
@@ -186,10 +224,18 @@ export class Store<K extends string = StoreKey> {
   private readonly data = new Map<K, unknown>();
   /** When each pending key falls due. */
   private readonly due = new Map<K, number>();
+  /** When each pending key was first changed since it was last written. */
+  private readonly unsavedSince = new Map<K, number>();
   /** Keys whose write failed; they stay pending until a write succeeds. */
   private readonly failed = new Map<K, string>();
+  private cause = '';
+  /** When the failed keys are next tried, while there are any. */
+  private retryAt = 0;
   private timer: unknown = null;
   private timerAt = 0;
+  private readonly fs: StoreFs;
+  /** Told when keys start failing to be written (true) and when all are written again (false). */
+  onFailing: (failing: boolean) => void;
   /** The latest problem outside writing: the folder, a read, a file that could not be moved aside. */
   private problem = '';
   private readonly aside: SetAside[] = [];
@@ -204,6 +250,8 @@ export class Store<K extends string = StoreKey> {
     this.dir = dir;
     this.clock = options.clock ?? SYSTEM_CLOCK;
     this.log = options.log ?? (() => {});
+    this.fs = { ...NODE_FS, ...options.fs };
+    this.onFailing = options.onFailing ?? (() => {});
     try {
       mkdirSync(dir, { recursive: true, mode: 0o700 });
     } catch (err) {
@@ -229,9 +277,13 @@ export class Store<K extends string = StoreKey> {
     return value;
   }
 
+  /** The write waits for the key to be quiet for a moment, but never longer than the cap since its first change. */
   set(key: K, value: unknown): void {
+    const now = this.clock.now();
     this.data.set(key, value);
-    this.due.set(key, this.clock.now() + WRITE_DELAY_MS);
+    const since = this.unsavedSince.get(key) ?? now;
+    this.unsavedSince.set(key, since);
+    this.due.set(key, Math.min(now + WRITE_DELAY_MS, since + WRITE_MAX_DELAY_MS));
     this.schedule();
   }
 
@@ -242,17 +294,18 @@ export class Store<K extends string = StoreKey> {
     this.schedule();
   }
 
-  /** Writes every key that has a write pending, failed ones included, in one pass. */
+  /** Writes every key that has a write pending, failed ones included, in one pass; what still fails is tried again later. */
   flushAll(): void {
     const keys = [...this.due.keys(), ...this.failed.keys()];
     this.due.clear();
-    this.cancelTimer();
     if (keys.length) this.writePass(keys);
+    this.schedule();
   }
 
   /** Writes what is pending, leaves no timer behind and gives up the folder. */
   dispose(): void {
     this.flushAll();
+    this.cancelTimer();
     this.releaseLock();
   }
 
@@ -262,6 +315,7 @@ export class Store<K extends string = StoreKey> {
       pending: pending.size,
       failed: [...this.failed.keys()],
       error: this.failed.size ? [...this.failed.values()].at(-1) ?? '' : this.problem,
+      cause: this.failed.size ? this.cause : '',
       aside: this.aside.map((a) => ({ ...a })),
       writes: this.writes,
       passes: this.passes,
@@ -446,6 +500,8 @@ export class Store<K extends string = StoreKey> {
   private schedule(): void {
     let first = Infinity;
     for (const at of this.due.values()) if (at < first) first = at;
+    const writing = first !== Infinity;
+    if (this.failed.size && this.retryAt < first) first = this.retryAt;
     if (first === Infinity) {
       this.cancelTimer();
       return;
@@ -454,6 +510,8 @@ export class Store<K extends string = StoreKey> {
     this.cancelTimer();
     this.timerAt = first;
     this.timer = this.clock.setTimeout(() => this.onTimer(), Math.max(0, first - this.clock.now()));
+    // A retry alone does not keep the process running; a pending write does.
+    if (!writing) unref(this.timer);
   }
 
   private cancelTimer(): void {
@@ -467,17 +525,20 @@ export class Store<K extends string = StoreKey> {
     const keys: K[] = [];
     for (const [key, at] of this.due) if (at <= limit) keys.push(key);
     for (const key of keys) this.due.delete(key);
-    // The next write of anything also retries what failed before.
-    if (keys.length) this.writePass([...keys, ...this.failed.keys()]);
+    // The next write of anything also retries what failed before, and so does the retry's own time.
+    const retry = this.failed.size > 0 && this.retryAt <= limit;
+    if (keys.length || retry) this.writePass([...keys, ...this.failed.keys()]);
     this.schedule();
   }
 
   private writePass(keys: K[]): void {
     this.passes += 1;
+    const wasFailing = this.failed.size > 0;
     let renamed = false;
     for (const key of new Set(keys)) {
       // A key never read or set has nothing newer than its file.
       if (!this.data.has(key)) continue;
+      this.unsavedSince.delete(key);
       try {
         this.writeKey(key);
         this.failed.delete(key);
@@ -487,42 +548,46 @@ export class Store<K extends string = StoreKey> {
         const text = `${key} was not saved: ${errorText(err)}`;
         this.failed.delete(key);
         this.failed.set(key, text);
+        this.cause = causeOf(err);
         this.log(`[store] ${text}`);
       }
     }
     if (renamed) this.syncFolder();
+    if (this.failed.size) this.retryAt = this.clock.now() + RETRY_MS;
+    if (wasFailing !== this.failed.size > 0) this.onFailing(!wasFailing);
   }
 
   private writeKey(key: K): void {
     const text = JSON.stringify(this.data.get(key)) ?? 'null';
     const path = this.file(key);
+    const fs = this.fs;
     this.tempSeq += 1;
     const tmp = `${path}.${process.pid}-${this.tempTag}-${this.tempSeq}.tmp`;
     let fd: number | null = null;
     try {
       try {
-        unlinkSync(tmp);
+        fs.unlinkSync(tmp);
       } catch {}
       // Made new, never through a link that an earlier file left in its place.
-      fd = openSync(tmp, CREATE_NEW, 0o600);
+      fd = fs.openSync(tmp, CREATE_NEW, 0o600);
       // The creation mode passes through the umask.
-      fchmodSync(fd, 0o600);
+      fs.fchmodSync(fd, 0o600);
       const bytes = Buffer.from(text, 'utf8');
       let off = 0;
-      while (off < bytes.length) off += writeSync(fd, bytes, off, bytes.length - off);
+      while (off < bytes.length) off += fs.writeSync(fd, bytes, off, bytes.length - off);
       // The bytes must be on disk before the rename makes them the key's value.
-      fsyncSync(fd);
-      closeSync(fd);
+      fs.fsyncSync(fd);
+      fs.closeSync(fd);
       fd = null;
-      renameSync(tmp, path);
+      fs.renameSync(tmp, path);
     } catch (err) {
       if (fd !== null) {
         try {
-          closeSync(fd);
+          fs.closeSync(fd);
         } catch {}
       }
       try {
-        unlinkSync(tmp);
+        fs.unlinkSync(tmp);
       } catch {}
       throw err;
     }

@@ -209,6 +209,8 @@ export interface WindowState {
   canReopen: boolean;
   vpn: VpnBrief;
   update: UpdateView;
+  /** Why changes cannot be saved just now; empty or absent while everything is saved. */
+  unsaved?: string;
 }
 
 /** A checked link or message as the report panel and the new tab's check box receive it. */

@@ -1,7 +1,7 @@
 // The window interface's frame: the bridge and its pushes, the render order,
 // the layout modes, the content clip and layout report, the overlay rule and
 // the intro's hand-off. Every region draws from the last pushed state.
-import { $, activeTab, call, CMD, fill, focusEl, h, iconSpan, page, setIcon, shortcutLabel, ui, withShortcut } from './ctx.ts';
+import { $, activeTab, call, clock, CMD, fill, focusEl, h, iconSpan, page, setIcon, shortcutLabel, ui, withShortcut } from './ctx.ts';
 import { PUSH, type DownloadItem, type ScreenChoice, type WindowState } from '../shared/window-state.ts';
 import { hostOf } from './view.ts';
 import { buildStrip, edgePush, frameHooks, hideLater, mode, peeking, renderLayout, renderTabs, renderToday, setPeek, setTabSearchHook, sidebarShortcut } from './tabs.ts';
@@ -28,9 +28,11 @@ import { buildGauge, renderVerdict, verdictHooks } from './verdict.ts';
 import { buildScreen, renderScreen } from './screen.ts';
 import { checkBusyPush, checkResultPush, renderPanel } from './panel.ts';
 import { renderNotice } from './notice.ts';
-import { buildVpn, vpnPush } from './vpn.ts';
+import { VpnPanel } from './vpn.ts';
 import { buildRadio, placeRadio } from './radio.ts';
 import { buildSheets, closeSheetMenu, sheetClosed, sheetElement, sheetHooks, showBox, showMenu } from './sheets.ts';
+
+const vpn = new VpnPanel({ clock });
 
 // --- the overlay rule --------------------------------------------------------
 
@@ -285,7 +287,7 @@ export function renderAll(): void {
   renderTabs();
   renderToday();
   renderToolbar();
-  vpnPush();
+  vpn.push();
   placeRadio();
   renderBookmarksBar();
   renderNotice();
@@ -364,7 +366,7 @@ function start(): void {
   buildToolbar();
   buildOmnibox();
   buildPopups();
-  buildVpn();
+  vpn.start();
   buildRadio();
   verdictHooks.toggleReport = toggleReport;
   buildGauge();

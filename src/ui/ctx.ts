@@ -2,6 +2,7 @@
 // share: the bridge, element look-up, icons, toasts, arming, announcements.
 import { buildElement, fill } from '../pages/kit/element.ts';
 import { CMD, type CommandName, type DownloadItem, type OmniSuggestion, type TabState, type WindowBridge, type WindowState } from '../shared/window-state.ts';
+import type { Clock } from '../shared/clock.ts';
 import { shortcutLabel as label, withShortcut as titled } from './view.ts';
 
 export { buildElement as h, fill, CMD };
@@ -34,7 +35,7 @@ export const ui = {
   arming: new Map<string, number>(),
   focusPanelTitle: false,
   focusCheck: false,
-  now: () => performance.now(),
+  now: () => clock.now(),
 };
 
 interface PageGlobals {
@@ -43,9 +44,18 @@ interface PageGlobals {
   toyOtter?: (size: number, mood?: string, options?: { face?: boolean; from?: number }) => HTMLElement;
   pellumFinishes?: { wear(el: HTMLElement, palette: unknown): unknown };
   PellumMotion?: typeof import('./motion.ts').PellumMotion;
+  /** A test's own clock, set before the page starts. */
+  pellumClock?: Clock;
 }
 
 export const page = globalThis as unknown as PageGlobals;
+
+/** The page's time and timers. */
+export const clock: Clock = page.pellumClock ?? {
+  now: () => performance.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as number),
+};
 
 /** A request to main; null when there is no bridge or main refuses. */
 export function call(name: CommandName, args: Record<string, unknown> = {}): Promise<unknown> {

@@ -122,6 +122,9 @@ export function chooseNotice(s: WindowState, t: TabState | null): NoticeView | n
           actions: [without, { label: 'Reconnect', kind: 'primary', run: () => void call(CMD.vpnReconnect, {}) }],
         };
   }
+  if (!v && s.unsaved) {
+    v = { cls: 'caution', ic: 'shield-alert', text: [{ b: `Pellum cannot save: ${s.unsaved}. ` }, 'Your changes are kept while it runs and are saved as soon as it can; it tries again every few seconds.'], actions: [] };
+  }
   const u = s.update;
   if (!v && pageOk && u && !u.quiet && u.found && (u.at === 'ready' || u.at === 'out')) {
     const later: NoticeControl = { label: 'Later', kind: 'ghost', run: () => void call(CMD.updateLater, {}) };

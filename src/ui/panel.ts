@@ -320,6 +320,12 @@ function personSection(t: TabState | null): HTMLElement | null {
   );
 }
 
+/** What the messages line adds while the model on this computer cannot read them. */
+const MODEL_NOTE: Readonly<Record<string, string>> = {
+  resting: ' Pellum’s message reader stopped twice in a minute, so its built-in rules read them until it tries again in a few minutes.',
+  failed: ' Pellum’s message reader could not start, so its built-in rules read them instead.',
+};
+
 function messagesSection(s: WindowState, t: TabState | null): HTMLElement | null {
   const c = t?.conversation;
   if (!c) return null;
@@ -337,7 +343,7 @@ function messagesSection(s: WindowState, t: TabState | null): HTMLElement | null
         : `${f} messages need care`
       : 'Nothing like a scam in these messages';
   const local = s.isPrivate || !s.settings.hasKey || !s.settings.cloudMessages;
-  const text = `${c.scanned} read${c.peer ? ` in your conversation with ${c.peer}` : ''}. ${local ? 'They were read on this computer.' : 'They were also checked online by Pellum.'}`;
+  const text = `${c.scanned} read${c.peer ? ` in your conversation with ${c.peer}` : ''}. ${local ? 'They were read on this computer.' : 'They were also checked online by Pellum.'}${MODEL_NOTE[s.settings.model] ?? ''}`;
   return section(
     'The messages',
     stamp,

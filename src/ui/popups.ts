@@ -1,7 +1,7 @@
 // The seven popups, one open at a time: the switch, placement, closing from
 // outside and arrow keys; tab search, the main menu, the downloads popup and
 // the screen picker in full; and the find bar.
-import { $, activeTab, armed, armingClass, call, CMD, fill, focusEl, h, iconSpan, page, shortcutLabel, ui, withShortcut, type PopupName } from './ctx.ts';
+import { $, activeTab, armed, armingClass, call, clock, CMD, fill, focusEl, h, iconSpan, page, shortcutLabel, ui, withShortcut, type PopupName } from './ctx.ts';
 import { downloadLine, downloadShare, findCount, hostOf, internalIcon, placeUnder } from './view.ts';
 import { mode, toggleSidebar } from './tabs.ts';
 import type { ScreenChoice, TabState } from '../shared/window-state.ts';
@@ -10,7 +10,7 @@ const POPUPS: readonly PopupName[] = ['suggest', 'tabs', 'vpn', 'radio', 'menu',
 const CLOSE_MS = 130;
 
 const pops = {
-  closing: new Map<PopupName, ReturnType<typeof setTimeout>>(),
+  closing: new Map<PopupName, unknown>(),
   scope: 0,
   menuByKey: false,
   screenPending: false,
@@ -40,7 +40,7 @@ export function openPopup(name: PopupName | null): void {
   for (const n of POPUPS) {
     const pop = el(n);
     if (n === name) {
-      clearTimeout(pops.closing.get(n));
+      clock.clearTimeout(pops.closing.get(n));
       pops.closing.delete(n);
       pop.hidden = false;
       pop.classList.remove('closing');
@@ -48,7 +48,7 @@ export function openPopup(name: PopupName | null): void {
     }
     if (pop.hidden || pops.closing.has(n)) {
       if (name && pops.closing.has(n)) {
-        clearTimeout(pops.closing.get(n));
+        clock.clearTimeout(pops.closing.get(n));
         pops.closing.delete(n);
         pop.hidden = true;
         pop.classList.remove('closing');
@@ -60,7 +60,7 @@ export function openPopup(name: PopupName | null): void {
       pop.classList.add('closing');
       pops.closing.set(
         n,
-        setTimeout(() => {
+        clock.setTimeout(() => {
           pops.closing.delete(n);
           pop.classList.remove('closing');
           pop.hidden = true;

@@ -14,9 +14,10 @@ import {
   truncateSync,
   unlinkSync,
   writeFileSync,
+  writeSync,
 } from 'node:fs';
 import { join } from 'node:path';
-import { LOCK_FILE, MAX_DEPTH, READ_MAX_BYTES, Store, StoreInUseError, WRITE_DELAY_MS } from '../../src/main/store.ts';
+import { causeOf, LOCK_FILE, MAX_DEPTH, READ_MAX_BYTES, RETRY_MS, Store, StoreInUseError, WRITE_DELAY_MS, WRITE_MAX_DELAY_MS } from '../../src/main/store.ts';
 import { FakeClock } from './fixtures/fake-clock.ts';
 import { tempDir } from './fixtures/temp-dir.ts';
 
@@ -43,12 +44,34 @@ test('a burst of sets gives one write of the last value, 400 ms after the last s
   assert.deepEqual(readdirSync(dir), ['history.json']);
 });
 
+test('a key that keeps changing is still written within 2 s of its first unsaved change', (t) => {
+  const dir = tempDir(t);
+  const clock = new FakeClock();
+  const store = new Store(dir, { clock });
+  // A title that changes every 250 ms, as an unread counter does.
+  const written: number[] = [];
+  for (let i = 1; i <= 40; i += 1) {
+    store.set('history', [i]);
+    clock.advance(250);
+    if (existsSync(store.file('history'))) {
+      const value = (readJson(store.file('history')) as number[])[0]!;
+      if (written.at(-1) !== value) written.push(value);
+    }
+  }
+  // Written at 2 s, 4 s, ... after each first unsaved change, never later.
+  assert.ok(written.length >= 4, `written ${written.length} times in 10 s`);
+  assert.equal(written[0], 8, 'the first write holds the value set just before 2 s');
+  store.dispose();
+  assert.deepEqual(readJson(store.file('history')), [40]);
+  assert.equal(WRITE_MAX_DELAY_MS, 2000);
+});
+
 test('keys set together are written in one pass, and flushAll writes only what is pending', (t) => {
   const dir = tempDir(t);
   const clock = new FakeClock();
   const store = new Store<string>(dir, { clock });
   store.flushAll();
-  assert.deepEqual(store.status(), { pending: 0, failed: [], error: '', aside: [], writes: 0, passes: 0 });
+  assert.deepEqual(store.status(), { pending: 0, failed: [], error: '', cause: '', aside: [], writes: 0, passes: 0 });
   for (let i = 0; i < 50; i += 1) {
     store.set(`k${i}`, i);
     clock.t += 1;
@@ -121,6 +144,63 @@ test('a failed write stays pending, is reported, and is retried by the next writ
   store.flushAll();
   assert.deepEqual(readJson(store.file('held')), []);
   assert.equal(store.status().pending, 0);
+});
+
+test('a full disk is reported with its cause, retried on a timer, and every failed key is written once space returns', (t) => {
+  const dir = tempDir(t);
+  const clock = new FakeClock();
+  let full = true;
+  const told: boolean[] = [];
+  const store = new Store(dir, {
+    clock,
+    fs: {
+      writeSync: (fd, buf, off, len) => {
+        if (full) throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+        return writeSync(fd, buf, off, len);
+      },
+    },
+    onFailing: (failing) => told.push(failing),
+  });
+  store.set('history', [1]);
+  store.set('bookmarks', [2]);
+  clock.advance(WRITE_DELAY_MS);
+  let status = store.status();
+  assert.deepEqual(status.failed.sort(), ['bookmarks', 'history']);
+  assert.equal(status.cause, 'the disk is full');
+  assert.deepEqual(told, [true], 'told once that saving fails');
+  assert.deepEqual(readdirSync(dir).filter((n) => n.endsWith('.tmp')), [], 'no half-written file is left');
+  // Still full at the first retry: still failing, told nothing new, tried again later.
+  clock.advance(RETRY_MS);
+  assert.equal(store.status().failed.length, 2);
+  assert.ok(store.status().passes >= 2, 'the retry ran a pass');
+  assert.deepEqual(told, [true]);
+  // Space comes back; no key changes, yet both are written by the next retry.
+  full = false;
+  clock.advance(RETRY_MS);
+  status = store.status();
+  assert.deepEqual(status.failed, []);
+  assert.equal(status.cause, '');
+  assert.deepEqual(readJson(store.file('history')), [1]);
+  assert.deepEqual(readJson(store.file('bookmarks')), [2]);
+  assert.deepEqual(told, [true, false]);
+  assert.equal(clock.pending, 0, 'no timer is left once everything is written');
+
+  // A failure that outlives the run's last flush leaves no timer after disposal either.
+  full = true;
+  store.set('history', [3]);
+  store.dispose();
+  assert.equal(clock.pending, 0);
+});
+
+test('a write failure is told in words the user can act on', () => {
+  const cases: [string | undefined, string, string][] = [
+    ['ENOSPC', 'no space', 'the disk is full'],
+    ['EDQUOT', 'quota', 'the disk quota is used up'],
+    ['EROFS', 'read-only file system', 'the disk is read-only'],
+    ['EACCES', 'permission denied', 'the data folder may not be written'],
+    [undefined, 'something odd', 'something odd'],
+  ];
+  for (const [code, message, cause] of cases) assert.equal(causeOf(Object.assign(new Error(message), { code })), cause, String(code));
 });
 
 test('a value that cannot become JSON is reported and keeps the old file', (t) => {

@@ -12,15 +12,20 @@ export const approving = (): boolean => process.env.PELLUM_APPROVE === '1';
 
 /**
  * Compares `shot` with `folder/name.png`: at most `share` of its pixels may differ. A missing
- * picture is written (and, with `strict`, fails the test so it is looked at first).
+ * picture fails the test; the shot is written beside it as `name.actual.png` to look at, and
+ * approved with PELLUM_APPROVE=1.
  */
-export async function matchesApproved(folder: string, name: string, shot: Buffer, share: number, strict = false): Promise<void> {
+export async function matchesApproved(folder: string, name: string, shot: Buffer, share: number): Promise<void> {
   const file = join(folder, `${name}.png`);
-  if (approving() || !existsSync(file)) {
+  if (approving()) {
     mkdirSync(folder, { recursive: true });
     writeFileSync(file, shot);
-    if (strict && !approving()) assert.fail(`${name}: no approved picture yet; wrote ${file} to look at`);
     return;
+  }
+  if (!existsSync(file)) {
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, `${name}.actual.png`), shot);
+    assert.fail(`${name}: no approved picture; wrote ${name}.actual.png to look at (approve with PELLUM_APPROVE=1)`);
   }
   const differ = await differingShare(shot, readFileSync(file));
   if (differ > share) writeFileSync(join(folder, `${name}.actual.png`), shot);

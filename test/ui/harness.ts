@@ -16,6 +16,8 @@ export interface Call {
   name: string;
   args: Record<string, unknown>;
   at: number;
+  /** The page has been handed the answer. */
+  answered: boolean;
 }
 
 export interface Harness {
@@ -29,20 +31,54 @@ export interface Harness {
   clearCalls(): Promise<void>;
   answer(name: string, value: unknown, delayMs?: number): Promise<void>;
   frames(n?: number): Promise<void>;
+  /** Moves a page opened with "clock=manual" on by ms, running the timers that fall due on the way. */
+  step(ms: number): Promise<void>;
+  /** Waits until a request of that name was made and every one so far has been answered. */
+  answered(name: string): Promise<void>;
   close(): Promise<void>;
 }
 
+// With "clock=manual" in the address the page runs on a clock that moves only when the
+// test steps it, and answers given a delay arrive by that clock too.
 const BRIDGE = `
   globalThis.__name = (f) => f;
   window.__calls = [];
   window.__handlers = {};
   window.__answers = {};
+  if (new URLSearchParams(location.search).get('clock') === 'manual') {
+    let t = 0, seq = 0;
+    const timers = [];
+    window.pellumClock = Object.freeze({
+      now: () => t,
+      setTimeout: (fn, ms) => { const id = ++seq; timers.push({ id, at: t + Math.max(0, Number(ms) || 0), fn }); return id; },
+      clearTimeout: (id) => { const k = timers.findIndex((x) => x.id === id); if (k >= 0) timers.splice(k, 1); },
+    });
+    window.__step = (ms) => {
+      const end = t + ms;
+      for (;;) {
+        timers.sort((a, b) => a.at - b.at || a.id - b.id);
+        if (!timers.length || timers[0].at > end) break;
+        const next = timers.shift();
+        t = next.at;
+        next.fn();
+      }
+      t = end;
+    };
+  }
+  const later = (fn, ms) => (ms > 0 && window.pellumClock ? window.pellumClock.setTimeout(fn, ms) : setTimeout(fn, ms));
   window.pellum = Object.freeze({
     call(name, args) {
-      window.__calls.push({ name, args: args || {}, at: performance.now() });
+      const call = { name, args: args || {}, at: performance.now(), answered: false };
+      window.__calls.push(call);
       const a = window.__answers[name];
-      if (!a) return Promise.resolve(null);
-      return new Promise((r) => setTimeout(() => r(typeof a.value === 'function' ? a.value(args) : a.value), a.delay));
+      if (!a) {
+        call.answered = true;
+        return Promise.resolve(null);
+      }
+      return new Promise((r) => later(() => {
+        call.answered = true;
+        r(typeof a.value === 'function' ? a.value(args) : a.value);
+      }, a.delay));
     },
     on(name, fn) { (window.__handlers[name] ||= []).push(fn); },
   });
@@ -119,6 +155,15 @@ export async function startHarness(): Promise<Harness> {
       }, [name, value, delayMs] as const);
     },
     frames: (n = 1) => animationFrames(page, n),
+    async step(ms) {
+      await page.evaluate((d) => (window as unknown as { __step(ms: number): void }).__step(d), ms);
+    },
+    async answered(name) {
+      await page.waitForFunction((n) => {
+        const mine = (window as unknown as { __calls: Call[] }).__calls.filter((c) => c.name === n);
+        return mine.length > 0 && mine.every((c) => c.answered);
+      }, name);
+    },
     async close() {
       await browser.close();
       rmSync(outDir, { recursive: true, force: true });

@@ -109,7 +109,11 @@ describe('where the set lives', () => {
 describe('level frames from main', () => {
   test('the set takes only frames of finite numbers: a NaN or an infinity beats nothing', async () => {
     await fresh(playing(), { verticalTabs: true });
-    await sleep(500); // the set has opened
+    // rings show only on an open set
+    await h.page.waitForFunction(() => {
+      const set = document.querySelector<HTMLElement>('#radio-slot .radio-set');
+      return Boolean(set) && set!.getAnimations().length === 0 && set!.clientHeight >= set!.clientWidth / 2;
+    });
     const rings = () => h.page.evaluate(() => [...document.querySelectorAll('#radio-slot .rs-wave')].reduce((n, r) => n + r.getAnimations().length, 0));
     const loud = [...Array.from({ length: 19 }, (_, k) => (k < 4 ? 0.95 : 0.3)), 0.6, 1, 2];
     for (const bad of [0, 3, 19, 21]) {

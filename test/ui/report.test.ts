@@ -310,6 +310,14 @@ describe('report panel', () => {
     assert.equal(await text('#panel-sheet .p-sec:first-child .line'), '9 read in your conversation with Post. They were read on this computer.');
     assert.match(await text('#panel-sheet .p-sec:nth-child(2) .line'), /^Not on the block list/);
     assert.equal(await h.page.locator('#panel-sheet .row button').count(), 0, 'no ads button in a private window');
+    for (const [model, line] of [
+      ['resting', '9 read in your conversation with Post. They were read on this computer. Pellum’s message reader stopped twice in a minute, so its built-in rules read them until it tries again in a few minutes.'],
+      ['failed', '9 read in your conversation with Post. They were read on this computer. Pellum’s message reader could not start, so its built-in rules read them instead.'],
+      ['idle', '9 read in your conversation with Post. They were read on this computer.'],
+    ]) {
+      await h.state(windowState({ tabs: [t], isPrivate: true }, { panelOpen: true, model }));
+      assert.equal(await text('#panel-sheet .p-sec:first-child .line'), line, model);
+    }
     await h.state(windowState({ tabs: [lookalike(1)] }, { panelOpen: true }));
     assert.equal(await h.page.isHidden('#panel'), true);
   });
@@ -385,6 +393,12 @@ describe('notice bar', () => {
       { name: 'pop-ups', s: windowState({ tabs: [tab(1, { popupsBlocked: 3 })] }), text: '3 pop-ups were stopped. This page tried to open windows faster than a person would.' },
       { name: 'update, private window open', s: windowState({ update: { at: 'ready', version: '0.1.0', found: '0.2.0', checkedAt: 0, quiet: false, gone: true } }), text: 'Version 0.2.0 is ready. Your tabs come back after the restart. Private windows close.' },
       { name: 'update hushed', s: windowState({ update: { at: 'out', version: '0.1.0', found: '0.2.0', checkedAt: 0, quiet: true } }), text: null },
+      {
+        name: 'cannot save, over an update and on a refused page',
+        s: windowState({ tabs: [lookalike(1, {})], unsaved: 'the disk is full', update: { at: 'ready', version: '0.1.0', found: '0.2.0', checkedAt: 0, quiet: false } }),
+        text: 'Pellum cannot save: the disk is full. Your changes are kept while it runs and are saved as soon as it can; it tries again every few seconds.',
+      },
+      { name: 'saving again', s: windowState({ unsaved: '' }), text: null },
     ];
     await h.open();
     for (const c of cases) {

@@ -14,16 +14,16 @@ after(async () => {
   await h?.close();
 });
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const text = (sel: string) => h.page.locator(sel).innerText();
 
 
 const brief = (over: Partial<VpnBrief> = {}): VpnBrief => ({ can: true, state: 'disconnected', code: null, city: '', held: null, ...over });
 
+/** A new page on a clock the test steps: polls, blinks and the scene's rest wait for it. */
 async function fresh(vpn: VpnBrief = brief()) {
-  await h.open('theme=dark&platform=mac');
+  await h.open('theme=dark&platform=mac&clock=manual');
   await h.page.evaluate(() => localStorage.clear());
-  await h.open('theme=dark&platform=mac');
+  await h.open('theme=dark&platform=mac&clock=manual');
   await h.state(windowState({ vpn }));
   await h.clearCalls();
 }
@@ -52,6 +52,7 @@ describe('the places and the action button', () => {
     await h.page.waitForFunction(() => document.querySelector('.vpn-row .note')?.textContent === 'Measuring');
     assert.deepEqual(await action(), { label: 'Finding the fastest', disabled: true });
     assert.deepEqual(await lines(), ['VPN is off', 'Where to?', 'It covers every app on this Mac.']);
+    await h.step(1500);
     await h.page.waitForFunction(() => document.querySelector('.vpn-row .ms')?.textContent === '31 ms');
     assert.equal(await h.page.locator('.vpn-row').first().innerText().then((t) => t.replace(/\s+/g, ' ')), 'Fastest Amsterdam 31 ms');
     assert.deepEqual(await action(), { label: 'Connect to Amsterdam', disabled: false });
@@ -152,7 +153,7 @@ describe('answers and polling', () => {
       assert.equal((await action()).label, label, name);
       assert.equal(await h.page.locator('.vpn-list').isVisible(), false, name);
     }
-    await sleep(1300);
+    await h.step(60_000);
     assert.equal((await h.calls('vpn.status')).length, 1, 'no poll after "refused"');
   });
 
@@ -164,13 +165,17 @@ describe('answers and polling', () => {
     await h.answer('vpn.status', { state: 'busy' });
     await h.clearCalls();
     await h.page.locator('.vpn-action').click();
-    await h.frames(2);
     assert.deepEqual(await lines(), ['Connecting', 'Amsterdam', 'macOS asks once before it adds the VPN. Press Allow.']);
-    await sleep(1300);
-    assert.equal(await text('.vpn-status-text'), 'Connecting');
+    await h.answered('vpn.connect');
+    await h.step(1099);
+    assert.equal((await h.calls('vpn.status')).length, 0);
+    await h.step(1);
     assert.equal((await h.calls('vpn.status')).length, 1);
+    await h.answered('vpn.status');
+    assert.equal(await text('.vpn-status-text'), 'Connecting');
     await h.answer('vpn.status', { kind: 'service', state: 'connected', code: 'ams', locations: PLACES });
-    await h.page.waitForFunction(() => document.querySelector('.vpn-status-text')?.textContent === 'VPN is on', null, { timeout: 3000 });
+    await h.step(1100);
+    await h.page.waitForFunction(() => document.querySelector('.vpn-status-text')?.textContent === 'VPN is on');
     assert.deepEqual(await action(), { label: 'Disconnect', disabled: false });
   });
 
@@ -188,7 +193,9 @@ describe('answers and polling', () => {
     await h.page.locator('#vpn').click();
     assert.equal(await h.page.locator('#pop-vpn').isVisible(), true);
     await h.page.keyboard.press('Escape');
-    await sleep(1500);
+    await h.step(250);
+    await h.answered('vpn.status');
+    await h.step(60_000);
     assert.equal(await text('#vpn'), 'VPN');
     assert.equal((await h.calls('vpn.status')).length, 1);
     assert.equal(await h.page.evaluate(() => document.querySelector('.vpn-status-text')?.textContent), '');
@@ -270,7 +277,10 @@ describe('the camper scene', () => {
     s = await scene();
     assert.equal(s.lit, 2, 'moving: the headlights blink at once');
     await h.answer('vpn.status', { kind: 'service', state: 'disconnected', locations: PLACES });
-    await h.page.waitForFunction(() => document.querySelector('.vpn-status-text')?.textContent === 'VPN is off', undefined, { timeout: 4000 });
+    await h.step(200);
+    await h.answered('vpn.disconnect');
+    await h.step(1100);
+    await h.page.waitForFunction(() => document.querySelector('.vpn-status-text')?.textContent === 'VPN is off');
     s = await scene();
     assert.equal(s.away, false, 'off: the camper comes back');
     assert.ok(s.asked.includes('clip.stop 140'), 'by a film');
@@ -287,7 +297,9 @@ describe('the camper scene', () => {
     await h.page.locator('#pop-vpn .hit.lights').click();
     assert.deepEqual((await h.calls('vpn.connect')).map((c) => c.args), [{ code: 'ams' }]);
     await h.page.keyboard.press('Escape');
-    await sleep(250);
+    await h.step(159);
+    assert.ok(!(await scene()).asked.includes('clip.stop 0'), 'awake until the rest is due');
+    await h.step(1);
     assert.ok((await scene()).asked.includes('clip.stop 0'), 'resting stops the otter clip');
   });
 });

@@ -371,6 +371,7 @@ describe('popups and the find bar', () => {
   });
 
   test('downloads: a press on the address bar keeps the popup, a press on the page closes it', async () => {
+    await fresh(undefined, 'theme=dark&platform=linux&clock=manual');
     const list: DownloadItem[] = [
       { id: 'a', name: 'report.pdf', path: '', url: '', host: 'files.test', state: 'done', received: 1536, total: 1536, risky: false, reason: '', at: 0 },
       { id: 'b', name: 'setup.exe', path: '', url: '', host: 'x.test', state: 'held', received: 5, total: 5, risky: true, reason: 'Programs from new sites are held.', at: 0 },
@@ -388,14 +389,19 @@ describe('popups and the find bar', () => {
     assert.deepEqual((await h.calls('download.resume')).map((c) => c.args.id), ['d']);
     // "Keep anyway" ignores a press in its first 700 ms
     await h.page.getByText('Keep anyway').click();
+    await h.step(699);
+    await h.page.getByText('Keep anyway').click();
     assert.equal((await h.calls('download.keep')).length, 0);
-    await sleep(720);
+    await h.step(1);
     await h.page.getByText('Keep anyway').click();
     assert.deepEqual((await h.calls('download.keep')).map((c) => c.args.id), ['b']);
     await h.page.locator('#field-wrap').click();
     assert.equal(await h.page.locator('#pop-downloads').isVisible(), true);
     await h.page.mouse.click(600, 500);
-    await sleep(160);
+    // it plays its closing, then hides
+    await h.step(129);
+    assert.equal(await h.page.locator('#pop-downloads').evaluate((p) => !(p as HTMLElement).hidden && p.classList.contains('closing')), true);
+    await h.step(1);
     assert.equal(await h.page.locator('#pop-downloads').isHidden(), true);
     assert.equal(await h.page.evaluate(() => document.activeElement === document.body), true);
   });

@@ -44,7 +44,7 @@ export function startAgent(bridge: AgentBridge, win: Window, config: AgentConfig
 
   let scan: ScanLoop | null = null;
   if (top) {
-    bridge.on(C.verdicts, (rows) => scan?.applyVerdicts(rows));
+    bridge.on(C.verdicts, (rows) => scan?.applyLate(rows));
     agent.swipe = new Swipe({ win, allowed: () => bridge.request(C.swipeAllowed), swiped: (d: SwipeDirection) => bridge.send(C.swipe, d) });
     agent.swipe.start();
     if (!internal) {

@@ -125,7 +125,31 @@ export class Labels {
     return this.levels.get(el);
   }
 
-  /** Draws, raises or completes the element's label; a level is never lowered. */
+  /**
+   * Makes the label say what a later reading says: drawn, raised, lowered, or removed for "ok", with a
+   * message hidden by an earlier "danger" shown again when the level comes down.
+   */
+  follow(el: Element, row: MessageMark): void {
+    const had = this.levels.get(el);
+    if (row.level !== 'danger' && row.level !== 'caution') {
+      if (had) this.clear(el);
+      return;
+    }
+    if (had && had !== row.level) this.clear(el);
+    this.mark(el, row);
+  }
+
+  private clear(el: Element): void {
+    try {
+      this.labels.get(el)?.remove();
+    } catch {}
+    this.labels.delete(el);
+    this.levels.delete(el);
+    this.signs.delete(el);
+    el.removeAttribute(HIDDEN_ATTR);
+  }
+
+  /** Draws, raises or completes the element's label; a level is never lowered here (see `follow`). */
   mark(el: Element, row: MessageMark): void {
     if (!el.isConnected) return;
     const level = row.level;

@@ -122,6 +122,8 @@ export class ScanLoop {
   private readonly held = new WeakSet<Element>();
   private counter = 0;
   private readonly ids = new Map<string, Element>();
+  /** Ids whose slower reading came: the labels follow that one. */
+  private readonly late = new Set<string>();
   private observer: MutationObserver | null = null;
   private poll: number | null = null;
   private stopped = false;
@@ -351,26 +353,41 @@ export class ScanLoop {
     }
   }
 
-  /** Marks the judged elements; also takes the pushed late verdicts. */
+  /** Marks the judged elements by the answer to their batch; a level is never lowered. */
   applyVerdicts(rows: unknown): void {
+    this.apply(rows, false);
+  }
+
+  /**
+   * Takes the pushed verdicts of the slower reading: the label follows them down as well as up. They
+   * can overtake the answer to their own batch, whose rows for the same ids are then ignored.
+   */
+  applyLate(rows: unknown): void {
+    this.apply(rows, true);
+  }
+
+  private apply(rows: unknown, late: boolean): void {
     const list = Array.isArray(rows) ? rows : [];
     for (const row of list) {
       if (!row || typeof row !== 'object') continue;
       const r = row as Partial<MessageMark>;
-      const el = this.ids.get(String(r.id));
-      if (!el || (r.level !== 'danger' && r.level !== 'caution')) continue;
+      const id = String(r.id);
+      const el = this.ids.get(id);
+      if (!el) continue;
+      if (late) this.late.add(id);
+      else if (this.late.has(id)) continue;
+      const level = r.level === 'danger' || r.level === 'caution' ? r.level : r.level === 'ok' ? 'ok' : null;
+      if (!level || (level === 'ok' && !late)) continue;
+      const mark: MessageMark = { id, level, no: typeof r.no === 'number' ? r.no : 0, reasons: Array.isArray(r.reasons) ? r.reasons : [] };
       try {
-        this.o.labels.mark(el, {
-          id: String(r.id),
-          level: r.level,
-          no: typeof r.no === 'number' ? r.no : 0,
-          reasons: Array.isArray(r.reasons) ? r.reasons : [],
-        });
+        if (late) this.o.labels.follow(el, mark);
+        else this.o.labels.mark(el, mark);
       } catch {}
     }
     for (const id of this.ids.keys()) {
       if (this.ids.size <= REMEMBERED_IDS) break;
       this.ids.delete(id);
+      this.late.delete(id);
     }
   }
 }

@@ -52,6 +52,7 @@ export interface MessageResult extends MessageAnalysis {
   sources: string[];
   model: ModelScores | null;
   no: number;
+  /** Made in a fast pass, or without the score of a model that could still give one: a slow pass judges it again. */
   fastOnly: boolean;
 }
 
@@ -129,7 +130,11 @@ export type Analyzer = (text: string, options: { links?: readonly string[]; from
 /** The model as message checking uses it. */
 export interface ScoringModel {
   score(texts: readonly (string | null | undefined)[]): Promise<(Probs | null)[]>;
+  status(): { state: string };
 }
+
+/** Model states in which no answer is to be had: a reading made without one is as good as it gets. */
+const MODEL_GONE: ReadonlySet<string> = new Set(['missing', 'failed', 'off']);
 
 /** A cached reading, with the case that each sender's copy of the text opened. */
 export interface CachedMessage {
@@ -417,16 +422,19 @@ async function addModelScores(model: ScoringModel, kept: Kept[], mail: boolean, 
   const chosen = kept.filter((k) => k.fresh && k.incoming !== false && k.text.trim().length >= MODEL_MIN_CHARS).slice(-MODEL_MAX_ITEMS);
   if (chosen.length === 0) return;
   const texts = chosen.map((k) => (mail ? emailText({ subject, from: k.sender.includes('@') ? k.sender : undefined, body: k.text }) : k.text));
-  let scores: (Probs | null)[];
+  let scores: (Probs | null)[] = [];
   try {
     scores = await model.score(texts);
-  } catch {
-    return;
-  }
+  } catch {}
+  // A text the model should have read but did not (it crashed, restarts or rests) is judged again next time.
+  const gone = MODEL_GONE.has(model.status().state);
   chosen.forEach((k, i) => {
     const r = k.base;
     const v = modelVerdict(scores[i], mail ? 'email' : 'chat', { ruleScore: r.score, ruleLevel: r.level, length: k.text.trim().length });
-    if (!v) return;
+    if (!v) {
+      if (!gone) r.fastOnly = true;
+      return;
+    }
     r.model = { threat: v.threat, spam: v.spam, top: v.top };
     r.sources.push(MODEL_SOURCE);
     if (v.level !== 'ok') {

@@ -68,18 +68,22 @@ export class App<W extends AppWindow> {
     bringForward(target);
   }
 
-  /** Opens the first window: a handed address, the saved session, or the home page; the welcome film when due. */
-  async openFirst(args: readonly string[]): Promise<W | null> {
+  /**
+   * Opens the first window: a handed address, the saved session, or the home page; the welcome film when due.
+   * `again`: the engine was started anew, and the saved session comes back whatever the settings say.
+   */
+  async openFirst(args: readonly string[], o: { again?: boolean } = {}): Promise<W | null> {
     const b = this.o.browser;
-    const first = firstAddress(args) ?? this.handed.shift();
+    const again = o.again === true;
+    const first = again ? undefined : (firstAddress(args) ?? this.handed.shift());
     const resume = b.store.get('resume') === true;
     if (resume) {
       b.store.set('resume', false);
       b.store.flushAll();
     }
-    const restore = first === undefined && (resume || b.settings().restoreSession === true);
+    const restore = again || (first === undefined && (resume || b.settings().restoreSession === true));
     const env = this.o.env;
-    const welcome = b.store.get('welcomed') !== true && first === undefined && this.handed.size === 0 && (!this.automation || !!env.PELLUM_INTRO);
+    const welcome = !again && b.store.get('welcomed') !== true && first === undefined && this.handed.size === 0 && (!this.automation || !!env.PELLUM_INTRO);
     let opened: W | null = null;
     await b.bringBack(restore ? b.store.get('session') : null, (part) => {
       const urls = first !== undefined ? [first] : (part?.urls ?? []);

@@ -21,7 +21,7 @@ import type { Shell, ShellSession } from '../shell/port.ts';
 import { startShell } from '../shell/start.ts';
 import { Shield } from '../shield/shield.ts';
 import { forkModel, LocalModel } from '../shield/model/index.ts';
-import { Store } from '../store.ts';
+import { Store, type StoreFs } from '../store.ts';
 import { Updates } from '../updates.ts';
 import { makeVpn, type Vpn } from '../vpn/index.ts';
 import { vpnPaths } from '../vpn/programs.ts';
@@ -40,6 +40,7 @@ import { Win, type WinSystem } from '../window/win.ts';
 import { keyTable } from '../window/keys.ts';
 import { downloadBrowser, filterBrowser, hubOptions, windowMaker, type JoinedBrowser } from './join.ts';
 import { readClipboardText } from '../shell/clipboard.ts';
+import { unwritableFolder } from './folders.ts';
 
 export const APP_NAME = 'Pellum Browser';
 export const APP_ROOT = appRoot();
@@ -104,6 +105,10 @@ export interface ComposeOptions {
   /** Where downloads are saved; the home folder's "Downloads" unless given. */
   downloadsDir?: string;
   log?: (line: string) => void;
+  /** The store's file calls, for tests that make writes fail. */
+  storeFs?: Partial<StoreFs>;
+  /** The store of an earlier composition of this run, with what it could not write yet; a new one otherwise. */
+  store?: Store;
 }
 
 export interface Composed {
@@ -124,8 +129,8 @@ export interface Composed {
   radio: Radio;
   /** The first window has painted: what it did not need starts now. */
   firstPainted(): void;
-  /** Stops what was started, the shell last; failures ignored. */
-  stop(): Promise<void>;
+  /** Stops what was started, the shell last; failures ignored. `keepStore`: the store is written but stays open, for the next composition. */
+  stop(o?: { keepStore?: boolean }): Promise<void>;
 }
 
 /** Undoes what `leaveAll` set for an install that was refused or failed, so the next start and the next ask are clean. */
@@ -213,6 +218,8 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
   const env = flags.env;
   const debug = !!env.PELLUM_DEBUG;
   const log = o.log ?? ((line: string) => console.log(line));
+  const unwritable = unwritableFolder(dataDir);
+  if (unwritable) throw new Error(unwritable);
   // An unpackaged build may tune its radio to stream servers on this machine instead of the shipped stations.
   const dial = !PACKAGED && env.PELLUM_RADIO_DIAL ? readDial(env.PELLUM_RADIO_DIAL) : null;
   const shell = await startShell({ headless: o.headless, display: o.display, profileDir: join(dataDir, 'engine'), mockKeychain: flags.selfTest, switches: dial?.switches });
@@ -222,7 +229,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     const wall = (url: string) => wallFor(hold, url);
     setupUiSession(shell.defaultSession(), hold);
 
-    const store = new Store(join(dataDir, 'pellum'), { log: debug ? log : undefined });
+    const store = o.store ?? new Store(join(dataDir, 'pellum'), { log: debug ? log : undefined, fs: o.storeFs });
     if (store.get('swept') !== 1) {
       store.set('swept', 1);
       void Promise.resolve()
@@ -324,6 +331,10 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
       downloads,
       quit,
       log: debug ? log : undefined,
+      unsaved: () => {
+        const s = store.status();
+        return s.failed.length ? s.cause : '';
+      },
     };
     const makeWin = windowMaker(join_);
     const make: typeof makeWin = (b, options) => {
@@ -333,6 +344,11 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     };
     browserRef = browser as unknown as Browser;
     exposeServices(browserRef);
+    // Every window shows while the store cannot save, and stops showing it once it can.
+    store.onFailing = (failing) => {
+      if (failing) console.error(`Pellum Browser cannot save: ${store.status().cause} (${store.dir}); it tries again every few seconds.`);
+      browser.pushWindows();
+    };
 
     const updates = new Updates({
       version: o.version,
@@ -470,8 +486,9 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     appMenu = menu;
     const unmark = menu ? settings.onChange(menuFollows(menu)) : () => {};
 
-    const stop = async (): Promise<void> => {
-      for (const step of [() => radio.dispose(), () => hub.dispose(), unfollow, unmark, ...unfollowAll, () => updates.stop(), () => counts.stop(), () => blocker.stop(), () => shield.stop(), () => store.flushAll(), () => store.dispose()]) {
+    const stop = async (so: { keepStore?: boolean } = {}): Promise<void> => {
+      const close = so.keepStore ? () => (store.onFailing = () => {}) : () => store.dispose();
+      for (const step of [() => radio.dispose(), () => hub.dispose(), unfollow, unmark, ...unfollowAll, () => updates.stop(), () => counts.stop(), () => blocker.stop(), () => shield.stop(), () => store.flushAll(), close]) {
         try {
           step();
         } catch {}

@@ -24,6 +24,17 @@ export function harden(argv: readonly string[], env: NodeJS.ProcessEnv, packaged
   return REFUSED.filter((s) => given.has(s)).map((s) => `Pellum Browser does not start with --${s}.`);
 }
 
+/** A packaged build started as root: the engine would have to run without its sandbox. */
+export const ROOT_REFUSED = 'Pellum Browser does not start as root, since its page engine would run without its sandbox. Start it as your own user.';
+/** Said once by an unpackaged build started as root, which goes on. */
+export const SANDBOX_OFF = 'Pellum Browser runs as root, so the page engine runs without its sandbox.';
+
+/** What being root means for this build: a refusal (packaged), a note (unpackaged), or nothing. */
+export function asRoot(packaged: boolean, uid: number | undefined): { refuse: string } | { note: string } | null {
+  if (uid !== 0) return null;
+  return packaged ? { refuse: ROOT_REFUSED } : { note: SANDBOX_OFF };
+}
+
 export const HANDED_MAX = 20;
 export const HANDED_URL_MAX = 4096;
 

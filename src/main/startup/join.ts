@@ -433,6 +433,8 @@ export interface JoinOptions {
   downloads?: Pick<Downloads, 'openDownload' | 'keepDownload' | 'discardDownload' | 'resumeDownload'> | null;
   quit: () => void;
   log?: (line: string) => void;
+  /** Why the store cannot save just now, or empty. */
+  unsaved?: () => string;
 }
 
 /** The browser object as a tab uses it: its records, and the services by their current value. */
@@ -596,6 +598,7 @@ export function windowMaker(o: JoinOptions): (browser: JoinedBrowser, options: {
       vpn: () => o.vpn()?.brief() ?? { can: false, state: 'off', city: '' },
       update: () => (o.updates()?.view() ?? { at: 'idle', version: '', found: null, checkedAt: 0, quiet: false }) as never,
       modelState: () => o.shield.modelStatus().state,
+      unsaved: o.unsaved,
       checkAndShow: (w, text) => {
         const jw = w as JoinedWin;
         void checkAndShow({ isPrivate: jw.isPrivate, checkRequest: null, openPanel: () => o.settings.setSettings({ panelOpen: true }), send: (c, p) => jw.send(c, p), shield: o.shield }, text);

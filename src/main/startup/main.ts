@@ -4,12 +4,14 @@ import { readFileSync, rmSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Shell, ShellSession } from '../shell/port.ts';
-import { StoreInUseError } from '../store.ts';
+import { StoreInUseError, type Store } from '../store.ts';
 import { UI_URL } from '../web/internal-scheme.ts';
 import { APP_ROOT, compose, dataFolder, PACKAGED, readFlags, SELF_TEST_PREFIX, type Composed } from './compose.ts';
-import { harden } from './harden.ts';
+import { asRoot, harden } from './harden.ts';
 import { App } from './app.ts';
 import { takeLock, type Lock } from './instance.ts';
+import { unwritableFolder } from './folders.ts';
+import { ENGINE_AGAIN, ENGINE_GAVE_UP, EngineDeaths } from './revive.ts';
 import type { JoinedWin } from './join.ts';
 import { pageLoads, runSelfTest, type DialogOwners } from './self-test.ts';
 
@@ -85,6 +87,9 @@ export function catchStrays(packaged: boolean, print: (line: string) => void = (
   process.on('unhandledRejection', (err) => packaged || print(`[unhandled] ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`));
 }
 
+/** Said when the instance socket is held by something that did not prove it is this program. */
+export const UNPROVEN = 'Pellum Browser: the program on its instance socket did not prove it is Pellum Browser, so nothing was handed to it; this one starts on its own.';
+
 /** Said when there is no display to show windows on. */
 export const NO_DISPLAY = 'Pellum Browser needs a display to show its windows, and none is set (DISPLAY is empty). Start it on a desktop, or with PELLUM_HIDDEN=1 to run without showing windows.';
 
@@ -99,8 +104,14 @@ export async function runAutomation(path: string, browser: unknown, print: (line
   }
 }
 
+/** Once the first window's interface is up, what it did not need starts. */
+function afterFirstPaint(c: Composed, win: unknown): void {
+  const painted = () => c.firstPainted();
+  void Promise.resolve((win as { uiReadyPromise?: Promise<void> } | null)?.uiReadyPromise).then(painted, painted);
+}
+
 /** Runs the browser until its last window closed: the lock, the services, the first window. */
-async function runBrowser(argv: readonly string[], flags: ReturnType<typeof readFlags>): Promise<number> {
+async function runBrowser(argv: readonly string[], flags: ReturnType<typeof readFlags>, rootNote: string): Promise<number> {
   const env = flags.env;
   const display = env.DISPLAY || '';
   const hidden = !!env.PELLUM_HIDDEN;
@@ -109,6 +120,11 @@ async function runBrowser(argv: readonly string[], flags: ReturnType<typeof read
     return 1;
   }
   const dataDir = dataFolder(flags);
+  const unwritable = unwritableFolder(dataDir);
+  if (unwritable) {
+    process.stderr.write(`Pellum Browser could not start: ${unwritable}.\n`);
+    return 1;
+  }
   let app: App<JoinedWin> | null = null;
   const early: string[][] = [];
   const second = (args: string[]) => (app ? app.secondStart(args) : void early.push(args));
@@ -121,11 +137,14 @@ async function runBrowser(argv: readonly string[], flags: ReturnType<typeof read
       return 1;
     }
     // Another program holds the data folder and now has our addresses.
-    if (!lock.held) return 0;
+    if (!lock.held && lock.handed) return 0;
+    if (!lock.held) process.stderr.write(`${UNPROVEN}\n`);
   }
-  let composed: Composed;
-  try {
-    composed = await compose({
+  // Said once, whatever number of times the engine is started.
+  if (rootNote) process.stderr.write(`${rootNote}\n`);
+  const composeOnce = (store?: Store) =>
+    compose({
+      store,
       flags,
       dataDir,
       version: VERSION,
@@ -134,47 +153,86 @@ async function runBrowser(argv: readonly string[], flags: ReturnType<typeof read
       quit: () => app?.quit(),
       onWindowClosed: () => app?.windowClosed(),
     });
+  let c: Composed;
+  try {
+    c = await composeOnce();
   } catch (err) {
     if (lock?.held) lock.release();
-    const message = err instanceof StoreInUseError ? err.message : `Pellum Browser could not start: ${err instanceof Error ? err.message : String(err)}`;
-    process.stderr.write(`${message}\n`);
+    process.stderr.write(`${startFailure(err)}\n`);
     return 1;
   }
-  const c = composed;
   let finish: (code: number) => void = () => {};
   const ended = new Promise<number>((r) => (finish = r));
-  app = new App<JoinedWin>({
-    browser: c.browser,
-    env,
-    end: () => {
-      void c.stop().finally(() => {
-        if (lock?.held) lock.release();
-        finish(0);
-      });
-    },
-  });
-  for (const args of early.splice(0)) app.secondStart(args);
+  const stopAll = (code: number) => {
+    app = null;
+    void c.stop().finally(() => {
+      if (lock?.held) lock.release();
+      finish(code);
+    });
+  };
+  const makeApp = () => {
+    app = new App<JoinedWin>({ browser: c.browser, env, end: () => stopAll(0) });
+    for (const args of early.splice(0)) app.secondStart(args);
+    return app;
+  };
   // The system's request to quit goes through the quit flow; a second one ends at once.
   let signalled = false;
+  // A request that comes while the engine is started again is carried out once the windows are back.
+  let quitLater = false;
   const onSignal = () => {
     if (signalled) return finish(1);
     signalled = true;
-    app?.quit();
+    if (app) app.quit();
+    else quitLater = true;
   };
   process.on('SIGINT', onSignal);
   process.on('SIGTERM', onSignal);
-  c.shell.on('gone', () => {
-    process.stderr.write('Pellum Browser: the page engine ended unexpectedly.\n');
-    app?.windowClosed();
-  });
-  const first = await app.openFirst(argv);
-  const painted = () => c.firstPainted();
-  void Promise.resolve((first as { uiReadyPromise?: Promise<void> } | null)?.uiReadyPromise).then(painted, painted);
+  const deaths = new EngineDeaths();
+  // The engine died: the windows are saved as they were, and a new engine brings them back, unless it keeps dying.
+  const onGone = async (): Promise<void> => {
+    if (!app) return;
+    app = null;
+    const b = c.browser;
+    // Saved now, before the windows close with the engine; the saves as they close are then skipped.
+    b.quitAsked = true;
+    b.saveSession(true);
+    const again = deaths.died();
+    if (!again) {
+      c.store.set('resume', true);
+      process.stderr.write(`${ENGINE_GAVE_UP}\n`);
+      stopAll(1);
+      return;
+    }
+    process.stderr.write(`${ENGINE_AGAIN}\n`);
+    // The store stays open, so that what it could not write yet is not lost with the old services.
+    const store = c.store;
+    await c.stop({ keepStore: true });
+    try {
+      c = await composeOnce(store);
+    } catch (err) {
+      process.stderr.write(`${startFailure(err)}\n`);
+      store.dispose();
+      if (lock?.held) lock.release();
+      finish(1);
+      return;
+    }
+    c.shell.on('gone', () => void onGone());
+    const revived = makeApp();
+    afterFirstPaint(c, await revived.openFirst([], { again: true }));
+    if (quitLater) revived.quit();
+  };
+  c.shell.on('gone', () => void onGone());
+  const first = makeApp();
+  afterFirstPaint(c, await first.openFirst(argv));
   if (!PACKAGED && env.PELLUM_AUTOMATION) await runAutomation(env.PELLUM_AUTOMATION, c.browser);
   const code = await ended;
   process.off('SIGINT', onSignal);
   process.off('SIGTERM', onSignal);
   return code;
+}
+
+function startFailure(err: unknown): string {
+  return err instanceof StoreInUseError ? err.message : `Pellum Browser could not start: ${err instanceof Error ? err.message : String(err)}`;
 }
 
 export async function main(argv: readonly string[], env: NodeJS.ProcessEnv): Promise<number> {
@@ -183,8 +241,15 @@ export async function main(argv: readonly string[], env: NodeJS.ProcessEnv): Pro
     for (const line of refused) process.stderr.write(`${line}\n`);
     return 1;
   }
+  const root = asRoot(PACKAGED, process.getuid?.());
+  if (root && 'refuse' in root) {
+    process.stderr.write(`${root.refuse}\n`);
+    return 1;
+  }
   const flags = readFlags(argv, env);
-  if (!flags.selfTest) return runBrowser(argv, flags);
+  const note = root && 'note' in root ? root.note : '';
+  if (!flags.selfTest) return runBrowser(argv, flags, note);
+  if (note) process.stderr.write(`${note}\n`);
   const dataDir = dataFolder(flags);
   let composed: Composed;
   try {

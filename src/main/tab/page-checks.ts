@@ -221,16 +221,18 @@ export class PageChecks {
     }
     if (!this.host.live() || this.host.committedUrl() !== url) return;
     const before = new Map(fast.map((v) => [v.id, v]));
-    const changed = slow.filter((v) => v.level !== 'ok' && v.level !== before.get(v.id)?.level);
+    // Lowered rows go too, so that a label and a flagged row of the fast pass follow the slower reading down.
+    const changed = slow.filter((v) => v.level !== (before.get(v.id)?.level ?? 'ok'));
     const numbered = slow.filter((v) => v.level !== 'ok' && !changed.includes(v) && !!v.no && !before.get(v.id)?.no);
-    if (changed.length > 0) this.fold(batch, changed, 0);
+    if (changed.length > 0) this.fold(batch, changed, 0, true);
     if (changed.length + numbered.length === 0) return;
     try {
       this.host.sendMarks([...changed, ...numbered].map(markOf));
     } catch {}
   }
 
-  private fold(batch: TabBatch, verdicts: readonly MessageVerdict[], scanned: number): void {
+  /** `cleared`: verdicts of level "ok" take their message off the flagged list (the slower reading's). */
+  private fold(batch: TabBatch, verdicts: readonly MessageVerdict[], scanned: number, cleared = false): void {
     const host = this.host;
     const page = kindOf(host.committedUrl());
     if (!page) return;
@@ -243,7 +245,13 @@ export class PageChecks {
     if (batch.peer) c.peer = batch.peer;
     c.scanned += scanned;
     for (const v of verdicts) {
-      if (v.level === 'ok') continue;
+      if (v.level === 'ok') {
+        if (!cleared) continue;
+        const text = String(v.text ?? '').slice(0, FLAGGED_TEXT_MAX);
+        const at = c.flagged.findIndex((f) => f.text === text);
+        if (at >= 0) c.flagged.splice(at, 1);
+        continue;
+      }
       const row: FlaggedMessage = {
         text: String(v.text ?? '').slice(0, FLAGGED_TEXT_MAX),
         level: v.level,

@@ -148,6 +148,8 @@ export interface WinOptions<T extends WinTab> {
   vpn?: () => VpnBrief;
   update?: () => UpdateView;
   modelState?: () => string;
+  /** Why the store cannot save just now, or empty. */
+  unsaved?: () => string;
   radio?: { left(win: unknown): void };
   /** Checks a typed or pasted text and shows the result in the report panel. */
   checkAndShow?: (win: unknown, text: string) => void;
@@ -1154,6 +1156,7 @@ export class Win<T extends WinTab = WinTab> {
       canReopen: b.closedTabs.length > 0,
       vpn: this.o.vpn?.() ?? { can: false, state: 'off', city: '' },
       update: { ...update, gone: privateOpen },
+      unsaved: this.o.unsaved?.() ?? '',
     };
   }
 

@@ -87,6 +87,11 @@ export const PRIVACY_LEVERS = [
 
 export const MODEL_FAILED_DESC = 'It could not start, so Pellum’s built-in rules read messages instead.';
 
+/** The lever's description while the reader rests after crashing; `at` is when it tries again, as a clock time. */
+export function modelRestingDesc(at: string): string {
+  return `It stopped twice in a minute, so Pellum’s built-in rules read messages until it tries again${at ? ` at ${at}` : ''}.`;
+}
+
 export function passwordsDesc(mac: boolean): string {
   return `Locked with this computer’s ${mac ? 'Keychain' : 'keyring'} and offered only on the exact site they were saved for, so a lookalike gets nothing.`;
 }
@@ -132,6 +137,8 @@ export interface SettingsView {
   engines: { id: string; label: string }[];
   feeds: Feed[];
   model: string;
+  /** While the model rests: when it tries again (ms since the epoch), else 0. */
+  modelUntil: number;
   trusted: string[];
   blocked: string[];
   version: string;
@@ -184,6 +191,7 @@ export function cleanSettingsView(v: unknown): SettingsView | null {
       .map(rec)
       .map((f) => ({ id: text(f.id), label: text(f.label), count: num(f.count), updatedAt: num(f.updatedAt), error: typeof f.error === 'string' ? f.error : null })),
     model: text(rec(r.model).state) || 'missing',
+    modelUntil: num(rec(r.model).until),
     trusted: texts(r.trusted),
     blocked: texts(r.blocked),
     version: text(r.version),

@@ -2,7 +2,7 @@
 // over the tile scene whose wheel turns the finish.
 import { PAGE_CMD } from '../../shared/page-commands.ts';
 import type { PageContext } from './context.ts';
-import { formatCount, timeAgo } from './format.ts';
+import { clockTime, formatCount, timeAgo } from './format.ts';
 import {
   call,
   confirmButton,
@@ -34,6 +34,7 @@ import {
   LEVERS,
   leverOn,
   MODEL_FAILED_DESC,
+  modelRestingDesc,
   passwordsDesc,
   PRIVACY_LEVERS,
   SECTIONS,
@@ -321,7 +322,9 @@ export function runSettings(ctx: PageContext): void {
   }
 
   function model(): HTMLElement[] {
-    return [sheet('paper', lever('localModel', view?.model === 'failed' ? MODEL_FAILED_DESC : undefined))];
+    const desc =
+      view?.model === 'failed' ? MODEL_FAILED_DESC : view?.model === 'resting' ? modelRestingDesc(view.modelUntil ? clockTime(view.modelUntil) : '') : undefined;
+    return [sheet('paper', lever('localModel', desc))];
   }
 
   function lookSection(): HTMLElement[] {

@@ -1,5 +1,6 @@
 // Finding a well-known brand inside one label of a host, and the tools the match is made of.
 import { BRANDS, LURE_WORDS, type BrandRow } from './brands.ts';
+import { UTS39_GROUPS } from './confusables.ts';
 
 export type MatchKind = 'exact' | 'swap' | 'typo' | 'token' | 'contains' | 'weak';
 
@@ -169,6 +170,52 @@ const LOOKALIKE_CHARS = anyOf(LETTER_OF);
 const lookalikeLetter = (ch: string): string => LETTER_OF.get(ch) as string;
 const capitalLetter = (ch: string): string => CAPITAL_LOOKALIKES.get(ch) as string;
 
+// Unicode's confusables of the letters, read first, before compatibility decomposition gives some of them another
+// letter than the one they look like (the long s looks like f, not s). The tables above keep their own characters.
+// Built at the first text that needs it, so a page that bundles this module and never folds pays nothing for it.
+interface UnicodeFold {
+  letter: ReadonlyMap<string, string>;
+  chars: RegExp;
+  /** The characters of the tables above that the confusables data reads as another letter, and that letter. */
+  otherwise: ReadonlyMap<string, string>;
+  otherChars: RegExp;
+}
+
+let unicodeFold: UnicodeFold | null = null;
+
+function classOf(chars: Iterable<string>): RegExp {
+  const escaped = [...chars].map((ch) => `\\u{${(ch.codePointAt(0) as number).toString(16)}}`).join('');
+  return new RegExp(escaped ? `[${escaped}]` : '(?!)', 'gu');
+}
+
+function unicodeLookalikes(): UnicodeFold {
+  if (unicodeFold) return unicodeFold;
+  const letter = new Map<string, string>();
+  const otherwise = new Map<string, string>();
+  for (const [to, points] of UTS39_GROUPS) {
+    for (const p of points) {
+      const ch = String.fromCodePoint(p);
+      const ours = LETTER_OF.get(ch) ?? CAPITAL_LOOKALIKES.get(ch);
+      if (ours === undefined) letter.set(ch, to);
+      else if (ours !== to) otherwise.set(ch, to);
+    }
+  }
+  unicodeFold = { letter, chars: classOf(letter.keys()), otherwise, otherChars: classOf(otherwise.keys()) };
+  return unicodeFold;
+}
+
+/**
+ * The reduced form with the confusables data's letter for the few characters that the tables above read as
+ * another one (the Armenian keh: p there, f in the data); null when the text holds none of them.
+ */
+export function dataSkeleton(text: string): string | null {
+  if (!NON_ASCII.test(text)) return null;
+  const fold = unicodeLookalikes();
+  fold.otherChars.lastIndex = 0;
+  if (!fold.otherChars.test(text)) return null;
+  return skeleton(text.replace(fold.otherChars, (ch) => fold.otherwise.get(ch) as string));
+}
+
 const AFFIX_MAX = 14;
 const COMBINING = /[\u0300-\u036f]/g;
 const NON_ASCII = /[^\x00-\x7f]/;
@@ -178,7 +225,8 @@ const FOLDABLE = /[0-9$@]|rn|vv/;
 export function skeleton(text: string): string {
   // Plain ASCII has no marks and no lookalikes to fold.
   if (!NON_ASCII.test(text)) return text.toLowerCase();
-  const capitals = text.normalize('NFKD').replace(COMBINING, '').replace(CAPITAL_CHARS, capitalLetter);
+  const fold = unicodeLookalikes();
+  const capitals = text.replace(fold.chars, (ch) => fold.letter.get(ch) as string).normalize('NFKD').replace(COMBINING, '').replace(CAPITAL_CHARS, capitalLetter);
   // Lower-case before the tables too, so the other capitals reach them as the forms they list.
   return capitals.toLowerCase().replace(LOOKALIKE_CHARS, lookalikeLetter).toLowerCase();
 }

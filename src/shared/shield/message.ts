@@ -325,11 +325,50 @@ function findFamilies(readings: readonly string[]): Hit[] {
   return hits;
 }
 
-function candidateLinks(clean: string, given: unknown): string[] {
+function candidateLinks(clean: string, given: unknown, raw: string): string[] {
   const extra = (Array.isArray(given) ? given : [])
     .filter((u): u is string => typeof u === 'string' && /^https?:\/\//i.test(u))
     .slice(0, LINKS_MAX);
-  return [...new Set([...extractLinks(clean), ...extra])].slice(0, LINKS_MAX);
+  const written = NON_ASCII.test(raw) ? lookalikeLinks(raw) : [];
+  return [...new Set([...extractLinks(clean), ...written, ...extra])].slice(0, LINKS_MAX);
+}
+
+// A bare address as written, its labels of any character but ASCII punctuation and spaces: the address reader above
+// takes plain letters only.
+const WRITTEN_LABEL = '[^\\x00-\\x2c\\x2e\\x2f\\x3a-\\x40\\x5b-\\x60\\x7b-\\x7f\\s]';
+const WRITTEN_LINK = new RegExp(
+  `\\bhttps?://${LINK_CHARS}{1,2048}|(?<!${WRITTEN_LABEL})(?:${WRITTEN_LABEL}{1,63}\\.){1,8}(?:${LINK_ENDINGS})\\b(?:/${LINK_CHARS}{0,2048})?`,
+  'giu',
+);
+
+// The links of the text as written that imitate a brand or a trusted site with lookalike letters. They are read
+// before cleaning, whose compatibility forms can make such a letter another letter (the long s an s) or break the
+// host apart; other links with letters beyond ASCII are left to the cleaned reading.
+function lookalikeLinks(raw: string): string[] {
+  const out: string[] = [];
+  // Only the runs between spaces that hold such a letter and a dot are read, each once.
+  for (let k = 0; k < raw.length && out.length < LINKS_MAX; k++) {
+    if (raw.charCodeAt(k) < 0x80) continue;
+    let start = k;
+    while (start > 0 && !isSpace(raw.charCodeAt(start - 1))) start--;
+    let end = k;
+    while (end < raw.length && !isSpace(raw.charCodeAt(end))) end++;
+    const run = raw.slice(start, end);
+    k = end;
+    if (!run.includes('.')) continue;
+    for (const m of run.matchAll(WRITTEN_LINK)) {
+      if (!NON_ASCII.test(m[0])) continue;
+      let url = m[0].replace(TRAILING_PUNCTUATION, '');
+      if (!HAS_SCHEME.test(url)) url = `https://${url}`;
+      if (!out.includes(url) && analyzeUrl(url).reasons[0]?.id === 'homograph') out.push(url);
+      if (out.length >= LINKS_MAX) break;
+    }
+  }
+  return out;
+}
+
+function isSpace(c: number): boolean {
+  return c <= 0x20 || c === 0x85 || c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000;
 }
 
 function findContacts(folded: string): string[] {
@@ -349,7 +388,8 @@ export function analyzeMessage(text: unknown, options?: MessageOptions): Message
   if (typeof text !== 'string' || text === '') return emptyAnalysis();
   const opts: MessageOptions = options !== null && typeof options === 'object' ? options : {};
   // Cut again once cleaned: compatibility forms can grow a text many times over (U+FDFA becomes 18 characters).
-  const cleaned = cutTo(clean(text.slice(0, READ_MAX)), READ_MAX);
+  const raw = text.slice(0, READ_MAX);
+  const cleaned = cutTo(clean(raw), READ_MAX);
   // Folding cleans again: cleaning can uncover what it undoes, as "[(.)]" becomes "[.]".
   const unmasked = unmask(clean(cleaned));
   const folded = foldDigits(unmasked, 'l');
@@ -364,7 +404,7 @@ export function analyzeMessage(text: unknown, options?: MessageOptions): Message
   const hits = findFamilies(readings);
 
   const links: MessageLink[] = [];
-  for (const url of candidateLinks(cleaned, opts.links)) {
+  for (const url of candidateLinks(cleaned, opts.links, raw)) {
     const verdict = analyzeUrl(url);
     if (verdict.level !== 'ok') links.push({ url, level: verdict.level, reason: verdict.reasons[0]?.text ?? '' });
   }

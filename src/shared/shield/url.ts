@@ -5,7 +5,7 @@ import {
   SHORTENERS, TRUSTED_DOMAINS, TYPO_TLDS, USER_CONTENT, VETTED_TLDS, type BrandRow,
 } from './brands.ts';
 import { HOST_MAX, levelOf } from './levels.ts';
-import { MATCH_RANK, brandInLabel, skeleton, swappedChars, type BrandMatch } from './lookalike.ts';
+import { MATCH_RANK, brandInLabel, dataSkeleton, skeleton, swappedChars, type BrandMatch } from './lookalike.ts';
 
 export { skeleton, editDistance } from './lookalike.ts';
 export { SHORTENERS, SHARED_HOSTING } from './brands.ts';
@@ -261,24 +261,28 @@ export function describe(url: string): HostFacts | null {
 
 const RAW_SCHEME = /^[a-z][a-z0-9+.-]*:\/\//i;
 
+// The host part of the address read as raw text, from its first 4096 characters; null without a scheme and "//".
+function rawHostPart(url: string): string | null {
+  const text = url.slice(0, RAW_READ);
+  const scheme = RAW_SCHEME.exec(text);
+  if (!scheme) return null;
+  let rest = text.slice(scheme[0].length);
+  const at = rest.indexOf('@');
+  if (at >= 0 && !/[/?#]/.test(rest.slice(0, at))) rest = rest.slice(at + 1);
+  if (rest.startsWith('[')) {
+    const close = rest.indexOf(']');
+    return close < 0 ? rest : rest.slice(0, close + 1);
+  }
+  const end = rest.search(/[:/?#]/);
+  return end < 0 ? rest : rest.slice(0, end);
+}
+
 /** True when the host part of the address, read as raw text, is longer than any host can be. */
 export function oversizeHost(url: string): boolean {
   // The shortest scheme and its slashes take four characters, so a shorter text cannot hold an oversize host.
   if (url.length <= HOST_MAX + 4) return false;
-  const text = url.slice(0, RAW_READ);
-  const scheme = RAW_SCHEME.exec(text);
-  if (!scheme) return false;
-  let rest = text.slice(scheme[0].length);
-  const at = rest.indexOf('@');
-  if (at >= 0 && !/[/?#]/.test(rest.slice(0, at))) rest = rest.slice(at + 1);
-  let hostPart: string;
-  if (rest.startsWith('[')) {
-    const close = rest.indexOf(']');
-    hostPart = close < 0 ? rest : rest.slice(0, close + 1);
-  } else {
-    const end = rest.search(/[:/?#]/);
-    hostPart = end < 0 ? rest : rest.slice(0, end);
-  }
+  const hostPart = rawHostPart(url);
+  if (hostPart === null) return false;
   if (hostPart.length > HOST_MAX) return true;
   return hostPart === '' && url.length > RAW_READ && /^[a-z]+:\/\//i.test(url);
 }
@@ -571,6 +575,64 @@ function realAddress(brand: BrandRow): string {
   return brand.domains[0];
 }
 
+interface Lookalike {
+  /** The host as it was read. */
+  host: string;
+  brand: string;
+  /** The trusted domain or the brand's real address that it imitates. */
+  site: string;
+  weight: number;
+}
+
+// A host whose lookalike letters, folded by `skeleton`, make a trusted domain or a brand's name; null otherwise. A
+// character that the confusables data reads as another letter than the fold's is read both ways.
+function lookalikeHost(shown: string, reduced: string): Lookalike | null {
+  const found = lookalikeReading(shown, reduced);
+  if (found) return found;
+  const other = dataSkeleton(shown);
+  return other === null ? null : lookalikeReading(shown, other);
+}
+
+function lookalikeReading(shown: string, reduced: string): Lookalike | null {
+  if (reduced === shown || !/^[\x00-\x7f]*$/.test(reduced)) return null;
+  const facts = describe(`https://${reduced}/`);
+  if (!facts) return null;
+  if (TRUSTED_DOMAINS.has(facts.icannDomain)) {
+    const site = facts.icannDomain;
+    return { host: shown, brand: BRAND_BY_DOMAIN.get(site)?.label ?? site, site, weight: REASONS.homograph.weight.trusted };
+  }
+  const m = brandInLabel(facts.sld);
+  if (!m || m.how === 'weak') return null;
+  return { host: shown, brand: m.brand.label, site: realAddress(m.brand), weight: REASONS.homograph.weight.brand };
+}
+
+// Whether the address as written holds a character beyond ASCII before its path: only then can its host read
+// otherwise than the parsed one.
+function nonAsciiHost(url: string): boolean {
+  const from = url.indexOf('//');
+  if (from < 0) return false;
+  const end = Math.min(url.length, from + 2 + RAW_READ);
+  for (let k = from + 2; k < end; k++) {
+    const c = url.charCodeAt(k);
+    if (c === 47 /* / */ || c === 63 /* ? */ || c === 35 /* # */ || c === 92 /* \ */) return false;
+    if (c > 0x7f) return true;
+  }
+  return false;
+}
+
+// The lookalike finding of the host as it was written, when it reads otherwise than the parsed host (`parsed`, in
+// Unicode; null when the address did not parse).
+function writtenLookalike(url: string, parsed: string | null): Lookalike | null {
+  // Folded before any lower-casing: the lower-case forms of some capitals that look like a letter look like none.
+  let raw = rawHostPart(url) ?? '';
+  if (raw.endsWith('.')) raw = raw.slice(0, -1);
+  if (raw === '' || raw === parsed || raw.length > HOST_MAX) return null;
+  const reduced = skeleton(raw);
+  if (parsed !== null && reduced === skeleton(parsed)) return null;
+  const found = lookalikeHost(raw, reduced);
+  return found && { ...found, host: raw.toLowerCase() };
+}
+
 class Verdict {
   readonly v: LinkVerdict;
   constructor(url: string) {
@@ -593,6 +655,12 @@ class Verdict {
     v.score = Math.min(100, v.score);
     v.level = levelOf(v.score);
     return v;
+  }
+  /** The homograph finding, which ends the rules. */
+  lookalike(found: Lookalike): LinkVerdict {
+    this.v.brand = found.brand;
+    this.add(REASONS.homograph.id, found.weight, REASONS.homograph.text(found.site));
+    return this.finish();
   }
   unknown(): LinkVerdict {
     this.v.level = 'unknown';
@@ -620,7 +688,13 @@ const LURE_PATH_FROM = 10;
 function analyze(url: string): LinkVerdict {
   const out = new Verdict(url);
   const u = parseUrl(url);
-  if (!u) return out.unknown();
+  if (!u) {
+    // A host the parser refuses can still read as a brand's to a person, and be clicked as one.
+    const written = nonAsciiHost(url) ? writtenLookalike(url, null) : null;
+    if (!written) return out.unknown();
+    out.v.host = written.host;
+    return out.lookalike(written);
+  }
 
   const scheme = u.protocol;
   if (scheme === 'javascript:' || scheme === 'vbscript:') {
@@ -649,26 +723,16 @@ function analyze(url: string): LinkVerdict {
   const { host, icannDomain, sld, tld, subdomain, isIp } = facts;
   if (isPrivateHost(host) || host === HOST_OK) return out.finish();
 
+  // The host as written first: the parser may have made one of its letters another letter (the long s an s).
+  const written = nonAsciiHost(url) && !isTrusted(facts) ? writtenLookalike(url, facts.unicodeHost) : null;
+  if (written) return out.lookalike(written);
+
   let mixed = false;
   let reduced = host;
   if (facts.unicodeHost !== host || /[^\x00-\x7f]/.test(facts.unicodeHost)) {
     reduced = skeleton(facts.unicodeHost);
-    let reducedFacts: HostFacts | null = null;
-    if (/^[\x00-\x7f]*$/.test(reduced) && reduced !== facts.unicodeHost) reducedFacts = describe(`https://${reduced}/`);
-    if (reducedFacts && TRUSTED_DOMAINS.has(reducedFacts.icannDomain)) {
-      const site = reducedFacts.icannDomain;
-      v.brand = BRAND_BY_DOMAIN.get(site)?.label ?? site;
-      out.add(REASONS.homograph.id, REASONS.homograph.weight.trusted, REASONS.homograph.text(site));
-      return out.finish();
-    }
-    if (reducedFacts) {
-      const m = brandInLabel(reducedFacts.sld);
-      if (m && m.how !== 'weak') {
-        v.brand = m.brand.label;
-        out.add(REASONS.homograph.id, REASONS.homograph.weight.brand, REASONS.homograph.text(realAddress(m.brand)));
-        return out.finish();
-      }
-    }
+    const found = lookalikeHost(facts.unicodeHost, reduced);
+    if (found) return out.lookalike(found);
     if (mixesScripts(facts.unicodeHost)) {
       mixed = true;
       out.give(REASONS.mixedScript);

@@ -13,6 +13,7 @@ const START = `
   Element.prototype.attachShadow = function (init) { const r = attach.call(this, init); window.__roots.set(this, r); return r; };
   window.__labels = new pellumLabels.Labels({ doc: document, openReport: () => __sent.push('openReport') });
   window.__mark = (id, level, no, reason) => __labels.mark(document.getElementById(id), { id, level, no, reasons: reason ? [{ text: reason }] : [] });
+  window.__follow = (id, level, no, reason) => __labels.follow(document.getElementById(id), { id, level, no, reasons: reason ? [{ text: reason }] : [] });
   window.__read = (id) => {
     const el = document.getElementById(id);
     const host = el.nextElementSibling;
@@ -51,6 +52,8 @@ type Read = { aria: string; no: string | null; monoPaths: number; monoWidth: str
 const page = () => site.page;
 const mark = (id: string, level: string, no = 0, reason = '') =>
   page().evaluate(([i, l, n, r]) => (window as unknown as { __mark(...a: unknown[]): void }).__mark(i, l, n, r), [id, level, no, reason] as const);
+const follow = (id: string, level: string, no = 0, reason = '') =>
+  page().evaluate(([i, l, n, r]) => (window as unknown as { __follow(...a: unknown[]): void }).__follow(i, l, n, r), [id, level, no, reason] as const);
 const read = (id: string) =>
   page().evaluate((i) => {
     const r = (window as unknown as { __read(i: string): (Read & { host?: Element }) | null }).__read(i);
@@ -78,6 +81,39 @@ describe('marking a message', () => {
       assert.ok(r, c.why);
       assert.deepEqual({ aria: r.aria, no: r.no, hidden: r.hidden, redrawn: (r as unknown as { host: number }).host !== firstHost, labels: r.labels }, { ...c.want, labels: 1 }, c.why);
     }
+  });
+
+  it('follows a later reading down as well as up: a hidden message is shown again, an "ok" takes the label away', async () => {
+    const CASES: { why: string; first: [string, number]; then: [string, number]; want: { aria: string | null; hidden: boolean; show?: boolean; labels: number } }[] = [
+      { why: 'danger then caution', first: ['danger', 3], then: ['caution', 0], want: { aria: 'Pellum: caution. Later reason', hidden: false, show: false, labels: 1 } },
+      { why: 'danger then ok', first: ['danger', 3], then: ['ok', 0], want: { aria: null, hidden: false, labels: 0 } },
+      { why: 'caution then ok', first: ['caution', 0], then: ['ok', 0], want: { aria: null, hidden: false, labels: 0 } },
+      { why: 'caution then danger', first: ['caution', 0], then: ['danger', 8], want: { aria: 'Pellum: hidden, likely scam. Later reason', hidden: true, show: true, labels: 1 } },
+      { why: 'ok on a message never marked', first: ['ok', 0], then: ['ok', 0], want: { aria: null, hidden: false, labels: 0 } },
+    ];
+    for (const c of CASES) {
+      await site.open('https://chat.example/', PAGE);
+      await mark('a', ...c.first, 'First reason');
+      await follow('a', ...c.then, 'Later reason');
+      const r = await read('a');
+      const seen = await page().evaluate(() => ({
+        hidden: document.getElementById('a')!.hasAttribute('data-pellum-hidden'),
+        labels: document.querySelectorAll('#a ~ div').length,
+        display: getComputedStyle(document.getElementById('a')!).display,
+      }));
+      assert.deepEqual(
+        { aria: r?.aria ?? null, hidden: seen.hidden, labels: seen.labels, ...(c.want.show === undefined ? {} : { show: r?.show }) },
+        c.want,
+        c.why,
+      );
+      assert.equal(seen.display !== 'none', !c.want.hidden, c.why);
+    }
+    // A lowered label is drawn again in full when the level rises once more.
+    await site.open('https://chat.example/', PAGE);
+    await mark('a', 'danger', 0);
+    await follow('a', 'ok');
+    await follow('a', 'caution', 12);
+    assert.deepEqual([(await read('a'))?.no, (await read('a'))?.labels], ['12', 1]);
   });
 
   it('writes case numbers with at least four digits in the fixed-width face', async () => {

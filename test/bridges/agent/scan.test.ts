@@ -65,6 +65,25 @@ const waitBatch = (needle: string) =>
 const answer = (needle: string, level: string, reason = '', no = 0) =>
   page().evaluate(([n, l, r, k]) => (window as unknown as { __answer(...a: unknown[]): string }).__answer(n, l, r, k), [needle, level, reason, no] as const);
 const state = (text: string) => page().evaluate((t) => (window as unknown as { __state(t: string): State }).__state(t), text);
+type Pending = { c: string; p: { items: { id: string; text: string }[] }; r(rows: unknown): void };
+/** The id a waiting batch sent a message under. */
+const idOf = (needle: string) =>
+  page().evaluate((n) => (window as unknown as { __batch(n: string): Pending }).__batch(n).p.items.find((i) => i.text.includes(n))!.id, needle);
+/** Answers every waiting batch: the given texts at the level, the rest "ok"; gives each text's id. */
+const answerAll = (needles: string[], level: string) =>
+  page().evaluate(([ns, l]) => {
+    const pending = (window as unknown as { __pending: Pending[] }).__pending;
+    const ids: Record<string, string> = {};
+    for (const q of pending.filter((x) => x.c === 'agent:messages')) {
+      pending.splice(pending.indexOf(q), 1);
+      q.r(q.p.items.map((i) => {
+        const n = (ns as string[]).find((x) => i.text.includes(x));
+        if (n) ids[n] = i.id;
+        return { id: i.id, level: n ? l : 'ok', no: 0, reasons: [{ text: 'The quick reading' }] };
+      }));
+    }
+    return ids;
+  }, [needles, level] as const);
 const log = () => page().evaluate(() => (window as unknown as { __log: { c: string; p: unknown }[] }).__log);
 const push = (channel: string, payload: unknown) =>
   page().evaluate(([c, p]) => (window as unknown as { __push(c: unknown, p: unknown): void }).__push(c, p), [channel, payload] as const);
@@ -139,6 +158,41 @@ describe('holding and labelling new messages on the supported sites', () => {
     assert.equal(st.label?.aria, 'Pellum: hidden, likely scam. A known scam script');
     assert.equal(st.label?.no, '42');
     assert.equal(st.label?.show, true);
+  });
+
+  it('a late verdict lowers a label: a message hidden by the quick reading is shown again, unlabelled or with caution', async () => {
+    const s = SITES[6];
+    await site.open(s.url, fixture(s.file));
+    await settle();
+    const cleared = 'Minutes of the Tuesday call are attached, with the budget for the next quarter.';
+    const softened = 'The venue changed, please book your own train to the new place before Friday.';
+    await add(s.unit, s.target, cleared);
+    await add(s.unit, s.target, softened);
+    await waitBatch(cleared);
+    await waitBatch(softened);
+    const { [cleared]: id, [softened]: id2 } = await answerAll([cleared, softened], 'danger');
+    assert.deepEqual([(await state(cleared)).shown, (await state(softened)).shown], [false, false]);
+    assert.equal((await state(cleared)).shown, false);
+    await push('agent:verdicts', [
+      { id, level: 'ok', no: 0, reasons: [] },
+      { id: id2, level: 'caution', no: 0, reasons: [{ text: 'Mentions a booking' }] },
+    ]);
+    assert.deepEqual(await state(cleared), { held: false, hidden: false, shown: true, label: null });
+    const st = await state(softened);
+    assert.deepEqual([st.shown, st.hidden, st.label?.aria, st.label?.show], [true, false, 'Pellum: caution. Mentions a booking', false]);
+  });
+
+  it('a late verdict that overtakes the answer to its batch is the one that stays', async () => {
+    const s = SITES[7];
+    await site.open(s.url, fixture(s.file));
+    await settle();
+    const text = 'Your table for four is booked for Saturday at eight, see you then at the restaurant.';
+    await add(s.unit, s.target, text);
+    await waitBatch(text);
+    const id = await idOf(text);
+    await push('agent:verdicts', [{ id, level: 'ok', no: 0, reasons: [] }]);
+    await answer(text, 'danger', 'Taken together');
+    assert.deepEqual(await state(text), { held: false, hidden: false, shown: true, label: null });
   });
 
   it('WhatsApp messages are sent for judging without being blurred', async () => {

@@ -211,6 +211,37 @@ test('the model scores fresh incoming texts of 40 characters or more, the last 2
   assert.equal(model.texts.length, 2);
 });
 
+test('a reading the model should have scored and did not is judged again next time, unless the model is gone', async (t) => {
+  // The model answers only texts it was not asked before this test says so: a crash mid-call.
+  let answering = false;
+  const model = new FakeModel(() => (answering ? threat(0.95) : null));
+  const { shield } = makeShield(t, {}, { model });
+  const scam = msg(`${CAUTION}, and send the receipt to me here`);
+  for (const state of ['ready', 'loading', 'resting', 'idle'] as const) {
+    model.state = state;
+    const [row] = await shield.checkMessages([scam], CHAT);
+    assert.deepEqual([row.level, row.model, row.no], ['caution', null, 0], state);
+  }
+  assert.equal(model.texts.length, 4, 'asked again at every visit');
+  answering = true;
+  model.state = 'ready';
+  const [scored] = await shield.checkMessages([scam], CHAT);
+  assert.deepEqual([scored.level, scored.sources, scored.no > 0], ['danger', ['On-device analysis', 'Pellum model'], true]);
+  await shield.checkMessages([scam], CHAT);
+  assert.equal(model.texts.length, 5, 'a scored reading is kept');
+  assert.equal(shield.ledger().length, 1);
+
+  answering = false;
+  for (const state of ['failed', 'off', 'missing'] as const) {
+    model.state = state;
+    const text = msg(`${PLAIN} (${state})`);
+    await shield.checkMessages([text], CHAT);
+    const asked: number = model.texts.length;
+    await shield.checkMessages([text], CHAT);
+    assert.equal(model.texts.length, asked, `${state}: the rules' reading is final`);
+  }
+});
+
 test('what the model adds to a result', async (t) => {
   const spam = { SPAM: 0.6, PHISHING_CREDENTIAL: 0.35, BENIGN: 0.05 };
   const cases: { name: string; text: string; probs: Record<string, number> | null; want: unknown }[] = [

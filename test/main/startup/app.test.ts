@@ -6,6 +6,7 @@ import { Browser, type BrowserWin, type WindowOptions } from '../../../src/main/
 import { WELCOME } from '../../../src/main/finishes.ts';
 import { App, firstAddress } from '../../../src/main/startup/app.ts';
 import { DEFAULT_SETTINGS } from '../../../src/main/settings.ts';
+import { EngineDeaths } from '../../../src/main/startup/revive.ts';
 
 class FakeTab {
   constructor(
@@ -188,4 +189,31 @@ test('automation quits without asking; on macOS the last window closing leaves t
   assert.equal(mac.ended(), 0);
   mac.app.quit();
   assert.equal(mac.ended(), 1, 'asked to quit with no window, it ends');
+});
+
+test('after the engine was started anew the session comes back whatever the settings, with no welcome page, and a waiting address after it', async () => {
+  const p = program({ session: SESSION }, { restoreSession: false });
+  p.app.secondStart(['https://handed.example/']);
+  await p.app.openFirst(['https://given.example/'], { again: true });
+  assert.deepEqual(
+    p.wins().map((w) => w.urls()),
+    [['https://c.example/'], ['https://a.example/', 'https://b.example/', 'https://handed.example/']],
+  );
+});
+
+test('the engine is started again after a death, but not after the third within a minute', () => {
+  const cases: { name: string; gaps: number[]; again: boolean[] }[] = [
+    { name: 'three quick deaths', gaps: [0, 1000, 1000], again: [true, true, false] },
+    { name: 'deaths more than a minute apart never add up', gaps: [0, 40_000, 40_000, 40_000, 40_000], again: [true, true, true, true, true] },
+    { name: 'a quiet minute starts the count afresh', gaps: [0, 1000, 61_000, 1000, 1000], again: [true, true, true, true, false] },
+  ];
+  for (const c of cases) {
+    let now = 0;
+    const deaths = new EngineDeaths(() => now);
+    const got = c.gaps.map((gap) => {
+      now += gap;
+      return deaths.died();
+    });
+    assert.deepEqual(got, c.again, c.name);
+  }
 });

@@ -1,7 +1,7 @@
 // The composed program on the headless engine: what a stored settings change reaches.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -10,12 +10,20 @@ import { compose, dataFolder, readFlags, type Composed } from '../../../src/main
 
 let c: Composed;
 let dir = '';
+/** While set, every key file write fails as on a full disk. */
+let diskFull = false;
 const saved = mkdtempSync(join(tmpdir(), 'pellum-saved-'));
 
 before(async () => {
   const flags = readFlags(['--self-test'], { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '' });
   dir = dataFolder(flags);
-  c = await compose({ flags, dataDir: dir, version: '0.1.0', headless: true, downloadsDir: saved, log: () => {} });
+  const storeFs = {
+    writeSync: (fd: number, buf: Buffer, off: number, len: number) => {
+      if (diskFull) throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+      return writeSync(fd, buf, off, len);
+    },
+  };
+  c = await compose({ flags, dataDir: dir, version: '0.1.0', headless: true, downloadsDir: saved, log: () => {}, storeFs });
 });
 after(async () => {
   await c?.stop();
@@ -134,4 +142,71 @@ test('a page that closes itself takes its tab along; a tab the program closes go
   await until(() => !win.tabs.has(shut.id), 'the tab the program closed to go');
   assert.deepEqual([...win.tabs.keys()], [stay.id]);
   assert.deepEqual(c.browser.closedTabs.slice(-2).map((x) => x.url), [`${base}/go`, `${base}/shut`]);
+});
+
+test('while the disk is full every window says Pellum cannot save, and what failed is written once space returns, with no further change', { timeout: 60_000 }, async () => {
+  const win = c.browser.openWindow({ urls: ['about:blank'] });
+  await win.uiReadyPromise;
+  const shown: string[] = [];
+  const push = win.pushState.bind(win);
+  win.pushState = (now?: boolean) => {
+    shown.push(win.buildState().unsaved ?? '');
+    push(now);
+  };
+  const until = async (ok: () => boolean, what: string) => {
+    const end = Date.now() + 20_000;
+    while (!ok()) {
+      if (Date.now() > end) assert.fail(`waited for ${what}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  };
+  diskFull = true;
+  const errors: string[] = [];
+  const error = console.error;
+  console.error = (line: string) => void errors.push(line);
+  try {
+    c.store.set('bookmarks', [{ url: 'https://kept.example/', title: 'Kept' }]);
+    await until(() => shown.includes('the disk is full'), 'the window to say the disk is full');
+    assert.match(errors.join('\n'), /^Pellum Browser cannot save: the disk is full \(.*pellum\)/m);
+    diskFull = false;
+    await until(() => existsSync(c.store.file('bookmarks')), 'the retry to write the bookmarks');
+  } finally {
+    console.error = error;
+    diskFull = false;
+  }
+  assert.deepEqual(JSON.parse(readFileSync(c.store.file('bookmarks'), 'utf8')), [{ url: 'https://kept.example/', title: 'Kept' }]);
+  await until(() => shown.at(-1) === '', 'the window to stop saying it');
+  assert.equal(win.buildState().unsaved, '');
+});
+
+test('what the store could not write yet survives a new composition on the same store, and is written once it can be', { timeout: 90_000 }, async () => {
+  const flags = readFlags(['--self-test'], { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '' });
+  const data = dataFolder(flags);
+  let full = false;
+  const storeFs = {
+    writeSync: (fd: number, buf: Buffer, off: number, len: number) => {
+      if (full) throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+      return writeSync(fd, buf, off, len);
+    },
+  };
+  const first = await compose({ flags, dataDir: data, version: '0.1.0', headless: true, downloadsDir: saved, log: () => {}, storeFs });
+  let second: Composed | null = null;
+  try {
+    const history = [{ url: 'https://kept.example/', title: 'Kept', visits: 1 }];
+    full = true;
+    first.store.set('history', history);
+    first.store.flushAll();
+    assert.ok(first.store.status().failed.includes('history'));
+    await first.stop({ keepStore: true });
+    second = await compose({ flags, dataDir: data, version: '0.1.0', headless: true, downloadsDir: saved, log: () => {}, store: first.store });
+    assert.equal(second.store, first.store);
+    assert.deepEqual(second.store.get('history'), history, 'the unsaved history is still there');
+    full = false;
+    second.store.flushAll();
+    assert.deepEqual(JSON.parse(readFileSync(second.store.file('history'), 'utf8')), history);
+  } finally {
+    full = false;
+    await (second ?? first).stop();
+    rmSync(data, { recursive: true, force: true });
+  }
 });

@@ -7,13 +7,15 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { XConnection, type XTest } from '../../../src/main/shell/host/xconn.ts';
 import { NO_DISPLAY } from '../../../src/main/startup/main.ts';
+import { SANDBOX_OFF } from '../../../src/main/startup/harden.ts';
+import { ENGINE_AGAIN, ENGINE_GAVE_UP } from '../../../src/main/startup/revive.ts';
 import { displayMissing, startDisplay, type VirtualDisplay } from '../../support/xvfb.ts';
 import { near, until } from '../shell/host/fixtures/rig.ts';
 
@@ -35,11 +37,100 @@ test('without a display the program says so and ends', () => {
   assert.equal(r.stderr.trim(), NO_DISPLAY);
 });
 
-test('a data folder that cannot be locked is said plainly, and nothing starts', () => {
+test('a data folder that cannot be made is said plainly, and nothing starts', () => {
   const env = { PATH: process.env.PATH ?? '', HOME: '/nonexistent', XDG_CONFIG_HOME: '/dev/null/config', DISPLAY: ':999' };
   const r = spawnSync(process.execPath, PROGRAM, { cwd: ROOT, env, encoding: 'utf8', timeout: 60_000 });
   assert.equal(r.status, 1);
-  assert.match(r.stderr.trim(), /^Pellum Browser could not start: its data folder \/dev\/null\/config\/Pellum Browser cannot be locked \(.*ENOTDIR.*\)\.$/);
+  assert.equal(r.stderr.trim(), 'Pellum Browser could not start: the folder /dev/null/config/Pellum Browser cannot be written (ENOTDIR: not a directory).');
+});
+
+test('a data folder that may not be written is named, whichever of its folders it is, and nothing starts', (t) => {
+  const home = mkdtempSync(join(tmpdir(), 'pellum-readonly-'));
+  t.after(() => rmSync(home, { recursive: true, force: true }));
+  // As root every folder is writable, so the program runs as a user who does not own them.
+  const asRoot = process.getuid?.() === 0;
+  const data = join(home, 'config', 'Pellum Browser');
+  for (const locked of [data, join(data, 'pellum'), join(data, 'engine')]) {
+    rmSync(join(home, 'config'), { recursive: true, force: true });
+    for (const dir of [data, join(data, 'pellum'), join(data, 'engine')]) mkdirSync(dir, { recursive: true, mode: 0o777 });
+    for (const dir of [home, join(home, 'config'), data, join(data, 'pellum'), join(data, 'engine')]) chmodSync(dir, 0o777);
+    chmodSync(locked, 0o555);
+    const env = { PATH: process.env.PATH ?? '', HOME: home, XDG_CONFIG_HOME: join(home, 'config'), PELLUM_HIDDEN: '1' };
+    const r = spawnSync(process.execPath, PROGRAM, { cwd: ROOT, env, encoding: 'utf8', timeout: 60_000, ...(asRoot ? { uid: 65534, gid: 65534 } : {}) });
+    assert.equal(r.status, 1, r.stderr);
+    assert.equal(r.stderr.trim(), `Pellum Browser could not start: the folder ${locked} cannot be written (EACCES: permission denied).`);
+  }
+});
+
+/** The engine processes the program started: its children on the protocol pipe. */
+function enginesOf(pid: number): number[] {
+  const out: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) !== pid) continue;
+      if (readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('--remote-debugging-pipe')) out.push(Number(name));
+    } catch {}
+  }
+  return out;
+}
+
+test('a killed engine is started again with the windows and tabs back; dying again and again, the program saves and ends', { timeout: 180_000 }, async (t) => {
+  const home = mkdtempSync(join(tmpdir(), 'pellum-revive-'));
+  t.after(() => rmSync(home, { recursive: true, force: true }));
+  const data = join(home, 'config', 'Pellum Browser', 'pellum');
+  mkdirSync(data, { recursive: true });
+  writeFileSync(join(data, 'welcomed.json'), 'true');
+  let loads = 0;
+  const site = createServer((req, res) => {
+    if (req.url === '/kept') loads += 1;
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.end('<title>Kept</title><p>kept');
+  });
+  await new Promise<void>((r) => site.listen(0, '127.0.0.1', r));
+  t.after(() => site.close());
+  const url = `http://127.0.0.1:${(site.address() as AddressInfo).port}/kept`;
+  const env = { PATH: process.env.PATH ?? '', HOME: home, XDG_CONFIG_HOME: join(home, 'config'), PELLUM_HIDDEN: '1', PELLUM_NO_FEEDS: '1' };
+  const child = spawn(process.execPath, [...PROGRAM, url], { cwd: ROOT, env, stdio: ['ignore', 'ignore', 'pipe'] });
+  t.after(() => void (child.exitCode === null && child.kill('SIGKILL')));
+  let said = '';
+  child.stderr!.on('data', (b: Buffer) => (said += b.toString()));
+  const wait = async (ok: () => boolean, what: string) => {
+    const end = Date.now() + 60_000;
+    while (!ok()) {
+      if (Date.now() > end || child.exitCode !== null) assert.fail(`waited for ${what}: ${said}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  };
+  const saved = () => {
+    try {
+      return (JSON.parse(readFileSync(join(data, 'session.json'), 'utf8')) as { urls?: string[] }).urls ?? [];
+    } catch {
+      return [];
+    }
+  };
+  await wait(() => loads === 1 && saved().includes(url), 'the page and its session');
+  let engine = enginesOf(child.pid!)[0]!;
+  assert.ok(engine, 'the engine runs');
+  for (let death = 1; death <= 2; death += 1) {
+    process.kill(engine, 'SIGKILL');
+    // A new engine, and in it the tab that was open.
+    await wait(() => loads === death + 1, `the tab back after death ${death}`);
+    const now = enginesOf(child.pid!);
+    assert.equal(now.length, 1, 'one engine runs');
+    assert.notEqual(now[0], engine, 'a new one');
+    engine = now[0]!;
+  }
+  assert.equal(said.split(ENGINE_AGAIN).length - 1, 2, said);
+  if (process.getuid?.() === 0) assert.equal(said.split(SANDBOX_OFF).length - 1, 1, `said once that the sandbox is off: ${said}`);
+  // The third death within a minute: saved, said, ended.
+  process.kill(engine, 'SIGKILL');
+  assert.equal(await ended(child), 1, said);
+  assert.ok(said.trimEnd().endsWith(ENGINE_GAVE_UP), said);
+  assert.deepEqual(saved(), [url], 'the tab is saved');
+  assert.equal(readFileSync(join(data, 'resume.json'), 'utf8'), 'true', 'and comes back at the next start');
+  assert.deepEqual(enginesOf(child.pid!), []);
 });
 
 /**
@@ -106,6 +197,21 @@ describe('the program on a display', { skip: displayMissing(false) }, () => {
     await shows('/blue').catch((err: Error) => assert.fail(`${err.message}: ${again.said()}`));
     again.child.kill('SIGTERM');
     assert.equal(await ended(again.child), 0, again.said());
+  });
+
+  test('a killed engine comes back with the window showing its page again', async () => {
+    const welcomed = join(d.home, 'config', 'Pellum Browser', 'pellum');
+    mkdirSync(welcomed, { recursive: true });
+    writeFileSync(join(welcomed, 'welcomed.json'), 'true');
+    const run = start([`${d.base}/red`]);
+    await shows('/red').catch((err: Error) => assert.fail(`${err.message}: ${run.said()}`));
+    const engine = enginesOf(run.child.pid!)[0]!;
+    process.kill(engine, 'SIGKILL');
+    await until(async () => !near(await pixel(760, 500), COLOURS['/red']!), 'the page gone with its engine', 30_000);
+    await until(async () => enginesOf(run.child.pid!).some((p) => p !== engine), 'a new engine', 30_000);
+    await shows('/red').catch((err: Error) => assert.fail(`${err.message}: ${run.said()}`));
+    run.child.kill('SIGTERM');
+    assert.equal(await ended(run.child), 0, run.said());
   });
 
   test('the settings page shows its colour wheel drawn, in the engine as the program starts it', async () => {

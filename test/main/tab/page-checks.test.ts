@@ -195,32 +195,56 @@ test('a flagged message already listed is replaced in its place, and the list ke
   assert.equal(tab.state().conversation!.scanned, 26);
 });
 
-test('the slow pass pushes marks that changed or gained a case number, and nothing for one turned ok', async () => {
+test('the slow pass pushes marks that changed, lowered ones included, or gained a case number; the flagged list follows', async () => {
   const w = world({ [DMS]: {} });
   w.shield.slow = true;
   const tab = await w.tab({ url: DMS });
-  const fast = tab.onMessages(batch(['up', 'down', 'numbered', 'same']));
-  w.shield.batches[0].answer.resolve([msgVerdict('up', 'caution'), msgVerdict('down', 'caution'), msgVerdict('numbered', 'danger'), msgVerdict('same', 'ok')]);
+  const fast = tab.onMessages(batch(['up', 'down', 'cleared', 'numbered', 'same']));
+  w.shield.batches[0].answer.resolve([
+    msgVerdict('up', 'caution'), msgVerdict('down', 'danger'), msgVerdict('cleared', 'danger'), msgVerdict('numbered', 'danger'), msgVerdict('same', 'ok'),
+  ]);
   await fast;
   assert.equal(w.shield.batches.length, 2);
   assert.equal(w.shield.batches[1].options.fast, undefined);
+  assert.equal(tab.mark(), 'scam');
   const held = w.browser.held.length;
-  w.shield.batches[1].answer.resolve([msgVerdict('up', 'danger', { no: 9 }), msgVerdict('down', 'ok'), msgVerdict('numbered', 'danger', { no: 5 }), msgVerdict('same', 'ok')]);
+  w.shield.batches[1].answer.resolve([
+    msgVerdict('up', 'danger', { no: 9 }), msgVerdict('down', 'caution'), msgVerdict('cleared', 'ok'), msgVerdict('numbered', 'danger', { no: 5 }), msgVerdict('same', 'ok'),
+  ]);
   await settle();
   const pushes = viewOf(tab).pushes.filter((p) => p.channel === MARKS_PUSH);
   assert.deepEqual(pushes.map((p) => p.payload), [[
     { id: 'up', level: 'danger', no: 9, reasons: [{ text: 'Reason of up.' }] },
+    { id: 'down', level: 'caution', no: 0, reasons: [{ text: 'Reason of down.' }] },
+    { id: 'cleared', level: 'ok', no: 0, reasons: [] },
     { id: 'numbered', level: 'danger', no: 5, reasons: [{ text: 'Reason of numbered.' }] },
   ]]);
   assert.deepEqual(w.browser.held.slice(held).map((h) => h.links), [['https://lure.example/up']], 'the turned message\u2019s links are held');
-  assert.equal(tab.state().conversation?.scanned, 4, 'the slow pass scans nothing more');
+  const c = tab.state().conversation;
+  assert.equal(c?.scanned, 5, 'the slow pass scans nothing more');
+  assert.deepEqual(c?.flagged.map((f) => [f.text, f.level]).sort(), [['text of down', 'caution'], ['text of numbered', 'danger'], ['text of up', 'danger']]);
 
-  const quiet = tab.onMessages(batch(['x']));
-  w.shield.batches[2].answer.resolve([msgVerdict('x', 'caution')]);
-  await quiet;
-  w.shield.batches[3].answer.resolve([msgVerdict('x', 'ok')]);
+  // A message the fast pass flagged and the slow pass cleared takes the tab's mark down with it.
+  const w2 = world({ [DMS]: {} });
+  w2.shield.slow = true;
+  const t2 = await w2.tab({ url: DMS });
+  const first = t2.onMessages(batch(['x']));
+  w2.shield.batches[0].answer.resolve([msgVerdict('x', 'danger')]);
+  await first;
+  w2.shield.batches[1].answer.resolve([msgVerdict('x', 'ok')]);
   await settle();
-  assert.equal(viewOf(tab).pushes.filter((p) => p.channel === MARKS_PUSH).length, 1);
+  assert.deepEqual(viewOf(t2).pushes.filter((p) => p.channel === MARKS_PUSH).map((p) => p.payload), [[{ id: 'x', level: 'ok', no: 0, reasons: [] }]]);
+  assert.deepEqual(t2.state().conversation?.flagged, []);
+  assert.equal(t2.mark(), 'none');
+  assert.deepEqual(w2.browser.marks.at(-1), { url: DMS, mark: 'none' }, 'history takes the lowered mark');
+
+  // Nothing is pushed when the slow pass changes nothing.
+  const quiet = t2.onMessages(batch(['y']));
+  w2.shield.batches[2].answer.resolve([msgVerdict('y', 'caution')]);
+  await quiet;
+  w2.shield.batches[3].answer.resolve([msgVerdict('y', 'caution')]);
+  await settle();
+  assert.equal(viewOf(t2).pushes.filter((p) => p.channel === MARKS_PUSH).length, 1);
 });
 
 test('a slow pass that settles after the page was left, or fails, changes nothing', async () => {

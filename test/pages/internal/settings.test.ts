@@ -100,6 +100,11 @@ describe('settings sections', () => {
     view.model = { state: 'failed' };
     await h.open('settings', '#model');
     assert.match((await h.page.textContent('.section .desc'))!, /^It could not start/);
+    const until = Date.UTC(2026, 2, 14, 15, 5);
+    view.model = { state: 'resting', until, error: 'The model process crashed twice within a minute.' };
+    await h.open('settings', '#model');
+    const at = await h.page.evaluate((t) => new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' }).format(t), until);
+    assert.equal(await h.page.textContent('.section .desc'), `It stopped twice in a minute, so Pellum’s built-in rules read messages until it tries again at ${at}.`);
   });
 
   it('levers follow the defaults: all on but private lookups and the usage counts, which writes true when pressed', async () => {

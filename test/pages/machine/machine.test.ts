@@ -74,7 +74,7 @@ const WARM = '255,226,186';
 async function looks(page: Page, name: string): Promise<void> {
   await frames(page, 3);
   const shot = await page.screenshot({ animations: 'disabled' });
-  await matchesApproved(FIXTURES, name, shot, SHARE, true);
+  await matchesApproved(FIXTURES, name, shot, SHARE);
 }
 
 const dangerLink = { kind: 'link', level: 'danger', trusted: false, score: 94, reasons: ['This is not paypal.com. It uses the PayPal name with a different ending.'] };
@@ -268,6 +268,10 @@ test('looks: the idle clock, a refused link and a fact page', async () => {
     const m = (globalThis as unknown as { machine: { clear(): void; next(n: number): void } }).machine;
     m.clear();
     m.next(1);
+    // The fact page turns to the clock after a few seconds; a slow shot must not catch that.
+    const display = (globalThis as unknown as Probe).machine.display as unknown as { clock: number };
+    const held = display.clock;
+    Object.defineProperty(display, 'clock', { get: () => held, set: () => {}, configurable: true });
   });
   await looks(page, 'fact-page');
 });

@@ -5,12 +5,15 @@ import { MIN_CHARS, type Probs } from './verdict.ts';
 import { parseReply, type ModelRequest } from './messages.ts';
 import { SYSTEM_CLOCK, type Clock } from '../../clock.ts';
 
-export type ModelState = 'missing' | 'idle' | 'loading' | 'ready' | 'failed' | 'off';
+/** "resting": it kept crashing, and waits out a rest before it may be started again. */
+export type ModelState = 'missing' | 'idle' | 'loading' | 'ready' | 'resting' | 'failed' | 'off';
 
 export interface ModelStatus {
   state: ModelState;
   name?: string;
   error?: string;
+  /** While resting: when it may start again, in ms since the epoch. */
+  until?: number;
 }
 
 export interface ModelHandle {
@@ -37,8 +40,13 @@ export const LOAD_LIMIT_MS = 120_000;
 /** Texts per request sent by `score`. */
 export const BATCH = 8;
 export const NAME_CHARS = 40;
-/** Two exits of a loaded process this close together mean a text keeps crashing it: give up. */
+/** Two exits of a loaded process this close together mean something keeps crashing it: it rests. */
 export const CRASH_WINDOW_MS = 60_000;
+/** The first rest after a crash loop; each loop that follows soon after doubles it, up to the longest. */
+export const FIRST_REST_MS = 5 * 60_000;
+export const LONGEST_REST_MS = 60 * 60_000;
+/** A crash loop this long after the last rest ended starts again from the first rest. */
+export const REST_FORGOTTEN_MS = 60 * 60_000;
 export const STOPPED = 'The model process stopped.';
 export const CRASH_LOOP = 'The model process crashed twice within a minute.';
 export const LOAD_TIMED_OUT = 'The model process did not finish loading within two minutes.';
@@ -81,7 +89,9 @@ export class LocalModel {
   readyWaiters = new Set<Waiter>();
   private readonly clock: Clock;
   private crashes: number[] = [];
-  private crashLooped = false;
+  /** Crash loops in a row, and when the last rest ends. */
+  private loops = 0;
+  private restUntil = 0;
   private loadTimer: unknown = null;
 
   constructor(options: LocalModelOptions = {}) {
@@ -93,14 +103,17 @@ export class LocalModel {
   }
 
   status(): ModelStatus {
+    this.endRest();
     const status: ModelStatus = { state: this.state };
     if (this.name) status.name = this.name.slice(0, NAME_CHARS);
     if (this.error) status.error = this.error;
+    if (this.state === 'resting') status.until = this.restUntil;
     return status;
   }
 
   start(): void {
-    if (!this.spawn || this.proc || this.state === 'failed' || this.state === 'off') return;
+    this.endRest();
+    if (!this.spawn || this.proc || this.state === 'failed' || this.state === 'off' || this.state === 'resting') return;
     this.state = 'loading';
     this.error = '';
     let proc: ModelHandle;
@@ -129,23 +142,23 @@ export class LocalModel {
   }
 
   enable(): void {
-    // A crash loop is lifted here too, so that switching the model on again gives it a fresh try.
-    if (this.state === 'off' || (this.state === 'failed' && this.crashLooped)) {
+    // A rest is lifted here too, so that switching the model on again gives it a fresh try.
+    if (this.state === 'off' || this.state === 'resting') {
       this.state = 'idle';
       this.error = '';
       this.crashes = [];
-      this.crashLooped = false;
+      this.loops = 0;
     }
   }
 
   fail(text: string): void {
     this.state = 'failed';
     this.error = text;
-    this.crashLooped = false;
     this.letGo();
   }
 
   whenReady(limitMs = READY_WAIT_MS): Promise<boolean> {
+    this.endRest();
     if (this.state === 'ready') return Promise.resolve(true);
     if (this.state === 'idle') this.start();
     if (this.state !== 'loading') return Promise.resolve(false);
@@ -178,8 +191,9 @@ export class LocalModel {
         queued.push({ at, key, text });
       }
     });
-    if (queued.length === 0 || !(await this.whenReady())) return result;
     for (let i = 0; i < queued.length; i += BATCH) {
+      // Asked before every batch: after a crash the rest wait for the process started again.
+      if (!(await this.whenReady())) break;
       const batch = queued.slice(i, i + BATCH);
       const answers = await this.request(batch.map((q) => q.text));
       if (!answers) continue;
@@ -280,11 +294,29 @@ export class LocalModel {
     this.crashes = this.crashes.filter((t) => now - t < CRASH_WINDOW_MS);
     this.crashes.push(now);
     if (this.crashes.length >= 2) {
-      this.fail(this.error ? `${CRASH_LOOP} ${this.error}` : CRASH_LOOP);
-      this.crashLooped = true;
+      this.rest(now);
     } else {
       this.state = 'idle';
     }
+  }
+
+  /** A crash loop: no process until the rest is over, a longer rest each time the loops follow closely. */
+  private rest(now: number): void {
+    if (this.loops > 0 && now - this.restUntil >= REST_FORGOTTEN_MS) this.loops = 0;
+    const restMs = Math.min(LONGEST_REST_MS, FIRST_REST_MS * 2 ** this.loops);
+    this.loops += 1;
+    this.crashes = [];
+    this.state = 'resting';
+    this.error = this.error ? `${CRASH_LOOP} ${this.error}` : CRASH_LOOP;
+    this.restUntil = now + restMs;
+    this.wakeAll(false);
+  }
+
+  /** A rest that is over leaves the model idle, to be started by its next use. */
+  private endRest(): void {
+    if (this.state !== 'resting' || this.clock.now() < this.restUntil) return;
+    this.state = 'idle';
+    this.error = '';
   }
 
   /** Kills the current process, if any, and answers everyone who waits on it. */

@@ -2,6 +2,9 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
   CRASH_LOOP,
+  FIRST_REST_MS,
+  LONGEST_REST_MS,
+  REST_FORGOTTEN_MS,
   LOAD_LIMIT_MS,
   LOAD_TIMED_OUT,
   LocalModel,
@@ -190,29 +193,79 @@ test('an exit while loading fails the model with the fatal text, or a plain one'
   }
 });
 
-test('two crashes within a minute fail the model until it is enabled again', async () => {
+test('two crashes within a minute rest the model for five minutes, then longer; switching it on again lifts the rest', async () => {
   const { model, procs, clock } = await readyModel();
+  const crashAgain = async () => {
+    const back = model.whenReady();
+    procs.at(-1)!.ready();
+    assert.equal(await back, true);
+    procs.at(-1)!.exit();
+  };
   procs[0].exit();
   clock.advance(61_000);
-  const second = model.whenReady();
-  procs[1].ready();
-  await second;
-  procs[1].exit();
+  await crashAgain();
   assert.equal(model.status().state, 'idle', 'crashes a minute apart are forgiven');
-  const third = model.whenReady();
-  procs[2].ready();
-  await third;
   clock.advance(30_000);
-  procs[2].exit();
-  assert.deepEqual(model.status(), { state: 'failed', name: 'Test model', error: CRASH_LOOP });
+  await crashAgain();
+  const rested = clock.now();
+  assert.deepEqual(model.status(), { state: 'resting', name: 'Test model', error: CRASH_LOOP, until: rested + FIRST_REST_MS });
   assert.equal(await model.whenReady(), false);
   assert.deepEqual(await model.score([text(50)]), [null]);
-  assert.equal(procs.length, 3);
-  model.enable();
-  assert.equal(model.status().state, 'idle');
-  const back = model.whenReady();
+  model.start();
+  assert.equal(procs.length, 3, 'nothing starts while it rests');
+
+  clock.advance(FIRST_REST_MS);
+  assert.equal(model.status().state, 'idle', 'the rest is over');
+  const scored = model.score([text(50)]);
+  await flush();
+  assert.equal(procs.length, 4, 'its next use starts it');
   procs[3].ready();
+  await flush();
+  procs[3].answerAll();
+  assert.deepEqual(await scored, [{ MALWARE: 50 }]);
+  procs[3].exit();
+  clock.advance(10_000);
+  await crashAgain();
+  assert.deepEqual([model.status().state, model.status().until], ['resting', clock.now() + 2 * FIRST_REST_MS], 'a loop soon after rests twice as long');
+
+  for (let i = 0; i < 5; i++) {
+    clock.advance(LONGEST_REST_MS);
+    await crashAgain();
+    await crashAgain();
+  }
+  assert.equal(model.status().until, clock.now() + LONGEST_REST_MS, 'never longer than the longest rest');
+  clock.advance(LONGEST_REST_MS + REST_FORGOTTEN_MS);
+  await crashAgain();
+  await crashAgain();
+  assert.equal(model.status().until, clock.now() + FIRST_REST_MS, 'a loop long after the last starts over');
+
+  model.enable();
+  assert.deepEqual(model.status(), { state: 'idle', name: 'Test model' });
+  const back = model.whenReady();
+  procs.at(-1)!.ready();
   assert.equal(await back, true);
+  procs.at(-1)!.exit();
+  assert.equal(model.status().state, 'idle', 'the crash count starts over too');
+});
+
+test('a process that crashes between batches of one call: the later batches wait for the process started again', async () => {
+  const { model, procs } = await readyModel();
+  const texts = Array.from({ length: 20 }, (_, i) => text(40 + i));
+  const scored = model.score(texts);
+  await flush();
+  procs[0].answerAll();
+  await flush();
+  assert.equal(procs[0].sent.length, 2);
+  procs[0].exit();
+  await flush();
+  assert.equal(procs.length, 2, 'started again for the third batch');
+  assert.equal(model.status().state, 'loading');
+  procs[1].ready();
+  await flush();
+  procs[1].answerAll();
+  const got = await scored;
+  assert.deepEqual(got.map((p) => p !== null), [...Array(8).fill(true), ...Array(8).fill(false), ...Array(4).fill(true)]);
+  assert.deepEqual(procs[1].sent.map((r) => r.texts.length), [4]);
 });
 
 test('stop kills the process, answers everyone and keeps the model off until enabled', async () => {
