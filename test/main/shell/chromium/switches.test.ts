@@ -14,7 +14,7 @@ test('launch-only settings become switches; a bad template or policy gives none'
     [{ secureDns: { mode: 'automatic', template: 'http://dns.example/q' } }, []],
     [{ secureDns: { mode: 'automatic', template: 'https://x,y --no-sandbox' } }, []],
     // The features the engine always has off stay off: the engine keeps only the last such switch.
-    [{ secureDns: { mode: 'off' } }, ['--disable-features=IsolateSandboxedIframes,DnsOverHttps']],
+    [{ secureDns: { mode: 'off' } }, ['--disable-features=IsolateSandboxedIframes,WebUIOmniboxPopup,WebUIOmniboxAimPopup,WebUIOmniboxFullPopup,DnsOverHttps']],
   ];
   for (const [s, want] of cases) assert.deepEqual(launchArgs(s), want, JSON.stringify(s));
 });
