@@ -10,6 +10,7 @@
 //
 //   npx tsx bench/whole.ts [idle|newtab|start|memory|load ...]   (all when none is named)
 //   ROUNDS=3 SETTLE_S=10 IDLE_S=30 npx tsx bench/whole.ts idle
+//   BASELINE=<another checkout, built> adds its program as a third arm, with its ratio to this one.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer, type ServerResponse } from 'node:http';
@@ -151,7 +152,7 @@ function plain(urls: string[]): Running {
 }
 
 /** The built program, as `npm start` runs it, on a fresh data folder; no address gives its home page. */
-function program(url: string | null, tabs = 1): Running {
+function program(url: string | null, tabs = 1, root = ROOT): Running {
   const dir = mkdtempSync(join(tmpdir(), 'bench-program-'));
   const env: NodeJS.ProcessEnv = {
     PATH: process.env.PATH ?? '',
@@ -163,7 +164,7 @@ function program(url: string | null, tabs = 1): Running {
     PROBE_TABS: String(tabs),
     PROBE_URL: url ?? '',
   };
-  return runDetached(process.execPath, [join(ROOT, 'assets', 'build', 'main.mjs'), ...(url ? [url] : [])], env, dir);
+  return runDetached(process.execPath, [join(root, 'assets', 'build', 'main.mjs'), ...(url ? [url] : [])], env, dir);
 }
 
 // ---- the process tree, from /proc ----
@@ -245,7 +246,10 @@ interface Row {
   unit: string;
   plain?: () => Promise<number>;
   program: () => Promise<number>;
+  /** The same with the baseline's program. */
+  baseline?: () => Promise<number>;
 }
+const BASELINE = process.env.BASELINE ?? '';
 
 async function paintMs(start: (url: string) => Running): Promise<number> {
   const key = newKey();
@@ -316,7 +320,15 @@ const ROWS: Record<string, Row[]> = {
     },
   ],
   newtab: [{ name: 'idle CPU, the new tab page in front', unit: 'CPU s/min', program: () => idleRow(() => ({ run: program(null), key: null })) }],
-  start: [{ name: 'start-up to the first paint of the first page', unit: 'ms', plain: () => paintMs((u) => plain([u])), program: () => paintMs((u) => program(u)) }],
+  start: [
+    {
+      name: 'start-up to the first paint of the first page',
+      unit: 'ms',
+      plain: () => paintMs((u) => plain([u])),
+      program: () => paintMs((u) => program(u)),
+      baseline: () => paintMs((u) => program(u, 1, BASELINE)),
+    },
+  ],
   memory: [1, 5, 20].map((tabs) => ({
     name: `memory, PSS of the tree, ${tabs} tab${tabs > 1 ? 's' : ''}`,
     unit: 'MiB',
@@ -331,6 +343,7 @@ const ROWS: Record<string, Row[]> = {
     unit: 'ms',
     plain: () => loadRow(n, d, (u) => plain([u])),
     program: () => loadRow(n, d, (u) => program(u)),
+    baseline: () => loadRow(n, d, (u) => program(u, 1, BASELINE)),
   })),
 };
 
@@ -344,16 +357,22 @@ try {
       const a: number[] = [];
       const b: number[] = [];
       const ratios: number[] = [];
+      const based: number[] = [];
       for (let r = 0; r < ROUNDS; r++) {
-        const order = row.plain && r % 2 === 1 ? ['plain', 'program'] : ['program', 'plain'];
+        const arms = ['program', ...(row.plain ? ['plain'] : []), ...(BASELINE && row.baseline ? ['baseline'] : [])];
+        const order = arms.map((_, k) => arms[(k + r) % arms.length]!);
         let pa = NaN;
         let pr = NaN;
+        let pb = NaN;
         for (const arm of order) {
           if (arm === 'plain' && row.plain) pa = await row.plain();
           if (arm === 'program') pr = await row.program();
+          if (arm === 'baseline' && row.baseline) pb = await row.baseline();
         }
-        console.log(`  ${row.name}, round ${r + 1}: program ${f(pr)}${row.plain ? `, plain ${f(pa)}, ratio ${(pr / pa).toFixed(2)}` : ''} ${row.unit}`);
+        const vsBase = Number.isNaN(pb) ? '' : `, baseline ${f(pb)} (this / baseline ${(pr / pb).toFixed(2)})`;
+        console.log(`  ${row.name}, round ${r + 1}: program ${f(pr)}${row.plain ? `, plain ${f(pa)}, ratio ${(pr / pa).toFixed(2)}` : ''}${vsBase} ${row.unit}`);
         b.push(pr);
+        if (!Number.isNaN(pb)) based.push(pr / pb);
         if (row.plain) {
           a.push(pa);
           ratios.push(pr / pa);
@@ -363,6 +382,11 @@ try {
       const line = `${row.name}: program ${mm(b)} ${row.unit}` + (row.plain ? `; plain ${mm(a)}; ratio ${mm(ratios)} (min / median / max of ${ROUNDS})` : ` (min / median / max of ${ROUNDS})`);
       lines.push(line);
       console.log(line);
+      if (based.length) {
+        const vs = `${row.name}: this program / the baseline's ${mm(based)} (min / median / max of ${ROUNDS})`;
+        lines.push(vs);
+        console.log(vs);
+      }
     }
   }
 } finally {
