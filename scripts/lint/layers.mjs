@@ -21,6 +21,12 @@ export const LAYERS = [
     node: false,
     refuse: ['src/main'],
   })),
+  {
+    folder: 'src/main',
+    rule: 'src/main runs in Node: it imports no page code; what both sides need lives in src/shared',
+    node: true,
+    refuse: PAGE_LAYERS,
+  },
 ];
 
 const SHELL = 'src/main/shell';

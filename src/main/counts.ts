@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { SYSTEM_CLOCK, unref, type Clock } from './clock.ts';
 import type { StoreKey } from './store.ts';
 import { isRecord } from '../shared/is-record.ts';
+import { stepName, trace } from './failures.ts';
 
 export const QUEUE_MAX = 200;
 export const SOON_MS = 5000;
@@ -63,11 +64,11 @@ export const PRESSES: Readonly<Record<string, Press>> = {
   'ads.allow': (args) => ({ what: args.allow === true ? 'Allowed ads on a site' : 'Blocked ads again' }),
   'login.save': always('Saved a password'),
   'login.fill': always('Filled a password'),
+  // The window's check and the new tab's check box send the same command.
   'shield.check': checked,
-  'newtab.check': checked,
   'browser.make-default': when('Default browser', (_a, answer) => isRecord(answer) && answer.is === true),
   'update.install': always('Restarted to update'),
-  'intro.finish': always('Finished the intro'),
+  'intro.over': always('Finished the intro'),
 };
 
 /** The command that changes settings; its patch is read for switches, engine, report and colour. */
@@ -305,6 +306,7 @@ export class Counts {
         signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
       });
       failed = res.status >= 500;
+      // Only the status matters; a body that already ended cannot be cancelled.
       await res.body?.cancel().catch(() => {});
     } catch {
       failed = true;
@@ -323,7 +325,9 @@ export class Counts {
   private quietly(step: () => void): void {
     try {
       step();
-    } catch {}
+    } catch (err) {
+      trace(`usage counts: ${stepName(step)}`, err);
+    }
   }
 }
 

@@ -2,6 +2,7 @@
 // actions on the focused window, its active tab, the settings and the radio.
 // Other systems install no menu: the window interface has its own.
 import type { MenuCheck } from './settings.ts';
+import { trace } from './failures.ts';
 
 export type MenuRole =
   | 'about' | 'services' | 'hide' | 'hideOthers' | 'unhide' | 'quit' | 'undo' | 'redo' | 'cut' | 'copy' | 'paste'
@@ -271,7 +272,9 @@ export function runMenuAction(b: MenuBrowser, menu: PlatformMenu | null, action:
         if (isWeb(tab.url)) b.toggleBookmark(tab.url, tab.title);
         return;
     }
-  } catch {}
+  } catch (err) {
+    trace(`the menu command ${String(action)}`, err);
+  }
 }
 
 /** Installs the menu on macOS; elsewhere nothing. Gives the menu whose marks follow the settings, or null. */

@@ -6,6 +6,7 @@ import type { Keyring } from './keyring.ts';
 import type { StoreKey } from './store.ts';
 import { isRecord } from '../shared/is-record.ts';
 import { LOGIN_LIMITS } from '../shared/agent-records.ts';
+import { trace } from './failures.ts';
 
 export const MAX_ENTRIES = 2000;
 export const MAX_NEVER = 500;
@@ -227,7 +228,9 @@ export class Passwords {
       // old secrets were only ever written by this program for their own entry.
       try {
         entry.secret = this.seal(entry.origin, entry.username, text.slice(0, MAX_PASSWORD));
-      } catch {}
+      } catch (err) {
+        trace('passwords: binding an old secret to its entry', err);
+      }
     }
     book.bound = true;
     this.write(book);
@@ -256,7 +259,9 @@ function parseSealed(text: string): Sealed | null {
     if (isRecord(value) && value.v === 2 && typeof value.o === 'string' && typeof value.u === 'string' && typeof value.p === 'string') {
       return value as unknown as Sealed;
     }
-  } catch {}
+  } catch {
+    // Not sealed by this program: the caller treats it as an old bare secret.
+  }
   return null;
 }
 

@@ -2,6 +2,7 @@
 // the view pages get, and the search engines.
 import type { StoreKey } from './store.ts';
 import { isRecord } from '../shared/is-record.ts';
+import { noted, stepName, trace } from './failures.ts';
 
 export type StartKeys = 'visited' | 'bookmarks' | 'none';
 
@@ -164,18 +165,17 @@ export function pickSettings(input: unknown, isFinish: (value: unknown) => boole
 /** The longest text a stored setting keeps; the longest written (a sealed key, a homepage) stay far below. */
 export const STORED_TEXT_MAX = 4096;
 
-const KNOWN_KEYS: ReadonlySet<string> = new Set(SETTING_ROWS.map((r) => r.key));
-
 /**
- * The stored record laid over the defaults: stored values win and defaults fill gaps. Keys that no
- * setting has, and values that are not plain numbers, texts, booleans or null, are dropped, so that
- * nothing read can make the record too deep or too large to write back; long texts are cut.
+ * The stored record laid over the defaults: stored values win, defaults fill gaps, and keys the
+ * defaults no longer have stay. Values that are not plain numbers, texts, booleans or null are
+ * dropped, so that nothing read can make the record too deep or too large to write back; long
+ * texts are cut.
  */
 export function mergeSettings(stored: unknown): Settings {
   const merged: Record<string, unknown> = { ...DEFAULT_SETTINGS };
   if (!isRecord(stored)) return merged as Settings;
   for (const [key, value] of Object.entries(stored)) {
-    if (!KNOWN_KEYS.has(key)) continue;
+    if (key === '__proto__') continue;
     if (typeof value === 'string') merged[key] = value.slice(0, STORED_TEXT_MAX);
     else if (value === null || typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value))) {
       merged[key] = value;
@@ -303,7 +303,9 @@ export type SettingsListener = (event: SettingsChanged) => void;
 function quietly(step: () => void): void {
   try {
     step();
-  } catch {}
+  } catch (err) {
+    trace(`settings: ${stepName(step)}`, err);
+  }
 }
 
 /** The one writer of the settings; its collaborators follow a change through `onChange`. */
@@ -490,7 +492,7 @@ export function feedsFollow(feeds: { refresh(force: boolean): unknown }): Settin
   return ({ has }) => {
     if (!has('pellumKey') && !has('feedsEnabled')) return;
     const done = feeds.refresh(true);
-    if (done instanceof Promise) done.catch(() => {});
+    if (done instanceof Promise) done.catch(noted('refreshing the threat feeds after a settings change'));
   };
 }
 

@@ -426,7 +426,9 @@ export class Store<K extends string = StoreKey> {
       if (readSmall(path) === text) {
         try {
           unlinkSync(path);
-        } catch {}
+        } catch {
+          // One that cannot be removed makes placing the new lock fail next, which says so.
+        }
       }
     }
     this.note('The data folder could not be locked.');
@@ -438,7 +440,9 @@ export class Store<K extends string = StoreKey> {
     const tmp = `${path}-${process.pid}-${this.tempTag}`;
     try {
       unlinkSync(tmp);
-    } catch {}
+    } catch {
+      // No leftover of an earlier try: nothing to remove.
+    }
     const fd = openSync(tmp, CREATE_NEW, 0o600);
     try {
       writeSync(fd, text);
@@ -460,7 +464,9 @@ export class Store<K extends string = StoreKey> {
     } finally {
       try {
         unlinkSync(tmp);
-      } catch {}
+      } catch {
+        // Moved to the lock's name already: nothing to remove.
+      }
     }
   }
 
@@ -470,7 +476,9 @@ export class Store<K extends string = StoreKey> {
     if (readSmall(path) === this.lock) {
       try {
         unlinkSync(path);
-      } catch {}
+      } catch {
+        // A lock left behind names a process that has ended; the next start removes it.
+      }
     }
     this.lock = '';
   }
@@ -488,7 +496,9 @@ export class Store<K extends string = StoreKey> {
       if (!TEMP_NAME.test(name)) continue;
       try {
         unlinkSync(join(this.dir, name));
-      } catch {}
+      } catch {
+        // One that cannot be removed now is tried again at the next start.
+      }
     }
   }
 
@@ -567,7 +577,9 @@ export class Store<K extends string = StoreKey> {
     try {
       try {
         fs.unlinkSync(tmp);
-      } catch {}
+      } catch {
+        // No leftover of an earlier write: nothing to remove.
+      }
       // Made new, never through a link that an earlier file left in its place.
       fd = fs.openSync(tmp, CREATE_NEW, 0o600);
       // The creation mode passes through the umask.
@@ -584,11 +596,15 @@ export class Store<K extends string = StoreKey> {
       if (fd !== null) {
         try {
           fs.closeSync(fd);
-        } catch {}
+        } catch {
+          // The write has failed already and says so below; the descriptor goes with it.
+        }
       }
       try {
         fs.unlinkSync(tmp);
-      } catch {}
+      } catch {
+        // A leftover is removed at the next start.
+      }
       throw err;
     }
   }
@@ -600,11 +616,14 @@ export class Store<K extends string = StoreKey> {
       fd = openSync(this.dir, 'r');
       fsyncSync(fd);
     } catch {
+      // A system that cannot sync a folder keeps the renames by its own flush.
     } finally {
       if (fd !== null) {
         try {
           closeSync(fd);
-        } catch {}
+        } catch {
+          // Nothing was written through it.
+        }
       }
     }
   }

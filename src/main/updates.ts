@@ -2,6 +2,7 @@
 // updater installs it on request; elsewhere the user is told it is out.
 import { SYSTEM_CLOCK, unref, type Clock } from './clock.ts';
 import { isRecord } from '../shared/is-record.ts';
+import { trace } from './failures.ts';
 
 export type UpdateState = 'off' | 'idle' | 'checking' | 'none' | 'fetching' | 'ready' | 'out' | 'failed';
 
@@ -95,7 +96,9 @@ export class Updates {
     this.at = at;
     try {
       this.o.changed();
-    } catch {}
+    } catch (err) {
+      trace('updates: telling of a new state', err);
+    }
     return this.view();
   }
 
@@ -178,12 +181,16 @@ export class Updates {
         this.o.updater.quitAndInstall();
         return true;
       }
-    } catch {}
+    } catch (err) {
+      trace('updates: installing', err);
+    }
     // A refused or failed install leaves nothing of the quit behind, so the user can ask again.
     this.going = false;
     try {
       this.o.unquit?.();
-    } catch {}
+    } catch (err) {
+      trace('updates: taking back the quit', err);
+    }
     return false;
   }
 
@@ -191,7 +198,9 @@ export class Updates {
     this.hushed = this.found;
     try {
       this.o.changed();
-    } catch {}
+    } catch (err) {
+      trace('updates: telling of a new state', err);
+    }
   }
 }
 
@@ -206,6 +215,7 @@ async function readChars(res: Response, limit: number): Promise<string> {
     if (done) break;
     text += decoder.decode(value, { stream: true });
   }
+  // The feed was read to its end or past its cap; cancelling what is left can only find it closed.
   await reader.cancel().catch(() => {});
   return text.slice(0, limit);
 }

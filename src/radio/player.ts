@@ -113,6 +113,7 @@ function makeGraph(): Graph {
 }
 
 function sureGraph(): Graph {
+  // A context that will not resume stays silent; the next play tries again.
   if (!graph) graph = makeGraph();
   else if (graph.ctx.state === 'suspended') void graph.ctx.resume().catch(() => {});
   return graph;
@@ -162,6 +163,7 @@ function stop(): void {
     const at = playNo;
     suspendTimer = setTimeout(() => {
       suspendTimer = null;
+      // A context that will not suspend only keeps running idle.
       if (graph && at === playNo && !audio.getAttribute('src')) void graph.ctx.suspend().catch(() => {});
     }, 500);
   }

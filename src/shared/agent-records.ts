@@ -201,3 +201,13 @@ export const AGENT_CHANNELS = {
 
 /** The pushes an internal page may subscribe to with `pellum.on`, by the name the page uses. */
 export const PAGE_PUSHES = { update: 'page:update', radio: 'radio:brief', levels: 'radio:levels' } as const;
+
+/** What the page privacy script is started with in each frame. */
+export interface PageScriptConfig {
+  gpc: boolean;
+  fp: string;
+  tp: boolean;
+  mark: string;
+  hook: string;
+  ref?: string;
+}

@@ -31,3 +31,13 @@ export function compactCount(n: number): string {
   if (n >= 1000) return `${trimZero((n / 1000).toFixed(1))}K`;
   return String(Math.round(n));
 }
+
+/** When lists that could not be had are tried again: hours and minutes of the day, in the locale's form. */
+export function retryTime(at: number): string {
+  return new Date(at).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
+}
+
+/** Lists that could not be had, and when they are tried again (no time: not again in this run). */
+export function unavailableLine(retryAt: number | undefined): string {
+  return retryAt ? `Unavailable, trying again at ${retryTime(retryAt)}` : 'Unavailable';
+}

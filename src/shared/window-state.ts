@@ -111,6 +111,9 @@ export interface AdsState {
   allowed: boolean;
   site: string;
   ready: boolean;
+  /** The filter lists could not be had; `retryAt` is when they are tried again (0: not in this run). */
+  failed?: boolean;
+  retryAt?: number;
 }
 
 export interface FindState {

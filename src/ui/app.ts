@@ -260,7 +260,9 @@ async function showIntroPicture(data: unknown): Promise<void> {
   pic.src = data;
   try {
     await pic.decode();
-  } catch {}
+  } catch {
+    // A picture that cannot be decoded ahead is shown as the engine can.
+  }
   for (let i = 0; i < 90 && ui.introRunning; i++) await new Promise((r) => requestAnimationFrame(r));
   pic.hidden = false;
   await new Promise((r) => requestAnimationFrame(r));

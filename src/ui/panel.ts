@@ -7,6 +7,7 @@ import { ageWords, compactCount, hostOrThis, pageSummary, screenShows, type Page
 import { setNeedle } from './verdict.ts';
 import type { Children } from '../pages/kit/element.ts';
 import type { CheckResult, ConnectionFacts, SiteFacts, TabState, WindowState } from '../shared/window-state.ts';
+import { unavailableLine } from '../shared/format.ts';
 
 export const MAX_CHECK = 4000;
 const WARN_CHECK = 3500;
@@ -206,7 +207,7 @@ function connectionRows(site: SiteFacts | null | undefined, c: ConnectionFacts |
 function adsRow(s: WindowState, t: TabState): HTMLElement | null {
   const a = t.ads;
   if (!a) return null;
-  const value = a.allowed ? 'Allowed here' : a.blocked > 0 ? `${a.blocked.toLocaleString()} blocked` : a.ready ? 'None here' : 'Lists loading';
+  const value = a.allowed ? 'Allowed here' : a.blocked > 0 ? `${a.blocked.toLocaleString()} blocked` : a.ready ? 'None here' : a.failed ? unavailableLine(a.retryAt) : 'Lists loading';
   const button = s.isPrivate
     ? null
     : h('button', {

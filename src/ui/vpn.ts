@@ -60,7 +60,9 @@ function stored(key: string): string | null | undefined {
 function store(key: string, value: string): void {
   try {
     localStorage.setItem(key, value);
-  } catch {}
+  } catch {
+    // Storage full or off: the choice lasts for this page only.
+  }
 }
 
 export const fold = (s: string) => s.normalize('NFD').replace(/[\u0300-\u036f]/g, '').trim().toLowerCase();

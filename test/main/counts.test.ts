@@ -1,6 +1,8 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { Counts, countsAddress, mayCount } from '../../src/main/counts.ts';
+import { Counts, countsAddress, mayCount, PRESSES, SETTINGS_COMMANDS } from '../../src/main/counts.ts';
+import { PAGE_CMD } from '../../src/shared/page-commands.ts';
+import { CMD } from '../../src/shared/window-state.ts';
 import { FakeClock } from './fixtures/fake-clock.ts';
 import { fakeServer, type Route } from './shield/fixtures/fake-http.ts';
 
@@ -106,6 +108,12 @@ describe('usage counts', () => {
     assert.equal(again.counts.waiting().length, 0);
     again.counts.stop();
     first.counts.stop();
+  });
+
+  it('counts presses by names the window interface and the internal pages really send', () => {
+    const sent = new Set<string>([...Object.values(CMD), ...Object.values(PAGE_CMD)]);
+    assert.deepEqual([...Object.keys(PRESSES), ...SETTINGS_COMMANDS].filter((name) => !sent.has(name)), []);
+    assert.equal(PRESSES[PAGE_CMD.introOver]?.({}, true)?.what, 'Finished the intro');
   });
 
   it('reads screens and presses as the tables say', (t) => {

@@ -80,9 +80,9 @@ test('at start the stored record is laid over the defaults and written back', as
     { name: 'a file of bad JSON gives the defaults', text: '{"shieldEnabled": fal', want: { ...DEFAULT_SETTINGS } },
     { name: 'no file gives the defaults', text: null, want: { ...DEFAULT_SETTINGS } },
     {
-      name: 'an older record gains new keys and drops the keys no setting has',
-      text: JSON.stringify({ adblock: false, retired: 'dropped', verticalTabs: true }),
-      want: { ...DEFAULT_SETTINGS, adblock: false, verticalTabs: true },
+      name: 'an older record gains new keys and keeps the plain keys the defaults no longer have',
+      text: JSON.stringify({ adblock: false, retired: 'kept', gone: 3, off: null, verticalTabs: true, nested: { a: 1 } }),
+      want: { ...DEFAULT_SETTINGS, adblock: false, retired: 'kept', gone: 3, off: null, verticalTabs: true },
     },
     {
       name: 'a value nested deep, or of no plain type, is dropped and a long text is cut',

@@ -332,6 +332,16 @@ describe('report panel', () => {
     assert.equal(await h.page.locator('#panel-sheet details.conn[open]').count(), 1);
   });
 
+  test('filter lists that could not be had read unavailable, with when they are tried again, not loading for ever', async () => {
+    const s = (ads: Partial<NonNullable<TabState['ads']>>) => windowState({ tabs: [tab(1, { ads: { blocked: 0, allowed: false, site: 'wikipedia.org', ready: false, ...ads } })] }, { panelOpen: true });
+    await fresh(s({}));
+    assert.equal(await text('#panel-sheet .row:has(button) .v'), 'Lists loading');
+    const at = Date.UTC(2026, 11, 31, 14, 5);
+    await h.state(s({ failed: true, retryAt: at }));
+    const when = await h.page.evaluate((t) => new Date(t).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' }), at);
+    assert.equal(await text('#panel-sheet .row:has(button) .v'), `Unavailable, trying again at ${when}`);
+  });
+
   test('"Trust this site" is armed, and armed again when the panel opens again', async () => {
     const caution = windowState({ tabs: [tab(1, { site: { ...tab(1).site!, level: 'caution', trusted: false, reasons: ['Odd'] } })] }, { panelOpen: true });
     await fresh(caution);

@@ -1,7 +1,7 @@
 // The agent's start in each frame, in its fixed order. It reaches the main
 // process only through the start script's `bridge`.
 import { AGENT_CHANNELS as C, PAGE_PUSHES, type SwipeDirection } from '../../shared/agent-records.ts';
-import { DEFAULT_AGENT_CHANNEL, isInternal } from './frame-answer.ts';
+import { DEFAULT_AGENT_CHANNEL, isInternal } from '../../shared/frame-answer.ts';
 import { DomNames, listenCounts, serveInternalBridge, watchPresses } from './frames.ts';
 import { Labels } from './labels.ts';
 import { answerProbes, probePage } from './leave.ts';

@@ -131,7 +131,9 @@ export function serveInternalBridge(doc: Document, channel: string, bridge: Brid
   const emit = (type: string, m: unknown) => {
     try {
       doc.dispatchEvent(new CustomEvent(channel + type, { detail: JSON.stringify(m) }));
-    } catch {}
+    } catch {
+      // The document may be gone: the message has nowhere to go.
+    }
   };
   doc.addEventListener(channel + ':call', (e) => {
     const detail = (e as CustomEvent).detail;
@@ -139,7 +141,9 @@ export function serveInternalBridge(doc: Document, channel: string, bridge: Brid
     let m: { id?: unknown; name?: unknown; args?: unknown } | null = null;
     try {
       m = JSON.parse(detail);
-    } catch {}
+    } catch {
+      // Not JSON, so not one of ours: it is dropped below.
+    }
     if (!m || typeof m.id !== 'number' || typeof m.name !== 'string') return;
     const id = m.id;
     void bridge.request(commandChannel, { name: m.name, args: m.args ?? null }).then(

@@ -12,6 +12,8 @@ declare const PELLUM_AGENT: string | undefined;
   let config: AgentConfig = {};
   try {
     if (typeof PELLUM_AGENT === 'string') config = JSON.parse(PELLUM_AGENT) as AgentConfig;
-  } catch {}
+  } catch {
+    // Without a readable config the agent runs on its defaults.
+  }
   startAgent(bridge, window, config);
 })();

@@ -142,7 +142,9 @@ export class Labels {
   private clear(el: Element): void {
     try {
       this.labels.get(el)?.remove();
-    } catch {}
+    } catch {
+      // The page may have removed it already.
+    }
     this.labels.delete(el);
     this.levels.delete(el);
     this.signs.delete(el);
@@ -163,7 +165,9 @@ export class Labels {
     }
     try {
       this.labels.get(el)?.remove();
-    } catch {}
+    } catch {
+      // The page may have removed it already.
+    }
     this.levels.set(el, level);
     const doc = this.doc;
     const host = doc.createElement('div');

@@ -22,7 +22,9 @@ export function probeWindow(w: Window): boolean {
     }
     try {
       w.dispatchEvent(e);
-    } catch {}
+    } catch {
+      // A page's own listener may throw; the probe goes on.
+    }
     const rv = (e as Event & { returnValue: unknown }).returnValue;
     return e.defaultPrevented || (typeof rv === 'string' && rv !== '');
   } catch {
@@ -39,12 +41,16 @@ export function collectFrames(top: Window): Window[] {
     let n = 0;
     try {
       n = w.frames.length;
-    } catch {}
+    } catch {
+      // A window that cannot be read (gone, or locked to another origin) has no frames to walk.
+    }
     for (let i = 0; i < n && out.length < MAX_FRAMES; i++) {
       let child: Window | null = null;
       try {
         child = w.frames[i] ?? null;
-      } catch {}
+      } catch {
+        // A frame that cannot be reached is skipped.
+      }
       if (child) walk(child);
     }
   };
@@ -102,6 +108,8 @@ export function answerProbes(self: Window): void {
     const answer = probeWindow(self);
     try {
       (e.source as Window).postMessage({ [ANSWER]: d[ASK], answer }, '*');
-    } catch {}
+    } catch {
+      // The asking frame may have gone: there is no one to answer.
+    }
   });
 }

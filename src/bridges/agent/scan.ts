@@ -266,7 +266,9 @@ export class ScanLoop {
     }
     try {
       this.o.reportFacts();
-    } catch {}
+    } catch {
+      // The facts are a courtesy of the page's reader; the scan goes on without them.
+    }
     const kind = classify(href);
     if (!kind) return;
     if (kind.kind === 'profile') this.reportProfile(kind);
@@ -382,7 +384,9 @@ export class ScanLoop {
       try {
         if (late) this.o.labels.follow(el, mark);
         else this.o.labels.mark(el, mark);
-      } catch {}
+      } catch {
+        // The page may have removed or locked the element: it goes unlabelled.
+      }
     }
     for (const id of this.ids.keys()) {
       if (this.ids.size <= REMEMBERED_IDS) break;

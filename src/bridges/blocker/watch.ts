@@ -82,7 +82,9 @@ export function watch(ops: SelectorOps | null, filters: WatchedFilter[], cards: 
           if (f.act) {
             try {
               ops.handlePseudoDirective?.(el, f.act);
-            } catch {}
+            } catch {
+              // A directive the element refuses is skipped; the other rules still run.
+            }
           } else if (!targets.has(el)) targets.set(el, f.css);
         }
       }

@@ -2,15 +2,8 @@
 // Global Privacy Control flag, per-site fingerprint noise, the storage lock of
 // cross-site frames and the trimmed referrer, carried into every child window.
 import * as lib from '../../shared/farble.ts';
+import type { PageScriptConfig } from '../../shared/agent-records.ts';
 
-export interface PageScriptConfig {
-  gpc: boolean;
-  fp: string;
-  tp: boolean;
-  mark: string;
-  hook: string;
-  ref?: string;
-}
 
 type Fn = (...args: unknown[]) => unknown;
 type Win = Window & typeof globalThis & Record<string, unknown>;
@@ -82,7 +75,9 @@ export function boot(config: PageScriptConfig): void {
   const toString = win.Function.prototype.toString;
   try {
     if (Reflect.apply(toString, toString, [config.mark]) === config.mark) return;
-  } catch {}
+  } catch {
+    // A page that broke toString is protected all the same.
+  }
   let fp = 0;
   let ck = 0;
   let due = false;
@@ -98,7 +93,9 @@ export function boot(config: PageScriptConfig): void {
     if ((a || b) && reporter) {
       try {
         reporter(a, b);
-      } catch {}
+      } catch {
+        // The count is a courtesy; the page must see no trace of it failing.
+      }
     }
   };
   const schedule = () => {
@@ -131,7 +128,9 @@ function wrap(x: Intrinsics, real: Fn, handler: (real: Fn, self: unknown, args: 
   const proxy = new x.Proxy(real, { apply: (t, self, args) => handler(t as Fn, self, args) });
   try {
     x.wmSet(x.texts, proxy, x.call(x.nativeText, real, []));
-  } catch {}
+  } catch {
+    // Without the kept text the proxy shows the real one's; nothing the page can use.
+  }
   return proxy as Fn;
 }
 
@@ -141,7 +140,9 @@ function method(x: Intrinsics, holder: object | undefined, name: string, handler
     const d = x.getOwn(holder, name);
     if (!d || typeof d.value !== 'function') return;
     x.define(holder, name, { ...d, value: wrap(x, d.value as Fn, handler) });
-  } catch {}
+  } catch {
+    // A function the page locked stays as it was; nothing is said where the page could see it.
+  }
 }
 
 function getter(
@@ -158,7 +159,9 @@ function getter(
     const next: PropertyDescriptor = { ...d, get: wrap(x, d.get as Fn, (real, self) => get(real, self)) };
     if (set && typeof d.set === 'function') next.set = wrap(x, d.set as Fn, set);
     x.define(holder, name, next);
-  } catch {}
+  } catch {
+    // A property the page locked stays as it was; nothing is said where the page could see it.
+  }
 }
 
 const proto = (win: Win, name: string): object | undefined => (win[name] as { prototype?: object } | undefined)?.prototype;
@@ -198,7 +201,9 @@ function install(win: Win, config: PageScriptConfig, x: Intrinsics, first: boole
       const t = w.Function.prototype.toString;
       if (x.call(t as Fn, t, [config.mark]) === config.mark) return;
       install(w, config, x, false);
-    } catch {}
+    } catch {
+      // A frame of another origin, or gone, gets its own script at its start.
+    }
   };
   for (const name of ['HTMLIFrameElement', 'HTMLFrameElement', 'HTMLObjectElement', 'HTMLEmbedElement']) {
     const p = proto(win, name);
@@ -223,7 +228,9 @@ function install(win: Win, config: PageScriptConfig, x: Intrinsics, first: boole
   const frames = () => {
     try {
       for (let i = 0; i < win.length; i++) guard(win[i]);
-    } catch {}
+    } catch {
+      // A frame list that cannot be read has no new frame to protect.
+    }
   };
   const after = (real: Fn, self: unknown, args: unknown[]) => {
     const out = x.call(real, self, args);
@@ -279,7 +286,9 @@ function noise(win: Win, x: Intrinsics, words: number[]): void {
           colorType: a.colorType as string | undefined,
         });
       }
-    } catch {}
+    } catch {
+      // Without a copy to read, the real pixels pass unchanged; the page must see no error of ours.
+    }
     return ctx;
   };
   const canvasProto = proto(win, 'HTMLCanvasElement');
@@ -339,7 +348,9 @@ function noise(win: Win, x: Intrinsics, words: number[]): void {
         const canvas = (self as CanvasRenderingContext2D).canvas;
         const [w, h] = widthOf(canvas);
         if (w >= SMALL && h >= SMALL && is8bit(x, data.data) && lib.noisePixels(data.data, words) > 0) x.count(1, 0);
-      } catch {}
+      } catch {
+        // The pixels go back as read; the page must see no error of ours.
+      }
       return data;
     });
   }
@@ -381,7 +392,9 @@ function noise(win: Win, x: Intrinsics, words: number[]): void {
         if (part < 1024) return out;
         const view = part === array.length ? array : array.subarray(offset, offset + part);
         if (lib.noisePixels(view, words) > 0) x.count(1, 0);
-      } catch {}
+      } catch {
+        // The pixels go back as read; the page must see no error of ours.
+      }
       return out;
     });
   };
@@ -389,7 +402,9 @@ function noise(win: Win, x: Intrinsics, words: number[]): void {
     try {
       const p = ctx ? (Object.getPrototypeOf(ctx) as object) : undefined;
       if (p && x.getOwn(p, 'readPixels')) patchGl(p);
-    } catch {}
+    } catch {
+      // A context that cannot be patched reads as the engine gives it.
+    }
   };
 
   const scaled = new win.WeakMap<object, boolean>();
@@ -404,7 +419,9 @@ function noise(win: Win, x: Intrinsics, words: number[]): void {
         }
         x.count(1, 0);
       }
-    } catch {}
+    } catch {
+      // The samples go back as read; the page must see no error of ours.
+    }
     return x.call(real, self, args);
   };
   method(x, proto(win, 'AudioBuffer'), 'getChannelData', scaleBuffer);
@@ -419,7 +436,9 @@ function noise(win: Win, x: Intrinsics, words: number[]): void {
           for (let i = 0; i < f.length; i++) f[i] *= x.factor;
           x.count(1, 0);
         }
-      } catch {}
+      } catch {
+        // The samples go back as read; the page must see no error of ours.
+      }
       return out;
     });
   }
@@ -484,5 +503,7 @@ function lock(win: Win, x: Intrinsics): void {
       x.wmSet(x.texts, Locked, x.call(x.nativeText, Real, []));
       x.define(win, 'SharedWorker', { ...d, value: Locked });
     }
-  } catch {}
+  } catch {
+    // Left as the engine gives it when it cannot be replaced.
+  }
 }

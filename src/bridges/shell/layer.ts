@@ -32,11 +32,15 @@ interface KeyRule {
   if (typeof up !== 'function') return;
   try {
     delete g[config.binding];
-  } catch {}
+  } catch {
+    // A binding that cannot be deleted stays hidden in this closure all the same.
+  }
   const send = (t: string, p: unknown) => {
     try {
       up(JSON.stringify({ t, p }));
-    } catch {}
+    } catch {
+      // The binding went with the page: there is no one to tell.
+    }
   };
 
   // ---- Keys (keep the matching in sync with src/main/shell/keys.ts) -----
@@ -241,7 +245,9 @@ interface KeyRule {
     let m: { running?: unknown; permission?: unknown; id?: unknown; media?: unknown; socket?: unknown } | null = null;
     try {
       m = JSON.parse(detail);
-    } catch {}
+    } catch {
+      // Not JSON, so not one of ours: it is dropped below.
+    }
     if (!m) return;
     if (typeof m.running === 'number') {
       runningContexts = m.running;
@@ -363,7 +369,9 @@ interface KeyRule {
       let arg: unknown = null;
       try {
         arg = JSON.parse(argText);
-      } catch {}
+      } catch {
+        // An argument that is not JSON is given as null.
+      }
       return fn(arg);
     },
   });

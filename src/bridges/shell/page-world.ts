@@ -25,7 +25,9 @@ declare const PELLUM_PAGE: string;
     let m: { mute?: unknown; answer?: { id?: unknown; allow?: unknown } } | null = null;
     try {
       m = JSON.parse(detail);
-    } catch {}
+    } catch {
+      // Not JSON, so not one of ours: it is dropped below.
+    }
     if (!m) return;
     if (typeof m.mute === 'boolean') {
       muted = m.mute;

@@ -4,7 +4,7 @@
 // under the channel the main process puts before the bundle as `PELLUM_WINDOW_CHANNEL`.
 import { PUSH } from '../../shared/window-state.ts';
 import { serveInternalBridge, type BridgeLike } from '../agent/frames.ts';
-import { DEFAULT_AGENT_CHANNEL } from '../agent/frame-answer.ts';
+import { DEFAULT_AGENT_CHANNEL } from '../../shared/frame-answer.ts';
 
 declare const bridge: (BridgeLike & { frame?: { top: boolean } }) | undefined;
 declare const PELLUM_WINDOW_CHANNEL: string | undefined;

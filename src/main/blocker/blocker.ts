@@ -17,8 +17,12 @@ import {
 } from './lists.ts';
 import { EMPTY_CODE, functions, libraryText, watcher, watcherText, type PageCode } from './page-code.ts';
 import { siteOf } from './site.ts';
+import { linearRegexes, noteEdges } from './linear.ts';
 import { TooLarge, readCapped } from '../shield/feeds-read.ts';
 import { startModuleWorker } from '../workers.ts';
+import { trace } from '../failures.ts';
+
+linearRegexes();
 
 /** The scriptlet and redirect resources: where to find them and the digest they must have. */
 export interface ResourcesPin {
@@ -64,6 +68,12 @@ export interface BlockDecision {
   redirectUrl?: string;
 }
 
+/** What the filter lists are doing: in use, on their way, or failed with when they are tried again (0: not again). */
+export interface ListsStatus {
+  state: 'ready' | 'loading' | 'failed';
+  retryAt: number;
+}
+
 export interface ElementNames {
   classes?: string[];
   ids?: string[];
@@ -90,6 +100,7 @@ function webUrl(url: string): URL | null {
 function loadEngine(bytes: Uint8Array): FiltersEngine {
   const engine = FiltersEngine.deserialize(bytes);
   setEnv(engine);
+  noteEdges(engine);
   return engine;
 }
 
@@ -99,6 +110,8 @@ export class Blocker {
   readonly counts = new Map<number, number>();
   onCount: ((id: number, count: number) => void) | null = null;
   onNotice: ((id: number) => void) | null = null;
+  /** Told when a refresh ended, so that what shows the lists' state can follow. */
+  onStatus: (() => void) | null = null;
   private readonly o: BlockerOptions;
   private readonly clock: Clock;
   private readonly hosts: ListHosts;
@@ -108,6 +121,8 @@ export class Blocker {
   private again: unknown = null;
   private misses = 0;
   private stopped = false;
+  private failed = false;
+  private retryAt = 0;
 
   constructor(options: BlockerOptions) {
     this.o = options;
@@ -115,24 +130,39 @@ export class Blocker {
     this.hosts = options.hosts ?? LIST_HOSTS;
     this.engine = options.engine ?? null;
     this.notices = options.notices ?? null;
+    for (const given of [this.engine, this.notices]) if (given) noteEdges(given);
   }
 
   // ---- life cycle ----------------------------------------------------------
 
-  start(): Promise<boolean> | null {
+  /** Loads the engines from disk; then, unless told to stay offline, downloads what is due and every day. */
+  start(o: { download?: boolean } = {}): Promise<boolean> | null {
     this.stopped = false;
     const map = this.sealed();
     this.engine = this.loadFile(ENGINE_FILE, map) ?? this.engine;
     this.notices = this.loadFile(NOTICE_FILE, map) ?? this.notices;
     for (const old of OLD_FILES) rmSync(join(this.o.dir, old), { force: true });
+    if (o.download === false) {
+      // Nothing is fetched in this run: without an engine on disk the lists stay unavailable.
+      this.failed = !this.engine;
+      return null;
+    }
     this.daily();
     let fresh = false;
     try {
       const at = statSync(join(this.o.dir, ENGINE_FILE)).mtimeMs;
       fresh = at > 0 && this.clock.now() - at < DAY;
-    } catch {}
+    } catch {
+      // No engine file yet: it is not fresh.
+    }
     if (!this.engine || !this.notices || !fresh) return this.update();
     return null;
+  }
+
+  status(): ListsStatus {
+    if (this.engine) return { state: 'ready', retryAt: 0 };
+    if (this.building || !this.failed) return { state: 'loading', retryAt: 0 };
+    return { state: 'failed', retryAt: this.again !== null ? this.retryAt : 0 };
   }
 
   stop(): void {
@@ -165,16 +195,21 @@ export class Blocker {
       })
       .then((ok) => {
         this.building = null;
+        this.failed = !ok;
         if (ok) this.misses = 0;
         else if (this.timer !== null && !this.stopped) {
           const wait = RETRY_MS[Math.min(this.misses, RETRY_MS.length - 1)];
           this.misses += 1;
+          this.retryAt = this.clock.now() + wait;
           this.again = this.clock.setTimeout(() => {
             this.again = null;
             void this.update();
           }, wait);
           unref(this.again);
         }
+        try {
+          this.onStatus?.();
+        } catch {}
         return ok;
       });
     this.building = run;
@@ -290,7 +325,9 @@ export class Blocker {
     try {
       map[basename(file)] = sha256(bytes);
       writeFileSync(join(this.o.dir, SEALED_FILE), this.o.seal.encrypt(JSON.stringify(map)), { mode: 0o600 });
-    } catch {}
+    } catch (err) {
+      trace('blocker: sealing the digests of its engines', err);
+    }
   }
 
   // ---- downloads -----------------------------------------------------------
@@ -302,6 +339,7 @@ export class Blocker {
       try {
         const res = await fetchImpl(url, { credentials: 'omit', redirect: 'follow', signal: AbortSignal.timeout(DOWNLOAD_LIMIT_MS) });
         if (!res.ok) {
+          // The answer is dropped unread; a body that already ended cannot be cancelled, and nothing is lost.
           await res.body?.cancel().catch(() => {});
           continue;
         }
@@ -326,7 +364,9 @@ export class Blocker {
         const bytes = readFileSync(path);
         // A copy of its own: small reads share a pooled buffer, which cannot be moved to the compiler.
         if (sha256(bytes) === pin.digest) return new Uint8Array(bytes);
-      } catch {}
+      } catch {
+        // No copy there, or one that cannot be read: the next place is tried.
+      }
     }
     if (!pin.url) return null;
     const bytes = await this.get(pin.url);
@@ -334,7 +374,9 @@ export class Blocker {
     try {
       mkdirSync(this.o.dir, { recursive: true, mode: 0o700 });
       writeFileSync(local, bytes, { mode: 0o600 });
-    } catch {}
+    } catch (err) {
+      trace('blocker: keeping a copy of the resources', err);
+    }
     return bytes;
   }
 

@@ -3,6 +3,10 @@
 import { FiltersEngine } from '@ghostery/adblocker';
 import { ENV } from './lists.ts';
 import { PARSE_CONFIG, rulesOf, type PreparedRules } from './rules.ts';
+import { linearRegexes } from './linear.ts';
+import { trace } from '../failures.ts';
+
+linearRegexes();
 
 export interface ListSource {
   url: string;
@@ -50,7 +54,9 @@ export function compileGroup(group: ListSource[], job: BlockerJob, extra: string
   if (job.resources) {
     try {
       engine.updateResources(decoder.decode(job.resources), job.checksum);
-    } catch {}
+    } catch (err) {
+      trace('blocker: loading the scriptlet resources', err);
+    }
   }
   setEnv(engine);
   return engine.serialize();

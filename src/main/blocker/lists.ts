@@ -64,7 +64,7 @@ export const TYPES: Readonly<Record<string, string>> = {
 /** Our own scriptlets, shipped with the program and pinned by digest (keep in sync with scripts/build-resources.mjs, which prints it). */
 export const SHIPPED_RESOURCES = {
   file: appPath('assets/blocker/resources.json'),
-  digest: '545e0d60cb8c99cdf47fd1b5e0b077b2750ae1140ac0b41ca7e2fe4e4056d0af',
+  digest: '4b1f0c5ece680efbc2ce0ec158246b4b6a56756056b52dbc5a86d136bbc77f40',
 } as const;
 
 export const DAY = 86_400_000;

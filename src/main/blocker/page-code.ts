@@ -96,7 +96,9 @@ export function watcher(filters: CosmeticFilter[], host: string, texts: { librar
     try {
       const parts = filter.getASTComponents();
       if (parts?.element) watched.push({ ast: parts.element, act: parts.directive ?? null, css: filter.getStyle() });
-    } catch {}
+    } catch {
+      // A rule the engine cannot take apart is left out of the watcher.
+    }
   }
   const cards = spoken(host);
   if (!texts.watcher || (!cards && (!watched.length || !texts.library))) return '';

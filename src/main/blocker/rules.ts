@@ -2,6 +2,7 @@
 // a safety screen over cosmetic filters so no list can smuggle in code or
 // outside resources through a style.
 import { parseFilters, type CosmeticFilter, type NetworkFilter, type Preprocessor } from '@ghostery/adblocker';
+import { runsLinear } from './linear.ts';
 
 export const PARSE_CONFIG = {
   loadCosmeticFilters: true,
@@ -62,5 +63,5 @@ export function rulesOf(url: string, text: string, scriptletHost: string): Prepa
   const parsed = parseFilters(rewriteProcedural(text), PARSE_CONFIG);
   const scripts = mayRun(url, scriptletHost);
   const cosmeticFilters = parsed.cosmeticFilters.filter((f) => (f.isScriptInject() ? scripts : safeCosmetic(f)));
-  return { networkFilters: parsed.networkFilters, cosmeticFilters, preprocessors: parsed.preprocessors };
+  return { networkFilters: parsed.networkFilters.filter(runsLinear), cosmeticFilters, preprocessors: parsed.preprocessors };
 }

@@ -15,6 +15,22 @@ export function searchUrl(text: string, searchEngine: unknown): string {
   return searchAddress(engineOf(searchEngine).url, text);
 }
 
+const FILE_SCHEME = /^file:/i;
+// An absolute path of this computer, not a protocol-relative "//host".
+const ABSOLUTE_PATH = /^\/(?!\/)/;
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * The local-file address of a typed file address or absolute path, else "". Such text names a
+ * file on this computer and never goes to a search engine; the tab then says it opens no local files.
+ */
+export function localFileAddress(text: string): string {
+  const t = String(text ?? '').trim();
+  if (FILE_SCHEME.test(t)) return t;
+  if (ABSOLUTE_PATH.test(t)) return `file://${encodeURI(t.replace(LONE_SURROGATE, '\uFFFD'))}`;
+  return '';
+}
+
 /**
  * An address to open, a search address, or "" for empty input. Only localhost and a dotted
  * IPv4 address open over plain http: a name that merely begins with a digit is a web name like
@@ -24,6 +40,8 @@ export function resolveInput(input: string, searchEngine: unknown): string {
   const text = String(input ?? '').trim();
   if (text === '') return '';
   if (OPENS_AS_TYPED.test(text) || text === 'about:blank') return text;
+  const local = localFileAddress(text);
+  if (local) return local;
   if (SCHEME_LIKE.test(text) && !HOST_AND_PORT.test(text) && !LOCALHOST.test(text)) {
     return searchUrl(text, searchEngine);
   }

@@ -41,6 +41,7 @@ import {
   type SessionRecord,
 } from './records.ts';
 import { remoteSuggest, suggest, SuggestCache, type OmniSuggestion, type SuggestTab } from './suggest.ts';
+import { noted, stepName, trace } from '../failures.ts';
 
 /** The push of a window's download list; keep in sync with the window interface's push names. */
 export const DOWNLOAD_LIST_PUSH = 'ui:downloads';
@@ -226,6 +227,7 @@ export class Browser<W extends BrowserWin = BrowserWin> {
         session.setHooks({
           beforeRequest: async (req) => {
             const hold = wall(req.url);
+            // The hold only delays the request; how it ended does not change what follows.
             if (hold) await hold.catch(() => {});
             return {};
           },
@@ -577,7 +579,7 @@ export class Browser<W extends BrowserWin = BrowserWin> {
     for (const d of this.downloads) {
       if (d.isPrivate && d.item) {
         const item = d.item;
-        quietly(() => void item.cancel().catch(() => {}));
+        quietly(() => void item.cancel().catch(noted('cancelling a private download')));
       }
     }
     this.downloads = this.downloads.filter((d) => !d.isPrivate);
@@ -642,7 +644,9 @@ export class Browser<W extends BrowserWin = BrowserWin> {
 function quietly(step: () => void): void {
   try {
     step();
-  } catch {}
+  } catch (err) {
+    trace(`browser: ${stepName(step)}`, err);
+  }
 }
 
 function quietBool(step: () => boolean): boolean {

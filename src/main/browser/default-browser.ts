@@ -2,6 +2,7 @@
 // xdg-settings, with fixed arguments and no shell, for the http and https handlers.
 import { execFile } from 'node:child_process';
 import type { DefaultBrowserState } from './records.ts';
+import { noted } from '../failures.ts';
 
 /** Runs a program with its arguments; gives its exit code and standard output. */
 export type RunProgram = (file: string, args: readonly string[]) => Promise<{ code: number; stdout: string }>;
@@ -63,7 +64,7 @@ export class DefaultBrowser {
   async register(): Promise<DefaultBrowserState> {
     const handlers = this.o.handlers;
     if (this.can && handlers) {
-      for (const scheme of ['http', 'https'] as const) await handlers.setDefault(scheme).catch(() => {});
+      for (const scheme of ['http', 'https'] as const) await handlers.setDefault(scheme).catch(noted(`becoming the default for ${scheme}`));
     }
     return { ...(await this.state()), tried: true };
   }

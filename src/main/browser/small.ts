@@ -70,6 +70,7 @@ export async function small(address: string, options: SmallOptions): Promise<Sma
       const res = await options.session.fetch(url, init as RequestInit);
       if (timedOut) return null;
       if (REDIRECTS.has(res.status)) {
+        // The answer is dropped unread; a body that already ended cannot be cancelled, and nothing is lost.
         await res.body?.cancel().catch(() => {});
         const location = res.headers.get('location');
         if (hop >= SMALL_REDIRECTS || !location) return null;
@@ -86,6 +87,7 @@ export async function small(address: string, options: SmallOptions): Promise<Sma
       const type = typeOf(res);
       const length = Number(res.headers.get('content-length') ?? NaN);
       if (res.status !== 200 || (options.types && !options.types.includes(type)) || length > most || !res.body) {
+        // The answer is dropped unread; a body that already ended cannot be cancelled, and nothing is lost.
         await res.body?.cancel().catch(() => {});
         return null;
       }
@@ -97,6 +99,7 @@ export async function small(address: string, options: SmallOptions): Promise<Sma
         if (done) break;
         total += value.byteLength;
         if (total > most) {
+          // Past the cap the rest is dropped; a body that already ended cannot be cancelled.
           await reader.cancel().catch(() => {});
           return null;
         }

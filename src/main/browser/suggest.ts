@@ -4,7 +4,7 @@ import { BRANDS, brandByLabel, type BrandRow } from '../../shared/shield/brands.
 import { SYSTEM_CLOCK, type Clock } from '../clock.ts';
 import { engineOf, searchAddress } from '../settings.ts';
 import { readCapped } from '../shield/feeds-read.ts';
-import { isTypedAddress, resolveInput, searchUrl } from './address.ts';
+import { isTypedAddress, localFileAddress, resolveInput, searchUrl } from './address.ts';
 import type { Bookmark, HistoryEntry } from './records.ts';
 
 export type SuggestionType = 'go' | 'real' | 'bookmark' | 'history' | 'tab' | 'search';
@@ -104,7 +104,10 @@ export function suggest(browser: SuggestBrowser, win: SuggestWindow, input: stri
   const search = searchUrl(text, engine);
   const isAddress = isTypedAddress(text, resolved, engine);
   const rows: OmniSuggestion[] = [];
-  if (isAddress) {
+  // A path of this computer opens as typed; it is never offered as a search.
+  const local = localFileAddress(text) !== '';
+  if (local) rows.push({ type: 'go', title: text, url: resolved });
+  else if (isAddress) {
     const v = browser.checkUrl(resolved, win.isPrivate);
     const brand = v.level !== 'ok' && v.brand ? brandByLabel(v.brand) : undefined;
     if (brand) rows.push(realRow(brand));
@@ -145,9 +148,9 @@ export function suggest(browser: SuggestBrowser, win: SuggestWindow, input: stri
 
   const searchRow: OmniSuggestion = { type: 'search', title: text, url: search };
   if (isAddress) rows.push(searchRow);
-  else rows.unshift(searchRow);
+  else if (!local) rows.unshift(searchRow);
 
-  if (!isAddress && needle.length >= MIN_BRAND_WORD) {
+  if (!isAddress && !local && needle.length >= MIN_BRAND_WORD) {
     const word = needle.split(/\s+/)[0];
     if (word.length >= MIN_BRAND_WORD) {
       const brand = BRANDS.find((b) => b.name.startsWith(word) || b.label.toLowerCase().startsWith(word));
@@ -217,6 +220,7 @@ async function fetchSuggestions(url: string, o: RemoteSuggestOptions): Promise<s
   const work = async (): Promise<string[] | null> => {
     const res = await o.session.fetch(url, { credentials: 'omit', signal: ac.signal, referrerPolicy: 'no-referrer' });
     if (!res.ok) {
+      // The answer is dropped unread; a body that already ended cannot be cancelled, and nothing is lost.
       await res.body?.cancel().catch(() => {});
       return null;
     }
@@ -245,7 +249,7 @@ export async function remoteSuggest(browser: SuggestBrowser, win: SuggestWindow,
   if (settings.searchSuggestions === false || win.isPrivate) return [];
   if (text.length < 2 || text.length >= 80) return [];
   const key = settings.searchEngine;
-  if (isTypedAddress(text, resolveInput(text, key), key)) return [];
+  if (localFileAddress(text) || isTypedAddress(text, resolveInput(text, key), key)) return [];
   const cacheKey = `${String(key)}|${needle}`;
   let list = o.cache.get(cacheKey);
   if (!list) {

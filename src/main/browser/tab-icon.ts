@@ -1,9 +1,11 @@
 // A tab's site icon: chosen from what the page names, fetched from the page's own origin or a
-// public https address at most once every two seconds, made into a bounded data address and
-// kept for https origins.
+// public https address at most once every two seconds, decoded here into a small PNG data
+// address and kept for https origins.
 import { SYSTEM_CLOCK, type Clock } from '../clock.ts';
 import { pickIco, MAX_ICON_PNG } from './ico.ts';
 import { dataAddress, ICON_TYPES, isIconData, MAX_INLINE_ICON, MAX_MADE_ICON } from './icon-data.ts';
+import { iconPng } from './icon-decode.ts';
+import { noted } from '../failures.ts';
 import { encodePng, scaleTo } from './png.ts';
 import { publicUrl } from './public-url.ts';
 import { small, type SmallOptions, type SmallResult, type SmallSession } from './small.ts';
@@ -46,6 +48,8 @@ export class TabIcon {
   favicon = '';
   iconFrom = '';
   iconAt = 0;
+  /** The icon work started last, a fetch or an inline icon's decode; its failure goes to the error sink. */
+  settled: Promise<void> = Promise.resolve();
   private iconTimer: unknown = null;
   private readonly clock: Clock;
   private readonly fetchSmall: NonNullable<TabIconOptions['fetchSmall']>;
@@ -78,7 +82,7 @@ export class TabIcon {
     if (!remote && !inline) remote = `${origin}/favicon.ico`;
     if (!remote) {
       this.stopTimer();
-      this.setIcon(origin, inline);
+      this.settled = this.showInline(origin, inline).catch(noted('showing a page\'s inline icon'));
       return;
     }
     if (remote === this.iconFrom) return;
@@ -87,7 +91,7 @@ export class TabIcon {
     const wait = Math.max(0, this.iconAt + ICON_GAP_MS - this.clock.now());
     this.iconTimer = this.clock.setTimeout(() => {
       this.iconTimer = null;
-      void this.fetchIcon(page, remote);
+      this.settled = this.fetchIcon(page, remote).catch(noted('fetching a site icon'));
     }, wait);
   }
 
@@ -106,11 +110,21 @@ export class TabIcon {
       clock: this.clock,
     };
     const fallback = `${origin}/favicon.ico`;
-    let got = await this.fetchSmall(candidate, options);
-    if (!got && candidate !== fallback && !tab.gone() && this.iconFrom === candidate) got = await this.fetchSmall(fallback, options);
-    if (!got || tab.gone() || this.iconFrom !== candidate) return;
-    const data = iconDataOf(got);
-    if (data && data.length < MAX_MADE_ICON) this.setIcon(origin, data);
+    const made = async (address: string): Promise<string> => {
+      const got = await this.fetchSmall(address, options);
+      return got ? iconDataOf(got) : '';
+    };
+    let data = await made(candidate);
+    if (!data && candidate !== fallback && !tab.gone() && this.iconFrom === candidate) data = await made(fallback);
+    if (!data || tab.gone() || this.iconFrom !== candidate) return;
+    if (data.length < MAX_MADE_ICON) this.setIcon(origin, data);
+  }
+
+  /** An inline icon the page names, decoded like a fetched one. */
+  private async showInline(origin: string, inline: string): Promise<void> {
+    const [head, base64] = inline.split(',');
+    const data = await iconDataOf({ type: head.slice(5, head.indexOf(';')), body: Buffer.from(base64, 'base64') });
+    if (data && data.length < MAX_MADE_ICON && !this.o.tab.gone()) this.setIcon(origin, data);
   }
 
   setIcon(origin: string, data: string): void {
@@ -130,12 +144,20 @@ export class TabIcon {
   }
 }
 
-/** A fetched icon as a data address: small files as they came, large ICO files cut to one image. */
-export function iconDataOf(got: SmallResult): string {
-  if (got.body.length <= MAX_ICON_PNG) return dataAddress(got.type, got.body);
-  if (!got.type.endsWith('icon')) return '';
-  const picked = pickIco(got.body, ICON_WIDTH);
-  if (!picked) return '';
-  if (picked.kind === 'png') return dataAddress('image/png', picked.png);
-  return dataAddress('image/png', encodePng(scaleTo(picked, ICON_WIDTH)));
+/**
+ * A fetched icon as a PNG data address at most 64 pixels wide: an ICO file cut to one image,
+ * any other small file decoded; a large file that is no ICO gives none, as does any image
+ * that cannot be decoded within the limits.
+ */
+export async function iconDataOf(got: SmallResult): Promise<string> {
+  const png = async (bytes: Uint8Array): Promise<string> => {
+    const made = await iconPng(bytes, ICON_WIDTH);
+    return made ? dataAddress('image/png', made) : '';
+  };
+  const ico = got.type.endsWith('icon');
+  const picked = ico ? pickIco(got.body, ICON_WIDTH) : null;
+  if (picked?.kind === 'bgra') return dataAddress('image/png', encodePng(scaleTo(picked, ICON_WIDTH)));
+  if (picked?.kind === 'png') return png(picked.png);
+  // A small file is decoded whatever it is: an icon address often serves a PNG or GIF file.
+  return got.body.length <= MAX_ICON_PNG ? png(got.body) : '';
 }

@@ -2,6 +2,7 @@
 // and null on any failure. Nothing a page sends gets past here as a throw.
 import { isRecord } from '../../shared/is-record.ts';
 import type { Args } from './types.ts';
+import { noted, stepName, trace } from '../failures.ts';
 
 export type Handler<C> = (ctx: C, args: Args) => unknown;
 export type Table<C> = Readonly<Record<string, Handler<C>>>;
@@ -39,16 +40,20 @@ export async function run<C>(t: Table<C>, name: unknown, ctx: C, sent: unknown, 
   }
   try {
     hooks.did?.(name as string, sent, result);
-  } catch {}
+  } catch (err) {
+    trace(`the after-command hook of ${String(name)}`, err);
+  }
   return result === undefined ? null : result;
 }
 
-/** Starts work whose end nobody waits for; its failure, now or later, is dropped. */
+/** Starts work whose end nobody waits for; its failure, now or later, goes to the error sink. */
 export function settle(fn: () => unknown): void {
   try {
     const v = fn();
-    if (v && typeof (v as PromiseLike<unknown>).then === 'function') (v as PromiseLike<unknown>).then(undefined, () => {});
-  } catch {}
+    if (v && typeof (v as PromiseLike<unknown>).then === 'function') (v as PromiseLike<unknown>).then(undefined, noted(`command work: ${stepName(fn)}`));
+  } catch (err) {
+    trace(`command work: ${stepName(fn)}`, err);
+  }
 }
 
 // Converters for fields taken as sent.

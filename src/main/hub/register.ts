@@ -2,7 +2,7 @@
 import { WORLDS, type PrivacyReply } from '../../shared/agent-records.ts';
 import { isRecord } from '../../shared/is-record.ts';
 import { PUSH } from '../../shared/window-state.ts';
-import { agentFrameAnswer, DEFAULT_AGENT_CHANNEL, internalBridgeSource } from '../../bridges/agent/frame-answer.ts';
+import { agentFrameAnswer, DEFAULT_AGENT_CHANNEL, internalBridgeSource } from '../../shared/frame-answer.ts';
 import { worldName, type FrameAnswer, type FrameQuery, type SenderFacts, type Shell } from '../shell/port.ts';
 import { radioFrameAnswer } from '../radio/engine.ts';
 import { debugPrinter, run, type Table } from './dispatch.ts';

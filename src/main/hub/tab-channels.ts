@@ -15,6 +15,7 @@ import { originOf } from '../passwords.ts';
 import type { FrameQuery, SenderFacts } from '../shell/port.ts';
 import { asText, settle } from './dispatch.ts';
 import type { HubOptions, HubTab, HubWindow } from './types.ts';
+import { trace } from '../failures.ts';
 
 /** The agent's channels, shared with the agent. */
 export const AGENT = {
@@ -116,7 +117,9 @@ export function privacyReply(o: HubOptions, tab: HubTab | null, q: FrameQuery): 
     if (code.page || code.watch) {
       reply = { hook: reply?.hook ?? '', code: `${reply?.code ?? ''}\n${code.page}`, watch: code.watch };
     }
-  } catch {}
+  } catch (err) {
+    trace('the blocker\'s page code for a frame', err);
+  }
   return reply;
 }
 
@@ -156,7 +159,9 @@ export function tabChannels(o: HubOptions): ChannelHandlers {
         if (!c || !o.privacy) return;
         try {
           o.privacy.counted(c.tab, p);
-        } catch {}
+        } catch (err) {
+          trace('counting a page\'s privacy hooks', err);
+        }
       },
       [AGENT.subPress]: (s) => senderTab(o, s, 'sub')?.tab.pressed(s.url),
       [AGENT.leaveAnswer]: (s, p) => {
@@ -189,7 +194,9 @@ export function tabChannels(o: HubOptions): ChannelHandlers {
         let v: string | null = null;
         try {
           v = o.readDefault?.('AppleEnableSwipeNavigateWithScrolls') ?? null;
-        } catch {}
+        } catch (err) {
+          trace('reading the swipe setting of the system', err);
+        }
         return v === null ? true : v.trim() !== '0';
       },
     },

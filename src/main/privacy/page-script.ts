@@ -3,7 +3,7 @@
 // cookie notices that the blocker hides.
 import { createHmac } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import type { PageScriptConfig } from '../../bridges/privacy/page-script.ts';
+import type { PageScriptConfig } from '../../shared/agent-records.ts';
 import { appPath } from '../app-root.ts';
 
 export type { PageScriptConfig };

@@ -61,7 +61,8 @@ export const RULES: readonly RedirectorRule[] = [
   { param: 'rurl', on: ['*://track.pricespider.com/v2/trk?*', '*://trk.pricespider.com/v2/trk?*'] },
   { param: 'next', on: ['*://nextdoor.com/email/elt/*'] },
   { param: '_td_deeplink', on: ['*://app.tdlnk.com/*'] },
-  { param: 'q', on: ['*://r.srvtrck.com/xid/*'] },
+  // The search engine's result links carry the destination in "q" as often as in "url"; "url" is tried first.
+  { param: 'q', on: ['*://r.srvtrck.com/xid/*', '*://www.google.com/url?*'] },
   { param: 'pr', on: ['*://www.pricegrabber.com/rclick.php*'] },
   { param: 'AffDirectURL', scheme: 'http', on: ['*://www.linkconnector.com/Lead.aspx*'] },
   { param: 'LP', scheme: 'http', on: ['*://www.linkconnector.com/Lead.aspx*'] },
@@ -88,6 +89,8 @@ export const RULES: readonly RedirectorRule[] = [
       '*://go.linkby.com/r?*', '*://click.linkbux.com/r?*', '*://out.tracdelight.com/r?*',
       '*://l.facebook.com/*', '*://lm.facebook.com/*', '*://l.instagram.com/*', '*://l.messenger.com/*',
       '*://www.linkbux.com/c/link/?*', '*://sl.sovrn.com/sl/*', '*://sl.sovrn.com/sl?*',
+      // These write "u" where older links wrote "url".
+      '*://steamcommunity.com/linkfilter/?*', '*://redirect.viglink.com/*',
     ],
   },
   {
@@ -115,6 +118,8 @@ export const RULES: readonly RedirectorRule[] = [
   { param: 'ofl', on: ['*://*.page.link/?*'] },
   { param: 'gcReferrer', on: ['*://r.kelkoo.com/rdlw?*'] },
   { param: 'GR_URL', on: ['https://scripts.affiliatefuture.com/Proxy.ashx?*'] },
+  // App links carry "link" always and the desktop fallback "ofl" only now and then; "ofl" is tried first.
+  { param: 'link', on: ['*://*.page.link/?*'] },
 ];
 
 const PATTERN = /^(\*|https?):\/\/(\*\.)?([a-z0-9.-]+)(\/.*)$/;

@@ -31,8 +31,8 @@ export interface DnsConfig {
   servers: string[];
 }
 
-export function dnsConfig(on: boolean): DnsConfig {
-  return on ? { mode: 'automatic', servers: [DNS_RESOLVER.template] } : { mode: 'off', servers: [] };
+export function dnsConfig(on: boolean, template: string = DNS_RESOLVER.template): DnsConfig {
+  return on ? { mode: 'automatic', servers: [template] } : { mode: 'off', servers: [] };
 }
 
 /** What the service needs of a tab. */
@@ -65,6 +65,8 @@ export interface PrivacyOptions<S extends object> {
   allowKey: (url: string) => string;
   tabOf: (pageId: PageId) => (PrivacyTab & { session: S }) | null | undefined;
   timers?: Timers;
+  /** The secure-DNS resolver's address template; the one resolver's unless given. */
+  resolver?: string;
 }
 
 interface NavChain {
@@ -261,10 +263,9 @@ export class Privacy<S extends object> {
       mark: mark(key, site),
       hook: `_${randomBytes(9).toString('hex')}`,
     };
-    if (referrer && this.on('trimReferrers') && !this.down(referrer)) {
-      const trimmed = trimReferrer(referrer, frameAddress);
-      if (trimmed !== referrer) config.ref = trimmed;
-    }
+    // The referrer handed here is the one the request went out with, already trimmed by the
+    // header hook; the page is told it as it stands, so it reads what the server was sent.
+    if (referrer && this.on('trimReferrers') && !this.down(referrer)) config.ref = trimReferrer(referrer, frameAddress);
     if (!config.gpc && !config.fp && !config.tp && config.ref === undefined) return null;
     const code = source(config);
     return code ? { hook: config.hook, code } : null;
@@ -285,6 +286,6 @@ export class Privacy<S extends object> {
   }
 
   dns(): DnsConfig {
-    return dnsConfig(this.o.settings().secureDns === true);
+    return dnsConfig(this.o.settings().secureDns === true, this.o.resolver);
   }
 }

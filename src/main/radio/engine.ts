@@ -6,6 +6,7 @@ import { appPath } from '../app-root.ts';
 import { publicUrl } from '../browser/public-url.ts';
 import type { FrameAnswer, FrameQuery, HookRequest, Shell, ShellSession, ShellView } from '../shell/port.ts';
 import { ENGINE_CHANNEL } from '../../shared/radio.ts';
+import { noted } from '../failures.ts';
 
 /** The radio session's partition; without a persistence prefix it lives in memory only. */
 export const PART = 'radio';
@@ -30,14 +31,16 @@ const EVENTS = 'pellum-radio';
 // ---- Small helpers of the radio ------------------------------------------------------------------
 
 const CONTROLS = /[\u0000-\u001f\u007f-\u009f]+/g;
+// The direction marks and overrides that make a text read as another.
+const DIRECTION = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 
 /**
- * An outside text as the radio keeps it: controls and runs of white space as one blank, trimmed,
- * at most `max` UTF-16 units, never cut inside a surrogate pair.
+ * An outside text as the radio keeps it: direction marks dropped, controls and runs of white
+ * space as one blank, trimmed, at most `max` UTF-16 units, never cut inside a surrogate pair.
  */
 export function line(value: unknown, max: number): string {
   if (value === undefined || value === null || value === 0 || value === false) return '';
-  const text = String(value).replace(CONTROLS, ' ').replace(/\s+/g, ' ').trim();
+  const text = String(value).replace(DIRECTION, '').replace(CONTROLS, ' ').replace(/\s+/g, ' ').trim();
   if (text.length <= max) return text;
   const high = text.charCodeAt(max - 1);
   return text.slice(0, high >= 0xd800 && high <= 0xdbff ? max - 1 : max);
@@ -91,7 +94,7 @@ export async function radioSession(shell: Pick<Shell, 'session' | 'setStartScrip
   setUp.add(session);
   const allow = o.allow ?? isPublic;
   shell.setStartScript('radio', radioBridgeSource());
-  await session.setUserAgent(plainAgent(session.defaultUserAgent())).catch(() => {});
+  await session.setUserAgent(plainAgent(session.defaultUserAgent())).catch(noted('radio: setting the user agent of its session'));
   session.onPermission(() => false);
   session.setWall((url) => wallTest(url));
   const read = o.read ?? readAppFile;
@@ -155,8 +158,8 @@ export async function openEngine(shell: Pick<Shell, 'session' | 'setStartScript'
   const session = await radioSession(shell, o);
   const view = await shell.createView({ kind: 'radio', session });
   view.onNewWindow(() => ({ allow: false }));
-  if (o.automation) await view.setMuted(true).catch(() => {});
-  void view.load(ENGINE_PAGE).catch(() => {});
+  if (o.automation) await view.setMuted(true).catch(noted('radio: muting its engine page'));
+  void view.load(ENGINE_PAGE).catch(noted('radio: loading its engine page'));
   return view;
 }
 

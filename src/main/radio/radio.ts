@@ -24,6 +24,7 @@ import * as places from './places.ts';
 import { GENERAL, type RadioChannel, type StreamSource } from './radio-stations.ts';
 import { titleOf as readTitle } from './titles.ts';
 import type { RadioService } from './radio-service.ts';
+import { noted } from '../failures.ts';
 
 export const MAX_KEPT = 24;
 const ENGINE_CLOSE_MS = 60_000;
@@ -311,7 +312,7 @@ export class Radio implements RadioService {
     const opening: Promise<void> = openEngine(this.o.shell, this.o.engine).then(
       (view) => {
         if (this.opening !== opening) {
-          void view.close().catch(() => {});
+          void view.close().catch(noted('radio: closing an engine page opened too late'));
           return;
         }
         this.opening = null;
@@ -344,7 +345,7 @@ export class Radio implements RadioService {
     if (!view) return;
     this.view = null;
     this.ready = false;
-    void view.close().catch(() => {});
+    void view.close().catch(noted('radio: closing its engine page'));
   }
 
   private heard(m: BridgeMessage): void {
@@ -425,7 +426,7 @@ export class Radio implements RadioService {
     if (this.view && !this.ready) {
       const stuck = this.view;
       this.view = null;
-      void stuck.close().catch(() => {});
+      void stuck.close().catch(noted('radio: closing an engine page that never got ready'));
     }
     const n = this.current()?.from.length ?? 0;
     if (this.tries < n + 1) {
@@ -687,6 +688,7 @@ export class Radio implements RadioService {
     try {
       const res = await session.fetch(url, { cache: 'no-store', credentials: 'omit', redirect: 'error', signal: ac.signal });
       if (!res.ok) {
+        // The answer is dropped unread; a body that already ended cannot be cancelled, and nothing is lost.
         await res.body?.cancel().catch(() => {});
         return [];
       }

@@ -1,13 +1,12 @@
 // A small typed event emitter. A failing listener never reaches the emitter:
 // its error goes to the error handler, which logs it by default.
 import type { Off } from './port.ts';
+import { trace } from '../failures.ts';
 
 export type ErrorSink = (where: string, err: unknown) => void;
 
-/** Where the layer's unexpected errors go when no one else takes them. */
-export const logError: ErrorSink = (where, err) => {
-  console.error(`shell: ${where}:`, err instanceof Error ? err.message : err);
-};
+/** Where the layer's unexpected errors go when no one else takes them: the program's error sink. */
+export const logError: ErrorSink = (where, err) => trace(`shell: ${where}`, err);
 
 export class Emitter<Events extends object> {
   private lists = new Map<keyof Events, Set<(e: never) => void>>();

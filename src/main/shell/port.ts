@@ -74,10 +74,11 @@ export interface HookRequest {
   byProgram: boolean;
 }
 
-/** Empty passes; `cancel` refuses; `redirectUrl` sends the request elsewhere. */
+/** Empty passes; `cancel` refuses; `redirectUrl` sends the request elsewhere; `respond` answers it here. */
 export interface RequestDecision {
   cancel?: boolean;
   redirectUrl?: string;
+  respond?: { status: number; headers: Headers; body: string };
 }
 
 export interface HeadersDecision {

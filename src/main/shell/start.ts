@@ -1,6 +1,6 @@
 // The one way the rest of the main process starts the shell: the engine behind the port.
 import { ChromiumShell } from './chromium/shell.ts';
-import type { Shell } from './port.ts';
+import type { LaunchSwitches, Shell } from './port.ts';
 
 export interface StartShellOptions {
   headless?: boolean;
@@ -12,8 +12,10 @@ export interface StartShellOptions {
   mockKeychain?: boolean;
   /** More of the engine's own switches. */
   switches?: string[];
+  /** The settings the engine takes only when it starts. */
+  launch?: LaunchSwitches;
 }
 
 export async function startShell(o: StartShellOptions = {}): Promise<Shell> {
-  return ChromiumShell.start({ headless: o.headless, display: o.display, profileDir: o.profileDir, extraArgs: [...(o.mockKeychain ? ['--use-mock-keychain'] : []), ...(o.switches ?? [])] });
+  return ChromiumShell.start({ headless: o.headless, display: o.display, profileDir: o.profileDir, extraArgs: [...(o.mockKeychain ? ['--use-mock-keychain'] : []), ...(o.switches ?? [])], launch: o.launch });
 }

@@ -61,6 +61,7 @@ async function onWorker(job: FeedsJob, options: PrepareOptions): Promise<PackedH
       worker.off('message', onMessage).off('error', onFail).off('exit', onFail);
       // A late error of the stopping worker goes nowhere rather than to the process.
       worker.on('error', () => {});
+      // The worker is being dropped; one that already ended cannot be stopped again.
       worker.terminate().catch(() => {});
       resolve(list);
     };

@@ -20,6 +20,7 @@ export async function readCapped(res: Response, cap: number, message: string): P
     if (done) break;
     total += value.byteLength;
     if (total > cap) {
+      // Past the cap the rest is dropped; a body that already ended cannot be cancelled.
       reader.cancel().catch(() => {});
       throw new TooLarge(message);
     }

@@ -7,6 +7,7 @@ import { describe, isTrusted, oversizeHost } from '../../shared/shield/url.ts';
 import { firstListed, type PackedHostList } from './feeds-pack.ts';
 import { prepare, type FeedsJob } from './feeds-prepare.ts';
 import { failureText, readCapped, timeLimit } from './feeds-read.ts';
+import { noted, trace } from '../failures.ts';
 
 const HOUR = 3_600_000;
 
@@ -59,6 +60,8 @@ export interface FeedStatus {
   count: number;
   updatedAt: number;
   error: string | null;
+  /** With an error: when the list is tried again, or 0 when not in this run. */
+  retryAt: number;
 }
 
 export interface FeedListing {
@@ -109,6 +112,8 @@ export class Feeds {
   readonly lists = new Map<string, PackedHostList>();
   readonly busy = new Set<string>();
   timer: unknown = null;
+  /** When the hourly refresh comes next. */
+  private nextAt = 0;
   loaded = true;
   ready: Promise<void> = Promise.resolve();
 
@@ -174,12 +179,16 @@ export class Feeds {
     this.loaded = false;
     const halt = this.halt;
     this.ready = this.loadFromDisk()
-      .catch(() => {})
+      .catch(noted('feeds: loading the saved lists'))
       .finally(() => {
         this.loaded = true;
       });
-    this.ready.then(() => (halt.signal.aborted ? undefined : this.refresh())).catch(() => {});
-    this.timer = this.clock.setInterval(() => void this.refresh(), REFRESH_EVERY_MS);
+    this.ready.then(() => (halt.signal.aborted ? undefined : this.refresh())).catch(noted('feeds: the first refresh'));
+    this.nextAt = this.clock.now() + REFRESH_EVERY_MS;
+    this.timer = this.clock.setInterval(() => {
+      this.nextAt = this.clock.now() + REFRESH_EVERY_MS;
+      void this.refresh();
+    }, REFRESH_EVERY_MS);
   }
 
   /** Ends the hourly refresh and any download or packing under way; the lists stay in use. */
@@ -194,7 +203,7 @@ export class Feeds {
   async refresh(force = false): Promise<void> {
     const settings = this.settings();
     if (settings.feedsEnabled === false) return;
-    await Promise.all(this.sources.map((s) => this.refreshOne(s, force, settings).catch(() => {})));
+    await Promise.all(this.sources.map((s) => this.refreshOne(s, force, settings).catch(noted(`feeds: refreshing ${s.id}`))));
   }
 
   private settings(): Readonly<Record<string, unknown>> {
@@ -231,6 +240,7 @@ export class Feeds {
         signal: limit.signal,
       });
       if (!res.ok) {
+        // The answer is dropped unread; a body that already ended cannot be cancelled, and nothing is lost.
         res.body?.cancel().catch(() => {});
         throw new Error(`HTTP ${res.status}`);
       }
@@ -270,6 +280,7 @@ export class Feeds {
       await writeFile(tmp, buf, { mode: 0o600 });
       await rename(tmp, path);
     } catch (err) {
+      // The save failed already and says so; a temporary file that cannot be removed is overwritten next time.
       await rm(tmp, { force: true }).catch(() => {});
       throw new SaveFailed(`saving failed: ${failureText(err)}`);
     }
@@ -282,7 +293,9 @@ export class Feeds {
       const facts = describe(url);
       if (!facts || isTrusted(facts)) return null;
       return this.lookupHost(facts.host, facts.domain);
-    } catch {}
+    } catch (err) {
+      trace('feeds: looking up an address', err);
+    }
     return null;
   }
 
@@ -304,7 +317,8 @@ export class Feeds {
   status(): FeedStatus[] {
     return this.sources.map((s) => {
       const m = this.meta.get(s.id) ?? { count: 0, updatedAt: 0, error: null };
-      return { id: s.id, label: s.label, needsKey: s.needsKey ?? null, count: m.count, updatedAt: m.updatedAt, error: m.error };
+      const retryAt = m.error && this.timer !== null ? this.nextAt : 0;
+      return { id: s.id, label: s.label, needsKey: s.needsKey ?? null, count: m.count, updatedAt: m.updatedAt, error: m.error, retryAt };
     });
   }
 }

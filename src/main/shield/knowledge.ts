@@ -242,6 +242,7 @@ export class KnowledgeBase {
       return JSON.parse(await this.readBody(res)) as unknown;
     })();
     // A fetch that ignores the signal is still cut off at the time limit.
+    // Only keeps the abandoned work from counting as unhandled: the caller is told of its failure or time-out.
     work.catch(() => {});
     try {
       return await Promise.race([work, expired]);

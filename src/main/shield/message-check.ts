@@ -223,6 +223,7 @@ export async function guardScan(message: ScanMessage, options: ScanOptions = {})
       signal: limit.signal,
     });
     if (!res.ok) {
+      // The answer is dropped unread; a body that already ended cannot be cancelled, and nothing is lost.
       res.body?.cancel().catch(() => {});
       if (res.status === 401 || res.status === 403) return { error: 'key', status: res.status };
       if (res.status === 429) return { error: 'rate', status: 429 };
@@ -425,7 +426,9 @@ async function addModelScores(model: ScoringModel, kept: Kept[], mail: boolean, 
   let scores: (Probs | null)[] = [];
   try {
     scores = await model.score(texts);
-  } catch {}
+  } catch {
+    // The model's status tells why; the texts it missed are judged again next time, below.
+  }
   // A text the model should have read but did not (it crashed, restarts or rests) is judged again next time.
   const gone = MODEL_GONE.has(model.status().state);
   chosen.forEach((k, i) => {

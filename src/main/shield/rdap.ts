@@ -67,6 +67,7 @@ async function bootstrap(fetchImpl: typeof fetch, url: string, now: number): Pro
   try {
     const res = await fetchImpl(url, { credentials: 'omit', signal: limit.signal });
     if (!res.ok) {
+      // The answer is dropped unread; a body that already ended cannot be cancelled, and nothing is lost.
       res.body?.cancel().catch(() => {});
       throw new Error(`rdap bootstrap ${res.status}`);
     }
@@ -100,6 +101,7 @@ export async function domainAge(domain: string, fetchImpl: typeof fetch, options
       signal: limit.signal,
     });
     if (!res.ok) {
+      // The answer is dropped unread; a body that already ended cannot be cancelled, and nothing is lost.
       res.body?.cancel().catch(() => {});
       return null;
     }

@@ -39,6 +39,7 @@ import type { LocalModel, ModelStatus } from './model/index.ts';
 import { analyzeProfile, PLATFORM_LABEL, type ProfileSubject, type ProfileVerdict } from './profile.ts';
 import { domainAge, type DomainAge } from './rdap.ts';
 import { isRecord } from '../../shared/is-record.ts';
+import { noted, trace } from '../failures.ts';
 
 export type { MessageVerdict } from './message-check.ts';
 
@@ -201,7 +202,9 @@ export class Shield {
     let key: unknown = '';
     try {
       key = this.getKey();
-    } catch {}
+    } catch (err) {
+      trace('shield: reading the online-scan key', err);
+    }
     return { ...record, pellumKey: typeof key === 'string' ? key : '' };
   }
 
@@ -314,7 +317,9 @@ export class Shield {
           bootstrapUrl: this.options.rdapBootstrapUrl,
           now: () => this.clock.now(),
         });
-      } catch {}
+      } catch (err) {
+        trace(`shield: the domain age of ${domain}`, err);
+      }
       entry = { age, at: this.clock.now() };
       capSet(cache, domain, entry, AGE_CACHE_CAP);
     }
@@ -423,8 +428,10 @@ export class Shield {
     this.privateKnowledge = this.newKnowledge(this.privateFetch);
     try {
       const done = this.clearPrivateSession();
-      if (done instanceof Promise) done.catch(() => {});
-    } catch {}
+      if (done instanceof Promise) done.catch(noted('shield: clearing the private look-up session'));
+    } catch (err) {
+      trace('shield: clearing the private look-up session', err);
+    }
   }
 
   record(kind: CaseKind, entry: LedgerEntry, options: RecordOptions = {}): LedgerRow | null {

@@ -2,6 +2,7 @@
 // starts, the quit that asks the pages first, and the end when the last window closed.
 import { WELCOME } from '../finishes.ts';
 import { Handed, takesHanded } from './harden.ts';
+import { trace } from '../failures.ts';
 
 const WEB = /^https?:\/\//;
 
@@ -186,5 +187,7 @@ function bringForward(w: AppWindow): void {
   try {
     if (w.base.state() === 'minimized') w.base.setState('normal');
     w.base.focus();
-  } catch {}
+  } catch (err) {
+    trace('bringing a window forward', err);
+  }
 }

@@ -6,18 +6,20 @@ import { homedir, tmpdir, arch, release } from 'node:os';
 import { join } from 'node:path';
 import { Blocker } from '../blocker/blocker.ts';
 import { siteOf } from '../blocker/site.ts';
+import { SHIPPED_RESOURCES } from '../blocker/lists.ts';
 import { Browser } from '../browser/browser.ts';
 import { Counts, countsAddress, mayCount } from '../counts.ts';
 import { makeKeyring, type Keyring } from '../keyring.ts';
 import { Passwords } from '../passwords.ts';
-import { Privacy } from '../privacy/service.ts';
-import { countsFollow, menuFollows, pagesFollow, SettingsService, tabsFollow, windowsFollow } from '../settings.ts';
+import { DNS_RESOLVER, Privacy } from '../privacy/service.ts';
+import { countsFollow, menuFollows, mergeSettings, pagesFollow, SettingsService, tabsFollow, windowsFollow, type DnsConfig } from '../settings.ts';
 import { installMenu, type PlatformMenu } from '../menu.ts';
 import { menuBrowser } from './menu-join.ts';
 import { Radio } from '../radio/radio.ts';
 import { readDial } from '../radio/local-dial.ts';
 import { land } from '../radio/places.ts';
-import type { Shell, ShellSession } from '../shell/port.ts';
+import type { LaunchSwitches, Shell, ShellSession } from '../shell/port.ts';
+import type { Tab } from '../tab/tab.ts';
 import { startShell } from '../shell/start.ts';
 import { Shield } from '../shield/shield.ts';
 import { forkModel, LocalModel } from '../shield/model/index.ts';
@@ -38,9 +40,10 @@ import { revealer } from '../hub/reveal.ts';
 import type { PopupMenu } from '../hub/win-adapter.ts';
 import { Win, type WinSystem } from '../window/win.ts';
 import { keyTable } from '../window/keys.ts';
-import { downloadBrowser, filterBrowser, hubOptions, windowMaker, type JoinedBrowser } from './join.ts';
+import { downloadBrowser, filterBrowser, hubOptions, privacyTab, windowMaker, type JoinedBrowser } from './join.ts';
 import { readClipboardText } from '../shell/clipboard.ts';
 import { unwritableFolder } from './folders.ts';
+import { noted, trace } from '../failures.ts';
 
 export const APP_NAME = 'Pellum Browser';
 export const APP_ROOT = appRoot();
@@ -104,6 +107,10 @@ export interface ComposeOptions {
   modelDir?: string;
   /** Where downloads are saved; the home folder's "Downloads" unless given. */
   downloadsDir?: string;
+  /** More of the engine's own switches; the program itself gives none (tests map host names with them). */
+  engineSwitches?: string[];
+  /** The secure-DNS resolver's address template; the one resolver's unless given. */
+  dnsTemplate?: string;
   log?: (line: string) => void;
   /** The store's file calls, for tests that make writes fail. */
   storeFs?: Partial<StoreFs>;
@@ -166,7 +173,9 @@ export function vpnChanged(b: VpnListeners, held: unknown): void {
     for (const t of w.tabs.values()) {
       try {
         if (t.live() && t.committedUrl().startsWith('pellum://newtab')) t.pageUpdate({ vpn: JSON.parse(text) as unknown });
-      } catch {}
+      } catch (err) {
+        trace('telling a new tab page of the VPN hold', err);
+      }
     }
   }
 }
@@ -204,6 +213,24 @@ export function startScripts(channel: string, folder = join(APP_ROOT, 'assets', 
   };
 }
 
+/** The engine's switch for a secure-DNS configuration of the privacy service. */
+export function dnsSwitch(config: DnsConfig): NonNullable<LaunchSwitches['secureDns']> {
+  const servers = Array.isArray(config.servers) ? config.servers : [];
+  return config.mode === 'automatic' && typeof servers[0] === 'string' ? { mode: 'automatic', template: servers[0] } : { mode: 'off' };
+}
+
+/**
+ * What the engine starts with: secure DNS when the stored settings have it on. The engine takes
+ * it only when it starts, so it is read before the store is opened; off leaves the engine its own.
+ */
+export function launchAtStart(storeDir: string, template: string): LaunchSwitches {
+  let stored: unknown = null;
+  try {
+    stored = JSON.parse(readFileSync(join(storeDir, 'settings.json'), 'utf8'));
+  } catch {}
+  return mergeSettings(stored).secureDns === true ? { secureDns: { mode: 'automatic', template } } : {};
+}
+
 /** The size windows open at when nothing says otherwise. */
 export const WORK_AREA = { width: 1280, height: 800 };
 
@@ -222,7 +249,9 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
   if (unwritable) throw new Error(unwritable);
   // An unpackaged build may tune its radio to stream servers on this machine instead of the shipped stations.
   const dial = !PACKAGED && env.PELLUM_RADIO_DIAL ? readDial(env.PELLUM_RADIO_DIAL) : null;
-  const shell = await startShell({ headless: o.headless, display: o.display, profileDir: join(dataDir, 'engine'), mockKeychain: flags.selfTest, switches: dial?.switches });
+  const resolver = o.dnsTemplate ?? DNS_RESOLVER.template;
+  const launch = launchAtStart(join(dataDir, 'pellum'), resolver);
+  const shell = await startShell({ headless: o.headless, display: o.display, profileDir: join(dataDir, 'engine'), mockKeychain: flags.selfTest, switches: [...(dial?.switches ?? []), ...(o.engineSwitches ?? [])], launch });
   try {
     // The VPN's traffic hold, read by the sessions once the VPN is built.
     const hold: { vpn: TrafficHold | null } = { vpn: null };
@@ -234,10 +263,26 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
       store.set('swept', 1);
       void Promise.resolve()
         .then(() => shell.defaultSession().clearData({ storage: true, cache: true }))
-        .catch(() => {});
+        .catch(noted('sweeping the old web storage'));
     }
     const keyring = await makeKeyring({ packaged: PACKAGED, env });
-    const settings = new SettingsService({ store, keyring, log: debug ? log : undefined });
+    // Secure DNS reaches the engine at its next start; the privacy service is built further down.
+    const dns = { privacy: null as Privacy<ShellSession> | null };
+    const settings = new SettingsService({
+      store,
+      keyring,
+      privacy: {
+        dns: (): DnsConfig => {
+          if (!dns.privacy) throw new Error('secure DNS asked before the privacy service is built');
+          return { ...dns.privacy.dns() };
+        },
+      },
+      hostResolver: (config) => {
+        const { nextStart } = shell.setLaunchSwitches({ ...shell.launchSwitches(), secureDns: dnsSwitch(config) });
+        if (nextStart && debug) log('[dns] secure DNS changes when Pellum Browser starts again');
+      },
+      log: debug ? log : undefined,
+    });
     settings.mergeDefaults();
 
     const uiFetch = (url: string | URL | Request, init: RequestInit = {}) => shell.defaultSession().fetch(String(url instanceof Request ? url.url : url), { ...init, credentials: 'omit' });
@@ -410,9 +455,12 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
       noticesOn: () => settings.stored().blockCookieNotices !== false,
       fetchImpl: uiFetch as typeof fetch,
       seal: PACKAGED || env.PELLUM_TEST_KEYRING ? keyring : null,
+      // Scriptlets and the answers of redirect rules come with the program, pinned by digest.
+      resources: SHIPPED_RESOURCES,
     });
     blocker.onCount = (id) => (browser.tabsByWc.get(id) as { blockedChanged?: () => void } | undefined)?.blockedChanged?.();
     blocker.onNotice = (id) => (browser.tabsByWc.get(id) as { tally?: (k: string) => void } | undefined)?.tally?.('cookieNoticeRequestsBlocked');
+    blocker.onStatus = () => browser.pushWindows();
     browser.services.blocker = blocker;
     built.blocker = blocker;
 
@@ -420,8 +468,15 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
       settings: () => settings.stored(),
       allowed: () => browser.adsAllowed,
       allowKey: siteOf,
-      tabOf: (pageId) => (typeof pageId === 'number' ? (browser.tabsByWc.get(pageId) as never) : null),
+      // The service reads a tab through its own view of it (session, committed address, counters).
+      tabOf: (pageId) => {
+        // The tabs register themselves in this map (the map's type names the window's entry).
+        const tab = typeof pageId === 'number' ? (browser.tabsByWc.get(pageId) as unknown as Tab | undefined) : undefined;
+        return tab ? privacyTab(tab) : null;
+      },
+      resolver,
     });
+    dns.privacy = privacy;
     browser.services.privacy = privacy;
     built.privacy = privacy;
 
@@ -444,6 +499,9 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     if (!env.PELLUM_NO_FEEDS && !flags.selfTest) {
       shield.start(painted);
       void blocker.start();
+    } else if (!flags.selfTest) {
+      // No downloads in this run, but the engines already on disk still block.
+      blocker.start({ download: false });
     }
     browser.restoreHeld();
     settings.applyTheme();
@@ -488,16 +546,32 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
 
     const stop = async (so: { keepStore?: boolean } = {}): Promise<void> => {
       const close = so.keepStore ? () => (store.onFailing = () => {}) : () => store.dispose();
-      for (const step of [() => radio.dispose(), () => hub.dispose(), unfollow, unmark, ...unfollowAll, () => updates.stop(), () => counts.stop(), () => blocker.stop(), () => shield.stop(), () => store.flushAll(), close]) {
+      const steps: [string, () => unknown][] = [
+        ['stopping the radio', () => radio.dispose()],
+        ['removing the message handlers', () => hub.dispose()],
+        ['unhooking the shield from the settings', unfollow],
+        ['unhooking the menu from the settings', unmark],
+        ...unfollowAll.map((off): [string, () => unknown] => ['unhooking a service from the settings', off]),
+        ['stopping the updates', () => updates.stop()],
+        ['stopping the usage counts', () => counts.stop()],
+        ['stopping the blocker', () => blocker.stop()],
+        ['stopping the shield', () => shield.stop()],
+        ['writing the store', () => store.flushAll()],
+        ['closing the store', close],
+      ];
+      // Each step runs whatever the one before did; a failure is told and the stop goes on.
+      for (const [what, step] of steps) {
         try {
           step();
-        } catch {}
+        } catch (err) {
+          trace(`stopping: ${what}`, err);
+        }
       }
-      await shell.stop().catch(() => {});
+      await shell.stop().catch(noted('stopping: stopping the engine'));
     };
     return { shell, store, settings, keyring, shield, model, browser, hub, updates, passwords, vpn, counts, blocker, privacy, radio, firstPainted, stop };
   } catch (err) {
-    await shell.stop().catch(() => {});
+    await shell.stop().catch(noted('stopping the engine after a failed start'));
     throw err;
   }
 }

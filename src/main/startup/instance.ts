@@ -310,7 +310,9 @@ export async function takeLock(dataDir: string, args: readonly string[], onSecon
       try {
         const now = lstatSync(path);
         if (now.ino === made.ino && now.dev === made.dev) unlinkSync(path);
-      } catch {}
+      } catch {
+        // Gone already, or never ours to remove: nothing is left to clean.
+      }
     },
   };
 }

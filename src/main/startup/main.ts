@@ -14,6 +14,7 @@ import { unwritableFolder } from './folders.ts';
 import { ENGINE_AGAIN, ENGINE_GAVE_UP, EngineDeaths } from './revive.ts';
 import type { JoinedWin } from './join.ts';
 import { pageLoads, runSelfTest, type DialogOwners } from './self-test.ts';
+import { noted, trace } from '../failures.ts';
 
 export const VERSION: string = (JSON.parse(readFileSync(join(APP_ROOT, 'package.json'), 'utf8')) as { version: string }).version;
 
@@ -42,7 +43,7 @@ export function dialogOwners(c: Composed): DialogOwners {
         clearTimeout(timer);
         return answered === true ? 1 : 0;
       } finally {
-        await view.close().catch(() => {});
+        await view.close().catch(noted('self-test: closing the bare page'));
       }
     },
     async tabHandlers() {
@@ -76,7 +77,9 @@ async function selfTest(c: Composed, verbose: boolean, dataDir: string): Promise
   if (basename(dataDir).startsWith(SELF_TEST_PREFIX)) {
     try {
       rmSync(dataDir, { recursive: true, force: true });
-    } catch {}
+    } catch (err) {
+      trace(`removing the self-test's data folder ${dataDir}`, err);
+    }
   }
   return status;
 }

@@ -3,6 +3,7 @@
 import { THREAT_LABELS, type Probs } from '../shield/model/verdict.ts';
 import type { ModelStatus } from '../shield/model/index.ts';
 import type { ShellSession, ShellView, ShellWindow } from '../shell/port.ts';
+import { noted, trace } from '../failures.ts';
 
 export interface SelfTestCheck {
   pass: boolean;
@@ -152,7 +153,9 @@ export async function runSelfTest(o: SelfTestOptions): Promise<number> {
   o.out(JSON.stringify(report));
   try {
     o.shield.stop();
-  } catch {}
+  } catch (err) {
+    trace('self-test: stopping the shield', err);
+  }
   return pass ? 0 : 1;
 }
 
@@ -212,7 +215,7 @@ export async function pageLoads(shell: PageLoadShell, address: string, session: 
   } finally {
     clearTimeout(timer);
     offs.forEach((off) => off());
-    if (view) await view.close().catch(() => {});
+    if (view) await view.close().catch(noted('self-test: closing the test page'));
     win?.close(true);
   }
 }

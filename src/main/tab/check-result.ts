@@ -4,6 +4,7 @@
 import type { CheckVerdict, LinkVerdict, MessageVerdict } from '../shield/shield.ts';
 import type { MessageLink } from '../../shared/shield/message.ts';
 import { realDomainOf } from './errors.ts';
+import { trace } from '../failures.ts';
 
 export type CheckResult =
   | {
@@ -76,7 +77,9 @@ export async function checkAndShow(win: CheckWin, text: string): Promise<void> {
   const input = typeof text === 'string' ? text : '';
   try {
     win.openPanel();
-  } catch {}
+  } catch (err) {
+    trace('opening the report panel for a check', err);
+  }
   const mark = {};
   win.checkRequest = mark;
   const invalid = input.length > CHECK_TEXT_MAX;
@@ -85,11 +88,15 @@ export async function checkAndShow(win: CheckWin, text: string): Promise<void> {
   let verdict: CheckVerdict | null = null;
   try {
     verdict = await win.shield.checkAnything(input, { private: win.isPrivate });
-  } catch {}
+  } catch (err) {
+    trace('checking a text', err);
+  }
   if (win.checkRequest !== mark) return;
   let result: CheckResult | null = null;
   try {
     result = verdict ? shapeCheck(verdict) : null;
-  } catch {}
+  } catch (err) {
+    trace('shaping a check result', err);
+  }
   win.send(CHECK_RESULT_PUSH, { text: input, result });
 }

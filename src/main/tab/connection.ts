@@ -4,6 +4,7 @@
 import { X509Certificate } from 'node:crypto';
 import type { Clock } from '../clock.ts';
 import { isRecord } from '../../shared/is-record.ts';
+import { trace } from '../failures.ts';
 
 export interface ConnectionKey {
   label: string;
@@ -173,7 +174,9 @@ export function watch(channel: DebugChannel | null, report: (facts: ConnectionFa
       let origin = '';
       try {
         origin = new URL(facts.url).origin;
-      } catch {}
+      } catch {
+        // An address that does not parse has no origin to name.
+      }
       const got = origin ? await send('Network.getCertificate', { origin }) : null;
       if (isRecord(got) && Array.isArray(got.tableNames)) facts.key = keyOf(got.tableNames[0]);
     }
@@ -203,10 +206,14 @@ export function watch(channel: DebugChannel | null, report: (facts: ConnectionFa
       armed = false;
       try {
         off();
-      } catch {}
+      } catch (err) {
+        trace('connection facts: removing a listener', err);
+      }
       try {
         if (channel.isAttached()) channel.detach();
-      } catch {}
+      } catch (err) {
+        trace('connection facts: detaching from the page', err);
+      }
     },
   };
 }

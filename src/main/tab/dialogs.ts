@@ -3,6 +3,7 @@
 // the question a page may ask before it is left.
 import type { Clock } from '../clock.ts';
 import type { ShellDialog } from '../shell/port.ts';
+import { stepName, trace } from '../failures.ts';
 
 export const DETAIL_MAX = 2000;
 /** Boxes open at once for one tab; another dialog meanwhile is answered no. */
@@ -78,7 +79,9 @@ function hostOf(url: string): string {
 function guarded(step: () => void): void {
   try {
     step();
-  } catch {}
+  } catch (err) {
+    trace(`page dialog: ${stepName(step)}`, err);
+  }
 }
 
 /** Marks the dialog handler as the program's own. */

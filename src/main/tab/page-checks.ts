@@ -9,6 +9,7 @@ import type { ProfileSubject, ProfileVerdict } from '../shield/profile.ts';
 import type { LinkVerdict, MessageVerdict } from '../shield/shield.ts';
 import type { SiteFacts } from './tab-state.ts';
 import type { Conversation as SharedConversation, FlaggedMessage } from '../../shared/window-state.ts';
+import { noted, trace } from '../failures.ts';
 
 export type TabMark = 'fake' | 'danger' | 'scam' | 'caution' | 'real' | 'none' | 'insecure';
 
@@ -145,7 +146,7 @@ export class PageChecks {
     this.shield
       .deepCheckUrl(url, site, { private: this.host.isPrivate })
       .then(() => this.host.live() && this.host.changed())
-      .catch(() => {});
+      .catch(noted('the deeper check of a caution page'));
   }
 
   mark(): TabMark {
@@ -178,7 +179,9 @@ export class PageChecks {
     let verdict: ProfileVerdict | null = null;
     try {
       verdict = await this.shield.checkProfile(subject, { private: host.isPrivate });
-    } catch {}
+    } catch (err) {
+      trace('checking a profile', err);
+    }
     if (seq !== this.profileSeq || !host.live()) return;
     this.profilePending = false;
     const seen: ProfileSeen = {
@@ -228,7 +231,9 @@ export class PageChecks {
     if (changed.length + numbered.length === 0) return;
     try {
       this.host.sendMarks([...changed, ...numbered].map(markOf));
-    } catch {}
+    } catch (err) {
+      trace('sending message marks to a page', err);
+    }
   }
 
   /** `cleared`: verdicts of level "ok" take their message off the flagged list (the slower reading's). */

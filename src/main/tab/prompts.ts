@@ -6,6 +6,7 @@ import type { Credentials, HookRequest, SignInFacts } from '../shell/port.ts';
 import type { ScreenChoice, ScreenSource } from '../../shared/window-state.ts';
 import { rememberAnswer, type PermissionAsk } from '../web/permissions.ts';
 import type { PermissionPrompt, SignInPrompt, TabNote } from './tab-state.ts';
+import { stepName, trace } from '../failures.ts';
 
 export const QUEUE_MAX = 3;
 export const USER_MAX = 1024;
@@ -102,7 +103,9 @@ function isWeb(url: URL): boolean {
 function guarded(step: () => void): void {
   try {
     step();
-  } catch {}
+  } catch (err) {
+    trace(`page prompt: ${stepName(step)}`, err);
+  }
 }
 
 function text(v: unknown, max: number): string {

@@ -36,6 +36,7 @@ import {
   type TabState,
 } from './tab-state.ts';
 import { counts } from '../privacy/service.ts';
+import { noted, stepName, trace } from '../failures.ts';
 
 export const URL_MAX = 4096;
 export const TITLE_MAX = 300;
@@ -104,6 +105,8 @@ export interface TabBlocker {
   blockedOn(id: number): number;
   hidingCss(url: string): string;
   noticeCss(url: string): string;
+  /** Whether the lists failed, and when they are tried again. */
+  status?(): { state: string; retryAt: number };
 }
 
 /** What the tab uses of the privacy service. */
@@ -456,7 +459,7 @@ export class Tab {
       }
     }
     if (this.destroyed) {
-      void view.close().catch(() => {});
+      void view.close().catch(noted('closing a tab\'s page'));
       return;
     }
     this.view = view as unknown as TabView;
@@ -493,8 +496,8 @@ export class Tab {
     this.userNav = true;
     this.checks.block = null;
     this.error = null;
-    void this.quiet(() => view.setBackground?.(this.background(url)), undefined)?.catch(() => {});
-    void view.load(url).catch(() => {});
+    void this.quiet(() => view.setBackground?.(this.background(url)), undefined)?.catch(noted('setting the background of a tab\'s page'));
+    void view.load(url).catch(noted('loading an address in a tab'));
     this.stopTimer('veilTimer');
     this.veilTimer = this.clock.setTimeout(() => {
       this.veilTimer = null;
@@ -521,7 +524,7 @@ export class Tab {
     const view = this.view;
     if (!view || this.gone()) return;
     this.pendingUrl = cut(String(address ?? ''), URL_MAX);
-    void view.load(this.pendingUrl).catch(() => {});
+    void view.load(this.pendingUrl).catch(noted('loading an address in a tab'));
   }
 
   // ---- Page events ---------------------------------------------------------
@@ -539,7 +542,7 @@ export class Tab {
     on('title', (e) => this.titleChanged(e.title));
     on('commit', (e) => {
       const css = this.quiet(() => this.browser.blocker?.hidingCss(e.url) ?? '', '');
-      if (css) void view.insertCss(css).catch(() => {});
+      if (css) void view.insertCss(css).catch(noted('adding the hiding styles to a page'));
     });
     on('ready', () => {
       const blocker = this.browser.blocker;
@@ -642,7 +645,7 @@ export class Tab {
     this.checks.block = null;
     this.error = null;
     this.find = null;
-    void this.quiet(() => view?.setBackground?.(this.background(this.pendingUrl)), undefined)?.catch(() => {});
+    void this.quiet(() => view?.setBackground?.(this.background(this.pendingUrl)), undefined)?.catch(noted('setting the background of a tab\'s page'));
     this.win.restack();
     this.changed();
   }
@@ -814,7 +817,7 @@ export class Tab {
       closing: () => this.closing,
       closeWithoutAsking: () => {
         const view = this.view;
-        if (view && !this.gone()) void view.close(false).catch(() => {});
+        if (view && !this.gone()) void view.close(false).catch(noted('closing a tab\'s page'));
       },
     };
   }
@@ -887,7 +890,7 @@ export class Tab {
     const items = this.quiet(() => buildPageMenu(facts, { committedUrl: this.committed, mac: process.platform === 'darwin', actions: this.menuActions() }), [] as MenuItem[]);
     for (const item of items) {
       const run = item.run;
-      if (run) item.run = () => this.quiet(() => void Promise.resolve(run()).catch(() => {}), undefined);
+      if (run) item.run = () => this.quiet(() => void Promise.resolve(run()).catch(noted('a page menu command')), undefined);
     }
     if (items.length > 0) this.quiet(() => popup.call(this.win, items, facts.x, facts.y, this), undefined);
   }
@@ -895,7 +898,7 @@ export class Tab {
   private menuActions() {
     const page = <T>(step: (view: TabView) => T) => {
       const view = this.view;
-      if (view && !this.gone()) void Promise.resolve(step(view)).catch(() => {});
+      if (view && !this.gone()) void Promise.resolve(step(view)).catch(noted('a page menu command'));
     };
     return {
       newTab: (url: string, active: boolean) => void this.win.newTab?.(url, { after: this, active }),
@@ -992,7 +995,7 @@ export class Tab {
   hideNotices(css: string): void {
     const view = this.view;
     if (!css || !view || this.gone()) return;
-    void view.insertCss(css).catch(() => {});
+    void view.insertCss(css).catch(noted('adding the cookie-notice styles to a page'));
     const selectors = this.quiet(() => this.browser.privacy?.hidingSelectors(css) ?? [], [] as string[]);
     if (selectors.length === 0) return;
     this.noticeLists = [...this.noticeLists, ...selectors].slice(-NOTICE_LISTS_MAX);
@@ -1027,8 +1030,10 @@ export class Tab {
     const privacy = this.browser.privacy;
     if (!view || !privacy) return;
     try {
-      void view.setWebrtcPolicy?.(privacy.webrtcPolicy())?.catch(() => {});
-    } catch {}
+      void view.setWebrtcPolicy?.(privacy.webrtcPolicy())?.catch(noted('setting a page\'s WebRTC policy'));
+    } catch (err) {
+      trace('setting a page\'s WebRTC policy', err);
+    }
   }
 
   zoomLevel(): number {
@@ -1039,17 +1044,17 @@ export class Tab {
     const level = delta === 0 ? 0 : Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, this.zoomLevel() + (Number.isFinite(delta) ? delta : 0)));
     this.zoomAt = level;
     const view = this.view;
-    if (view) void this.quiet(() => view.setZoom?.(level), undefined)?.catch(() => {});
+    if (view) void this.quiet(() => view.setZoom?.(level), undefined)?.catch(noted('zooming a page'));
     this.changed();
   }
 
   // ---- Page commands ------------------------------------------------------------
 
-  /** Runs a step on the live page; a failure, now or later, is dropped. */
+  /** Runs a step on the live page; a failure, now or later, goes to the error sink. */
   private onPage(step: (view: TabView) => unknown): void {
     const view = this.view;
     if (!view || this.gone()) return;
-    this.quiet(() => void Promise.resolve(step(view)).catch(() => {}), undefined);
+    this.quiet(() => void Promise.resolve(step(view)).catch(noted(`tab: ${stepName(step as () => unknown)}`)), undefined);
   }
 
   canGoBack(): boolean {
@@ -1090,7 +1095,7 @@ export class Tab {
   exitFullscreen(): Promise<void> {
     const view = this.view;
     if (!view || this.gone()) return Promise.resolve();
-    return view.exitFullscreen().catch(() => {});
+    return view.exitFullscreen().catch(noted('leaving a page\'s full screen'));
   }
 
   muted(): boolean {
@@ -1141,7 +1146,10 @@ export class Tab {
     const blocker = this.browser.blocker;
     if (!blocker || this.quiet(() => this.browser.settings().adblock, undefined) === false || !isWeb(this.committed)) return null;
     const site = adsSiteOf(this.committed);
-    return { blocked: blocker.blockedOn(this.wcId), allowed: site !== '' && this.browser.adsAllowed.has(site), site, ready: !!blocker.engine };
+    const ads: AdsState = { blocked: blocker.blockedOn(this.wcId), allowed: site !== '' && this.browser.adsAllowed.has(site), site, ready: !!blocker.engine };
+    const status = ads.ready ? null : this.quiet(() => blocker.status?.() ?? null, null);
+    if (status?.state === 'failed') Object.assign(ads, { failed: true, retryAt: status.retryAt });
+    return ads;
   }
 
   privacyState(): PrivacyState | null {
@@ -1235,7 +1243,7 @@ export class Tab {
     const view = this.view;
     if (view && !view.destroyed()) {
       this.quiet(() => view.onNewWindow(null), undefined);
-      void view.close(false).catch(() => {});
+      void view.close(false).catch(noted('closing a tab\'s page'));
     }
   }
 
@@ -1244,11 +1252,12 @@ export class Tab {
     this[name] = null;
   }
 
-  /** Runs a step whose failure must not reach the page event that asked for it. */
+  /** Runs a step whose failure must not reach the page event that asked for it; the error sink hears of it. */
   private quiet<T>(step: () => T, fallback: T): T {
     try {
       return step();
-    } catch {
+    } catch (err) {
+      trace(`tab: ${stepName(step)}`, err);
       return fallback;
     }
   }

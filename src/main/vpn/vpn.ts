@@ -7,6 +7,7 @@ import {
   type Heard, type State, type VpnReply, type Word,
 } from './places.ts';
 import { SOON_MS, measure, type RunResult, type Speeds, type Watch } from './programs.ts';
+import { noted } from '../failures.ts';
 
 export interface VpnBrief {
   can: boolean;
@@ -87,7 +88,7 @@ export class Vpn {
 
   start(): void {
     if (!this.o.supported) return;
-    this.clock.setTimeout(() => void this.status().catch(() => {}), FIRST_STATUS_MS);
+    this.clock.setTimeout(() => void this.status().catch(noted('the VPN\'s first status')), FIRST_STATUS_MS);
   }
 
   brief(): VpnBrief {

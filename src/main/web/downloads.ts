@@ -9,6 +9,7 @@ import type { DownloadEnd, DownloadProgress, ShellDownload } from '../shell/port
 import { PUSH } from '../../shared/window-state.ts';
 // The download list's records are the browser object's.
 import type { DownloadRecord, DownloadState } from '../browser/records.ts';
+import { missing, noted, stepName, trace } from '../failures.ts';
 
 export type { DownloadRecord, DownloadState };
 
@@ -95,10 +96,14 @@ export interface DownloadsOptions {
   showBox: (win: unknown, box: MessageBox) => Promise<number>;
 }
 
-/** The text after the last dot, lower case; none without a dot. */
+// Blanks, no-break spaces and byte-order marks at the end, which systems drop from a saved name.
+const TRAILING = /[\s\u00a0\ufeff]+$/;
+
+/** The text after the last dot of the trimmed name, lower case; none without a dot. */
 export function extensionOf(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
+  const text = name.replace(TRAILING, '');
+  const dot = text.lastIndexOf('.');
+  return dot < 0 ? '' : text.slice(dot + 1).toLowerCase();
 }
 
 // Characters a file name may not carry: the separators and marks some systems
@@ -119,7 +124,7 @@ function clipBytes(text: string, max: number): string {
 /** The last path segment of a suggested name, cleaned: base and extension (dot included). */
 export function cleanName(name: string): { base: string; ext: string } {
   const last = String(name).split(/[/\\]/).pop() ?? '';
-  const text = last.replace(STRIPPED, '');
+  const text = last.replace(STRIPPED, '').replace(TRAILING, '');
   const dot = text.lastIndexOf('.');
   let ext = dot > 0 ? text.slice(dot) : '';
   let base = dot > 0 ? text.slice(0, dot) : text;
@@ -233,7 +238,7 @@ export class Downloads {
     const doubtful = pageDoubtful || addressDoubtful;
     const risky = doubtful || (RISKY_EXT.has(ext) && !HELD_ONLY_IF_SITE_BAD.has(ext));
     if (this.overBurst(item.viewId ?? 0)) {
-      void item.cancel().catch(() => {});
+      void item.cancel().catch(noted('refusing one download too many'));
       return;
     }
     const finalPath = uniquePath(this.folder, name, this.takenPaths());
@@ -339,8 +344,8 @@ export class Downloads {
   async discardDownload(id: unknown): Promise<boolean> {
     const r = this.find(id);
     if (!r) return false;
-    if (r.item) await r.item.cancel().catch(() => {});
-    if (r.state === 'held') await unlink(r.path).catch(() => {});
+    if (r.item) await r.item.cancel().catch(noted('cancelling a discarded download'));
+    if (r.state === 'held') await unlink(r.path).catch(noted('removing a discarded held file', missing));
     const list = this.browser.downloads;
     const at = list.indexOf(r);
     if (at >= 0) list.splice(at, 1);
@@ -375,7 +380,7 @@ export class Downloads {
       }).catch(() => 0);
       if (pressed !== 1) return;
     }
-    await this.openFile(r.path).catch(() => {});
+    await this.openFile(r.path).catch(noted('opening a downloaded file'));
   }
 }
 
@@ -388,5 +393,7 @@ export function reasonFor(risky: boolean, doubtful: boolean, ext: string): strin
 function safely(fn: () => unknown): void {
   try {
     fn();
-  } catch {}
+  } catch (err) {
+    trace(`downloads: ${stepName(fn)}`, err);
+  }
 }

@@ -32,10 +32,8 @@ export const NOTE_AFTER_INPUT_MS = 1500;
 
 /** The question handed to the tab. */
 export interface PermissionAsk {
-  /** The origin that asks and would hold the permission. */
+  /** The origin that asks and would hold the permission: the top page's, also for a frame's request. */
   origin: string;
-  /** The page's own origin, when the asking frame is of another origin. */
-  topOrigin?: string;
   permission: string;
   what: string;
   isPrivate: boolean;
@@ -137,14 +135,9 @@ export function sameSite(a: string, b: string): boolean {
   return ra !== undefined && ra === BRAND_BY_DOMAIN.get(db.domain);
 }
 
-/**
- * The remembered answer's key: the asking origin, and when a frame of
- * another origin asks, the page's origin with it, so a frame's answer is
- * decided and remembered for that frame inside that page only.
- */
-export function permissionKey(origin: string, topOrigin: string, permission: string, kind = ''): string {
-  const who = !topOrigin || topOrigin === origin ? origin : `${origin} in ${topOrigin}`;
-  return `${who}|${permission}${kind ? `:${kind}` : ''}`;
+/** The remembered answer's key: the asking origin, the permission and, for media, the kind. */
+export function permissionKey(origin: string, permission: string, kind = ''): string {
+  return `${origin}|${permission}${kind ? `:${kind}` : ''}`;
 }
 
 export class PermissionGate implements PermissionHandlers {
@@ -209,9 +202,9 @@ export class PermissionGate implements PermissionHandlers {
     if (ALWAYS_GRANTED.has(perm)) return true;
     if (perm === 'display-capture') return !this.doubtful(tab);
     if (perm === 'storage-access' || perm === 'top-level-storage-access') return sameSite(host, hostOf(req.requestingUrl));
-    const topOrigin = originOf(req.pageUrl);
-    const origin = originOf(req.requestingUrl) || topOrigin;
-    if (!tab || !origin || !topOrigin || !(perm in ASK_PHRASES)) return false;
+    // A frame asks under its page's origin, which the user sees and the engine grants.
+    const origin = req.mainFrame ? originOf(req.requestingUrl) || originOf(req.pageUrl) : originOf(req.pageUrl);
+    if (!tab || !origin || !(perm in ASK_PHRASES)) return false;
     const level = tab.site?.level;
     if (level === 'caution' || level === 'danger') return false;
     let kinds = [''];
@@ -220,13 +213,12 @@ export class PermissionGate implements PermissionHandlers {
       kinds = ['video', 'audio'].filter((k) => asked.has(k));
       if (kinds.length === 0) return false;
     }
-    const keys = kinds.map((k) => permissionKey(origin, topOrigin, perm, k));
+    const keys = kinds.map((k) => permissionKey(origin, perm, k));
     const answers = keys.map((k) => this.remembered(k));
     if (answers.includes('deny')) return false;
     if (answers.every((a) => a === 'allow')) return true;
     const what = perm === 'media' ? MEDIA_PHRASE[kinds.join(',')] : ASK_PHRASES[perm];
     const ask: PermissionAsk = { origin, permission: perm, what, isPrivate: this.isPrivate, keys };
-    if (topOrigin !== origin) ask.topOrigin = topOrigin;
     tab.askPermission(ask, (allow) => answer(allow === true));
     return null;
   }
@@ -241,12 +233,11 @@ export class PermissionGate implements PermissionHandlers {
       if (perm === 'display-capture') return !this.doubtful(tab);
       const origin = originOf(req.requestingOrigin);
       if (!origin || perm === 'notifications') return false;
-      const topOrigin = originOf(req.pageUrl);
       if (perm === 'media') {
         const kinds = req.mediaType === 'video' || req.mediaType === 'audio' ? [req.mediaType] : ['video', 'audio'];
-        return kinds.some((k) => this.remembered(permissionKey(origin, topOrigin, 'media', k)) === 'allow');
+        return kinds.some((k) => this.remembered(permissionKey(origin, 'media', k)) === 'allow');
       }
-      return this.remembered(permissionKey(origin, topOrigin, perm)) === 'allow';
+      return this.remembered(permissionKey(origin, perm)) === 'allow';
     } catch {
       return false;
     }

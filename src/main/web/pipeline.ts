@@ -9,6 +9,7 @@ import type { LedgerEntry } from '../shield/ledger.ts';
 import type { HeadersDecision, HookRequest, RequestDecision, ResponseDecision, ResponseFacts, ShellSession } from '../shell/port.ts';
 import { ON_DEVICE } from '../shield/message-check.ts';
 import { capSet } from '../shield/message-check.ts';
+import { trace } from '../failures.ts';
 
 /** A refusal that came before its page had a tab; the tab takes it when it is built. */
 export interface PendingBlock {
@@ -90,6 +91,10 @@ const SOCKET = /^wss?:/i;
 
 export const SCAM_LINK_TEXT = 'It came in a message Pellum marked as a likely scam';
 export const UNREADABLE_TEXT = 'Pellum could not read this address, so it was not opened.';
+export const LOCAL_FILES_TEXT = 'Pellum Browser does not open local files in tabs.';
+/** Every local-file request is answered here, never from the disk. */
+const LOCAL_FILES: RequestDecision = { respond: { status: 403, headers: { 'content-type': 'text/plain' }, body: LOCAL_FILES_TEXT } };
+
 export const UNCHECKED_TEXT = 'Pellum could not check this address, so it was not opened.';
 
 /** The traffic hold's promise for a web address while the hold is up. */
@@ -219,7 +224,7 @@ export class RequestFilter {
    * so the layer spends no timer on the common request.
    */
   beforeRequest = (req: HookRequest): RequestDecision | Promise<RequestDecision> => {
-    if (/^file:/i.test(req.url)) return { cancel: true };
+    if (/^file:/i.test(req.url)) return LOCAL_FILES;
     if (!WEB.test(req.url)) return {};
     const wall = wallFor(this.browser, req.url);
     if (wall) return wall.then(() => this.afterWall(req), () => this.afterWall(req));
@@ -309,7 +314,9 @@ export class RequestFilter {
     let rewrite = '';
     try {
       rewrite = this.browser.privacy?.navigation(this.session, req, tab, held !== null) ?? '';
-    } catch {}
+    } catch (err) {
+      trace('the privacy rewrite of a navigation', err);
+    }
     if (req.viewId !== null) capSet(this.navigating, req.viewId, rewrite || req.url, NAVIGATING_CAP);
     return rewrite ? { redirectUrl: rewrite } : {};
   }
@@ -321,17 +328,15 @@ export class RequestFilter {
     return shield.openedAnyway(host, this.isPrivate) && !shield.isBlockedByUser(host, this.isPrivate);
   }
 
+  /** The deeper check within its time; one that fails in time fails the check, which refuses. */
   private raceDeepCheck(url: string, verdict: LinkVerdict): Promise<LinkVerdict> {
     // The deeper check completes the verdict in place: it is given a copy, so a late answer changes nothing here.
     const given: LinkVerdict = { ...verdict, reasons: [...verdict.reasons], sources: [...verdict.sources] };
-    return new Promise((resolve) => {
+    return new Promise((resolve, reject) => {
       const timer = this.timers.setTimeout(() => resolve(verdict), DEEP_CHECK_MS);
       this.browser.shield
         .deepCheckUrl(url, given, { private: this.isPrivate })
-        .then(
-          (v) => resolve(v),
-          () => resolve(verdict),
-        )
+        .then(resolve, reject)
         .finally(() => this.timers.clearTimeout(timer));
     });
   }
@@ -352,6 +357,8 @@ export class RequestFilter {
       pending.delete(req.viewId);
       pending.set(req.viewId, block);
       while (pending.size > PENDING_BLOCKS_CAP) pending.delete(pending.keys().next().value!);
-    } catch {}
+    } catch (err) {
+      trace('keeping a refused link for its block page', err);
+    }
   }
 }

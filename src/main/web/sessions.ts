@@ -6,6 +6,7 @@ import type { Downloads } from './downloads.ts';
 import { DEFAULT_FOLDERS, pagesSchemeHandler, uiSchemeHandler, type InternalFolders } from './internal-scheme.ts';
 import { PermissionGate, REFUSE_ALL, type PermissionBrowser, type PermissionHandlers, type PermissionRequest, type PermissionSession } from './permissions.ts';
 import { RequestFilter, wallFor, type FilterBrowser, type FilterTimers } from './pipeline.ts';
+import { noted } from '../failures.ts';
 
 /** What the session set-up needs of the browser object. */
 export type WebBrowser = FilterBrowser & PermissionBrowser;
@@ -43,7 +44,7 @@ function setPermissions(session: ShellSession, handlers: PermissionHandlers): vo
 /** Prepares one web session; called once per session by the browser object. */
 export async function setupSession(session: ShellSession, browser: WebBrowser, options: SetupOptions): Promise<RequestFilter> {
   const { isPrivate } = options;
-  await session.setUserAgent(cleanUserAgent(session.defaultUserAgent())).catch(() => {});
+  await session.setUserAgent(cleanUserAgent(session.defaultUserAgent())).catch(noted('setting the user agent of a web session'));
   session.serveScheme(pagesSchemeHandler(options.folders ?? DEFAULT_FOLDERS, options.runPath));
   session.setWall((url) => wallFor(browser, url));
   const filter = new RequestFilter({ browser, isPrivate, session, timers: options.timers });
@@ -51,11 +52,11 @@ export async function setupSession(session: ShellSession, browser: WebBrowser, o
   setPermissions(session, new PermissionGate({ browser, isPrivate, clock: options.clock }));
   const downloads = options.downloads;
   session.onDownload((item) => {
-    if (!downloads) return void item.cancel().catch(() => {});
+    if (!downloads) return void item.cancel().catch(noted('refusing a download'));
     try {
       downloads.handle(item, isPrivate);
     } catch {
-      void item.cancel().catch(() => {});
+      void item.cancel().catch(noted('refusing a download'));
     }
   });
   return filter;

@@ -25,6 +25,7 @@ import { buttonsAt, cascade, DEFAULT_RECT, MIN_SIZE, openingSize, overlayShape, 
 import { bookmarkRows, isDark, LEDGER_IN_STATE, MergedPush, windowSettings } from './state-push.ts';
 import { Sheets, type SheetItemLike } from './sheets.ts';
 import type { MessageBox, OpenBox } from '../tab/dialogs.ts';
+import { noted, trace } from '../failures.ts';
 
 export const NEWTAB = 'pellum://newtab/';
 export const WINDOW_TITLE = 'Pellum Browser';
@@ -226,6 +227,7 @@ export class Win<T extends WinTab = WinTab> {
     this.clock = options.clock;
     this.isPrivate = options.isPrivate === true;
     this.session = this.isPrivate ? this.browser.privateSession() : this.browser.mainSession();
+    // Its failure is met where the session is awaited; this only keeps it from counting as unhandled.
     this.session.catch(() => {});
     this.push = new MergedPush(this.clock, () => this.emitState());
     this.intro = new Intro(this.introHost(), WELCOME);
@@ -278,7 +280,7 @@ export class Win<T extends WinTab = WinTab> {
     const shell = this.o.shell;
     const ui = await shell.createView({ kind: 'window', session: shell.defaultSession(), background: '#00000000' });
     if (this.closed) {
-      await ui.close().catch(() => {});
+      await ui.close().catch(noted('closing the interface of a closed window'));
       return;
     }
     this.ui = ui;
@@ -297,12 +299,12 @@ export class Win<T extends WinTab = WinTab> {
     });
     // The interface never navigates: anything else it commits is replaced by the interface again.
     ui.on('commit', ({ url }) => {
-      if (!url.startsWith(UI_URL) && !this.closed) void ui.load(address).catch(() => {});
+      if (!url.startsWith(UI_URL) && !this.closed) void ui.load(address).catch(noted('loading a window\'s interface'));
     });
     this.base.attach(ui, { bounds: this.contentArea(), radius: 0, visible: true });
     this.restack();
     this.applyLayout();
-    void ui.load(address).catch(() => {});
+    void ui.load(address).catch(noted('loading a window\'s interface'));
     await loaded;
   }
 
@@ -403,7 +405,7 @@ export class Win<T extends WinTab = WinTab> {
       i.kind === 'separator'
         ? { separator: true }
         : i.kind === 'role'
-          ? { label: i.label, enabled: i.enabled, run: () => void ui.edit(i.role).catch(() => {}) }
+          ? { label: i.label, enabled: i.enabled, run: () => void ui.edit(i.role).catch(noted(`the edit command ${i.role}`)) }
           : { label: i.label, enabled: i.enabled, run: i.run },
     );
     this.popupMenu(menu, facts.x, facts.y);
@@ -457,7 +459,7 @@ export class Win<T extends WinTab = WinTab> {
   activate(id: number, options: { focusOmnibox?: boolean } = {}): void {
     const current = this.active;
     if (this.htmlFullscreen && current && current.id !== id) {
-      current.exitFullscreen().catch(() => {});
+      current.exitFullscreen().catch(noted('leaving a page\'s full screen'));
       current.htmlFullscreen = false;
       this.setHtmlFullscreen(false);
     }
@@ -488,7 +490,7 @@ export class Win<T extends WinTab = WinTab> {
         off();
         this.closeTab(id, { force: true });
       });
-      view.close(true).catch(() => {});
+      view.close(true).catch(noted('closing a tab\'s page'));
       return;
     }
     if (!this.isPrivate) {
@@ -911,7 +913,7 @@ export class Win<T extends WinTab = WinTab> {
 
   private escapeStep(input: KeyInput, from: T | null): (() => void) | null {
     const active = this.active;
-    if (this.htmlFullscreen) return () => void active?.exitFullscreen().catch(() => {});
+    if (this.htmlFullscreen) return () => void active?.exitFullscreen().catch(noted('leaving a page\'s full screen'));
     if (this.sheets.open) return () => void this.sheets.escape();
     if (this.overlay) return () => this.closeOverlay();
     if ((this.fullPage || this.base.state() === 'fullscreen') && !input.isAutoRepeat) {
@@ -1251,13 +1253,15 @@ export class Win<T extends WinTab = WinTab> {
     for (const t of this.tabs.values()) {
       const v = t.view;
       if (v) this.browser.tabsByWc.delete(v.id);
-      if (v && !v.destroyed()) v.close(false).catch(() => {});
+      if (v && !v.destroyed()) v.close(false).catch(noted('closing a tab\'s page'));
     }
-    if (this.ui && !this.ui.destroyed()) this.ui.close().catch(() => {});
+    if (this.ui && !this.ui.destroyed()) this.ui.close().catch(noted('closing a window\'s interface'));
     this.browser.windows.delete(this);
     try {
       this.o.radio?.left(this);
-    } catch {}
+    } catch (err) {
+      trace('telling the radio a window closed', err);
+    }
     const others = [...this.browser.windows].filter((w) => !w.closed);
     if (this.isPrivate && !others.some((w) => w.isPrivate)) this.browser.forgetPrivate();
     // The session was saved while this window was still listed; save it again without it, unless

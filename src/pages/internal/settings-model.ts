@@ -1,5 +1,6 @@
 // The settings page's tables and the views it is sent, clipped where they
 // enter: sections, levers, pickers, and the rows whose text follows a state.
+import { retryTime } from '../../shared/format.ts';
 
 export type SectionId = 'protection' | 'model' | 'look' | 'browsing' | 'privacy' | 'passwords' | 'blocklist' | 'cloud';
 
@@ -118,6 +119,8 @@ export interface Feed {
   count: number;
   updatedAt: number;
   error: string | null;
+  /** With an error: when the list is tried again, or 0 (absent) when not in this run. */
+  retryAt?: number;
 }
 
 export interface Update {
@@ -189,7 +192,7 @@ export function cleanSettingsView(v: unknown): SettingsView | null {
       .map((e) => ({ id: text(e.id), label: text(e.label) || text(e.id) })),
     feeds: arr(r.feeds)
       .map(rec)
-      .map((f) => ({ id: text(f.id), label: text(f.label), count: num(f.count), updatedAt: num(f.updatedAt), error: typeof f.error === 'string' ? f.error : null })),
+      .map((f) => ({ id: text(f.id), label: text(f.label), count: num(f.count), updatedAt: num(f.updatedAt), error: typeof f.error === 'string' ? f.error : null, retryAt: num(f.retryAt) })),
     model: text(rec(r.model).state) || 'missing',
     modelUntil: num(rec(r.model).until),
     trusted: texts(r.trusted),
@@ -255,7 +258,7 @@ export function defaultRow(d: DefaultBrowser): { line: string; control: 'yes' | 
 
 export function feedRow(f: Feed, ago: (at: number) => string, count: (n: number) => string): { line: string; status: string; lamp: string } {
   if (f.count > 0) return { line: `${count(f.count)} sites, updated ${ago(f.updatedAt)}`, status: 'Active', lamp: 'ok' };
-  if (f.error) return { line: `Could not update (${f.error})`, status: 'Unavailable', lamp: 'caution' };
+  if (f.error) return { line: `Could not update (${f.error})${f.retryAt ? `, trying again at ${retryTime(f.retryAt)}` : ''}`, status: 'Unavailable', lamp: 'caution' };
   return { line: 'Not downloaded yet', status: 'Waiting', lamp: '' };
 }
 

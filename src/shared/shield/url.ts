@@ -914,7 +914,9 @@ export function analyzeUrl(url: string): LinkVerdict {
     let shown = '';
     try {
       shown = String(url);
-    } catch {}
+    } catch {
+      // A value that cannot be made text is named as empty.
+    }
     const out = new Verdict(shown);
     out.give(REASONS.unreadableRules);
     return out.finish();

@@ -5,7 +5,7 @@ import { launch, moduleBundle, type Site } from './fixtures/chromium.ts';
 import { agentScripts } from './fixtures/agent-page.ts';
 import { approved } from './fixtures/look.ts';
 import sharp from 'sharp';
-import { hookHandoverSource, internalBridgeSource, isInternal, privacyFrameAnswer, privacyQuery } from '../../../src/bridges/agent/frame-answer.ts';
+import { hookHandoverSource, internalBridgeSource, isInternal, privacyFrameAnswer, privacyQuery } from '../../../src/shared/frame-answer.ts';
 import { PAGE_HOSTS } from '../../../src/main/web/internal-scheme.ts';
 import { toEngine } from '../../../src/main/shell/chromium/scheme.ts';
 

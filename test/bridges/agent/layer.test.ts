@@ -11,7 +11,7 @@ import { buildPages } from '../../../scripts/build-pages.mjs';
 import { ChromiumShell } from '../../../src/main/shell/chromium/shell.ts';
 import type { ShellSession, ShellView } from '../../../src/main/shell/port.ts';
 import { AGENT_CHANNELS, type MessageBatch } from '../../../src/shared/agent-records.ts';
-import { agentFrameAnswer } from '../../../src/bridges/agent/frame-answer.ts';
+import { agentFrameAnswer } from '../../../src/shared/frame-answer.ts';
 import { loadAndSettle, until } from '../../main/shell/fixtures/engine.ts';
 import { fixture } from './fixtures/chromium.ts';
 

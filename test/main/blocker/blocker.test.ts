@@ -61,6 +61,32 @@ describe('preparing a list', () => {
 });
 
 describe('building and deciding', () => {
+  it('answers every redirect rule with its own harmless stand-in, by name or alias', async (t) => {
+    const CASES: [string, 'script' | 'image' | 'xhr', RegExp][] = [
+      ['noopjs', 'script', /^data:application\/javascript;base64,/],
+      ['noop.js', 'script', /^data:application\/javascript;base64,/],
+      ['noop.txt', 'xhr', /^data:text\/plain;base64,/],
+      ['noopframe', 'xhr', /^data:text\/html;base64,/],
+      ['noop.css', 'xhr', /^data:text\/css;base64,/],
+      ['noop.json', 'xhr', /^data:application\/json;base64,e30=$/],
+      ['1x1.gif', 'image', /^data:image\/gif;base64,R0lGOD/],
+      ['2x2.png', 'image', /^data:image\/png;base64,iVBORw0KGgo/],
+      ['32x32.png', 'image', /^data:image\/png;base64,iVBORw0KGgo/],
+      ['noop-0.1s.mp3', 'xhr', /^data:audio\/mpeg;base64,/],
+      ['noopmp4-1s', 'xhr', /^data:video\/mp4;base64,/],
+      ['empty', 'xhr', /^data:text\/plain;base64,$/],
+    ];
+    const site = await listSite(t);
+    site.serveAll();
+    site.serve(LISTS[0]!, CASES.map(([name], i) => `||r${i}.example^$redirect=${name}`).join('\n'));
+    const { blocker } = makeBlocker(t, site);
+    assert.equal(await blocker.update(), true);
+    CASES.forEach(([name, kind, want], i) => assert.match(blocker.decide(req(`https://r${i}.example/x`, kind), PAGE).redirectUrl ?? 'none', want, name));
+    const png = blocker.decide(req('https://r8.example/x', 'image'), PAGE).redirectUrl ?? '';
+    const bytes = Buffer.from(png.slice(png.indexOf(',') + 1), 'base64');
+    assert.deepEqual([bytes.readUInt32BE(16), bytes.readUInt32BE(20)], [32, 32], 'the PNG has the size its name says');
+  });
+
   it('blocks, redirects and counts by the main engine, and lets allowed sites and exceptions pass', async (t) => {
     const site = await listSite(t);
     site.serveAll();
@@ -122,9 +148,14 @@ describe('building and deciding', () => {
     site.serveAll();
     for (const url of LISTS.slice(0, 5)) site.drop(url);
     const { blocker, clock } = makeBlocker(t, site);
+    const told: string[] = [];
+    blocker.onStatus = () => told.push(blocker.status().state);
+    assert.deepEqual(blocker.status(), { state: 'loading', retryAt: 0 });
     assert.equal(await blocker.start(), false);
     assert.equal(blocker.engine, null);
     assert.ok(blocker.notices, 'one notice list is enough for the notice engine');
+    // The failure is told, with when the lists are tried again.
+    assert.deepEqual([told, blocker.status()], [['failed'], { state: 'failed', retryAt: clock.t + 60_000 }]);
     const waits: number[] = [];
     for (let i = 0; i < 4; i++) {
       const before = clock.t;
@@ -137,6 +168,22 @@ describe('building and deciding', () => {
     await waitForRetry(blocker, clock);
     assert.ok(blocker.engine, 'with 5 lists the engine is built');
     assert.deepEqual(blocker.decide(req('https://ads.example/a.js'), PAGE), { cancel: true });
+  });
+
+  it('started without downloads, it blocks with the engines on disk and fetches nothing', async (t) => {
+    const site = await listSite(t);
+    site.serveAll();
+    const { blocker: first, options } = makeBlocker(t, site);
+    assert.equal(await first.update(), true);
+    let fetched = 0;
+    const { blocker } = makeBlocker(t, site, { ...options, fetchImpl: (...a) => (fetched++, site.fetchImpl(...a)) });
+    assert.equal(blocker.start({ download: false }), null);
+    assert.deepEqual(blocker.decide(req('https://ads.example/a.js'), PAGE), { cancel: true });
+    assert.deepEqual(blocker.status(), { state: 'ready', retryAt: 0 });
+    // Without engines on disk the lists stay unavailable, and are not tried again in this run.
+    const { blocker: bare } = makeBlocker(t, site, { fetchImpl: (...a) => (fetched++, site.fetchImpl(...a)) });
+    bare.start({ download: false });
+    assert.deepEqual([bare.engine, bare.status(), fetched], [null, { state: 'failed', retryAt: 0 }, 0]);
   });
 
   it('keeps the engine in use through bad lists and refuses oversized and wrong downloads', async (t) => {

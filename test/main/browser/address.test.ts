@@ -23,7 +23,6 @@ test('typed text opens as an address or becomes a search', () => {
     ['PELLUM://settings', 'PELLUM://settings'],
     ['about:blank', 'about:blank'],
     ['javascript:alert(1)', google('javascript:alert(1)')],
-    ['file:///etc/passwd', google('file:///etc/passwd')],
     ['mailto:someone@example.com', google('mailto:someone@example.com')],
     ['data:text/html,hi', google('data:text/html,hi')],
     ['about:config', google('about:config')],
@@ -34,6 +33,18 @@ test('typed text opens as an address or becomes a search', () => {
     ['example.c0m', google('example.c0m')],
     ['10.1', google('10.1')],
     ['what is 2+2?', google('what is 2+2?')],
+  ];
+  for (const [input, want] of cases) assert.equal(resolveInput(input, 'google'), want, JSON.stringify(input));
+});
+
+test('a typed file address or absolute path opens as a local file and is never searched for', () => {
+  const cases: [string, string][] = [
+    ['file:///etc/passwd', 'file:///etc/passwd'],
+    ['FILE:///home/ann/notes.txt', 'FILE:///home/ann/notes.txt'],
+    ['/home/ann/My Documents/tax 2026.pdf', 'file:///home/ann/My%20Documents/tax%202026.pdf'],
+    ['  /etc/hosts  ', 'file:///etc/hosts'],
+    ['/tmp/bad\ud800name', 'file:///tmp/bad%EF%BF%BDname'],
+    ['//example.com/x', google('//example.com/x')],
   ];
   for (const [input, want] of cases) assert.equal(resolveInput(input, 'google'), want, JSON.stringify(input));
 });

@@ -47,6 +47,15 @@ test('a typed address comes first with its verdict, the search row last', () => 
   assert.deepEqual(rows.at(-1), { type: 'search', title: 'example.com', url: google('example.com'), icon: '' });
 });
 
+test('a typed path of this computer is one row that opens it, and no search row', () => {
+  const { b } = browserOf();
+  for (const text of ['/home/ann/linkedin notes.txt', 'file:///home/ann']) {
+    const rows = suggest(b, windowOf(), text);
+    assert.deepEqual(rows.map((r) => r.type), ['go'], text);
+    assert.match(rows[0].url, /^file:\/\/\/home\/ann/);
+  }
+});
+
 test('a lookalike address gives the brand\'s real site first, then the address with its level and first reason', () => {
   const { b } = browserOf();
   const rows = suggest(b, windowOf(), 'paypa1-login.com');
@@ -158,6 +167,8 @@ test('no remote request for short, long or address text, a private window or sug
     ['w', {}],
     ['x'.repeat(80), {}],
     ['example.com', {}],
+    ['/home/ann/tax 2026.pdf', {}],
+    ['file:///home/ann', {}],
     ['weather', { win: windowOf([], 0, true) }],
     ['weather', { settings: { searchSuggestions: false } }],
   ] as const) {

@@ -7,22 +7,22 @@ const PATTERN = /^(\*|https?):\/\/(\*\.)?([a-z0-9-]+(?:\.[a-z0-9-]+)+)(\/.*\*)$/
 
 test('the redirector table has its fixed shape', () => {
   const all = RULES.flatMap((r) => r.on);
-  assert.equal(RULES.length, 35);
-  assert.equal(all.length, 166);
+  assert.equal(RULES.length, 36);
+  assert.equal(all.length, 170);
   for (const p of all) assert.match(p, PATTERN, p);
   const under = (p: string) => p.includes('://*.');
-  assert.equal(all.filter((p) => p.startsWith('*://')).length, 165);
+  assert.equal(all.filter((p) => p.startsWith('*://')).length, 169);
   assert.equal(all.filter((p) => p.startsWith('https://')).length, 1);
-  assert.equal(all.filter((p) => !under(p)).length, 84);
-  assert.equal(all.filter(under).length, 82);
+  assert.equal(all.filter((p) => !under(p)).length, 87);
+  assert.equal(all.filter(under).length, 83);
   // [param, exact, with subdomains] per rule, in table order
   const shape: [string, number, number][] = [
     ['url', 36, 7], ['Url', 1, 0], ['btn_url', 1, 0], ['rurl', 2, 0], ['next', 1, 0], ['_td_deeplink', 1, 0],
-    ['q', 1, 0], ['pr', 1, 0], ['AffDirectURL', 1, 0], ['LP', 1, 0], ['t', 3, 0], ['h', 1, 0], ['d_rd', 0, 1],
+    ['q', 2, 0], ['pr', 1, 0], ['AffDirectURL', 1, 0], ['LP', 1, 0], ['t', 3, 0], ['h', 1, 0], ['d_rd', 0, 1],
     ['ued', 1, 0], ['p', 2, 0], ['link', 1, 1], ['urllink', 4, 0], ['destination', 1, 0], ['dest', 2, 0],
-    ['u', 10, 53], ['vc_url', 2, 1], ['GR_URL', 1, 0], ['murl', 1, 0], ['cr', 0, 1], ['return', 1, 0], ['l1', 1, 0],
+    ['u', 12, 53], ['vc_url', 2, 1], ['GR_URL', 1, 0], ['murl', 1, 0], ['cr', 0, 1], ['return', 1, 0], ['l1', 1, 0],
     ['fl', 1, 0], ['rx_url', 1, 0], ['redirect', 1, 0], ['url64fb', 1, 0], ['adurl', 1, 0], ['redirectUrl', 0, 17],
-    ['ofl', 0, 1], ['gcReferrer', 1, 0], ['GR_URL', 1, 0],
+    ['ofl', 0, 1], ['gcReferrer', 1, 0], ['GR_URL', 1, 0], ['link', 0, 1],
   ];
   assert.deepEqual(RULES.map((r) => [r.param, r.on.filter((p) => !under(p)).length, r.on.filter(under).length]), shape);
   const paths = (i: number) => RULES[i]!.on.map((p) => PATTERN.exec(p)![4]);
@@ -34,7 +34,7 @@ test('the redirector table has its fixed shape', () => {
   assert.equal(RULES[34]!.on[0], 'https://scripts.affiliatefuture.com/Proxy.ashx?*');
   // every pattern made it into the index
   const indexed = [...INDEX.exact.values(), ...INDEX.under.values()].reduce((n, l) => n + l.length, 0);
-  assert.equal(indexed, 166);
+  assert.equal(indexed, 170);
 });
 
 const b64 = (s: string) => Buffer.from(s).toString('base64url');
@@ -64,6 +64,25 @@ test('known redirectors give their destination', () => {
     [`https://www.googleadservices.com/pagead/aclk?sa=L&adurl=${enc('https://advertiser.example.net/')}`, 'https://advertiser.example.net/'],
   ];
   for (const [url, want] of cases) assert.equal(unwrap(url), want, url);
+});
+
+test('the links these services really write are unwrapped, by whichever of their parameters they carry', () => {
+  const enc = encodeURIComponent;
+  const dest = 'https://shop.example.net/item?id=1';
+  const cases: [string, string][] = [
+    // the search engine's result links: "q", or "url" when both are there
+    [`https://www.google.com/url?q=${enc(dest)}&sa=D&source=editors&ust=1&usg=AOv`, dest],
+    [`https://www.google.com/url?sa=t&rct=j&url=${enc(dest)}&ved=2ah`, dest],
+    [`https://www.google.com/url?q=${enc('https://other.example.net/')}&url=${enc(dest)}`, dest],
+    [`https://steamcommunity.com/linkfilter/?u=${enc(dest)}`, dest],
+    [`https://steamcommunity.com/linkfilter/?url=${enc(dest)}`, dest],
+    [`https://redirect.viglink.com/?key=abc&u=${enc(dest)}`, dest],
+    [`https://app.page.link/?link=${enc(dest)}&apn=com.example.app`, dest],
+    [`https://app.page.link/?link=${enc('https://app.example.net/deep')}&ofl=${enc(dest)}`, dest],
+  ];
+  for (const [url, want] of cases) assert.equal(unwrap(url), want, url);
+  // the search engine's own pages with a "q" stay: only its redirector path is one
+  assert.equal(unwrap(`https://www.google.com/search?q=${enc(dest)}`), '');
 });
 
 test('a destination that is not a public web address on another site is never taken', () => {

@@ -114,6 +114,22 @@ describe('each frame\'s page script', () => {
     assert.notEqual(top.hook, sub.hook);
   });
 
+  it("tells the page the referrer its request went out with, whether or not the header hook already trimmed it", () => {
+    const { privacy, tab, allowed } = setup();
+    const t = tab({ url: 'https://shop.example/' });
+    const cfg = (code: string | undefined) => JSON.parse(/\}\)\((\{.*\})\);$/s.exec(code ?? '')?.[1] ?? 'null');
+    const refOf = (referrer: string) => cfg(privacy.frame(t.pageId, { top: true, url: 'https://shop.example/p', origin: 'https://shop.example', referrer, topOrigin: '' })?.code).ref;
+    const CASES = [
+      { why: 'the full cross-site referrer is cut to its origin', referrer: 'https://news.example/story?id=7', want: 'https://news.example/' },
+      { why: 'a referrer the header hook already trimmed is still told, so the engine\'s full one never shows', referrer: 'https://news.example/', want: 'https://news.example/' },
+      { why: 'a same-site referrer stays whole', referrer: 'https://www.shop.example/list?q=1', want: 'https://www.shop.example/list?q=1' },
+      { why: 'no referrer, nothing to tell', referrer: '', want: undefined },
+    ];
+    for (const c of CASES) assert.equal(refOf(c.referrer), c.want, c.why);
+    allowed.add('news.example');
+    assert.equal(refOf('https://news.example/story?id=7'), undefined, 'a referrer from an ads-allowed site is left to the engine');
+  });
+
   it('gives nothing without a tab or a web top page; with only GPC on it still gives the flag', () => {
     const off = { fingerprintNoise: false, blockThirdPartyCookies: false, trimReferrers: false };
     const { privacy, tab } = setup(off);

@@ -85,6 +85,7 @@ describe('the title in a metadata block', () => {
     ['the shortest text up to the first quote and semicolon', "StreamTitle='It's On';StreamUrl='';", "It's On"],
     ['no title entry', "StreamUrl='x';", ''],
     ['an emoji that the cut would split', `StreamTitle='${'a'.repeat(119)}\u{1F3B5}';`, 'a'.repeat(119)],
+    ['direction marks and overrides dropped', "StreamTitle='Song\u202e3pm.exe \u2066x\u2069\u200f\u061c';", 'Song3pm.exe x'],
   ];
   for (const [what, text, title] of cases) test(what, () => assert.equal(blockTitle(Buffer.from(`${text}\0\0\0`, 'utf8')), title));
 });

@@ -110,6 +110,19 @@ const CASES: { name: string; run: (rig: Rig) => Promise<void> }[] = [
     },
   },
   {
+    name: "a hook's own answer is the document: a local file commits at its address with that answer, never read from the disk",
+    async run(rig) {
+      const { session, view } = await fresh(rig);
+      const file = 'file:///etc/hostname';
+      session.setHooks({ beforeRequest: (r) => (r.url === file ? { respond: { status: 403, headers: { 'content-type': 'text/plain' }, body: 'not here' } } : {}) });
+      const r = await loadAndSettle(view, file);
+      assert.equal(r.event, 'finish');
+      assert.equal(view.url(), file);
+      if (!(rig.shell instanceof FakeShell)) assert.equal(await view.evaluate('document.body.innerText'), 'not here');
+      await view.close();
+    },
+  },
+  {
     name: 'a server redirect keeps the request id, marked as a redirect of a program load',
     async run(rig) {
       const { session, view } = await fresh(rig);

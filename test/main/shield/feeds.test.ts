@@ -88,8 +88,8 @@ test('downloaded lists are looked up by host and parent domains, the first list 
   assert.equal(r.feeds.lookup('https://other.example.org/')?.label, 'Pellum threat intelligence');
 
   assert.deepEqual(r.feeds.status(), [
-    { id: 'phishing-database', label: 'Phishing.Database', needsKey: null, count: 5, updatedAt: T0, error: null },
-    { id: 'pellum', label: 'Pellum threat intelligence', needsKey: null, count: 3, updatedAt: T0, error: null },
+    { id: 'phishing-database', label: 'Phishing.Database', needsKey: null, count: 5, updatedAt: T0, error: null, retryAt: 0 },
+    { id: 'pellum', label: 'Pellum threat intelligence', needsKey: null, count: 3, updatedAt: T0, error: null, retryAt: 0 },
   ]);
   assert.deepEqual(r.logs.sort(), ['feed pellum: 3 entries', 'feed phishing-database: 5 entries']);
   const file = r.feeds.file('phishing-database');
@@ -237,7 +237,12 @@ test('the hourly check fetches each list once its interval has passed, and a fai
     count: 0,
     updatedAt: 0,
     error: 'HTTP 500',
+    retryAt: 0,
   });
+  // Once the hourly check runs, a failed list tells when it is tried again.
+  r.feeds.start();
+  await r.feeds.ready;
+  assert.equal(row(r, 'phishing-database').retryAt, r.clock.at + HOUR);
 });
 
 test('with the feeds switched off nothing is fetched, forced or not, and the lists stay in use', async (t) => {

@@ -10,7 +10,7 @@ import { SYSTEM_CLOCK } from '../../../src/main/clock.ts';
 import { ChromiumShell } from '../../../src/main/shell/chromium/shell.ts';
 import type { ChromiumView } from '../../../src/main/shell/chromium/view.ts';
 import { startScripts } from '../../../src/main/startup/compose.ts';
-import { agentFrameAnswer } from '../../../src/bridges/agent/frame-answer.ts';
+import { agentFrameAnswer } from '../../../src/shared/frame-answer.ts';
 import { AGENT_CHANNELS } from '../../../src/shared/agent-records.ts';
 import { clipBatch } from '../../../src/main/hub/tab-channels.ts';
 import type { MessageAnalysis } from '../../../src/shared/shield/message.ts';

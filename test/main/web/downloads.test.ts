@@ -85,6 +85,9 @@ test('what is held, what asks, and why', async (t) => {
   const cases: [string, string, string, boolean, boolean, string][] = [
     // page level, address, name, risky, ask, reason
     ['ok', 'https://files.example/setup.exe', 'setup.exe', true, true, '.exe files can run code on your computer.'],
+    ['ok', 'https://files.example/setup.exe', 'setup.exe ', true, true, '.exe files can run code on your computer.'],
+    ['ok', 'https://files.example/setup.exe', 'setup.exe\u00a0', true, true, '.exe files can run code on your computer.'],
+    ['ok', 'https://files.example/setup.exe', 'setup.exe\ufeff \t', true, true, '.exe files can run code on your computer.'],
     ['ok', 'https://files.example/a.zip', 'a.zip', false, true, '.zip files can contain programs.'],
     ['caution', 'https://files.example/a.zip', 'a.zip', true, true, DOUBTFUL_REASON],
     ['ok', 'https://files.example/r.pdf', 'r.pdf', false, false, ''],
@@ -167,6 +170,7 @@ test('names from the server cannot leave the folder, hide their type or take a b
     ['tab\there\n.pdf', 'tab_here_.pdf'],
     ['invoice\u202efdp.exe', 'invoicefdp.exe'],
     ['photo\u2066\u200f.jpg\u2069', 'photo.jpg'],
+    ['setup.exe \u00a0\ufeff', 'setup.exe'],
     ['bell\x7f\x85.txt', 'bell.txt'],
   ];
   for (const [name, expected] of table) {

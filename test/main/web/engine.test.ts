@@ -13,9 +13,10 @@ import type { ShellSession, ShellView } from '../../../src/main/shell/port.ts';
 import { Downloads, type DownloadRecord, type DownloadTab } from '../../../src/main/web/downloads.ts';
 import { INTERNAL_CSP } from '../../../src/main/web/internal-scheme.ts';
 import { setupSession, setupUiSession } from '../../../src/main/web/sessions.ts';
+import { LOCAL_FILES_TEXT } from '../../../src/main/web/pipeline.ts';
 import { loadAndSettle, until } from '../shell/fixtures/engine.ts';
 import { startScripts } from '../../../src/main/startup/compose.ts';
-import { agentFrameAnswer } from '../../../src/bridges/agent/frame-answer.ts';
+import { agentFrameAnswer } from '../../../src/shared/frame-answer.ts';
 import { AGENT_CHANNELS } from '../../../src/shared/agent-records.ts';
 import { FakeTab, makeBrowser } from './fixtures/browser.ts';
 
@@ -130,8 +131,8 @@ describe('web sessions in the engine', { timeout: 120_000 }, () => {
     const file = join(root, 'local.html');
     writeFileSync(file, '<title>Local file</title>');
     const local = await loadAndSettle(view, `file://${file}`);
-    assert.equal(local.event, 'fail');
-    assert.notEqual(await view.evaluate('document.title'), 'Local file');
+    assert.equal(local.event, 'finish');
+    assert.deepEqual(await view.evaluate('[document.title, document.body.innerText]'), ['', LOCAL_FILES_TEXT]);
   });
 
   test('an executable from a lookalike host the user opened anyway is held', { timeout: 30_000 }, async (t) => {

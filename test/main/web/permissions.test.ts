@@ -4,7 +4,6 @@ import {
   FULLSCREEN_NOTE,
   NOTIFICATIONS_NOTE,
   PermissionGate,
-  permissionKey,
   rememberAnswer,
   sameSite,
   type PermissionRequest,
@@ -90,22 +89,23 @@ test('camera and microphone: remembered per kind, asked again for what is not re
   assert.equal(gate().ask('geolocation').length, 0, 'an unremembered location is asked');
 });
 
-test("a frame's request is asked, decided and remembered by the frame's origin in its page, as the check reads it", () => {
-  const frameOrigin = 'https://meet.other.example';
-  const { g, tab, ask } = gate();
+test("a frame's request is asked and remembered under the top page's origin, where a stored answer is found again", () => {
+  const pageOrigin = 'https://page.example';
+  const { tab, ask } = gate();
   ask('media', { mainFrame: false, requestingUrl: FRAME, mediaTypes: ['audio'] });
   const { ask: question } = tab.asks[0];
-  assert.equal(question.origin, frameOrigin);
-  assert.equal(question.topOrigin, 'https://page.example');
-  assert.deepEqual(question.keys, [permissionKey(frameOrigin, 'https://page.example', 'media', 'audio')]);
-  // What the tab would store under those keys is what the check then finds.
+  assert.equal(question.origin, pageOrigin);
+  assert.deepEqual(question.keys, [`${pageOrigin}|media:audio`]);
+  // What the tab stores under those keys answers the frame's next request, and the page's own, without a question.
   const book = Object.fromEntries(question.keys.map((k) => [k, 'allow']));
-  const after = new PermissionGate({ browser: { tabsByWc: new Map([[1, tab]]), store: { get: () => book } }, isPrivate: false });
-  const check = (requestingOrigin: string, pageUrl = PAGE) => after.check({ viewId: 1, pageUrl, permission: 'media', requestingOrigin, mediaType: 'audio' });
-  assert.equal(check(frameOrigin), true);
-  assert.equal(check('https://page.example'), false, 'the page itself was not granted');
-  assert.equal(check(frameOrigin, 'https://elsewhere.example/'), false, 'nor the frame inside another page');
-  assert.equal(g.check({ viewId: 1, pageUrl: PAGE, permission: 'media', requestingOrigin: frameOrigin, mediaType: 'audio' }), false);
+  const after = gate(book);
+  assert.deepEqual(after.ask('media', { mainFrame: false, requestingUrl: FRAME, mediaTypes: ['audio'] }), [true]);
+  assert.deepEqual(after.ask('media', { mediaTypes: ['audio'] }), [true]);
+  assert.equal(after.tab.asks.length, 0);
+  // A frame in another page asks again, under that page's origin.
+  after.ask('media', { mainFrame: false, pageUrl: 'https://elsewhere.example/', requestingUrl: FRAME, mediaTypes: ['audio'] });
+  assert.deepEqual(after.tab.asks.map((a) => a.ask.keys), [['https://elsewhere.example|media:audio']]);
+  assert.equal(after.g.check({ viewId: 1, pageUrl: PAGE, permission: 'media', requestingOrigin: pageOrigin, mediaType: 'audio' }), true);
 });
 
 test('checks answer by rule and by remembered answers only', () => {

@@ -4,7 +4,7 @@ import { FakeShell, type FakeSession, type FakeView } from '../../../src/main/sh
 import type { HookRequest, PermissionName } from '../../../src/main/shell/port.ts';
 import type { LinkVerdict } from '../../../src/main/shield/shield.ts';
 import { ALLOWANCE_MS } from '../../../src/main/shield/ledger.ts';
-import { DEEP_CHECK_MS, PENDING_BLOCKS_CAP, UNCHECKED_TEXT, UNREADABLE_TEXT } from '../../../src/main/web/pipeline.ts';
+import { DEEP_CHECK_MS, LOCAL_FILES_TEXT, PENDING_BLOCKS_CAP, UNCHECKED_TEXT, UNREADABLE_TEXT } from '../../../src/main/web/pipeline.ts';
 import type { PermissionHandlers } from '../../../src/main/web/permissions.ts';
 import { cleanUserAgent, setupSession, setupUiSession } from '../../../src/main/web/sessions.ts';
 import { FakeTab, makeBrowser } from './fixtures/browser.ts';
@@ -112,6 +112,12 @@ test('a caution page gets the deeper check for 1500 ms; trusted sites none', asy
   assert.equal((await second).cancel, false);
   answer({ level: 'danger', score: 80 } as LinkVerdict);
   assert.equal(tab.blocks.length, 1);
+  // A deeper check that fails in time fails closed: refused as unchecked, nothing recorded.
+  const rows = shield.ledger().length;
+  shield.deepCheckUrl = () => Promise.reject(new Error('registry down'));
+  assert.equal((await nav(CAUTION)).cancel, true);
+  assert.deepEqual([tab.blocks[1].verdict.level, tab.blocks[1].verdict.reasons.map((r) => r.text), tab.blocks[1].no], ['danger', [UNCHECKED_TEXT], undefined]);
+  assert.equal(shield.ledger().length, rows);
 
   const realCheck = shield.checkUrl.bind(shield);
   shield.checkUrl = (url, o) => ({ ...realCheck(url, o), level: 'caution', trusted: true });
@@ -218,10 +224,11 @@ test('the window interface page reaches only its own kinds of address; the main 
   assert.equal((await ui.serve('pellum://newtab/', { accept: 'text/html' })).status, 404, 'no library host in the interface session');
 });
 
-test('local files are never opened in a web session', async (t) => {
+test('local files are never opened in a web session: the session answers them with its 403 text', async (t) => {
   const { nav, session } = await setup(t);
-  assert.equal((await nav('file:///etc/passwd')).cancel, true);
-  assert.equal((await session.request({ url: 'file:///etc/hosts', kind: 'image', viewId: 1 })).cancel, true);
+  const answer = { status: 403, headers: { 'content-type': 'text/plain' }, body: LOCAL_FILES_TEXT };
+  assert.deepEqual((await nav('file:///etc/passwd')).respond, answer);
+  assert.deepEqual((await session.request({ url: 'FILE:///etc/hosts', kind: 'image', viewId: 1 })).respond, answer);
 });
 
 test("the user agent loses the application's own token in every spelling", () => {

@@ -33,6 +33,10 @@ test('an import from the wrong layer fails the lint and names the rule it breaks
     { file: 'src/main/shell/chromium/x.ts', code: "import type { Protocol } from 'devtools-protocol';", rule: null },
     { file: 'src/main/shell/x.ts', code: "import { ChromiumShell } from './chromium/shell.ts';", rule: null },
     { file: 'src/main/x.ts', code: "import { readFileSync } from 'node:fs';", rule: null },
+    { file: 'src/main/hub/x.ts', code: "import { agentFrameAnswer } from '../../bridges/agent/agent.ts';", rule: /src\/main runs in Node/ },
+    { file: 'src/main/x.ts', code: "import type { Probe } from '../ui/app.ts';", rule: /src\/main runs in Node/ },
+    { file: 'src/main/x.ts', code: "import { MACHINE } from '../../assets/look/machine/machine.ts';", rule: /src\/main runs in Node/ },
+    { file: 'src/main/hub/x.ts', code: "import { agentFrameAnswer } from '../../shared/frame-answer.ts';", rule: null },
   ];
   for (const c of cases) {
     const messages = await layerMessages(c.file, c.code);

@@ -137,7 +137,9 @@ export class Capabilities {
     let msg: { t?: unknown; p?: unknown } | null = null;
     try {
       msg = JSON.parse(e.payload);
-    } catch {}
+    } catch {
+      // Not JSON, so not one of ours: it is dropped below.
+    }
     if (!msg || typeof msg.t !== 'string' || !msg.p || typeof msg.p !== 'object') return true;
     const p = msg.p as Record<string, unknown>;
     const layer = { frameId: ctx.frameId, host, contextId: ctx.id };

@@ -126,6 +126,7 @@ export class DisplayViews {
       );
       const found = this.o.host.adopt(nonce, this.o.pid, OPEN_TIMEOUT_MS);
       const both = Promise.all([attached, found]);
+      // Awaited below; this only keeps an early failure from counting as unhandled.
       both.catch(() => {});
       // Small, in a corner, for the moment it shows before it is found.
       await sp.cdp.send('Runtime.evaluate', {
@@ -135,6 +136,7 @@ export class DisplayViews {
       const [a, xid] = await both;
       return { a, xid };
     });
+    // The next turn waits for this one however it ended; its caller hears of the failure.
     sp.turn = run.catch(() => {});
     const { a, xid } = await run;
     this.o.host.setHidden(xid, true);
@@ -157,6 +159,7 @@ export class DisplayViews {
   async hide(page: CdpSession): Promise<void> {
     const nonce = `pellum-page-${randomBytes(8).toString('hex')}`;
     const found = this.o.host.adopt(nonce, this.o.pid, OPEN_TIMEOUT_MS);
+    // Awaited below; this only keeps an early failure from counting as unhandled.
     found.catch(() => {});
     await page.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(nonce)}` });
     this.o.host.setHidden(await found, true);
@@ -196,6 +199,7 @@ export class DisplayViews {
 
   private async readySpawner(targetId: string, title: string): Promise<Spawner> {
     const found = this.o.host.adopt(title, this.o.pid, OPEN_TIMEOUT_MS);
+    // Awaited below; this only keeps an early failure from counting as unhandled.
     found.catch(() => {});
     const a = await this.o.claim(targetId);
     const cdp = this.o.session(a.sessionId);

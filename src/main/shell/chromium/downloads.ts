@@ -9,6 +9,7 @@ import { Emitter, type ErrorSink } from '../emitter.ts';
 import type { CdpSession } from './cdp.ts';
 import { fromEngine } from './scheme.ts';
 import type { ChromiumSession } from './session.ts';
+import { missing, noted } from '../../failures.ts';
 
 export class ChromiumDownload implements ShellDownload {
   savePath = '';
@@ -66,7 +67,7 @@ export class ChromiumDownload implements ShellDownload {
         this.last = { ...this.last, interrupted: true };
       }
     } else if (end !== 'completed') {
-      await unlink(this.tempPath).catch(() => {});
+      await unlink(this.tempPath).catch(noted('removing the temporary file of an unfinished download', missing));
     }
     this.progressEvents.emit('done', { end, p: this.last });
   }

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { Cdp } from './cdp.ts';
+import { noted, trace } from '../../failures.ts';
 
 export const ENGINE_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -23,10 +24,46 @@ export const ENGINE_SWITCHES = [
   '--disable-quic',
   '--password-store=basic',
   '--use-mock-keychain',
-  // A sandboxed frame in a process of its own commits a srcdoc or blank
-  // document before the layer can attach to it, and would run without its
-  // start script; kept in its parent's process, it is scripted like the rest.
-  '--disable-features=IsolateSandboxedIframes,WebUIOmniboxPopup,WebUIOmniboxAimPopup,WebUIOmniboxFullPopup',
+  // The engine's own services that call home by themselves: crash and usage
+  // reports, field trials, domain reliability, phishing models and list
+  // updates, default apps and component extensions with background pages.
+  '--disable-breakpad',
+  '--metrics-recording-only',
+  '--disable-field-trial-config',
+  '--disable-domain-reliability',
+  '--disable-client-side-phishing-detection',
+  '--safebrowsing-disable-auto-update',
+  '--disable-default-apps',
+  '--disable-component-extensions-with-background-pages',
+  // Components installed on demand and the account check at start ignore the
+  // switches above: their servers are names that never resolve.
+  '--component-updater=url-source=https://components.invalid/',
+  '--gaia-url=https://accounts.invalid/',
+  // One switch: the engine keeps only the last of a repeated one.
+  `--disable-features=${[
+    // A sandboxed frame in a process of its own commits a srcdoc or blank
+    // document before the layer can attach to it, and would run without its
+    // start script; kept in its parent's process, it is scripted like the rest.
+    'IsolateSandboxedIframes',
+    // Background services that send what pages hold or the engine's state out:
+    // form signatures, optimization hints and models, time queries, translate,
+    // the media router, certificate-transparency and other component downloads.
+    'AutofillServerCommunication',
+    'OptimizationHints',
+    'OptimizationHintsFetching',
+    'OptimizationGuideModelDownloading',
+    'OptimizationTargetPrediction',
+    'NetworkTimeServiceQuerying',
+    'Translate',
+    'MediaRouter',
+    'DialMediaRouteProvider',
+    'CertificateTransparencyComponentUpdater',
+    'InterestFeedContentSuggestions',
+    // Each engine window would hold a web page for its address field's popup, which no window of ours shows.
+    'WebUIOmniboxPopup',
+    'WebUIOmniboxAimPopup',
+    'WebUIOmniboxFullPopup',
+  ].join(',')}`,
 ];
 
 /** The engine's path: the given setting when set, else the first known name on PATH. */
@@ -51,6 +88,8 @@ export interface LaunchOptions {
   display?: string;
   /** Host names the engine may resolve, each mapped to an address ("host" -> "127.0.0.1:port"). */
   hostRules?: string;
+  /** The engine's secure-DNS preference, written to the profile's local state; null removes the layer's. */
+  secureDns?: { mode: string; templates: string } | null;
   extraArgs?: string[];
   spawnImpl?: typeof spawn;
 }
@@ -85,8 +124,23 @@ export function engineArgs(profileDir: string, headless: boolean, hostRules: str
   return args;
 }
 
-/** Preferences of the profile that the layer keeps: the program shows the downloads itself, so the engine's own bubble stays shut. */
-export const ENGINE_PREFERENCES = { download_bubble: { partial_view_enabled: false } };
+/**
+ * Preferences of the profile that the layer keeps: the program shows the downloads itself, so
+ * the engine's own bubble stays shut; and the engine's services that call home by themselves
+ * (account sign-in, safe-browsing look-ups, translate, spell-check dictionary downloads, the
+ * error pages' look-ups and their connectivity checks, the media router) stay off.
+ */
+export const ENGINE_PREFERENCES = {
+  download_bubble: { partial_view_enabled: false },
+  signin: { allowed: false },
+  safebrowsing: { enabled: false },
+  translate: { enabled: false },
+  browser: { enable_spellchecking: false },
+  spellcheck: { use_spelling_service: false, dictionaries: [] },
+  alternate_error_pages: { enabled: false },
+  search: { suggest_enabled: false },
+  media_router: { enable_media_router: false },
+};
 
 /** Merges the layer's preferences into the profile's, before the engine reads them. */
 export function seedPreferences(profileDir: string): void {
@@ -96,7 +150,9 @@ export function seedPreferences(profileDir: string): void {
   try {
     const read: unknown = JSON.parse(readFileSync(file, 'utf8'));
     if (read && typeof read === 'object' && !Array.isArray(read)) prefs = read as Record<string, unknown>;
-  } catch {}
+  } catch {
+    // No preferences yet, or unreadable ones: the engine starts from ours alone.
+  }
   for (const [key, value] of Object.entries(ENGINE_PREFERENCES)) {
     const old = prefs[key];
     prefs[key] = { ...(old && typeof old === 'object' && !Array.isArray(old) ? old : {}), ...value };
@@ -104,6 +160,27 @@ export function seedPreferences(profileDir: string): void {
   try {
     mkdirSync(dir, { recursive: true });
     writeFileSync(file, JSON.stringify(prefs));
+  } catch (err) {
+    trace('engine: writing its preferences', err);
+  }
+}
+
+/** Sets or removes the secure-DNS preference in the profile's local state, before the engine reads it. */
+export function seedLocalState(profileDir: string, secureDns: { mode: string; templates: string } | null): void {
+  const file = join(profileDir, 'Local State');
+  let state: Record<string, unknown> = {};
+  try {
+    const read: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (read && typeof read === 'object' && !Array.isArray(read)) state = read as Record<string, unknown>;
+  } catch {
+    if (!secureDns) return;
+  }
+  if (secureDns) state.dns_over_https = { ...secureDns };
+  else if ('dns_over_https' in state) delete state.dns_over_https;
+  else return;
+  try {
+    mkdirSync(profileDir, { recursive: true });
+    writeFileSync(file, JSON.stringify(state));
   } catch {}
 }
 
@@ -114,7 +191,8 @@ export function launchChromium(options: LaunchOptions = {}): Engine {
   const profileDir = options.profileDir ?? mkdtempSync(join(tmpdir(), 'pellum-engine-'));
   const headless = options.display ? false : (options.headless ?? true);
   const args = [...engineArgs(profileDir, headless, options.hostRules, process.getuid?.() === 0), ...(options.extraArgs ?? [])];
-  if (!headless) seedPreferences(profileDir);
+  seedPreferences(profileDir);
+  if (options.secureDns !== undefined) seedLocalState(profileDir, options.secureDns);
   const env = { ...process.env };
   // Chromium picks Wayland over X when it sees both; the host needs its X windows.
   if (options.display) {
@@ -133,9 +211,11 @@ export function launchChromium(options: LaunchOptions = {}): Engine {
     if (child.pid) {
       try {
         process.kill(-child.pid, 'SIGKILL');
-      } catch {}
+      } catch {
+        // The engine's process group has ended already.
+      }
     }
-    if (ownProfile) await rm(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }).catch(() => {});
+    if (ownProfile) await rm(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }).catch(noted('engine: removing its temporary profile'));
   });
   let stopping: Promise<void> | null = null;
   const stop = (): Promise<void> => {

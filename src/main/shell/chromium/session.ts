@@ -276,6 +276,18 @@ export function hookRequest(e: Protocol.Fetch.RequestPausedEvent, ctx: PausedCon
   };
 }
 
+/** The type and bytes of a data address, or null when it is not one. */
+export function dataBody(url: string): { type: string; body: Buffer } | null {
+  const m = /^data:([^,]*?)(;base64)?,(.*)$/is.exec(url);
+  if (!m) return null;
+  try {
+    const text = decodeURIComponent(m[3]!);
+    return { type: m[1] || 'text/plain;charset=US-ASCII', body: m[2] ? Buffer.from(text, 'base64') : Buffer.from(text, 'utf8') };
+  } catch {
+    return null;
+  }
+}
+
 function bodyBase64(body: Uint8Array | string): string {
   return typeof body === 'string' ? Buffer.from(body, 'utf8').toString('base64') : Buffer.from(body).toString('base64');
 }
@@ -330,8 +342,26 @@ export async function answerPaused(e: Protocol.Fetch.RequestPausedEvent, ctx: Pa
     const before = session.hooks.beforeRequest;
     const d = before ? await run<RequestDecision>(() => before(req), nav ? { cancel: true } : {}) : undefined;
     if (d?.cancel) return fail('BlockedByClient');
+    if (d?.respond) {
+      const { status, headers, body } = d.respond;
+      // An answer the engine refuses stops the request: it was not to go on as it was.
+      return void cdp.send('Fetch.fulfillRequest', { requestId, responseCode: status, responseHeaders: entries(headers), body: bodyBase64(body) }).catch((err) => {
+        cdp.conn.report(err);
+        fail('BlockedByClient');
+      });
+    }
     if (d?.redirectUrl) {
       const to = toEngine(String(d.redirectUrl));
+      // The engine refuses a sub-resource redirected to a data address: its bytes are the answer.
+      const data = nav ? null : dataBody(to);
+      if (data) {
+        const headers = [
+          { name: 'Content-Type', value: data.type },
+          { name: 'Access-Control-Allow-Origin', value: '*' },
+          { name: 'Cache-Control', value: 'no-store' },
+        ];
+        return orPass(cdp.send('Fetch.fulfillRequest', { requestId, responseCode: 200, responseHeaders: headers, body: data.body.toString('base64') }));
+      }
       if (isServed(to)) ctx.onInternalRedirect?.();
       const location = [
         { name: 'Location', value: to },
@@ -374,7 +404,9 @@ export async function answerAuth(e: Protocol.Fetch.AuthRequiredEvent, ctx: Pause
     const u = new URL(e.authChallenge.origin);
     host = u.hostname;
     port = Number(u.port) || (u.protocol === 'https:' ? 443 : 80);
-  } catch {}
+  } catch {
+    // An origin that does not parse leaves no host to answer for.
+  }
   const facts = { host, port, realm: e.authChallenge.realm, scheme: e.authChallenge.scheme, isProxy: e.authChallenge.source === 'Proxy', again: attempt > 1 };
   const cred = await (session ? session.run(() => hook(req, facts), null) : runHook(() => hook(req, facts), null));
   if (!cred) return void (await cancel());

@@ -21,7 +21,7 @@ import { DocumentAnswers } from './documents.ts';
 import { Downloads } from './downloads.ts';
 import { launchChromium, type Engine, type LaunchOptions } from './launch.ts';
 import { DOCUMENT_PATTERNS, Network, fetchPatterns } from './network.ts';
-import { launchArgs, sameSwitches } from './switches.ts';
+import { dnsState, launchArgs, sameSwitches } from './switches.ts';
 import { fromEngine } from './scheme.ts';
 import { ChromiumSession, type SessionHost } from './session.ts';
 import { SessionRecords, TargetClaims, type Attached } from './targets.ts';
@@ -154,7 +154,8 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
   /** Starts the engine and readies the shell; the engine is stopped again when that fails. */
   static async start(options: ChromiumShellOptions = {}): Promise<ChromiumShell> {
     const clock = options.clock ?? SYSTEM_CLOCK;
-    const engine = launchChromium({ ...options, extraArgs: [...(options.extraArgs ?? []), ...launchArgs(options.launch ?? {})] });
+    const launch = options.launch ?? {};
+    const engine = launchChromium({ ...options, extraArgs: [...(options.extraArgs ?? []), ...launchArgs(launch)], secureDns: dnsState(launch) });
     const limit = options.startTimeoutMs ?? 20_000;
     let timer: unknown;
     try {

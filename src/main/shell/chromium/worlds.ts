@@ -28,11 +28,11 @@ export function wrapStartScript(source: string, names: BridgeNames): string {
   const g = globalThis;
   const up = g[${JSON.stringify(names.binding)}];
   if (typeof up !== 'function') return;
-  try { delete g[${JSON.stringify(names.binding)}]; } catch {}
+  try { delete g[${JSON.stringify(names.binding)}]; } catch { /* a binding that cannot be deleted stays hidden by the closure */ }
   const pending = new Map();
   const subs = new Map();
   let next = 1;
-  const post = (m) => { try { up(JSON.stringify(m)); } catch {} };
+  const post = (m) => { try { up(JSON.stringify(m)); } catch { /* the binding went with the page */ } };
   // Replies and pushes arrive as JSON text: parsed here, never run as source.
   Object.defineProperty(g, ${JSON.stringify(names.receive)}, { value: (text) => {
     let m;
@@ -40,7 +40,7 @@ export function wrapStartScript(source: string, names: BridgeNames): string {
     if (!m || typeof m !== 'object') return;
     if (m.t === 'reply') { const r = pending.get(m.id); pending.delete(m.id); if (r) r(m.p === undefined ? null : m.p); return; }
     const list = subs.get(m.c);
-    if (list) for (const fn of [...list]) { try { fn(m.p); } catch {} }
+    if (list) for (const fn of [...list]) { try { fn(m.p); } catch { /* one listener's failure does not stop the others */ } }
   } });
   const bridge = Object.freeze({
     send(channel, payload) { post({ t: 'send', c: String(channel), p: payload }); },

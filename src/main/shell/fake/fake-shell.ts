@@ -20,6 +20,7 @@ import type {
   NewWindowAnswer,
   NewWindowRequest,
   Off,
+  RequestDecision,
   RequestHooks,
   ResponseFacts,
   SchemeHandler,
@@ -127,13 +128,14 @@ export class FakeSession implements ShellSession {
   }
 
   /** Runs a request through the request stage the way the engine would. */
-  async request(req: Partial<HookRequest> & { url: string }): Promise<{ cancel: boolean; redirectUrl?: string; headers: Record<string, string> }> {
+  async request(req: Partial<HookRequest> & { url: string }): Promise<{ cancel: boolean; redirectUrl?: string; respond?: RequestDecision['respond']; headers: Record<string, string> }> {
     const full = hookRequest(req);
     const hold = this.wall?.(full.url);
     if (hold) await hold;
     const nav = full.kind === 'mainFrame' || full.kind === 'subFrame';
     const d = await guarded(() => this.hooks.beforeRequest?.(full), nav ? { cancel: true } : {});
     if (d?.cancel) return { cancel: true, headers: full.headers };
+    if (d?.respond) return { cancel: false, respond: d.respond, headers: full.headers };
     if (d?.redirectUrl) return { cancel: false, redirectUrl: d.redirectUrl, headers: full.headers };
     const h = await guarded(() => this.hooks.beforeSendHeaders?.(full), {});
     if (h?.cancel) return { cancel: true, headers: full.headers };
@@ -279,6 +281,8 @@ export class FakeView implements ShellView {
     for (let hops = 0; ; hops++) {
       const r = await this.session.request({ id, url: target, kind: 'mainFrame', viewId: this.id, frame: { id: 'main', top: true }, redirect: hops > 0, byProgram });
       if (r.cancel) return this.failed(target, -20, 'ERR_BLOCKED_BY_CLIENT');
+      // Answered by the program: that answer is the document.
+      if (r.respond) break;
       if (r.redirectUrl) {
         target = r.redirectUrl;
         continue;

@@ -174,6 +174,7 @@ export class WindowHost {
     this.windows.clear();
     this.fullscreen.clear();
     this.x.X.ChangeWindowAttributes(this.x.root, { eventMask: 0 });
+    // The X connection may have closed already: then nothing is left to wait for.
     await this.x.sync().catch(() => {});
     await this.x.close();
   }

@@ -242,6 +242,7 @@ export class XConnection {
   /** A round trip: every request sent so far is done. */
   async sync(): Promise<void> {
     if (this.ended) return;
+    // A closed connection has nothing left to wait for; its end is reported where it closes.
     await this.X.sync().catch(() => {});
   }
 

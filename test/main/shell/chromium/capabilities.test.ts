@@ -1,13 +1,14 @@
 // What only the real engine shows of the layer's capabilities: the find
 // highlights on screen, editing roles in a field, a muted page's audio, the
 // engine's own shortcuts, a client-certificate request, and the launch-only
-// switches on the engine's command line.
+// settings on the engine's command line and in its local state.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { TLSSocket } from 'node:tls';
+import { join } from 'node:path';
 import { ChromiumShell } from '../../../../src/main/shell/chromium/shell.ts';
 import type { ChromiumView } from '../../../../src/main/shell/chromium/view.ts';
 import { startSite, HOST_RULES, type Site } from '../fixtures/site.ts';
@@ -225,10 +226,11 @@ describe('the layer in the engine', { timeout: 120_000 }, () => {
     }
   });
 
-  test('the launch-only settings are on the running engine\'s command line', () => {
+  test('the launch-only settings are on the running engine\'s command line and in its local state', () => {
     const args = readFileSync(`/proc/${shell.engine.process.pid}/cmdline`, 'utf8').split('\0');
     assert.ok(args.includes('--force-webrtc-ip-handling-policy=default_public_interface_only'));
-    assert.ok(args.includes('--force-fieldtrial-params=DoHTrial.Group1:Fallback/true/Templates/https%3A%2F%2Fdns.example%2Fdns-query%7B%3Fdns%7D'));
+    const state = JSON.parse(readFileSync(join(shell.engine.profileDir, 'Local State'), 'utf8')) as { dns_over_https?: unknown };
+    assert.deepEqual(state.dns_over_https, { mode: 'automatic', templates: 'https://dns.example/dns-query{?dns}' });
     assert.deepEqual(shell.setLaunchSwitches({ webrtcPolicy: 'default_public_interface_only', secureDns: { mode: 'automatic', template: 'https://dns.example/dns-query{?dns}' } }), { nextStart: false });
     assert.deepEqual(shell.setLaunchSwitches({ webrtcPolicy: 'default' }), { nextStart: true });
   });

@@ -41,6 +41,27 @@ describe('the engine', { timeout: 120_000 }, () => {
     await view.close();
   });
 
+  test('a sub-resource redirected to a data address is answered with its bytes and type; the server is never asked', { timeout: 20_000 }, async () => {
+    const { session, view } = await fresh();
+    await loadAndSettle(view, site.url('/plain'));
+    const code = Buffer.from("window.standIn = 'ran';").toString('base64');
+    session.setHooks({
+      beforeRequest: (r) =>
+        r.url.endsWith('/stand-in.js') ? { redirectUrl: `data:application/javascript;base64,${code}` } : r.url.endsWith('/stand-in.json') ? { redirectUrl: 'data:application/json,%7B%22a%22%3A1%7D' } : {},
+    });
+    const ran = await view.evaluate(`new Promise((done) => {
+      const s = document.createElement('script');
+      s.src = ${JSON.stringify(site.url('/stand-in.js'))};
+      s.onload = () => done(window.standIn);
+      s.onerror = () => done('failed');
+      document.head.append(s);
+    })`);
+    assert.equal(ran, 'ran');
+    assert.deepEqual(await view.evaluate(`fetch('/stand-in.json').then(async (r) => [r.headers.get('content-type'), await r.text()])`), ['application/json', '{"a":1}']);
+    assert.equal(site.requests.some((r) => r.path.startsWith('/stand-in')), false);
+    await view.close();
+  });
+
   test('response headers given by the hook are the ones the page reads', { timeout: 20_000 }, async () => {
     const { session, view } = await fresh();
     await loadAndSettle(view, site.url('/plain'));

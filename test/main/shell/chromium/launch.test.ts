@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ChromiumShell } from '../../../../src/main/shell/chromium/shell.ts';
-import { engineArgs, findChromium, seedPreferences } from '../../../../src/main/shell/chromium/launch.ts';
+import { ENGINE_PREFERENCES, engineArgs, findChromium, seedPreferences } from '../../../../src/main/shell/chromium/launch.ts';
 
 test('the engine is found from the setting, else by its names on PATH', () => {
   const dir = mkdtempSync(join(tmpdir(), 'pellum-find-'));
@@ -22,18 +22,19 @@ test('the engine is found from the setting, else by its names on PATH', () => {
   }
 });
 
-test("the engine's own download bubble is turned off in a new or a used profile, and the profile's other preferences stay", () => {
+test("the engine's own download bubble and home-calling services are turned off in a new or a used profile, and the profile's other preferences stay", () => {
   const dir = mkdtempSync(join(tmpdir(), 'pellum-prefs-'));
   const read = () => JSON.parse(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8'));
   try {
     seedPreferences(dir);
-    assert.deepEqual(read(), { download_bubble: { partial_view_enabled: false } });
+    assert.deepEqual(read(), ENGINE_PREFERENCES);
+    assert.equal(read().signin.allowed, false);
     writeFileSync(join(dir, 'Default', 'Preferences'), JSON.stringify({ homepage: 'x', download_bubble: { partial_view_enabled: true, other: 1 } }));
     seedPreferences(dir);
-    assert.deepEqual(read(), { homepage: 'x', download_bubble: { partial_view_enabled: false, other: 1 } });
+    assert.deepEqual(read(), { ...ENGINE_PREFERENCES, homepage: 'x', download_bubble: { partial_view_enabled: false, other: 1 } });
     writeFileSync(join(dir, 'Default', 'Preferences'), '{broken');
     seedPreferences(dir);
-    assert.deepEqual(read(), { download_bubble: { partial_view_enabled: false } });
+    assert.deepEqual(read(), ENGINE_PREFERENCES);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -8,7 +8,7 @@ import {
   WORLDS,
   type PrivacyQuery,
   type PrivacyReply,
-} from '../../shared/agent-records.ts';
+} from './agent-records.ts';
 
 /** The frame as the layer's records place it (the shell's `FrameQuery`). */
 export interface FrameFactsIn {
