@@ -1,5 +1,6 @@
 // The import rules of the layers, as a lint rule: a file's folder says what it may import. Each refusal names
 // the rule it breaks.
+import { readFileSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { dirname, relative, resolve, sep } from 'node:path';
 
@@ -76,7 +77,70 @@ const layersRule = {
   },
 };
 
-export const layersPlugin = { rules: { imports: layersRule } };
+// Import circles, type imports included: a file that imports itself through others is one idea cut in
+// two, or two ideas that share a third. The graph is read from the files on disk once per lint run.
+const IMPORTS = /(?:^|[\s;])(?:import|export)\b[^'"`;]*?\bfrom\s*['"](\.[^'"]+)['"]|\bimport\(\s*['"](\.[^'"]+)['"]\s*\)/g;
+const edges = new Map();
+
+function importsOf(file) {
+  let out = edges.get(file);
+  if (out) return out;
+  out = [];
+  edges.set(file, out);
+  let text;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch {
+    return out; // a file being linted from text only, or one already gone: it has no edges on disk
+  }
+  for (const m of text.matchAll(IMPORTS)) out.push(resolve(dirname(file), m[1] ?? m[2]));
+  return out;
+}
+
+/** The shortest way back from `start` to `file`, as the files passed, or null. */
+function wayBack(start, file) {
+  const seen = new Set([start]);
+  let ring = [[start]];
+  while (ring.length) {
+    const next = [];
+    for (const path of ring) {
+      for (const to of importsOf(path[path.length - 1])) {
+        if (to === file) return path;
+        if (seen.has(to)) continue;
+        seen.add(to);
+        next.push([...path, to]);
+      }
+    }
+    ring = next;
+  }
+  return null;
+}
+
+const cycleRule = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'No file imports itself through other files.' },
+    messages: { cycle: '"{{source}}" closes an import circle ({{circle}}): move what both sides need into a module of its own.' },
+    schema: [],
+  },
+  create(context) {
+    const file = context.filename;
+    const check = (node, source) => {
+      if (typeof source !== 'string' || !source.startsWith('.')) return;
+      const way = wayBack(resolve(dirname(file), source), file);
+      if (way) context.report({ node, messageId: 'cycle', data: { source, circle: [file, ...way, file].map(repoPath).join(' → ') } });
+    };
+    const source = (node) => (node.source && node.source.type === 'Literal' ? node.source.value : null);
+    return {
+      ImportDeclaration: (node) => check(node, source(node)),
+      ExportNamedDeclaration: (node) => check(node, source(node)),
+      ExportAllDeclaration: (node) => check(node, source(node)),
+      ImportExpression: (node) => check(node, source(node)),
+    };
+  },
+};
+
+export const layersPlugin = { rules: { imports: layersRule, cycles: cycleRule } };
 
 // Browser globals that pure shared code must not touch.
 export const DOM_GLOBALS = [

@@ -7,7 +7,7 @@ import type { MessageMark, ProfileReport } from '../../shared/agent-records.ts';
 import type { CheckItem, CheckMessagesOptions } from '../shield/message-check.ts';
 import type { ProfileSubject, ProfileVerdict } from '../shield/profile.ts';
 import type { LinkVerdict, MessageVerdict } from '../shield/shield.ts';
-import type { SiteFacts } from './tab-state.ts';
+import type { SiteFacts } from './site-facts.ts';
 import type { Conversation as SharedConversation, FlaggedMessage } from '../../shared/window-state.ts';
 import { noted, trace } from '../failures.ts';
 

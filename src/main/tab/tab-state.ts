@@ -1,5 +1,5 @@
 // The state of one tab as its window's interface receives it at every push,
-// and the public view of a link verdict inside it.
+// and how a link verdict is made public inside it.
 import { BRAND_BY_DOMAIN } from '../../shared/shield/brands.ts';
 import { describe } from '../../shared/shield/url.ts';
 import type { LinkVerdict } from '../shield/shield.ts';
@@ -8,29 +8,9 @@ import { realDomainOf, sameOrigin, type TabError } from './errors.ts';
 import type { Conversation, KeptProfile, TabBlock } from './page-checks.ts';
 import { COUNTS, type CountName, type PrivacyCounts } from '../privacy/service.ts';
 import type { AdsState } from '../../shared/window-state.ts';
+import type { SiteFacts } from './site-facts.ts';
 
-export type { AdsState };
-
-export interface SiteFacts {
-  level: string;
-  host: string;
-  domain: string;
-  brand: string | null;
-  brandDomain: string | null;
-  owner: string | null;
-  trusted: boolean;
-  secure: boolean;
-  internal: boolean;
-  reasons: string[];
-  ageDays: number | null;
-  sources: string[];
-  bypassed: boolean;
-  listed: boolean;
-  disabled: boolean;
-  fromMessage: boolean;
-  /** Only in a tab state's `site`. */
-  password?: boolean;
-}
+export type { AdsState, SiteFacts };
 
 // The page's privacy counters are the privacy service's.
 export { COUNTS, type CountName, type PrivacyCounts } from '../privacy/service.ts';

@@ -1,6 +1,7 @@
 // What the intro takes from the new-tab page and its machine: the page's
 // hooks, the short verdict of a check, and the few members of the machine it drives.
 import type { Finish } from '../../shared/finishes.ts';
+import type { Rgb } from '../../shared/led.ts';
 import type { StageFit } from '../kit/stage.ts';
 import type { MachineOrder } from '../machine/machine.ts';
 import type { PageVerdict } from '../machine/types.ts';
@@ -61,4 +62,20 @@ export interface IntroHooks {
   settle(): Promise<unknown>;
   over(): void;
   area(width: number, height: number): Area;
+}
+
+/** What the welcome steps use of the intro that shows them. */
+export interface StepsHost {
+  readonly hooks: IntroHooks;
+  readonly gone: boolean;
+  readonly leaving: boolean;
+  readonly count: HTMLElement;
+  readonly skip: HTMLButtonElement;
+  readonly nodes: Element[];
+  readonly beams: HTMLElement;
+  tell(head: string, small?: string): void;
+  at(u: number, v: number): [number, number];
+  pour(rgb: Rgb, x: number, y: number): void;
+  pourHex(hex: string, x: number, y: number): void;
+  leave(): Promise<void>;
 }

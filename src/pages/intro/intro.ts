@@ -6,7 +6,7 @@ import { clamp } from '../../shared/stage-math.ts';
 import { reducedMotion, STAGE_H, STAGE_W, type StageFit } from '../kit/stage.ts';
 import { CUES, paintFilm, paintHeading, sweepAt, type CueAction } from './film-led.ts';
 import { Flood, FLOOD_OUT } from './flood.ts';
-import type { Area, IntroHooks } from './hooks.ts';
+import type { Area, IntroHooks, StepsHost } from './hooks.ts';
 import { Steps } from './steps.ts';
 
 const WORDS = ['Links.', 'Messages.', 'Profiles.'] as const;
@@ -58,7 +58,7 @@ const hexRgb = (hex: string): Rgb => {
   return [((n >> 16) & 255) / 255, ((n >> 8) & 255) / 255, (n & 255) / 255];
 };
 
-export class Intro {
+export class Intro implements StepsHost {
   readonly film: HTMLVideoElement;
   readonly wash: HTMLCanvasElement;
   readonly flood: Flood;

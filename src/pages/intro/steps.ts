@@ -2,8 +2,7 @@
 // link that the machine refuses, and choose the starting switches.
 import type { Finish } from '../../shared/finishes.ts';
 import { lookalikeMarks } from '../../shared/lookalike-marks.ts';
-import type { PageVerdict } from './hooks.ts';
-import type { Intro } from './intro.ts';
+import type { PageVerdict, StepsHost } from './hooks.ts';
 
 /** A payment service's sign-in address with the digit 1 for the letter l. */
 export const TRICK_LINK = 'www.paypa1.com/signin';
@@ -50,7 +49,7 @@ export class Steps {
   private lead: HTMLElement | null = null;
   private discs: HTMLButtonElement[] = [];
 
-  constructor(private readonly intro: Intro) {}
+  constructor(private readonly intro: StepsHost) {}
 
   private get hooks() {
     return this.intro.hooks;

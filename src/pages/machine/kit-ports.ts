@@ -1,7 +1,8 @@
-// What the machine uses of the look kit's eyes, otter clip, sounds and sprite
-// parts, as narrow shapes, with quiet stand-ins for a page that has none of them.
+// What the machine uses of the look kit's eyes, otter clip, sounds, sprite parts, hit
+// buttons and pointer, as narrow shapes, with quiet stand-ins for a page that has none of them.
 import type { Stage } from '../kit/stage.ts';
-import type { ToyKit } from './toys.ts';
+
+type Box = readonly [number, number, number, number];
 
 export interface EyesPort {
   lean: number;
@@ -29,6 +30,27 @@ export interface SoundPort {
   watch(callback: (on: boolean) => void): () => void;
   play(name: string, volume?: number): void;
   note(semitones: number): void;
+}
+
+export interface BitPort {
+  readonly el: HTMLElement;
+  readonly box: readonly number[];
+  draw(frame: number): void;
+  show(visible: boolean): void;
+}
+
+export interface PointerHandlers {
+  down?(x: number, y: number): void;
+  move?(x: number, y: number): void;
+  up?(dragged: boolean): void;
+  tap?(x: number, y: number): void;
+}
+
+/** The kit's sprite parts, hit buttons and pointer binding. */
+export interface ToyKit {
+  bit(parent: Element, sheet: string, part: string, before?: Element | null): BitPort;
+  hitButton(stage: Stage, box: Box, label: string | null, classes?: string): HTMLButtonElement;
+  bindPointer(stage: Stage, el: HTMLElement, handlers: PointerHandlers): () => void;
 }
 
 /** The kit's makers, handed to the machine by its page bundle. */

@@ -4,7 +4,9 @@
 import { clamp, Spring, wrapMod } from '../../shared/stage-math.ts';
 import type { Stage } from '../kit/stage.ts';
 import type { DisplayFact } from './types.ts';
-import type { SoundPort } from './kit-ports.ts';
+import type { BitPort, PointerHandlers, SoundPort, ToyKit } from './kit-ports.ts';
+
+export type { BitPort, PointerHandlers, ToyKit };
 
 type Box = readonly [number, number, number, number];
 
@@ -25,26 +27,7 @@ export interface ToyMachine {
   power: number;
 }
 
-export interface BitPort {
-  readonly el: HTMLElement;
-  readonly box: readonly number[];
-  draw(frame: number): void;
-  show(visible: boolean): void;
-}
 
-export interface PointerHandlers {
-  down?(x: number, y: number): void;
-  move?(x: number, y: number): void;
-  up?(dragged: boolean): void;
-  tap?(x: number, y: number): void;
-}
-
-/** The kit's sprite parts, hit buttons and pointer binding. */
-export interface ToyKit {
-  bit(parent: Element, sheet: string, part: string, before?: Element | null): BitPort;
-  hitButton(stage: Stage, box: Box, label: string | null, classes?: string): HTMLButtonElement;
-  bindPointer(stage: Stage, el: HTMLElement, handlers: PointerHandlers): () => void;
-}
 
 export interface ToysOptions {
   stage: Stage;

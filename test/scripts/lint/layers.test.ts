@@ -1,6 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { ESLint } from 'eslint';
+import tseslint from 'typescript-eslint';
+import { layersPlugin } from '../../../scripts/lint/layers.mjs';
 
 const eslint = new ESLint({ cwd: new URL('../../..', import.meta.url).pathname });
 
@@ -43,4 +45,19 @@ test('an import from the wrong layer fails the lint and names the rule it breaks
     if (c.rule === null) assert.deepEqual(messages, [], `${c.file}: ${c.code}`);
     else assert.ok(messages.length === 1 && c.rule.test(messages[0]), `${c.file}: ${c.code} gave ${JSON.stringify(messages)}`);
   }
+});
+
+test('a file that imports itself through another fails the lint, type imports included, and the message shows the circle', async () => {
+  const lint = new ESLint({
+    cwd: new URL('../../..', import.meta.url).pathname,
+    overrideConfigFile: true,
+    overrideConfig: [{ files: ['**/*.ts'], languageOptions: { parser: tseslint.parser }, plugins: { layers: layersPlugin }, rules: { 'layers/cycles': 'error' } }],
+  });
+  const dir = new URL('./fixtures/circle/', import.meta.url).pathname;
+  const results = await lint.lintFiles([`${dir}a.ts`, `${dir}b.ts`, `${dir}c.ts`]);
+  const said = Object.fromEntries(results.map((r) => [r.filePath.slice(dir.length), r.messages.map((m) => m.message)]));
+  assert.equal(said['a.ts']!.length, 1);
+  assert.match(said['a.ts']![0]!, /"\.\/b\.ts" closes an import circle \(.*circle\/a\.ts → .*circle\/b\.ts → .*circle\/a\.ts\)/);
+  assert.equal(said['b.ts']!.length, 1);
+  assert.deepEqual(said['c.ts'], []);
 });
