@@ -59,11 +59,14 @@ function clipboardTool() {
 }
 
 // What the tests use of the system besides Chromium: a real Secret Service for the keyring;
-// a virtual display, bare and under a window manager, for the window host.
+// a virtual display, bare and under a window manager, for the window host; a person's keys
+// and pointer, and the desktop's resources, for the windows' desktop tests.
 const TEST_PROGRAMS = [
   { program: '/usr/bin/gnome-keyring-daemon', packages: ['gnome-keyring', 'libsecret-tools', 'dbus'] },
   { program: '/usr/bin/Xvfb', packages: ['xvfb'] },
   { program: '/usr/bin/openbox', packages: ['openbox'] },
+  { program: '/usr/bin/xdotool', packages: ['xdotool'] },
+  { program: '/usr/bin/xrdb', packages: ['x11-xserver-utils'] },
 ];
 
 function testPrograms() {

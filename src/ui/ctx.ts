@@ -17,6 +17,8 @@ export interface Omni {
   rowsText: string;
   moved: boolean;
   tab: number | null;
+  /** Typed into since the field was last given the keyboard. */
+  typed: boolean;
 }
 
 export const ui = {
@@ -24,7 +26,7 @@ export const ui = {
   state: null as WindowState | null,
   downloads: [] as DownloadItem[],
   popup: null as PopupName | null,
-  omni: { focused: false, rows: [], index: -1, seq: 0, rowsText: '', moved: false, tab: null } as Omni,
+  omni: { focused: false, rows: [], index: -1, seq: 0, rowsText: '', moved: false, tab: null, typed: false } as Omni,
   findOpen: false,
   keyboard: false,
   layoutText: '',

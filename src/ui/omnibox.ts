@@ -57,6 +57,8 @@ export function buildOmnibox(): void {
     ui.omni.focused = true;
     $('omnibox').classList.add('focused');
     otterMood();
+    // Back in a window that was away for a moment, the typing goes on.
+    if (ui.omni.typed) return;
     // select all now and again on the next frame, unless typing already began
     f.select();
     const was = f.value;
@@ -66,6 +68,8 @@ export function buildOmnibox(): void {
   });
   f.addEventListener('blur', () => {
     ui.omni.focused = false;
+    // The window going away keeps the field focused in its page; leaving the field ends the typing.
+    if (document.hasFocus()) ui.omni.typed = false;
     ui.omni.rows = [];
     ui.omni.index = -1;
     ui.omni.seq++;
@@ -78,6 +82,7 @@ export function buildOmnibox(): void {
   });
   f.addEventListener('input', () => {
     ui.omni.moved = false;
+    ui.omni.typed = true;
     clearTimeout(omniMemo.timer);
     omniMemo.timer = setTimeout(() => void fetchSuggestions(), 50);
   });
@@ -86,6 +91,7 @@ export function buildOmnibox(): void {
 
 export function focusField(): void {
   const f = field();
+  ui.omni.typed = false;
   f.focus();
   f.select();
 }

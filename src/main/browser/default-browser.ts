@@ -1,6 +1,8 @@
 // Registering as the system's web browser. Only a packaged build may; on Linux it asks
 // xdg-settings, with fixed arguments and no shell, for the http and https handlers.
 import { execFile } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { DefaultBrowserState } from './records.ts';
 import { noted } from '../failures.ts';
 
@@ -73,4 +75,37 @@ export class DefaultBrowser {
 /** The handlers of the running platform. */
 export function platformHandlers(platform: NodeJS.Platform = process.platform): SchemeHandlers | null {
   return platform === 'linux' ? xdgHandlers() : null;
+}
+
+/**
+ * The desktop entry xdg-settings names: written for the user (under the data home's
+ * `applications`) by a packaged build, so that the system can start it with an address.
+ * The program's path is quoted as desktop entries quote arguments. Answers whether it is in place.
+ */
+export function installDesktopEntry(dataHome: string, program: string): boolean {
+  const quoted = `"${program.replace(/["`$\\]/g, (c) => `\\${c}`)}"`;
+  const text = [
+    '[Desktop Entry]',
+    'Type=Application',
+    'Name=Pellum Browser',
+    'GenericName=Web Browser',
+    `Exec=${quoted} %U`,
+    'Terminal=false',
+    'Categories=Network;WebBrowser;',
+    'MimeType=text/html;x-scheme-handler/http;x-scheme-handler/https;',
+    'StartupWMClass=pellum',
+    '',
+  ].join('\n');
+  const dir = join(dataHome, 'applications');
+  const file = join(dir, DESKTOP_ENTRY);
+  try {
+    if (readFileSync(file, 'utf8') === text) return true;
+  } catch {}
+  try {
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(file, text);
+    return true;
+  } catch {
+    return false;
+  }
 }

@@ -535,6 +535,8 @@ export interface ShellWindow {
   on<E extends keyof ShellWindowEvents>(event: E, fn: (e: ShellWindowEvents[E]) => void): Off;
   /** On a display: gives the keyboard to one of the window's views. */
   focusView?(view: ShellView): void;
+  /** On a display: the smallest size the person may give the window. */
+  setMinimumSize?(width: number, height: number): void;
   /** Asks to close (listeners of "close" may prevent it); `force` skips them. */
   close(force?: boolean): void;
   closed(): boolean;
@@ -544,6 +546,8 @@ export interface WindowOptions {
   bounds?: Partial<Bounds>;
   title?: string;
   background?: string;
+  /** On a display: a PNG file (8-bit RGBA) shown as the window's icon. */
+  icon?: string;
 }
 
 export interface ViewOptions {
@@ -581,6 +585,8 @@ export interface Shell {
   /** Takes launch-only settings; they apply at the engine's next start (`nextStart` true) or at once. */
   setLaunchSwitches(switches: LaunchSwitches): { nextStart: boolean };
   launchSwitches(): LaunchSwitches;
+  /** On a display: the primary display's work area; absent or null without one. */
+  workArea?(): Bounds | null;
 }
 
 /** The world of the view kinds' start scripts. */

@@ -8,6 +8,8 @@ import { Blocker } from '../blocker/blocker.ts';
 import { siteOf } from '../blocker/site.ts';
 import { SHIPPED_RESOURCES } from '../blocker/lists.ts';
 import { Browser } from '../browser/browser.ts';
+import { DefaultBrowser, installDesktopEntry, platformHandlers } from '../browser/default-browser.ts';
+import { SystemTheme } from './system-theme.ts';
 import { Counts, countsAddress, mayCount } from '../counts.ts';
 import { makeKeyring, type Keyring } from '../keyring.ts';
 import { Passwords } from '../passwords.ts';
@@ -213,6 +215,19 @@ export function startScripts(channel: string, folder = join(APP_ROOT, 'assets', 
   };
 }
 
+/**
+ * Registering as the system's browser: a packaged build on Linux first puts the desktop
+ * entry that xdg-settings names in place for the user.
+ */
+function defaultBrowser(env: Readonly<Record<string, string | undefined>>): DefaultBrowser {
+  let handlers = platformHandlers();
+  if (PACKAGED && handlers && process.platform === 'linux') {
+    const dataHome = env.XDG_DATA_HOME || join(homedir(), '.local', 'share');
+    if (!installDesktopEntry(dataHome, process.execPath)) handlers = null;
+  }
+  return new DefaultBrowser({ packaged: PACKAGED, handlers });
+}
+
 /** The engine's switch for a secure-DNS configuration of the privacy service. */
 export function dnsSwitch(config: DnsConfig): NonNullable<LaunchSwitches['secureDns']> {
   const servers = Array.isArray(config.servers) ? config.servers : [];
@@ -231,7 +246,7 @@ export function launchAtStart(storeDir: string, template: string): LaunchSwitche
   return mergeSettings(stored).secureDns === true ? { secureDns: { mode: 'automatic', template } } : {};
 }
 
-/** The size windows open at when nothing says otherwise. */
+/** The work area taken without a display (hidden, or in tests). */
 export const WORK_AREA = { width: 1280, height: 800 };
 
 /** The window's interface draws its menus. */
@@ -318,12 +333,17 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
       radio: null,
     };
     const clock = SYSTEM_CLOCK;
+    // Windows opened before the desktop answered start light and follow once it does.
+    const theme = new SystemTheme({ changed: () => browser.windows.forEach((w) => (w as { themeChanged?: () => void }).themeChanged?.()) });
+    if (!o.headless) void theme.start();
     const system: WinSystem = {
       platform: process.platform === 'darwin' ? 'mac' : 'other',
-      workArea: () => WORK_AREA,
-      systemDark: () => false,
+      workArea: () => shell.workArea?.() ?? WORK_AREA,
+      systemDark: () => theme.dark(),
       env,
+      icon: join(APP_ROOT, 'assets', 'icon.png'),
       readClipboard: () => readClipboardText(),
+      setMinimumSize: (win, width, height) => win.setMinimumSize?.(width, height),
       focusView: (view) => {
         for (const w of browser.windows) if (w.base.views().includes(view)) w.base.focusView?.(view);
       },
@@ -343,6 +363,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
       wallFor: wall,
       downloadsDir,
       clock,
+      defaultBrowser: defaultBrowser(env),
     });
     downloads = new Downloads({
       browser: downloadBrowser(browser, shield),
@@ -547,6 +568,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     const stop = async (so: { keepStore?: boolean } = {}): Promise<void> => {
       const close = so.keepStore ? () => (store.onFailing = () => {}) : () => store.dispose();
       const steps: [string, () => unknown][] = [
+        ['stopping the theme watch', () => theme.stop()],
         ['stopping the radio', () => radio.dispose()],
         ['removing the message handlers', () => hub.dispose()],
         ['unhooking the shield from the settings', unfollow],

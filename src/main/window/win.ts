@@ -126,6 +126,8 @@ export interface WinSystem {
   /** The system's colours are dark now. */
   systemDark(): boolean;
   env: Readonly<Record<string, string | undefined>>;
+  /** The program's icon, a PNG file. */
+  icon?: string;
   /** The pointer in the window's content coordinates, or null when unknown. */
   pointer?(win: ShellWindow): { x: number; y: number } | null;
   /** Gives a view the keyboard focus. */
@@ -219,6 +221,8 @@ export class Win<T extends WinTab = WinTab> {
   private edgeTimer: unknown = null;
   private fsTimer: unknown = null;
   private uiFocused = false;
+  /** The address field was to take the keyboard before the interface had loaded. */
+  private omniboxWanted = false;
   private wasMaximized = false;
 
   constructor(options: WinOptions<T>) {
@@ -247,6 +251,7 @@ export class Win<T extends WinTab = WinTab> {
       bounds: { width: size.width, height: size.height, ...(at ?? {}) },
       title: WINDOW_TITLE,
       background: this.frameColor(),
+      icon: sys.icon,
     });
     sys.setMinimumSize?.(this.base, MIN_SIZE.width, MIN_SIZE.height);
     this.placeButtons();
@@ -294,6 +299,11 @@ export class Win<T extends WinTab = WinTab> {
         this.uiReady = true;
         this.pushState(true);
         this.send(PUSH.downloads, this.browser.downloadList(this.isPrivate));
+        if (this.omniboxWanted) {
+          this.omniboxWanted = false;
+          this.send(PUSH.focusAddress, {});
+          this.focusUi();
+        }
         resolve();
       });
     });
@@ -473,7 +483,10 @@ export class Win<T extends WinTab = WinTab> {
     this.restack();
     this.applyLayout();
     for (const resolve of tab.shownWaiters.splice(0)) resolve(true);
+    this.omniboxWanted = false;
     if (options.focusOmnibox) {
+      // Asked before the interface is there, the field takes the keyboard once it is.
+      if (!this.uiReady) this.omniboxWanted = true;
       this.focusUi();
       this.send(PUSH.focusAddress, {});
     } else if (tab.shown()) this.focusPage(tab);

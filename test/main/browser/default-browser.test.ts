@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { DefaultBrowser, xdgHandlers, type RunProgram } from '../../../src/main/browser/default-browser.ts';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DefaultBrowser, installDesktopEntry, platformHandlers, xdgHandlers, type RunProgram } from '../../../src/main/browser/default-browser.ts';
 
 function runner(answers: Record<string, { code: number; stdout: string }>) {
   const calls: string[][] = [];
@@ -41,4 +44,36 @@ test('an unpackaged build, or a platform without a way to register, asks and reg
     assert.deepEqual(await db.register(), { can: false, is: false, tried: true });
     assert.equal(calls.length, 0);
   }
+});
+
+test('against xdg-settings on the PATH: asked and set with fixed arguments, and the desktop entry it names is written for the user', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'pellum-xdg-'));
+  const saidLog = join(dir, 'calls');
+  // A stand-in that keeps its arguments and answers "yes" for a scheme once it was set.
+  writeFileSync(
+    join(dir, 'xdg-settings'),
+    `#!/bin/sh\nprintf '%s|' "$@" >> "${saidLog}"; echo >> "${saidLog}"\nif [ "$1" = set ]; then touch "${dir}/set-$3"; exit 0; fi\nif [ -e "${dir}/set-$3" ]; then echo yes; else echo no; fi\n`,
+  );
+  chmodSync(join(dir, 'xdg-settings'), 0o755);
+  const path = process.env.PATH;
+  process.env.PATH = `${dir}:${path ?? ''}`;
+  try {
+    const b = new DefaultBrowser({ packaged: true, handlers: platformHandlers('linux') });
+    assert.deepEqual(await b.state(), { can: true, is: false });
+    assert.deepEqual(await b.register(), { can: true, is: true, tried: true });
+    const calls = readFileSync(saidLog, 'utf8').trim().split('\n').sort();
+    const expected = ['check', 'set'].flatMap((verb) => ['http', 'https'].map((scheme) => `${verb}|default-url-scheme-handler|${scheme}|pellum-browser.desktop|`));
+    assert.deepEqual([...new Set(calls)], expected.sort());
+    // An unpackaged build never asks.
+    assert.deepEqual(await new DefaultBrowser({ packaged: false, handlers: platformHandlers('linux') }).register(), { can: false, is: false, tried: true });
+  } finally {
+    process.env.PATH = path;
+  }
+  const program = join(dir, 'odd "name" $HOME', 'pellum');
+  assert.equal(installDesktopEntry(join(dir, 'data'), program), true);
+  const entry = readFileSync(join(dir, 'data', 'applications', 'pellum-browser.desktop'), 'utf8');
+  assert.match(entry, /^\[Desktop Entry\]\n/);
+  assert.ok(entry.includes(`Exec="${dir}/odd \\"name\\" \\$HOME/pellum" %U\n`), entry);
+  assert.match(entry, /MimeType=.*x-scheme-handler\/https;/);
+  rmSync(dir, { recursive: true, force: true });
 });

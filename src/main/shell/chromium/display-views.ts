@@ -16,6 +16,8 @@ export const SPAWNER_TITLE = 'pellum-spawner';
 const POOL_SIZE = 1;
 /** How long after a view is taken the next ready one is made: after the page it was taken for has painted. */
 const REFILL_DELAY_MS = 1500;
+/** How long the person must have left keyboard and pointer alone before a ready view is made. */
+const REFILL_IDLE_MS = 1200;
 /** How long a popup the layer opened may take to attach and to show on the display. */
 const OPEN_TIMEOUT_MS = 10_000;
 
@@ -89,8 +91,9 @@ export class DisplayViews {
   open(contextId: string | undefined): Promise<{ attached: Attached; window: EngineWindow }> {
     const ctx = contextId ?? '';
     const next = this.pool.get(ctx)?.shift() ?? this.openNew(ctx);
-    // Readied once this one is on its way, not in its way.
-    const later = () => unref(this.o.clock.setTimeout(() => this.refill(ctx), REFILL_DELAY_MS));
+    // Readied once this one is on its way, not in its way, and while nobody types: the engine
+    // makes each new window its active one for a moment, and keys typed then would be lost.
+    const later = () => unref(this.o.clock.setTimeout(() => void this.refillWhenIdle(ctx), REFILL_DELAY_MS));
     next.then(later, later);
     return next;
   }
@@ -98,6 +101,16 @@ export class DisplayViews {
   /** The engine is stopping: nothing more is readied. */
   stop(): void {
     this.stopped = true;
+  }
+
+  private async refillWhenIdle(ctx: string): Promise<void> {
+    if (this.stopped) return;
+    const idle = await this.o.host.idleMs().catch(() => Number.MAX_SAFE_INTEGER);
+    if (idle < REFILL_IDLE_MS) {
+      unref(this.o.clock.setTimeout(() => void this.refillWhenIdle(ctx), REFILL_IDLE_MS - idle));
+      return;
+    }
+    this.refill(ctx);
   }
 
   private refill(ctx: string): void {

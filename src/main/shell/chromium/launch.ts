@@ -15,7 +15,6 @@ export const MISSING_ENGINE = 'Chromium was not found: install the Debian packag
 
 /** Switches the engine always gets; the layer adds the pipe, the profile and the host rules. */
 export const ENGINE_SWITCHES = [
-  '--disable-gpu',
   '--no-first-run',
   '--no-default-browser-check',
   '--disable-background-networking',
@@ -116,7 +115,9 @@ export const DISPLAY_SWITCHES = [
 
 export function engineArgs(profileDir: string, headless: boolean, hostRules: string | undefined, root: boolean): string[] {
   const args = ['--remote-debugging-pipe', `--user-data-dir=${profileDir}`, ...ENGINE_SWITCHES];
-  if (headless) args.push('--headless');
+  // On a display the engine draws with the GPU as browsers do (where there is none it says so,
+  // and the pages take their no-WebGL path); headless it has nothing to show.
+  if (headless) args.push('--headless', '--disable-gpu');
   else args.push(...DISPLAY_SWITCHES);
   if (root) args.push('--no-sandbox');
   if (hostRules) args.push(`--host-resolver-rules=${hostRules}`);

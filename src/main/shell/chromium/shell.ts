@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Protocol } from 'devtools-protocol';
 import type { Clock } from '../../clock.ts';
 import { SYSTEM_CLOCK } from '../../clock.ts';
-import type { CaptureOptions, KeyRule, LaunchSwitches, NewWindowAnswer, NewWindowRequest, Off, Shell, ShellEvents, ViewKind, ViewOptions, ViewPlacement, WindowOptions } from '../port.ts';
+import type { Bounds, CaptureOptions, KeyRule, LaunchSwitches, NewWindowAnswer, NewWindowRequest, Off, Shell, ShellEvents, ViewKind, ViewOptions, ViewPlacement, WindowOptions } from '../port.ts';
 import { START_WORLD } from '../port.ts';
 import { BridgeRegistry } from '../bridges.ts';
 import { Emitter, logError, type ErrorSink } from '../emitter.ts';
@@ -154,8 +154,18 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
   /** Starts the engine and readies the shell; the engine is stopped again when that fails. */
   static async start(options: ChromiumShellOptions = {}): Promise<ChromiumShell> {
     const clock = options.clock ?? SYSTEM_CLOCK;
+    // The display is read first: the engine draws at the desktop's scale.
+    const onError = options.onError ?? logError;
+    const host = options.display ? await DisplayHost.open({ display: options.display, onError: (err) => onError('the display', err) }) : null;
+    const scaled = host && host.scale !== 1 ? [`--force-device-scale-factor=${host.scale}`] : [];
     const launch = options.launch ?? {};
-    const engine = launchChromium({ ...options, extraArgs: [...(options.extraArgs ?? []), ...launchArgs(launch)], secureDns: dnsState(launch) });
+    let engine: Engine;
+    try {
+      engine = launchChromium({ ...options, extraArgs: [...(options.extraArgs ?? []), ...launchArgs(launch), ...scaled], secureDns: dnsState(launch) });
+    } catch (err) {
+      await host?.dispose();
+      throw err;
+    }
     const limit = options.startTimeoutMs ?? 20_000;
     let timer: unknown;
     try {
@@ -169,7 +179,7 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
         }),
       ]);
       const shell = new ChromiumShell(engine, options, version.userAgent);
-      if (options.display) await shell.openDisplay(options.display);
+      if (host) shell.openDisplay(host);
       await shell.begin();
       return shell;
     } catch (err) {
@@ -177,6 +187,7 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
       const ended = await Promise.race([engine.exited, new Promise<'running'>((r) => (wait = clock.setTimeout(() => r('running'), 300)))]);
       clock.clearTimeout(wait);
       await engine.stop();
+      await host?.dispose();
       if (ended !== 'running') throw new Error(`Chromium ended at start (exit code ${ended})`, { cause: err });
       throw err;
     } finally {
@@ -184,8 +195,7 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
     }
   }
 
-  private async openDisplay(display: string): Promise<void> {
-    const host = await DisplayHost.open({ display, onError: (err) => this.onError('the display', err) });
+  private openDisplay(host: DisplayHost): void {
     this.displayHost = host;
     this.display = new DisplayViews({
       host,
@@ -231,6 +241,20 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
   }
 
   // ---- Shell ---------------------------------------------------------------
+
+  /** In layout pixels, as windows are placed. */
+  workArea(): Bounds | null {
+    const host = this.displayHost;
+    if (!host) return null;
+    const w = host.workArea();
+    const s = host.scale;
+    return { x: Math.round(w.x / s), y: Math.round(w.y / s), width: Math.round(w.width / s), height: Math.round(w.height / s) };
+  }
+
+  /** Device pixels per layout pixel on the display; 1 without one. */
+  get displayScale(): number {
+    return this.displayHost?.scale ?? 1;
+  }
 
   defaultSession(): ChromiumSession {
     return this.defaultContextSession;

@@ -96,6 +96,8 @@ export interface ViewHost {
   linkOpened(view: ChromiumView, url: string, disposition: 'background-tab' | 'new-window', frameUrl: string): void;
   /** The views show in engine windows on a display, rather than as captures. */
   readonly onDisplay: boolean;
+  /** Device pixels per layout pixel on that display. */
+  readonly displayScale: number;
 }
 
 /** Opaque origins come in several spellings; the program sees "null". */
@@ -710,7 +712,8 @@ export class ChromiumView implements ShellView {
       {
         width: Math.round(this.size.width / this.zoom),
         height: Math.round(this.size.height / this.zoom),
-        deviceScaleFactor: this.zoom,
+        // On a scaled display the engine's own scale stays under the zoom.
+        deviceScaleFactor: this.zoom * (this.shellHost.onDisplay ? this.shellHost.displayScale : 1),
         mobile: false,
         // A window on a display draws the emulated device at its own size: the picture grows by the zoom.
         ...(this.shellHost.onDisplay ? { scale: this.zoom } : {}),

@@ -11,6 +11,11 @@ export interface KeyGrab {
   keysym: number;
   /** `MOD` bits: Shift, Control, Mod1 (Alt). */
   mods: number;
+  /**
+   * The key opens something that takes the keyboard: the keys after it wait in the server
+   * until the host lets them go (`releaseKeys`), so none reaches the old focus or is lost.
+   */
+  hold?: 'tab' | 'window';
 }
 
 export interface TopWindowEvents {
@@ -23,6 +28,10 @@ export interface TopWindowEvents {
   key: KeyGrab;
   /** A click reached a child; it has the keyboard focus now. */
   clicked: { child: number };
+  /** The keyboard was given to a child. */
+  focused: { child: number };
+  /** A double click on a place that moves the window. */
+  toggleMaximize: Record<string, never>;
 }
 
 export interface TopWindowOptions {
@@ -37,6 +46,21 @@ export interface TopWindowOptions {
   pid: number;
   /** Told of every child given the keyboard. */
   gaveFocus?: (wid: number) => void;
+  /** The bounds' x and y were asked for: the manager is told to keep them. */
+  placed?: boolean;
+  /** The server time of the user's last input that the host saw, 0 when none. */
+  userTime?: () => number;
+  /** Told of a key or a click of the user, with its server time. */
+  sawInput?: (time: number) => void;
+  /** A held key came: the keyboard waits in the server from now, for this window or a new one. */
+  held?: (from: TopWindow, opens: 'tab' | 'window') => void;
+  /** Told that this window asked to become the active one; `latest` answers whether no other asked since. */
+  asked?: (w: TopWindow) => void;
+  latest?: (w: TopWindow) => boolean;
+  /** Makes the program that owns a child take the keyboard it was given; resolves once it has. */
+  wake?: (child: number) => Promise<void>;
+  /** Whether a press at this point of a child (its own coordinates) moves the window. */
+  isDragArea?: (child: number, x: number, y: number) => Promise<boolean>;
 }
 
 interface Child {
@@ -59,6 +83,11 @@ const ATOM_NAMES = [
   '_NET_WM_STATE_FULLSCREEN',
   '_NET_WM_STATE_HIDDEN',
   '_NET_ACTIVE_WINDOW',
+  '_NET_WM_USER_TIME',
+  '_NET_WM_MOVERESIZE',
+  '_MOTIF_WM_HINTS',
+  'WM_NORMAL_HINTS',
+  'WM_SIZE_HINTS',
 ] as const;
 type Atoms = Record<(typeof ATOM_NAMES)[number], number>;
 
@@ -70,6 +99,19 @@ const REVERT_TO_PARENT = 2;
 /** `_NET_WM_STATE` client message actions (EWMH). */
 const NET_STATE_REMOVE = 0;
 const NET_STATE_ADD = 1;
+const ALLOW_ASYNC_POINTER = 0;
+/** `_NET_WM_MOVERESIZE` directions (EWMH), by the edge a press is on. */
+const MOVERESIZE = { topleft: 0, top: 1, topright: 2, right: 3, bottomright: 4, bottom: 5, bottomleft: 6, left: 7, move: 8 } as const;
+/** How near an edge a press resizes the window, and the corner's reach along the edge. */
+const EDGE = 5;
+const CORNER = 16;
+/** Two presses on a moving place this close in time and space are a double click. */
+const DOUBLE_CLICK_MS = 400;
+const DOUBLE_CLICK_PX = 4;
+/** WM_SIZE_HINTS flags (ICCCM). */
+const HINT_US_POSITION = 1;
+const HINT_P_POSITION = 4;
+const HINT_P_MIN_SIZE = 16;
 /** Lock and NumLock must not stop a grab from matching. */
 const LOCK_VARIANTS = [0, MOD.Lock, MOD.Mod2, MOD.Lock | MOD.Mod2];
 
@@ -92,6 +134,11 @@ export class TopWindow {
   private mapped = false;
   private activateWhenMapped = false;
   private wanted: WindowState = 'normal';
+  private minSize = { width: 0, height: 0 };
+  private waking: Promise<void> = Promise.resolve();
+  private lastDragPress = { time: -Infinity, x: 0, y: 0 };
+  /** A press that moves or resizes the window, until the button is let go. */
+  private gesture: { kind: keyof typeof MOVERESIZE; from: { x: number; y: number }; rect: Bounds; handed: boolean } | null = null;
   readonly ready: Promise<void>;
 
   constructor(private o: TopWindowOptions) {
@@ -116,8 +163,16 @@ export class TopWindow {
     // WM_HINTS: flags InputHint|StateHint, input false, initial state normal.
     await x.setCardinals(this.wid, 'WM_HINTS', [0b11, 0, WM_STATE_VALUE.Normal, 0, 0, 0, 0, 0, 0], 'WM_HINTS');
     await x.setCardinals(this.wid, '_NET_WM_PID', [pid]);
+    // The interface draws the frame: no title bar or border of the manager's (Motif hints: decorations, none).
+    const MWM_HINTS_DECORATIONS = 2;
+    await x.setCardinals(this.wid, '_MOTIF_WM_HINTS', [MWM_HINTS_DECORATIONS, 0, 0, 0, 0], '_MOTIF_WM_HINTS');
+    await this.writeSizeHints();
+    // A window the user just asked for may take the focus (the manager compares the times).
+    const time = this.o.userTime?.() ?? 0;
+    if (time) await x.setCardinals(this.wid, '_NET_WM_USER_TIME', [time]);
     // Every click first comes to us, frozen, so the child under it gets the keyboard.
-    x.X.GrabButton(this.wid, true, EVENT_MASK.ButtonPress, GRAB_SYNC, GRAB_ASYNC, 0, 0, 0 /* any button */, MOD.Any);
+    // Its release and the motion while it is held come to us too when we keep a press (a drag of the window).
+    x.X.GrabButton(this.wid, true, EVENT_MASK.ButtonPress | EVENT_MASK.ButtonRelease | EVENT_MASK.PointerMotion, GRAB_SYNC, GRAB_ASYNC, 0, 0, 0 /* any button */, MOD.Any);
     await x.sync();
   }
 
@@ -147,6 +202,21 @@ export class TopWindow {
     await this.o.x.setCardinals(this.wid, '_NET_WM_ICON', [width, height, ...argb]);
   }
 
+  /** ICCCM size hints: the place asked for, kept by the manager, and the smallest size. */
+  private async writeSizeHints(): Promise<void> {
+    const place = this.o.placed ? HINT_US_POSITION | HINT_P_POSITION : 0;
+    const min = this.minSize.width > 0 ? HINT_P_MIN_SIZE : 0;
+    const r = this.rect;
+    const hints = [place | min, r.x, r.y, r.width, r.height, this.minSize.width, this.minSize.height, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 1 /* NorthWest */];
+    await this.o.x.setCardinals(this.wid, 'WM_NORMAL_HINTS', hints, 'WM_SIZE_HINTS');
+  }
+
+  async setMinimumSize(width: number, height: number): Promise<void> {
+    this.minSize = { width: Math.max(0, Math.round(width)), height: Math.max(0, Math.round(height)) };
+    await this.ready;
+    if (!this.destroyed) await this.writeSizeHints();
+  }
+
   async show(): Promise<void> {
     await this.ready;
     // A manager reads a window's first state from its property when it maps it.
@@ -162,7 +232,8 @@ export class TopWindow {
     this.mapped = true;
     if (!this.activateWhenMapped) return;
     this.activateWhenMapped = false;
-    this.activate();
+    // Of windows that asked before they showed, the one that asked last becomes active.
+    if (this.o.latest?.(this) !== false) this.becomeActive();
   }
 
   private stateAtoms(s: WindowState): number[] {
@@ -190,7 +261,7 @@ export class TopWindow {
     for (const k of keys) {
       for (const code of await this.o.x.keycodes(k.keysym)) {
         this.grabs.set(`${code}:${k.mods}`, k);
-        for (const lock of LOCK_VARIANTS) this.o.x.X.GrabKey(this.wid, true, k.mods | lock, code, GRAB_ASYNC, GRAB_ASYNC);
+        for (const lock of LOCK_VARIANTS) this.o.x.X.GrabKey(this.wid, true, k.mods | lock, code, GRAB_ASYNC, k.hold ? GRAB_SYNC : GRAB_ASYNC);
       }
     }
     await this.o.x.sync();
@@ -198,28 +269,48 @@ export class TopWindow {
 
   /** Gives the keyboard to a child (or to the last one that had it). */
   focusChild(wid = this.focusedChild): void {
-    // Only a window on screen can take the keyboard.
+    // Only a window on screen can take the keyboard; one asked for before is focused once it shows.
     if (!wid || this.destroyed || this.current === 'minimized' || !this.children.some((c) => c.wid === wid && c.visible)) return;
     this.focusedChild = wid;
+    if (!this.mapped) return;
     this.o.x.X.SetInputFocus(wid, REVERT_TO_PARENT);
     this.o.gaveFocus?.(wid);
+    this.waking = this.o.wake?.(wid).catch(() => {}) ?? Promise.resolve();
+    this.events.emit('focused', { child: wid });
+  }
+
+  /** The child that has (or last had) the keyboard, 0 when none. */
+  keyboardChild(): number {
+    return this.focusedChild;
+  }
+
+  /** Resolves once the child last given the keyboard has taken it. */
+  woken(): Promise<void> {
+    return this.waking;
   }
 
   /** Asks the manager to make this the active window, and focuses the last child. */
   activate(): void {
     if (this.destroyed) return;
+    this.o.asked?.(this);
     // Asked before it is on screen, the manager would not make it active, nor could it take the keyboard.
     if (!this.mapped) {
       this.activateWhenMapped = true;
       return;
     }
+    this.becomeActive();
+  }
+
+  private becomeActive(): void {
+    if (this.destroyed) return;
     if (this.o.managed()) {
       this.o.x.X.SendEvent(this.o.x.root, false, EVENT_MASK.SubstructureRedirect | EVENT_MASK.SubstructureNotify, {
         name: 'ClientMessage',
         format: 32,
         wid: this.wid,
         message_type: this.atoms._NET_ACTIVE_WINDOW,
-        data: [1 /* from an application */, 0, 0, 0, 0],
+        // From an application, at the user's last input: managers that guard against focus stealing honour it.
+        data: [1, this.o.userTime?.() ?? 0, 0, 0, 0],
       });
     }
     this.o.x.X.ConfigureWindow(this.wid, { stackMode: STACK_ABOVE });
@@ -381,21 +472,29 @@ export class TopWindow {
 
   private event(e: XEvent): void {
     if (this.destroyed) return;
-    const { X } = this.o.x;
     switch (e.name) {
-      case 'ButtonPress': {
-        const child = this.children.find((c) => c.frame === e.child)?.wid ?? 0;
-        if (child) {
-          this.focusedChild = 0;
-          this.focusChild(child);
-        }
-        X.AllowEvents(ALLOW_REPLAY_POINTER, e.time ?? 0);
-        if (child) this.events.emit('clicked', { child });
+      case 'ButtonPress':
+        void this.pressed(e);
+        return;
+      case 'MotionNotify': {
+        const g = this.gesture;
+        if (g && !g.handed && Math.max(Math.abs((e.rootx ?? g.from.x) - g.from.x), Math.abs((e.rooty ?? g.from.y) - g.from.y)) > DOUBLE_CLICK_PX) this.handOver();
+        return;
+      }
+      case 'ButtonRelease': {
+        // Handed over, the manager takes the pointer and we hear no release. One that still
+        // comes to us means we were late and the button was up before the manager could take
+        // it: the window goes where the pointer went.
+        const g = this.gesture;
+        this.gesture = null;
+        if (g?.handed) this.setBounds(dragged(g.kind, g.rect, { x: (e.rootx ?? g.from.x) - g.from.x, y: (e.rooty ?? g.from.y) - g.from.y }, this.minSize));
         return;
       }
       case 'KeyPress': {
+        if (e.time) this.sawInput(e.time);
         const mods = (e.buttons ?? 0) & (MOD.Shift | MOD.Control | MOD.Mod1);
         const k = this.grabs.get(`${e.keycode}:${mods}`);
+        if (k?.hold) this.o.held?.(this, k.hold);
         if (k) this.events.emit('key', k);
         return;
       }
@@ -441,6 +540,78 @@ export class TopWindow {
     }
   }
 
+  /**
+   * A press, frozen by our grab until we decide: on an edge of a normal window it resizes
+   * it, on a moving place of a child it moves it (twice quickly: maximizes), else it goes
+   * on to the child under it, which gets the keyboard.
+   */
+  private async pressed(e: XEvent): Promise<void> {
+    const { X } = this.o.x;
+    const time = e.time ?? 0;
+    if (time) this.sawInput(time);
+    const at = { x: e.x ?? 0, y: e.y ?? 0 };
+    const c = this.children.find((f) => f.frame === e.child);
+    const LEFT_BUTTON = 1;
+    if (e.keycode === LEFT_BUTTON && this.o.managed()) {
+      const edge = this.current === 'normal' ? edgeAt(at, this.rect) : null;
+      let move = false;
+      if (!edge && c) move = await (this.o.isDragArea?.(c.wid, at.x - c.bounds.x, at.y - c.bounds.y + c.inset) ?? Promise.resolve(false)).catch(() => false);
+      if (this.destroyed) return;
+      if (edge || move) {
+        X.AllowEvents(ALLOW_ASYNC_POINTER, time);
+        const last = this.lastDragPress;
+        if (move && time - last.time < DOUBLE_CLICK_MS && Math.abs(at.x - last.x) <= DOUBLE_CLICK_PX && Math.abs(at.y - last.y) <= DOUBLE_CLICK_PX) {
+          this.lastDragPress = { time: -Infinity, x: 0, y: 0 };
+          this.events.emit('toggleMaximize', {});
+          return;
+        }
+        if (move) this.lastDragPress = { time, ...at };
+        const root = { x: e.rootx ?? at.x + this.rect.x, y: e.rooty ?? at.y + this.rect.y };
+        // A maximized or full-screen window stays in place; only a double press brings it back.
+        if (!edge && this.current !== 'normal') return;
+        this.gesture = { kind: edge ?? 'move', from: root, rect: { ...this.rect }, handed: false };
+        // A move starts once the pointer goes a little way with the button held, so a click
+        // (the first of a double one) stays ours.
+        if (edge) this.handOver();
+        return;
+      }
+    }
+    const child = c?.wid ?? 0;
+    if (child) {
+      this.focusedChild = 0;
+      this.focusChild(child);
+    }
+    X.AllowEvents(ALLOW_REPLAY_POINTER, time);
+    if (child) this.events.emit('clicked', { child });
+  }
+
+  /** The user's last input in this window, for the manager's guard against focus stealing. */
+  private sawInput(time: number): void {
+    this.o.sawInput?.(time);
+    void this.o.x.setCardinals(this.wid, '_NET_WM_USER_TIME', [time]);
+  }
+
+  private handOver(): void {
+    const g = this.gesture;
+    if (!g || g.handed) return;
+    g.handed = true;
+    this.moveResize(g.kind, g.from.x, g.from.y);
+  }
+
+  /** Lets the manager move or resize the window as the pointer goes, until the button is let go. */
+  private moveResize(direction: keyof typeof MOVERESIZE, rootX: number, rootY: number): void {
+    const { X, root } = this.o.x;
+    // The manager takes the pointer: the press's grab must be gone first.
+    X.UngrabPointer(0);
+    X.SendEvent(root, false, EVENT_MASK.SubstructureRedirect | EVENT_MASK.SubstructureNotify, {
+      name: 'ClientMessage',
+      format: 32,
+      wid: this.wid,
+      message_type: this.atoms._NET_WM_MOVERESIZE,
+      data: [rootX, rootY, MOVERESIZE[direction], 1 /* left button */, 1 /* from an application */],
+    });
+  }
+
   /** Destroys our window; children still inside must have been moved out first. */
   destroy(): void {
     if (this.destroyed) return;
@@ -450,4 +621,44 @@ export class TopWindow {
     this.o.x.X.DestroyWindow(this.wid);
     this.events.clear();
   }
+}
+
+/** The edge or corner of a window of `size` that a point (window coordinates) is on, or null. */
+export function edgeAt(at: { x: number; y: number }, size: { width: number; height: number }): Exclude<keyof typeof MOVERESIZE, 'move'> | null {
+  const left = at.x < EDGE;
+  const right = at.x >= size.width - EDGE;
+  const top = at.y < EDGE;
+  const bottom = at.y >= size.height - EDGE;
+  const nearLeft = at.x < CORNER;
+  const nearRight = at.x >= size.width - CORNER;
+  const nearTop = at.y < CORNER;
+  const nearBottom = at.y >= size.height - CORNER;
+  if ((top && nearLeft) || (left && nearTop)) return 'topleft';
+  if ((top && nearRight) || (right && nearTop)) return 'topright';
+  if ((bottom && nearLeft) || (left && nearBottom)) return 'bottomleft';
+  if ((bottom && nearRight) || (right && nearBottom)) return 'bottomright';
+  if (top) return 'top';
+  if (bottom) return 'bottom';
+  if (left) return 'left';
+  if (right) return 'right';
+  return null;
+}
+
+/** A window's bounds after a move or a resize by an edge or corner over `by`, no smaller than `min`. */
+export function dragged(kind: keyof typeof MOVERESIZE, r: Bounds, by: { x: number; y: number }, min: { width: number; height: number }): Bounds {
+  if (kind === 'move') return { ...r, x: r.x + by.x, y: r.y + by.y };
+  const out = { ...r };
+  const minW = Math.max(1, min.width);
+  const minH = Math.max(1, min.height);
+  if (kind.includes('left')) {
+    const w = Math.max(minW, r.width - by.x);
+    out.x = r.x + r.width - w;
+    out.width = w;
+  } else if (kind.includes('right')) out.width = Math.max(minW, r.width + by.x);
+  if (kind.startsWith('top')) {
+    const h = Math.max(minH, r.height - by.y);
+    out.y = r.y + r.height - h;
+    out.height = h;
+  } else if (kind.startsWith('bottom')) out.height = Math.max(minH, r.height + by.y);
+  return out;
 }

@@ -12,6 +12,8 @@ declare module 'x11' {
     time?: number;
     x?: number;
     y?: number;
+    rootx?: number;
+    rooty?: number;
     width?: number;
     height?: number;
     atom?: number;
@@ -71,6 +73,9 @@ declare module 'x11' {
     GrabButton(wid: number, ownerEvents: boolean, mask: number, pointerMode: number, keybMode: number, confineTo: number, cursor: number, button: number, modifiers: number): boolean;
     GrabKey(wid: number, ownerEvents: boolean, modifiers: number, key: number, pointerMode: number, keybMode: number): boolean;
     AllowEvents(mode: number, time: number): boolean;
+    UngrabPointer(time: number): boolean;
+    GrabKeyboard(wid: number, ownerEvents: boolean, time: number, pointerMode: number, keybMode: number, cb?: Callback<number>): boolean;
+    UngrabKeyboard(time: number): boolean;
     SetInputFocus(wid: number, revertTo: number): boolean;
     GetInputFocus(cb: Callback<{ focus: number; revertTo: number }>): void;
     GetKeyboardMapping(start: number, count: number, cb: Callback<number[][]>): void;

@@ -9,6 +9,8 @@ export type XEvent = XEventRecord;
 export const EVENT_MASK = {
   KeyPress: 0x1,
   ButtonPress: 0x4,
+  ButtonRelease: 0x8,
+  PointerMotion: 0x40,
   StructureNotify: 0x20000,
   SubstructureNotify: 0x80000,
   SubstructureRedirect: 0x100000,
@@ -268,6 +270,49 @@ export class XConnection {
   shape(): Promise<XShape> {
     this.shapeExt ??= new Promise((resolve, reject) => this.X.require('shape', (err, ext) => (err ? reject(err) : resolve(ext as XShape))));
     return this.shapeExt;
+  }
+
+  /**
+   * The primary output's place on the screen (RandR), or the first lit one when none is
+   * primary; null without RandR or outputs.
+   */
+  async primaryOutput(): Promise<{ x: number; y: number; width: number; height: number } | null> {
+    type Crtc = { x: number; y: number; width: number; height: number };
+    type RandR = {
+      GetOutputPrimary(win: number, cb: (err: Error | null, output: number) => void): void;
+      GetScreenResources(win: number, cb: (err: Error | null, r: { config_timestamp: number; crtcs: number[]; outputs: number[] }) => void): void;
+      GetOutputInfo(output: number, ts: number, cb: (err: Error | null, info: { crtc: number }) => void): void;
+      GetCrtcInfo(crtc: number, ts: number, cb: (err: Error | null, info: Crtc) => void): void;
+    };
+    const randr = await this.ask<RandR>((done) => this.X.require('randr', (err, ext) => done(err, ext as RandR)));
+    if (!randr) return null;
+    const res = await this.ask<{ config_timestamp: number; crtcs: number[]; outputs: number[] }>((done) => randr.GetScreenResources(this.root, done));
+    if (!res) return null;
+    const primary = await this.ask<number>((done) => randr.GetOutputPrimary(this.root, done));
+    const crtcOf = async (output: number) => (await this.ask<{ crtc: number }>((done) => randr.GetOutputInfo(output, res.config_timestamp, done)))?.crtc ?? 0;
+    const lit = async (crtc: number) => {
+      if (!crtc) return null;
+      const c = await this.ask<Crtc>((done) => randr.GetCrtcInfo(crtc, res.config_timestamp, done));
+      return c && c.width > 0 && c.height > 0 ? { x: c.x, y: c.y, width: c.width, height: c.height } : null;
+    };
+    if (primary) {
+      const c = await lit(await crtcOf(primary));
+      if (c) return c;
+    }
+    for (const crtc of res.crtcs) {
+      const c = await lit(crtc);
+      if (c) return c;
+    }
+    return null;
+  }
+
+  /** Milliseconds since the last input on the display (the screen-saver extension); null without it. */
+  async idle(): Promise<number | null> {
+    type Saver = { QueryInfo(drawable: number, cb: (err: Error | null, info: { idle: number }) => void): void };
+    const ext = await this.ask<Saver>((done) => this.X.require('screen-saver', (err, e) => done(err, e as Saver)));
+    if (!ext) return null;
+    const info = await this.ask<{ idle: number }>((done) => ext.QueryInfo(this.root, done));
+    return info ? info.idle : null;
   }
 
   xtest(): Promise<XTest> {

@@ -4,7 +4,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ChromiumShell } from '../../../../src/main/shell/chromium/shell.ts';
-import { ENGINE_PREFERENCES, engineArgs, findChromium, seedPreferences } from '../../../../src/main/shell/chromium/launch.ts';
+import { ENGINE_PREFERENCES, engineArgs, findChromium, launchChromium, seedPreferences } from '../../../../src/main/shell/chromium/launch.ts';
+import { displayMissing, startDisplay } from '../../../support/xvfb.ts';
 
 test('the engine is found from the setting, else by its names on PATH', () => {
   const dir = mkdtempSync(join(tmpdir(), 'pellum-find-'));
@@ -62,5 +63,20 @@ test('an engine that cannot start is reported, and nothing is left running', { t
     await assert.rejects(ChromiumShell.start({ executable: hung, startTimeoutMs: 300 }), /did not answer in time/);
   } finally {
     rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('on a display the engine looks for the GPU and names the device it found; headless it is left off', { skip: displayMissing(false), timeout: 60_000 }, async () => {
+  assert.ok(engineArgs('/tmp/p', true, undefined, false).includes('--disable-gpu'));
+  assert.ok(!engineArgs('/tmp/p', false, undefined, false).includes('--disable-gpu'));
+  const display = await startDisplay();
+  const engine = launchChromium({ display: display.display });
+  try {
+    // Here the device is the display's software GL; with the GPU switched off the engine names none.
+    const info = await engine.cdp.browser.send('SystemInfo.getInfo');
+    assert.ok(info.gpu.devices.some((d) => d.deviceString !== ''), JSON.stringify(info.gpu.devices));
+  } finally {
+    await engine.stop();
+    await display.stop();
   }
 });
