@@ -1,6 +1,6 @@
 // Installs what a fresh clone lacks before the program or the tests run.
 // Only Node's own modules here: this runs before the npm packages exist.
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, lstatSync, statSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { delimiter, join } from 'node:path';
 
@@ -17,6 +17,9 @@ function run(cmd, args) {
 }
 
 function npmPackages() {
+  // A checkout whose packages are a link to another's (a second work tree) leaves them to that one:
+  // a clean install here would empty the other checkout's packages through the link.
+  if (existsSync(join(root, 'node_modules')) && lstatSync(join(root, 'node_modules')).isSymbolicLink()) return;
   const stamp = join(root, 'node_modules', '.package-lock.json');
   const lock = join(root, 'package-lock.json');
   if (existsSync(stamp) && statSync(stamp).mtimeMs >= statSync(lock).mtimeMs) return;

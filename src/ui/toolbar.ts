@@ -74,8 +74,9 @@ export function renderToolbar(): void {
   const text = !t || t.internal ? '' : t.url;
   const sameTab = ui.omni.tab === (t?.id ?? null);
   // What the person typed stays while the field holds the page's focus, also while the window
-  // is not the active one and when the state naming a new tab comes after the typing began.
-  const typing = ui.omni.typed && document.activeElement === field;
+  // is not the active one and when the state naming a new tab comes after the typing began;
+  // a switch to a tab that shows an address still shows that address.
+  const typing = ui.omni.typed && document.activeElement === field && (sameTab || text === '');
   if ((!ui.omni.focused || !sameTab) && !typing) {
     field.value = text;
     if (ui.omni.focused && !sameTab) {

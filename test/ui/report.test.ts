@@ -54,6 +54,19 @@ describe('verdict summary', () => {
     assert.equal(await h.page.evaluate(() => (document.querySelector('#verdict .line') as HTMLElement & { __mark?: boolean }).__mark), true);
   });
 
+  test('a strip that stays up animates for a while only: its beacon turns, then every animation has an end', async () => {
+    await fresh(windowState({ tabs: [tab(1, { conversation: { peer: 'Post', scanned: 3, flagged: [scamMessage] } })] }));
+    const ends = await h.page.evaluate(() =>
+      document.getAnimations().map((a) => {
+        const el = (a.effect as KeyframeEffect | null)?.target as Element | null;
+        return { at: el?.closest('#verdict, #trust, #report, #app > *')?.id ?? el?.tagName ?? '?', end: a.effect?.getComputedTiming().endTime ?? 0 };
+      }),
+    );
+    assert.ok(ends.some((e) => e.at === 'verdict'), `the beacon turns: ${JSON.stringify(ends)}`);
+    const endless = ends.filter((e) => !Number.isFinite(e.end));
+    assert.deepEqual(endless, [], 'an endless animation keeps the window drawing while nothing changes');
+  });
+
   test('scam checks off: the strip offers to turn them on; an internal page otherwise shows no chip and a resting needle', async () => {
     await fresh(windowState({ tabs: [tab(1, { internal: true, url: 'pellum://newtab/', site: null })] }, { shieldEnabled: false }));
     assert.equal(await text('#trust .word'), 'Not checked');

@@ -3,7 +3,7 @@
 import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import { BlockList, isIP } from 'node:net';
 import { parse } from 'tldts';
-import { Agent } from 'undici';
+import type { Agent } from 'undici';
 
 const MAX_PUBLIC_URL = 4096;
 const LAST_LABEL = /\.[a-z][a-z0-9-]*[a-z0-9]$/i;
@@ -82,10 +82,10 @@ export function publicLookup(resolve: LookupFn = dnsLookup as unknown as LookupF
   };
 }
 
-let sharedDispatcher: Agent | null = null;
+let sharedDispatcher: Promise<Agent> | null = null;
 
-/** A connection pool whose connections reach public addresses only; pass it as `dispatcher`. */
-export function publicDispatcher(): Agent {
-  sharedDispatcher ??= new Agent({ connect: { lookup: publicLookup() } });
+/** A connection pool whose connections reach public addresses only; pass it as `dispatcher`. Its library loads at the first use, not at start. */
+export function publicDispatcher(): Promise<Agent> {
+  sharedDispatcher ??= import('undici').then(({ Agent }) => new Agent({ connect: { lookup: publicLookup() } }));
   return sharedDispatcher;
 }

@@ -66,7 +66,7 @@ export async function small(address: string, options: SmallOptions): Promise<Sma
         referrerPolicy: 'no-referrer',
         signal: ac.signal,
       };
-      if (safeOk(guard, url)) init.dispatcher = publicDispatcher();
+      if (safeOk(guard, url)) init.dispatcher = await publicDispatcher();
       const res = await options.session.fetch(url, init as RequestInit);
       if (timedOut) return null;
       if (REDIRECTS.has(res.status)) {

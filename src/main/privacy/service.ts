@@ -206,6 +206,14 @@ export class Privacy<S extends object> {
     return r.headers ?? null;
   }
 
+  /** Whether `incoming` may change a sub-resource's response: one from another site while cross-site cookies are blocked there. */
+  readsIncoming(req: PrivacyRequest, tab: PrivacyTab | null): boolean {
+    if (req.page) return true;
+    const top = this.topOf(req, tab);
+    if (!top || !this.on('blockThirdPartyCookies') || this.down(top)) return false;
+    return isThirdParty(req.url, top, sameOrg);
+  }
+
   /** The replaced response headers, or null when nothing changes. */
   incoming(session: S, req: PrivacyRequest, tab: PrivacyTab | null): HeaderRecord | null {
     if (req.page) {

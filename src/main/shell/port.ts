@@ -129,6 +129,12 @@ export interface RequestHooks {
    * others pass that stage unseen. Absent, it reads every kind.
    */
   responseKinds: readonly ResourceKind[];
+  /**
+   * Whether `headersReceived` reads this response, asked of each resource
+   * besides frames at its request stage; one it does not read passes the
+   * response stage unstopped. Absent, `responseKinds` decides.
+   */
+  readsResponse(req: HookRequest): boolean;
 }
 
 /** How long the layer waits for a hook before it takes the failure answer. */

@@ -244,15 +244,24 @@ export class Shield {
     };
   }
 
-  start(): void {
+  /** Starts the lists, and the model once `modelAfter` settles (at once without it): the first window needs no model. */
+  start(modelAfter?: Promise<unknown>): void {
     this.feeds.start();
-    if (this.modelOn()) this.model?.start();
+    this.halted = false;
+    const go = () => {
+      if (!this.halted && this.modelOn()) this.model?.start();
+    };
+    if (modelAfter) void modelAfter.then(go, go);
+    else go();
   }
 
   stop(): void {
+    this.halted = true;
     this.feeds.stop();
     this.model?.stop();
   }
+
+  private halted = false;
 
   checkUrl(url: string, options: CheckOptions = {}): LinkVerdict {
     const isPrivate = options.private === true;

@@ -148,6 +148,8 @@ export interface Composed {
   blocker: Blocker;
   privacy: Privacy<ShellSession>;
   radio: Radio;
+  /** The first window has painted: what it did not need starts now. */
+  firstPainted(): void;
   /** Stops what was started, the shell last; failures ignored. `keepStore`: the store is written but stays open, for the next composition. */
   stop(o?: { keepStore?: boolean }): Promise<void>;
 }
@@ -533,8 +535,10 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     built.radio = radio;
 
     settings.applyDns(false);
+    let firstPainted = () => {};
+    const painted = new Promise<void>((resolve) => (firstPainted = resolve));
     if (!env.PELLUM_NO_FEEDS && !flags.selfTest) {
-      shield.start();
+      shield.start(painted);
       void blocker.start();
     } else if (!flags.selfTest) {
       // No downloads in this run, but the engines already on disk still block.
@@ -607,7 +611,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
       }
       await shell.stop().catch(noted('stopping: stopping the engine'));
     };
-    return { shell, store, settings, keyring, shield, model, browser, hub, updates, passwords, vpn, counts, blocker, privacy, radio, stop };
+    return { shell, store, settings, keyring, shield, model, browser, hub, updates, passwords, vpn, counts, blocker, privacy, radio, firstPainted, stop };
   } catch (err) {
     await shell.stop().catch(noted('stopping the engine after a failed start'));
     throw err;

@@ -107,6 +107,12 @@ export async function runAutomation(path: string, browser: unknown, print: (line
   }
 }
 
+/** Once the first window's interface is up, what it did not need starts. */
+function afterFirstPaint(c: Composed, win: unknown): void {
+  const painted = () => c.firstPainted();
+  void Promise.resolve((win as { uiReadyPromise?: Promise<void> } | null)?.uiReadyPromise).then(painted, painted);
+}
+
 /** Runs the browser until its last window closed: the lock, the services, the first window. */
 async function runBrowser(argv: readonly string[], flags: ReturnType<typeof readFlags>, rootNote: string): Promise<number> {
   const env = flags.env;
@@ -215,12 +221,12 @@ async function runBrowser(argv: readonly string[], flags: ReturnType<typeof read
     }
     c.shell.on('gone', () => void onGone());
     const revived = makeApp();
-    await revived.openFirst([], { again: true });
+    afterFirstPaint(c, await revived.openFirst([], { again: true }));
     if (quitLater) revived.quit();
   };
   c.shell.on('gone', () => void onGone());
   const first = makeApp();
-  await first.openFirst(argv);
+  afterFirstPaint(c, await first.openFirst(argv));
   if (!PACKAGED && env.PELLUM_AUTOMATION) await runAutomation(env.PELLUM_AUTOMATION, c.browser);
   const code = await ended;
   process.off('SIGINT', onSignal);

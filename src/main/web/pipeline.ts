@@ -53,6 +53,8 @@ export interface PrivacyStep {
   navigation(session: ShellSession, req: HookRequest, tab: FilterTab | null, skip: boolean): string;
   outgoing(session: ShellSession, req: HookRequest, tab: FilterTab | null): HeadersDecision;
   incoming(session: ShellSession, res: ResponseFacts, tab: FilterTab | null): ResponseDecision;
+  /** Whether `incoming` may change this sub-resource's response; absent, every response is read. */
+  readsIncoming?(session: ShellSession, req: HookRequest, tab: FilterTab | null): boolean;
 }
 
 /** The VPN's traffic hold (its own issue fills it): a promise while the hold is up. */
@@ -252,6 +254,18 @@ export class RequestFilter {
       return this.browser.privacy?.outgoing(this.session, req, this.tabOf(req)) ?? {};
     } catch {
       return {};
+    }
+  };
+
+  /** Whether a sub-resource's response goes through `headersReceived`: only one the privacy rules may change. */
+  readsResponse = (req: HookRequest): boolean => {
+    if (!WEB.test(req.url)) return false;
+    const privacy = this.browser.privacy;
+    if (!privacy) return false;
+    try {
+      return privacy.readsIncoming ? privacy.readsIncoming(this.session, req, this.tabOf(req)) : true;
+    } catch {
+      return true;
     }
   };
 

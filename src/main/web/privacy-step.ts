@@ -21,6 +21,7 @@ export function privacyStep(privacy: Privacy<ShellSession>, asTab: (tab: FilterT
       const headers = privacy.outgoing(session, request(req), asTab(tab));
       return headers ? { requestHeaders: headers } : {};
     },
+    readsIncoming: (_session, req, tab) => privacy.readsIncoming(request(req), asTab(tab)),
     incoming(session, res: ResponseFacts, tab): ResponseDecision {
       const headers = privacy.incoming(session, request(res, joined(res.responseHeaders)), asTab(tab));
       return headers ? { responseHeaders: split(headers) } : {};

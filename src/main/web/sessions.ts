@@ -48,7 +48,7 @@ export async function setupSession(session: ShellSession, browser: WebBrowser, o
   session.serveScheme(pagesSchemeHandler(options.folders ?? DEFAULT_FOLDERS, options.runPath));
   session.setWall((url) => wallFor(browser, url));
   const filter = new RequestFilter({ browser, isPrivate, session, timers: options.timers });
-  session.setHooks({ beforeRequest: filter.beforeRequest, beforeSendHeaders: filter.beforeSendHeaders, headersReceived: filter.headersReceived });
+  session.setHooks({ beforeRequest: filter.beforeRequest, beforeSendHeaders: filter.beforeSendHeaders, headersReceived: filter.headersReceived, readsResponse: filter.readsResponse });
   setPermissions(session, new PermissionGate({ browser, isPrivate, clock: options.clock }));
   const downloads = options.downloads;
   session.onDownload((item) => {

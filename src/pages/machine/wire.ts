@@ -11,6 +11,13 @@ const H = 220;
 const FEATHER = 14;
 const SUB = 0.004;
 const IDLE_MS = 700;
+/**
+ * The hum alone repaints the filament at most this often: its fastest swing is
+ * under 10 Hz, and every painted frame of the canvas is a repaint of its area.
+ * A cut's edge or a large step still paints at once.
+ */
+const HUM_FRAME_MS = 50;
+const HUM_STEP_K = 40;
 
 const lin = (v: number) => (v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
 const enc = (x: number) => (x <= 0.0031308 ? 12.92 * x : 1.055 * x ** (1 / 2.4) - 0.055);
@@ -58,6 +65,7 @@ export class Wire {
   glow: Float32Array | null = null;
   heat = 1;
   shown = -1;
+  private drawnAt = -Infinity;
   time = 0;
   last = 0;
   cuts: [number, number, number][] = [];
@@ -129,11 +137,14 @@ export class Wire {
     this.im = im;
   }
 
-  private draw(): void {
+  private draw(stamp?: number): void {
     const T = BASE_K * this.heat;
     const [a, g, b] = gains(this.heat);
+    // The light (which the tube's glow follows) changes with the pixels, so both repaint together.
+    if (this.im && stamp !== undefined && stamp - this.drawnAt < HUM_FRAME_MS && Math.abs(T - this.shown) < HUM_STEP_K) return;
     this.light = a / 256;
     if (!this.im || Math.abs(T - this.shown) <= 3) return;
+    if (stamp !== undefined) this.drawnAt = stamp;
     this.shown = T;
     const d = this.im.data;
     const at = this.at!;
@@ -187,7 +198,7 @@ export class Wire {
       if (this.cuts.length && this.cuts[0]![0] <= tau) p *= this.cuts[0]![2];
       this.heat = warm(this.heat, p, step);
     }
-    this.draw();
+    this.draw(stamp);
     if (slow && !this.cuts.length && Math.abs(this.heat - 1) < 0.02) {
       this.running = false;
       return;

@@ -71,6 +71,25 @@ describe('headers', () => {
     assert.deepEqual(privacy.outgoing(session, req('https://tracker.example/p', { Cookie: 'id=1' }), t), { Cookie: 'id=1', 'Sec-GPC': '1' }, 'lowered, but GPC is still sent');
   });
 
+  it('reads a response exactly when it could lose its cookies there', () => {
+    const CASES: { why: string; top: string; url: string; settings?: Record<string, unknown>; lowered?: boolean; reads: boolean }[] = [
+      { why: 'another site', top: 'https://news.example/', url: 'https://tracker.example/p', reads: true },
+      { why: 'the same site', top: 'https://news.example/', url: 'https://cdn.news.example/a', reads: false },
+      { why: 'one organisation', top: 'https://www.google.com/', url: 'https://fonts.gstatic.com/f', reads: false },
+      { why: 'cross-site cookies allowed', top: 'https://news.example/', url: 'https://tracker.example/p', settings: { blockThirdPartyCookies: false }, reads: false },
+      { why: 'a site with protections lowered', top: 'https://news.example/', url: 'https://tracker.example/p', lowered: true, reads: false },
+      { why: 'no page yet', top: '', url: 'https://tracker.example/p', reads: false },
+    ];
+    for (const c of CASES) {
+      const { privacy, session, tab, allowed } = setup(c.settings);
+      if (c.lowered) allowed.add('news.example');
+      const t = tab({ url: c.top });
+      const req: PrivacyRequest = { id: 'x', url: c.url, method: 'GET', page: false, headers: { 'set-cookie': 'id=1' } };
+      assert.equal(privacy.readsIncoming(req, t), c.reads, c.why);
+      assert.equal(privacy.incoming(session, req, t) !== null, c.reads, `${c.why}: what the response stage would do`);
+    }
+  });
+
   it('counts two domains of one brand, and one domain, as one organisation', () => {
     assert.equal(sameOrg('www.google.com', 'fonts.gstatic.com'), true);
     assert.equal(sameOrg('a.example.com', 'b.example.com'), true);

@@ -77,6 +77,27 @@ test('the model follows the switches and the run', (t) => {
   assert.equal(off.starts, 0);
 });
 
+test('a start that waits for the first window starts the model only then, and never after a stop', async (t) => {
+  const model = new FakeModel();
+  const { shield } = makeShield(t, { feedsEnabled: false }, { model, feedSources: [] });
+  let painted = () => {};
+  shield.start(new Promise<void>((r) => (painted = r)));
+  await Promise.resolve();
+  assert.equal(model.starts, 0, 'nothing before the first paint');
+  painted();
+  await new Promise((r) => setImmediate(r));
+  assert.deepEqual([model.state, model.starts], ['ready', 1]);
+
+  const stopped = new FakeModel();
+  const early = makeShield(t, { feedsEnabled: false }, { model: stopped, feedSources: [] });
+  let paint = () => {};
+  early.shield.start(new Promise<void>((r) => (paint = r)));
+  early.shield.stop();
+  paint();
+  await new Promise((r) => setImmediate(r));
+  assert.equal(stopped.starts, 0, 'a program that stopped before its first paint starts no model');
+});
+
 // Threat lists put in place as saved list files, and read the way the shield reads them at start.
 async function withLists(shield: ReturnType<typeof makeShield>['shield'], lists: Record<string, string[]>): Promise<void> {
   for (const [id, names] of Object.entries(lists)) writeFileSync(shield.feeds.file(id), pack(names).buf);

@@ -8,6 +8,7 @@ import { Wire } from '../../../src/pages/machine/wire.ts';
 
 /** A wire on a blank coil picture, its frames run by hand at 60 a second. */
 function rig(o: { slow?: boolean } = {}) {
+  let painted = 0;
   const g = globalThis as Record<string, unknown>;
   g.ImageData ??= class {
     readonly data: Uint8ClampedArray;
@@ -20,7 +21,7 @@ function rig(o: { slow?: boolean } = {}) {
     width: 0,
     height: 0,
     setAttribute() {},
-    getContext: () => ({ drawImage() {}, putImageData() {}, getImageData: (_x: number, _y: number, w: number, h: number) => ({ data: new Uint8ClampedArray(w * h * 4) }) }),
+    getContext: () => ({ drawImage() {}, putImageData: () => void painted++, getImageData: (_x: number, _y: number, w: number, h: number) => ({ data: new Uint8ClampedArray(w * h * 4) }) }),
   });
   g.document = { createElement: canvas };
   let now = 0;
@@ -48,7 +49,7 @@ function rig(o: { slow?: boolean } = {}) {
     }
     return lights;
   };
-  return { wire, frames, running: () => wire.running };
+  return { wire, frames, running: () => wire.running, painted: () => painted };
 }
 
 test('the filament rests at its base temperature, dims within tens of milliseconds in a dark cut and comes back after it', () => {
@@ -84,6 +85,21 @@ test('a shake during a burst puts three new cuts in its place', () => {
   assert.equal(r.wire.cuts.length, 3);
   assert.ok(r.wire.cuts.every(([a, b], i) => b > a && (i === 0 ? a === t : a > r.wire.cuts[i - 1]![1])));
   assert.equal(r.wire.cuts[0]![2], 0, 'a draw below 0.6 is a dark cut');
+});
+
+test('the hum repaints the filament and moves its light at most twenty times a second, a dark cut at once', () => {
+  const r = rig();
+  r.frames(0.3);
+  const before = r.painted();
+  const lights = r.frames(1);
+  const painted = r.painted() - before;
+  assert.ok(painted >= 10 && painted <= 21, `painted ${painted} times in one second`);
+  const changes = lights.filter((l, i) => i > 0 && l !== lights[i - 1]).length;
+  assert.ok(changes <= 21, `the light moved ${changes} times`);
+
+  const t = r.wire.time;
+  r.wire.cuts = [[t, t + 0.12, 0]];
+  assert.ok(r.frames(0.05).at(-1)! < 0.6, 'dimmed within 50 ms');
 });
 
 test('the head frame for pointers around its pivot', () => {

@@ -12,10 +12,10 @@ import type { Attached } from './targets.ts';
 /** The title of the engine's first window, the default context's spawner (keep in sync with launch.ts). */
 export const SPAWNER_TITLE = 'pellum-spawner';
 
-/** Blank views kept ready per context. */
-const POOL_SIZE = 2;
-/** How long after a view is taken the next ready one is made. */
-const REFILL_DELAY_MS = 500;
+/** Blank views kept ready per context, once the context has opened one: each is a renderer held. */
+const POOL_SIZE = 1;
+/** How long after a view is taken the next ready one is made: after the page it was taken for has painted. */
+const REFILL_DELAY_MS = 1500;
 /** How long the person must have left keyboard and pointer alone before a ready view is made. */
 const REFILL_IDLE_MS = 1200;
 /** How long a popup the layer opened may take to attach and to show on the display. */
@@ -56,10 +56,9 @@ export class DisplayViews {
 
   constructor(private o: DisplayViewsOptions) {}
 
-  /** The engine's first page (its app window) spawns the default context's views. */
+  /** The engine's first page (its app window) spawns the default context's views; none is readied before one is asked for. */
   useAppWindow(targetId: string): void {
     this.spawners.set('', this.readySpawner(targetId, SPAWNER_TITLE));
-    void this.refillWhenIdle('');
   }
 
   /** A page that a spawner opened goes to whoever waits for it; true when taken. */
@@ -189,7 +188,11 @@ export class DisplayViews {
     return sp;
   }
 
-  /** A plain window of the context, kept out of sight, whose page opens the context's views. */
+  /**
+   * A plain window of the context, kept out of sight, whose page opens the
+   * context's views. It opens them as soon as its page runs; its window is
+   * put out of sight once found, meanwhile.
+   */
   private async newSpawner(contextId: string): Promise<Spawner> {
     const nonce = `pellum-spawner-${randomBytes(8).toString('hex')}`;
     const made = await this.o.browser.send('Target.createTarget', { url: 'about:blank', browserContextId: contextId || undefined, newWindow: true, background: true });
@@ -197,10 +200,13 @@ export class DisplayViews {
     const cdp = this.o.session(a.sessionId);
     cdp.post('Runtime.runIfWaitingForDebugger');
     const found = this.o.host.adopt(nonce, this.o.pid, OPEN_TIMEOUT_MS);
-    // Awaited below; this only keeps an early failure from counting as unhandled.
-    found.catch(() => {});
+    found.then(
+      (xid) => this.o.host.setHidden(xid, true),
+      (err) => {
+        if (!this.stopped) this.o.onError('hiding a spawner window', err);
+      },
+    );
     await cdp.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(nonce)}` });
-    this.o.host.setHidden(await found, true);
     return { targetId: made.targetId, cdp, turn: Promise.resolve() };
   }
 

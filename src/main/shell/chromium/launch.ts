@@ -59,6 +59,10 @@ export const ENGINE_SWITCHES = [
     'DialMediaRouteProvider',
     'CertificateTransparencyComponentUpdater',
     'InterestFeedContentSuggestions',
+    // Each engine window would hold a web page for its address field's popup, which no window of ours shows.
+    'WebUIOmniboxPopup',
+    'WebUIOmniboxAimPopup',
+    'WebUIOmniboxFullPopup',
   ].join(',')}`,
 ];
 

@@ -43,11 +43,14 @@ const RESERVED_PATTERN = `*${SERVED_SUFFIX}*`;
  * A target's own session stops the other resources only at the stages that
  * can change them: requests for the session's request hooks or its wall
  * (reserved addresses always, to refuse or serve them), responses only of
- * the kinds that `headersReceived` reads.
+ * the kinds that `headersReceived` reads, or, when the hooks say so per
+ * request, only of the requests that they read.
  */
 export function fetchPatterns(session: ChromiumSession): Protocol.Fetch.RequestPattern[] {
   const urlPattern = session.stopsRequests() ? '*' : RESERVED_PATTERN;
   const patterns: Protocol.Fetch.RequestPattern[] = RESOURCE_TYPES.map((resourceType) => ({ urlPattern, resourceType, requestStage: 'Request' }));
+  // Each request then says whether its response stops (the request stage answers with it).
+  if (session.asksResponses()) return patterns;
   const kinds = session.responseKinds();
   for (const resourceType of RESOURCE_TYPES) {
     if (!kinds || kinds.includes(resourceKind(resourceType, false))) patterns.push({ urlPattern: '*', resourceType, requestStage: 'Response' });

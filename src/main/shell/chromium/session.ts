@@ -140,8 +140,13 @@ export class ChromiumSession implements ShellSession {
     return this.hooks.responseKinds ?? null;
   }
 
+  /** Whether each resource's request stage says if its response stops, instead of patterns by kind. */
+  asksResponses(): boolean {
+    return !!(this.hooks.headersReceived && this.hooks.readsResponse && this.stopsRequests());
+  }
+
   private stopKey(): string {
-    return `${this.stopsRequests()} ${this.responseKinds()?.join() ?? '*'}`;
+    return `${this.stopsRequests()} ${this.asksResponses()} ${this.responseKinds()?.join() ?? '*'}`;
   }
 
   serveScheme(handler: SchemeHandler | null): void {
@@ -375,8 +380,11 @@ export async function answerPaused(e: Protocol.Fetch.RequestPausedEvent, ctx: Pa
       if (!headers.some((h) => h.name.toLowerCase() === 'referrer-policy')) headers.push({ name: 'Referrer-Policy', value: 'no-referrer' });
       return orPass(cdp.send('Fetch.fulfillRequest', { requestId, responseCode: res.status, responseHeaders: headers, body: bodyBase64(res.body) }));
     }
-    if (h?.requestHeaders) orPass(cdp.send('Fetch.continueRequest', { requestId, headers: entries(h.requestHeaders) }));
-    else cdp.post('Fetch.continueRequest', { requestId });
+    // A resource whose response the hooks read stops again there; the rest pass it unstopped.
+    const reads = !nav && session.asksResponses() && (await run(() => session.hooks.readsResponse!(req) === true, true)) === true;
+    const more = reads ? { interceptResponse: true } : {};
+    if (h?.requestHeaders) orPass(cdp.send('Fetch.continueRequest', { requestId, headers: entries(h.requestHeaders), ...more }));
+    else cdp.post('Fetch.continueRequest', { requestId, ...more });
   } catch (err) {
     // A request the engine already dropped (its page went away) needs no answer.
     cdp.conn.report(err);

@@ -146,7 +146,9 @@ export class FakeSession implements ShellSession {
   async response(res: Partial<ResponseFacts> & { url: string }): Promise<{ cancel: boolean; headers: Record<string, string[]> }> {
     const full: ResponseFacts = { ...hookRequest(res), statusCode: 200, responseHeaders: {}, ...res };
     const kinds = this.hooks.responseKinds;
-    const reads = !kinds || full.kind === 'mainFrame' || full.kind === 'subFrame' || kinds.includes(full.kind);
+    const frame = full.kind === 'mainFrame' || full.kind === 'subFrame';
+    const asked = this.hooks.readsResponse;
+    const reads = frame || (asked ? asked(full) === true : !kinds || kinds.includes(full.kind));
     const d = reads ? await guarded(() => this.hooks.headersReceived?.(full), {}) : undefined;
     if (d?.cancel) return { cancel: true, headers: full.responseHeaders };
     return { cancel: false, headers: d?.responseHeaders ?? full.responseHeaders };

@@ -88,6 +88,23 @@ describe('the engine', { timeout: 120_000 }, () => {
     await view.close();
   });
 
+  test('a response hook that is asked per request reads the frames and the requests it named only', { timeout: 20_000 }, async () => {
+    const { session, view } = await fresh();
+    const seen: string[] = [];
+    session.setHooks({
+      beforeRequest: () => ({}),
+      readsResponse: (r) => r.url.includes('?read'),
+      headersReceived: (r) => (seen.push(r.kind === 'mainFrame' ? 'frame' : new URL(r.url).search), r.url.includes('?read') ? { responseHeaders: { ...r.responseHeaders, 'x-probe': ['added'] } } : {}),
+    });
+    await loadAndSettle(view, site.url('/plain'));
+    const probe = (q: string) => view.evaluate(`fetch('/other${q}').then((r) => r.headers.get('x-probe'))`);
+    assert.equal(await probe('?read'), 'added');
+    assert.equal(await probe('?passed'), null);
+    await view.evaluate(`new Promise((resolve) => { const i = new Image(); i.onload = i.onerror = resolve; i.src = '/other?image'; })`);
+    assert.deepEqual(seen, ['frame', '?read']);
+    await view.close();
+  });
+
   test('a session without request hooks still refuses the internal origin, and hooks set later see every request', { timeout: 20_000 }, async () => {
     const { session, view } = await fresh();
     await loadAndSettle(view, site.url('/plain'));

@@ -1,0 +1,397 @@
+// The whole program against plain Chromium started with the same engine switches, both
+// headful on a virtual display under openbox, against a local site; the arms run in turn,
+// the first swapped each round, and each round gives the ratio program / plain:
+// - idle: CPU seconds per minute of the whole process tree with a static page in front
+//   (and, program only, with the new tab page), after settling;
+// - start: from the start of the process to the first contentful paint of the first page;
+// - memory: the proportional set size of the whole process tree with 1, 5 and 20 tabs;
+// - load: a page of N small resources (pictures, scripts, styles) loaded again and again,
+//   each resource taking 0 or 15 ms at the server.
+//
+//   npx tsx bench/whole.ts [idle|newtab|start|memory|load ...]   (all when none is named)
+//   ROUNDS=3 SETTLE_S=10 IDLE_S=30 npx tsx bench/whole.ts idle
+//   BASELINE=<another checkout, built> adds its program as a third arm, with its ratio to this one.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { createServer, type ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DISPLAY_SWITCHES, ENGINE_SWITCHES, findChromium } from '../src/main/shell/chromium/launch.ts';
+import { displayMissing, startDisplay } from '../test/support/xvfb.ts';
+import { PIXEL, listen } from './support/site.ts';
+import { median } from './support/stats.ts';
+
+const ROOT = new URL('..', import.meta.url).pathname;
+const PROBE = join(ROOT, 'bench', 'support', 'whole-probe.mjs');
+const ROUNDS = Number(process.env.ROUNDS || 3);
+const SETTLE_MS = Number(process.env.SETTLE_S || 10) * 1000;
+const IDLE_MS = Number(process.env.IDLE_S || 30) * 1000;
+const LOADS = Number(process.env.LOADS || 15);
+const CHROMIUM = findChromium(process.env.PELLUM_CHROMIUM);
+if (!CHROMIUM) throw new Error('no Chromium');
+const missing = displayMissing(true);
+if (missing) throw new Error(missing);
+
+const built = spawnSync(process.execPath, [join(ROOT, 'scripts', 'setup.mjs'), '--pages', '--main'], { cwd: ROOT, stdio: 'inherit' });
+if (built.status !== 0) process.exit(1);
+
+// ---- the site: pages report to it, and it waits for their reports ----
+type Report = Record<string, string>;
+const waiters: { test: (r: Report) => boolean; resolve: (r: Report) => void }[] = [];
+function report(r: Report): void {
+  for (const w of [...waiters]) {
+    if (w.test(r)) {
+      waiters.splice(waiters.indexOf(w), 1);
+      w.resolve(r);
+    }
+  }
+}
+function nextReport(test: (r: Report) => boolean, ms = 60_000): Promise<Report> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no report in time')), ms);
+    waiters.push({ test, resolve: (r) => (clearTimeout(timer), resolve(r)) });
+  });
+}
+
+const PAINT = `<script>new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') navigator.sendBeacon('/report?what=paint&at=' + (performance.timeOrigin + e.startTime) + '&' + location.search.slice(1)); }).observe({ type: 'paint', buffered: true });</script>`;
+
+function loadPage(q: URLSearchParams): string {
+  const n = Number(q.get('n') || 50);
+  const d = Number(q.get('d') || 0);
+  const i = Number(q.get('i') || 0);
+  const key = q.get('key') ?? '';
+  const parts: string[] = [];
+  for (let k = 0; k < n; k++) {
+    const src = `/r/${key}-${i}-${k}?d=${d}`;
+    if (k % 3 === 0) parts.push(`<link rel="stylesheet" href="${src}&t=css">`);
+    else if (k % 3 === 1) parts.push(`<script src="${src}&t=js"></script>`);
+    else parts.push(`<img src="${src}&t=png" width="1" height="1">`);
+  }
+  const next = i + 1 < LOADS + 2 ? `location.replace('/load?n=${n}&d=${d}&key=${key}&i=${i + 1}')` : '';
+  return `<!doctype html><title>Load ${i}</title>${parts.join('')}<p>Page ${i}</p><script>addEventListener('load', () => setTimeout(() => {
+    const t = performance.getEntriesByType('navigation')[0];
+    navigator.sendBeacon('/report?what=load&key=${key}&i=${i}&ms=' + t.loadEventStart);
+    ${next};
+  }, 0));</script>`;
+}
+
+function answer(res: ServerResponse, type: string, body: string | Buffer): void {
+  res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' });
+  res.end(body);
+}
+
+const server = createServer((req, res) => {
+  const u = new URL(req.url ?? '/', 'http://x');
+  const q = u.searchParams;
+  if (u.pathname === '/report') {
+    report(Object.fromEntries(q));
+    res.writeHead(204).end();
+  } else if (u.pathname === '/static') {
+    answer(res, 'text/html', `<!doctype html><title>A static page</title><style>body{font:16px sans-serif;margin:40px}</style><h1>A static page</h1>${'<p>Nothing moves here; it is only text to read.</p>'.repeat(20)}${PAINT}`);
+  } else if (u.pathname === '/load') {
+    answer(res, 'text/html', loadPage(q));
+  } else if (u.pathname.startsWith('/r/')) {
+    const t = q.get('t');
+    const send = () => (t === 'css' ? answer(res, 'text/css', 'p { margin: 0 }') : t === 'js' ? answer(res, 'text/javascript', 'void 0;') : answer(res, 'image/png', PIXEL));
+    const d = Number(q.get('d') || 0);
+    if (d) setTimeout(send, d);
+    else send();
+  } else {
+    res.writeHead(404).end();
+  }
+});
+const at = await listen(server);
+const vd = await startDisplay({ withManager: true, width: 1280, height: 800 });
+
+// ---- the two arms ----
+interface Running {
+  pid: number;
+  startedAt: number;
+  stop(): Promise<void>;
+}
+
+function ended(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((r) => child.once('exit', () => r()));
+}
+
+function runDetached(cmd: string, args: string[], env: NodeJS.ProcessEnv, dir: string): Running {
+  const startedAt = Date.now();
+  const child = spawn(cmd, args, { env, stdio: 'ignore', detached: true });
+  return {
+    pid: child.pid!,
+    startedAt,
+    async stop() {
+      const tree = descendants(child.pid!);
+      child.kill('SIGTERM');
+      const t = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await ended(child);
+      clearTimeout(t);
+      for (const pid of tree) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {}
+      }
+      try {
+        process.kill(-child.pid!, 'SIGKILL');
+      } catch {}
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    },
+  };
+}
+
+/** Plain Chromium with the program's engine switches, the pages given as its app window (one) or tabs (more). */
+function plain(urls: string[]): Running {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-plain-'));
+  const display = DISPLAY_SWITCHES.filter((a) => !a.startsWith('--app='));
+  const pages = urls.length === 1 ? [`--app=${urls[0]}`] : urls;
+  const args = [`--user-data-dir=${dir}`, ...ENGINE_SWITCHES, ...display, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...pages];
+  const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: vd.display };
+  delete env.WAYLAND_DISPLAY;
+  return runDetached(CHROMIUM!, args, env, dir);
+}
+
+/** The built program, as `npm start` runs it, on a fresh data folder; no address gives its home page. */
+function program(url: string | null, tabs = 1, root = ROOT): Running {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-program-'));
+  const env: NodeJS.ProcessEnv = {
+    PATH: process.env.PATH ?? '',
+    HOME: process.env.HOME ?? '',
+    DISPLAY: vd.display,
+    PELLUM_USER_DATA: dir,
+    PELLUM_AUTOMATION: PROBE,
+    PELLUM_NO_FEEDS: '1',
+    PROBE_TABS: String(tabs),
+    PROBE_URL: url ?? '',
+  };
+  return runDetached(process.execPath, [join(root, 'assets', 'build', 'main.mjs'), ...(url ? [url] : [])], env, dir);
+}
+
+// ---- the process tree, from /proc ----
+function parents(): Map<number, number> {
+  const out = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const rest = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      out.set(Number(name), Number(rest[1]));
+    } catch {}
+  }
+  return out;
+}
+function descendants(root: number): number[] {
+  const pp = parents();
+  const out = [root];
+  for (let k = 0; k < out.length; k++) for (const [pid, ppid] of pp) if (ppid === out[k]) out.push(pid);
+  return out;
+}
+const TICK = 100;
+function cpuSeconds(pids: number[]): Map<number, number> {
+  const out = new Map<number, number>();
+  for (const pid of pids) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const rest = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      out.set(pid, (Number(rest[11]) + Number(rest[12])) / TICK);
+    } catch {}
+  }
+  return out;
+}
+function pssMiB(pids: number[]): number {
+  let kb = 0;
+  for (const pid of pids) {
+    try {
+      const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+      if (m) kb += Number(m[1]);
+    } catch {}
+  }
+  return kb / 1024;
+}
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+let keys = 0;
+const newKey = () => `k${++keys}`;
+
+/** CPU seconds per minute of the tree over the idle window, by process command where it is a Chromium helper. */
+async function idleCpu(run: Running): Promise<{ perMin: number; parts: string }> {
+  await sleep(SETTLE_MS);
+  const pids = descendants(run.pid);
+  const a = cpuSeconds(pids);
+  await sleep(IDLE_MS);
+  const b = cpuSeconds(descendants(run.pid));
+  let total = 0;
+  const parts: string[] = [];
+  for (const [pid, s] of b) {
+    const d = s - (a.get(pid) ?? s);
+    total += d;
+    if (d * (60_000 / IDLE_MS) >= 0.5) parts.push(`${kindOf(pid)} ${((d * 60_000) / IDLE_MS).toFixed(1)}`);
+  }
+  return { perMin: (total * 60_000) / IDLE_MS, parts: parts.join(', ') };
+}
+function kindOf(pid: number): string {
+  try {
+    // Chromium rewrites its command line into one string; others keep it split by NUL.
+    const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
+    const type = / --type=(\S+)/.exec(cmd)?.[1];
+    if (type) return type + (/ --extension-process/.test(cmd) ? '(ext)' : '') + (/ --renderer-client-id=(\d+)/.exec(cmd)?.[1] ?? '');
+    return cmd.split(' ')[0].split('/').pop() ?? '?';
+  } catch {
+    return '?';
+  }
+}
+
+// ---- the rows ----
+interface Row {
+  name: string;
+  unit: string;
+  plain?: () => Promise<number>;
+  program: () => Promise<number>;
+  /** The same with the baseline's program. */
+  baseline?: () => Promise<number>;
+}
+const BASELINE = process.env.BASELINE ?? '';
+
+async function paintMs(start: (url: string) => Running): Promise<number> {
+  const key = newKey();
+  const run = start(at(`/static?key=${key}`));
+  try {
+    const r = await nextReport((x) => x.what === 'paint' && x.key === key);
+    return Number(r.at) - run.startedAt;
+  } finally {
+    await run.stop();
+  }
+}
+
+async function idleRow(start: () => { run: Running; key: string | null }): Promise<number> {
+  const { run, key } = start();
+  try {
+    if (key) await nextReport((x) => x.what === 'paint' && x.key === key);
+    const { perMin, parts } = await idleCpu(run);
+    console.log(`    ${perMin.toFixed(2)} CPU s/min (${parts})`);
+    return perMin;
+  } finally {
+    await run.stop();
+  }
+}
+
+async function memoryRow(tabs: number, start: (urls: string[]) => Running): Promise<number> {
+  const key = newKey();
+  const urls = Array.from({ length: tabs }, (_, i) => at(`/static?key=${key}&tab=${i}`));
+  const run = start(urls);
+  try {
+    // Every tab painted (background tabs may paint late or never: the load counts then).
+    await Promise.race([
+      (async () => {
+        const seen = new Set<string>();
+        while (seen.size < tabs) seen.add((await nextReport((x) => x.what === 'paint' && x.key === key, 60_000)).tab);
+      })().catch(() => {}),
+      sleep(20_000),
+    ]);
+    await sleep(5000);
+    return pssMiB(descendants(run.pid));
+  } finally {
+    await run.stop();
+  }
+}
+
+async function loadRow(n: number, d: number, start: (url: string) => Running): Promise<number> {
+  const key = newKey();
+  const run = start(at(`/load?n=${n}&d=${d}&key=${key}&i=0`));
+  try {
+    const times: number[] = [];
+    for (let i = 0; i < LOADS + 2; i++) {
+      const r = await nextReport((x) => x.what === 'load' && x.key === key && Number(x.i) === i);
+      // The first two loads warm the engine and the connection.
+      if (i >= 2) times.push(Number(r.ms));
+    }
+    return median(times);
+  } finally {
+    await run.stop();
+  }
+}
+
+const ROWS: Record<string, Row[]> = {
+  idle: [
+    {
+      name: 'idle CPU, a static page in front',
+      unit: 'CPU s/min',
+      plain: () => idleRow(() => { const key = newKey(); return { run: plain([at(`/static?key=${key}`)]), key }; }),
+      program: () => idleRow(() => { const key = newKey(); return { run: program(at(`/static?key=${key}`)), key }; }),
+    },
+  ],
+  newtab: [{ name: 'idle CPU, the new tab page in front', unit: 'CPU s/min', program: () => idleRow(() => ({ run: program(null), key: null })) }],
+  start: [
+    {
+      name: 'start-up to the first paint of the first page',
+      unit: 'ms',
+      plain: () => paintMs((u) => plain([u])),
+      program: () => paintMs((u) => program(u)),
+      baseline: () => paintMs((u) => program(u, 1, BASELINE)),
+    },
+  ],
+  memory: [1, 5, 20].map((tabs) => ({
+    name: `memory, PSS of the tree, ${tabs} tab${tabs > 1 ? 's' : ''}`,
+    unit: 'MiB',
+    plain: () => memoryRow(tabs, (urls) => plain(urls)),
+    program: () => memoryRow(tabs, (urls) => program(urls[0], tabs)),
+  })),
+  load: [
+    [50, 0],
+    [50, 15],
+  ].map(([n, d]) => ({
+    name: `page load, ${n} resources at ${d} ms`,
+    unit: 'ms',
+    plain: () => loadRow(n, d, (u) => plain([u])),
+    program: () => loadRow(n, d, (u) => program(u)),
+    baseline: () => loadRow(n, d, (u) => program(u, 1, BASELINE)),
+  })),
+};
+
+const asked = process.argv.slice(2);
+const chosen = asked.length ? asked : Object.keys(ROWS);
+const f = (x: number) => (x >= 100 ? x.toFixed(0) : x.toFixed(2));
+const lines: string[] = [];
+try {
+  for (const group of chosen) {
+    for (const row of ROWS[group] ?? []) {
+      const a: number[] = [];
+      const b: number[] = [];
+      const ratios: number[] = [];
+      const based: number[] = [];
+      for (let r = 0; r < ROUNDS; r++) {
+        const arms = ['program', ...(row.plain ? ['plain'] : []), ...(BASELINE && row.baseline ? ['baseline'] : [])];
+        const order = arms.map((_, k) => arms[(k + r) % arms.length]!);
+        let pa = NaN;
+        let pr = NaN;
+        let pb = NaN;
+        for (const arm of order) {
+          if (arm === 'plain' && row.plain) pa = await row.plain();
+          if (arm === 'program') pr = await row.program();
+          if (arm === 'baseline' && row.baseline) pb = await row.baseline();
+        }
+        const vsBase = Number.isNaN(pb) ? '' : `, baseline ${f(pb)} (this / baseline ${(pr / pb).toFixed(2)})`;
+        console.log(`  ${row.name}, round ${r + 1}: program ${f(pr)}${row.plain ? `, plain ${f(pa)}, ratio ${(pr / pa).toFixed(2)}` : ''}${vsBase} ${row.unit}`);
+        b.push(pr);
+        if (!Number.isNaN(pb)) based.push(pr / pb);
+        if (row.plain) {
+          a.push(pa);
+          ratios.push(pr / pa);
+        }
+      }
+      const mm = (xs: number[]) => `${f(Math.min(...xs))} / ${f(median(xs))} / ${f(Math.max(...xs))}`;
+      const line = `${row.name}: program ${mm(b)} ${row.unit}` + (row.plain ? `; plain ${mm(a)}; ratio ${mm(ratios)} (min / median / max of ${ROUNDS})` : ` (min / median / max of ${ROUNDS})`);
+      lines.push(line);
+      console.log(line);
+      if (based.length) {
+        const vs = `${row.name}: this program / the baseline's ${mm(based)} (min / median / max of ${ROUNDS})`;
+        lines.push(vs);
+        console.log(vs);
+      }
+    }
+  }
+} finally {
+  await vd.stop();
+  server.close();
+}
+console.log('\n' + lines.join('\n'));
+process.exit(0);
