@@ -94,8 +94,18 @@ describe('a clipboard read allowed on the bar', { skip: displayMissing(true) }, 
     };
     const fail = (err: Error) => assert.fail(`${err.message}: ${said}`);
     await until(() => state()?.title === 'idle', 'the page', 40_000).catch(fail);
-    const top = (await x.cardinals(x.root, '_NET_ACTIVE_WINDOW'))?.[0] ?? 0;
-    const origin = (await x.origin(top)) ?? { x: 0, y: 0 };
+    // The program's window, once the manager has made it the active one: the bar's places are in it.
+    let origin = { x: 0, y: 0 };
+    await until(
+      async () => {
+        const top = (await x.cardinals(x.root, '_NET_ACTIVE_WINDOW'))?.[0] ?? 0;
+        const at = top ? await x.origin(top) : null;
+        if (at) origin = at;
+        return !!at && ((await x.text(top, '_NET_WM_NAME')) ?? '').length > 0;
+      },
+      'the program window active',
+      20_000,
+    ).catch(fail);
 
     // A press in the page asks; the bar's Allow takes effect once it has been in sight a moment.
     await until(

@@ -796,7 +796,9 @@ export class ChromiumView implements ShellView {
 
   /** The engine's own print dialog for the page; the page waits on it until it closes. */
   print(): void {
-    if (!this.gone) void this.evaluate('print()', LAYER_WORLD);
+    if (this.gone) return;
+    // The engine shows its dialog only for the page of its active window.
+    void this.page.cdp.try('Page.bringToFront', undefined, null).then(() => this.evaluate('print()', LAYER_WORLD));
   }
 
   devToolsOpen(): boolean {
