@@ -35,7 +35,7 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,mts,js,mjs}', 'assets/look/**/*.{ts,mts,js,mjs}'],
     plugins: { layers: layersPlugin },
-    rules: { 'layers/imports': 'error' },
+    rules: { 'layers/imports': 'error', 'layers/cycles': 'error' },
   },
   {
     files: ['src/shared/**/*.{ts,mts,js,mjs}'],

@@ -11,7 +11,7 @@ import { fromEngine, isReserved, originFromEngine } from './scheme.ts';
 import { pageScript } from './page-scripts.ts';
 import type { ChromiumSession } from './session.ts';
 import { START_WORLD } from '../port.ts';
-import { normalOrigin, type ChromiumView, type FrameHost } from './view.ts';
+import { normalOrigin, type ChromiumView, type FindRun, type FrameHost, type FrameLayer, type ViewCapabilities } from './view.ts';
 import type { BridgeNames } from './worlds.ts';
 import { originOf } from '../../../shared/origin.ts';
 
@@ -54,24 +54,7 @@ export interface CapabilityOptions {
   reinstall(view: ChromiumView, host: FrameHost): void;
 }
 
-export interface FrameLayer {
-  frameId: string;
-  host: FrameHost;
-  contextId: number;
-}
-
-/** A find across the frames: each frame's count, in the frames' tree order. */
-export interface FindRun {
-  text: string;
-  parts: { layer: FrameLayer; count: number }[];
-  total: number;
-  /** 0-based over all frames; -1 for none. */
-  index: number;
-  /** The part that draws the active match. */
-  activePart: number;
-}
-
-export class Capabilities {
+export class Capabilities implements ViewCapabilities {
   private keys: KeyRule[] = [];
   private channel: string;
 

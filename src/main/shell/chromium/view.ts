@@ -25,7 +25,6 @@ import { unref, type CdpSession } from './cdp.ts';
 import { revealNode } from './devtools.ts';
 import { netError } from './errors.ts';
 import { fromEngine, isServed, originFromEngine, toEngine } from './scheme.ts';
-import type { Capabilities, FindRun } from './capabilities.ts';
 import type { ChromiumSession } from './session.ts';
 import { ContextBook } from './worlds.ts';
 
@@ -80,10 +79,42 @@ export class FrameHost {
   }
 }
 
+/** A frame's world where the layer's own script answers. */
+export interface FrameLayer {
+  frameId: string;
+  host: FrameHost;
+  contextId: number;
+}
+
+/** A find across the frames: each frame's count, in the frames' tree order. */
+export interface FindRun {
+  text: string;
+  parts: { layer: FrameLayer; count: number }[];
+  total: number;
+  /** 0-based over all frames; -1 for none. */
+  index: number;
+  /** The part that draws the active match. */
+  activePart: number;
+}
+
+/** What a view asks of the layer's own page capabilities (`Capabilities`). */
+export interface ViewCapabilities {
+  keysChanged(view: ChromiumView): void;
+  bindingCalled(view: ChromiumView, host: FrameHost, e: Protocol.Runtime.BindingCalledEvent): boolean;
+  frameGone(view: ChromiumView, frameId: string): void;
+  find(view: ChromiumView, query: string): Promise<FindResult>;
+  findNext(view: ChromiumView, forward: boolean): Promise<FindResult>;
+  stopFind(view: ChromiumView): Promise<void>;
+  setMuted(view: ChromiumView, muted: boolean): Promise<void>;
+  exitFullscreen(view: ChromiumView): Promise<void>;
+  edit(view: ChromiumView, role: string): Promise<void>;
+  fileChooser(view: ChromiumView, host: FrameHost, e: Protocol.Page.FileChooserOpenedEvent): Promise<void>;
+}
+
 /** What a view needs of the shell that holds it. */
 export interface ViewHost {
   clock: Clock;
-  capabilities: Capabilities;
+  capabilities: ViewCapabilities;
   receivePush(host: FrameHost, contextId: number, channel: string, payload: unknown): void;
   forgetView(view: ChromiumView): void;
   /** A message of a start script arrived through the binding. */
