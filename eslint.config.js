@@ -13,14 +13,15 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
       'no-control-regex': 'off',
       'no-misleading-character-class': 'off',
-      'no-empty': ['error', { allowEmptyCatch: true }],
+      'no-empty': 'error',
     },
   },
   {
     // Scriptlet sources: page scripts run by name from the resources file, so their functions look unused here.
     files: ['assets/blocker/scriptlets/*.js'],
     languageOptions: { sourceType: 'script', globals: { window: 'readonly', document: 'readonly', EventTarget: 'readonly', MutationObserver: 'readonly', CSS: 'readonly' } },
-    rules: { 'no-unused-vars': 'off', '@typescript-eslint/no-unused-vars': 'off' },
+    // A property the page already locked makes the scriptlet give up quietly; their texts ship as they are.
+    rules: { 'no-unused-vars': 'off', '@typescript-eslint/no-unused-vars': 'off', 'no-empty': 'off' },
   },
   {
     // The helper these call is declared by its own scriptlet, which the program puts first.

@@ -30,7 +30,9 @@ function engineTicks(pgid: number): Map<string, number> {
       const stat = readFileSync(`/proc/${p}/stat`, 'utf8');
       const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
       if (Number(f[2]) === pgid) out.set(p, Number(f[11]) + Number(f[12]));
-    } catch {}
+    } catch {
+      // a process that ended meanwhile has no times
+    }
   }
   return out;
 }

@@ -130,11 +130,15 @@ function runDetached(cmd: string, args: string[], env: NodeJS.ProcessEnv, dir: s
       for (const pid of tree) {
         try {
           process.kill(pid, 'SIGKILL');
-        } catch {}
+        } catch {
+          // a process that ended meanwhile: nothing to read or end
+        }
       }
       try {
         process.kill(-child.pid!, 'SIGKILL');
-      } catch {}
+      } catch {
+        // a process that ended meanwhile: nothing to read or end
+      }
       rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
@@ -176,7 +180,9 @@ function parents(): Map<number, number> {
       const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
       const rest = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
       out.set(Number(name), Number(rest[1]));
-    } catch {}
+    } catch {
+      // a process that ended meanwhile: nothing to read or end
+    }
   }
   return out;
 }
@@ -194,7 +200,9 @@ function cpuSeconds(pids: number[]): Map<number, number> {
       const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
       const rest = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
       out.set(pid, (Number(rest[11]) + Number(rest[12])) / TICK);
-    } catch {}
+    } catch {
+      // a process that ended meanwhile: nothing to read or end
+    }
   }
   return out;
 }
@@ -204,7 +212,9 @@ function pssMiB(pids: number[]): number {
     try {
       const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
       if (m) kb += Number(m[1]);
-    } catch {}
+    } catch {
+      // a process that ended meanwhile: nothing to read or end
+    }
   }
   return kb / 1024;
 }

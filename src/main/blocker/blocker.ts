@@ -209,7 +209,9 @@ export class Blocker {
         }
         try {
           this.onStatus?.();
-        } catch {}
+        } catch (err) {
+          trace('telling the lists\' state', err);
+        }
         return ok;
       });
     this.building = run;

@@ -100,7 +100,9 @@ export function installDesktopEntry(dataHome: string, program: string): boolean 
   const file = join(dir, DESKTOP_ENTRY);
   try {
     if (readFileSync(file, 'utf8') === text) return true;
-  } catch {}
+  } catch {
+    // No entry yet: it is written below.
+  }
   try {
     mkdirSync(dir, { recursive: true });
     writeFileSync(file, text);

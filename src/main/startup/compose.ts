@@ -254,7 +254,9 @@ export function launchAtStart(storeDir: string, template: string): LaunchSwitche
   let stored: unknown = null;
   try {
     stored = JSON.parse(readFileSync(join(storeDir, 'settings.json'), 'utf8'));
-  } catch {}
+  } catch {
+    // No settings stored yet (or unreadable ones, which the store reports when it opens): the defaults hold.
+  }
   return mergeSettings(stored).secureDns === true ? { secureDns: { mode: 'automatic', template } } : {};
 }
 

@@ -60,7 +60,9 @@ export class SystemTheme {
         child.unref();
         (child.stdout as { unref?: () => void } | null)?.unref?.();
         this.monitors.push(child);
-      } catch {}
+      } catch {
+        // A desktop without this tool has no changes of it to follow.
+      }
     }
   }
 

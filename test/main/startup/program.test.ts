@@ -71,7 +71,9 @@ function enginesOf(pid: number): number[] {
       const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
       if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) !== pid) continue;
       if (readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('--remote-debugging-pipe')) out.push(Number(name));
-    } catch {}
+    } catch {
+      // a process that ended meanwhile is not the engine
+    }
   }
   return out;
 }

@@ -185,7 +185,9 @@ export function seedLocalState(profileDir: string, secureDns: { mode: string; te
   try {
     mkdirSync(profileDir, { recursive: true });
     writeFileSync(file, JSON.stringify(state));
-  } catch {}
+  } catch (err) {
+    trace('writing the secure lookup setting into the engine\'s profile', err);
+  }
 }
 
 export function launchChromium(options: LaunchOptions = {}): Engine {
