@@ -21,7 +21,7 @@ const files = (only.length ? only : ['test'])
 // Many files drive Chromium and compare pictures and timings; half the cores keeps a run from
 // starving its own tests. Files that drive a virtual display, whose window manager and engine
 // windows answer in real time, run after the others, one at a time.
-const usesDisplay = (file) => /(startDisplay|displayMissing)\(/.test(readFileSync(join(root, file), 'utf8'));
+const usesDisplay = (file) => /(startDisplay|displayMissing|desktopMissing|programOnDisplay)\(/.test(readFileSync(join(root, file), 'utf8'));
 const display = files.filter(usesDisplay);
 const rest = files.filter((f) => !display.includes(f));
 const concurrency = Math.max(2, Math.floor(availableParallelism() / 2));
