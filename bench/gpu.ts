@@ -3,7 +3,7 @@
 // animation, a video-like gradient and many boxes, and the engine's CPU while that page then
 // idles with its animation running, and while a still page idles. Per-round ratios on/off.
 // Run: npx tsx bench/gpu.ts
-import { readdirSync, readFileSync } from 'node:fs';
+import { cores } from './support/cpu.ts';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { launchChromium } from '../src/main/shell/chromium/launch.ts';
@@ -22,29 +22,6 @@ const draw = () => { t++; x.fillStyle = '#fff'; x.fillRect(0, 0, 600, 400); for 
 requestAnimationFrame(draw);</script>`;
 const STILL_PAGE = `<title>still</title><style>body{font:16px sans-serif}</style>${'<p>Some text of a plain page.</p>'.repeat(200)}`;
 
-function engineTicks(pgid: number): Map<string, number> {
-  const out = new Map<string, number>();
-  for (const p of readdirSync('/proc')) {
-    if (!/^\d+$/.test(p)) continue;
-    try {
-      const stat = readFileSync(`/proc/${p}/stat`, 'utf8');
-      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      if (Number(f[2]) === pgid) out.set(p, Number(f[11]) + Number(f[12]));
-    } catch {
-      // a process that ended meanwhile has no times
-    }
-  }
-  return out;
-}
-
-async function cores(pgid: number): Promise<number> {
-  const a = engineTicks(pgid);
-  const t = performance.now();
-  await new Promise((r) => setTimeout(r, SAMPLE_MS));
-  let ticks = 0;
-  for (const [p, v] of engineTicks(pgid)) ticks += v - (a.get(p) ?? 0);
-  return ticks / 100 / ((performance.now() - t) / 1000);
-}
 
 const server = createServer((req, res) => {
   res.writeHead(200, { 'content-type': 'text/html' });
@@ -81,10 +58,10 @@ async function arm(gpu: boolean): Promise<Figures> {
     await load(`${base}/?warm`);
     const loadMs = await load(`${base}/?${Math.random()}`);
     const pgid = engine.process.pid ?? 0;
-    const busyCores = await cores(pgid);
+    const busyCores = await cores(pgid, SAMPLE_MS);
     await load(`${base}/still`);
     await new Promise((r) => setTimeout(r, 500));
-    const stillCores = await cores(pgid);
+    const stillCores = await cores(pgid, SAMPLE_MS);
     return { loadMs, busyCores, stillCores };
   } finally {
     await engine.stop();

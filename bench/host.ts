@@ -3,7 +3,7 @@
 // second and CPU of an animating page, a hidden view's CPU, and a new view on
 // screen after the command (with whether anything flashed on the root).
 // Run: npx tsx bench/host.ts
-import { readdirSync, readFileSync } from 'node:fs';
+import { cores } from './support/cpu.ts';
 import { ChromiumShell } from '../src/main/shell/chromium/shell.ts';
 import { XConnection } from '../src/main/shell/host/xconn.ts';
 import { Rig, type EngineWindow } from '../test/main/shell/host/fixtures/rig.ts';
@@ -23,31 +23,6 @@ const ANIMATED_PAGE = `<title>a</title><style>html,body{margin:0;height:100%;ove
 @keyframes s{to{transform:rotate(1turn)}}</style><div id=b></div><script>
 window.frames = 0; const tick = () => { window.frames++; requestAnimationFrame(tick); }; requestAnimationFrame(tick);</script>`;
 
-/** CPU ticks of each process of the engine's group. */
-function engineTicks(pgid: number): Map<string, number> {
-  const out = new Map<string, number>();
-  for (const p of readdirSync('/proc')) {
-    if (!/^\d+$/.test(p)) continue;
-    try {
-      const stat = readFileSync(`/proc/${p}/stat`, 'utf8');
-      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      if (Number(f[2]) === pgid) out.set(p, Number(f[11]) + Number(f[12]));
-    } catch {
-      // a process that ended meanwhile has no times
-    }
-  }
-  return out;
-}
-
-/** Cores the engine used over `ms` (a process that ended meanwhile is not counted). */
-async function cores(pgid: number, ms = SAMPLE_MS): Promise<number> {
-  const a = engineTicks(pgid);
-  const t = performance.now();
-  await new Promise((r) => setTimeout(r, ms));
-  let ticks = 0;
-  for (const [p, v] of engineTicks(pgid)) ticks += v - (a.get(p) ?? 0);
-  return ticks / 100 / ((performance.now() - t) / 1000);
-}
 
 async function keyToPixel(rig: Rig, w: EngineWindow, at: { x: number; y: number }): Promise<number[]> {
   const x = rig.host.x;
@@ -76,7 +51,7 @@ async function fpsAndCpu(rig: Rig, w: EngineWindow): Promise<{ fps: number; core
   await new Promise((r) => setTimeout(r, 500));
   const f0 = (await rig.evaluate(w.page, 'frames')) as number;
   const t = performance.now();
-  const c = await cores(rig.pid);
+  const c = await cores(rig.pid, SAMPLE_MS);
   const f1 = (await rig.evaluate(w.page, 'frames')) as number;
   return { fps: (f1 - f0) / ((performance.now() - t) / 1000), cores: c };
 }
@@ -114,10 +89,10 @@ try {
   top.placeChild(embAnim.wid, { x: 0, y: 40, width: AREA.width, height: AREA.height }, false);
   rig.host.setHidden(embAnim.wid, true);
   await new Promise((r) => setTimeout(r, 500));
-  const idle = await cores(rig.pid);
+  const idle = await cores(rig.pid, SAMPLE_MS);
   rig.host.park(embAnim.wid);
   await close(embAnim);
-  const none = await cores(rig.pid);
+  const none = await cores(rig.pid, SAMPLE_MS);
 
   console.log(`key to changed pixels, plain window:    p50 ${fmt(median(plainKeys))} ms, p95 ${fmt(quantile(plainKeys, 0.95))} ms (${KEYS} keys)`);
   console.log(`key to changed pixels, embedded view:   p50 ${fmt(median(embKeys))} ms, p95 ${fmt(quantile(embKeys, 0.95))} ms (ratio p50 ${fmt(median(embKeys) / median(plainKeys), 2)})`);
