@@ -54,6 +54,13 @@ function check(context, node, source) {
   if (layer && !layer.node && NODE.has(source)) report(layer.rule);
 }
 
+/** The visitors of every import and re-export with a written source, calling `check(node, source)`. */
+function importVisitors(check) {
+  const source = (node) => (node.source && node.source.type === 'Literal' ? node.source.value : null);
+  const visit = (node) => check(node, source(node));
+  return { ImportDeclaration: visit, ExportNamedDeclaration: visit, ExportAllDeclaration: visit, ImportExpression: visit };
+}
+
 const layersRule = {
   meta: {
     type: 'problem',
@@ -62,12 +69,8 @@ const layersRule = {
     schema: [],
   },
   create(context) {
-    const source = (node) => (node.source && node.source.type === 'Literal' ? node.source.value : null);
     return {
-      ImportDeclaration: (node) => check(context, node, source(node)),
-      ExportNamedDeclaration: (node) => check(context, node, source(node)),
-      ExportAllDeclaration: (node) => check(context, node, source(node)),
-      ImportExpression: (node) => check(context, node, source(node)),
+      ...importVisitors((node, source) => check(context, node, source)),
       TSImportType: (node) => {
         const arg = node.argument;
         const value = arg && arg.type === 'TSLiteralType' ? arg.literal.value : null;
@@ -130,13 +133,7 @@ const cycleRule = {
       const way = wayBack(resolve(dirname(file), source), file);
       if (way) context.report({ node, messageId: 'cycle', data: { source, circle: [file, ...way, file].map(repoPath).join(' → ') } });
     };
-    const source = (node) => (node.source && node.source.type === 'Literal' ? node.source.value : null);
-    return {
-      ImportDeclaration: (node) => check(node, source(node)),
-      ExportNamedDeclaration: (node) => check(node, source(node)),
-      ExportAllDeclaration: (node) => check(node, source(node)),
-      ImportExpression: (node) => check(node, source(node)),
-    };
+    return importVisitors(check);
   },
 };
 

@@ -146,17 +146,22 @@ export const ENGINE_PREFERENCES = {
   media_router: { enable_media_router: false },
 };
 
+/** A JSON record the engine keeps in its profile; null when it is missing, unreadable or not a record. */
+function profileRecord(file: string): Record<string, unknown> | null {
+  try {
+    const read: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    return read && typeof read === 'object' && !Array.isArray(read) ? (read as Record<string, unknown>) : null;
+  } catch {
+    return null; // not there yet, or not the engine's: the caller starts afresh
+  }
+}
+
 /** Merges the layer's preferences into the profile's, before the engine reads them. */
 export function seedPreferences(profileDir: string): void {
   const dir = join(profileDir, 'Default');
   const file = join(dir, 'Preferences');
-  let prefs: Record<string, unknown> = {};
-  try {
-    const read: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    if (read && typeof read === 'object' && !Array.isArray(read)) prefs = read as Record<string, unknown>;
-  } catch {
-    // No preferences yet, or unreadable ones: the engine starts from ours alone.
-  }
+  // No preferences yet, or unreadable ones: the engine starts from ours alone.
+  const prefs = profileRecord(file) ?? {};
   for (const [key, value] of Object.entries(ENGINE_PREFERENCES)) {
     const old = prefs[key];
     prefs[key] = { ...(old && typeof old === 'object' && !Array.isArray(old) ? old : {}), ...value };
@@ -172,13 +177,9 @@ export function seedPreferences(profileDir: string): void {
 /** Sets or removes the secure-DNS preference in the profile's local state, before the engine reads it. */
 export function seedLocalState(profileDir: string, secureDns: { mode: string; templates: string } | null): void {
   const file = join(profileDir, 'Local State');
-  let state: Record<string, unknown> = {};
-  try {
-    const read: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    if (read && typeof read === 'object' && !Array.isArray(read)) state = read as Record<string, unknown>;
-  } catch {
-    if (!secureDns) return;
-  }
+  const read = profileRecord(file);
+  if (!read && !secureDns) return;
+  const state = read ?? {};
   if (secureDns) state.dns_over_https = { ...secureDns };
   else if ('dns_over_https' in state) delete state.dns_over_https;
   else return;
