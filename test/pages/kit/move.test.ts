@@ -35,17 +35,19 @@ interface Setup {
   back?: string;
   eyes?: boolean;
   folder?: string;
+  /** The film's watch never gives up, so a film paused part way holds there however slow the shot. */
+  held?: boolean;
 }
 
-async function moveScene({ kind, back, eyes = false, folder = 'look' }: Setup): Promise<void> {
+async function moveScene({ kind, back, eyes = false, folder = 'look', held = false }: Setup): Promise<void> {
   await k.open(folder);
   await k.page.evaluate(
-    ({ kind, back, eyes }) => {
+    ({ kind, back, eyes, held }) => {
       const w = globalThis as unknown as Win;
       const { stage } = w.kit.makeScene(kind, { back: Boolean(back) });
       w.eyes = eyes ? new w.kit.Eyes(stage, []) : null;
       w.eyes?.show(kind);
-      w.move = new w.kit.Move(stage, kind, back ?? null, { eyes: w.eyes });
+      w.move = new w.kit.Move(stage, kind, back ?? null, { eyes: w.eyes, ...(held ? { later: () => () => {} } : {}) });
       w.starts = [];
       w.times = [];
       w.log = [];
@@ -71,7 +73,7 @@ async function moveScene({ kind, back, eyes = false, folder = 'look' }: Setup): 
         return ok;
       };
     },
-    { kind, back, eyes },
+    { kind, back, eyes, held },
   );
 }
 
@@ -235,7 +237,7 @@ test('a film that stalls, breaks or is paused part way still reaches its state',
 });
 
 test('the film under its mask, part way, over the still', async () => {
-  await moveScene({ kind: 'tower', back: 'tower-back', eyes: true });
+  await moveScene({ kind: 'tower', back: 'tower-back', eyes: true, held: true });
   const seeked = await k.page.evaluate(async () => {
     const w = globalThis as unknown as Win;
     await w.primed();
