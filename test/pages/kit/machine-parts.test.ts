@@ -44,5 +44,7 @@ test('the head with its drawn eyes, turned toward the pointer', async () => {
   // The head follows a pointer that rests for 5 s; on a loaded machine the shot can take longer.
   await h.page.evaluate(() => ((window as unknown as W).machine.head.rest = -600));
   await until(`machine.head.x.to < -0.1 && machine.head.x.still`);
+  // The eyes ease toward the pointer on their own spring, after the head.
+  await until(`machine.eyes.eye.every((e) => Math.hypot(e.x - e.tx, e.y - e.ty) < 0.005)`);
   await matchPicture('machine-head-eyes', await steadyShot(() => h.page.screenshot({ clip: box })));
 });
