@@ -57,3 +57,21 @@ export async function steadyShot(take: () => Promise<Buffer>, tries = 12, gapMs 
   }
   return last;
 }
+
+/**
+ * A picture that comes to match the approved one: shots are taken until one is within `share`
+ * of it or `withinMs` has passed, for a frame the engine presents late. The last shot is
+ * answered either way, for `matchesApproved` to judge.
+ */
+export async function shotApproaching(folder: string, name: string, take: () => Promise<Buffer>, share: number, withinMs = 3000, gapMs = 150): Promise<Buffer> {
+  const file = join(folder, `${name}.png`);
+  let shot = await take();
+  if (approving() || !existsSync(file)) return shot;
+  const approved = readFileSync(file);
+  const end = Date.now() + withinMs;
+  while ((await differingShare(shot, approved)) > share && Date.now() < end) {
+    await new Promise((r) => setTimeout(r, gapMs));
+    shot = await take();
+  }
+  return shot;
+}

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { animationFrames, launchChromium } from '../../support/chromium.ts';
-import { matchesApproved } from '../../support/look.ts';
+import { matchesApproved, shotApproaching } from '../../support/look.ts';
 
 export const ORIGIN = 'https://kit.test';
 const root = new URL('../../..', import.meta.url).pathname;
@@ -116,4 +116,9 @@ const SHARE = 0.002;
 /** Compares a screenshot with its approved picture; PELLUM_APPROVE=1 (or a missing picture) writes it instead. */
 export async function matchPicture(name: string, shot: Buffer): Promise<void> {
   await matchesApproved(FIXTURES, name, shot, SHARE);
+}
+
+/** Shoots until the picture matches its approved one, for a frame that reaches the screen late. */
+export function shotLike(name: string, take: () => Promise<Buffer>): Promise<Buffer> {
+  return shotApproaching(FIXTURES, name, take, SHARE);
 }

@@ -3,8 +3,7 @@
 // kept, and films that stall, break or are paused still settle.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { matchPicture, openKit, type KitPage } from './drawn-harness.ts';
-import { steadyShot } from '../../support/look.ts';
+import { matchPicture, openKit, shotLike, type KitPage } from './drawn-harness.ts';
 import type { Kit } from './fixtures/kit-entry.ts';
 
 let k: KitPage;
@@ -245,15 +244,13 @@ test('the film under its mask, part way, over the still', async () => {
     w.move.go(true);
     await w.kit.until(() => w.el.fwd.classList.contains('live'));
     w.el.fwd.pause();
-    const seeked = await new Promise((r) => {
+    return await new Promise((r) => {
       w.el.fwd.addEventListener('seeked', () => r(true), { once: true });
       w.el.fwd.currentTime = 0.7;
       setTimeout(() => r(false), 3000);
     });
-    // a paused film gives no frame notice after a seek; let it paint
-    await new Promise((r) => setTimeout(r, 150));
-    return seeked;
   });
   assert.equal(seeked, true);
-  await matchPicture('move-tower', await steadyShot(() => k.page.screenshot({ clip: { x: 400, y: 150, width: 300, height: 200 } })));
+  // a paused film's sought frame can reach the screen a second after 'seeked' on a busy machine
+  await matchPicture('move-tower', await shotLike('move-tower', () => k.page.screenshot({ clip: { x: 400, y: 150, width: 300, height: 200 } })));
 });
