@@ -1,7 +1,8 @@
 // Where paused requests go: each one the engine stops is placed by the
 // layer's records (its view, frame, session and standing) and answered
-// through the session's hooks. Documents stop at the browser's own session,
-// every other resource at the session of the target that loads it.
+// through the session's hooks. Every request stops at the browser's own
+// session: one stop in the engine's path, where a target's own would add a
+// second to the browser's, and it sees frames, workers and new pages alike.
 import type { Protocol } from 'devtools-protocol';
 import type { Clock } from '../../clock.ts';
 import type { HookRequest } from '../port.ts';
@@ -40,7 +41,25 @@ const RESOURCE_TYPES: Protocol.Network.ResourceType[] = [
 const RESERVED_PATTERN = `*${SERVED_SUFFIX}*`;
 
 /**
- * A target's own session stops the other resources only at the stages that
+ * The browser's session stops documents at both stages, and the other
+ * resources as the sessions' hooks need (the union over every session:
+ * the engine's patterns know no browser context).
+ */
+export function browserPatterns(sessions: Iterable<ChromiumSession>): Protocol.Fetch.RequestPattern[] {
+  const seen = new Set<string>();
+  const out: Protocol.Fetch.RequestPattern[] = [];
+  for (const p of [...DOCUMENT_PATTERNS, ...[...sessions].flatMap(fetchPatterns)]) {
+    const key = `${p.urlPattern} ${p.resourceType} ${p.requestStage}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    out.push(p);
+  }
+  // A stop of every address makes the reserved one of the same kind and stage needless.
+  return out.filter((p) => p.urlPattern !== RESERVED_PATTERN || !seen.has(`* ${p.resourceType} ${p.requestStage}`));
+}
+
+/**
+ * Each session stops the other resources only at the stages that
  * can change them: requests for the session's request hooks or its wall
  * (reserved addresses always, to refuse or serve them), responses only of
  * the kinds that `headersReceived` reads, or, when the hooks say so per
@@ -78,6 +97,8 @@ export interface NetworkOptions {
 
 export class Network {
   private frameWaiters = new Map<string, Set<() => void>>();
+  /** Shared and service workers by target: the engine names one as the frame of its requests. */
+  private workers = new Map<string, CdpSession>();
 
   constructor(private o: NetworkOptions) {}
 
@@ -128,6 +149,33 @@ export class Network {
     return this.o.frameOwner(frameId);
   }
 
+  /** A shared or service worker, known by its target until its session detaches. */
+  worker(targetId: string, s: CdpSession, store: DisposableStore): void {
+    this.workers.set(targetId, s);
+    store.add(() => {
+      if (this.workers.get(targetId) === s) this.workers.delete(targetId);
+    });
+  }
+
+  /**
+   * Places a request paused at the browser's session: by the frame it loads
+   * in or for (a dedicated worker's requests name its page's frame), else by
+   * the shared or service worker the engine names as its frame.
+   */
+  browserContext(e: Protocol.Fetch.RequestPausedEvent): PausedContext | Promise<PausedContext> {
+    if (e.resourceType === 'Document') return this.documentContext(e);
+    const owner = this.o.frameOwner(e.frameId);
+    if (owner) return this.pausedContext(owner, owner.frames.get(e.frameId)?.host ?? owner.page, e, this.o.browser);
+    const worker = this.workers.get(e.frameId);
+    if (worker) return this.workerContext(worker);
+    // A frame whose page's session has not told of it yet.
+    return this.ownerOf(e.frameId).then((view) =>
+      view
+        ? this.pausedContext(view, view.frames.get(e.frameId)?.host ?? view.page, e, this.o.browser)
+        : { cdp: this.o.browser, session: this.o.defaultSession(), viewId: null, top: false, byProgram: false, redirect: false, internalAllowed: false },
+    );
+  }
+
   /** Places a document paused at the browser's session by the frame it loads in. */
   async documentContext(e: Protocol.Fetch.RequestPausedEvent): Promise<PausedContext> {
     const b = this.o.browser;
@@ -143,10 +191,11 @@ export class Network {
     return { ...this.pausedContext(owner, host, e), cdp: b };
   }
 
-  workerContext(s: CdpSession): PausedContext {
+  /** A worker's request, answered where it was paused. */
+  workerContext(s: CdpSession, at: CdpSession = this.o.browser): PausedContext {
     const rec = this.o.records.get(s.id);
     return {
-      cdp: s,
+      cdp: at,
       session: rec?.session ?? null,
       viewId: rec?.view?.id ?? null,
       top: false,
@@ -157,11 +206,11 @@ export class Network {
   }
 
   /** Places a paused request of a view by the layer's records. */
-  pausedContext(view: ChromiumView, host: FrameHost, e: Protocol.Fetch.RequestPausedEvent): PausedContext {
+  pausedContext(view: ChromiumView, host: FrameHost, e: Protocol.Fetch.RequestPausedEvent, at: CdpSession = host.cdp): PausedContext {
     const place = view.placeRequest(e);
     const doc = e.resourceType === 'Document';
     return {
-      cdp: host.cdp,
+      cdp: at,
       ...place,
       session: view.session,
       viewId: view.id,

@@ -322,8 +322,10 @@ export async function answerPaused(e: Protocol.Fetch.RequestPausedEvent, ctx: Pa
         return cdp.post('Fetch.continueRequest', { requestId });
       }
       const res: ResponseFacts = { ...req, statusCode: e.responseStatusCode ?? 0, responseHeaders: responseHeaderLists(e.responseHeaders ?? []) };
+      // The engine's response patterns serve every session: this one's hooks say which responses they read.
       const kinds = session?.responseKinds();
-      const hook = nav || !kinds || kinds.includes(req.kind) ? session?.hooks.headersReceived : undefined;
+      const asked = nav || (session?.asksResponses() ? session.hooks.readsResponse?.(req) === true : !kinds || kinds.includes(req.kind));
+      const hook = asked ? session?.hooks.headersReceived : undefined;
       const d = hook ? await run<ResponseDecision>(() => hook(res), {}) : undefined;
       if (d?.cancel) return fail('BlockedByResponse');
       if (ctx.onDocument && nav) await ctx.onDocument(req, e.request.url).catch((err) => cdp.conn.report(err));

@@ -528,7 +528,8 @@ describe('the engine', { timeout: 120_000 }, () => {
     const records = shell.records.ofView(view.id);
     assert.deepEqual(records.map((r) => (r.host ? (r.host.isPage ? 'page' : 'frame') : 'worker')).sort(), ['frame', 'page', 'worker']);
     const ids = records.map((r) => r.cdp.id);
-    assert.ok(ids.every((id) => shell.cdp.listenerCount(id) > 0));
+    // A worker's requests stop at the browser's session: only pages and frames listen on their own.
+    assert.ok(records.filter((r) => r.host).every((r) => shell.cdp.listenerCount(r.cdp.id) > 0));
     const gone = nextEvent(view, ['destroyed']);
     await view.close();
     await gone;
