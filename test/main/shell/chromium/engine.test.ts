@@ -137,6 +137,28 @@ describe('the engine', { timeout: 120_000 }, () => {
     await view.close();
   });
 
+  test("the requests of shared and service workers and of a cross-site frame pass the session's hooks, which can refuse them", { timeout: 20_000 }, async () => {
+    const { session, view } = await fresh();
+    const seen = new Set<string>();
+    session.setHooks({
+      beforeRequest: (r) => {
+        const q = new URL(r.url).search;
+        if (/-(read|refused)$/.test(q)) seen.add(`${q.slice(1)} ${r.viewId === view.id ? 'view' : r.viewId}`);
+        return q.endsWith('-refused') ? { cancel: true } : {};
+      },
+    });
+    // A service worker needs a secure context: the loopback address is one, a.test is not.
+    await loadAndSettle(view, `http://127.0.0.1:${site.port}/plain`);
+    await view.evaluate(`new SharedWorker('/worker.js?shared'); navigator.serviceWorker.register('/worker.js?service').then(() => 'ok')`);
+    await loadAndSettle(view, site.url('/cross-pictures'));
+    const all = ['shared', 'service', 'cross'].flatMap((w) => [`${w}-read`, `${w}-refused`]);
+    await until(() => all.every((q) => [...seen].some((s) => s.startsWith(`${q} `))), 'every request seen');
+    assert.ok(seen.has('cross-read view') && seen.has('cross-refused view'), [...seen].join(', '));
+    const reached = (q: string) => site.requests.some((r) => r.path.endsWith(`?${q}`));
+    assert.deepEqual(all.filter(reached), ['shared-read', 'service-read', 'cross-read']);
+    await view.close();
+  });
+
   test('a refused sign-in is asked again, and a cancelled one shows the server page', { timeout: 20_000 }, async () => {
     const { session, view } = await fresh();
     const asked: boolean[] = [];
