@@ -161,11 +161,13 @@ function plain(urls: string[]): Running {
  * on and every paused request answered at once. `at` says where sub-resources stop: nowhere
  * (documents only, at the browser's session), at the browser's session too, or at each target's.
  */
-function bare(url: string, at: 'documents' | 'browser' | 'targets'): Running {
+function bare(url: string, at: 'documents' | 'browser' | 'targets', headers = false): Running {
   const startedAt = Date.now();
   const engine = launchChromium({ display: vd.display, extraArgs: [`--app=${url}`] });
   const b = engine.cdp.browser;
-  const answer = (s: typeof b) => s.on('Fetch.requestPaused', (e) => s.post('Fetch.continueRequest', { requestId: e.requestId }));
+  // With `headers`, each request goes on with one header added, as the privacy headers do.
+  const more = (e: Protocol.Fetch.RequestPausedEvent) => (headers ? { headers: [...Object.entries(e.request.headers).map(([name, value]) => ({ name, value })), { name: 'Sec-GPC', value: '1' }] } : {});
+  const answer = (s: typeof b) => s.on('Fetch.requestPaused', (e) => s.post('Fetch.continueRequest', { requestId: e.requestId, ...more(e) }));
   const docs: Protocol.Fetch.RequestPattern[] = [
     { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
     { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
@@ -385,6 +387,15 @@ const ROWS: Record<string, Row[]> = {
     baseline: () => loadRow(n, d, (u) => program(u, 1, BASELINE)),
   })),
   // The engine's floor under the program, each arm against plain Chromium in the same run.
+  'floor-headers': [
+    [50, 0],
+    [50, 15],
+  ].map(([n, d]) => ({
+    name: `engine alone, documents and sub-resources stop at the browser's session and go on with a header added, ${n} resources at ${d} ms`,
+    unit: 'ms',
+    plain: () => loadRow(n, d, (u) => plain([u])),
+    program: () => loadRow(n, d, (u) => bare(u, 'browser', true)),
+  })),
   floor: (['documents', 'browser', 'targets'] as const).flatMap((where) =>
     [
       [50, 0],
