@@ -9,7 +9,7 @@ import type { HookRequest } from '../port.ts';
 import type { DisposableStore } from '../disposables.ts';
 import type { CdpSession } from './cdp.ts';
 import { SERVED_SUFFIX, isServed } from './scheme.ts';
-import { answerAuth, answerPaused, resourceKind, type ChromiumSession, type PausedContext } from './session.ts';
+import { answerAuth, answerPaused, type ChromiumSession, type PausedContext } from './session.ts';
 import type { SessionRecords } from './targets.ts';
 import type { ChromiumView, FrameHost } from './view.ts';
 
@@ -22,59 +22,21 @@ export const DOCUMENT_PATTERNS: Protocol.Fetch.RequestPattern[] = [
   { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
 ];
 
-/** Every kind of resource but documents that the engine's request stops know. */
-const RESOURCE_TYPES: Protocol.Network.ResourceType[] = [
-  'Stylesheet',
-  'Image',
-  'Media',
-  'Font',
-  'Script',
-  'XHR',
-  'Fetch',
-  'EventSource',
-  'Ping',
-  'CSPViolationReport',
-  'Other',
-];
-
 /** Every address under the reserved name matches, and a few more that the layer then passes. */
 const RESERVED_PATTERN = `*${SERVED_SUFFIX}*`;
 
 /**
  * The browser's session stops documents at both stages, and the other
- * resources as the sessions' hooks need (the union over every session:
- * the engine's patterns know no browser context).
+ * resources at their request stage when any session's hooks or wall need
+ * them (the engine's patterns know no browser context), else those under
+ * the reserved name only, to refuse or serve them. Whether a resource's
+ * response stops is said at its request stage, for its own session: a
+ * response pattern would stop every session's. A pattern of no kind takes
+ * in every kind the engine has, speculative loads and manifests included.
  */
 export function browserPatterns(sessions: Iterable<ChromiumSession>): Protocol.Fetch.RequestPattern[] {
-  const seen = new Set<string>();
-  const out: Protocol.Fetch.RequestPattern[] = [];
-  for (const p of [...DOCUMENT_PATTERNS, ...[...sessions].flatMap(fetchPatterns)]) {
-    const key = `${p.urlPattern} ${p.resourceType} ${p.requestStage}`;
-    if (seen.has(key)) continue;
-    seen.add(key);
-    out.push(p);
-  }
-  // A stop of every address makes the reserved one of the same kind and stage needless.
-  return out.filter((p) => p.urlPattern !== RESERVED_PATTERN || !seen.has(`* ${p.resourceType} ${p.requestStage}`));
-}
-
-/**
- * Each session stops the other resources only at the stages that
- * can change them: requests for the session's request hooks or its wall
- * (reserved addresses always, to refuse or serve them), responses only of
- * the kinds that `headersReceived` reads, or, when the hooks say so per
- * request, only of the requests that they read.
- */
-export function fetchPatterns(session: ChromiumSession): Protocol.Fetch.RequestPattern[] {
-  const urlPattern = session.stopsRequests() ? '*' : RESERVED_PATTERN;
-  const patterns: Protocol.Fetch.RequestPattern[] = RESOURCE_TYPES.map((resourceType) => ({ urlPattern, resourceType, requestStage: 'Request' }));
-  // Each request then says whether its response stops (the request stage answers with it).
-  if (session.asksResponses()) return patterns;
-  const kinds = session.responseKinds();
-  for (const resourceType of RESOURCE_TYPES) {
-    if (!kinds || kinds.includes(resourceKind(resourceType, false))) patterns.push({ urlPattern: '*', resourceType, requestStage: 'Response' });
-  }
-  return patterns;
+  const any = [...sessions].some((s) => s.stopsRequests());
+  return [...DOCUMENT_PATTERNS, { urlPattern: any ? '*' : RESERVED_PATTERN, requestStage: 'Request' }];
 }
 
 /** How long a document of a frame the records do not know yet waits for the page's session to tell of it. */

@@ -159,6 +159,24 @@ describe('the engine', { timeout: 120_000 }, () => {
     await view.close();
   });
 
+  test('a link prefetch passes the hooks, and no speculative page load goes out past them', { timeout: 20_000 }, async (t) => {
+    // The persistent session: the engine preloads no pages in an in-memory one anyway.
+    const session = shell.defaultSession();
+    const view = await shell.createView({ kind: 'web', session });
+    t.after(() => session.setHooks({}));
+    const seen: string[] = [];
+    session.setHooks({ beforeRequest: (r) => (seen.push(`${r.kind} ${new URL(r.url).search}`), r.url.endsWith('?link-prefetch') ? { cancel: true } : {}) });
+    // A secure context, where the engine takes speculation rules.
+    const at = (path: string) => `http://127.0.0.1:${site.port}${path}`;
+    await loadAndSettle(view, at('/speculative'));
+    await until(() => seen.some((s) => s.endsWith('?link-prefetch')), 'the link prefetch asked');
+    await loadAndSettle(view, at('/other?rules-prefetch'));
+    assert.ok(seen.includes('mainFrame ?rules-prefetch'), seen.join(', '));
+    const ahead = site.requests.filter((r) => /prefetch|prerender/.test(String(r.headers['sec-purpose'] ?? '')) || r.path.endsWith('?rules-prerender'));
+    assert.deepEqual(ahead.map((r) => r.path), []);
+    await view.close();
+  });
+
   test('a refused sign-in is asked again, and a cancelled one shows the server page', { timeout: 20_000 }, async () => {
     const { session, view } = await fresh();
     const asked: boolean[] = [];
