@@ -37,6 +37,7 @@ import {
 } from './tab-state.ts';
 import { counts } from '../privacy/service.ts';
 import { noted, stepName, trace } from '../failures.ts';
+import { hostOf, isWeb, webOriginOf } from '../../shared/address.ts';
 
 export const URL_MAX = 4096;
 export const TITLE_MAX = 300;
@@ -222,27 +223,6 @@ interface LoginOffer {
   username: string;
   kind: 'new' | 'changed';
   at: number;
-}
-
-function isWeb(url: string): boolean {
-  return /^https?:/i.test(url);
-}
-
-function originOf(url: string): string {
-  try {
-    const o = new URL(url).origin;
-    return o === 'null' ? '' : o;
-  } catch {
-    return '';
-  }
-}
-
-function hostOf(url: string): string {
-  try {
-    return new URL(url).hostname;
-  } catch {
-    return '';
-  }
 }
 
 /** A page-started navigation may go there: it parses, is no file, and is internal only from an internal page. */
@@ -442,7 +422,7 @@ export class Tab {
     const entry = this.quiet(() => this.browser.history().find((e) => e.url === url), undefined);
     this.pageTitle = entry?.title || hostOf(url) || url;
     this.titleFor = url;
-    const origin = originOf(url);
+    const origin = webOriginOf(url);
     const icon = origin ? this.quiet(() => this.browser.icons([origin])[origin], undefined) : undefined;
     if (typeof icon === 'string') this.icon.favicon = icon;
   }

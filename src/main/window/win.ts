@@ -26,6 +26,7 @@ import { bookmarkRows, isDark, LEDGER_IN_STATE, MergedPush, windowSettings } fro
 import { Sheets, type SheetItemLike } from './sheets.ts';
 import type { MessageBox, OpenBox } from '../tab/dialogs.ts';
 import { noted, trace } from '../failures.ts';
+import { hostOf, isWeb } from '../../shared/address.ts';
 
 export const NEWTAB = 'pellum://newtab/';
 export const WINDOW_TITLE = 'Pellum Browser';
@@ -164,24 +165,11 @@ export interface WinOptions<T extends WinTab> {
   isPrivate?: boolean;
 }
 
-const WEB = /^https?:/i;
 const OPENABLE = /^(?:(?:https?|pellum):|about:blank$)/i;
-
-function isWeb(url: string): boolean {
-  return WEB.test(url);
-}
 
 function withoutFragment(url: string): string {
   const i = url.indexOf('#');
   return i < 0 ? url : url.slice(0, i);
-}
-
-function hostOf(url: string): string {
-  try {
-    return new URL(url).hostname;
-  } catch {
-    return '';
-  }
 }
 
 export class Win<T extends WinTab = WinTab> {
