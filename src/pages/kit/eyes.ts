@@ -180,6 +180,19 @@ export class Eyes {
     if (this.t < 0 && !this.settling && !this.held) this.t = 0;
   }
 
+  /**
+   * Whether the eyes move now or are about to (a blink, a glance or a drift due within `soon` seconds);
+   * pupils within 0.03 of their aim count as arrived, as they do for `settle`.
+   */
+  moving(soon: number): boolean {
+    if (!this.on || reducedMotion()) return false;
+    if (this.settling || this.held || this.t >= 0 || this.wait < soon || this.drift < soon || this.gladFor > 0 || !this.glad.still) return true;
+    const now = this.now();
+    const active = now - pointer.at < 3600 && now - pointer.moved < 9000;
+    if (active || this.spotFor < soon) return true;
+    return this.eye.some((e) => Math.abs(e.tx - e.x) > 0.03 || Math.abs(e.ty - e.y) > 0.03);
+  }
+
   frame(x: number, y: number, w: number, h: number): void {
     this.box = { x, y, w, h };
     const dpr = Math.min(2, devicePixelRatio || 1);

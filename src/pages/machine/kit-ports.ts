@@ -14,6 +14,8 @@ export interface EyesPort {
   watch(x: number, y: number, seconds?: number): void;
   smile(): void;
   layout(): void;
+  /** The eyes move now or will within `soon` seconds. */
+  moving(soon: number): boolean;
 }
 
 export interface ClipPort {
@@ -74,6 +76,9 @@ export class QuietEyes implements EyesPort {
   watch(): void {}
   smile(): void {}
   layout(): void {}
+  moving(): boolean {
+    return false;
+  }
 }
 
 export class NoClip implements ClipPort {
