@@ -62,6 +62,10 @@ function eyeSheet(): HTMLImageElement {
   return sheet;
 }
 
+/** The largest drift of the pupils' rest point, and the least movement that counts as seen (CSS pixels). */
+const MAX_DRIFT = 0.06;
+const SEEN_PX = 0.25;
+
 export class Eyes {
   readonly el: HTMLCanvasElement;
   on = false;
@@ -181,16 +185,20 @@ export class Eyes {
   }
 
   /**
-   * Whether the eyes move now or are about to (a blink, a glance or a drift due within `soon` seconds);
-   * pupils within 0.03 of their aim count as arrived, as they do for `settle`.
+   * Whether the eyes move now or are about to (a blink, a glance or a drift due within `soon` seconds).
+   * A pupil's remaining way and a drift count only when they come to a quarter of a CSS pixel on screen:
+   * less is drawn on the page's slower frames without being seen.
    */
   moving(soon: number): boolean {
     if (!this.on || reducedMotion()) return false;
-    if (this.settling || this.held || this.t >= 0 || this.wait < soon || this.drift < soon || this.gladFor > 0 || !this.glad.still) return true;
+    if (this.settling || this.held || this.t >= 0 || this.wait < soon || this.gladFor > 0 || !this.glad.still) return true;
     const now = this.now();
     const active = now - pointer.at < 3600 && now - pointer.moved < 9000;
     if (active || this.spotFor < soon) return true;
-    return this.eye.some((e) => Math.abs(e.tx - e.x) > 0.03 || Math.abs(e.ty - e.y) > 0.03);
+    // CSS pixels per unit of pupil offset: a pupil moves 0.27 of its oval's radius.
+    const px = 0.27 * Math.max(this.ovals?.[0]?.[2] ?? 0, this.ovals?.[1]?.[2] ?? 0, this.ovals?.[0]?.[3] ?? 0, this.ovals?.[1]?.[3] ?? 0) * this.stage.fit.s;
+    if (this.drift < soon && 2 * MAX_DRIFT * px > SEEN_PX) return true;
+    return this.eye.some((e) => Math.hypot(e.tx - e.x, e.ty - e.y) * px > SEEN_PX);
   }
 
   frame(x: number, y: number, w: number, h: number): void {
@@ -280,7 +288,7 @@ export class Eyes {
     this.drift -= dt;
     if (this.drift <= 0) {
       this.drift = 0.7 + this.random() * 1.6;
-      this.rest = (this.random() * 2 - 1) * 0.06;
+      this.rest = (this.random() * 2 - 1) * MAX_DRIFT;
     }
     const L = Math.max(90, 0.16 * viewport().vh);
     const ovals = this.ovals;
