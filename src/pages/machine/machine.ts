@@ -330,19 +330,23 @@ export class Machine {
 
   read(head: string, text: string, verdict: Promise<PageVerdict | null> | PageVerdict | null): Promise<void> {
     this.waited = 0;
+    rouse();
     return this.display.read(head, text, verdict);
   }
 
   echo(text: string): void {
+    rouse();
     this.display.echo(text);
   }
 
   clear(): void {
+    rouse();
     this.display.clear();
     this.told.onclear();
   }
 
   hear(frame: LevelFrame | null): void {
+    if (frame && !this.tune) rouse();
     this.tune = frame ?? null;
     if (!frame) this.dancer.go(false);
     if (!frame || reducedMotion()) return;
@@ -377,6 +381,7 @@ export class Machine {
   }
 
   say(fact: DisplayFact, seconds: number): void {
+    rouse();
     this.display.say(fact, seconds);
   }
 
@@ -774,6 +779,12 @@ export class Machine {
 }
 
 const ratio = () => Math.min(2, devicePixelRatio || 1);
+
+/** The display changes from outside: a paced wait ends now (slow mode keeps its rate). */
+function rouse(): void {
+  frameLoop.shared.pace = 0;
+  frameLoop.wake();
+}
 
 function sameDots(a: Uint8ClampedArray, b: Uint8ClampedArray): boolean {
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;

@@ -290,6 +290,18 @@ test('at rest the machine paces its frames and redraws only what changed; a poin
   assert.ok(rest.wire >= 5 && rest.wire <= rest.steps, `the filament still hums, on the paced frames: ${rest.wire}`);
   assert.ok(await page.evaluate(() => (globalThis as unknown as Counted).machine.wire.running));
 
+  // What the page shows on the display ends a paced wait without any input.
+  const echoed = await page.evaluate(() => {
+    const g = globalThis as unknown as Counted & Probe;
+    const before = g.steps;
+    g.machine.echo('paypa1.com');
+    return before;
+  });
+  await page.clock.runFor(20);
+  assert.ok((await page.evaluate(() => (globalThis as unknown as Counted).steps)) > echoed, 'a frame follows the echo at once');
+  await page.evaluate(() => (globalThis as unknown as Probe).machine.echo(''));
+  await page.clock.runFor(500);
+
   await page.mouse.move(300, 300);
   await page.mouse.move(320, 310);
   const woken = await over(1000);
