@@ -195,10 +195,25 @@ export class Eyes {
     const now = this.now();
     const active = now - pointer.at < 3600 && now - pointer.moved < 9000;
     if (active || this.spotFor < soon) return true;
-    // CSS pixels per unit of pupil offset: a pupil moves 0.27 of its oval's radius.
-    const px = 0.27 * Math.max(this.ovals?.[0]?.[2] ?? 0, this.ovals?.[1]?.[2] ?? 0, this.ovals?.[0]?.[3] ?? 0, this.ovals?.[1]?.[3] ?? 0) * this.stage.fit.s;
-    if (this.drift < soon && 2 * MAX_DRIFT * px > SEEN_PX) return true;
-    return this.eye.some((e) => Math.hypot(e.tx - e.x, e.ty - e.y) * px > SEEN_PX);
+    if (this.drift < soon && this.drifts()) return true;
+    return this.eye.some((e) => Math.hypot(e.tx - e.x, e.ty - e.y) * this.pupilPx() > SEEN_PX);
+  }
+
+  /** Seconds until the eyes' next motion of their own (a blink, a glance, a drift that shows); Infinity when none. */
+  due(): number {
+    if (!this.on || reducedMotion()) return Infinity;
+    return Math.min(this.t < 0 ? this.wait : 0, this.spotFor, this.drifts() ? this.drift : Infinity);
+  }
+
+  /** CSS pixels per unit of pupil offset: a pupil moves 0.27 of its oval's radius. */
+  private pupilPx(): number {
+    const o = this.ovals;
+    return 0.27 * Math.max(o?.[0]?.[2] ?? 0, o?.[1]?.[2] ?? 0, o?.[0]?.[3] ?? 0, o?.[1]?.[3] ?? 0) * this.stage.fit.s;
+  }
+
+  /** Whether a new drift of the pupils' rest point can be seen at this size. */
+  private drifts(): boolean {
+    return 2 * MAX_DRIFT * this.pupilPx() > SEEN_PX;
   }
 
   frame(x: number, y: number, w: number, h: number): void {

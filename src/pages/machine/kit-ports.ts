@@ -16,6 +16,8 @@ export interface EyesPort {
   layout(): void;
   /** The eyes move now or will within `soon` seconds. */
   moving(soon: number): boolean;
+  /** Seconds until the eyes move by themselves; Infinity when they will not. */
+  due(): number;
 }
 
 export interface ClipPort {
@@ -78,6 +80,9 @@ export class QuietEyes implements EyesPort {
   layout(): void {}
   moving(): boolean {
     return false;
+  }
+  due(): number {
+    return Infinity;
   }
 }
 

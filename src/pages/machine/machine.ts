@@ -33,6 +33,8 @@ const QUIET_AFTER = 8;
 /** The paced frames' interval while the filament hums (its swings are 3 to 9 per second), and without it. */
 const HUM_PACE_MS = 100;
 const REST_PACE_MS = 500;
+/** How far ahead of the eyes' next motion the machine goes back to every frame, seconds. */
+const EYES_AHEAD = 0.04;
 const SLOW_AFTER_RADIO = 600;
 const ANCHOR = [1033, 460] as const;
 const GLASS_MARGIN = 26;
@@ -530,16 +532,20 @@ export class Machine {
       this.glow.still &&
       this.head.x.still &&
       !this.head.after &&
-      !this.eyes.moving(HUM_PACE_MS / 1000 + 0.05) &&
+      !this.eyes.moving(EYES_AHEAD) &&
       d.steady(HUM_PACE_MS / 1000 + 0.05)
     );
   }
 
-  /** The paced frames' interval: the filament's, or the next change of the clock's colon when sooner. */
+  /**
+   * The paced frames' interval: the filament's, or sooner the next change of the clock's colon, or a
+   * frame just before the eyes' next motion, whose frames then come at the display's rate.
+   */
   private pace(now: number): number {
     const base = this.wire.running ? HUM_PACE_MS : REST_PACE_MS;
     const colon = this.display.blinks() ? 500 - (now % 500) + 1 : Infinity;
-    return Math.max(16, Math.min(base, colon));
+    const eyes = (this.eyes.due() - EYES_AHEAD) * 1000;
+    return Math.max(16, Math.min(base, colon, eyes));
   }
 
   // --- key caps ----------------------------------------------------------------------------

@@ -241,9 +241,16 @@ test('the eyes tell when they move or are about to, and a pupil\'s last sub-pixe
     at('a pupil far from its aim', () => (e.eye[0].tx = 0.8));
     at('a pupil a thousandth from its aim', () => (e.eye[0].tx = 0.001));
     at('settling', () => e.settle(() => {}));
-    return out;
+    calm();
+    e.wait = 0.7;
+    e.spotFor = 1.2;
+    const due = e.due();
+    e.hide();
+    return { out, due, off: e.due() };
   });
-  assert.deepEqual(cases, {
+  assert.equal(cases.due, 0.7, 'the next motion of their own: the blink before the glance');
+  assert.equal(cases.off, Infinity, 'hidden eyes never move');
+  assert.deepEqual(cases.out, {
     'at rest': false,
     blinking: true,
     'a blink due': true,
