@@ -28,6 +28,7 @@ export interface MachineOrder {
 }
 
 const SLOW_AFTER = 45;
+const SLOW_AFTER_RADIO = 600;
 /** Seconds without activity after which a machine at rest paces its frames instead of drawing every one. */
 const QUIET_AFTER = 8;
 /** The paced frames' interval while the filament hums (its swings are 3 to 9 per second), and without it. */
@@ -35,7 +36,6 @@ const HUM_PACE_MS = 100;
 const REST_PACE_MS = 500;
 /** How far ahead of the eyes' next motion the machine goes back to every frame, seconds. */
 const EYES_AHEAD = 0.04;
-const SLOW_AFTER_RADIO = 600;
 const ANCHOR = [1033, 460] as const;
 const GLASS_MARGIN = 26;
 const DOMES = [
@@ -167,7 +167,8 @@ export class Machine {
   /** What the glass last drew: the board's dots and the signature of its placement. */
   private readonly shownDots = new Uint8ClampedArray(this.led.px.length);
   private shownSig = '';
-  private readonly hand0 = { needle: '', tube: '' };
+  /** The needle's turn and the tube's opacity as last written, so that an unchanged one is not written again. */
+  private readonly written = { needle: '', tube: '' };
 
   constructor(root: HTMLElement, hooks: MachineHooks, o: MachineOptions) {
     this.told = hooks;
@@ -510,7 +511,8 @@ export class Machine {
 
   /**
    * Whether nothing moves but what runs by the clock (the filament's hum, the clock's colon):
-   * then frames are paced to those instead of drawn at the display's rate.
+   * then frames are paced to those instead of drawn at the display's rate. A playing clip
+   * does not count: the film shows its own frames, and the head and eyes wait hidden.
    */
   private atRest(key: number): boolean {
     const d = this.display;
@@ -527,7 +529,6 @@ export class Machine {
       !this.dancing &&
       !this.dancer.busy &&
       !this.asked &&
-      !this.toss.busy &&
       this.needle.still &&
       this.glow.still &&
       this.head.x.still &&
@@ -735,14 +736,14 @@ export class Machine {
       this.needle.v *= -0.3;
     }
     const turn = `rotate(${(-40 + 92 * n).toFixed(2)}deg)`;
-    if (turn !== this.hand0.needle) this.hand.style.transform = this.hand0.needle = turn;
+    if (turn !== this.written.needle) this.hand.style.transform = this.written.needle = turn;
     // 7. the tube
     this.glow.to = clamp(glow + this.base, 0, 1);
     const drive = clamp(this.glow.step(dt));
     this.wire.drive = drive;
     this.wire.look();
     const lit = clamp(drive * this.wire.light).toFixed(3);
-    if (lit !== this.hand0.tube) this.tube.style.opacity = this.hand0.tube = lit;
+    if (lit !== this.written.tube) this.tube.style.opacity = this.written.tube = lit;
     this.shine();
     // 8. the dance starts once the head can face front
     if (tune && !this.told.dark && !this.asked && this.dancer.ready && this.head.ready && this.seat.complete && this.seat.naturalWidth && !this.toss.busy && !reduced) {
