@@ -156,7 +156,7 @@ export class JoinedTab implements WinTab, HubTab {
     return this.tab.shown();
   }
   state(): TabState {
-    return this.tab.state() as unknown as TabState;
+    return this.tab.state();
   }
   load(url: string): void {
     this.tab.load(url);

@@ -19,7 +19,8 @@ import { PageDialogs, type ShowBox } from './dialogs.ts';
 import { TabPrompts, type PermissionTarget, type ScreenAnswer, type ScreenLister, type SignInTarget } from './prompts.ts';
 import { watch, type ConnectionFacts, type ConnectionWatcher, type DebugChannel } from './connection.ts';
 import { crashError, cut, loadError, QUIET_CODES, type TabError } from './errors.ts';
-import { PageChecks, type CheckShield, type TabBatch, type TabMark } from './page-checks.ts';
+import { PageChecks, type CheckShield, type TabBatch, type TabBlock, type TabMark } from './page-checks.ts';
+import type { LoginOffer, TabContract } from './contract.ts';
 import {
   isCountName,
   publicSite,
@@ -70,26 +71,14 @@ export interface TabViewEvents extends ShellViewEvents {
   devtools: Record<string, never>;
 }
 
-/** The page view as the tab uses it; the optional parts are the shell's second stage. */
-export interface TabView
-  extends Omit<ShellView, 'on' | 'setZoom' | 'zoomLevel' | 'audible' | 'muted' | 'setBackground' | 'print' | 'devToolsOpen' | 'toggleDevTools' | 'closeDevTools' | 'inspectAt'> {
+/** The page view as the tab uses it: the shell's view, with the parts a shell may lack. */
+export interface TabView extends ShellView {
   on<E extends keyof TabViewEvents>(event: E, fn: (e: TabViewEvents[E]) => void): Off;
-  setZoom?(level: number): Promise<void>;
-  zoomLevel?(): number;
-  audible?(): boolean;
-  muted?(): boolean;
-  setBackground?(colour: string): Promise<void> | void;
   setWebrtcPolicy?(policy: string): Promise<void>;
-  devToolsOpen?(): boolean;
-  closeDevTools?(): void;
-  toggleDevTools?(): void;
   /** Copies the image at a point of the page to the clipboard. */
   copyImageAt?(x: number, y: number): Promise<void> | void;
   download?(url: string): Promise<void> | void;
   replaceMisspelling?(word: string): Promise<void> | void;
-  print?(): Promise<void> | void;
-  /** Opens the developer tools at the element under a point. */
-  inspectAt?(x: number, y: number): Promise<void> | void;
 }
 
 /** A refusal that came before the page's tab existed. */
@@ -217,12 +206,6 @@ export interface TabOptions {
   openerUrl?: string;
 }
 
-interface LoginOffer {
-  host: string;
-  username: string;
-  kind: 'new' | 'changed';
-  at: number;
-}
 
 function isWeb(url: string): boolean {
   return /^https?:/i.test(url);
@@ -264,7 +247,7 @@ export function mayFrameNavigate(url: string): boolean {
   return !lower.startsWith('pellum:') && !lower.startsWith('file:');
 }
 
-export class Tab {
+export class Tab implements TabContract {
   readonly id: number;
   readonly win: TabWin;
   readonly browser: TabBrowser;
@@ -371,8 +354,11 @@ export class Tab {
     return this.checks.site;
   }
 
-  get block() {
+  get block(): TabBlock | null {
     return this.checks.block;
+  }
+  set block(b: TabBlock | null) {
+    this.checks.block = b;
   }
 
   get permission(): PermissionPrompt | null {
