@@ -36,8 +36,8 @@ export const DOWNLOAD_LIST_PUSH = 'ui:downloads';
 export const MAIN_PARTITION = 'persist:main';
 export const LOOKUP_PARTITION = 'pellum-private-lookups';
 
-/** What an internal page is told; each update carries one field. */
-export type PageUpdate = { palette: string } | { update: unknown } | { vpn: unknown };
+/** What a page is told; each update carries one field. */
+export type PageUpdate = { palette: string } | { update: unknown } | { vpn: unknown } | { sideTabs: boolean } | { intro: false };
 
 /** What the browser object uses of a tab. */
 export interface BrowserTab extends SuggestTab {

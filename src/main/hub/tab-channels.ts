@@ -213,7 +213,9 @@ async function capturedLogin(o: HubOptions, s: SenderFacts, p: unknown, now: () 
   const username = asText(p.username).slice(0, LOGIN_LIMITS.username);
   const kind = o.passwords.compare(origin, username, password);
   if (kind !== 'new' && kind !== 'changed') return;
-  c.tab.loginOffer = { origin, username, password, kind, at: now() };
+  // The tab shows the offer by its host.
+  const host = URL.canParse(origin) ? new URL(origin).hostname : '';
+  c.tab.loginOffer = { origin, host, username, password, kind, at: now() };
   c.win.pushState();
 }
 

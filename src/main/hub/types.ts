@@ -3,22 +3,16 @@
 import type { LoginFill, MessageMark, ProfileReport } from '../../shared/agent-records.ts';
 import type { OmniSuggestion } from '../../shared/window-state.ts';
 import type { Bounds, FrameQuery, SenderFacts } from '../shell/port.ts';
+import type { LoginOffer, TabContract } from '../tab/contract.ts';
+import type { LinkVerdict } from '../shield/shield.ts';
+import type { FindState } from '../tab/tab-state.ts';
 
 export type Args = Record<string, unknown>;
 
 /** A tab's open find, as the window shows it. */
-export interface HubFind {
-  text: string;
-  [k: string]: unknown;
-}
+export type HubFind = FindState;
 
-export interface HubLoginOffer {
-  origin: string;
-  username: string;
-  password: string;
-  kind: 'new' | 'changed';
-  at: number;
-}
+export type HubLoginOffer = LoginOffer;
 
 /** What the hub does with a tab's page. */
 export interface HubPage {
@@ -32,49 +26,15 @@ export interface HubPage {
   destroyed(): boolean;
 }
 
-export interface HubTab {
-  readonly id: number;
-  pinned: boolean;
-  find: HubFind | null;
-  note: unknown;
-  loginOffer: HubLoginOffer | null;
-  filled: boolean;
-  password: boolean;
-  /** The sleeping tab's address, or empty. */
-  asleep: string;
-  readonly isPrivate: boolean;
-  readonly view: HubPage | null;
-  committedUrl(): string;
-  title(): string;
-  shown(): boolean;
-  muted(): boolean;
-  setMuted(on: boolean): void;
-  zoom(delta: number): void;
-  /** Searches the page; with an empty text stops and clears the selection. */
-  findText(text: string, forward: boolean, next: boolean): void;
-  stopFind(): void;
-  reload(hard: boolean): void;
-  stop(): void;
-  print(): void;
-  toggleDevtools(): void;
-  /** Answers the sign-in with that id and host, the one the interface showed. */
-  answerSignIn(creds: { user: string; pass: string } | null, to: { id: unknown; host: unknown }): void;
-  hasScreenChoice(): boolean;
-  answerScreen(id: string | null): void;
-  /** Answers the permission question with that id and origin. */
-  answerPermission(allow: boolean, remember: boolean, to: { id: unknown; origin: unknown }): void;
-  /** The tab's site verdict becomes a fresh check of its address. */
-  recheckSite(): void;
-  blockLink(url: string, verdict: unknown, no?: number): void;
-  onProfile(report: ProfileReport): unknown;
-  onMessages(batch: { platform: string; peer: string; items: unknown[] }): Promise<MessageMark[]> | MessageMark[];
-  pressed(frameUrl?: string): void;
-  hideNotices(css: string): void;
-  /** The waiter of a leave probe; false when none has that id. */
-  probeAnswered(id: string, answer: boolean): boolean;
-  /** Pushes the window's state after a change of this tab. */
-  changed(): void;
-}
+/** What the hub uses of a tab; of its page, only what `HubPage` names. */
+export type HubTab = Pick<
+  TabContract,
+  | 'id' | 'pinned' | 'find' | 'note' | 'dismissNote' | 'loginOffer' | 'filled' | 'password' | 'asleep' | 'isPrivate'
+  | 'committedUrl' | 'title' | 'shown' | 'muted' | 'setMuted' | 'zoom' | 'findText' | 'stopFind' | 'reload' | 'stop'
+  | 'print' | 'toggleDevtools' | 'signin' | 'permission' | 'answerSignIn' | 'hasScreenChoice' | 'answerScreen'
+  | 'answerPermission' | 'recheckSite' | 'blockLink' | 'onProfile' | 'onMessages' | 'pressed' | 'hideNotices'
+  | 'probeAnswered' | 'changed'
+> & { readonly view: HubPage | null };
 
 /** The native menu of a window, one item at a time. */
 export interface HubMenuItem {
@@ -183,7 +143,7 @@ export interface HubShield {
   checkAnything(input: string, isPrivate: boolean): Promise<unknown>;
   /** The check result as the window shows it. */
   shapeCheck(result: unknown): unknown;
-  checkUrl(url: string): unknown;
+  checkUrl(url: string): LinkVerdict;
   allowHost(host: string, forever: boolean, isPrivate: boolean): void;
   blockHost(host: string, isPrivate: boolean): void;
   ledger(n: number): readonly unknown[];

@@ -4,6 +4,7 @@ import type { MenuBrowser, MenuTab, MenuWindow } from '../menu.ts';
 import { PUSH } from '../../shared/window-state.ts';
 import type { Browser, BrowserTab } from '../browser/browser.ts';
 import type { Win, WinTab } from '../window/win.ts';
+import { ZOOM_BY } from '../tab/contract.ts';
 
 type MenuTabOf = WinTab & BrowserTab;
 
@@ -20,7 +21,7 @@ export interface MenuJoin<T extends MenuTabOf> {
 }
 
 /** The menu's zoom steps as the tab's. */
-const ZOOM = (step: number) => (step > 0 ? 'in' : step < 0 ? 'out' : 'reset');
+const ZOOM = (step: number) => ZOOM_BY[step > 0 ? 'in' : step < 0 ? 'out' : 'reset'];
 
 function menuTab<T extends MenuTabOf>(win: Win<T>, tab: T): MenuTab {
   return {

@@ -10,6 +10,9 @@ import type { TabBatch, TabBlock } from './page-checks.ts';
 import type { PermissionTarget, SignInTarget } from './prompts.ts';
 import type { FindState, PermissionPrompt, SignInPrompt, TabNote } from './tab-state.ts';
 
+/** The zoom steps of the keyboard table and the menu, as `zoom` takes them. */
+export const ZOOM_BY = { in: 0.5, out: -0.5, reset: 0 } as const;
+
 /** A login the page just sent, offered for saving: the hub keeps the origin and the password, the tab shows the host. */
 export interface LoginOffer {
   origin: string;

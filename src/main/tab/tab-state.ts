@@ -28,7 +28,7 @@ export type SignInPrompt = NonNullable<SharedTabState['signin']>;
 export type TabNote = NonNullable<SharedTabState['note']>;
 export type LoginPrompt = NonNullable<SharedTabState['login']>;
 export type FillChoice = NonNullable<SharedTabState['fills']>[number];
-export type FindState = Required<SharedFindState>;
+export type FindState = SharedFindState;
 
 /**
  * The state the window interface receives: the shared record with every field present, its

@@ -25,6 +25,7 @@ import { buttonsAt, cascade, DEFAULT_RECT, MIN_SIZE, openingSize, overlayShape, 
 import { bookmarkRows, isDark, LEDGER_IN_STATE, MergedPush, windowSettings } from './state-push.ts';
 import { Sheets, type SheetItemLike } from './sheets.ts';
 import type { MessageBox, OpenBox } from '../tab/dialogs.ts';
+import { ZOOM_BY, type TabContract } from '../tab/contract.ts';
 import { noted, trace } from '../failures.ts';
 
 export const NEWTAB = 'pellum://newtab/';
@@ -36,51 +37,13 @@ export const FS_NOTE_LAYOUT_MS = 4050;
 export const ESCAPE_TWICE_MS = 900;
 
 /** What the window uses of a tab. */
-export interface WinTab {
-  readonly id: number;
-  /** The tab's page, or null while it has none. */
-  readonly view: ShellView | null;
-  pinned: boolean;
-  closing: boolean;
-  htmlFullscreen: boolean;
-  openerUrl: string;
-  block: TabBlock | null;
-  error: TabError | null;
-  /** True, or the address, while the tab sleeps. */
-  readonly asleep: boolean | string;
-  /** The first load has not committed yet: the waiting screen shows. */
-  readonly waiting: boolean;
-  readonly loading: boolean;
-  /** The address a sleeping or loading tab is about to show. */
-  readonly pendingUrl: string;
-  /** Callers waiting for the tab to be shown. */
-  readonly shownWaiters: ((shown: boolean) => void)[];
-  committedUrl(): string;
-  shownUrl(): string;
-  title(): string;
-  live(): boolean;
-  /** The page shows, not a refusal, an error or the waiting screen. */
-  shown(): boolean;
-  state(): TabState;
-  load(url: string): void;
-  wake(): void;
-  destroy(): void;
-  reload(hard: boolean): void;
-  stop(): void;
-  canGoBack(): boolean;
-  canGoForward(): boolean;
-  back(): void;
-  forward(): void;
-  pageUpdate(update: { sideTabs: boolean } | { intro: false }): void;
-  exitFullscreen(): Promise<void>;
-  zoom(dir: 'in' | 'out' | 'reset'): void;
-  toggleDevtools(): void;
-  print(): void;
-  /** The page would ask before being left. */
-  wouldAskToLeave(): Promise<boolean>;
-  /** Asks the user; true to leave. */
-  confirmLeave(): Promise<boolean>;
-}
+export type WinTab = Pick<
+  TabContract,
+  | 'id' | 'view' | 'pinned' | 'closing' | 'htmlFullscreen' | 'openerUrl' | 'block' | 'error' | 'asleep' | 'waiting' | 'loading'
+  | 'pendingUrl' | 'shownWaiters' | 'committedUrl' | 'shownUrl' | 'title' | 'live' | 'shown' | 'state' | 'load' | 'wake'
+  | 'destroy' | 'reload' | 'stop' | 'canGoBack' | 'canGoForward' | 'back' | 'forward' | 'pageUpdate' | 'exitFullscreen'
+  | 'zoom' | 'toggleDevtools' | 'print' | 'wouldAskToLeave' | 'confirmLeave'
+>;
 
 export interface TabInit {
   url: string;
@@ -618,7 +581,7 @@ export class Win<T extends WinTab = WinTab> {
   stop(tab?: T | null): void {
     const t = this.tabOr(tab);
     if (!t) return;
-    const first = t.waiting && t.committedUrl() === '';
+    const first = t.waiting() && t.committedUrl() === '';
     t.stop();
     if (first) t.load(NEWTAB);
   }
@@ -952,7 +915,7 @@ export class Win<T extends WinTab = WinTab> {
       }
       this.escapedAt = now;
     }
-    if (active && active.loading && ((from !== null && from === active) || active.waiting)) return () => this.stop(active);
+    if (active && active.loading && ((from !== null && from === active) || active.waiting())) return () => this.stop(active);
     return null;
   }
 
@@ -1045,7 +1008,7 @@ export class Win<T extends WinTab = WinTab> {
       case 'print':
         return () => t()?.print();
       case 'zoom':
-        return () => t()?.zoom(action.dir);
+        return () => t()?.zoom(ZOOM_BY[action.dir]);
       case 'pickTab':
         return () => {
           const id = action.index === 'last' ? this.order[this.order.length - 1] : this.order[action.index];

@@ -240,7 +240,7 @@ describe('saved logins', () => {
 });
 
 describe('the login offer', () => {
-  const offer = { origin: 'https://a.example', username: 'ann', password: 'pw', kind: 'new' as const, at: 1 };
+  const offer = { origin: 'https://a.example', host: 'a.example', username: 'ann', password: 'pw', kind: 'new' as const, at: 1 };
 
   it('saves only while the tab still has a login origin, and clears the offer in every case', async () => {
     for (const origin of ['https://a.example', null]) {
