@@ -550,7 +550,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     settings.applyTheme();
     const unfollow = shield.followSettings(settings);
     // A stored change reaches every open window, tab and internal page, and the usage counts.
-    const allTabs = () => [...browser.windows].flatMap((w) => [...w.tabs.values()].map((t) => t.tab));
+    const allTabs = () => [...browser.windows].flatMap((w) => [...w.tabs.values()]);
     const unfollowAll = [
       settings.onChange(windowsFollow(() => browser.windows)),
       settings.onChange(tabsFollow(allTabs)),
