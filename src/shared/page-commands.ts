@@ -1,4 +1,15 @@
-// The internal pages' command names: the hub answers them, the pages send them.
+// The internal pages' command names: the hub answers them, the pages send them; and the records
+// the pages receive.
+
+/** One address in the history, its last visit first. */
+export interface HistoryEntry {
+  url: string;
+  title: string;
+  at: number;
+  visits: number;
+  /** The page's mark when last seen ("danger", "caution", ...), or empty. */
+  mark: string;
+}
 
 /** The internal pages' command names, shared with the pages. */
 export const PAGE_CMD = {

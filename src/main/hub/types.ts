@@ -1,10 +1,11 @@
 // What the hub needs of the windows, tabs, the browser and its services. Each is
 // a narrow view; the real objects fit by shape.
 import type { LoginFill, MessageMark, ProfileReport } from '../../shared/agent-records.ts';
-import type { OmniSuggestion } from '../../shared/window-state.ts';
+import type { CheckResult, OmniSuggestion } from '../../shared/window-state.ts';
+import type { HistoryEntry } from '../../shared/page-commands.ts';
 import type { Bounds, FrameQuery, SenderFacts } from '../shell/port.ts';
 import type { LoginOffer, TabContract } from '../tab/contract.ts';
-import type { LinkVerdict } from '../shield/shield.ts';
+import type { CheckVerdict, LinkVerdict } from '../shield/shield.ts';
 import type { FindState } from '../tab/tab-state.ts';
 
 export type Args = Record<string, unknown>;
@@ -107,8 +108,8 @@ export interface HubBrowser {
   remoteSuggest(win: HubWindow, q: string): OmniSuggestion[] | Promise<OmniSuggestion[]>;
   toggleBookmark(url: string, title: string): boolean;
   bookmarks(): readonly { url: string; title?: string }[];
-  history(): readonly { url: string; title: string; visits?: number; [k: string]: unknown }[];
-  setHistory(entries: readonly unknown[]): void;
+  history(): readonly HistoryEntry[];
+  setHistory(entries: readonly HistoryEntry[]): void;
   icons(origins: readonly string[]): Record<string, string>;
   setIcons(icons: Record<string, string>): void;
   dropIcon(origin: string): void;
@@ -140,9 +141,9 @@ export interface HubSettings {
 }
 
 export interface HubShield {
-  checkAnything(input: string, isPrivate: boolean): Promise<unknown>;
+  checkAnything(input: string, isPrivate: boolean): Promise<CheckVerdict | null>;
   /** The check result as the window shows it. */
-  shapeCheck(result: unknown): unknown;
+  shapeCheck(result: CheckVerdict): CheckResult;
   checkUrl(url: string): LinkVerdict;
   allowHost(host: string, forever: boolean, isPrivate: boolean): void;
   blockHost(host: string, isPrivate: boolean): void;

@@ -68,7 +68,7 @@ export function filterTab(tab: Tab): WebTab {
       },
       askPermission: (ask, answer) => tab.askPermission(ask, answer),
       noteOnce: (key, text) => tab.noteOnce(key, text),
-      pickScreen: (url, answer) => tab.pickScreen(url, answer as ScreenAnswer),
+      pickScreen: (url, answer) => tab.pickScreen(url, answer),
     };
     filterTabs.set(tab, f);
     tabOfFilter.set(f, tab);
@@ -94,12 +94,12 @@ export function filterBrowser(o: {
     return tab ? privacyTab(tab) : null;
   };
   const web: FilterBrowser & Pick<WebBrowser, 'tabsByWc'> = {
-    shield: o.shield as unknown as FilterBrowser['shield'],
+    shield: o.shield,
     tabsByWc: new MappedTabs(b.tabsByWc, filterTab),
     pendingBlocks: b.pendingBlocks,
     heldFor: (url, isPrivate) => b.heldFor(url, isPrivate),
     get blocker() {
-      return o.blocker() as unknown as FilterBrowser['blocker'];
+      return o.blocker();
     },
     get privacy() {
       const p = o.privacy();
@@ -111,7 +111,7 @@ export function filterBrowser(o: {
       return o.vpn();
     },
   };
-  return Object.assign(web, { store: b.store as WebBrowser['store'] }) as WebBrowser;
+  return Object.assign(web, { store: b.store });
 }
 
 /** The tab as the privacy service reads it. */
@@ -204,7 +204,7 @@ export function tabBrowser(o: JoinOptions): TabBrowser {
   const b = o.browser;
   let privacy: { of: Privacy<ShellSession>; as: TabPrivacy } | null = null;
   return {
-    tabsByWc: b.tabsByWc as Map<number, unknown>,
+    tabsByWc: b.tabsByWc,
     pendingBlocks: b.pendingBlocks,
     adsAllowed: b.adsAllowed,
     shield: o.shield,
@@ -233,12 +233,12 @@ export function tabBrowser(o: JoinOptions): TabBrowser {
     set notedOnce(set: Set<string> | null) {
       b.notedOnce = set;
     },
-    store: b.store as TabBrowser['store'],
+    store: b.store,
     screens: null,
     writeClipboard: (text) => b.writeClipboard(text),
     openWindow: (options) => b.openWindow(options),
     searchUrl: (text) => b.searchUrl(text),
-    settings: () => b.settings() as unknown as Record<string, unknown>,
+    settings: () => b.settings(),
     createView: (options: ViewOptions) => b.createView(options),
     history: () => b.history(),
     bookmarks: () => b.bookmarks(),
@@ -279,7 +279,7 @@ function tabWinOf(win: JoinedWin, browser: TabBrowser, o: JoinOptions): TabWin {
     endIntro: () => win.endIntro(),
     setHtmlFullscreen: (on) => win.setHtmlFullscreen(on),
     closeOverlay: () => win.closeOverlay(),
-    handleKey: (event, tab) => void win.handleKey(null, event as Parameters<JoinedWin['handleKey']>[1], mine(tab)),
+    handleKey: (event, tab) => void win.handleKey(null, event, mine(tab)),
     popupMenu: (items, x, y, tab) => {
       const from = tab ? mine(tab) : null;
       if (!tab || from) win.popupMenu(items, x, y, from?.view ?? null);
@@ -352,7 +352,7 @@ export function windowMaker(o: JoinOptions): (browser: JoinedBrowser, options: {
       },
       shield: {
         stats: () => o.shield.stats(),
-        ledger: (n) => o.shield.ledger().slice(0, n) as never,
+        ledger: (n) => o.shield.ledger().slice(0, n),
         today: () => o.shield.today(),
         allowHost: (host, a) => o.shield.allowHost(host, { private: a.private, forever: a.forever }),
       },
@@ -360,7 +360,7 @@ export function windowMaker(o: JoinOptions): (browser: JoinedBrowser, options: {
       clock: o.clock,
       setSettings: (change) => void o.settings.setSettings(change),
       vpn: () => o.vpn()?.brief() ?? { can: false, state: 'off', city: '' },
-      update: () => (o.updates()?.view() ?? { at: 'idle', version: '', found: null, checkedAt: 0, quiet: false }) as never,
+      update: () => o.updates()?.view() ?? { at: 'idle', version: '', found: null, checkedAt: 0, quiet: false },
       modelState: () => o.shield.modelStatus().state,
       unsaved: o.unsaved,
       checkAndShow: (w, text) => {
@@ -442,8 +442,8 @@ export function hubOptions(o: JoinOptions & { version: string; channel: string; 
     },
     toggleBookmark: (url, title) => b.toggleBookmark(url, title),
     bookmarks: () => b.bookmarks(),
-    history: () => b.history() as unknown as ReturnType<HubBrowser['history']>,
-    setHistory: (entries) => b.setHistory(entries as Parameters<JoinedBrowser['setHistory']>[0]),
+    history: () => b.history(),
+    setHistory: (entries) => b.setHistory(entries),
     icons: (origins) => b.icons(origins),
     setIcons: (icons) => b.setIcons(icons),
     dropIcon: (origin) => b.dropIcon(origin),
@@ -469,7 +469,7 @@ export function hubOptions(o: JoinOptions & { version: string; channel: string; 
   return {
     browser,
     settings: {
-      get: () => s.settings() as unknown as Record<string, unknown>,
+      get: () => s.settings(),
       publicSettings: () => s.publicSettings(),
       set: (change) => s.setSettings(change as Parameters<SettingsService['setSettings']>[0]),
       stored: (key) => b.store.get(key as Parameters<JoinedBrowser['store']['get']>[0]),
@@ -478,7 +478,7 @@ export function hubOptions(o: JoinOptions & { version: string; channel: string; 
     },
     shield: {
       checkAnything: (input, isPrivate) => o.shield.checkAnything(input, { private: isPrivate }),
-      shapeCheck: (result) => shapeCheck(result as Parameters<typeof shapeCheck>[0]),
+      shapeCheck: (result) => shapeCheck(result),
       checkUrl: (url) => o.shield.checkUrl(url),
       allowHost: (host, forever, isPrivate) => o.shield.allowHost(host, { forever, private: isPrivate }),
       blockHost: (host, isPrivate) => o.shield.blockHost(host, { private: isPrivate }),
@@ -522,7 +522,7 @@ export function hubOptions(o: JoinOptions & { version: string; channel: string; 
         remove: (id: string) => p.remove(id),
         allowAgain: (origin: string) => p.allowAgain(origin),
         clear: () => p.clear(),
-      } as HubOptions['passwords'];
+      };
     },
     get blocker() {
       const bl = o.blocker();
@@ -551,7 +551,7 @@ export function hubOptions(o: JoinOptions & { version: string; channel: string; 
       return o.counts();
     },
     get vpn() {
-      return o.vpn() as unknown as HubOptions['vpn'];
+      return o.vpn();
     },
     get radio() {
       const r = o.radio?.();

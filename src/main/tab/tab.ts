@@ -11,7 +11,7 @@ import type { PageUpdate } from '../browser/browser.ts';
 import type { MessageMark, ProfileReport } from '../../shared/agent-records.ts';
 import type { LinkVerdict } from '../shield/shield.ts';
 import { randomUUID } from 'node:crypto';
-import type { Credentials, EditRole, HookRequest, NewWindowAnswer, NewWindowRequest, Off, ShellSession, ShellView, ShellViewEvents, SignInFacts, ViewOptions } from '../shell/port.ts';
+import type { Credentials, EditRole, HookRequest, KeyInput, NewWindowAnswer, NewWindowRequest, Off, ShellSession, ShellView, ShellViewEvents, SignInFacts, ViewOptions } from '../shell/port.ts';
 import type { PermissionAsk } from '../web/permissions.ts';
 import type { ScreenChoice } from '../../shared/window-state.ts';
 import { buildPageMenu, type MenuFacts, type MenuItem } from './context-menu.ts';
@@ -164,7 +164,7 @@ export interface TabWin {
   endIntro?(): void;
   setHtmlFullscreen?(on: boolean): void;
   closeOverlay?(): void;
-  handleKey?(event: unknown, tab: Tab): void;
+  handleKey?(event: KeyInput, tab: Tab): void;
   /** Shows a menu over the window at a point of the tab's page; the chosen item's `run` is called here. */
   popupMenu?(items: readonly MenuItem[], x: number, y: number, tab?: Tab): void;
   /** Checks a link or a text with the shield and shows the result. */
