@@ -1,6 +1,9 @@
 // The internal pages' command names: the hub answers them, the pages send them; and the records
 // the pages receive.
 
+/** How a page was judged when last seen; history keeps it, the agent and the pages show it. */
+export type PageMark = 'fake' | 'danger' | 'scam' | 'caution' | 'real' | 'none' | 'insecure';
+
 /** One address in the history, its last visit first. */
 export interface HistoryEntry {
   url: string;

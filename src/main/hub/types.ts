@@ -1,6 +1,6 @@
 // What the hub needs of the windows, tabs, the browser and its services. Each is
 // a narrow view; the real objects fit by shape.
-import type { LoginFill, MessageMark, ProfileReport } from '../../shared/agent-records.ts';
+import type { LoginFill } from '../../shared/agent-records.ts';
 import type { CheckResult, OmniSuggestion } from '../../shared/window-state.ts';
 import type { HistoryEntry } from '../../shared/page-commands.ts';
 import type { Bounds, FrameQuery, SenderFacts } from '../shell/port.ts';

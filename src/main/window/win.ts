@@ -9,8 +9,6 @@ import { UI_URL } from '../web/internal-scheme.ts';
 import type {
   LedgerRow,
   StatsView,
-  TabBlock,
-  TabError,
   TabState,
   TodayCounts,
   UpdateView,
