@@ -24,10 +24,11 @@ import {
   type DownloadRecord,
   type HeldLink,
   type HistoryEntry,
-  type SessionPart,
   type SessionRecord,
 } from './records.ts';
-import { remoteSuggest, suggest, SuggestCache, type OmniSuggestion, type SuggestTab } from './suggest.ts';
+import { remoteSuggest, suggest, SuggestCache, type OmniSuggestion } from './suggest.ts';
+import type { TabContract } from '../tab/contract.ts';
+import type { WinContract } from '../window/contract.ts';
 import { noted, stepName, trace } from '../failures.ts';
 
 /** The push of a window's download list; keep in sync with the window interface's push names. */
@@ -36,36 +37,16 @@ export const DOWNLOAD_LIST_PUSH = 'ui:downloads';
 export const MAIN_PARTITION = 'persist:main';
 export const LOOKUP_PARTITION = 'pellum-private-lookups';
 
-/** What a page is told; each update carries one field. */
-export type PageUpdate = { palette: string } | { update: unknown } | { vpn: unknown } | { sideTabs: boolean } | { intro: false };
+export type { PageUpdate } from '../tab/contract.ts';
 
 /** What the browser object uses of a tab. */
-export interface BrowserTab extends SuggestTab {
-  /** The address the tab shows, which may differ from the committed one while it loads. */
-  shownUrl(): string;
-  /** Whether its page exists and has not crashed. */
-  live(): boolean;
-  pageUpdate(update: PageUpdate): void;
-}
+export type BrowserTab = Pick<TabContract, 'id' | 'committedUrl' | 'title' | 'shownUrl' | 'live' | 'pageUpdate'>;
 
-/** What the browser object uses of a window. */
-export interface BrowserWin<T extends BrowserTab = BrowserTab> {
-  readonly isPrivate: boolean;
-  readonly closed: boolean;
-  closeAsked: boolean;
-  readonly activeId: number | null;
-  readonly tabs: ReadonlyMap<number, T>;
-  /** The window interface's page. */
-  readonly ui: unknown;
-  /** Whether the window's frame has the keyboard focus. */
-  focused(): boolean;
-  /** Its part of the saved session. */
-  openTabs(): SessionPart;
-  mayClose(): Promise<boolean>;
-  pushState(now?: boolean): void;
-  send(channel: string, payload: unknown): void;
-  saveSession(flush?: boolean): void;
-}
+/** What the browser object uses of a window; its interface's page only by identity. */
+export type BrowserWin<T extends BrowserTab = BrowserTab> = Pick<
+  WinContract<T>,
+  'isPrivate' | 'closed' | 'closeAsked' | 'activeId' | 'tabs' | 'focused' | 'openTabs' | 'mayClose' | 'pushState' | 'send' | 'saveSession'
+> & { readonly ui: unknown };
 
 export interface WindowOptions {
   urls?: string[];

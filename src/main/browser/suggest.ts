@@ -6,6 +6,8 @@ import { engineOf, searchAddress } from '../settings.ts';
 import { readCapped } from '../shield/feeds-read.ts';
 import { isTypedAddress, localFileAddress, resolveInput, searchUrl } from './address.ts';
 import type { Bookmark, HistoryEntry } from './records.ts';
+import type { TabContract } from '../tab/contract.ts';
+import type { WinContract } from '../window/contract.ts';
 
 export type SuggestionType = 'go' | 'real' | 'bookmark' | 'history' | 'tab' | 'search';
 
@@ -28,18 +30,9 @@ export interface SuggestBrowser {
   icons(origins: readonly string[]): Record<string, string>;
 }
 
-export interface SuggestTab {
-  readonly id: number;
-  committedUrl(): string;
-  title(): string;
-}
+export type SuggestTab = Pick<TabContract, 'id' | 'committedUrl' | 'title'>;
 
-export interface SuggestWindow {
-  readonly isPrivate: boolean;
-  readonly activeId: number | null;
-  /** The window's tabs in the order it created them. */
-  readonly tabs: ReadonlyMap<number, SuggestTab>;
-}
+export type SuggestWindow = Pick<WinContract<SuggestTab>, 'isPrivate' | 'activeId' | 'tabs'>;
 
 export const MAX_ROWS = 9;
 const LOCAL_ROWS = 5;

@@ -3,12 +3,14 @@
 // records that extend them; the tab itself implements it.
 import type { MessageMark, ProfileReport } from '../../shared/agent-records.ts';
 import type { TabError, TabState as WireTabState } from '../../shared/window-state.ts';
-import type { PageUpdate } from '../browser/browser.ts';
 import type { LinkVerdict } from '../shield/shield.ts';
 import type { ShellView } from '../shell/port.ts';
 import type { TabBatch, TabBlock } from './page-checks.ts';
 import type { PermissionTarget, SignInTarget } from './prompts.ts';
 import type { FindState, PermissionPrompt, SignInPrompt, TabNote } from './tab-state.ts';
+
+/** What a page is told; each update carries one field. */
+export type PageUpdate = { palette: string } | { update: unknown } | { vpn: unknown } | { sideTabs: boolean } | { intro: false };
 
 /** The zoom steps of the keyboard table and the menu, as `zoom` takes them. */
 export const ZOOM_BY = { in: 0.5, out: -0.5, reset: 0 } as const;

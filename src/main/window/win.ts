@@ -24,6 +24,8 @@ import { bookmarkRows, isDark, LEDGER_IN_STATE, MergedPush, windowSettings } fro
 import { Sheets, type SheetItemLike } from './sheets.ts';
 import type { MessageBox, OpenBox } from '../tab/dialogs.ts';
 import { ZOOM_BY, type TabContract } from '../tab/contract.ts';
+import type { WinContract } from './contract.ts';
+import type { SessionPart } from '../browser/records.ts';
 import { noted, trace } from '../failures.ts';
 
 export const NEWTAB = 'pellum://newtab/';
@@ -145,7 +147,7 @@ function hostOf(url: string): string {
   }
 }
 
-export class Win<T extends WinTab = WinTab> {
+export class Win<T extends WinTab = WinTab> implements WinContract<T> {
   readonly browser: WinBrowser<T>;
   readonly isPrivate: boolean;
   readonly session: Promise<ShellSession>;
@@ -1153,7 +1155,7 @@ export class Win<T extends WinTab = WinTab> {
 
   // ---- Closing and the session ----------------------------------------------------------------------
 
-  openTabs(): { urls: string[]; active: number; pins: number } {
+  openTabs(): SessionPart {
     const urls: string[] = [];
     let active = 0;
     let pins = 0;
