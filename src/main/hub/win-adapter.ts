@@ -1,49 +1,17 @@
 // The hub's view of a window, over the window object's own shape: tabs by id in
 // strip order, the active tab, and the shell window underneath.
-import type { Bounds } from '../shell/port.ts';
+import type { Bounds, ShellWindow } from '../shell/port.ts';
+import type { WinContract } from '../window/contract.ts';
 import type { HubMenuItem, HubWindow } from './types.ts';
 
 /** What the hub reads of the window object. */
-export interface WinLike<T extends { readonly id: number }> {
-  readonly isPrivate: boolean;
-  sideTabs: boolean;
-  readonly tabs: ReadonlyMap<number, T>;
-  order: number[];
-  readonly active: T | null;
-  readonly base: {
-    readonly id: number;
-    state(): string;
-    setState(s: 'normal' | 'maximized' | 'minimized' | 'fullscreen'): void;
-    close(force?: boolean): void;
-  };
-  newTab(url: string, options?: { active?: boolean; after?: T | null }): T | null;
-  activate(id: number): void;
-  closeTab(id: number): void;
-  moveTab(id: number, index: number): void;
-  /** Pinned tabs first, each group in its order. */
-  sortPins(): void;
-  reopenClosed(): void;
-  navigate(input: string, tab?: T | null): void;
-  back(): void;
-  forward(): void;
-  setLayout(rect: { x?: unknown; y?: unknown; width?: unknown; height?: unknown; sideTabs?: unknown }): void;
-  setOverlay(on: boolean, quiet?: boolean, boxes?: Bounds[]): void;
-  toggleRail(): void;
-  setFullPage(on: boolean): void;
-  bringBack(): void;
-  focusPage(tab: T): void;
-  setSystemFullscreen(on: boolean): void;
-  introShown(): void;
-  leaveBlock(tab?: T | null): void;
-  proceedBlock(tab?: T | null): void;
-  beginIntro(tab: T): unknown;
-  leaveIntro(tab: T): unknown;
-  settleIntro(tab: T): unknown;
-  introOver(tab: T): unknown;
-  pushState(now?: boolean): void;
-  pickMenu(id: unknown, index: unknown): void;
-  answerBox(id: unknown, button: unknown, checked: unknown): void;
-}
+export type WinLike<T extends { readonly id: number }> = Pick<
+  WinContract<T>,
+  | 'isPrivate' | 'sideTabs' | 'tabs' | 'order' | 'active' | 'newTab' | 'activate' | 'closeTab' | 'moveTab' | 'sortPins'
+  | 'reopenClosed' | 'navigate' | 'back' | 'forward' | 'setLayout' | 'setOverlay' | 'toggleRail' | 'setFullPage' | 'bringBack'
+  | 'focusPage' | 'setSystemFullscreen' | 'introShown' | 'leaveBlock' | 'proceedBlock' | 'beginIntro' | 'leaveIntro'
+  | 'settleIntro' | 'introOver' | 'pushState' | 'pickMenu' | 'answerBox'
+> & { readonly base: Pick<ShellWindow, 'id' | 'state' | 'setState' | 'close'> };
 
 /** Shows a native menu over a window at a point of its content. */
 export type PopupMenu = (win: object, items: readonly HubMenuItem[], x: number, y: number) => void;

@@ -106,4 +106,6 @@ export interface TabContract {
   /** Pushes the window's state after a change of this tab. */
   changed(): void;
   dialogHandlers(): { ours: boolean }[];
+  /** Hands the page the current WebRTC policy of the privacy settings. */
+  applyWebrtc(): void;
 }
