@@ -3,7 +3,7 @@
 // window's modes and the rules for closing tabs and the window, and pushes its whole state.
 import type { Clock } from '../clock.ts';
 import { casingOf, sceneOf, WELCOME } from '../finishes.ts';
-import type { Settings, SettingsChange } from '../settings.ts';
+import type { SettingsChange } from '../settings.ts';
 import type { Bounds, ContextFacts, Shell, ShellSession, ShellView, ShellWindow } from '../shell/port.ts';
 import { UI_URL } from '../web/internal-scheme.ts';
 import type {
@@ -26,6 +26,7 @@ import type { MessageBox, OpenBox } from '../tab/dialogs.ts';
 import { ZOOM_BY, type TabContract } from '../tab/contract.ts';
 import type { WinContract } from './contract.ts';
 import type { SessionPart } from '../browser/records.ts';
+import type { Browser } from '../browser/browser.ts';
 import { noted, trace } from '../failures.ts';
 
 export const NEWTAB = 'pellum://newtab/';
@@ -54,24 +55,11 @@ export interface TabInit {
 }
 
 /** What the window uses of the browser object. */
-export interface WinBrowser<T extends WinTab> {
-  readonly windows: Set<Win<T>>;
-  readonly tabsByWc: Map<number, T>;
-  closedTabs: { url: string; title: string }[];
-  readonly store: { get(key: 'window' | 'welcomed'): unknown; set(key: 'window' | 'welcomed', value: unknown): void };
-  settings(): Settings;
-  apiKey(): string;
-  saveSession(flush?: boolean): void;
-  downloadList(isPrivate: boolean): unknown[];
-  forgetPrivate(): void;
-  mainSession(): Promise<ShellSession>;
-  privateSession(): Promise<ShellSession>;
-  resolveInput(text: string): string;
-  bookmarks(): readonly { url: string; title: string; at: number }[];
-  icons(origins: readonly string[]): Record<string, string>;
-  toggleBookmark(url: string, title: unknown): boolean;
-  openWindow(options: { isPrivate?: boolean; urls?: string[] }): unknown;
-}
+export type WinBrowser<T extends WinTab> = Pick<
+  Browser<Win<T>>,
+  | 'windows' | 'tabsByWc' | 'closedTabs' | 'store' | 'settings' | 'apiKey' | 'saveSession' | 'downloadList' | 'forgetPrivate'
+  | 'mainSession' | 'privateSession' | 'resolveInput' | 'bookmarks' | 'icons' | 'toggleBookmark' | 'openWindow'
+>;
 
 /** The shield's figures and the allowance of a refused host. */
 export interface WinShield {
