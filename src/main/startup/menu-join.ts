@@ -89,7 +89,7 @@ export function menuBrowser<T extends MenuTabOf>(o: MenuJoin<T>): MenuBrowser {
       return w ? menuWindow(o, w) : null;
     },
     openWindow: ({ url, private: isPrivate }) => void b.openWindow({ urls: url ? [url] : undefined, isPrivate }),
-    settings: () => b.settings() as unknown as Record<string, unknown>,
+    settings: () => b.settings(),
     setSettings: (patch) => void o.settings.setSettings(patch),
     checkUpdates: () => void o.updates()?.check(),
     toggleBookmark: (url, title) => void b.toggleBookmark(url, title),
