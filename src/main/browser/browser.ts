@@ -28,6 +28,7 @@ import {
 } from './records.ts';
 import { remoteSuggest, suggest, SuggestCache, type OmniSuggestion } from './suggest.ts';
 import type { TabContract } from '../tab/contract.ts';
+import type { SiteLevel } from '../../shared/window-state.ts';
 import type { WinContract } from '../window/contract.ts';
 import { noted, stepName, trace } from '../failures.ts';
 
@@ -69,7 +70,7 @@ export interface BrowserSettings {
 }
 
 export interface BrowserShield {
-  checkUrl(url: string, options?: { private?: boolean }): { level: string; reasons: readonly { text: string }[]; brand: string | null };
+  checkUrl(url: string, options?: { private?: boolean }): { level: SiteLevel; reasons: readonly { text: string }[]; brand: string | null };
   forgetPrivate(): void;
 }
 

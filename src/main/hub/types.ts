@@ -135,8 +135,8 @@ export interface HubSettings {
   publicSettings(): unknown;
   set(change: Record<string, unknown>): unknown;
   /** A stored list or record outside the settings (trusted and blocked hosts). */
-  stored(key: string): unknown;
-  store(key: string, value: unknown): void;
+  stored(key: 'trustedHosts' | 'blockedHosts'): unknown;
+  store(key: 'trustedHosts' | 'blockedHosts', value: unknown): void;
   engines(): readonly { id: string; label: string }[];
 }
 

@@ -432,11 +432,11 @@ export function hubOptions(o: JoinOptions & { version: string; channel: string; 
     quit: o.quit,
     suggest: (hw, q) => {
       const w = winOfHub(hw);
-      return (w ? b.suggest(w, q) : []) as ReturnType<HubBrowser['suggest']>;
+      return w ? b.suggest(w, q) : [];
     },
     remoteSuggest: async (hw, q) => {
       const w = winOfHub(hw);
-      return (w ? await b.remoteSuggest(w, q) : []) as Awaited<ReturnType<HubBrowser['remoteSuggest']>>;
+      return w ? await b.remoteSuggest(w, q) : [];
     },
     toggleBookmark: (url, title) => b.toggleBookmark(url, title),
     bookmarks: () => b.bookmarks(),
@@ -470,8 +470,8 @@ export function hubOptions(o: JoinOptions & { version: string; channel: string; 
       get: () => s.settings(),
       publicSettings: () => s.publicSettings(),
       set: (change) => s.setSettings(change as Parameters<SettingsService['setSettings']>[0]),
-      stored: (key) => b.store.get(key as Parameters<JoinedBrowser['store']['get']>[0]),
-      store: (key, value) => b.store.set(key as Parameters<JoinedBrowser['store']['set']>[0], value),
+      stored: (key) => b.store.get(key),
+      store: (key, value) => b.store.set(key, value),
       engines: () => Object.entries(SEARCH_ENGINES).map(([id, e]) => ({ id, label: e.label })),
     },
     shield: {
