@@ -9,6 +9,7 @@ import type { Bookmark, HistoryEntry } from './records.ts';
 import type { OmniSuggestion, SiteLevel, SuggestionType } from '../../shared/window-state.ts';
 import type { TabContract } from '../tab/contract.ts';
 import type { WinContract } from '../window/contract.ts';
+import { webOriginOf } from '../../shared/address.ts';
 
 // A row is the window interface's record.
 export type { OmniSuggestion, SuggestionType };
@@ -63,15 +64,6 @@ export function scoreOf(entry: { url: string; title: string; visits?: number }, 
 function realRow(brand: BrandRow): OmniSuggestion {
   const domain = brand.domains[0];
   return { type: 'real', title: domain, url: `https://${domain}/`, note: brand.label };
-}
-
-function originOf(url: string): string {
-  if (!/^https?:/i.test(url)) return '';
-  try {
-    return new URL(url).origin;
-  } catch {
-    return '';
-  }
 }
 
 interface Candidate {
@@ -148,7 +140,7 @@ export function suggest(browser: SuggestBrowser, win: SuggestWindow, input: stri
 
   const out = rows.slice(0, MAX_ROWS);
   if (!win.isPrivate) {
-    const origins = out.map((r) => originOf(r.url));
+    const origins = out.map((r) => webOriginOf(r.url));
     const icons = browser.icons(origins.filter(Boolean));
     out.forEach((r, i) => {
       r.icon = (origins[i] && icons[origins[i]]) || '';
