@@ -42,8 +42,10 @@ export interface DisplayViewsOptions {
   pid: number;
   clock: Clock;
   onError: ErrorSink;
-  /** The attachment of a page the layer made. */
+  /** The attachment of a page there already. */
   claim: (targetId: string) => Promise<Attached>;
+  /** Makes a page and gives its attachment. */
+  make: (params: { url: string; browserContextId?: string; newWindow?: boolean; background?: boolean }) => Promise<Attached>;
 }
 
 export class DisplayViews {
@@ -104,13 +106,31 @@ export class DisplayViews {
   }
 
   private async refillWhenIdle(ctx: string): Promise<void> {
+    await this.whenIdle(() => this.refill(ctx));
+  }
+
+  /** Runs `fn` once nobody has typed or moved the pointer for a while; never once stopped. */
+  private async whenIdle(fn: () => void): Promise<void> {
     if (this.stopped) return;
     const idle = await this.o.host.idleMs().catch(() => Number.MAX_SAFE_INTEGER);
     if (idle < REFILL_IDLE_MS) {
-      unref(this.o.clock.setTimeout(() => void this.refillWhenIdle(ctx), REFILL_IDLE_MS - idle));
+      unref(this.o.clock.setTimeout(() => void this.whenIdle(fn), REFILL_IDLE_MS - idle));
       return;
     }
-    this.refill(ctx);
+    if (!this.stopped) fn();
+  }
+
+  /**
+   * Soon, while nobody types: a plain window of the default context, out of sight and on every
+   * desktop. The engine adds the pages that another start of it on its profile hands over to
+   * such a window (they come as strays and are closed), instead of showing a window of its own.
+   */
+  catchHandOvers(): void {
+    const make = () =>
+      void this.newSpawner('', true).catch((err) => {
+        if (!this.stopped) this.o.onError('making the window for handed pages', err);
+      });
+    unref(this.o.clock.setTimeout(() => void this.whenIdle(make), REFILL_DELAY_MS));
   }
 
   private refill(ctx: string): void {
@@ -193,21 +213,23 @@ export class DisplayViews {
    * context's views. It opens them as soon as its page runs; its window is
    * put out of sight once found, meanwhile.
    */
-  private async newSpawner(contextId: string): Promise<Spawner> {
+  private async newSpawner(contextId: string, everyDesktop = false): Promise<Spawner> {
     const nonce = `pellum-spawner-${randomBytes(8).toString('hex')}`;
-    const made = await this.o.browser.send('Target.createTarget', { url: 'about:blank', browserContextId: contextId || undefined, newWindow: true, background: true });
-    const a = await this.o.claim(made.targetId);
+    const a = await this.o.make({ url: 'about:blank', browserContextId: contextId || undefined, newWindow: true, background: true });
     const cdp = this.o.session(a.sessionId);
     cdp.post('Runtime.runIfWaitingForDebugger');
     const found = this.o.host.adopt(nonce, this.o.pid, OPEN_TIMEOUT_MS);
     found.then(
-      (xid) => this.o.host.setHidden(xid, true),
+      (xid) => {
+        this.o.host.setHidden(xid, true);
+        if (everyDesktop) void this.o.host.onEveryDesktop(xid);
+      },
       (err) => {
         if (!this.stopped) this.o.onError('hiding a spawner window', err);
       },
     );
     await cdp.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(nonce)}` });
-    return { targetId: made.targetId, cdp, turn: Promise.resolve() };
+    return { targetId: a.info.targetId, cdp, turn: Promise.resolve() };
   }
 
   private async readySpawner(targetId: string, title: string): Promise<Spawner> {

@@ -278,6 +278,15 @@ export class WindowHost {
     this.x.X.ChangeProperty(0, wid, a.state, ATOM, 32, hidden ? [a.hidden] : []);
   }
 
+  /**
+   * Puts an engine window on every desktop (`_NET_WM_DESKTOP` all), so that the engine takes
+   * it for one on the desktop in view wherever it is kept.
+   */
+  async onEveryDesktop(wid: number): Promise<void> {
+    const ALL_DESKTOPS = 0xffffffff;
+    await this.x.setCardinals(wid, '_NET_WM_DESKTOP', [ALL_DESKTOPS]);
+  }
+
   /** A window of ours whose page enters or leaves its own full screen. */
   pageFullscreen(w: TopWindow, on: boolean): void {
     if (!on) {

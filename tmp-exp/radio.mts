@@ -1,0 +1,10 @@
+import { ChromiumShell } from '/work/wt/adopt/src/main/shell/chromium/shell.ts';
+import { startDisplay } from '/work/wt/adopt/test/support/xvfb.ts';
+const disp = await startDisplay({ withManager: true });
+const shell = await ChromiumShell.start({ display: disp.display });
+shell.browser.on('Target.attachedToTarget', (e) => console.log('attached', e.targetInfo.url, e.targetInfo.targetId));
+const v = await shell.createView({ kind: 'radio', session: shell.defaultSession() });
+console.log('radio made', (v as any).targetId);
+await new Promise((r) => setTimeout(r, 6000));
+console.log('radio gone?', (v as any).gone, (await shell.browser.send('Target.getTargets')).targetInfos.filter((t) => t.targetId === (v as any).targetId).length, await v.evaluate('1+1'));
+await shell.stop(); await disp.stop(); process.exit(0);
