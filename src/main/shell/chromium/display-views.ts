@@ -106,31 +106,13 @@ export class DisplayViews {
   }
 
   private async refillWhenIdle(ctx: string): Promise<void> {
-    await this.whenIdle(() => this.refill(ctx));
-  }
-
-  /** Runs `fn` once nobody has typed or moved the pointer for a while; never once stopped. */
-  private async whenIdle(fn: () => void): Promise<void> {
     if (this.stopped) return;
     const idle = await this.o.host.idleMs().catch(() => Number.MAX_SAFE_INTEGER);
     if (idle < REFILL_IDLE_MS) {
-      unref(this.o.clock.setTimeout(() => void this.whenIdle(fn), REFILL_IDLE_MS - idle));
+      unref(this.o.clock.setTimeout(() => void this.refillWhenIdle(ctx), REFILL_IDLE_MS - idle));
       return;
     }
-    if (!this.stopped) fn();
-  }
-
-  /**
-   * Soon, while nobody types: a plain window of the default context, out of sight and on every
-   * desktop. The engine adds the pages that another start of it on its profile hands over to
-   * such a window (they come as strays and are closed), instead of showing a window of its own.
-   */
-  catchHandOvers(): void {
-    const make = () =>
-      void this.newSpawner('', true).catch((err) => {
-        if (!this.stopped) this.o.onError('making the window for handed pages', err);
-      });
-    unref(this.o.clock.setTimeout(() => void this.whenIdle(make), REFILL_DELAY_MS));
+    this.refill(ctx);
   }
 
   private refill(ctx: string): void {
@@ -213,17 +195,14 @@ export class DisplayViews {
    * context's views. It opens them as soon as its page runs; its window is
    * put out of sight once found, meanwhile.
    */
-  private async newSpawner(contextId: string, everyDesktop = false): Promise<Spawner> {
+  private async newSpawner(contextId: string): Promise<Spawner> {
     const nonce = `pellum-spawner-${randomBytes(8).toString('hex')}`;
     const a = await this.o.make({ url: 'about:blank', browserContextId: contextId || undefined, newWindow: true, background: true });
     const cdp = this.o.session(a.sessionId);
     cdp.post('Runtime.runIfWaitingForDebugger');
     const found = this.o.host.adopt(nonce, this.o.pid, OPEN_TIMEOUT_MS);
     found.then(
-      (xid) => {
-        this.o.host.setHidden(xid, true);
-        if (everyDesktop) void this.o.host.onEveryDesktop(xid);
-      },
+      (xid) => this.o.host.setHidden(xid, true),
       (err) => {
         if (!this.stopped) this.o.onError('hiding a spawner window', err);
       },

@@ -199,6 +199,7 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
 
   private openDisplay(host: DisplayHost): void {
     this.displayHost = host;
+    host.keepEngineWindowsOff(this.engine.process.pid ?? 0);
     this.display = new DisplayViews({
       host,
       browser: this.browser,
@@ -243,7 +244,6 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
     }
     await b.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     await Promise.all([this.allowDownloads(undefined), this.capabilities.denyByDefault(undefined)]);
-    this.display?.catchHandOvers();
     void this.engine.exited.then((code) => this.engineEnded(code));
   }
 
