@@ -107,11 +107,12 @@ async function run(key: Key, loaded: boolean, i: number): Promise<void> {
   if (whole) {
     r.whole += 1;
     r.ms.push(ms);
-  } else console.log(`  lost: ${key} ${loaded ? 'busy' : 'idle'} ${i}`);
+  }
   results.set(`${key} ${loaded ? 'busy' : 'idle'}`, r);
+  console.log(`  ${String(i).padStart(2)} ${key.padEnd(12)} ${loaded ? 'busy' : 'idle'} ${whole ? `whole, ${ms} ms` : 'LOST'}`);
   // Back to one window with one tab: the new tab or window closes.
   xdo('key', '--clearmodifiers', key === 'ctrl+t' ? 'ctrl+w' : 'ctrl+shift+w');
-  await until(async () => (await windows()).length === 1, 10_000);
+  if (key === 'ctrl+shift+n') await until(async () => (await windows()).length === 1, 10_000);
   await sleep(1500);
 }
 

@@ -308,7 +308,7 @@ export class Win<T extends WinTab = WinTab> {
           this.omniboxWanted = false;
           this.send(PUSH.focusAddress, {});
           this.focusUi();
-        }
+        } else if (this.uiFocused) this.focusUi();
         resolve();
       });
     });
@@ -795,7 +795,9 @@ export class Win<T extends WinTab = WinTab> {
   private focusUi(): void {
     if (!this.ui) return;
     this.uiFocused = true;
-    this.o.system.focusView?.(this.ui);
+    // Before its page is there it takes the keyboard once it is: what is typed meanwhile waits
+    // for it, instead of going to a page still loading.
+    if (this.uiReady) this.o.system.focusView?.(this.ui);
   }
 
   /** `at`: the page's first or last control takes the keyboard, as a Tab from outside the page. */
