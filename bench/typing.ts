@@ -128,7 +128,7 @@ try {
   console.log(`typed after the key, 40 ms a key, ${cores} busy workers when busy:`);
   for (const [name, r] of results) {
     const ms = [...r.ms].sort((a, b) => a - b);
-    console.log(`  ${name.padEnd(18)} whole ${r.whole}/${r.runs}   key to arrival median ${ms[Math.floor(ms.length / 2)] ?? '-'} ms`);
+    console.log(`  ${name.padEnd(18)} whole ${r.whole}/${r.runs}   from the key to the site, median ${ms[Math.floor(ms.length / 2)] ?? '-'} ms`);
   }
   console.log(`  fragments that reached the site: ${fragments.length ? fragments.join(' ') : 'none'}`);
 } finally {
