@@ -4,7 +4,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium } from '../../../src/main/shell/chromium/launch.ts';
 import { EVENT_MASK } from '../../../src/main/shell/host/xconn.ts';
@@ -52,7 +52,8 @@ describe('another start of the engine on the program\'s profile', { skip: deskto
       for (const address of [`file://${file}`, 'data:text/html,<img src="' + d.base + '/from-data">', 'chrome://version/', 'javascript:void(0)']) assert.equal(await engineByHand(address), 0, `${address} handed over`);
       assert.equal(await engineByHand(`${d.base}/handed`), 0);
       await until(() => !!hit('/handed'), 'the handed address at the site', 20_000).catch(fail);
-      assert.match(hit('/handed')!.cookie, /who=normal/, 'sent from the normal session, as our tab');
+      assert.match(hit('/handed')!.cookie, /who=normal/, 'sent from the normal session');
+      assert.equal(d.hits.filter((h) => h.path === '/handed').length, 1, 'loaded once, by our tab alone');
       assert.equal(hit('/from-file'), undefined, 'the local file never loaded');
       assert.equal(hit('/from-data'), undefined, 'the data address never loaded');
       assert.deepEqual(await windows(), [ours], 'no window of the engine is managed');
@@ -63,5 +64,7 @@ describe('another start of the engine on the program\'s profile', { skip: deskto
     }
     program.child.kill('SIGTERM');
     assert.equal(await ended(program.child), 0, program.said());
+    const saved = JSON.parse(readFileSync(join(d.home, 'config', 'Pellum Browser', 'pellum', 'session.json'), 'utf8')) as { urls: string[] };
+    assert.deepEqual(saved.urls, [`${d.base}/set`, `${d.base}/handed`], 'the handed address is a tab of our window');
   });
 });
