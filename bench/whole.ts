@@ -360,7 +360,14 @@ const ROWS: Record<string, Row[]> = {
       program: () => idleRow(() => { const key = newKey(); return { run: program(at(`/static?key=${key}`)), key }; }),
     },
   ],
-  newtab: [{ name: 'idle CPU, the new tab page in front', unit: 'CPU s/min', program: () => idleRow(() => ({ run: program(null), key: null })) }],
+  newtab: [
+    {
+      name: 'idle CPU, the new tab page in front',
+      unit: 'CPU s/min',
+      program: () => idleRow(() => ({ run: program(null), key: null })),
+      baseline: () => idleRow(() => ({ run: program(null, 1, BASELINE), key: null })),
+    },
+  ],
   start: [
     {
       name: 'start-up to the first paint of the first page',

@@ -21,7 +21,7 @@ export interface NoticeView {
   actions: (NoticeControl | HTMLElement)[];
 }
 
-const memo = { key: '', said: '', sign: null as { id: string; view: NoticeView; name: HTMLInputElement; pass: HTMLInputElement } | null };
+const memo = { key: '', said: '', sign: null as { id: number; view: NoticeView; name: HTMLInputElement; pass: HTMLInputElement } | null };
 
 const joined = (v: NoticeView | null) => (v ? v.text.map((p) => (typeof p === 'string' ? p : p.b)).join('') : '');
 

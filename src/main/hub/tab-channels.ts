@@ -12,6 +12,7 @@ import {
 } from '../../shared/agent-records.ts';
 import { isRecord } from '../../shared/is-record.ts';
 import { httpsOriginOf } from '../passwords.ts';
+import { hostOf } from '../../shared/address.ts';
 import type { FrameQuery, SenderFacts } from '../shell/port.ts';
 import { asText, settle } from './dispatch.ts';
 import type { HubOptions, HubTab, HubWindow } from './types.ts';
@@ -213,7 +214,8 @@ async function capturedLogin(o: HubOptions, s: SenderFacts, p: unknown, now: () 
   const username = asText(p.username).slice(0, LOGIN_LIMITS.username);
   const kind = o.passwords.compare(origin, username, password);
   if (kind !== 'new' && kind !== 'changed') return;
-  c.tab.loginOffer = { origin, username, password, kind, at: now() };
+  // The tab shows the offer by its host.
+  c.tab.loginOffer = { origin, host: hostOf(origin), username, password, kind, at: now() };
   c.win.pushState();
 }
 

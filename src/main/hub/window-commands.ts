@@ -195,7 +195,7 @@ export function windowCommands(o: HubOptions): Table<HubWindow> {
     [CMD.retry]: (win) => activeOr(win).reload(false),
     // Notices and prompts
     [CMD.dismissNote]: (win) => {
-      activeOr(win).note = null;
+      activeOr(win).dismissNote();
       win.pushState();
     },
     [CMD.saveLogin]: async (win) => {
@@ -236,12 +236,24 @@ export function windowCommands(o: HubOptions): Table<HubWindow> {
       tab.filled = true;
       win.pushState();
     },
-    [CMD.answerSignIn]: (win, a) =>
-      activeOr(win).answerSignIn(isTrue(a.ok) ? { user: asText(a.user), pass: asText(a.pass) } : null, { id: a.id, host: a.host }),
+    // The interface names the question it answers when it can; else the one it shows now.
+    [CMD.answerSignIn]: (win, a) => {
+      const tab = activeOr(win);
+      const shown = tab.signin;
+      if (!shown) return;
+      const to = { id: typeof a.id === 'number' ? a.id : shown.id, host: typeof a.host === 'string' ? a.host : shown.host };
+      tab.answerSignIn(isTrue(a.ok) ? { user: asText(a.user), pass: asText(a.pass) } : null, to);
+    },
     [CMD.answerScreen]: (win, a) => {
       for (const tab of win.tabs()) if (tab.hasScreenChoice()) tab.answerScreen(typeof a.id === 'string' ? a.id : null);
     },
-    [CMD.answerPermission]: (win, a) => activeOr(win).answerPermission(isTrue(a.allow), a.remember !== false, { id: a.id, origin: a.origin }),
+    [CMD.answerPermission]: (win, a) => {
+      const tab = activeOr(win);
+      const shown = tab.permission;
+      if (!shown) return;
+      const to = { id: typeof a.id === 'number' ? a.id : shown.id, origin: typeof a.origin === 'string' ? a.origin : shown.origin };
+      tab.answerPermission(isTrue(a.allow), a.remember !== false, to);
+    },
     // Shield
     [CMD.check]: async (win, a) => {
       const input = asText(a.input);

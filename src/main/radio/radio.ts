@@ -26,6 +26,7 @@ import { GENERAL, type RadioChannel, type StreamSource } from './radio-stations.
 import { titleOf as readTitle } from './titles.ts';
 import type { RadioService } from './radio-service.ts';
 import { noted } from '../failures.ts';
+import type { WinContract } from '../window/contract.ts';
 
 export const MAX_KEPT = 24;
 const ENGINE_CLOSE_MS = 60_000;
@@ -62,10 +63,7 @@ export const SHIPPED_STATIONS: Stations = {
 };
 
 /** A window as the radio reaches it. */
-export interface RadioWindow {
-  readonly closed?: boolean;
-  send(channel: string, payload: unknown): void;
-}
+export type RadioWindow = Pick<WinContract<unknown>, 'send'> & Partial<Pick<WinContract<unknown>, 'closed'>>;
 
 /** A new-tab page that follows the radio. */
 export interface RadioPage {

@@ -11,7 +11,7 @@ import type { PageUpdate } from '../browser/browser.ts';
 import type { MessageMark, ProfileReport } from '../../shared/agent-records.ts';
 import type { LinkVerdict } from '../shield/shield.ts';
 import { randomUUID } from 'node:crypto';
-import type { Credentials, EditRole, HookRequest, NewWindowAnswer, NewWindowRequest, Off, ShellSession, ShellView, ShellViewEvents, SignInFacts, ViewOptions } from '../shell/port.ts';
+import type { Credentials, EditRole, HookRequest, KeyInput, NewWindowAnswer, NewWindowRequest, Off, ShellSession, ShellView, ShellViewEvents, SignInFacts, ViewOptions } from '../shell/port.ts';
 import type { PermissionAsk } from '../web/permissions.ts';
 import type { ScreenChoice } from '../../shared/window-state.ts';
 import { buildPageMenu, type MenuFacts, type MenuItem } from './context-menu.ts';
@@ -19,7 +19,8 @@ import { PageDialogs, type ShowBox } from './dialogs.ts';
 import { TabPrompts, type PermissionTarget, type ScreenAnswer, type ScreenLister, type SignInTarget } from './prompts.ts';
 import { watch, type ConnectionFacts, type ConnectionWatcher, type DebugChannel } from './connection.ts';
 import { crashError, cut, loadError, QUIET_CODES, type TabError } from './errors.ts';
-import { PageChecks, type CheckShield, type TabBatch, type TabMark } from './page-checks.ts';
+import { PageChecks, type CheckShield, type TabBatch, type TabBlock, type TabMark } from './page-checks.ts';
+import type { LoginOffer, TabContract } from './contract.ts';
 import {
   publicSite,
   tabState,
@@ -68,26 +69,14 @@ export interface TabViewEvents extends ShellViewEvents {
   devtools: Record<string, never>;
 }
 
-/** The page view as the tab uses it; the optional parts are the shell's second stage. */
-export interface TabView
-  extends Omit<ShellView, 'on' | 'setZoom' | 'zoomLevel' | 'audible' | 'muted' | 'setBackground' | 'print' | 'devToolsOpen' | 'toggleDevTools' | 'closeDevTools' | 'inspectAt'> {
+/** The page view as the tab uses it: the shell's view, with the parts a shell may lack. */
+export interface TabView extends ShellView {
   on<E extends keyof TabViewEvents>(event: E, fn: (e: TabViewEvents[E]) => void): Off;
-  setZoom?(level: number): Promise<void>;
-  zoomLevel?(): number;
-  audible?(): boolean;
-  muted?(): boolean;
-  setBackground?(colour: string): Promise<void> | void;
   setWebrtcPolicy?(policy: string): Promise<void>;
-  devToolsOpen?(): boolean;
-  closeDevTools?(): void;
-  toggleDevTools?(): void;
   /** Copies the image at a point of the page to the clipboard. */
   copyImageAt?(x: number, y: number): Promise<void> | void;
   download?(url: string): Promise<void> | void;
   replaceMisspelling?(word: string): Promise<void> | void;
-  print?(): Promise<void> | void;
-  /** Opens the developer tools at the element under a point. */
-  inspectAt?(x: number, y: number): Promise<void> | void;
 }
 
 /** A refusal that came before the page's tab existed. */
@@ -173,7 +162,7 @@ export interface TabWin {
   endIntro?(): void;
   setHtmlFullscreen?(on: boolean): void;
   closeOverlay?(): void;
-  handleKey?(event: unknown, tab: Tab): void;
+  handleKey?(event: KeyInput, tab: Tab): void;
   /** Shows a menu over the window at a point of the tab's page; the chosen item's `run` is called here. */
   popupMenu?(items: readonly MenuItem[], x: number, y: number, tab?: Tab): void;
   /** Checks a link or a text with the shield and shows the result. */
@@ -215,14 +204,8 @@ export interface TabOptions {
   openerUrl?: string;
 }
 
-interface LoginOffer {
-  host: string;
-  username: string;
-  kind: 'new' | 'changed';
-  at: number;
-}
 
-export class Tab {
+export class Tab implements TabContract {
   readonly id: number;
   readonly win: TabWin;
   readonly browser: TabBrowser;
@@ -336,8 +319,11 @@ export class Tab {
     return this.checks.site;
   }
 
-  get block() {
+  get block(): TabBlock | null {
     return this.checks.block;
+  }
+  set block(b: TabBlock | null) {
+    this.checks.block = b;
   }
 
   get permission(): PermissionPrompt | null {

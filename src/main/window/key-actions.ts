@@ -4,18 +4,10 @@ import type { Settings, SettingsChange } from '../settings.ts';
 import { PUSH } from '../../shared/window-state.ts';
 import { isWeb } from '../../shared/address.ts';
 import type { KeyAction, TabPick } from './keys.ts';
+import { ZOOM_BY, type TabContract } from '../tab/contract.ts';
 
 /** The active tab as the shortcuts reach it. */
-export interface KeyTab {
-  readonly id: number;
-  committedUrl(): string;
-  title(): string;
-  shown(): boolean;
-  load(url: string): void;
-  toggleDevtools(): void;
-  print(): void;
-  zoom(dir: 'in' | 'out' | 'reset'): void;
-}
+export type KeyTab = Pick<TabContract, 'id' | 'committedUrl' | 'title' | 'shown' | 'load' | 'toggleDevtools' | 'print' | 'zoom'>;
 
 /** The window as the shortcuts reach it. */
 export interface KeyWindow {
@@ -104,7 +96,7 @@ export const KEY_ACTIONS: Rows = {
   openInternal: (w, a) => w.openInternal(a.url),
   openInNewTab: (w, a) => w.newTab(a.url),
   print: (w) => w.active()?.print(),
-  zoom: (w, a) => w.active()?.zoom(a.dir),
+  zoom: (w, a) => w.active()?.zoom(ZOOM_BY[a.dir]),
   pickTab: (w, a) => w.pickTab(a.index),
 };
 

@@ -3,14 +3,12 @@
 // window's modes and the rules for closing tabs and the window, and pushes its whole state.
 import type { Clock } from '../clock.ts';
 import { casingOf, sceneOf, WELCOME } from '../finishes.ts';
-import type { Settings, SettingsChange } from '../settings.ts';
+import type { SettingsChange } from '../settings.ts';
 import type { Bounds, ContextFacts, Shell, ShellSession, ShellView, ShellWindow } from '../shell/port.ts';
 import { UI_URL } from '../web/internal-scheme.ts';
 import type {
   LedgerRow,
   StatsView,
-  TabBlock,
-  TabError,
   TabState,
   TodayCounts,
   UpdateView,
@@ -27,6 +25,10 @@ import { buttonsAt, cascade, DEFAULT_RECT, MIN_SIZE, openingSize, overlayShape, 
 import { bookmarkRows, isDark, LEDGER_IN_STATE, MergedPush, windowSettings } from './state-push.ts';
 import { Sheets, type SheetItemLike } from './sheets.ts';
 import type { MessageBox, OpenBox } from '../tab/dialogs.ts';
+import type { TabContract } from '../tab/contract.ts';
+import type { WinContract } from './contract.ts';
+import type { SessionPart } from '../browser/records.ts';
+import type { Browser } from '../browser/browser.ts';
 import { noted, trace } from '../failures.ts';
 import { hostOf, isWeb } from '../../shared/address.ts';
 
@@ -39,51 +41,13 @@ export const FS_NOTE_LAYOUT_MS = 4050;
 export const ESCAPE_TWICE_MS = 900;
 
 /** What the window uses of a tab. */
-export interface WinTab {
-  readonly id: number;
-  /** The tab's page, or null while it has none. */
-  readonly view: ShellView | null;
-  pinned: boolean;
-  closing: boolean;
-  htmlFullscreen: boolean;
-  openerUrl: string;
-  block: TabBlock | null;
-  error: TabError | null;
-  /** True, or the address, while the tab sleeps. */
-  readonly asleep: boolean | string;
-  /** The first load has not committed yet: the waiting screen shows. */
-  readonly waiting: boolean;
-  readonly loading: boolean;
-  /** The address a sleeping or loading tab is about to show. */
-  readonly pendingUrl: string;
-  /** Callers waiting for the tab to be shown. */
-  readonly shownWaiters: ((shown: boolean) => void)[];
-  committedUrl(): string;
-  shownUrl(): string;
-  title(): string;
-  live(): boolean;
-  /** The page shows, not a refusal, an error or the waiting screen. */
-  shown(): boolean;
-  state(): TabState;
-  load(url: string): void;
-  wake(): void;
-  destroy(): void;
-  reload(hard: boolean): void;
-  stop(): void;
-  canGoBack(): boolean;
-  canGoForward(): boolean;
-  back(): void;
-  forward(): void;
-  pageUpdate(update: { sideTabs: boolean } | { intro: false }): void;
-  exitFullscreen(): Promise<void>;
-  zoom(dir: 'in' | 'out' | 'reset'): void;
-  toggleDevtools(): void;
-  print(): void;
-  /** The page would ask before being left. */
-  wouldAskToLeave(): Promise<boolean>;
-  /** Asks the user; true to leave. */
-  confirmLeave(): Promise<boolean>;
-}
+export type WinTab = Pick<
+  TabContract,
+  | 'id' | 'view' | 'pinned' | 'closing' | 'htmlFullscreen' | 'openerUrl' | 'block' | 'error' | 'asleep' | 'waiting' | 'loading'
+  | 'pendingUrl' | 'shownWaiters' | 'committedUrl' | 'shownUrl' | 'title' | 'live' | 'shown' | 'state' | 'load' | 'wake'
+  | 'destroy' | 'reload' | 'stop' | 'canGoBack' | 'canGoForward' | 'back' | 'forward' | 'pageUpdate' | 'exitFullscreen'
+  | 'zoom' | 'toggleDevtools' | 'print' | 'wouldAskToLeave' | 'confirmLeave'
+>;
 
 export interface TabInit {
   url: string;
@@ -94,24 +58,11 @@ export interface TabInit {
 }
 
 /** What the window uses of the browser object. */
-export interface WinBrowser<T extends WinTab> {
-  readonly windows: Set<Win<T>>;
-  readonly tabsByWc: Map<number, T>;
-  closedTabs: { url: string; title: string }[];
-  readonly store: { get(key: 'window' | 'welcomed'): unknown; set(key: 'window' | 'welcomed', value: unknown): void };
-  settings(): Settings;
-  apiKey(): string;
-  saveSession(flush?: boolean): void;
-  downloadList(isPrivate: boolean): unknown[];
-  forgetPrivate(): void;
-  mainSession(): Promise<ShellSession>;
-  privateSession(): Promise<ShellSession>;
-  resolveInput(text: string): string;
-  bookmarks(): readonly { url: string; title: string; at: number }[];
-  icons(origins: readonly string[]): Record<string, string>;
-  toggleBookmark(url: string, title: unknown): boolean;
-  openWindow(options: { isPrivate?: boolean; urls?: string[] }): unknown;
-}
+export type WinBrowser<T extends WinTab> = Pick<
+  Browser<Win<T>>,
+  | 'windows' | 'tabsByWc' | 'closedTabs' | 'store' | 'settings' | 'apiKey' | 'saveSession' | 'downloadList' | 'forgetPrivate'
+  | 'mainSession' | 'privateSession' | 'resolveInput' | 'bookmarks' | 'icons' | 'toggleBookmark' | 'openWindow'
+>;
 
 /** The shield's figures and the allowance of a refused host. */
 export interface WinShield {
@@ -174,7 +125,7 @@ function withoutFragment(url: string): string {
   return i < 0 ? url : url.slice(0, i);
 }
 
-export class Win<T extends WinTab = WinTab> {
+export class Win<T extends WinTab = WinTab> implements WinContract<T> {
   readonly browser: WinBrowser<T>;
   readonly isPrivate: boolean;
   readonly session: Promise<ShellSession>;
@@ -605,7 +556,7 @@ export class Win<T extends WinTab = WinTab> {
   stop(tab?: T | null): void {
     const t = this.tabOr(tab);
     if (!t) return;
-    const first = t.waiting && t.committedUrl() === '';
+    const first = t.waiting() && t.committedUrl() === '';
     t.stop();
     if (first) t.load(NEWTAB);
   }
@@ -941,7 +892,7 @@ export class Win<T extends WinTab = WinTab> {
       }
       this.escapedAt = now;
     }
-    if (active && active.loading && ((from !== null && from === active) || active.waiting)) return () => this.stop(active);
+    if (active && active.loading && ((from !== null && from === active) || active.waiting())) return () => this.stop(active);
     return null;
   }
 
@@ -1121,7 +1072,7 @@ export class Win<T extends WinTab = WinTab> {
 
   // ---- Closing and the session ----------------------------------------------------------------------
 
-  openTabs(): { urls: string[]; active: number; pins: number } {
+  openTabs(): SessionPart {
     const urls: string[] = [];
     let active = 0;
     let pins = 0;
