@@ -567,6 +567,12 @@ export interface ViewOptions {
 export interface ShellEvents {
   /** The engine ended without being asked; every view reported `crash`. */
   gone: { code: number | null };
+  /**
+   * The engine opened a page on its own, for no view (another start of it handing over an
+   * address, say): the page was closed before it loaded or showed; `url` is the address it
+   * was to load, empty when none.
+   */
+  stray: { url: string };
 }
 
 export interface Shell {

@@ -213,12 +213,16 @@ async function runBrowser(argv: readonly string[], flags: ReturnType<typeof read
       finish(1);
       return;
     }
-    c.shell.on('gone', () => void onGone());
+    watchEngine();
     const revived = makeApp();
     afterFirstPaint(c, await revived.openFirst([], { again: true }));
     if (quitLater) revived.quit();
   };
-  c.shell.on('gone', () => void onGone());
+  const watchEngine = () => {
+    c.shell.on('gone', () => void onGone());
+    c.shell.on('stray', ({ url }) => app?.strayPage(url));
+  };
+  watchEngine();
   const first = makeApp();
   afterFirstPaint(c, await first.openFirst(argv));
   if (!PACKAGED && env.PELLUM_AUTOMATION) await runAutomation(env.PELLUM_AUTOMATION, c.browser);

@@ -260,7 +260,7 @@ export class Win<T extends WinTab = WinTab> implements WinContract<T> {
           this.omniboxWanted = false;
           this.send(PUSH.focusAddress, {});
           this.focusUi();
-        }
+        } else if (this.uiFocused) this.focusUi();
         resolve();
       });
     });
@@ -733,7 +733,9 @@ export class Win<T extends WinTab = WinTab> implements WinContract<T> {
   private focusUi(): void {
     if (!this.ui) return;
     this.uiFocused = true;
-    this.o.system.focusView?.(this.ui);
+    // Before its page is there it takes the keyboard once it is: what is typed meanwhile waits
+    // for it, instead of going to a page still loading.
+    if (this.uiReady) this.o.system.focusView?.(this.ui);
   }
 
   /** `at`: the page's first or last control takes the keyboard, as a Tab from outside the page. */

@@ -42,8 +42,10 @@ export interface DisplayViewsOptions {
   pid: number;
   clock: Clock;
   onError: ErrorSink;
-  /** The attachment of a page the layer made. */
+  /** The attachment of a page there already. */
   claim: (targetId: string) => Promise<Attached>;
+  /** Makes a page and gives its attachment. */
+  make: (params: { url: string; browserContextId?: string; newWindow?: boolean; background?: boolean }) => Promise<Attached>;
 }
 
 export class DisplayViews {
@@ -195,8 +197,7 @@ export class DisplayViews {
    */
   private async newSpawner(contextId: string): Promise<Spawner> {
     const nonce = `pellum-spawner-${randomBytes(8).toString('hex')}`;
-    const made = await this.o.browser.send('Target.createTarget', { url: 'about:blank', browserContextId: contextId || undefined, newWindow: true, background: true });
-    const a = await this.o.claim(made.targetId);
+    const a = await this.o.make({ url: 'about:blank', browserContextId: contextId || undefined, newWindow: true, background: true });
     const cdp = this.o.session(a.sessionId);
     cdp.post('Runtime.runIfWaitingForDebugger');
     const found = this.o.host.adopt(nonce, this.o.pid, OPEN_TIMEOUT_MS);
@@ -207,7 +208,7 @@ export class DisplayViews {
       },
     );
     await cdp.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(nonce)}` });
-    return { targetId: made.targetId, cdp, turn: Promise.resolve() };
+    return { targetId: a.info.targetId, cdp, turn: Promise.resolve() };
   }
 
   private async readySpawner(targetId: string, title: string): Promise<Spawner> {
