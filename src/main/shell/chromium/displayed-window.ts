@@ -97,10 +97,6 @@ export class DisplayedWindow extends ChromiumWindow {
         if (i && !this.closed()) await this.top.setIcon(i.width, i.height, i.argb);
       });
     }
-    // Covered by other windows, its pages would go on drawing where nobody sees them.
-    this.top.on('covered', () => {
-      for (const { view, place } of this.stack) this.showView(view, place);
-    });
     this.top.on('toggleMaximize', () => this.setState(this.state() === 'maximized' ? 'normal' : 'maximized'));
     void this.top.grabKeys(ENGINE_SHORTCUTS);
     // A new window is one the user just asked for: it takes the keyboard once it shows.
@@ -181,7 +177,7 @@ export class DisplayedWindow extends ChromiumWindow {
   private showView(view: ChromiumView, place: ViewPlacement): void {
     const w = this.engineViews.windowOf(view.targetId);
     if (!w) return;
-    const hide = !place.visible || view.destroyed() || this.state() === 'minimized' || this.top.covered;
+    const hide = !place.visible || view.destroyed() || this.state() === 'minimized';
     const was = !this.shownNow.has(w.xid);
     if (hide) this.shownNow.delete(w.xid);
     else this.shownNow.add(w.xid);

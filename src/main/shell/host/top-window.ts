@@ -32,8 +32,6 @@ export interface TopWindowEvents {
   focused: { child: number };
   /** A double click on a place that moves the window. */
   toggleMaximize: Record<string, never>;
-  /** Other windows came to cover all of it, or stopped doing so. */
-  covered: { covered: boolean };
 }
 
 export interface TopWindowOptions {
@@ -128,8 +126,6 @@ export class TopWindow {
   private children: Child[] = [];
   private focusedChild = 0;
   private hasFocus = false;
-  /** Other windows cover all of it (told by the server while it is mapped). */
-  covered = false;
   private grabs = new Map<string, KeyGrab>();
   private offs: (() => void)[] = [];
   private destroyed = false;
@@ -152,7 +148,7 @@ export class TopWindow {
     this.wid = x.X.AllocID();
     x.X.CreateWindow(this.wid, x.root, o.bounds.x, o.bounds.y, o.bounds.width, o.bounds.height, 0, 0, 1 /* InputOutput */, 0, {
       backgroundPixel: o.background,
-      eventMask: EVENT_MASK.StructureNotify | EVENT_MASK.FocusChange | EVENT_MASK.PropertyChange | EVENT_MASK.KeyPress | EVENT_MASK.VisibilityChange,
+      eventMask: EVENT_MASK.StructureNotify | EVENT_MASK.FocusChange | EVENT_MASK.PropertyChange | EVENT_MASK.KeyPress,
     });
     this.offs.push(x.listen(this.wid, (e) => this.event(e)));
     this.ready = this.setUp();
@@ -529,16 +525,6 @@ export class TopWindow {
         if ((e.wid1 ?? e.wid) === this.wid && !this.mapped) this.cameOnScreen();
         if (this.o.managed()) void this.readState();
         return;
-      case 'VisibilityNotify': {
-        // Our own children never obscure us; only other windows do.
-        const FULLY_OBSCURED = 2;
-        if (e.wid !== this.wid) return;
-        const covered = e.state === FULLY_OBSCURED;
-        if (covered === this.covered) return;
-        this.covered = covered;
-        this.events.emit('covered', { covered });
-        return;
-      }
       case 'FocusIn':
       case 'FocusOut': {
         // Focus moving between our own children is no change of the window's focus.

@@ -11,7 +11,6 @@ export const EVENT_MASK = {
   ButtonPress: 0x4,
   ButtonRelease: 0x8,
   PointerMotion: 0x40,
-  VisibilityChange: 0x10000,
   StructureNotify: 0x20000,
   SubstructureNotify: 0x80000,
   SubstructureRedirect: 0x100000,
