@@ -202,7 +202,7 @@ for (const withManager of [false, true]) {
       w.close(true);
     });
 
-    test("a window covered whole by another has its pages hidden, and shown again once uncovered", async () => {
+    test("a window covered whole by another has its pages hidden, and shown again once uncovered; so has a view taken out of its window", async () => {
       const under = shell.createWindow({ bounds: { x: 60, y: 60, width: 400, height: 300 }, title: 'Under' });
       const tab = await shell.createView({ kind: 'web', session: shell.defaultSession() });
       await tab.load(page('#3a3'));
@@ -225,6 +225,12 @@ for (const withManager of [false, true]) {
 
       part.close(true);
       await until(async () => (await evaluate(tab, 'document.visibilityState')) === 'visible', 'the page shown again', 20_000);
+
+      // A view taken out of its window, as a background tab is, is hidden to its page too.
+      under.detach(tab);
+      await until(async () => (await evaluate(tab, 'document.visibilityState')) === 'hidden', 'the taken-out page hidden');
+      under.attach(tab, { bounds: { x: 0, y: 0, width: 400, height: 300 } });
+      await until(async () => (await evaluate(tab, 'document.visibilityState')) === 'visible', 'the page back in its window shown', 20_000);
       under.close(true);
     });
 
