@@ -1,6 +1,6 @@
 // Premultiplied BGRA pixels to a PNG file, with an area-average scale-down for icons that are
 // too wide. Area averaging over premultiplied colour keeps edges against transparency clean.
-import { crc32, deflateSync } from 'node:zlib';
+import { encodeRgba } from '../png.ts';
 
 export interface Pixels {
   width: number;
@@ -44,39 +44,17 @@ export function scaleTo(src: Pixels, width: number): Pixels {
   return { width, height, pixels: out };
 }
 
-function chunk(type: string, data: Uint8Array): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(data, crc32(head.subarray(4))) >>> 0, 0);
-  return Buffer.concat([head, data, crc]);
-}
-
-const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
 /** An 8-bit RGBA PNG of the pixels; colour is divided by alpha again, as PNG stores it straight. */
 export function encodePng(img: Pixels): Uint8Array {
   const { width, height, pixels } = img;
-  const raw = Buffer.alloc((width * 4 + 1) * height);
-  for (let y = 0; y < height; y += 1) {
-    const row = y * (width * 4 + 1);
-    raw[row] = 0; // no filter
-    for (let x = 0; x < width; x += 1) {
-      const i = (y * width + x) * 4;
-      const o = row + 1 + x * 4;
-      const a = pixels[i + 3];
-      const un = (v: number) => (a === 0 ? 0 : a === 255 ? v : Math.min(255, Math.round((v * 255) / a)));
-      raw[o] = un(pixels[i + 2]);
-      raw[o + 1] = un(pixels[i + 1]);
-      raw[o + 2] = un(pixels[i]);
-      raw[o + 3] = a;
-    }
+  const data = new Uint8Array(width * height * 4);
+  for (let i = 0; i < data.length; i += 4) {
+    const a = pixels[i + 3];
+    const un = (v: number) => (a === 0 ? 0 : a === 255 ? v : Math.min(255, Math.round((v * 255) / a)));
+    data[i] = un(pixels[i + 2]);
+    data[i + 1] = un(pixels[i + 1]);
+    data[i + 2] = un(pixels[i]);
+    data[i + 3] = a;
   }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 6; // RGBA
-  return Buffer.concat([SIGNATURE, chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', new Uint8Array(0))]);
+  return encodeRgba({ width, height, data });
 }

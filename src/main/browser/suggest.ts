@@ -6,6 +6,7 @@ import { engineOf, searchAddress } from '../settings.ts';
 import { readCapped } from '../shield/feeds-read.ts';
 import { isTypedAddress, localFileAddress, resolveInput, searchUrl } from './address.ts';
 import type { Bookmark, HistoryEntry } from './records.ts';
+import { webOriginOf } from '../../shared/address.ts';
 
 export type SuggestionType = 'go' | 'real' | 'bookmark' | 'history' | 'tab' | 'search';
 
@@ -78,15 +79,6 @@ export function scoreOf(entry: { url: string; title: string; visits?: number }, 
 function realRow(brand: BrandRow): OmniSuggestion {
   const domain = brand.domains[0];
   return { type: 'real', title: domain, url: `https://${domain}/`, note: brand.label };
-}
-
-function originOf(url: string): string {
-  if (!/^https?:/i.test(url)) return '';
-  try {
-    return new URL(url).origin;
-  } catch {
-    return '';
-  }
 }
 
 interface Candidate {
@@ -163,7 +155,7 @@ export function suggest(browser: SuggestBrowser, win: SuggestWindow, input: stri
 
   const out = rows.slice(0, MAX_ROWS);
   if (!win.isPrivate) {
-    const origins = out.map((r) => originOf(r.url));
+    const origins = out.map((r) => webOriginOf(r.url));
     const icons = browser.icons(origins.filter(Boolean));
     out.forEach((r, i) => {
       r.icon = (origins[i] && icons[origins[i]]) || '';

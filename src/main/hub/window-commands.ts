@@ -3,13 +3,14 @@
 import { describe } from '../../shared/shield/url.ts';
 import { CMD } from '../../shared/window-state.ts';
 import { isFinish } from '../finishes.ts';
-import { originOf } from '../passwords.ts';
+import { httpsOriginOf } from '../passwords.ts';
 import { pickSettings } from '../settings.ts';
 import { DOWNLOAD_PAGE } from '../updates.ts';
 import { INTERNAL_PREFIX } from '../shell/port.ts';
 import { readOverlayBoxes } from '../window/layout.ts';
 import { asId, asNumber, asText, asTextId, isTrue, settle, table, type Handler, type Table } from './dispatch.ts';
 import type { Args, HubMenuItem, HubOptions, HubTab, HubWindow } from './types.ts';
+import { isWeb } from '../../shared/address.ts';
 
 /** Pushed to a page's top frame with a saved login to fill. */
 export const LOGIN_FILL_CHANNEL = 'agent:login-fill';
@@ -28,8 +29,6 @@ const dropFragment = (url: string): string => {
   const i = url.indexOf('#');
   return i < 0 ? url : url.slice(0, i);
 };
-
-const isWeb = (url: string): boolean => /^https?:\/\//i.test(url);
 
 /** Pinned tabs first, each group in its previous order. */
 export function pinnedFirst<T extends { pinned: boolean }>(tabs: readonly T[]): T[] {
@@ -232,7 +231,7 @@ export function windowCommands(o: HubOptions): Table<HubWindow> {
       // The page may have moved on while the login was unsealed: send only to
       // the document that still has the login's origin.
       const view = tab.view;
-      if (!view || view.destroyed() || originOf(view.url()) !== origin || o.passwords.loginOrigin(tab) !== origin) return;
+      if (!view || view.destroyed() || httpsOriginOf(view.url()) !== origin || o.passwords.loginOrigin(tab) !== origin) return;
       view.push(LOGIN_FILL_CHANNEL, { origin, username: login.username, password: login.password });
       tab.filled = true;
       win.pushState();

@@ -27,17 +27,10 @@ import type { PermissionTab } from '../web/permissions.ts';
 import type { ScreenAnswer } from '../tab/prompts.ts';
 import type { DownloadBrowser, DownloadTab, DownloadWin, Downloads } from '../web/downloads.ts';
 import type { TabState } from '../../shared/window-state.ts';
+import { hostOf } from '../../shared/address.ts';
 
 export type JoinedWin = Win<JoinedTab>;
 export type JoinedBrowser = Browser<JoinedWin>;
-
-const hostOf = (url: string): string => {
-  try {
-    return new URL(url).hostname;
-  } catch {
-    return '';
-  }
-};
 
 /** The tab as its window, the hub and the browser object use it. */
 export class JoinedTab implements WinTab, HubTab {

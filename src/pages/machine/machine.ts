@@ -5,7 +5,7 @@ import { LedBoard } from '../../shared/led.ts';
 import { clamp, lerp, smootherstep, Spring } from '../../shared/stage-math.ts';
 import { DANCE_SHEET } from '../../../assets/look/dance-sheet.ts';
 import { afterStill, freshViewport, frameLoop, look, lookBaseOf, lookFile, onFrame, runningScript, pointer, reducedMotion, Stage, type StageFit } from '../kit/stage.ts';
-import { brandOf, DEFAULT_START_SITES, hostOf } from './brands.ts';
+import { brandOf, DEFAULT_START_SITES, siteHostOf } from './brands.ts';
 import { Dancer } from './dancer.ts';
 import { Display } from './display.ts';
 import { DISPLAY_QUAD, Glass } from './glass.ts';
@@ -476,8 +476,8 @@ export class Machine {
     const keys: StartKey[] = given.slice(0, 6).map((k) => ({ url: k.url, name: k.name ?? '', icon: k.icon ?? null }));
     for (const url of DEFAULT_START_SITES) {
       if (keys.length >= 6) break;
-      const host = hostOf(url);
-      if (keys.some((k) => hostOf(k.url) === host)) continue;
+      const host = siteHostOf(url);
+      if (keys.some((k) => siteHostOf(k.url) === host)) continue;
       keys.push({ url, name: '', icon: null });
     }
     keys.forEach((key, i) => {
@@ -491,11 +491,11 @@ export class Machine {
       const cap = el('a', 'cap', caps);
       cap.href = key.url;
       cap.draggable = false;
-      cap.setAttribute('aria-label', label || hostOf(key.url));
+      cap.setAttribute('aria-label', label || siteHostOf(key.url));
       place(cap, [x0, KEY_TOP - 2, x1, KEY_BOTTOM - 2]);
       const initial = () => {
         const b = el('b', '');
-        b.textContent = (label || hostOf(key.url)).charAt(0).toUpperCase();
+        b.textContent = (label || siteHostOf(key.url)).charAt(0).toUpperCase();
         return b;
       };
       if (brand) {
@@ -512,7 +512,7 @@ export class Machine {
         img.addEventListener('error', () => img.replaceWith(initial()), { once: true });
       } else cap.append(initial());
       this.keys.push(cap);
-      this.names.push(label || hostOf(key.url));
+      this.names.push(label || siteHostOf(key.url));
       this.bindKey(cap, i, key.url);
     });
   }

@@ -26,7 +26,7 @@ import { fromEngine } from './scheme.ts';
 import { ChromiumSession, type SessionHost } from './session.ts';
 import { SessionRecords, TargetClaims, type Attached } from './targets.ts';
 import { ChromiumView, FrameHost, type ViewHost } from './view.ts';
-import { originOf } from '../../../shared/origin.ts';
+import { originOf } from '../../../shared/address.ts';
 import { ChromiumWindow, type WindowHost } from './window.ts';
 import { WindowHost as DisplayHost } from '../host/window-host.ts';
 import { DisplayViews } from './display-views.ts';
