@@ -358,6 +358,7 @@ const ROWS: Record<string, Row[]> = {
       unit: 'CPU s/min',
       plain: () => idleRow(() => { const key = newKey(); return { run: plain([at(`/static?key=${key}`)]), key }; }),
       program: () => idleRow(() => { const key = newKey(); return { run: program(at(`/static?key=${key}`)), key }; }),
+      baseline: () => idleRow(() => { const key = newKey(); return { run: program(at(`/static?key=${key}`), 1, BASELINE), key }; }),
     },
   ],
   newtab: [
