@@ -12,8 +12,10 @@ import type { Attached } from './targets.ts';
 /** The title of the engine's first window, the default context's spawner (keep in sync with launch.ts). */
 export const SPAWNER_TITLE = 'pellum-spawner';
 
-/** Blank views kept ready per context, once the context has opened one: each is a renderer held. */
+/** Blank views kept ready per context, once the context has opened a second one: each is a renderer held. */
 const POOL_SIZE = 1;
+/** Views a context opens before one is kept ready for it: a first window's interface and its one tab ready nothing. */
+const POOL_AFTER = 2;
 /** How long after a view is taken the next ready one is made: after the page it was taken for has painted. */
 const REFILL_DELAY_MS = 1500;
 /** How long the person must have left keyboard and pointer alone before a ready view is made. */
@@ -50,6 +52,8 @@ export class DisplayViews {
   private spawners = new Map<string, Promise<Spawner>>();
   /** Views kept ready per context. */
   private pool = new Map<string, Promise<{ attached: Attached; window: EngineWindow }>[]>();
+  /** Views each context has opened. */
+  private opened = new Map<string, number>();
   private bySpawner = new Map<string, (a: Attached) => void>();
   private windows = new Map<string, EngineWindow>();
   private stopped = false;
@@ -86,16 +90,24 @@ export class DisplayViews {
   /**
    * A blank app popup of the context, paused, with its window out of sight:
    * one kept ready when there is one (a new one shows on the root until it
-   * is found), and another readied behind it.
+   * is found), and, from the context's second view on, another readied behind it.
    */
   open(contextId: string | undefined): Promise<{ attached: Attached; window: EngineWindow }> {
     const ctx = contextId ?? '';
     const next = this.pool.get(ctx)?.shift() ?? this.openNew(ctx);
+    const count = (this.opened.get(ctx) ?? 0) + 1;
+    this.opened.set(ctx, count);
+    if (count < POOL_AFTER) return next;
     // Readied once this one is on its way, not in its way, and while nobody types: the engine
     // makes each new window its active one for a moment, and keys typed then would be lost.
     const later = () => unref(this.o.clock.setTimeout(() => void this.refillWhenIdle(ctx), REFILL_DELAY_MS));
     next.then(later, later);
     return next;
+  }
+
+  /** Readies a view of the context now, for its next `open`: the first window's, while the program builds its services. */
+  prepare(contextId: string | undefined): void {
+    this.refill(contextId ?? '');
   }
 
   /** The engine is stopping: nothing more is readied. */
@@ -210,14 +222,18 @@ export class DisplayViews {
     return { targetId: made.targetId, cdp, turn: Promise.resolve() };
   }
 
+  /** The engine's first window as a spawner: it opens views as soon as its page runs, and is put out of sight once found. */
   private async readySpawner(targetId: string, title: string): Promise<Spawner> {
     const found = this.o.host.adopt(title, this.o.pid, OPEN_TIMEOUT_MS);
-    // Awaited below; this only keeps an early failure from counting as unhandled.
-    found.catch(() => {});
+    found.then(
+      (xid) => this.o.host.setHidden(xid, true),
+      (err) => {
+        if (!this.stopped) this.o.onError('hiding a spawner window', err);
+      },
+    );
     const a = await this.o.claim(targetId);
     const cdp = this.o.session(a.sessionId);
     cdp.post('Runtime.runIfWaitingForDebugger');
-    this.o.host.setHidden(await found, true);
     return { targetId, cdp, turn: Promise.resolve() };
   }
 
