@@ -1,0 +1,92 @@
+// Views on a display: when a context keeps a blank view ready, and that a view readied ahead is
+// the one the next open takes. The engine and the window host are fakes that answer at once.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { DisplayViews } from '../../../../src/main/shell/chromium/display-views.ts';
+import type { CdpSession } from '../../../../src/main/shell/chromium/cdp.ts';
+import type { Attached } from '../../../../src/main/shell/chromium/targets.ts';
+import type { WindowHost } from '../../../../src/main/shell/host/window-host.ts';
+import { FakeClock } from '../../fixtures/fake-clock.ts';
+
+/** Lets every pending answer of the fakes run. */
+const settle = () => new Promise((r) => setTimeout(r, 10));
+
+function rig() {
+  const clock = new FakeClock();
+  /** The popups the spawners asked for, by context. */
+  const popups: string[] = [];
+  let n = 0;
+  const contextOf = new Map<string, string>();
+  const page = (sessionId: string, targetId: string) =>
+    ({
+      post: () => {},
+      try: async () => ({ result: { value: 0 } }),
+      send: async (_method: string, p: { expression: string }) => {
+        if (p.expression.includes('window.open')) {
+          const ctx = contextOf.get(targetId) ?? '';
+          popups.push(ctx);
+          const id = `view-${++n}`;
+          setTimeout(() => views.take({ sessionId: `s-${id}`, info: { targetId: id, openerId: targetId } } as Attached), 0);
+        }
+        return { result: { value: 0 } };
+      },
+      sessionId,
+    }) as unknown as CdpSession;
+  const sessions = new Map<string, CdpSession>();
+  const browser = {
+    send: async (method: string, p: { browserContextId?: string }) => {
+      if (method !== 'Target.createTarget') return {};
+      const id = `spawner-${++n}`;
+      contextOf.set(id, p.browserContextId ?? '');
+      return { targetId: id };
+    },
+    post: () => {},
+  } as unknown as CdpSession;
+  let xid = 100;
+  const host = { adopt: async () => ++xid, setHidden: () => {}, park: () => {}, idleMs: async () => 60_000 } as unknown as WindowHost;
+  const views: DisplayViews = new DisplayViews({
+    host,
+    browser,
+    session: (id) => sessions.get(id) ?? page(id, id.slice(2)),
+    pid: 1,
+    clock,
+    onError: (what, err) => assert.fail(`${what}: ${String(err)}`),
+    claim: async (targetId) => {
+      sessions.set(`c-${targetId}`, page(`c-${targetId}`, targetId));
+      return { sessionId: `c-${targetId}`, info: { targetId } } as Attached;
+    },
+  });
+  return { views, clock, popups };
+}
+
+test('a context keeps a blank view ready only once it opened a second one', async () => {
+  const { views, clock, popups } = rig();
+  await views.open('tabs');
+  clock.advance(10_000);
+  await settle();
+  assert.deepEqual(popups, ['tabs'], 'the first view of a context readies nothing behind it');
+  await views.open('tabs');
+  clock.advance(10_000);
+  await settle();
+  assert.deepEqual(popups, ['tabs', 'tabs', 'tabs'], 'from the second view on, one more is readied');
+  await views.open('tabs');
+  assert.equal(popups.length, 3, 'the ready one is taken, not a new one opened');
+  clock.advance(10_000);
+  await settle();
+  assert.equal(popups.length, 4, 'and another is readied behind it');
+});
+
+test('a view readied ahead is the one the next open takes, and its window is known', async () => {
+  const { views, clock, popups } = rig();
+  views.prepare('tabs');
+  views.prepare('');
+  await settle();
+  assert.deepEqual(popups.sort(), ['', 'tabs']);
+  const [tab, ui] = await Promise.all([views.open('tabs'), views.open(undefined)]);
+  assert.equal(popups.length, 2, 'both opens took what was readied');
+  assert.ok(views.windowOf(tab.attached.info.targetId));
+  assert.ok(views.windowOf(ui.attached.info.targetId));
+  clock.advance(10_000);
+  await settle();
+  assert.equal(popups.length, 2, 'a first window readies nothing more');
+});
