@@ -20,6 +20,8 @@ const POOL_AFTER = 2;
 const REFILL_DELAY_MS = 1500;
 /** How long the person must have left keyboard and pointer alone before a ready view is made. */
 const REFILL_IDLE_MS = 1200;
+/** How long a spawner the layer made stays after its last popup: each is a renderer and a window held. */
+const SPAWNER_REST_MS = 3000;
 /** How long a popup the layer opened may take to attach and to show on the display. */
 const OPEN_TIMEOUT_MS = 10_000;
 
@@ -34,6 +36,11 @@ interface Spawner {
   cdp: CdpSession;
   /** Popups are opened one after another, so each new target is matched with its nonce. */
   turn: Promise<unknown>;
+  /** Popups asked of it and not yet opened. */
+  pending: number;
+  /** Made by the layer (not the engine's first window), so closed when it has rested. */
+  closes: boolean;
+  rest: unknown;
 }
 
 export interface DisplayViewsOptions {
@@ -50,6 +57,8 @@ export interface DisplayViewsOptions {
 
 export class DisplayViews {
   private spawners = new Map<string, Promise<Spawner>>();
+  /** The spawner each context's entry above resolved to. */
+  private spawnerOf = new Map<string, Spawner>();
   /** Views kept ready per context. */
   private pool = new Map<string, Promise<{ attached: Attached; window: EngineWindow }>[]>();
   /** Views each context has opened. */
@@ -142,6 +151,9 @@ export class DisplayViews {
 
   private async openNew(ctx: string): Promise<{ attached: Attached; window: EngineWindow }> {
     const sp = await this.spawner(ctx);
+    sp.pending += 1;
+    if (sp.rest !== null) this.o.clock.clearTimeout(sp.rest);
+    sp.rest = null;
     const run = sp.turn.then(async () => {
       const nonce = `pellum-view-${randomBytes(8).toString('hex')}`;
       const attached = this.withTimeout(
@@ -163,6 +175,11 @@ export class DisplayViews {
     });
     // The next turn waits for this one however it ended; its caller hears of the failure.
     sp.turn = run.catch(() => {});
+    const done = () => {
+      sp.pending -= 1;
+      if (sp.pending === 0 && sp.closes) this.restSpawner(ctx, sp);
+    };
+    run.then(done, done);
     const { a, xid } = await run;
     this.o.host.setHidden(xid, true);
     const window = { xid, inset: await this.inset(this.o.session(a.sessionId)) };
@@ -195,9 +212,24 @@ export class DisplayViews {
     if (!sp) {
       sp = this.newSpawner(contextId);
       this.spawners.set(contextId, sp);
-      sp.catch(() => this.spawners.delete(contextId));
+      sp.then(
+        (made) => this.spawnerOf.set(contextId, made),
+        () => this.spawners.delete(contextId),
+      );
     }
     return sp;
+  }
+
+  /** A spawner with nothing left to open is closed a while later; the context's next view makes a new one. */
+  private restSpawner(ctx: string, sp: Spawner): void {
+    sp.rest = this.o.clock.setTimeout(() => {
+      sp.rest = null;
+      if (this.stopped || sp.pending > 0 || this.spawnerOf.get(ctx) !== sp) return;
+      this.spawners.delete(ctx);
+      this.spawnerOf.delete(ctx);
+      this.o.browser.post('Target.closeTarget', { targetId: sp.targetId });
+    }, SPAWNER_REST_MS);
+    unref(sp.rest);
   }
 
   /**
@@ -219,7 +251,7 @@ export class DisplayViews {
       },
     );
     await cdp.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(nonce)}` });
-    return { targetId: made.targetId, cdp, turn: Promise.resolve() };
+    return { targetId: made.targetId, cdp, turn: Promise.resolve(), pending: 0, closes: true, rest: null };
   }
 
   /** The engine's first window as a spawner: it opens views as soon as its page runs, and is put out of sight once found. */
@@ -234,7 +266,8 @@ export class DisplayViews {
     const a = await this.o.claim(targetId);
     const cdp = this.o.session(a.sessionId);
     cdp.post('Runtime.runIfWaitingForDebugger');
-    return { targetId, cdp, turn: Promise.resolve() };
+    // The engine's first window, opened at its start, stays for the whole run.
+    return { targetId, cdp, turn: Promise.resolve(), pending: 0, closes: false, rest: null };
   }
 
   private withTimeout<T>(p: Promise<T>, text: string, onTimeout: () => void): Promise<T> {

@@ -1,5 +1,6 @@
-// Views on a display: when a context keeps a blank view ready, and that a view readied ahead is
-// the one the next open takes. The engine and the window host are fakes that answer at once.
+// Views on a display: when a context keeps a blank view ready, that a view readied ahead is the
+// one the next open takes, and when a spawner is closed. The engine and the window host are fakes
+// that answer at once.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { DisplayViews } from '../../../../src/main/shell/chromium/display-views.ts';
@@ -15,6 +16,9 @@ function rig() {
   const clock = new FakeClock();
   /** The popups the spawners asked for, by context. */
   const popups: string[] = [];
+  /** The spawners made, and those closed. */
+  const made: string[] = [];
+  const closed: string[] = [];
   let n = 0;
   const contextOf = new Map<string, string>();
   const page = (sessionId: string, targetId: string) =>
@@ -37,10 +41,13 @@ function rig() {
     send: async (method: string, p: { browserContextId?: string }) => {
       if (method !== 'Target.createTarget') return {};
       const id = `spawner-${++n}`;
+      made.push(id);
       contextOf.set(id, p.browserContextId ?? '');
       return { targetId: id };
     },
-    post: () => {},
+    post: (method: string, p: { targetId: string }) => {
+      if (method === 'Target.closeTarget') closed.push(p.targetId);
+    },
   } as unknown as CdpSession;
   let xid = 100;
   const host = { adopt: async () => ++xid, setHidden: () => {}, park: () => {}, idleMs: async () => 60_000 } as unknown as WindowHost;
@@ -56,7 +63,7 @@ function rig() {
       return { sessionId: `c-${targetId}`, info: { targetId } } as Attached;
     },
   });
-  return { views, clock, popups };
+  return { views, clock, popups, made, closed };
 }
 
 test('a context keeps a blank view ready only once it opened a second one', async () => {
@@ -89,4 +96,32 @@ test('a view readied ahead is the one the next open takes, and its window is kno
   clock.advance(10_000);
   await settle();
   assert.equal(popups.length, 2, 'a first window readies nothing more');
+});
+
+test('a spawner the layer made is closed once it rested, and the next view makes a new one; the engine\'s first window stays', async () => {
+  const { views, clock, popups, made, closed } = rig();
+  views.useAppWindow('first-window');
+  await views.open('tabs');
+  await views.open(undefined);
+  assert.equal(made.length, 1, 'the default context opens its views from the engine\'s first window');
+  clock.advance(1000);
+  await settle();
+  assert.deepEqual(closed, [], 'not while it may still be wanted');
+  const rest = async () => {
+    for (let k = 0; k < 3; k++) {
+      clock.advance(10_000);
+      await settle();
+    }
+  };
+  await rest();
+  assert.deepEqual(closed, made, 'closed once it rested');
+  // The second view of the context readies one more behind it, through a new spawner.
+  await views.open('tabs');
+  await rest();
+  assert.equal(popups.filter((c) => c === 'tabs').length, 3);
+  assert.equal(made.length, 3, 'each that had rested was made anew');
+  assert.deepEqual(closed, made, 'and closed again');
+  await views.open('tabs');
+  assert.equal(popups.filter((c) => c === 'tabs').length, 3, 'the ready view was taken');
+  assert.ok(!closed.includes('first-window'));
 });
