@@ -38,7 +38,7 @@ interface Spawner {
   turn: Promise<unknown>;
   /** Popups asked of it and not yet opened. */
   pending: number;
-  /** Made by the layer (not the engine's first window), so closed when it has rested. */
+  /** Closed when it has rested. */
   closes: boolean;
   rest: unknown;
 }
@@ -71,7 +71,7 @@ export class DisplayViews {
 
   /** The engine's first page (its app window) spawns the default context's views; none is readied before one is asked for. */
   useAppWindow(targetId: string): void {
-    this.spawners.set('', this.readySpawner(targetId, SPAWNER_TITLE));
+    this.keepSpawner('', this.readySpawner(targetId, SPAWNER_TITLE));
   }
 
   /** A page that a spawner opened goes to whoever waits for it; true when taken. */
@@ -208,15 +208,18 @@ export class DisplayViews {
   }
 
   private spawner(contextId: string): Promise<Spawner> {
-    let sp = this.spawners.get(contextId);
-    if (!sp) {
-      sp = this.newSpawner(contextId);
-      this.spawners.set(contextId, sp);
-      sp.then(
-        (made) => this.spawnerOf.set(contextId, made),
-        () => this.spawners.delete(contextId),
-      );
-    }
+    return this.spawners.get(contextId) ?? this.keepSpawner(contextId, this.newSpawner(contextId));
+  }
+
+  /** A failed spawner is forgotten: the context's next view makes another. */
+  private keepSpawner(ctx: string, sp: Promise<Spawner>): Promise<Spawner> {
+    this.spawners.set(ctx, sp);
+    sp.then(
+      (made) => this.spawnerOf.set(ctx, made),
+      () => {
+        if (this.spawners.get(ctx) === sp) this.spawners.delete(ctx);
+      },
+    );
     return sp;
   }
 
@@ -254,7 +257,10 @@ export class DisplayViews {
     return { targetId: made.targetId, cdp, turn: Promise.resolve(), pending: 0, closes: true, rest: null };
   }
 
-  /** The engine's first window as a spawner: it opens views as soon as its page runs, and is put out of sight once found. */
+  /**
+   * The engine's first window as the default context's first spawner: it opens views as soon as
+   * its page runs, is put out of sight once found, and closed once it rested like any other.
+   */
   private async readySpawner(targetId: string, title: string): Promise<Spawner> {
     const found = this.o.host.adopt(title, this.o.pid, OPEN_TIMEOUT_MS);
     found.then(
@@ -266,8 +272,7 @@ export class DisplayViews {
     const a = await this.o.claim(targetId);
     const cdp = this.o.session(a.sessionId);
     cdp.post('Runtime.runIfWaitingForDebugger');
-    // The engine's first window, opened at its start, stays for the whole run.
-    return { targetId, cdp, turn: Promise.resolve(), pending: 0, closes: false, rest: null };
+    return { targetId, cdp, turn: Promise.resolve(), pending: 0, closes: true, rest: null };
   }
 
   private withTimeout<T>(p: Promise<T>, text: string, onTimeout: () => void): Promise<T> {

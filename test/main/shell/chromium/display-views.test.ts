@@ -98,7 +98,7 @@ test('a view readied ahead is the one the next open takes, and its window is kno
   assert.equal(popups.length, 2, 'a first window readies nothing more');
 });
 
-test('a spawner the layer made is closed once it rested, and the next view makes a new one; the engine\'s first window stays', async () => {
+test('a spawner is closed once it rested, the engine\'s first window too, and the context\'s next view makes a new one', async () => {
   const { views, clock, popups, made, closed } = rig();
   views.useAppWindow('first-window');
   await views.open('tabs');
@@ -114,14 +114,13 @@ test('a spawner the layer made is closed once it rested, and the next view makes
     }
   };
   await rest();
-  assert.deepEqual(closed, made, 'closed once it rested');
-  // The second view of the context readies one more behind it, through a new spawner.
-  await views.open('tabs');
+  assert.deepEqual([...closed].sort(), [...made, 'first-window'].sort(), 'closed once they rested');
+  // The second view of each context readies one more behind it, through a new spawner.
+  await Promise.all([views.open('tabs'), views.open(undefined)]);
   await rest();
-  assert.equal(popups.filter((c) => c === 'tabs').length, 3);
-  assert.equal(made.length, 3, 'each that had rested was made anew');
-  assert.deepEqual(closed, made, 'and closed again');
+  assert.deepEqual(popups.sort(), ['', '', '', 'tabs', 'tabs', 'tabs']);
+  assert.ok(made.length >= 3, 'each context made a spawner anew');
+  assert.deepEqual([...closed].sort(), [...made, 'first-window'].sort(), 'and closed each once it rested');
   await views.open('tabs');
-  assert.equal(popups.filter((c) => c === 'tabs').length, 3, 'the ready view was taken');
-  assert.ok(!closed.includes('first-window'));
+  assert.equal(popups.length, 6, 'the ready view was taken');
 });
