@@ -84,7 +84,7 @@ async function layerView(name: string, hooks: Partial<RequestHooks>) {
   return { load, evaluate: (code: string) => view.evaluate(code), stop: () => shell.stop() };
 }
 
-/** The engine alone, its request stop on with these patterns and every paused request answered at once. */
+/** The engine alone, its request stop on with these patterns and every paused request answered at once; one engine per arm. */
 async function barePage(patterns: Protocol.Fetch.RequestPattern[] | null) {
   const engine = launchChromium({});
   const b = engine.cdp.browser;
@@ -92,9 +92,10 @@ async function barePage(patterns: Protocol.Fetch.RequestPattern[] | null) {
   const attached = await b.send('Target.attachToTarget', { targetId: made.targetId, flatten: true });
   const page = engine.cdp.session(attached.sessionId);
   await page.send('Page.enable');
+  // At the browser's session, as the layer stops requests.
   if (patterns) {
-    page.on('Fetch.requestPaused', (e) => page.post('Fetch.continueRequest', { requestId: e.requestId }));
-    await page.send('Fetch.enable', { patterns });
+    b.on('Fetch.requestPaused', (e) => b.post('Fetch.continueRequest', { requestId: e.requestId }));
+    await b.send('Fetch.enable', { patterns });
   }
   const load = async (url: string) => {
     const loaded = new Promise<void>((resolve) => {

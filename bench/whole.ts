@@ -16,7 +16,8 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DISPLAY_SWITCHES, ENGINE_SWITCHES, findChromium } from '../src/main/shell/chromium/launch.ts';
+import type { Protocol } from 'devtools-protocol';
+import { DISPLAY_SWITCHES, ENGINE_SWITCHES, findChromium, launchChromium } from '../src/main/shell/chromium/launch.ts';
 import { displayMissing, startDisplay } from '../test/support/xvfb.ts';
 import { PIXEL, listen } from './support/site.ts';
 import { median } from './support/stats.ts';
@@ -153,6 +154,36 @@ function plain(urls: string[]): Running {
   const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: vd.display };
   delete env.WAYLAND_DISPLAY;
   return runDetached(CHROMIUM!, args, env, dir);
+}
+
+/**
+ * The engine's own floor: plain Chromium on a pipe with no program behind it, its request stop
+ * on and every paused request answered at once. `at` says where sub-resources stop: nowhere
+ * (documents only, at the browser's session), at the browser's session too, or at each target's.
+ */
+function bare(url: string, at: 'documents' | 'browser' | 'targets', headers = false): Running {
+  const startedAt = Date.now();
+  const engine = launchChromium({ display: vd.display, extraArgs: [`--app=${url}`] });
+  const b = engine.cdp.browser;
+  // With `headers`, each request goes on with one header added, as the privacy headers do.
+  const more = (e: Protocol.Fetch.RequestPausedEvent) => (headers ? { headers: [...Object.entries(e.request.headers).map(([name, value]) => ({ name, value })), { name: 'Sec-GPC', value: '1' }] } : {});
+  const answer = (s: typeof b) => s.on('Fetch.requestPaused', (e) => s.post('Fetch.continueRequest', { requestId: e.requestId, ...more(e) }));
+  const docs: Protocol.Fetch.RequestPattern[] = [
+    { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+    { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+  ];
+  const others = (['Stylesheet', 'Image', 'Media', 'Font', 'Script', 'XHR', 'Fetch', 'Other'] as const).map((resourceType) => ({ urlPattern: '*', resourceType, requestStage: 'Request' as const }));
+  answer(b);
+  b.post('Fetch.enable', { patterns: at === 'browser' ? [...docs, ...others] : docs });
+  if (at === 'targets') {
+    engine.cdp.onAny('Target.attachedToTarget', (p) => {
+      const s = engine.cdp.session((p as Protocol.Target.AttachedToTargetEvent).sessionId);
+      answer(s);
+      void s.send('Fetch.enable', { patterns: others }).finally(() => s.post('Runtime.runIfWaitingForDebugger'));
+    });
+    b.post('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+  }
+  return { pid: engine.process.pid!, startedAt, stop: () => engine.stop() };
 }
 
 /** The built program, as `npm start` runs it, on a fresh data folder; no address gives its home page. */
@@ -340,7 +371,14 @@ const ROWS: Record<string, Row[]> = {
       program: () => idleRow(() => { const key = newKey(); return { run: program(at(`/static?key=${key}`)), key }; }),
     },
   ],
-  newtab: [{ name: 'idle CPU, the new tab page in front', unit: 'CPU s/min', program: () => idleRow(() => ({ run: program(null), key: null })) }],
+  newtab: [
+    {
+      name: 'idle CPU, the new tab page in front',
+      unit: 'CPU s/min',
+      program: () => idleRow(() => ({ run: program(null), key: null })),
+      baseline: () => idleRow(() => ({ run: program(null, 1, BASELINE), key: null })),
+    },
+  ],
   start: [
     {
       name: 'start-up to the first paint of the first page',
@@ -367,6 +405,27 @@ const ROWS: Record<string, Row[]> = {
     program: () => loadRow(n, d, (u) => program(u)),
     baseline: () => loadRow(n, d, (u) => program(u, 1, BASELINE)),
   })),
+  // The engine's floor under the program, each arm against plain Chromium in the same run.
+  'floor-headers': [
+    [50, 0],
+    [50, 15],
+  ].map(([n, d]) => ({
+    name: `engine alone, documents and sub-resources stop at the browser's session and go on with a header added, ${n} resources at ${d} ms`,
+    unit: 'ms',
+    plain: () => loadRow(n, d, (u) => plain([u])),
+    program: () => loadRow(n, d, (u) => bare(u, 'browser', true)),
+  })),
+  floor: (['documents', 'browser', 'targets'] as const).flatMap((where) =>
+    [
+      [50, 0],
+      [50, 15],
+    ].map(([n, d]) => ({
+      name: `engine alone, ${where === 'documents' ? 'documents stop' : `documents and sub-resources stop at the ${where === 'browser' ? "browser's session" : "targets' sessions"}`}, ${n} resources at ${d} ms`,
+      unit: 'ms',
+      plain: () => loadRow(n, d, (u) => plain([u])),
+      program: () => loadRow(n, d, (u) => bare(u, where)),
+    })),
+  ),
 };
 
 const asked = process.argv.slice(2);

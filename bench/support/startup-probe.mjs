@@ -32,13 +32,13 @@ export default async function probe(browser) {
   })`);
   const first = env.PROBE_FIRST;
   if (first) {
-    await until(() => [...win.tabs.values()].some((t) => t.tab.committedUrl() === first));
+    await until(() => [...win.tabs.values()].some((t) => t.committedUrl() === first));
     out.committed = epoch();
   }
   const fill = Number(env.PROBE_FILL || 0);
   if (fill) {
     for (let i = win.tabs.size; i < fill; i += 1) win.newTab(`${env.PROBE_URL}?tab=${i}`, { active: false });
-    await until(() => [...win.tabs.values()].every((t) => t.tab.committedUrl() !== ''));
+    await until(() => [...win.tabs.values()].every((t) => t.committedUrl() !== ''));
     const t0 = performance.now();
     const agreed = await win.mayClose();
     out.askMs = performance.now() - t0;
@@ -46,7 +46,7 @@ export default async function probe(browser) {
   }
   out.rss = process.memoryUsage().rss;
   out.tabs = [...browser.windows].reduce((n, w) => n + w.tabs.size, 0);
-  out.urls = [...browser.windows].flatMap((w) => [...w.tabs.values()].map((t) => t.tab.shownUrl()));
+  out.urls = [...browser.windows].flatMap((w) => [...w.tabs.values()].map((t) => t.shownUrl()));
   out.at = epoch();
   process.stdout.write(`BENCH ${JSON.stringify(out)}\n`);
 }

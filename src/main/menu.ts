@@ -3,6 +3,7 @@
 // Other systems install no menu: the window interface has its own.
 import type { MenuCheck } from './settings.ts';
 import { trace } from './failures.ts';
+import { isWeb } from '../shared/address.ts';
 
 export type MenuRole =
   | 'about' | 'services' | 'hide' | 'hideOthers' | 'unhide' | 'quit' | 'undo' | 'redo' | 'cut' | 'copy' | 'paste'
@@ -175,8 +176,6 @@ const PAGES = ['pellum://history/', 'pellum://history/#warnings', 'pellum://book
 
 /** Actions that leave the window's intro running. */
 const KEEP_INTRO = new Set(['newTab', 'newWindow', 'newPrivateWindow', 'rail', 'report', 'bar', 'radio', 'station']);
-
-const isWeb = (url: string) => /^https?:\/\//i.test(url);
 
 /** Runs one menu action; a failing action does nothing. */
 export function runMenuAction(b: MenuBrowser, menu: PlatformMenu | null, action: string, arg?: number): void {

@@ -42,7 +42,7 @@ export interface LoginListing {
 export type Comparison = 'same' | 'changed' | 'new';
 
 /** The origin of an https address; null for any other scheme or an address that does not parse. */
-export function originOf(address: unknown): string | null {
+export function httpsOriginOf(address: unknown): string | null {
   if (typeof address !== 'string' || address.length > MAX_ORIGIN) return null;
   try {
     const url = new URL(address);
@@ -53,7 +53,7 @@ export function originOf(address: unknown): string | null {
 }
 
 /** Origins compare in their normalised form, the form entries are stored in. */
-const norm = (origin: string): string => originOf(origin) ?? origin;
+const norm = (origin: string): string => httpsOriginOf(origin) ?? origin;
 
 const time = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : 0);
 
@@ -67,14 +67,14 @@ export function readBook(value: unknown): PasswordBook {
     if (!isRecord(row)) continue;
     const { id, origin, username, secret } = row;
     if (typeof id !== 'string' || id === '' || id.length > 64 || ids.has(id)) continue;
-    if (typeof origin !== 'string' || originOf(origin) !== origin) continue;
+    if (typeof origin !== 'string' || httpsOriginOf(origin) !== origin) continue;
     if (typeof username !== 'string' || username.length > MAX_USERNAME) continue;
     if (typeof secret !== 'string' || secret === '' || secret.length > 16_384) continue;
     ids.add(id);
     entries.push({ id, origin, username, secret, created: time(row.created), used: time(row.used), changed: time(row.changed) });
   }
   const never = Array.isArray(value.never)
-    ? [...new Set(value.never.filter((o): o is string => typeof o === 'string' && originOf(o) === o))].slice(-MAX_NEVER)
+    ? [...new Set(value.never.filter((o): o is string => typeof o === 'string' && httpsOriginOf(o) === o))].slice(-MAX_NEVER)
     : [];
   return { entries, never, bound: value.bound === true };
 }
@@ -163,7 +163,7 @@ export class Passwords {
   }
 
   save(origin: string, username: string, password: string): boolean {
-    const at = originOf(origin);
+    const at = httpsOriginOf(origin);
     if (!this.available() || !at || typeof password !== 'string' || password === '') return false;
     const user = String(username ?? '').slice(0, MAX_USERNAME);
     const book = this.bind();
@@ -206,7 +206,7 @@ export class Passwords {
   }
 
   never(origin: string): void {
-    if (originOf(origin) !== origin) return;
+    if (httpsOriginOf(origin) !== origin) return;
     const book = this.data();
     if (book.never.includes(origin)) return;
     this.write({ ...book, never: [...book.never, origin].slice(-MAX_NEVER) });
@@ -302,7 +302,7 @@ export function loginOrigin(
 ): string | null {
   if (!tab || tab.isPrivate || facts.savePasswords === false || !facts.available) return null;
   if (tab.level !== 'ok') return null;
-  const committed = originOf(tab.url);
-  const current = originOf(tab.frameUrl);
+  const committed = httpsOriginOf(tab.url);
+  const current = httpsOriginOf(tab.frameUrl);
   return committed !== null && committed === current ? committed : null;
 }

@@ -3,6 +3,7 @@
 import type { StoreKey } from './store.ts';
 import { isRecord } from '../shared/is-record.ts';
 import { noted, stepName, trace } from './failures.ts';
+import type { WinContract } from './window/contract.ts';
 
 export type StartKeys = 'visited' | 'bookmarks' | 'none';
 
@@ -255,13 +256,7 @@ export interface SettingsMenu {
   mark(id: MenuCheck, on: boolean): void;
 }
 
-export interface SettingsWindow {
-  closed: boolean;
-  /** The casing colour of the stored finish. */
-  frameColor(): string;
-  setBackgroundColor(colour: string): void;
-  pushState(): void;
-}
+export type SettingsWindow = Pick<WinContract<unknown>, 'closed' | 'frameColor' | 'setBackgroundColor' | 'pushState'>;
 
 export interface SettingsTab {
   applyWebrtc(): void;

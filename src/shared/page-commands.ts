@@ -1,4 +1,18 @@
-// The internal pages' command names: the hub answers them, the pages send them.
+// The internal pages' command names: the hub answers them, the pages send them; and the records
+// the pages receive.
+
+/** How a page was judged when last seen; history keeps it, the agent and the pages show it. */
+export type PageMark = 'fake' | 'danger' | 'scam' | 'caution' | 'real' | 'none' | 'insecure';
+
+/** One address in the history, its last visit first. */
+export interface HistoryEntry {
+  url: string;
+  title: string;
+  at: number;
+  visits: number;
+  /** The page's mark when last seen ("danger", "caution", ...), or empty. */
+  mark: string;
+}
 
 /** The internal pages' command names, shared with the pages. */
 export const PAGE_CMD = {

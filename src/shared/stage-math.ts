@@ -75,13 +75,22 @@ export interface FrameClock {
   later(fn: () => void, ms: number): void;
 }
 
-/** The page's one frame loop: callbacks get (dt s, time s); dt is capped at 0.05 and slow mode ticks every 240 ms. */
+/**
+ * The page's one frame loop: callbacks get (dt s, time s); dt is capped at 0.05 and slow mode ticks every 240 ms.
+ * An owner whose picture holds still can set `shared.pace` (ms) to wait that long before the next frame instead;
+ * such a frame's dt may then reach the pace, so what runs by time keeps its speed. `wake` ends a wait at once.
+ */
 export class FrameLoop {
-  readonly shared = { slow: false };
+  readonly shared = { slow: false, pace: 0 };
   private readonly calls: ((dt: number, t: number) => void)[] = [];
   private prev = 0;
   private paused = false;
   private running = false;
+  /** The cap of the coming frame's dt. */
+  private cap = 0.05;
+  /** Counts waits, so that a wait ended by `wake` does nothing when its timer fires. */
+  private waits = 0;
+  private waiting = false;
 
   constructor(private readonly clock: FrameClock) {}
 
@@ -98,6 +107,15 @@ export class FrameLoop {
     }
   }
 
+  /** Ends a pacing or slow-mode wait: the next frame is asked for now. */
+  wake(): void {
+    if (!this.waiting || this.paused) return;
+    this.waits++;
+    this.waiting = false;
+    this.cap = 0.05;
+    this.clock.request((t) => this.frame(t));
+  }
+
   private ask(): void {
     this.running = true;
     this.clock.request((t) => this.frame(t));
@@ -106,12 +124,20 @@ export class FrameLoop {
   private frame(t: number): void {
     this.running = false;
     if (this.paused) return;
-    const dt = this.prev ? Math.min(0.05, (t - this.prev) / 1000) : 0.016;
+    const dt = this.prev ? Math.min(this.cap, (t - this.prev) / 1000) : 0.016;
     this.prev = t;
     for (const fn of this.calls) fn(dt, t / 1000);
-    if (this.shared.slow) {
+    const pace = this.shared.slow ? 240 : this.shared.pace;
+    this.cap = this.shared.slow ? 0.05 : Math.max(0.05, pace / 1000);
+    if (pace > 0) {
       this.running = true;
-      this.clock.later(() => this.clock.request((s) => this.frame(s)), 240);
+      this.waiting = true;
+      const wait = ++this.waits;
+      this.clock.later(() => {
+        if (wait !== this.waits) return;
+        this.waiting = false;
+        this.clock.request((s) => this.frame(s));
+      }, pace);
     } else this.ask();
   }
 }

@@ -37,36 +37,40 @@ export interface LedgerRow {
   url: string;
 }
 
+/** The public view of a link verdict, as a tab state's site and a link block carry it. */
 export interface SiteFacts {
   level: SiteLevel;
   host: string;
   domain: string;
   brand?: string | null;
   brandDomain: string | null;
-  owner?: string;
+  owner?: string | null;
   trusted: boolean;
   secure: boolean;
   internal: boolean;
   reasons: string[];
   ageDays?: number | null;
   sources: string[];
+  bypassed?: boolean;
   listed: boolean;
   disabled: boolean;
   fromMessage: boolean;
-  password: boolean;
+  /** Only in a tab state's `site`. */
+  password?: boolean;
 }
 
 export type SignalTone = 'good' | 'info' | 'warn' | 'bad';
 
 export interface ProfileVerdict {
-  level: 'danger' | 'caution' | 'ok' | 'verified';
+  level: 'danger' | 'caution' | 'ok' | 'verified' | 'unknown';
   title: string;
   summary: string;
   signals: { tone: SignalTone; text: string }[];
   name: string;
   handle: string;
   platformLabel: string;
-  impersonates: boolean;
+  /** The public figure the profile poses as, or null. */
+  impersonates: string | null;
   officialUrl?: string | null;
   seen?: { followers: number | null; connections: number | null; verified: boolean | null };
 }
@@ -88,22 +92,27 @@ export type TabBlock =
   | { kind: 'link'; url: string; verdict: SiteFacts; canGoBack: boolean; no: number; at: number }
   | { kind: 'profile'; url: string; key: string; verdict: ProfileVerdict; no: number; at: number };
 
+/** Why a tab shows an error screen instead of its page. */
 export interface TabError {
+  /** The engine's network error code (negative), or "crash". */
+  code: number | 'crash';
+  /** The engine's description; absent for a crash. */
+  desc?: string;
+  url: string;
   title: string;
   hint: string;
-  url: string;
-  code: number | 'crash';
-  desc: string;
   cert: boolean;
 }
 
+/** How the page's document reached the browser; a field the engine did not tell is absent. */
 export interface ConnectionFacts {
   encrypted: boolean;
-  pq: boolean;
-  group: string;
-  protocol: string;
-  key: { label: string; org: string };
-  validTo: number;
+  pq?: boolean;
+  group?: string;
+  protocol?: string;
+  /** Null when the certificate could not be read. */
+  key?: { label: string; org: string } | null;
+  validTo?: number;
 }
 
 export interface AdsState {
@@ -144,8 +153,8 @@ export interface TabState {
   error?: TabError | null;
   transit?: boolean;
   waiting?: boolean;
-  permission?: { id?: number; what: string; origin: string } | null;
-  signin?: { id: string; host: string; again: boolean; plain: boolean } | null;
+  permission?: { id: number; what: string; origin: string } | null;
+  signin?: { id: number; host: string; again: boolean; plain: boolean } | null;
   note?: { text: string } | null;
   login?: { host: string; username: string; kind: 'new' | 'changed' } | null;
   fills?: { id: string; username: string }[];

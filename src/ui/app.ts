@@ -3,7 +3,6 @@
 // the intro's hand-off. Every region draws from the last pushed state.
 import { $, activeTab, call, clock, CMD, fill, focusEl, h, iconSpan, page, setIcon, shortcutLabel, ui, withShortcut } from './ctx.ts';
 import { PUSH, type DownloadItem, type ScreenChoice, type WindowState } from '../shared/window-state.ts';
-import { hostOf } from './view.ts';
 import { buildStrip, edgePush, frameHooks, hideLater, mode, peeking, renderLayout, renderTabs, renderToday, setPeek, setTabSearchHook, sidebarShortcut } from './tabs.ts';
 import { buildToolbar, renderBookmarksBar, renderToolbar, toolbarHooks } from './toolbar.ts';
 import { buildOmnibox, dropSuggestions, focusField, omniHooks, otterMood } from './omnibox.ts';
@@ -31,6 +30,7 @@ import { renderNotice } from './notice.ts';
 import { VpnPanel } from './vpn.ts';
 import { buildRadio, placeRadio } from './radio.ts';
 import { buildSheets, closeSheetMenu, sheetClosed, sheetElement, sheetHooks, showBox, showMenu } from './sheets.ts';
+import { hostPortOf } from '../shared/address.ts';
 
 const vpn = new VpnPanel({ clock });
 
@@ -163,7 +163,7 @@ function renderFsNote(): void {
   const show = s.htmlFullscreen && s.fsNote;
   note.hidden = !show;
   if (!show) return;
-  const host = hostOf(activeTab()?.url ?? '');
+  const host = hostPortOf(activeTab()?.url ?? '');
   fill(note, iconSpan('shield', 16), h('b', { text: host || 'This page' }), ' is now full screen. Press ', h('kbd', { text: 'Esc' }), ' to leave.');
 }
 

@@ -2,6 +2,7 @@
 // tab or the browser, chosen in a fixed order from the pushed state.
 import { $, activeTab, armed, call, CMD, disarm, fill, h, iconSpan, say, ui } from './ctx.ts';
 import type { TabState, WindowState } from '../shared/window-state.ts';
+import { hostPortOf } from '../shared/address.ts';
 
 type Piece = string | { b: string };
 
@@ -20,7 +21,7 @@ export interface NoticeView {
   actions: (NoticeControl | HTMLElement)[];
 }
 
-const memo = { key: '', said: '', sign: null as { id: string; view: NoticeView; name: HTMLInputElement; pass: HTMLInputElement } | null };
+const memo = { key: '', said: '', sign: null as { id: number; view: NoticeView; name: HTMLInputElement; pass: HTMLInputElement } | null };
 
 const joined = (v: NoticeView | null) => (v ? v.text.map((p) => (typeof p === 'string' ? p : p.b)).join('') : '');
 
@@ -61,14 +62,6 @@ export function signInNotice(ask: NonNullable<TabState['signin']>): NoticeView {
   return view;
 }
 
-const hostOf = (origin: string) => {
-  try {
-    return new URL(origin).host || origin;
-  } catch {
-    return origin;
-  }
-};
-
 export function chooseNotice(s: WindowState, t: TabState | null): NoticeView | null {
   const pageOk = Boolean(t && !t.block && !t.error);
   let v: NoticeView | null = null;
@@ -78,7 +71,7 @@ export function chooseNotice(s: WindowState, t: TabState | null): NoticeView | n
     v = {
       cls: 'ask',
       ic: 'info',
-      text: [{ b: hostOf(p.origin) }, ` wants to ${p.what}.`],
+      text: [{ b: hostPortOf(p.origin) || p.origin }, ` wants to ${p.what}.`],
       actions: [
         { label: 'Block', kind: 'ghost', run: () => void call(CMD.answerPermission, { allow: false }) },
         { label: 'Allow', kind: 'ghost', arm: `perm:${t.id}${p.origin}${p.what}`, run: () => void call(CMD.answerPermission, { allow: true }) },

@@ -2,12 +2,13 @@
 // active tab's address, person and messages, and the form that checks a
 // pasted link or message.
 import { $, activeTab, armed, armingClass, call, CMD, disarm, fill, focusEl, h, iconSpan, quotedSpans, say, shortcutLabel, ui, withShortcut } from './ctx.ts';
-import { hostOf, markLetters, profileTone } from './view.ts';
+import { markLetters, profileTone } from './view.ts';
 import { ageWords, compactCount, hostOrThis, pageSummary, screenShows, type PageSummary } from './summary.ts';
 import { setNeedle } from './verdict.ts';
 import type { Children } from '../pages/kit/element.ts';
 import type { CheckResult, ConnectionFacts, SiteFacts, TabState, WindowState } from '../shared/window-state.ts';
 import { unavailableLine } from '../shared/format.ts';
+import { hostPortOf } from '../shared/address.ts';
 
 export const MAX_CHECK = 4000;
 const WARN_CHECK = 3500;
@@ -266,7 +267,7 @@ function addressSection(s: WindowState, t: TabState | null): HTMLElement | null 
               : ['No flags', ''];
   const reasons = !refused && level !== 'ok' ? numbered(f.reasons.slice(0, 5).map((r) => ({ text: r, tone: level === 'danger' ? 'bad' : 'warn' }))) : null;
   const sources = [...new Set(f.sources.map((x) => SOURCE_LABELS[x] ?? x))];
-  const host = hostOf(t.url);
+  const host = hostPortOf(t.url);
   const tag = `ptrust:${t.id}${host}`;
   const keys =
     !refused && level === 'caution'
@@ -405,7 +406,7 @@ function checkSection(r: CheckResult, t: TabState | null): HTMLElement {
     if (r.links.length) links = h('ul', { class: 'reasons links' }, r.links.map((l) => h('li', { class: 'lamp-bad', text: `${l.url}: ${l.reason}` })));
   }
   const lamp = levelOf(r) === 'danger' ? 'bad' : levelOf(r) === 'caution' ? 'warn' : 'plain';
-  const host = t && !t.internal && t.url ? hostOf(t.url).replace(/^www\./, '') : '';
+  const host = t && !t.internal && t.url ? hostPortOf(t.url).replace(/^www\./, '') : '';
   const done = h('button', {
     class: 'ghost',
     text: host ? `Report on ${host}` : 'Clear this check',

@@ -2,9 +2,10 @@
 // outside and arrow keys; tab search, the main menu, the downloads popup and
 // the screen picker in full; and the find bar.
 import { $, activeTab, armed, armingClass, call, clock, CMD, fill, focusEl, h, iconSpan, page, shortcutLabel, ui, withShortcut, type PopupName } from './ctx.ts';
-import { downloadLine, downloadShare, findCount, hostOf, internalIcon, placeUnder } from './view.ts';
+import { downloadLine, downloadShare, findCount, internalIcon, placeUnder } from './view.ts';
 import { mode, toggleSidebar } from './tabs.ts';
 import type { ScreenChoice, TabState } from '../shared/window-state.ts';
+import { hostPortOf } from '../shared/address.ts';
 
 const POPUPS: readonly PopupName[] = ['suggest', 'tabs', 'vpn', 'radio', 'menu', 'downloads', 'screens'];
 const CLOSE_MS = 130;
@@ -232,7 +233,7 @@ export function renderTabSearch(): void {
     fill(
       results,
       hits.map((t) => {
-        const host = t.internal ? '' : hostOf(t.url);
+        const host = t.internal ? '' : hostPortOf(t.url);
         const sub = [t.pinned ? 'Pinned' : '', t.muted ? 'Muted' : t.audible ? 'Playing audio' : '', host].filter(Boolean).join(' · ');
         let pic: HTMLElement;
         if (t.internal) pic = iconSpan(internalIcon(t.url, 'tab'), 17);

@@ -1,7 +1,8 @@
 // The one short verdict a window shows for its active tab, and the small
 // wordings its screens and report share. Pure functions, no DOM.
 import type { TabState, WindowState } from '../shared/window-state.ts';
-import { hostOf, profileTone } from './view.ts';
+import { profileTone } from './view.ts';
+import { hostPortOf } from '../shared/address.ts';
 
 export type SummaryTone = 'danger' | 'caution' | 'ok' | 'plain';
 
@@ -22,7 +23,7 @@ export interface PageSummary {
   chip?: { word: string; tone: 'ok' };
 }
 
-export const hostOrThis = (url: string) => hostOf(url) || 'this address';
+export const hostOrThis = (url: string) => hostPortOf(url) || 'this address';
 
 function leaveOrClose(t: TabState): SummaryAction {
   return t.canGoBack ? { label: 'Leave', solid: true, ask: 'back' } : { label: 'Close tab', solid: true, ask: 'closeTab', id: t.id };
@@ -72,7 +73,7 @@ export function pageSummary(state: WindowState, t: TabState | null): PageSummary
   const d = flagged.filter((m) => m.level === 'danger').length;
   const chip = s?.trusted && !s.disabled ? { chip: { word: 'Real site', tone: 'ok' as const } } : {};
   if (s?.level === 'danger') {
-    return { tone: 'danger', stamp: 'Dangerous', text: ['You chose to open this. ', 'Do not type anything here.'], actions: [{ label: 'Leave and block this site', solid: true, ask: 'blockSite', host: hostOf(t.url) }] };
+    return { tone: 'danger', stamp: 'Dangerous', text: ['You chose to open this. ', 'Do not type anything here.'], actions: [{ label: 'Leave and block this site', solid: true, ask: 'blockSite', host: hostPortOf(t.url) }] };
   }
   if (p?.level === 'danger') {
     return {

@@ -1,6 +1,7 @@
 // The toolbar under the strip and the bookmarks bar under it.
 import { $, activeTab, call, CMD, fill, h, iconSpan, setIcon, shortcutLabel, toast, ui } from './ctx.ts';
-import { addressView, downloadsDot, hostOf } from './view.ts';
+import { addressView, downloadsDot } from './view.ts';
+import { hostPortOf } from '../shared/address.ts';
 
 const bar = { sig: '', privateShown: false, loading: false };
 
@@ -136,7 +137,7 @@ export function renderBookmarksBar(): void {
         const fresh = e.button !== 0 || e.ctrlKey || e.metaKey;
         void call(fresh ? CMD.newTab : CMD.go, fresh ? { url: b.url } : { input: b.url });
       };
-      const btn = h('button', { class: 'bm', title: b.url, onclick: open }, pic, h('span', { class: 'bm-title', text: b.title || hostOf(b.url) }));
+      const btn = h('button', { class: 'bm', title: b.url, onclick: open }, pic, h('span', { class: 'bm-title', text: b.title || hostPortOf(b.url) }));
       btn.addEventListener('auxclick', (e) => {
         e.preventDefault();
         open(e);

@@ -36,14 +36,6 @@ export function withShortcut(title: string, shortcut: string | undefined, mac: b
   return shortcut ? `${title} (${shortcutLabel(shortcut, mac)})` : title;
 }
 
-export function hostOf(address: string): string {
-  try {
-    return new URL(address).host;
-  } catch {
-    return '';
-  }
-}
-
 // --- address display -----------------------------------------------------
 
 export interface AddressParts {

@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { TestKeyring, type Keyring } from '../../src/main/keyring.ts';
-import { MAX_ENTRIES, Passwords, loginOrigin, originOf, readBook, type LoginTab, type PasswordBook } from '../../src/main/passwords.ts';
+import { MAX_ENTRIES, Passwords, httpsOriginOf, loginOrigin, readBook, type LoginTab, type PasswordBook } from '../../src/main/passwords.ts';
 import { FakeClock } from './fixtures/fake-clock.ts';
 
 function memoryStore(initial?: unknown) {
@@ -172,7 +172,7 @@ describe('the login gate', () => {
 
   it('takes the origin of https addresses only', () => {
     assert.deepEqual(
-      ['https://A.example:8443/x', 'https://a.example:443/', 'http://a.example', 'pellum://history', 'junk', 7].map(originOf),
+      ['https://A.example:8443/x', 'https://a.example:443/', 'http://a.example', 'pellum://history', 'junk', 7].map(httpsOriginOf),
       ['https://a.example:8443', 'https://a.example', null, null, null, null],
     );
   });

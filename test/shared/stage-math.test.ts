@@ -99,3 +99,32 @@ test('the frame loop: first dt, capped dt, slow mode and pause', () => {
   assert.equal(seen.length, before + 1);
   assert.equal(seen.at(-1), 0.016, 'a resumed loop starts afresh');
 });
+
+test('the frame loop: a paced wait, its longer dt, and a wake that ends it', () => {
+  const c = fakeClock();
+  const loop = new FrameLoop(c);
+  const seen: number[] = [];
+  loop.onFrame((dt) => seen.push(dt));
+  c.tick(1000);
+  loop.shared.pace = 300;
+  c.tick(1016);
+  assert.equal(c.frames.length, 0, 'no frame asked for while paced');
+  assert.equal(c.timers[0]?.ms, 300);
+  c.timers.shift()!.fn();
+  c.tick(1310);
+  assert.equal(seen.at(-1), 0.294, 'a paced frame advances by the time that passed');
+  // A wake ends the wait at once; the wait's own timer then does nothing.
+  loop.wake();
+  assert.equal(c.frames.length, 1);
+  loop.shared.pace = 0;
+  c.tick(1710);
+  assert.equal(seen.at(-1), 0.05, 'the woken frame is capped again');
+  c.timers.shift()!.fn();
+  assert.equal(c.frames.length, 1, 'only the loop\'s own next frame is asked for');
+  loop.wake();
+  assert.equal(c.frames.length, 1, 'a wake without a wait asks for nothing');
+  loop.shared.slow = true;
+  loop.shared.pace = 1000;
+  c.tick(1726);
+  assert.equal(c.timers.at(-1)?.ms, 240, 'slow mode keeps its own rate');
+});

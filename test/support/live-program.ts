@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LIST_HOSTS, listsAt, noticeListsAt } from '../../src/main/blocker/lists.ts';
 import { compose, readFlags, type Composed } from '../../src/main/startup/compose.ts';
-import type { JoinedTab, JoinedWin } from '../../src/main/startup/join.ts';
+import type { JoinedWin } from '../../src/main/startup/join.ts';
 import type { Tab } from '../../src/main/tab/tab.ts';
 
 const CERT = readFileSync(new URL('../main/shield/fixtures/tls/cert.pem', import.meta.url));
@@ -57,7 +57,7 @@ export interface LiveProgram {
   /** Every address the program fetched by itself, in order. */
   ownLog: string[];
   /** Opens a window on the addresses and gives its tabs (and the window's entries of them) once the interface is up. */
-  open(urls: string[], options?: { isPrivate?: boolean }): Promise<{ win: JoinedWin; tabs: Tab[]; entries: JoinedTab[] }>;
+  open(urls: string[], options?: { isPrivate?: boolean }): Promise<{ win: JoinedWin; tabs: Tab[]; entries: Tab[] }>;
   /** Waits until the tab's top document has loaded at an address that passes `at`. */
   loaded(tab: Tab, at?: (url: string) => boolean): Promise<string>;
   /** Runs an expression in the page's own world. */
@@ -176,7 +176,7 @@ export async function startLive(o: LiveOptions): Promise<LiveProgram> {
       const win = c.browser.openWindow({ urls, isPrivate: options.isPrivate });
       await win.uiReadyPromise;
       const entries = [...win.tabs.values()];
-      return { win, tabs: entries.map((t) => t.tab), entries };
+      return { win, tabs: entries, entries };
     },
     async loaded(tab, at = () => true) {
       return until(async () => {

@@ -216,7 +216,7 @@ const SCENES: [name: string, setup: () => Promise<void>, mask?: string[]][] = [
     'notice-sign-in',
     async () => {
       await h.open('theme=light&platform=linux', { width: 1100, height: 300 });
-      await h.state(windowState({ dark: false, tabs: [tab(1, { signin: { id: 'a', host: 'intranet.example.com', again: true, plain: true } })] }, { palette: 'silver' }));
+      await h.state(windowState({ dark: false, tabs: [tab(1, { signin: { id: 1, host: 'intranet.example.com', again: true, plain: true } })] }, { palette: 'silver' }));
       await sleep(150);
     },
   ],

@@ -362,8 +362,8 @@ describe('report panel', () => {
 });
 
 describe('notice bar', () => {
-  const signin = { id: 'a1', host: 'intranet.example', again: false, plain: false };
-  const permission = { what: 'use your camera', origin: 'https://meet.example' };
+  const signin = { id: 11, host: 'intranet.example', again: false, plain: false };
+  const permission = { id: 7, what: 'use your camera', origin: 'https://meet.example' };
 
   test('the sign-in comes before the permission ask and keeps what was typed across pushes', async () => {
     await fresh(windowState({ tabs: [tab(1, { signin, permission })] }));

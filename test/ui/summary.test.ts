@@ -13,7 +13,7 @@ const profile = (over: Partial<ProfileVerdict>): ProfileVerdict => ({
   name: 'Ada',
   handle: 'ada',
   platformLabel: 'Example',
-  impersonates: false,
+  impersonates: null,
   ...over,
 });
 const danger = { text: 'pay now', level: 'danger' as const, reasons: [], sender: '' };
@@ -26,7 +26,7 @@ test('pageSummary takes the first row that holds', () => {
     { name: 'refused lookalike', t: refusedTab(1), stamp: 'Refused', tone: 'danger', text: 'Refused before it loaded. This is not the real PayPal.' },
     {
       name: 'refused profile',
-      t: tab(1, { block: { kind: 'profile', url: 'u', key: 'k', verdict: profile({ level: 'danger', title: 'Posing as Ada', impersonates: true }), no: 1, at: 0 } }),
+      t: tab(1, { block: { kind: 'profile', url: 'u', key: 'k', verdict: profile({ level: 'danger', title: 'Posing as Ada', impersonates: 'Ada' }), no: 1, at: 0 } }),
       stamp: 'Likely fake',
       tone: 'danger',
       text: 'Posing as Ada. The profile is hidden until you choose.',

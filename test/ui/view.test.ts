@@ -44,7 +44,7 @@ test('page tone and tab flags follow the tab state', () => {
   const flagged = tab(1, { conversation: { peer: 'x', scanned: 4, flagged: [{ text: 'pay now', level: 'danger', reasons: [], sender: 'x' }] } });
   const plain = tab(2, { url: 'http://example.com/', site: { ...tab(2).site!, secure: false, trusted: false } });
   const cert = tab(3, { site: null, error: { title: 'x', hint: '', url: 'https://x.test/', code: -202, desc: 'CERT', cert: true } });
-  const fake = tab(4, { site: { ...tab(4).site!, trusted: false }, profile: { level: 'danger', title: '', summary: '', signals: [], name: '', handle: '', platformLabel: '', impersonates: true } });
+  const fake = tab(4, { site: { ...tab(4).site!, trusted: false }, profile: { level: 'danger', title: '', summary: '', signals: [], name: '', handle: '', platformLabel: '', impersonates: 'Ada' } });
   const cases: [name: string, t: ReturnType<typeof tab>, tone: string, mark: string, finding: boolean, label: string][] = [
     ['trusted', tab(9), 'ok', '', false, 'Wikipedia'],
     ['flagged message', flagged, 'danger', '', true, 'Wikipedia, something on this page is flagged'],

@@ -4,6 +4,7 @@
 // in page, title, media and full-screen watching, and the page world's permission,
 // socket and audio hooks. Only trusted events count; what it reports goes up
 // through a binding it takes off the world before any other script runs.
+import type { KeyRule } from '../../shared/key-rule.ts';
 
 /** Set by the layer before this bundle runs; keep in sync with src/main/shell/chromium/capabilities.ts. */
 declare const PELLUM_LAYER: string;
@@ -19,14 +20,6 @@ interface LayerConfig {
   keys: KeyRule[];
 }
 
-interface KeyRule {
-  key: string;
-  mod?: boolean;
-  control?: boolean;
-  meta?: boolean;
-  shift?: boolean;
-  alt?: boolean;
-}
 
 (() => {
   const g = globalThis as unknown as Record<string, unknown>;

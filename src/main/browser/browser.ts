@@ -1,6 +1,6 @@
-// The application object: the web sessions it hands out, the windows and tabs, and the records
-// that outlive a tab (history, bookmarks, icons, held links, downloads, closed tabs, the sites
-// that may show ads, the saved session). Its services are built by the start-up and handed in.
+// The application object: the web sessions it hands out, the windows and tabs, the downloads,
+// the closed tabs and the saved session; the records that outlive a tab are its `Records`. Its
+// services are built by the start-up and handed in.
 import { existsSync } from 'node:fs';
 import { isAbsolute, relative, resolve as resolvePath, basename } from 'node:path';
 import { SYSTEM_CLOCK, type Clock } from '../clock.ts';
@@ -11,23 +11,10 @@ import type { StoreKey } from '../store.ts';
 import { isRecord } from '../../shared/is-record.ts';
 import { resolveInput, searchUrl } from './address.ts';
 import type { DefaultBrowser } from './default-browser.ts';
-import { HeldLinks } from './held-links.ts';
-import { isIconData, MAX_KEPT_ICON } from './icon-data.ts';
+import { Records } from './kept-records.ts';
 import {
-  ADS_ALLOWED_MAX,
-  clip,
-  HISTORY_MAX,
-  HISTORY_URL_MAX,
-  ICONS_CHARS_MAX,
-  ICONS_MAX,
-  isWebUrl,
   MORE_WINDOWS_MAX,
   partOptions,
-  readBookmarks,
-  readHistory,
-  readIcons,
-  readSites,
-  TITLE_MAX,
   toHeldRow,
   toItem,
   type Bookmark,
@@ -37,10 +24,12 @@ import {
   type DownloadRecord,
   type HeldLink,
   type HistoryEntry,
-  type SessionPart,
   type SessionRecord,
 } from './records.ts';
-import { remoteSuggest, suggest, SuggestCache, type OmniSuggestion, type SuggestTab } from './suggest.ts';
+import { remoteSuggest, suggest, SuggestCache, type OmniSuggestion } from './suggest.ts';
+import type { TabContract } from '../tab/contract.ts';
+import type { SiteLevel } from '../../shared/window-state.ts';
+import type { WinContract } from '../window/contract.ts';
 import { noted, stepName, trace } from '../failures.ts';
 
 /** The push of a window's download list; keep in sync with the window interface's push names. */
@@ -49,36 +38,16 @@ export const DOWNLOAD_LIST_PUSH = 'ui:downloads';
 export const MAIN_PARTITION = 'persist:main';
 export const LOOKUP_PARTITION = 'pellum-private-lookups';
 
-/** What an internal page is told; each update carries one field. */
-export type PageUpdate = { palette: string } | { update: unknown } | { vpn: unknown };
+export type { PageUpdate } from '../tab/contract.ts';
 
 /** What the browser object uses of a tab. */
-export interface BrowserTab extends SuggestTab {
-  /** The address the tab shows, which may differ from the committed one while it loads. */
-  shownUrl(): string;
-  /** Whether its page exists and has not crashed. */
-  live(): boolean;
-  pageUpdate(update: PageUpdate): void;
-}
+export type BrowserTab = Pick<TabContract, 'id' | 'committedUrl' | 'title' | 'shownUrl' | 'live' | 'pageUpdate'>;
 
-/** What the browser object uses of a window. */
-export interface BrowserWin<T extends BrowserTab = BrowserTab> {
-  readonly isPrivate: boolean;
-  readonly closed: boolean;
-  closeAsked: boolean;
-  readonly activeId: number | null;
-  readonly tabs: ReadonlyMap<number, T>;
-  /** The window interface's page. */
-  readonly ui: unknown;
-  /** Whether the window's frame has the keyboard focus. */
-  focused(): boolean;
-  /** Its part of the saved session. */
-  openTabs(): SessionPart;
-  mayClose(): Promise<boolean>;
-  pushState(now?: boolean): void;
-  send(channel: string, payload: unknown): void;
-  saveSession(flush?: boolean): void;
-}
+/** What the browser object uses of a window; its interface's page only by identity. */
+export type BrowserWin<T extends BrowserTab = BrowserTab> = Pick<
+  WinContract<T>,
+  'isPrivate' | 'closed' | 'closeAsked' | 'activeId' | 'tabs' | 'focused' | 'openTabs' | 'mayClose' | 'pushState' | 'send' | 'saveSession'
+> & { readonly ui: unknown };
 
 export interface WindowOptions {
   urls?: string[];
@@ -101,7 +70,7 @@ export interface BrowserSettings {
 }
 
 export interface BrowserShield {
-  checkUrl(url: string, options?: { private?: boolean }): { level: string; reasons: readonly { text: string }[]; brand: string | null };
+  checkUrl(url: string, options?: { private?: boolean }): { level: SiteLevel; reasons: readonly { text: string }[]; brand: string | null };
   forgetPrivate(): void;
 }
 
@@ -167,27 +136,31 @@ export class Browser<W extends BrowserWin = BrowserWin> {
   kept = false;
   saidHeld: string | null = null;
   ready = false;
-  readonly adsAllowed: Set<string>;
+  /** History, bookmarks, icons, held links and the sites that may show ads. */
+  readonly records: Records;
   readonly suggestCache = new SuggestCache(200);
   /** Filled by the start-up as it builds each service. */
   readonly services: Partial<BrowserServices>;
 
   private readonly o: BrowserOptions<W>;
   readonly clock: Clock;
-  private held: HeldLinks | null = null;
-  private heldPrivate: HeldLinks | null = null;
-  private historyList: HistoryEntry[] | null = null;
-  private bookmarkList: Bookmark[] | null = null;
-  private iconMap: Map<string, string> | null = null;
-  private iconChars = 0;
   private lookupSession: Promise<ShellSession> | null = null;
   private mainPromise: Promise<ShellSession> | null = null;
 
   constructor(options: BrowserOptions<W>) {
     this.o = options;
     this.clock = options.clock ?? SYSTEM_CLOCK;
-    this.adsAllowed = new Set(readSites(options.store.get('adblockAllow')));
+    this.records = new Records({
+      store: options.store,
+      clock: this.clock,
+      windowsChanged: () => this.pushWindows(),
+      pagesChanged: () => this.broadcastPages(),
+    });
     this.services = { ...options.services };
+  }
+
+  get adsAllowed(): Set<string> {
+    return this.records.adsAllowed;
   }
 
   get store(): BrowserStore {
@@ -291,66 +264,34 @@ export class Browser<W extends BrowserWin = BrowserWin> {
     return null;
   }
 
-  // ---- History, bookmarks, icons ---------------------------------------------
+  // ---- History, bookmarks, icons, held links: kept by the records --------------------
 
   history(): HistoryEntry[] {
-    this.historyList ??= readHistory(this.o.store.get('history'));
-    return this.historyList;
+    return this.records.history();
   }
 
   bookmarks(): Bookmark[] {
-    this.bookmarkList ??= readBookmarks(this.o.store.get('bookmarks'));
-    return this.bookmarkList;
+    return this.records.bookmarks();
   }
 
   addHistory(url: string, title: unknown, mark: unknown): void {
-    if (!isWebUrl(url) || url.length > HISTORY_URL_MAX) return;
-    const list = this.history();
-    const text = clip(title, TITLE_MAX);
-    const i = list.findIndex((e) => e.url === url);
-    const old = i >= 0 ? list.splice(i, 1)[0] : null;
-    list.unshift({
-      url,
-      title: text || old?.title || '',
-      at: this.clock.now(),
-      visits: (old?.visits ?? 0) + 1,
-      mark: typeof mark === 'string' ? mark : '',
-    });
-    if (list.length > HISTORY_MAX) list.length = HISTORY_MAX;
-    this.o.store.set('history', list);
+    this.records.addHistory(url, title, mark);
   }
 
   markHistory(url: string, mark: unknown): void {
-    if (typeof mark !== 'string' || mark === '') return;
-    const entry = this.history().find((e) => e.url === url);
-    if (!entry || entry.mark === mark) return;
-    entry.mark = mark;
-    this.o.store.set('history', this.history());
+    this.records.markHistory(url, mark);
   }
 
   titleHistory(url: string, title: unknown): void {
-    const text = clip(title, TITLE_MAX);
-    if (text === '') return;
-    const entry = this.history().find((e) => e.url === url);
-    if (!entry) return;
-    entry.title = text;
-    this.o.store.set('history', this.history());
+    this.records.titleHistory(url, title);
   }
 
-  /** Empties or trims the history, for the commands that clear it; they must not set the key directly. */
   setHistory(list: readonly HistoryEntry[]): void {
-    this.historyList = readHistory(list);
-    this.o.store.set('history', this.historyList);
-    this.pushWindows();
+    this.records.setHistory(list);
   }
 
-  /** Empties or trims the icon cache, for the same commands. */
   setIcons(cache: Record<string, string>): void {
-    this.iconMap = readIcons(cache);
-    this.iconChars = 0;
-    for (const v of this.iconMap.values()) this.iconChars += v.length;
-    this.o.store.set('icons', Object.fromEntries(this.iconMap));
-    this.pushWindows();
+    this.records.setIcons(cache);
   }
 
   /** Asks every window for a state push, after a change that every window shows. */
@@ -359,62 +300,19 @@ export class Browser<W extends BrowserWin = BrowserWin> {
   }
 
   toggleBookmark(url: string, title: unknown): boolean {
-    if (typeof url !== 'string' || url === '') return false;
-    const list = this.bookmarks();
-    const i = list.findIndex((b) => b.url === url);
-    const added = i < 0;
-    if (added) list.push({ url, title: clip(title, TITLE_MAX) || clip(url, TITLE_MAX), at: this.clock.now() });
-    else list.splice(i, 1);
-    this.o.store.set('bookmarks', list);
-    for (const w of this.windows) quietly(() => w.pushState());
-    this.broadcastPages();
-    return added;
-  }
-
-  private iconCache(): Map<string, string> {
-    if (!this.iconMap) {
-      this.iconMap = readIcons(this.o.store.get('icons'));
-      this.iconChars = 0;
-      for (const v of this.iconMap.values()) this.iconChars += v.length;
-    }
-    return this.iconMap;
+    return this.records.toggleBookmark(url, title);
   }
 
   icons(origins: readonly string[]): Record<string, string> {
-    const cache = this.iconCache();
-    const out: Record<string, string> = {};
-    for (const o of origins) {
-      const icon = cache.get(o);
-      if (icon) out[o] = icon;
-    }
-    return out;
+    return this.records.icons(origins);
   }
 
   keepIcon(origin: string, dataUrl: string): void {
-    if (!origin || !dataUrl || typeof origin !== 'string' || !isIconData(dataUrl, MAX_KEPT_ICON)) return;
-    const cache = this.iconCache();
-    const old = cache.get(origin);
-    if (old !== undefined) {
-      cache.delete(origin);
-      this.iconChars -= old.length;
-    }
-    cache.set(origin, dataUrl);
-    this.iconChars += dataUrl.length;
-    for (const [o, v] of cache) {
-      if (cache.size <= ICONS_MAX && this.iconChars <= ICONS_CHARS_MAX) break;
-      cache.delete(o);
-      this.iconChars -= v.length;
-    }
-    this.o.store.set('icons', Object.fromEntries(cache));
+    this.records.keepIcon(origin, dataUrl);
   }
 
   dropIcon(origin: string): void {
-    const cache = this.iconCache();
-    const old = cache.get(origin);
-    if (old === undefined) return;
-    cache.delete(origin);
-    this.iconChars -= old.length;
-    this.o.store.set('icons', Object.fromEntries(cache));
+    this.records.dropIcon(origin);
   }
 
   clearClosed(): void {
@@ -422,26 +320,19 @@ export class Browser<W extends BrowserWin = BrowserWin> {
     this.pushWindows();
   }
 
-  // ---- Held links -------------------------------------------------------------------
-
   holdLinks(links: unknown, reason: unknown, isPrivate: boolean): void {
-    const map = isPrivate ? (this.heldPrivate ??= new HeldLinks(this.clock)) : (this.held ??= new HeldLinks(this.clock));
-    map.hold(links, reason);
+    this.records.holdLinks(links, reason, isPrivate);
   }
 
   heldFor(url: string, isPrivate: boolean): HeldLink | null {
-    const map = isPrivate ? this.heldPrivate : this.held;
-    return map ? map.heldFor(url) : null;
+    return this.records.heldFor(url, isPrivate);
   }
-
-  // ---- Ads, downloads -----------------------------------------------------------------
 
   allowAds(site: string, allow: boolean): void {
-    if (typeof site !== 'string' || site === '') return;
-    if (allow) this.adsAllowed.add(site);
-    else this.adsAllowed.delete(site);
-    this.o.store.set('adblockAllow', [...this.adsAllowed].slice(-ADS_ALLOWED_MAX));
+    this.records.allowAds(site, allow);
   }
+
+  // ---- Downloads ---------------------------------------------------------------------
 
   downloadList(isPrivate: boolean): DownloadItem[] {
     return this.downloads.filter((d) => d.isPrivate === isPrivate).map(toItem);
@@ -575,7 +466,7 @@ export class Browser<W extends BrowserWin = BrowserWin> {
 
   forgetPrivate(): void {
     quietly(() => this.o.shield.forgetPrivate());
-    this.heldPrivate = null;
+    this.records.forgetPrivate();
     for (const d of this.downloads) {
       if (d.isPrivate && d.item) {
         const item = d.item;

@@ -4,18 +4,14 @@ import { isRecord } from '../../shared/is-record.ts';
 import { isIconData } from './icon-data.ts';
 // What windows and pages get of a download is the window interface's record.
 import type { DownloadItem, DownloadState } from '../../shared/window-state.ts';
+import type { HistoryEntry, PageMark } from '../../shared/page-commands.ts';
 
 export type { DownloadItem, DownloadState };
 
-export type HistoryMark = 'fake' | 'danger' | 'scam' | 'caution' | 'real' | 'none' | 'insecure' | '';
+export type HistoryMark = PageMark | '';
 
-export interface HistoryEntry {
-  url: string;
-  title: string;
-  at: number;
-  visits: number;
-  mark: HistoryMark | string;
-}
+// A history entry is the history page's record; its mark is a `HistoryMark` or a later one.
+export type { HistoryEntry };
 
 export interface Bookmark {
   url: string;

@@ -6,40 +6,26 @@ import { engineOf, searchAddress } from '../settings.ts';
 import { readCapped } from '../shield/feeds-read.ts';
 import { isTypedAddress, localFileAddress, resolveInput, searchUrl } from './address.ts';
 import type { Bookmark, HistoryEntry } from './records.ts';
+import type { OmniSuggestion, SiteLevel, SuggestionType } from '../../shared/window-state.ts';
+import type { TabContract } from '../tab/contract.ts';
+import type { WinContract } from '../window/contract.ts';
+import { webOriginOf } from '../../shared/address.ts';
 
-export type SuggestionType = 'go' | 'real' | 'bookmark' | 'history' | 'tab' | 'search';
-
-export interface OmniSuggestion {
-  type: SuggestionType;
-  title: string;
-  url: string;
-  note?: string;
-  level?: string;
-  tabId?: number;
-  icon?: string;
-}
+// A row is the window interface's record.
+export type { OmniSuggestion, SuggestionType };
 
 /** What the suggestions read of the browser object. */
 export interface SuggestBrowser {
   settings(): { searchEngine?: unknown; searchSuggestions?: unknown };
-  checkUrl(url: string, isPrivate: boolean): { level: string; reasons: readonly { text: string }[]; brand: string | null };
+  checkUrl(url: string, isPrivate: boolean): { level: SiteLevel; reasons: readonly { text: string }[]; brand: string | null };
   bookmarks(): readonly Bookmark[];
   history(): readonly HistoryEntry[];
   icons(origins: readonly string[]): Record<string, string>;
 }
 
-export interface SuggestTab {
-  readonly id: number;
-  committedUrl(): string;
-  title(): string;
-}
+export type SuggestTab = Pick<TabContract, 'id' | 'committedUrl' | 'title'>;
 
-export interface SuggestWindow {
-  readonly isPrivate: boolean;
-  readonly activeId: number | null;
-  /** The window's tabs in the order it created them. */
-  readonly tabs: ReadonlyMap<number, SuggestTab>;
-}
+export type SuggestWindow = Pick<WinContract<SuggestTab>, 'isPrivate' | 'activeId' | 'tabs'>;
 
 export const MAX_ROWS = 9;
 const LOCAL_ROWS = 5;
@@ -78,15 +64,6 @@ export function scoreOf(entry: { url: string; title: string; visits?: number }, 
 function realRow(brand: BrandRow): OmniSuggestion {
   const domain = brand.domains[0];
   return { type: 'real', title: domain, url: `https://${domain}/`, note: brand.label };
-}
-
-function originOf(url: string): string {
-  if (!/^https?:/i.test(url)) return '';
-  try {
-    return new URL(url).origin;
-  } catch {
-    return '';
-  }
 }
 
 interface Candidate {
@@ -163,7 +140,7 @@ export function suggest(browser: SuggestBrowser, win: SuggestWindow, input: stri
 
   const out = rows.slice(0, MAX_ROWS);
   if (!win.isPrivate) {
-    const origins = out.map((r) => originOf(r.url));
+    const origins = out.map((r) => webOriginOf(r.url));
     const icons = browser.icons(origins.filter(Boolean));
     out.forEach((r, i) => {
       r.icon = (origins[i] && icons[origins[i]]) || '';

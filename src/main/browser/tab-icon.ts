@@ -9,6 +9,7 @@ import { noted } from '../failures.ts';
 import { encodePng, scaleTo } from './png.ts';
 import { publicUrl } from './public-url.ts';
 import { small, type SmallOptions, type SmallResult, type SmallSession } from './small.ts';
+import { webOriginOf } from '../../shared/address.ts';
 
 /** What the icon uses of its tab. */
 export interface IconTab {
@@ -35,15 +36,6 @@ const REMOTE_URL_MAX = 2048;
 export const ICON_GAP_MS = 2000;
 const ICON_WIDTH = 64;
 
-function originOf(url: string): string {
-  try {
-    const u = new URL(url);
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : '';
-  } catch {
-    return '';
-  }
-}
-
 export class TabIcon {
   favicon = '';
   iconFrom = '';
@@ -67,13 +59,13 @@ export class TabIcon {
 
   /** The page's icon test: its own origin, or a public https address. */
   iconOk(pageOrigin: string): (url: string) => boolean {
-    return (url) => originOf(url) === pageOrigin || publicUrl(url) !== '';
+    return (url) => webOriginOf(url) === pageOrigin || publicUrl(url) !== '';
   }
 
   wantIcon(list: unknown): void {
     const { tab } = this.o;
     const page = tab.committedUrl();
-    const origin = originOf(page);
+    const origin = webOriginOf(page);
     if (tab.isPrivate || !origin) return;
     const named = (Array.isArray(list) ? list : []).slice(0, NAMED_MAX).map((x) => String(x ?? ''));
     const inline = named.find((x) => isIconData(x, MAX_INLINE_ICON - 1)) ?? '';
@@ -99,13 +91,13 @@ export class TabIcon {
     const { tab } = this.o;
     if (tab.gone()) return;
     this.iconAt = this.clock.now();
-    const origin = originOf(pageUrl);
+    const origin = webOriginOf(pageUrl);
     if (!origin) return;
     const options: SmallOptions = {
       session: tab.session,
       ok: this.iconOk(origin),
       // The page's own origin is where the tab already loads from; any other host must be public.
-      guard: (url) => originOf(url) !== origin,
+      guard: (url) => webOriginOf(url) !== origin,
       types: ICON_TYPES,
       clock: this.clock,
     };
@@ -128,7 +120,7 @@ export class TabIcon {
   }
 
   setIcon(origin: string, data: string): void {
-    if (originOf(this.o.tab.committedUrl()) !== origin) return;
+    if (webOriginOf(this.o.tab.committedUrl()) !== origin) return;
     this.favicon = data;
     this.o.tab.show(data);
     if (origin.startsWith('https:')) this.o.keep(origin, data);

@@ -87,7 +87,7 @@ export function pageCommands(o: HubOptions): Table<PageCaller> {
     o.shield.clearLedger();
     o.browser.clearClosed();
   };
-  const withoutHost = (key: string, host: unknown): true => {
+  const withoutHost = (key: 'trustedHosts' | 'blockedHosts', host: unknown): true => {
     const list = textList(o.settings.stored(key));
     o.settings.store(key, list.filter((h) => h !== host));
     return true;

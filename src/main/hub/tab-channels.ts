@@ -11,7 +11,8 @@ import {
   type ProfileReport,
 } from '../../shared/agent-records.ts';
 import { isRecord } from '../../shared/is-record.ts';
-import { originOf } from '../passwords.ts';
+import { httpsOriginOf } from '../passwords.ts';
+import { hostOf } from '../../shared/address.ts';
 import type { FrameQuery, SenderFacts } from '../shell/port.ts';
 import { asText, settle } from './dispatch.ts';
 import type { HubOptions, HubTab, HubWindow } from './types.ts';
@@ -209,11 +210,12 @@ async function capturedLogin(o: HubOptions, s: SenderFacts, p: unknown, now: () 
   const password = p.password;
   if (typeof password !== 'string' || password.length === 0 || password.length > LOGIN_LIMITS.password) return;
   const origin = o.passwords.loginOrigin(c.tab);
-  if (!origin || originOf(s.origin || s.url) !== origin) return;
+  if (!origin || httpsOriginOf(s.origin || s.url) !== origin) return;
   const username = asText(p.username).slice(0, LOGIN_LIMITS.username);
   const kind = o.passwords.compare(origin, username, password);
   if (kind !== 'new' && kind !== 'changed') return;
-  c.tab.loginOffer = { origin, username, password, kind, at: now() };
+  // The tab shows the offer by its host.
+  c.tab.loginOffer = { origin, host: hostOf(origin), username, password, kind, at: now() };
   c.win.pushState();
 }
 

@@ -1,24 +1,19 @@
 // What the hub needs of the windows, tabs, the browser and its services. Each is
 // a narrow view; the real objects fit by shape.
-import type { LoginFill, MessageMark, ProfileReport } from '../../shared/agent-records.ts';
-import type { OmniSuggestion } from '../../shared/window-state.ts';
+import type { LoginFill } from '../../shared/agent-records.ts';
+import type { CheckResult, OmniSuggestion } from '../../shared/window-state.ts';
+import type { HistoryEntry } from '../../shared/page-commands.ts';
 import type { Bounds, FrameQuery, SenderFacts } from '../shell/port.ts';
+import type { LoginOffer, TabContract } from '../tab/contract.ts';
+import type { CheckVerdict, LinkVerdict } from '../shield/shield.ts';
+import type { FindState } from '../tab/tab-state.ts';
 
 export type Args = Record<string, unknown>;
 
 /** A tab's open find, as the window shows it. */
-export interface HubFind {
-  text: string;
-  [k: string]: unknown;
-}
+export type HubFind = FindState;
 
-export interface HubLoginOffer {
-  origin: string;
-  username: string;
-  password: string;
-  kind: 'new' | 'changed';
-  at: number;
-}
+export type HubLoginOffer = LoginOffer;
 
 /** What the hub does with a tab's page. */
 export interface HubPage {
@@ -32,49 +27,15 @@ export interface HubPage {
   destroyed(): boolean;
 }
 
-export interface HubTab {
-  readonly id: number;
-  pinned: boolean;
-  find: HubFind | null;
-  note: unknown;
-  loginOffer: HubLoginOffer | null;
-  filled: boolean;
-  password: boolean;
-  /** The sleeping tab's address, or empty. */
-  asleep: string;
-  readonly isPrivate: boolean;
-  readonly view: HubPage | null;
-  committedUrl(): string;
-  title(): string;
-  shown(): boolean;
-  muted(): boolean;
-  setMuted(on: boolean): void;
-  zoom(delta: number): void;
-  /** Searches the page; with an empty text stops and clears the selection. */
-  findText(text: string, forward: boolean, next: boolean): void;
-  stopFind(): void;
-  reload(hard: boolean): void;
-  stop(): void;
-  print(): void;
-  toggleDevtools(): void;
-  /** Answers the sign-in with that id and host, the one the interface showed. */
-  answerSignIn(creds: { user: string; pass: string } | null, to: { id: unknown; host: unknown }): void;
-  hasScreenChoice(): boolean;
-  answerScreen(id: string | null): void;
-  /** Answers the permission question with that id and origin. */
-  answerPermission(allow: boolean, remember: boolean, to: { id: unknown; origin: unknown }): void;
-  /** The tab's site verdict becomes a fresh check of its address. */
-  recheckSite(): void;
-  blockLink(url: string, verdict: unknown, no?: number): void;
-  onProfile(report: ProfileReport): unknown;
-  onMessages(batch: { platform: string; peer: string; items: unknown[] }): Promise<MessageMark[]> | MessageMark[];
-  pressed(frameUrl?: string): void;
-  hideNotices(css: string): void;
-  /** The waiter of a leave probe; false when none has that id. */
-  probeAnswered(id: string, answer: boolean): boolean;
-  /** Pushes the window's state after a change of this tab. */
-  changed(): void;
-}
+/** What the hub uses of a tab; of its page, only what `HubPage` names. */
+export type HubTab = Pick<
+  TabContract,
+  | 'id' | 'pinned' | 'find' | 'note' | 'dismissNote' | 'loginOffer' | 'filled' | 'password' | 'asleep' | 'isPrivate'
+  | 'committedUrl' | 'title' | 'shown' | 'muted' | 'setMuted' | 'zoom' | 'findText' | 'stopFind' | 'reload' | 'stop'
+  | 'print' | 'toggleDevtools' | 'signin' | 'permission' | 'answerSignIn' | 'hasScreenChoice' | 'answerScreen'
+  | 'answerPermission' | 'recheckSite' | 'blockLink' | 'onProfile' | 'onMessages' | 'pressed' | 'hideNotices'
+  | 'probeAnswered' | 'changed'
+> & { readonly view: HubPage | null };
 
 /** The native menu of a window, one item at a time. */
 export interface HubMenuItem {
@@ -147,8 +108,8 @@ export interface HubBrowser {
   remoteSuggest(win: HubWindow, q: string): OmniSuggestion[] | Promise<OmniSuggestion[]>;
   toggleBookmark(url: string, title: string): boolean;
   bookmarks(): readonly { url: string; title?: string }[];
-  history(): readonly { url: string; title: string; visits?: number; [k: string]: unknown }[];
-  setHistory(entries: readonly unknown[]): void;
+  history(): readonly HistoryEntry[];
+  setHistory(entries: readonly HistoryEntry[]): void;
   icons(origins: readonly string[]): Record<string, string>;
   setIcons(icons: Record<string, string>): void;
   dropIcon(origin: string): void;
@@ -174,16 +135,16 @@ export interface HubSettings {
   publicSettings(): unknown;
   set(change: Record<string, unknown>): unknown;
   /** A stored list or record outside the settings (trusted and blocked hosts). */
-  stored(key: string): unknown;
-  store(key: string, value: unknown): void;
+  stored(key: 'trustedHosts' | 'blockedHosts'): unknown;
+  store(key: 'trustedHosts' | 'blockedHosts', value: unknown): void;
   engines(): readonly { id: string; label: string }[];
 }
 
 export interface HubShield {
-  checkAnything(input: string, isPrivate: boolean): Promise<unknown>;
+  checkAnything(input: string, isPrivate: boolean): Promise<CheckVerdict | null>;
   /** The check result as the window shows it. */
-  shapeCheck(result: unknown): unknown;
-  checkUrl(url: string): unknown;
+  shapeCheck(result: CheckVerdict): CheckResult;
+  checkUrl(url: string): LinkVerdict;
   allowHost(host: string, forever: boolean, isPrivate: boolean): void;
   blockHost(host: string, isPrivate: boolean): void;
   ledger(n: number): readonly unknown[];

@@ -1,61 +1,30 @@
 // The hub's view of a window, over the window object's own shape: tabs by id in
 // strip order, the active tab, and the shell window underneath.
-import type { Bounds } from '../shell/port.ts';
-import type { HubMenuItem, HubWindow } from './types.ts';
+import type { Bounds, ShellWindow } from '../shell/port.ts';
+import type { WinContract } from '../window/contract.ts';
+import type { HubMenuItem, HubTab, HubWindow } from './types.ts';
 
 /** What the hub reads of the window object. */
-export interface WinLike<T extends { readonly id: number }> {
-  readonly isPrivate: boolean;
-  sideTabs: boolean;
-  readonly tabs: ReadonlyMap<number, T>;
-  order: number[];
-  readonly active: T | null;
-  readonly base: {
-    readonly id: number;
-    state(): string;
-    setState(s: 'normal' | 'maximized' | 'minimized' | 'fullscreen'): void;
-    close(force?: boolean): void;
-  };
-  newTab(url: string, options?: { active?: boolean; after?: T | null }): T | null;
-  activate(id: number): void;
-  closeTab(id: number): void;
-  moveTab(id: number, index: number): void;
-  /** Pinned tabs first, each group in its order. */
-  sortPins(): void;
-  reopenClosed(): void;
-  navigate(input: string, tab?: T | null): void;
-  back(): void;
-  forward(): void;
-  setLayout(rect: { x?: unknown; y?: unknown; width?: unknown; height?: unknown; sideTabs?: unknown }): void;
-  setOverlay(on: boolean, quiet?: boolean, boxes?: Bounds[]): void;
-  toggleRail(): void;
-  setFullPage(on: boolean): void;
-  bringBack(): void;
-  focusPage(tab: T): void;
-  setSystemFullscreen(on: boolean): void;
-  introShown(): void;
-  leaveBlock(tab?: T | null): void;
-  proceedBlock(tab?: T | null): void;
-  beginIntro(tab: T): unknown;
-  leaveIntro(tab: T): unknown;
-  settleIntro(tab: T): unknown;
-  introOver(tab: T): unknown;
-  pushState(now?: boolean): void;
-  pickMenu(id: unknown, index: unknown): void;
-  answerBox(id: unknown, button: unknown, checked: unknown): void;
-}
+export type WinLike<T extends { readonly id: number }> = Pick<
+  WinContract<T>,
+  | 'isPrivate' | 'sideTabs' | 'tabs' | 'order' | 'active' | 'newTab' | 'activate' | 'closeTab' | 'moveTab' | 'sortPins'
+  | 'reopenClosed' | 'navigate' | 'back' | 'forward' | 'setLayout' | 'setOverlay' | 'toggleRail' | 'setFullPage' | 'bringBack'
+  | 'focusPage' | 'setSystemFullscreen' | 'introShown' | 'leaveBlock' | 'proceedBlock' | 'beginIntro' | 'leaveIntro'
+  | 'settleIntro' | 'introOver' | 'pushState' | 'pickMenu' | 'answerBox'
+> & { readonly base: Pick<ShellWindow, 'id' | 'state' | 'setState' | 'close'> };
 
 /** Shows a native menu over a window at a point of its content. */
 export type PopupMenu = (win: object, items: readonly HubMenuItem[], x: number, y: number) => void;
 
 /** The hub's window over a window object; its tabs must be hub tabs. */
-export function hubWindow<T extends { readonly id: number }>(
-  win: WinLike<T>,
-  popup: PopupMenu,
-): HubWindow {
-  type Tab = Parameters<HubWindow['activate']>[0];
-  const own = (tab: Tab): T => tab as unknown as T;
-  const list = (): Tab[] => win.order.map((id) => win.tabs.get(id)).filter((t): t is T => t !== undefined) as unknown as Tab[];
+export function hubWindow<T extends HubTab>(win: WinLike<T>, popup: PopupMenu): HubWindow {
+  // A tab the hub hands back is found again by its id; one of another window is not acted on.
+  const own = (tab: HubTab): T | null => win.tabs.get(tab.id) ?? null;
+  const onOwn = <R>(tab: HubTab, step: (t: T) => R, none: R): R => {
+    const t = own(tab);
+    return t ? step(t) : none;
+  };
+  const list = (): T[] => win.order.map((id) => win.tabs.get(id)).filter((t): t is T => t !== undefined);
   return {
     get id() {
       return win.base.id;
@@ -68,15 +37,15 @@ export function hubWindow<T extends { readonly id: number }>(
     },
     watcher: win,
     tabs: list,
-    active: () => win.active as unknown as Tab | null,
+    active: () => win.active,
     newTab: (url) => win.newTab(url ?? ''),
-    openAfter: (after, url) => win.newTab(url, { after: own(after) }),
+    openAfter: (after, url) => onOwn(after, (t) => win.newTab(url, { after: t }), null),
     closeTab: (tab) => win.closeTab(tab.id),
     activate: (tab) => win.activate(tab.id),
     moveTab: (tab, index) => win.moveTab(tab.id, index),
     reorder: () => win.sortPins(),
     reopenClosed: () => win.reopenClosed(),
-    navigate: (input, tab) => win.navigate(input, tab ? own(tab) : null),
+    navigate: (input, tab) => (tab ? onOwn(tab, (t) => win.navigate(input, t), undefined) : win.navigate(input, null)),
     back: () => win.back(),
     forward: () => win.forward(),
     setLayout: (box: Bounds, sideTabs) => win.setLayout({ ...box, sideTabs }),
@@ -91,13 +60,13 @@ export function hubWindow<T extends { readonly id: number }>(
     close: () => win.base.close(),
     toggleFullscreen: () => win.setSystemFullscreen(win.base.state() !== 'fullscreen'),
     introShown: () => win.introShown(),
-    focusPage: (tab) => win.focusPage(own(tab)),
-    leaveBlock: (tab) => win.leaveBlock(own(tab)),
-    proceedBlock: (tab) => win.proceedBlock(own(tab)),
-    beginIntro: (tab) => win.beginIntro(own(tab)),
-    leaveIntro: (tab) => win.leaveIntro(own(tab)),
-    settleIntro: (tab) => win.settleIntro(own(tab)),
-    introOver: (tab) => win.introOver(own(tab)),
+    focusPage: (tab) => onOwn(tab, (t) => win.focusPage(t), undefined),
+    leaveBlock: (tab) => onOwn(tab, (t) => win.leaveBlock(t), undefined),
+    proceedBlock: (tab) => onOwn(tab, (t) => win.proceedBlock(t), undefined),
+    beginIntro: (tab) => onOwn(tab, (t) => win.beginIntro(t), false),
+    leaveIntro: (tab) => onOwn(tab, (t) => win.leaveIntro(t), null),
+    settleIntro: (tab) => onOwn(tab, (t) => win.settleIntro(t), Promise.resolve(false)),
+    introOver: (tab) => onOwn(tab, (t) => win.introOver(t), false),
     pushState: () => win.pushState(),
     popupMenu: (items, x, y) => popup(win, items, x, y),
     pickMenu: (id, index) => win.pickMenu(id, index),

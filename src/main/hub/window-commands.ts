@@ -3,13 +3,14 @@
 import { describe } from '../../shared/shield/url.ts';
 import { CMD } from '../../shared/window-state.ts';
 import { isFinish } from '../finishes.ts';
-import { originOf } from '../passwords.ts';
+import { httpsOriginOf } from '../passwords.ts';
 import { pickSettings } from '../settings.ts';
 import { DOWNLOAD_PAGE } from '../updates.ts';
 import { INTERNAL_PREFIX } from '../shell/port.ts';
 import { readOverlayBoxes } from '../window/layout.ts';
 import { asId, asNumber, asText, asTextId, isTrue, settle, table, type Handler, type Table } from './dispatch.ts';
 import type { Args, HubMenuItem, HubOptions, HubTab, HubWindow } from './types.ts';
+import { isWeb } from '../../shared/address.ts';
 
 /** Pushed to a page's top frame with a saved login to fill. */
 export const LOGIN_FILL_CHANNEL = 'agent:login-fill';
@@ -28,8 +29,6 @@ const dropFragment = (url: string): string => {
   const i = url.indexOf('#');
   return i < 0 ? url : url.slice(0, i);
 };
-
-const isWeb = (url: string): boolean => /^https?:\/\//i.test(url);
 
 /** Pinned tabs first, each group in its previous order. */
 export function pinnedFirst<T extends { pinned: boolean }>(tabs: readonly T[]): T[] {
@@ -196,7 +195,7 @@ export function windowCommands(o: HubOptions): Table<HubWindow> {
     [CMD.retry]: (win) => activeOr(win).reload(false),
     // Notices and prompts
     [CMD.dismissNote]: (win) => {
-      activeOr(win).note = null;
+      activeOr(win).dismissNote();
       win.pushState();
     },
     [CMD.saveLogin]: async (win) => {
@@ -232,17 +231,29 @@ export function windowCommands(o: HubOptions): Table<HubWindow> {
       // The page may have moved on while the login was unsealed: send only to
       // the document that still has the login's origin.
       const view = tab.view;
-      if (!view || view.destroyed() || originOf(view.url()) !== origin || o.passwords.loginOrigin(tab) !== origin) return;
+      if (!view || view.destroyed() || httpsOriginOf(view.url()) !== origin || o.passwords.loginOrigin(tab) !== origin) return;
       view.push(LOGIN_FILL_CHANNEL, { origin, username: login.username, password: login.password });
       tab.filled = true;
       win.pushState();
     },
-    [CMD.answerSignIn]: (win, a) =>
-      activeOr(win).answerSignIn(isTrue(a.ok) ? { user: asText(a.user), pass: asText(a.pass) } : null, { id: a.id, host: a.host }),
+    // The interface names the question it answers when it can; else the one it shows now.
+    [CMD.answerSignIn]: (win, a) => {
+      const tab = activeOr(win);
+      const shown = tab.signin;
+      if (!shown) return;
+      const to = { id: typeof a.id === 'number' ? a.id : shown.id, host: typeof a.host === 'string' ? a.host : shown.host };
+      tab.answerSignIn(isTrue(a.ok) ? { user: asText(a.user), pass: asText(a.pass) } : null, to);
+    },
     [CMD.answerScreen]: (win, a) => {
       for (const tab of win.tabs()) if (tab.hasScreenChoice()) tab.answerScreen(typeof a.id === 'string' ? a.id : null);
     },
-    [CMD.answerPermission]: (win, a) => activeOr(win).answerPermission(isTrue(a.allow), a.remember !== false, { id: a.id, origin: a.origin }),
+    [CMD.answerPermission]: (win, a) => {
+      const tab = activeOr(win);
+      const shown = tab.permission;
+      if (!shown) return;
+      const to = { id: typeof a.id === 'number' ? a.id : shown.id, origin: typeof a.origin === 'string' ? a.origin : shown.origin };
+      tab.answerPermission(isTrue(a.allow), a.remember !== false, to);
+    },
     // Shield
     [CMD.check]: async (win, a) => {
       const input = asText(a.input);

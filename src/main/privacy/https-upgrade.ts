@@ -2,7 +2,7 @@
 // when the secure site does not answer in time.
 import type { Clock } from '../clock.ts';
 import { hasInvisible, hostOf, isPublicHost, parseUrl } from './sites.ts';
-import { originOf } from '../../shared/origin.ts';
+import { originOf } from '../../shared/address.ts';
 
 export const WAIT_MS = 3000;
 const HTTP_ONLY_CAP = 2000;

@@ -12,6 +12,7 @@ import { unwrap } from './redirectors.ts';
 import { siteOf } from './sites.ts';
 import { crossesSites, stripTracking } from './tracking.ts';
 import { DNS_RESOLVER } from './resolver.ts';
+import { isWeb } from '../../shared/address.ts';
 
 export const COUNTS = [
   'httpsUpgraded', 'trackingParamsRemoved', 'redirectorsSkipped', 'cookieNoticesHidden',
@@ -84,7 +85,6 @@ interface PrivacySession {
 const CHAINS_MAX = 300;
 const HOPS_MAX = 12;
 const COUNT_CAP = 100_000;
-const isWeb = (url: string) => /^https?:\/\//i.test(url);
 const text = (v: unknown, max: number) => (typeof v === 'string' ? v.slice(0, max) : '');
 
 function registrable(hostOrUrl: string): string | null {

@@ -12,8 +12,6 @@ import { noted } from '../failures.ts';
 export const PART = 'radio';
 /** How long one source may take to start, or to recover from a stall. */
 export const TRY = 11_000;
-/** Mirrors of the public radio directory's interface, tried in this order. */
-export const DIRECTORY = ['https://de1.api.radio-browser.info', 'https://nl1.api.radio-browser.info', 'https://at1.api.radio-browser.info'];
 
 export const ENGINE_ORIGIN = 'pellum://radio';
 export const ENGINE_PAGE = `${ENGINE_ORIGIN}/index.html`;
@@ -62,16 +60,13 @@ export interface EngineOptions {
   read?: (parts: string[]) => Promise<Uint8Array>;
   /** The development switch that mutes the engine. */
   automation?: boolean;
+  /** The traffic hold: each of the session's requests waits while it is up. */
+  wall?: (url: string) => Promise<unknown> | null | undefined;
 }
 
 const isPublic = (url: string) => publicUrl(url) !== '';
-const setUp = new WeakSet<ShellSession>();
-let wallTest: (url: string) => Promise<unknown> | null | undefined = () => null;
-
-/** Points the radio's requests at the traffic hold: each waits while it is up. */
-export function setWallTest(fn: (url: string) => Promise<unknown> | null | undefined): void {
-  wallTest = fn;
-}
+/** Each session's set-up, which a caller that comes while it runs waits for too. */
+const setUp = new WeakMap<ShellSession, Promise<void>>();
 
 /** The agent without the shell's product token or the browser's own. */
 export function plainAgent(agent: string): string {
@@ -90,13 +85,22 @@ async function readAppFile(parts: string[]): Promise<Uint8Array> {
 /** The radio session, set up on first use. */
 export async function radioSession(shell: Pick<Shell, 'session' | 'setStartScript'>, o: EngineOptions = {}): Promise<ShellSession> {
   const session = await shell.session(PART);
-  if (setUp.has(session)) return session;
-  setUp.add(session);
+  let done = setUp.get(session);
+  if (!done) {
+    done = setUpSession(shell, session, o);
+    setUp.set(session, done);
+  }
+  await done;
+  return session;
+}
+
+async function setUpSession(shell: Pick<Shell, 'setStartScript'>, session: ShellSession, o: EngineOptions): Promise<void> {
   const allow = o.allow ?? isPublic;
   shell.setStartScript('radio', radioBridgeSource());
   await session.setUserAgent(plainAgent(session.defaultUserAgent())).catch(noted('radio: setting the user agent of its session'));
   session.onPermission(() => false);
-  session.setWall((url) => wallTest(url));
+  const wall = o.wall ?? (() => null);
+  session.setWall((url) => wall(url));
   const read = o.read ?? readAppFile;
   const mediaSrc = o.mediaSrc ?? 'https:';
   session.serveScheme(async (req) => {
@@ -130,7 +134,6 @@ export async function radioSession(shell: Pick<Shell, 'session' | 'setStartScrip
       return { responseHeaders: headers };
     },
   });
-  return session;
 }
 
 function notFound() {

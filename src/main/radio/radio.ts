@@ -1,8 +1,8 @@
 // The main process's radio: the dial and the user's choices, one hidden engine page that does
-// the playing, failover from source to source, stream titles, the directory search, holding
-// while a tab plays sound, and the pushes of its state and sound levels.
+// the playing, failover from source to source, stream titles, holding while a tab plays sound,
+// and the pushes of its state and sound levels; the directory search is in directory.ts.
 import { SYSTEM_CLOCK, unref, type Clock } from '../clock.ts';
-import { publicLookup } from '../browser/public-url.ts';
+import type { publicLookup } from '../browser/public-url.ts';
 import type { BridgeMessage, Shell, ShellView } from '../shell/port.ts';
 import { isRecord } from '../../shared/is-record.ts';
 import { PAGE_PUSHES } from '../../shared/agent-records.ts';
@@ -19,12 +19,14 @@ import {
   type RadioState,
   type RadioStatus,
 } from '../../shared/radio.ts';
-import { DIRECTORY, ENGINE_ORIGIN, TRY, line, num, openEngine, plainAgent, radioSession, setWallTest, type EngineOptions } from './engine.ts';
+import { ENGINE_ORIGIN, TRY, line, num, openEngine, plainAgent, radioSession, type EngineOptions } from './engine.ts';
+import { RadioDirectory } from './directory.ts';
 import * as places from './places.ts';
 import { GENERAL, type RadioChannel, type StreamSource } from './radio-stations.ts';
 import { titleOf as readTitle } from './titles.ts';
 import type { RadioService } from './radio-service.ts';
 import { noted } from '../failures.ts';
+import type { WinContract } from '../window/contract.ts';
 
 export const MAX_KEPT = 24;
 const ENGINE_CLOSE_MS = 60_000;
@@ -32,13 +34,10 @@ const TITLE_POLL_MS = 40_000;
 const HOLD_MS = 1100;
 const RELEASE_MS = 1400;
 const VOLUME_SAVE_MS = 200;
-const DIRECTORY_TIMEOUT_MS = 7000;
-const DIRECTORY_ROWS = 40;
 const NEWTAB = 'pellum://newtab';
 
 /** Titles that say nothing: addresses, placeholders, jingles and ad breaks. */
 const NO_TITLE = [/https?:|www\./i, /^[-\s]*$/, /now playing|goes here/i, /^(?:unknown|untitled|no (?:title|name)|live|air ?time|adbreak|advert)/i];
-const CODECS = /^(?:MP3|AAC\+?|OGG)$/;
 
 /** The station data the radio reads; the shipped places and general channels by default. */
 export interface Stations {
@@ -64,10 +63,7 @@ export const SHIPPED_STATIONS: Stations = {
 };
 
 /** A window as the radio reaches it. */
-export interface RadioWindow {
-  readonly closed?: boolean;
-  send(channel: string, payload: unknown): void;
-}
+export type RadioWindow = Pick<WinContract<unknown>, 'send'> & Partial<Pick<WinContract<unknown>, 'closed'>>;
 
 /** A new-tab page that follows the radio. */
 export interface RadioPage {
@@ -117,17 +113,6 @@ function pageOf(who: unknown): RadioPage | null {
 
 type Timer = 'watchdog' | 'poll' | 'hold' | 'close' | 'volume';
 
-/** Whether a name leads to public addresses only: the check the small fetches make when they connect. */
-function publicHost(host: string, lookup?: Parameters<typeof publicLookup>[0]): Promise<boolean> {
-  return new Promise((resolve) => {
-    try {
-      publicLookup(lookup)(host, { all: true }, (err) => resolve(!err));
-    } catch {
-      resolve(false);
-    }
-  });
-}
-
 export class Radio implements RadioService {
   view: ShellView | null = null;
   ready = false;
@@ -153,11 +138,21 @@ export class Radio implements RadioService {
   /** Sources that gave no title, for the rest of the run. */
   private readonly untitled = new WeakSet<StreamSource>();
   private opening: Promise<void> | null = null;
+  /** The engine's options, with the traffic hold its session's requests wait for. */
+  private readonly engineOptions: EngineOptions;
+  private readonly directory: RadioDirectory;
 
   constructor(private readonly o: RadioOptions) {
     this.st = o.stations ?? SHIPPED_STATIONS;
     this.clock = o.clock ?? SYSTEM_CLOCK;
-    setWallTest(o.wallFor ?? (() => null));
+    this.engineOptions = { ...o.engine, wall: o.wallFor };
+    this.directory = new RadioDirectory({
+      session: () => radioSession(o.shell, this.engineOptions),
+      clock: this.clock,
+      stations: this.st,
+      mirrors: o.directory,
+      lookup: o.lookup,
+    });
     const raw = o.browser.store.get('radio');
     const rec = isRecord(raw) ? raw : {};
     this.volume = num(rec.volume, 0.6);
@@ -309,7 +304,7 @@ export class Radio implements RadioService {
     this.view = null;
     this.ready = false;
     this.queue = [];
-    const opening: Promise<void> = openEngine(this.o.shell, this.o.engine).then(
+    const opening: Promise<void> = openEngine(this.o.shell, this.engineOptions).then(
       (view) => {
         if (this.opening !== opening) {
           void view.close().catch(noted('radio: closing an engine page opened too late'));
@@ -551,7 +546,7 @@ export class Radio implements RadioService {
 
   /** The ICY reader, with the radio session's plain agent and behind the traffic hold. */
   private async readTitle(src: string): Promise<string | null> {
-    const session = await radioSession(this.o.shell, this.o.engine);
+    const session = await radioSession(this.o.shell, this.engineOptions);
     return readTitle(src, { wall: (u) => this.o.wallFor?.(u), userAgent: plainAgent(session.defaultUserAgent()) });
   }
 
@@ -680,87 +675,8 @@ export class Radio implements RadioService {
 
   // ---- The directory ------------------------------------------------------------------------------
 
-  /** One directory query: its rows, [] for a refusing status, null when the mirror failed. */
-  private async ask(url: string): Promise<unknown[] | null> {
-    const session = await radioSession(this.o.shell, this.o.engine);
-    const ac = new AbortController();
-    const timer = this.clock.setTimeout(() => ac.abort(), DIRECTORY_TIMEOUT_MS);
-    try {
-      const res = await session.fetch(url, { cache: 'no-store', credentials: 'omit', redirect: 'error', signal: ac.signal });
-      if (!res.ok) {
-        // The answer is dropped unread; a body that already ended cannot be cancelled, and nothing is lost.
-        await res.body?.cancel().catch(() => {});
-        return [];
-      }
-      const body: unknown = JSON.parse(await res.text());
-      if (typeof body === 'string') return [];
-      return Array.isArray(body) ? body : null;
-    } catch {
-      return null;
-    } finally {
-      this.clock.clearTimeout(timer);
-    }
-  }
-
-  async search(q: string): Promise<DirectoryStation[] | null> {
-    const query = line(q, 60);
-    if (query.length < 2) return [];
-    const code = this.st.meant(query)[0];
-    const keys: [string, string][] = code
-      ? [
-          ['countrycode', code],
-          ['name', encodeURIComponent(query)],
-        ]
-      : [
-          ['name', encodeURIComponent(query)],
-          ['tag', encodeURIComponent(query)],
-        ];
-    for (const base of this.o.directory ?? DIRECTORY) {
-      const answers = await Promise.all(
-        keys.map(([key, value]) => this.ask(`${base}/json/stations/search?${key}=${value}&hidebroken=true&is_https=true&order=clickcount&reverse=true&limit=60`)),
-      );
-      if (answers.some((a) => a === null)) continue;
-      return this.rows(answers.flat() as unknown[]);
-    }
-    return null;
-  }
-
-  /** Usable rows in order; a row whose host leads to a private or local address is left out. */
-  private async rows(rows: unknown[]): Promise<DirectoryStation[]> {
-    const candidates: DirectoryStation[] = [];
-    for (const r of rows) {
-      if (!isRecord(r)) continue;
-      const src = this.st.streamUrl(typeof r.url_resolved === 'string' ? r.url_resolved : '');
-      const name = line(r.name, 48);
-      if (!src || r.hls === true || r.hls === 1 || typeof r.codec !== 'string' || !CODECS.test(r.codec) || !name) continue;
-      const tags = line(
-        String(typeof r.tags === 'string' ? r.tags : '')
-          .split(',')
-          .map((t) => t.trim())
-          .filter(Boolean)
-          .slice(0, 3)
-          .join(', '),
-        60,
-      );
-      candidates.push({ id: line(r.stationuuid, 60), name, place: line(r.country, 40), tags, src });
-    }
-    const hosts = new Map<string, Promise<boolean>>();
-    for (const c of candidates) {
-      const host = new URL(c.src).hostname;
-      if (!hosts.has(host)) hosts.set(host, publicHost(host, this.o.lookup));
-    }
-    const open = new Map<string, boolean>();
-    await Promise.all([...hosts].map(async ([h, p]) => open.set(h, await p)));
-    const taken = new Set<string>();
-    const out: DirectoryStation[] = [];
-    for (const c of candidates) {
-      const key = c.name.toLowerCase();
-      if (taken.has(key) || !open.get(new URL(c.src).hostname)) continue;
-      taken.add(key);
-      out.push(c);
-      if (out.length === DIRECTORY_ROWS) break;
-    }
-    return out;
+  search(q: string): Promise<DirectoryStation[] | null> {
+    return this.directory.search(q);
   }
 
   /** The computer's country, for the usage counts; never fails. */

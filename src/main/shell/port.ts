@@ -361,18 +361,9 @@ export interface KeyInput {
   isAutoRepeat: boolean;
 }
 
-/**
- * A key the program's keyboard table takes: a one-character key in lower
- * case, others by name; a modifier left out may be either. `mod` is Ctrl or Meta.
- */
-export interface KeyRule {
-  key: string;
-  mod?: boolean;
-  control?: boolean;
-  meta?: boolean;
-  shift?: boolean;
-  alt?: boolean;
-}
+import type { KeyRule } from '../../shared/key-rule.ts';
+
+export type { KeyRule };
 
 export interface FileChooserRequest {
   multiple: boolean;

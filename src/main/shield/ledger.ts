@@ -3,22 +3,12 @@
 import type { StoreKey } from '../store.ts';
 import { isRecord } from '../../shared/is-record.ts';
 
-export type CaseKind = 'links' | 'profiles' | 'messages';
-export type CountKind = CaseKind | 'downloads';
+import type { LedgerRow } from '../../shared/window-state.ts';
 
-export interface LedgerRow {
-  no: number;
-  at: number;
-  kind: CaseKind;
-  key: string;
-  count: number;
-  real: string;
-  stamp: string;
-  what: string;
-  why: string;
-  where: string;
-  url: string;
-}
+// A ledger row is the record the window and the pages show.
+export type { LedgerRow };
+export type CaseKind = LedgerRow['kind'];
+export type CountKind = CaseKind | 'downloads';
 
 export interface LedgerRecord {
   next: number;

@@ -3,6 +3,9 @@
 import { WELCOME } from '../finishes.ts';
 import { Handed, takesHanded } from './harden.ts';
 import { trace } from '../failures.ts';
+import type { ShellWindow } from '../shell/port.ts';
+import type { TabContract } from '../tab/contract.ts';
+import type { WinContract } from '../window/contract.ts';
 
 const WEB = /^https?:\/\//;
 
@@ -12,16 +15,10 @@ export function firstAddress(args: readonly string[]): string | undefined {
 }
 
 /** What the program uses of a window. */
-export interface AppWindow {
-  readonly isPrivate: boolean;
-  readonly closed: boolean;
-  closeAsked: boolean;
-  readonly base: { state(): string; setState(s: 'normal'): void; focus(): void; close(force?: boolean): void };
-  readonly tabs: ReadonlyMap<number, { live(): boolean; committedUrl(): string }>;
-  focused(): boolean;
+export type AppWindow = Pick<WinContract<Pick<TabContract, 'live' | 'committedUrl'>>, 'isPrivate' | 'closed' | 'closeAsked' | 'tabs' | 'focused' | 'mayClose'> & {
+  readonly base: Pick<ShellWindow, 'state' | 'setState' | 'focus' | 'close'>;
   newTab(url: string): unknown;
-  mayClose(): Promise<boolean>;
-}
+};
 
 /** What the program uses of the browser object. */
 export interface AppBrowser<W extends AppWindow> {

@@ -22,7 +22,6 @@ import { Radio } from '../radio/radio.ts';
 import { readDial } from '../radio/local-dial.ts';
 import { land } from '../radio/places.ts';
 import type { LaunchSwitches, Shell, ShellSession } from '../shell/port.ts';
-import type { Tab } from '../tab/tab.ts';
 import { startShell } from '../shell/start.ts';
 import type { EarlyEngine } from '../shell/engine-start.ts';
 import { PACKAGED, shellOptions, type StartFlags } from './early.ts';
@@ -468,7 +467,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
       // The service reads a tab through its own view of it (session, committed address, counters).
       tabOf: (pageId) => {
         // The tabs register themselves in this map (the map's type names the window's entry).
-        const tab = typeof pageId === 'number' ? (browser.tabsByWc.get(pageId) as unknown as Tab | undefined) : undefined;
+        const tab = typeof pageId === 'number' ? browser.tabsByWc.get(pageId) : undefined;
         return tab ? privacyTab(tab) : null;
       },
       resolver,
@@ -504,7 +503,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     settings.applyTheme();
     const unfollow = shield.followSettings(settings);
     // A stored change reaches every open window, tab and internal page, and the usage counts.
-    const allTabs = () => [...browser.windows].flatMap((w) => [...w.tabs.values()].map((t) => t.tab));
+    const allTabs = () => [...browser.windows].flatMap((w) => [...w.tabs.values()]);
     const unfollowAll = [
       settings.onChange(windowsFollow(() => browser.windows)),
       settings.onChange(tabsFollow(allTabs)),

@@ -9,271 +9,31 @@ import { loginOrigin, type Passwords } from '../passwords.ts';
 import { countCode, hidingSelectors } from '../privacy/page-script.ts';
 import type { Privacy, PrivacyTab } from '../privacy/service.ts';
 import { SEARCH_ENGINES, type SettingsService } from '../settings.ts';
-import type { Shell, ShellSession, ShellView, ViewOptions } from '../shell/port.ts';
+import type { Shell, ShellSession, ViewOptions } from '../shell/port.ts';
 import type { Shield } from '../shield/shield.ts';
 import { checkAndShow, shapeCheck } from '../tab/check-result.ts';
 import { Tab, type TabBrowser, type TabPrivacy, type TabWin } from '../tab/tab.ts';
 import type { Updates } from '../updates.ts';
 import type { Vpn } from '../vpn/index.ts';
-import { NEWTAB, Win, type TabInit, type WinBrowser, type WinSystem, type WinTab } from '../window/win.ts';
+import { NEWTAB, Win, type TabInit, type WinSystem } from '../window/win.ts';
 import { hubWindow, type PopupMenu } from '../hub/win-adapter.ts';
-import type { HubBrowser, HubLoginOffer, HubOptions, HubRadio, HubTab, HubWindow } from '../hub/types.ts';
+import type { HubBrowser, HubOptions, HubRadio, HubTab, HubWindow } from '../hub/types.ts';
 import type { Radio } from '../radio/radio.ts';
 import type { Counts } from '../counts.ts';
 import type { FilterBrowser, FilterTab, TrafficHold } from '../web/pipeline.ts';
 import { privacyStep } from '../web/privacy-step.ts';
 import type { WebBrowser } from '../web/sessions.ts';
 import type { PermissionTab } from '../web/permissions.ts';
-import type { ScreenAnswer } from '../tab/prompts.ts';
 import type { DownloadBrowser, DownloadTab, DownloadWin, Downloads } from '../web/downloads.ts';
-import type { TabState } from '../../shared/window-state.ts';
 
-export type JoinedWin = Win<JoinedTab>;
+export type JoinedWin = Win<Tab>;
 export type JoinedBrowser = Browser<JoinedWin>;
 
-const hostOf = (url: string): string => {
-  try {
-    return new URL(url).hostname;
-  } catch {
-    return '';
-  }
-};
+const winOfTab = new WeakMap<Tab, JoinedWin>();
 
-/** The tab as its window, the hub and the browser object use it. */
-export class JoinedTab implements WinTab, HubTab {
-  constructor(
-    readonly tab: Tab,
-    readonly win: JoinedWin,
-  ) {}
-
-  get id(): number {
-    return this.tab.id;
-  }
-  get view(): ShellView | null {
-    return this.tab.view as unknown as ShellView | null;
-  }
-  get isPrivate(): boolean {
-    return this.tab.isPrivate;
-  }
-  get pinned(): boolean {
-    return this.tab.pinned;
-  }
-  set pinned(on: boolean) {
-    this.tab.pinned = on;
-  }
-  get closing(): boolean {
-    return this.tab.closing;
-  }
-  set closing(on: boolean) {
-    this.tab.closing = on;
-  }
-  get htmlFullscreen(): boolean {
-    return this.tab.htmlFullscreen;
-  }
-  set htmlFullscreen(on: boolean) {
-    this.tab.htmlFullscreen = on;
-  }
-  get openerUrl(): string {
-    return this.tab.openerUrl;
-  }
-  set openerUrl(url: string) {
-    this.tab.openerUrl = url;
-  }
-  get block(): WinTab['block'] {
-    return this.tab.checks.block as WinTab['block'];
-  }
-  set block(b: WinTab['block']) {
-    this.tab.checks.block = b as Tab['checks']['block'];
-  }
-  get error(): WinTab['error'] {
-    return this.tab.error as WinTab['error'];
-  }
-  set error(e: WinTab['error']) {
-    this.tab.error = e as Tab['error'];
-  }
-  /** The sleeping tab's address, or empty. */
-  get asleep(): string {
-    return this.tab.asleep;
-  }
-  get waiting(): boolean {
-    return this.tab.waiting();
-  }
-  get loading(): boolean {
-    return this.tab.loading;
-  }
-  get pendingUrl(): string {
-    return this.tab.pendingUrl;
-  }
-  get shownWaiters(): ((shown: boolean) => void)[] {
-    return this.tab.shownWaiters;
-  }
-  get find(): HubTab['find'] {
-    return this.tab.find as HubTab['find'];
-  }
-  set find(f: HubTab['find']) {
-    this.tab.find = f as Tab['find'];
-  }
-  get note(): unknown {
-    return this.tab.note;
-  }
-  /** Only clearing is asked of it: the notice was dismissed. */
-  set note(v: unknown) {
-    if (v === null) this.tab.dismissNote();
-  }
-  get loginOffer(): HubLoginOffer | null {
-    return this.tab.loginOffer as HubLoginOffer | null;
-  }
-  set loginOffer(offer: HubLoginOffer | null) {
-    // The tab shows the offer by its host; the hub keeps the origin and the password on it.
-    this.tab.loginOffer = offer ? ({ ...offer, host: hostOf(offer.origin) } as Tab['loginOffer']) : null;
-  }
-  get filled(): boolean {
-    return this.tab.filled;
-  }
-  set filled(on: boolean) {
-    this.tab.filled = on;
-  }
-  get password(): boolean {
-    return this.tab.password;
-  }
-  set password(on: boolean) {
-    this.tab.password = on;
-  }
-
-  committedUrl(): string {
-    return this.tab.committedUrl();
-  }
-  shownUrl(): string {
-    return this.tab.shownUrl();
-  }
-  title(): string {
-    return this.tab.title();
-  }
-  live(): boolean {
-    return this.tab.live();
-  }
-  shown(): boolean {
-    return this.tab.shown();
-  }
-  state(): TabState {
-    return this.tab.state() as unknown as TabState;
-  }
-  load(url: string): void {
-    this.tab.load(url);
-  }
-  wake(): void {
-    this.tab.wake();
-  }
-  destroy(): void {
-    this.tab.destroy();
-  }
-  reload(hard = false): void {
-    this.tab.reload(hard);
-  }
-  stop(): void {
-    this.tab.stop();
-  }
-  canGoBack(): boolean {
-    return this.tab.canGoBack();
-  }
-  canGoForward(): boolean {
-    return this.tab.canGoForward();
-  }
-  back(): void {
-    this.tab.back();
-  }
-  forward(): void {
-    this.tab.forward();
-  }
-  pageUpdate(update: object): void {
-    this.tab.pageUpdate(update as Parameters<Tab['pageUpdate']>[0]);
-  }
-  exitFullscreen(): Promise<void> {
-    return this.tab.exitFullscreen();
-  }
-  /** A step from the keyboard table, or a level change from the interface. */
-  zoom(by: number | 'in' | 'out' | 'reset'): void {
-    this.tab.zoom(by === 'in' ? 0.5 : by === 'out' ? -0.5 : by === 'reset' ? 0 : by);
-  }
-  toggleDevtools(): void {
-    this.tab.toggleDevtools();
-  }
-  print(): void {
-    this.tab.print();
-  }
-  wouldAskToLeave(): Promise<boolean> {
-    return this.tab.wouldAskToLeave();
-  }
-  confirmLeave(): Promise<boolean> {
-    return this.tab.confirmLeave();
-  }
-  muted(): boolean {
-    return this.tab.muted();
-  }
-  setMuted(on: boolean): void {
-    this.tab.setMuted(on);
-  }
-  findText(text: string, forward: boolean, next: boolean): void {
-    this.tab.findText(text, forward, next);
-  }
-  stopFind(): void {
-    this.tab.stopFind();
-  }
-  /** The interface names the question it answers when it can; else the one it shows now. */
-  answerSignIn(creds: { user: string; pass: string } | null, to?: { id: unknown; host: unknown }): void {
-    const shown = this.tab.signin;
-    if (!shown) return;
-    const id = typeof to?.id === 'number' ? to.id : shown.id;
-    const host = typeof to?.host === 'string' ? to.host : shown.host;
-    this.tab.answerSignIn(creds, { id, host });
-  }
-  answerPermission(allow: boolean, remember: boolean, to?: { id: unknown; origin: unknown }): void {
-    const shown = this.tab.permission;
-    if (!shown) return;
-    const id = typeof to?.id === 'number' ? to.id : shown.id;
-    const origin = typeof to?.origin === 'string' ? to.origin : shown.origin;
-    this.tab.answerPermission(allow, remember, { id, origin });
-  }
-  hasScreenChoice(): boolean {
-    return this.tab.hasScreenChoice();
-  }
-  answerScreen(id: string | null): void {
-    this.tab.answerScreen(id);
-  }
-  recheckSite(): void {
-    this.tab.recheckSite();
-  }
-  blockLink(url: string, verdict: unknown, no?: number): void {
-    this.tab.blockLink(url, verdict as Parameters<Tab['blockLink']>[1], no);
-  }
-  onProfile(report: Parameters<HubTab['onProfile']>[0]): unknown {
-    return this.tab.onProfile(report);
-  }
-  onMessages(batch: Parameters<HubTab['onMessages']>[0]): ReturnType<HubTab['onMessages']> {
-    return this.tab.onMessages(batch as Parameters<Tab['onMessages']>[0]);
-  }
-  pressed(frameUrl?: string): void {
-    this.tab.pressed(frameUrl);
-  }
-  hideNotices(css: string): void {
-    this.tab.hideNotices(css);
-  }
-  probeAnswered(id: string, answer: boolean): boolean {
-    return this.tab.probeAnswered(id, answer);
-  }
-  changed(): void {
-    this.tab.changed();
-  }
-  dialogHandlers(): { ours: boolean }[] {
-    return this.tab.dialogHandlers();
-  }
-}
-
-const joinedOf = new WeakMap<Tab, JoinedTab>();
-
-/** The joined tab of a tab. */
-export function joined(tab: Tab): JoinedTab | null {
-  return joinedOf.get(tab) ?? null;
+/** The window a tab was made in. */
+export function winOf(tab: Tab): JoinedWin | null {
+  return winOfTab.get(tab) ?? null;
 }
 
 /** The tab as the web sessions read it: the request pipeline and the permission rules. */
@@ -306,7 +66,7 @@ export function filterTab(tab: Tab): WebTab {
       },
       askPermission: (ask, answer) => tab.askPermission(ask, answer),
       noteOnce: (key, text) => tab.noteOnce(key, text),
-      pickScreen: (url, answer) => tab.pickScreen(url, answer as ScreenAnswer),
+      pickScreen: (url, answer) => tab.pickScreen(url, answer),
     };
     filterTabs.set(tab, f);
     tabOfFilter.set(f, tab);
@@ -332,12 +92,12 @@ export function filterBrowser(o: {
     return tab ? privacyTab(tab) : null;
   };
   const web: FilterBrowser & Pick<WebBrowser, 'tabsByWc'> = {
-    shield: o.shield as unknown as FilterBrowser['shield'],
+    shield: o.shield,
     tabsByWc: new MappedTabs(b.tabsByWc, filterTab),
     pendingBlocks: b.pendingBlocks,
     heldFor: (url, isPrivate) => b.heldFor(url, isPrivate),
     get blocker() {
-      return o.blocker() as unknown as FilterBrowser['blocker'];
+      return o.blocker();
     },
     get privacy() {
       const p = o.privacy();
@@ -349,7 +109,7 @@ export function filterBrowser(o: {
       return o.vpn();
     },
   };
-  return Object.assign(web, { store: b.store as WebBrowser['store'] }) as WebBrowser;
+  return Object.assign(web, { store: b.store });
 }
 
 /** The tab as the privacy service reads it. */
@@ -442,7 +202,7 @@ export function tabBrowser(o: JoinOptions): TabBrowser {
   const b = o.browser;
   let privacy: { of: Privacy<ShellSession>; as: TabPrivacy } | null = null;
   return {
-    tabsByWc: b.tabsByWc as Map<number, unknown>,
+    tabsByWc: b.tabsByWc,
     pendingBlocks: b.pendingBlocks,
     adsAllowed: b.adsAllowed,
     shield: o.shield,
@@ -471,12 +231,12 @@ export function tabBrowser(o: JoinOptions): TabBrowser {
     set notedOnce(set: Set<string> | null) {
       b.notedOnce = set;
     },
-    store: b.store as TabBrowser['store'],
+    store: b.store,
     screens: null,
     writeClipboard: (text) => b.writeClipboard(text),
     openWindow: (options) => b.openWindow(options),
     searchUrl: (text) => b.searchUrl(text),
-    settings: () => b.settings() as unknown as Record<string, unknown>,
+    settings: () => b.settings(),
     createView: (options: ViewOptions) => b.createView(options),
     history: () => b.history(),
     bookmarks: () => b.bookmarks(),
@@ -492,10 +252,7 @@ export function tabBrowser(o: JoinOptions): TabBrowser {
 
 /** The window as its tabs use it. */
 function tabWinOf(win: JoinedWin, browser: TabBrowser, o: JoinOptions): TabWin {
-  const mine = (tab: Tab): JoinedTab | null => {
-    const j = joined(tab);
-    return j && j.win === win ? j : null;
-  };
+  const mine = (tab: Tab): Tab | null => (winOfTab.get(tab) === win ? tab : null);
   const checkWin = { isPrivate: win.isPrivate, checkRequest: null as object | null, openPanel: () => o.settings.setSettings({ panelOpen: true }), send: (c: string, p: unknown) => win.send(c, p), shield: o.shield };
   return {
     browser,
@@ -520,7 +277,7 @@ function tabWinOf(win: JoinedWin, browser: TabBrowser, o: JoinOptions): TabWin {
     endIntro: () => win.endIntro(),
     setHtmlFullscreen: (on) => win.setHtmlFullscreen(on),
     closeOverlay: () => win.closeOverlay(),
-    handleKey: (event, tab) => void win.handleKey(null, event as Parameters<JoinedWin['handleKey']>[1], mine(tab)),
+    handleKey: (event, tab) => void win.handleKey(null, event, mine(tab)),
     popupMenu: (items, x, y, tab) => {
       const from = tab ? mine(tab) : null;
       if (!tab || from) win.popupMenu(items, x, y, from?.view ?? null);
@@ -549,14 +306,13 @@ function tabWinOf(win: JoinedWin, browser: TabBrowser, o: JoinOptions): TabWin {
 
 /** The browser object as the downloads use it: a tab by its page, read when asked. */
 export function downloadBrowser(b: JoinedBrowser, shield: DownloadBrowser['shield']): DownloadBrowser {
-  const winOf = (w: JoinedWin, closing?: JoinedTab): DownloadWin => ({
+  const downloadWin = (w: JoinedWin, closing?: Tab): DownloadWin => ({
     tabs: w.tabs,
     isPrivate: w.isPrivate,
     send: (channel, payload) => w.send(channel, payload),
     closeTab: () => closing && w.closeTab(closing.id),
-    showStart: () => closing?.tab.load(NEWTAB),
+    showStart: () => closing?.load(NEWTAB),
   });
-  const tabOf = (t: JoinedTab): DownloadTab => ({ committedUrl: t.committedUrl(), site: t.tab.site, win: winOf(t.win, t) });
   return {
     shield,
     // The browser object replaces its list when it is cleared.
@@ -565,15 +321,14 @@ export function downloadBrowser(b: JoinedBrowser, shield: DownloadBrowser['shiel
     },
     downloadTimes: b.downloadTimes,
     tabsByWc: {
-      // The tabs file themselves there, not their joined selves.
-      get: (id: number) => {
-        const raw = b.tabsByWc.get(id) as unknown as Tab | undefined;
-        const t = raw ? joined(raw) : null;
-        return t ? tabOf(t) : undefined;
+      get: (id: number): DownloadTab | undefined => {
+        const t = b.tabsByWc.get(id);
+        const w = t ? winOfTab.get(t) : undefined;
+        return t && w ? { committedUrl: t.committedUrl(), site: t.site, win: downloadWin(w, t) } : undefined;
       },
     },
     get windows() {
-      return [...b.windows].map((w) => winOf(w));
+      return [...b.windows].map((w) => downloadWin(w));
     },
     pushDownloads: () => b.pushDownloads(),
   };
@@ -584,19 +339,18 @@ export function windowMaker(o: JoinOptions): (browser: JoinedBrowser, options: {
   const browser = tabBrowser(o);
   return (b, options) => {
     let tabWin: TabWin | null = null;
-    const win: JoinedWin = new Win<JoinedTab>({
-      browser: b as unknown as WinBrowser<JoinedTab>,
+    const win: JoinedWin = new Win<Tab>({
+      browser: b,
       shell: o.shell,
       makeTab: (w: JoinedWin, init: TabInit) => {
         tabWin ??= tabWinOf(w, browser, o);
         const tab = new Tab(tabWin, { url: init.url, asleep: init.asleep, pinned: init.pinned, adopt: init.page });
-        const j = new JoinedTab(tab, w);
-        joinedOf.set(tab, j);
-        return j;
+        winOfTab.set(tab, w);
+        return tab;
       },
       shield: {
         stats: () => o.shield.stats(),
-        ledger: (n) => o.shield.ledger().slice(0, n) as never,
+        ledger: (n) => o.shield.ledger().slice(0, n),
         today: () => o.shield.today(),
         allowHost: (host, a) => o.shield.allowHost(host, { private: a.private, forever: a.forever }),
       },
@@ -604,7 +358,7 @@ export function windowMaker(o: JoinOptions): (browser: JoinedBrowser, options: {
       clock: o.clock,
       setSettings: (change) => void o.settings.setSettings(change),
       vpn: () => o.vpn()?.brief() ?? { can: false, state: 'off', city: '' },
-      update: () => (o.updates()?.view() ?? { at: 'idle', version: '', found: null, checkedAt: 0, quiet: false }) as never,
+      update: () => o.updates()?.view() ?? { at: 'idle', version: '', found: null, checkedAt: 0, quiet: false },
       modelState: () => o.shield.modelStatus().state,
       unsaved: o.unsaved,
       checkAndShow: (w, text) => {
@@ -649,7 +403,7 @@ export function hubRadio(radio: Radio): HubRadio {
       setHome: (code) => radio.setHome(code),
       try: (station) => radio.try(station),
       keep: (id, on) => radio.keep(id, on),
-      follow: (tab, on) => radio.follow(tab instanceof JoinedTab ? tab.view : null, on),
+      follow: (tab, on) => radio.follow(tab instanceof Tab ? tab.view : null, on),
     };
     hubRadios.set(radio, h);
   }
@@ -678,16 +432,16 @@ export function hubOptions(o: JoinOptions & { version: string; channel: string; 
     quit: o.quit,
     suggest: (hw, q) => {
       const w = winOfHub(hw);
-      return (w ? b.suggest(w, q) : []) as ReturnType<HubBrowser['suggest']>;
+      return w ? b.suggest(w, q) : [];
     },
     remoteSuggest: async (hw, q) => {
       const w = winOfHub(hw);
-      return (w ? await b.remoteSuggest(w, q) : []) as Awaited<ReturnType<HubBrowser['remoteSuggest']>>;
+      return w ? await b.remoteSuggest(w, q) : [];
     },
     toggleBookmark: (url, title) => b.toggleBookmark(url, title),
     bookmarks: () => b.bookmarks(),
-    history: () => b.history() as unknown as ReturnType<HubBrowser['history']>,
-    setHistory: (entries) => b.setHistory(entries as Parameters<JoinedBrowser['setHistory']>[0]),
+    history: () => b.history(),
+    setHistory: (entries) => b.setHistory(entries),
     icons: (origins) => b.icons(origins),
     setIcons: (icons) => b.setIcons(icons),
     dropIcon: (origin) => b.dropIcon(origin),
@@ -705,7 +459,7 @@ export function hubOptions(o: JoinOptions & { version: string; channel: string; 
     sessions: () => [...b.sessions],
     clearPermissions: () => {
       b.store.set('permissions', {});
-      for (const w of b.windows) for (const t of w.tabs.values()) t.tab.clearPermissions();
+      for (const w of b.windows) for (const t of w.tabs.values()) t.clearPermissions();
     },
     version: o.version,
   };
@@ -713,16 +467,16 @@ export function hubOptions(o: JoinOptions & { version: string; channel: string; 
   return {
     browser,
     settings: {
-      get: () => s.settings() as unknown as Record<string, unknown>,
+      get: () => s.settings(),
       publicSettings: () => s.publicSettings(),
       set: (change) => s.setSettings(change as Parameters<SettingsService['setSettings']>[0]),
-      stored: (key) => b.store.get(key as Parameters<JoinedBrowser['store']['get']>[0]),
-      store: (key, value) => b.store.set(key as Parameters<JoinedBrowser['store']['set']>[0], value),
+      stored: (key) => b.store.get(key),
+      store: (key, value) => b.store.set(key, value),
       engines: () => Object.entries(SEARCH_ENGINES).map(([id, e]) => ({ id, label: e.label })),
     },
     shield: {
       checkAnything: (input, isPrivate) => o.shield.checkAnything(input, { private: isPrivate }),
-      shapeCheck: (result) => shapeCheck(result as Parameters<typeof shapeCheck>[0]),
+      shapeCheck: (result) => shapeCheck(result),
       checkUrl: (url) => o.shield.checkUrl(url),
       allowHost: (host, forever, isPrivate) => o.shield.allowHost(host, { forever, private: isPrivate }),
       blockHost: (host, isPrivate) => o.shield.blockHost(host, { private: isPrivate }),
@@ -739,10 +493,10 @@ export function hubOptions(o: JoinOptions & { version: string; channel: string; 
       return null;
     },
     tabOfView: (viewId) => {
-      const t = b.tabsByWc.get(viewId) as unknown;
-      const j = t instanceof Tab ? joined(t) : null;
-      if (!j || j.win.closed) return null;
-      return { tab: j, win: hubWin(j.win, o.popup) };
+      const t = b.tabsByWc.get(viewId);
+      const w = t ? winOfTab.get(t) : undefined;
+      if (!t || !w || w.closed) return null;
+      return { tab: t, win: hubWin(w, o.popup) };
     },
     get passwords() {
       const p = o.passwords();
@@ -752,8 +506,8 @@ export function hubOptions(o: JoinOptions & { version: string; channel: string; 
         whyNot: () => p.whyNot(),
         list: () => p.list(),
         data: () => p.data(),
-        loginOrigin: (tab: HubTab) => {
-          const t = (tab as JoinedTab).tab;
+        loginOrigin: (t: HubTab) => {
+          if (!(t instanceof Tab)) return null;
           return loginOrigin(
             { isPrivate: t.isPrivate, url: t.committedUrl(), frameUrl: t.view?.url() ?? '', level: t.site?.level ?? '' },
             { savePasswords: s.settings().savePasswords, available: p.available() },
@@ -766,7 +520,7 @@ export function hubOptions(o: JoinOptions & { version: string; channel: string; 
         remove: (id: string) => p.remove(id),
         allowAgain: (origin: string) => p.allowAgain(origin),
         clear: () => p.clear(),
-      } as HubOptions['passwords'];
+      };
     },
     get blocker() {
       const bl = o.blocker();
@@ -782,8 +536,10 @@ export function hubOptions(o: JoinOptions & { version: string; channel: string; 
       const p = o.privacy();
       if (!p) return null;
       return {
-        frame: (tab: HubTab, query: unknown) => p.frame((tab as JoinedTab).tab.wcId, query),
-        counted: (tab: HubTab, payload: unknown) => p.counted((tab as JoinedTab).tab.wcId, payload),
+        frame: (tab: HubTab, query: unknown) => (tab instanceof Tab ? p.frame(tab.wcId, query) : null),
+        counted: (tab: HubTab, payload: unknown) => {
+          if (tab instanceof Tab) p.counted(tab.wcId, payload);
+        },
       };
     },
     get updates() {
@@ -793,7 +549,7 @@ export function hubOptions(o: JoinOptions & { version: string; channel: string; 
       return o.counts();
     },
     get vpn() {
-      return o.vpn() as unknown as HubOptions['vpn'];
+      return o.vpn();
     },
     get radio() {
       const r = o.radio?.();

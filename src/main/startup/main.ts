@@ -26,12 +26,6 @@ export const VERSION: string = (JSON.parse(readFileSync(join(appRoot(), 'package
 /** How long the shell's own handling may take to answer a bare page's alert. */
 const ALERT_ANSWER_MS = 5000;
 
-/** A tab that lists its handlers of the shell's page-dialog event once its page exists. */
-interface DialogTab {
-  dialogHandlers?: () => { ours: boolean }[];
-  tab?: { ready: Promise<void> };
-}
-
 /** The dialog check's two sides over the composed program. */
 export function dialogOwners(c: Composed): DialogOwners {
   return {
@@ -53,10 +47,10 @@ export function dialogOwners(c: Composed): DialogOwners {
     },
     async tabHandlers() {
       const win = c.browser.openWindow({ urls: ['about:blank'] });
-      const tab = (win.activeId === null ? undefined : win.tabs.get(win.activeId)) as DialogTab | undefined;
+      const tab = win.activeId === null ? undefined : win.tabs.get(win.activeId);
       if (!tab) throw new Error('The new window has no active tab.');
-      if (typeof tab.dialogHandlers !== 'function') throw new Error('The tab does not list its page-dialog handlers.');
-      await tab.tab?.ready;
+      // The handlers are listed once the page exists.
+      await tab.ready;
       return tab.dialogHandlers();
     },
   };

@@ -4,6 +4,7 @@ import type { MenuBrowser, MenuTab, MenuWindow } from '../menu.ts';
 import { PUSH } from '../../shared/window-state.ts';
 import type { Browser, BrowserTab } from '../browser/browser.ts';
 import type { Win, WinTab } from '../window/win.ts';
+import { ZOOM_BY } from '../tab/contract.ts';
 
 type MenuTabOf = WinTab & BrowserTab;
 
@@ -20,7 +21,7 @@ export interface MenuJoin<T extends MenuTabOf> {
 }
 
 /** The menu's zoom steps as the tab's. */
-const ZOOM = (step: number) => (step > 0 ? 'in' : step < 0 ? 'out' : 'reset');
+const ZOOM = (step: number) => ZOOM_BY[step > 0 ? 'in' : step < 0 ? 'out' : 'reset'];
 
 function menuTab<T extends MenuTabOf>(win: Win<T>, tab: T): MenuTab {
   return {
@@ -88,7 +89,7 @@ export function menuBrowser<T extends MenuTabOf>(o: MenuJoin<T>): MenuBrowser {
       return w ? menuWindow(o, w) : null;
     },
     openWindow: ({ url, private: isPrivate }) => void b.openWindow({ urls: url ? [url] : undefined, isPrivate }),
-    settings: () => b.settings() as unknown as Record<string, unknown>,
+    settings: () => b.settings(),
     setSettings: (patch) => void o.settings.setSettings(patch),
     checkUpdates: () => void o.updates()?.check(),
     toggleBookmark: (url, title) => void b.toggleBookmark(url, title),

@@ -2,35 +2,24 @@
 // interface or an internal page, and the check that shows it in a window's
 // report panel.
 import type { CheckVerdict, LinkVerdict, MessageVerdict } from '../shield/shield.ts';
-import type { MessageLink } from '../../shared/shield/message.ts';
 import { realDomainOf } from './errors.ts';
 import { trace } from '../failures.ts';
+import type { CheckResult, SiteLevel } from '../../shared/window-state.ts';
 
-export type CheckResult =
-  | {
-      kind: 'link';
-      url: string;
-      level: string;
-      reasons: string[];
-      host: string;
-      real: string;
-      trusted: boolean;
-      sources: string[];
-      ageDays: number | null;
-    }
-  | {
-      kind: 'message';
-      level: string;
-      reasons: { label: string; text: string; excerpt: string }[];
-      links: MessageLink[];
-      sources: string[];
-    };
+// The result is the interface's record.
+export type { CheckResult };
 
 /** Keep in sync with the window interface's push names. */
 export const CHECK_BUSY_PUSH = 'ui:check-busy';
 export const CHECK_RESULT_PUSH = 'ui:check-result';
 /** Longer texts are refused before they are judged. */
 export const CHECK_TEXT_MAX = 4000;
+
+const SITE_LEVELS: readonly SiteLevel[] = ['ok', 'caution', 'danger', 'unknown'];
+
+function siteLevel(level: unknown): SiteLevel {
+  return SITE_LEVELS.find((l) => l === level) ?? 'unknown';
+}
 
 function list<T>(value: readonly T[] | undefined | null): T[] {
   return Array.isArray(value) ? [...value] : [];
@@ -42,7 +31,7 @@ export function shapeCheck(check: CheckVerdict): CheckResult {
     return {
       kind: 'link',
       url: check.url ?? v.url ?? '',
-      level: String(v.level ?? 'unknown'),
+      level: siteLevel(v.level),
       reasons: list(v.reasons).map((r) => r.text),
       host: v.host ?? '',
       real: realDomainOf(v.brand) ?? '',
@@ -54,7 +43,7 @@ export function shapeCheck(check: CheckVerdict): CheckResult {
   const v = check.verdict as Partial<MessageVerdict>;
   return {
     kind: 'message',
-    level: String(v.level ?? 'ok'),
+    level: siteLevel(v.level ?? 'ok'),
     reasons: list(v.reasons).map((r) => ({ label: r.label, text: r.text, excerpt: r.excerpt })),
     links: list(v.links),
     sources: list(v.sources),

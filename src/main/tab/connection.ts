@@ -5,6 +5,7 @@ import { X509Certificate } from 'node:crypto';
 import type { Clock } from '../clock.ts';
 import { isRecord } from '../../shared/is-record.ts';
 import { trace } from '../failures.ts';
+import { isWeb } from '../../shared/address.ts';
 
 export interface ConnectionKey {
   label: string;
@@ -61,10 +62,6 @@ const STRONG_CURVES = new Set(['P-384', 'P-521']);
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : '';
-}
-
-function isWeb(url: string): boolean {
-  return /^https?:/i.test(url);
 }
 
 /** The facts of a response record of the debugging protocol. */

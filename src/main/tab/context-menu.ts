@@ -2,6 +2,7 @@
 // image, editing and page items, the shield's checks of a link or a
 // selection, and "Inspect" everywhere but on internal pages.
 import type { EditRole } from '../shell/port.ts';
+import { isWeb } from '../../shared/address.ts';
 
 export const SUGGESTIONS_MAX = 4;
 export const SEARCH_LABEL_MAX = 28;
@@ -78,10 +79,6 @@ export function titleCase(label: string): string {
     first = false;
     return keep ? word : word.charAt(0).toUpperCase() + word.slice(1);
   });
-}
-
-function isWeb(url: string): boolean {
-  return /^https?:/i.test(url);
 }
 
 export function buildPageMenu(facts: MenuFacts, ctx: MenuContext): MenuItem[] {

@@ -4,6 +4,7 @@
 import type { Clock } from '../clock.ts';
 import type { ShellDialog } from '../shell/port.ts';
 import { stepName, trace } from '../failures.ts';
+import { hostOf } from '../../shared/address.ts';
 
 export const DETAIL_MAX = 2000;
 /** Boxes open at once for one tab; another dialog meanwhile is answered no. */
@@ -66,14 +67,6 @@ export interface PageDialogsOptions {
   host: DialogHost;
   clock: Clock;
   mac: boolean;
-}
-
-function hostOf(url: string): string {
-  try {
-    return new URL(url).hostname;
-  } catch {
-    return '';
-  }
 }
 
 function guarded(step: () => void): void {

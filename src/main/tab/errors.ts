@@ -2,17 +2,9 @@
 // small address helpers the window module shares.
 import { brandByLabel } from '../../shared/shield/brands.ts';
 
-/** Why a tab shows an error screen instead of its page. */
-export interface TabError {
-  /** The engine's network error code (negative), or "crash". */
-  code: number | 'crash';
-  /** The engine's description; absent for a crash. */
-  desc?: string;
-  url: string;
-  title: string;
-  hint: string;
-  cert: boolean;
-}
+import type { TabError } from '../../shared/window-state.ts';
+
+export type { TabError };
 
 export const NEWTAB = 'pellum://newtab/';
 

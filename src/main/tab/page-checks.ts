@@ -4,6 +4,7 @@
 // marks that go back to the agent.
 import { classify, type PageKind } from '../../shared/shield/page-kinds.ts';
 import type { MessageMark, ProfileReport } from '../../shared/agent-records.ts';
+import type { PageMark } from '../../shared/page-commands.ts';
 import type { CheckItem, CheckMessagesOptions } from '../shield/message-check.ts';
 import type { ProfileSubject, ProfileVerdict } from '../shield/profile.ts';
 import type { LinkVerdict, MessageVerdict } from '../shield/shield.ts';
@@ -11,7 +12,7 @@ import type { SiteFacts } from './site-facts.ts';
 import type { Conversation as SharedConversation, FlaggedMessage } from '../../shared/window-state.ts';
 import { noted, trace } from '../failures.ts';
 
-export type TabMark = 'fake' | 'danger' | 'scam' | 'caution' | 'real' | 'none' | 'insecure';
+export type TabMark = PageMark;
 
 export interface ProfileSeen {
   headline: string;

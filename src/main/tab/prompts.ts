@@ -7,6 +7,7 @@ import type { ScreenChoice, ScreenSource } from '../../shared/window-state.ts';
 import { rememberAnswer, type PermissionAsk } from '../web/permissions.ts';
 import type { PermissionPrompt, SignInPrompt, TabNote } from './tab-state.ts';
 import { stepName, trace } from '../failures.ts';
+import { isWeb } from '../../shared/address.ts';
 
 export const QUEUE_MAX = 3;
 export const USER_MAX = 1024;
@@ -95,10 +96,6 @@ function parse(url: string): URL | null {
   } catch {
     return null;
   }
-}
-
-function isWeb(url: URL): boolean {
-  return url.protocol === 'http:' || url.protocol === 'https:';
 }
 
 /** Runs a callback into the shell or the page; its failure changes nothing here. */
@@ -202,7 +199,7 @@ export class TabPrompts {
   askSignIn(req: HookRequest, facts: SignInFacts, answer: SignInAnswer): void {
     const url = parse(req.url);
     const page = parse(this.host.pendingUrl() || this.host.committedUrl());
-    if (!url || !page || facts.isProxy || this.host.blocked() || url.hostname !== page.hostname || !isWeb(url)) {
+    if (!url || !page || facts.isProxy || this.host.blocked() || url.hostname !== page.hostname || !isWeb(url.href)) {
       guarded(() => answer(null));
       return;
     }

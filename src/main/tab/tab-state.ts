@@ -7,7 +7,7 @@ import type { ConnectionFacts } from './connection.ts';
 import { realDomainOf, sameOrigin, type TabError } from './errors.ts';
 import type { Conversation, KeptProfile, TabBlock } from './page-checks.ts';
 import { COUNTS, type CountName, type PrivacyCounts } from '../privacy/service.ts';
-import type { AdsState } from '../../shared/window-state.ts';
+import type { AdsState, FindState as SharedFindState, TabState as SharedTabState } from '../../shared/window-state.ts';
 import type { SiteFacts } from './site-facts.ts';
 
 export type { AdsState, SiteFacts };
@@ -22,68 +22,27 @@ export function isCountName(name: unknown): name is CountName {
 
 export type PrivacyState = PrivacyCounts & { allowed: boolean };
 
-export interface PermissionPrompt {
-  /** Sent back with the answer, so that it reaches this question only. */
-  id: number;
-  what: string;
-  origin: string;
-}
-export interface SignInPrompt {
-  id: number;
-  host: string;
-  again: boolean;
-  plain: boolean;
-}
-export interface TabNote {
-  text: string;
-}
-export interface LoginPrompt {
-  host: string;
-  username: string;
-  kind: 'new' | 'changed';
-}
-export interface FillChoice {
-  id: string;
-  username: string;
-}
-export interface FindState {
-  text: string;
-  active: number;
-  total: number;
-}
+/** The prompts as the interface receives them; the ids go back with the answers, so that each reaches its own question. */
+export type PermissionPrompt = NonNullable<SharedTabState['permission']>;
+export type SignInPrompt = NonNullable<SharedTabState['signin']>;
+export type TabNote = NonNullable<SharedTabState['note']>;
+export type LoginPrompt = NonNullable<SharedTabState['login']>;
+export type FillChoice = NonNullable<SharedTabState['fills']>[number];
+export type FindState = SharedFindState;
 
-export interface TabState {
-  id: number;
-  url: string;
-  title: string;
-  favicon: string;
-  popupsBlocked: number;
-  loading: boolean;
-  internal: boolean;
-  canGoBack: boolean;
-  canGoForward: boolean;
-  audible: boolean;
-  muted: boolean;
-  pinned: boolean;
-  ads: AdsState | null;
+/**
+ * The state the window interface receives: the shared record with every field present, its
+ * records narrowed to main's, and the privacy counters the internal pages read beside it.
+ */
+export interface TabState extends Required<SharedTabState> {
   privacy: PrivacyState | null;
-  zoom: number;
   site: SiteFacts | null;
   connection: ConnectionFacts | null;
   profile: KeptProfile | null;
-  profilePending: boolean;
   conversation: Conversation | null;
   block: TabBlock | null;
   error: TabError | null;
-  transit: boolean;
-  waiting: boolean;
-  permission: PermissionPrompt | null;
-  signin: SignInPrompt | null;
-  note: TabNote | null;
-  login: LoginPrompt | null;
-  fills: FillChoice[];
   find: FindState | null;
-  bookmarked: boolean;
 }
 
 function webFacts(address: string) {

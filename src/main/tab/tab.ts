@@ -11,7 +11,7 @@ import type { PageUpdate } from '../browser/browser.ts';
 import type { MessageMark, ProfileReport } from '../../shared/agent-records.ts';
 import type { LinkVerdict } from '../shield/shield.ts';
 import { randomUUID } from 'node:crypto';
-import type { Credentials, EditRole, HookRequest, NewWindowAnswer, NewWindowRequest, Off, ShellSession, ShellView, ShellViewEvents, SignInFacts, ViewOptions } from '../shell/port.ts';
+import type { Credentials, EditRole, HookRequest, KeyInput, NewWindowAnswer, NewWindowRequest, Off, ShellSession, ShellView, ShellViewEvents, SignInFacts, ViewOptions } from '../shell/port.ts';
 import type { PermissionAsk } from '../web/permissions.ts';
 import type { ScreenChoice } from '../../shared/window-state.ts';
 import { buildPageMenu, type MenuFacts, type MenuItem } from './context-menu.ts';
@@ -19,9 +19,9 @@ import { PageDialogs, type ShowBox } from './dialogs.ts';
 import { TabPrompts, type PermissionTarget, type ScreenAnswer, type ScreenLister, type SignInTarget } from './prompts.ts';
 import { watch, type ConnectionFacts, type ConnectionWatcher, type DebugChannel } from './connection.ts';
 import { crashError, cut, loadError, QUIET_CODES, type TabError } from './errors.ts';
-import { PageChecks, type CheckShield, type TabBatch, type TabMark } from './page-checks.ts';
+import { PageChecks, type CheckShield, type TabBatch, type TabBlock, type TabMark } from './page-checks.ts';
+import type { LoginOffer, TabContract } from './contract.ts';
 import {
-  isCountName,
   publicSite,
   tabState,
   type AdsState,
@@ -35,22 +35,21 @@ import {
   type TabNote,
   type TabState,
 } from './tab-state.ts';
-import { counts } from '../privacy/service.ts';
+import { answerPopup, mayNavigate } from './popup-policy.ts';
+import { PageCounts } from './page-counts.ts';
+import { TitleGate, type KeptTitle } from './page-title.ts';
 import { noted, stepName, trace } from '../failures.ts';
+import { hostOf, isWeb, webOriginOf } from '../../shared/address.ts';
+
+export { mayFrameNavigate, mayNavigate, PRESS_LICENSE_MS, UNASKED_POPUP_MS } from './popup-policy.ts';
 
 export const URL_MAX = 4096;
 export const TITLE_MAX = 300;
-export const TITLE_GAP_MS = 250;
+export { TITLE_GAP_MS } from './page-title.ts';
 export const VEIL_MS = 3000;
-export const COUNTS_PUSH_MS = 500;
-export const NOTICE_RECOUNT_MS = 2500;
-export const NOTICE_LISTS_MAX = 400;
-export const NOTICE_COUNT_MAX = 999;
-export const NOTICE_WORLD = 'world-999';
+export { COUNTS_PUSH_MS, NOTICE_COUNT_MAX, NOTICE_LISTS_MAX, NOTICE_RECOUNT_MS, NOTICE_WORLD } from './page-counts.ts';
 export const ZOOM_MIN = -4;
 export const ZOOM_MAX = 5;
-export const PRESS_LICENSE_MS = 5000;
-export const UNASKED_POPUP_MS = 30_000;
 export const LOGIN_OFFER_MS = 120_000;
 const FILLS_MAX = 3;
 
@@ -70,26 +69,14 @@ export interface TabViewEvents extends ShellViewEvents {
   devtools: Record<string, never>;
 }
 
-/** The page view as the tab uses it; the optional parts are the shell's second stage. */
-export interface TabView
-  extends Omit<ShellView, 'on' | 'setZoom' | 'zoomLevel' | 'audible' | 'muted' | 'setBackground' | 'print' | 'devToolsOpen' | 'toggleDevTools' | 'closeDevTools' | 'inspectAt'> {
+/** The page view as the tab uses it: the shell's view, with the parts a shell may lack. */
+export interface TabView extends ShellView {
   on<E extends keyof TabViewEvents>(event: E, fn: (e: TabViewEvents[E]) => void): Off;
-  setZoom?(level: number): Promise<void>;
-  zoomLevel?(): number;
-  audible?(): boolean;
-  muted?(): boolean;
-  setBackground?(colour: string): Promise<void> | void;
   setWebrtcPolicy?(policy: string): Promise<void>;
-  devToolsOpen?(): boolean;
-  closeDevTools?(): void;
-  toggleDevTools?(): void;
   /** Copies the image at a point of the page to the clipboard. */
   copyImageAt?(x: number, y: number): Promise<void> | void;
   download?(url: string): Promise<void> | void;
   replaceMisspelling?(word: string): Promise<void> | void;
-  print?(): Promise<void> | void;
-  /** Opens the developer tools at the element under a point. */
-  inspectAt?(x: number, y: number): Promise<void> | void;
 }
 
 /** A refusal that came before the page's tab existed. */
@@ -175,7 +162,7 @@ export interface TabWin {
   endIntro?(): void;
   setHtmlFullscreen?(on: boolean): void;
   closeOverlay?(): void;
-  handleKey?(event: unknown, tab: Tab): void;
+  handleKey?(event: KeyInput, tab: Tab): void;
   /** Shows a menu over the window at a point of the tab's page; the chosen item's `run` is called here. */
   popupMenu?(items: readonly MenuItem[], x: number, y: number, tab?: Tab): void;
   /** Checks a link or a text with the shield and shows the result. */
@@ -217,54 +204,8 @@ export interface TabOptions {
   openerUrl?: string;
 }
 
-interface LoginOffer {
-  host: string;
-  username: string;
-  kind: 'new' | 'changed';
-  at: number;
-}
 
-function isWeb(url: string): boolean {
-  return /^https?:/i.test(url);
-}
-
-function originOf(url: string): string {
-  try {
-    const o = new URL(url).origin;
-    return o === 'null' ? '' : o;
-  } catch {
-    return '';
-  }
-}
-
-function hostOf(url: string): string {
-  try {
-    return new URL(url).hostname;
-  } catch {
-    return '';
-  }
-}
-
-/** A page-started navigation may go there: it parses, is no file, and is internal only from an internal page. */
-export function mayNavigate(url: string, committed: string, redirect = false): boolean {
-  try {
-    new URL(url);
-  } catch {
-    return false;
-  }
-  const lower = url.slice(0, 8).toLowerCase();
-  if (lower.startsWith('file:')) return false;
-  if (lower.startsWith('pellum:')) return !redirect && committed.startsWith('pellum://');
-  return true;
-}
-
-/** A sub-frame may not navigate to an internal or file address. */
-export function mayFrameNavigate(url: string): boolean {
-  const lower = url.slice(0, 8).toLowerCase();
-  return !lower.startsWith('pellum:') && !lower.startsWith('file:');
-}
-
-export class Tab {
+export class Tab implements TabContract {
   readonly id: number;
   readonly win: TabWin;
   readonly browser: TabBrowser;
@@ -290,13 +231,12 @@ export class Tab {
   find: FindState | null = null;
   pressAt = 0;
   lastInputAt = 0;
-  privacy: PrivacyCounts = counts();
-  privacyNext: PrivacyCounts = counts();
-  noticeLists: string[] = [];
   openerUrl: string;
   connection: ConnectionFacts | null = null;
   audit: ConnectionWatcher | null = null;
   readonly checks: PageChecks;
+  /** The privacy counters and the hidden cookie notices of the page. */
+  readonly pageCounts: PageCounts;
   readonly prompts: TabPrompts;
   readonly dialogs: PageDialogs;
   /** Settles once the page's view exists (at once for a sleeping tab). */
@@ -317,11 +257,8 @@ export class Tab {
   private readonly dialogOwners: { ours: boolean }[] = [];
   private sessionNow: ShellSession | null = null;
   private veilTimer: unknown = null;
-  private countsTimer: unknown = null;
-  private noticeTimer: unknown = null;
-  private titleTimer: unknown = null;
-  private titleAt = 0;
-  private keptTitle: { title: string; url: string } | null = null;
+  /** Takes the page's latest title at most every TITLE_GAP_MS. */
+  private readonly titles: TitleGate;
 
   constructor(win: TabWin, options: TabOptions) {
     this.win = win;
@@ -333,6 +270,17 @@ export class Tab {
     const url = cut(options.url ?? '', URL_MAX);
     this.pendingUrl = url;
     this.adopted = !!options.adopt;
+    this.titles = new TitleGate(this.clock, (kept) => this.applyTitle(kept));
+    this.pageCounts = new PageCounts({
+      clock: this.clock,
+      view: () => this.view,
+      committedUrl: () => this.committed,
+      gone: () => this.gone(),
+      destroyed: () => this.destroyed,
+      privacy: () => this.browser.privacy,
+      changed: () => this.changed(),
+      quiet: (step, fallback) => this.quiet(step, fallback),
+    });
     this.checks = new PageChecks(this.checkHost(), this.browser.shield);
     this.prompts = new TabPrompts({ host: this.promptHost(), clock: this.clock });
     this.dialogs = new PageDialogs({ host: this.dialogHost(), clock: this.clock, mac: process.platform === 'darwin' });
@@ -371,8 +319,11 @@ export class Tab {
     return this.checks.site;
   }
 
-  get block() {
+  get block(): TabBlock | null {
     return this.checks.block;
+  }
+  set block(b: TabBlock | null) {
+    this.checks.block = b;
   }
 
   get permission(): PermissionPrompt | null {
@@ -442,7 +393,7 @@ export class Tab {
     const entry = this.quiet(() => this.browser.history().find((e) => e.url === url), undefined);
     this.pageTitle = entry?.title || hostOf(url) || url;
     this.titleFor = url;
-    const origin = originOf(url);
+    const origin = webOriginOf(url);
     const icon = origin ? this.quiet(() => this.browser.icons([origin])[origin], undefined) : undefined;
     if (typeof icon === 'string') this.icon.favicon = icon;
   }
@@ -616,20 +567,11 @@ export class Tab {
   }
 
   private titleChanged(title: unknown): void {
-    this.keptTitle = { title: cut(String(title ?? ''), TITLE_MAX), url: this.committed };
-    if (this.titleTimer !== null) return;
-    const wait = Math.max(0, this.titleAt + TITLE_GAP_MS - this.clock.now());
-    this.titleTimer = this.clock.setTimeout(() => {
-      this.titleTimer = null;
-      this.applyTitle();
-    }, wait);
+    this.titles.changed({ title: cut(String(title ?? ''), TITLE_MAX), url: this.committed });
   }
 
-  private applyTitle(): void {
-    const kept = this.keptTitle;
-    this.keptTitle = null;
-    this.titleAt = this.clock.now();
-    if (!kept || this.gone() || this.committed !== kept.url) return;
+  private applyTitle(kept: KeptTitle): void {
+    if (this.gone() || this.committed !== kept.url) return;
     this.pageTitle = kept.title;
     this.titleFor = kept.url;
     if (!this.isPrivate && this.committed && !this.loading) this.quiet(() => this.browser.titleHistory(this.committed, kept.title), undefined);
@@ -643,7 +585,7 @@ export class Tab {
     this.connection = null;
     this.quiet(() => this.browser.blocker?.reset(this.wcId), undefined);
     this.quiet(() => this.browser.privacy?.settled(this), undefined);
-    this.privacyNext = counts();
+    this.pageCounts.started();
     this.audit?.arm();
     this.pendingUrl = cut(address, URL_MAX);
     if (this.quiet(() => this.win.introOn?.(this) === true, false) && this.pendingUrl !== WELCOME) this.quiet(() => this.win.endIntro?.(), undefined);
@@ -666,10 +608,7 @@ export class Tab {
       // The page's find went with its document: the next "next" finds afresh.
       this.lastFind = '';
       this.quiet(() => this.browser.privacy?.settled(this), undefined);
-      this.privacy = this.privacyNext;
-      this.privacyNext = counts();
-      this.noticeLists = [];
-      this.stopTimer('noticeTimer');
+      this.pageCounts.committed();
     }
     if (this.blankBefore) {
       this.blankBefore = false;
@@ -740,28 +679,7 @@ export class Tab {
   }
 
   private popup(req: NewWindowRequest): NewWindowAnswer {
-    const url = String(req.url ?? '');
-    if (!isWeb(url) && url !== 'about:blank') return { allow: false };
-    const now = this.clock.now();
-    let allow = false;
-    if (this.pressAt > 0 && now - this.pressAt < PRESS_LICENSE_MS) {
-      this.pressAt = 0;
-      allow = true;
-    } else if (now - this.win.unaskedAt > UNASKED_POPUP_MS) {
-      this.win.unaskedAt = now;
-      allow = true;
-    }
-    if (!allow) {
-      this.popupsBlocked += 1;
-      this.changed();
-      return { allow: false };
-    }
-    if (req.features.length > 0 && this.win.adoptTab) {
-      const adopt = this.win.adoptTab.bind(this.win);
-      return { allow: true, adopt: (view) => void adopt(view, this) };
-    }
-    this.quiet(() => this.win.newTab?.(url, { after: this, active: req.disposition !== 'background-tab' }), undefined);
-    return { allow: false };
+    return answerPopup<Tab>(this, req, this.clock.now(), (step) => this.quiet(step, undefined));
   }
 
   whenShown(): Promise<boolean> {
@@ -983,52 +901,45 @@ export class Tab {
     this.quiet(() => this.win.pushState(), undefined);
   }
 
+  get privacy(): PrivacyCounts {
+    return this.pageCounts.privacy;
+  }
+
+  set privacy(value: PrivacyCounts) {
+    this.pageCounts.privacy = value;
+  }
+
+  get privacyNext(): PrivacyCounts {
+    return this.pageCounts.privacyNext;
+  }
+
+  set privacyNext(value: PrivacyCounts) {
+    this.pageCounts.privacyNext = value;
+  }
+
+  get noticeLists(): string[] {
+    return this.pageCounts.noticeLists;
+  }
+
+  set noticeLists(value: string[]) {
+    this.pageCounts.noticeLists = value;
+  }
+
   /** A push at most every 500 ms, for counter changes. */
   blockedChanged(): void {
-    if (this.countsTimer !== null || this.destroyed) return;
-    this.countsTimer = this.clock.setTimeout(() => {
-      this.countsTimer = null;
-      if (!this.gone()) this.changed();
-    }, COUNTS_PUSH_MS);
+    this.pageCounts.blockedChanged();
   }
 
   tally(counter: unknown, amount = 1, next = false): void {
-    if (!isCountName(counter) || !Number.isFinite(amount)) return;
-    (next ? this.privacyNext : this.privacy)[counter] += amount;
-    if (!next) this.blockedChanged();
+    this.pageCounts.tally(counter, amount, next);
   }
 
   hideNotices(css: string): void {
-    const view = this.view;
-    if (!css || !view || this.gone()) return;
-    void view.insertCss(css).catch(noted('adding the cookie-notice styles to a page'));
-    const selectors = this.quiet(() => this.browser.privacy?.hidingSelectors(css) ?? [], [] as string[]);
-    if (selectors.length === 0) return;
-    this.noticeLists = [...this.noticeLists, ...selectors].slice(-NOTICE_LISTS_MAX);
-    void this.countNotices();
-    this.stopTimer('noticeTimer');
-    this.noticeTimer = this.clock.setTimeout(() => {
-      this.noticeTimer = null;
-      void this.countNotices();
-    }, NOTICE_RECOUNT_MS);
+    this.pageCounts.hideNotices(css);
   }
 
-  async countNotices(): Promise<void> {
-    const view = this.view;
-    const privacy = this.browser.privacy;
-    if (!view || this.gone() || this.noticeLists.length === 0 || !privacy) return;
-    const url = this.committed;
-    let n: unknown;
-    try {
-      n = await view.evaluate(privacy.countCode(this.noticeLists), NOTICE_WORLD);
-    } catch {
-      return;
-    }
-    if (typeof n !== 'number' || !Number.isFinite(n) || this.gone() || this.committed !== url) return;
-    const count = Math.min(NOTICE_COUNT_MAX, Math.floor(n));
-    if (count <= this.privacy.cookieNoticesHidden) return;
-    this.privacy.cookieNoticesHidden = count;
-    this.blockedChanged();
+  countNotices(): Promise<void> {
+    return this.pageCounts.countNotices();
   }
 
   applyWebrtc(): void {
@@ -1243,7 +1154,9 @@ export class Tab {
     this.destroyed = true;
     this.prompts.dispose();
     this.dialogs.dispose();
-    for (const name of ['veilTimer', 'countsTimer', 'noticeTimer', 'titleTimer'] as const) this.stopTimer(name);
+    this.stopTimer('veilTimer');
+    this.titles.stop();
+    this.pageCounts.stop();
     this.icon.dispose();
     for (const off of this.offs.splice(0)) this.quiet(off, undefined);
     const view = this.view;
@@ -1253,7 +1166,7 @@ export class Tab {
     }
   }
 
-  private stopTimer(name: 'veilTimer' | 'countsTimer' | 'noticeTimer' | 'titleTimer'): void {
+  private stopTimer(name: 'veilTimer'): void {
     if (this[name] !== null) this.clock.clearTimeout(this[name]);
     this[name] = null;
   }

@@ -5,6 +5,7 @@
 import { parse } from 'tldts';
 import { BRAND_BY_DOMAIN } from '../../shared/shield/brands.ts';
 import { isRecord } from '../../shared/is-record.ts';
+import { hostOf, webOriginOf } from '../../shared/address.ts';
 
 export const ALWAYS_GRANTED: ReadonlySet<string> = new Set(['fullscreen', 'clipboard-sanitized-write', 'pointerLock']);
 
@@ -106,23 +107,6 @@ export interface PermissionGateOptions {
   clock?: { now(): number };
 }
 
-function originOf(url: string): string {
-  try {
-    const u = new URL(url);
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : '';
-  } catch {
-    return '';
-  }
-}
-
-function hostOf(url: string): string {
-  try {
-    return new URL(url).hostname;
-  } catch {
-    return '';
-  }
-}
-
 const ICANN = { allowPrivateDomains: false } as const;
 
 /** Same site for storage access: equal registrable domains, or two domains of one brand. */
@@ -203,7 +187,7 @@ export class PermissionGate implements PermissionHandlers {
     if (perm === 'display-capture') return !this.doubtful(tab);
     if (perm === 'storage-access' || perm === 'top-level-storage-access') return sameSite(host, hostOf(req.requestingUrl));
     // A frame asks under its page's origin, which the user sees and the engine grants.
-    const origin = req.mainFrame ? originOf(req.requestingUrl) || originOf(req.pageUrl) : originOf(req.pageUrl);
+    const origin = req.mainFrame ? webOriginOf(req.requestingUrl) || webOriginOf(req.pageUrl) : webOriginOf(req.pageUrl);
     if (!tab || !origin || !(perm in ASK_PHRASES)) return false;
     const level = tab.site?.level;
     if (level === 'caution' || level === 'danger') return false;
@@ -231,7 +215,7 @@ export class PermissionGate implements PermissionHandlers {
       if (perm === 'clipboard-sanitized-write') return !this.dangerous(tab);
       if (ALWAYS_GRANTED.has(perm)) return true;
       if (perm === 'display-capture') return !this.doubtful(tab);
-      const origin = originOf(req.requestingOrigin);
+      const origin = webOriginOf(req.requestingOrigin);
       if (!origin || perm === 'notifications') return false;
       if (perm === 'media') {
         const kinds = req.mediaType === 'video' || req.mediaType === 'audio' ? [req.mediaType] : ['video', 'audio'];

@@ -10,6 +10,7 @@ import type { HeadersDecision, HookRequest, RequestDecision, ResponseDecision, R
 import { ON_DEVICE } from '../shield/message-check.ts';
 import { capSet } from '../shield/message-check.ts';
 import { trace } from '../failures.ts';
+import { hostOf } from '../../shared/address.ts';
 
 /** A refusal that came before its page had a tab; the tab takes it when it is built. */
 export interface PendingBlock {
@@ -136,14 +137,6 @@ export function uncheckedVerdict(url: string): LinkVerdict {
 
 function isPromise<T>(value: T | Promise<T>): value is Promise<T> {
   return typeof (value as { then?: unknown } | null)?.then === 'function';
-}
-
-function hostOf(url: string): string {
-  try {
-    return new URL(url).hostname;
-  } catch {
-    return '';
-  }
 }
 
 /** The ledger entry of a refused main-frame address. */

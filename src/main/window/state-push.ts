@@ -4,6 +4,7 @@ import type { Clock } from '../clock.ts';
 import { finishOf } from '../finishes.ts';
 import type { Settings } from '../settings.ts';
 import type { BookmarkRow, WindowSettings } from '../../shared/window-state.ts';
+import { webOriginOf } from '../../shared/address.ts';
 
 /** How long a burst of changes is merged into one push. */
 export const MERGE_MS = 30;
@@ -68,15 +69,6 @@ export function isDark(theme: unknown, systemDark: boolean): boolean {
   return systemDark;
 }
 
-function originOf(url: string): string | null {
-  try {
-    const o = new URL(url).origin;
-    return o === 'null' ? null : o;
-  } catch {
-    return null;
-  }
-}
-
 /**
  * The first bookmarks with their stored icons, found in one look-up; a private window
  * shows none of the stored icons.
@@ -86,8 +78,8 @@ export function bookmarkRows(
   icons: ((origins: readonly string[]) => Record<string, string>) | null,
 ): BookmarkRow[] {
   const first = list.slice(0, BOOKMARKS_IN_STATE);
-  const origins = first.map((b) => originOf(b.url));
-  const found = icons ? icons([...new Set(origins.filter((o): o is string => o !== null))]) : {};
+  const origins = first.map((b) => webOriginOf(b.url));
+  const found = icons ? icons([...new Set(origins.filter((o) => o !== ''))]) : {};
   return first.map((b, i) => {
     const o = origins[i];
     return { url: b.url, title: b.title, at: b.at, icon: (o && Object.hasOwn(found, o) ? found[o] : '') ?? '' };

@@ -3,14 +3,12 @@
 // window's modes and the rules for closing tabs and the window, and pushes its whole state.
 import type { Clock } from '../clock.ts';
 import { casingOf, sceneOf, WELCOME } from '../finishes.ts';
-import type { Settings, SettingsChange } from '../settings.ts';
+import type { SettingsChange } from '../settings.ts';
 import type { Bounds, ContextFacts, Shell, ShellSession, ShellView, ShellWindow } from '../shell/port.ts';
 import { UI_URL } from '../web/internal-scheme.ts';
 import type {
   LedgerRow,
   StatsView,
-  TabBlock,
-  TabError,
   TabState,
   TodayCounts,
   UpdateView,
@@ -20,12 +18,19 @@ import type {
 import { PUSH } from '../../shared/window-state.ts';
 import { editMenu, type EditField, type EditItem } from './edit-menu.ts';
 import { Intro } from './intro.ts';
+import { TabStrip } from './tab-strip.ts';
 import { decideKey, type KeyInput, type KeyPlatform } from './keys.ts';
+import { runKeyAction, type KeyWindow } from './key-actions.ts';
 import { buttonsAt, cascade, DEFAULT_RECT, MIN_SIZE, openingSize, overlayShape, pagePlacement, parseSizeSwitch, readWindowSize, type WindowSize } from './layout.ts';
 import { bookmarkRows, isDark, LEDGER_IN_STATE, MergedPush, windowSettings } from './state-push.ts';
 import { Sheets, type SheetItemLike } from './sheets.ts';
 import type { MessageBox, OpenBox } from '../tab/dialogs.ts';
+import type { TabContract } from '../tab/contract.ts';
+import type { WinContract } from './contract.ts';
+import type { SessionPart } from '../browser/records.ts';
+import type { Browser } from '../browser/browser.ts';
 import { noted, trace } from '../failures.ts';
+import { hostOf, isWeb } from '../../shared/address.ts';
 
 export const NEWTAB = 'pellum://newtab/';
 export const WINDOW_TITLE = 'Pellum Browser';
@@ -36,51 +41,13 @@ export const FS_NOTE_LAYOUT_MS = 4050;
 export const ESCAPE_TWICE_MS = 900;
 
 /** What the window uses of a tab. */
-export interface WinTab {
-  readonly id: number;
-  /** The tab's page, or null while it has none. */
-  readonly view: ShellView | null;
-  pinned: boolean;
-  closing: boolean;
-  htmlFullscreen: boolean;
-  openerUrl: string;
-  block: TabBlock | null;
-  error: TabError | null;
-  /** True, or the address, while the tab sleeps. */
-  readonly asleep: boolean | string;
-  /** The first load has not committed yet: the waiting screen shows. */
-  readonly waiting: boolean;
-  readonly loading: boolean;
-  /** The address a sleeping or loading tab is about to show. */
-  readonly pendingUrl: string;
-  /** Callers waiting for the tab to be shown. */
-  readonly shownWaiters: ((shown: boolean) => void)[];
-  committedUrl(): string;
-  shownUrl(): string;
-  title(): string;
-  live(): boolean;
-  /** The page shows, not a refusal, an error or the waiting screen. */
-  shown(): boolean;
-  state(): TabState;
-  load(url: string): void;
-  wake(): void;
-  destroy(): void;
-  reload(hard: boolean): void;
-  stop(): void;
-  canGoBack(): boolean;
-  canGoForward(): boolean;
-  back(): void;
-  forward(): void;
-  pageUpdate(update: { sideTabs: boolean } | { intro: false }): void;
-  exitFullscreen(): Promise<void>;
-  zoom(dir: 'in' | 'out' | 'reset'): void;
-  toggleDevtools(): void;
-  print(): void;
-  /** The page would ask before being left. */
-  wouldAskToLeave(): Promise<boolean>;
-  /** Asks the user; true to leave. */
-  confirmLeave(): Promise<boolean>;
-}
+export type WinTab = Pick<
+  TabContract,
+  | 'id' | 'view' | 'pinned' | 'closing' | 'htmlFullscreen' | 'openerUrl' | 'block' | 'error' | 'asleep' | 'waiting' | 'loading'
+  | 'pendingUrl' | 'shownWaiters' | 'committedUrl' | 'shownUrl' | 'title' | 'live' | 'shown' | 'state' | 'load' | 'wake'
+  | 'destroy' | 'reload' | 'stop' | 'canGoBack' | 'canGoForward' | 'back' | 'forward' | 'pageUpdate' | 'exitFullscreen'
+  | 'zoom' | 'toggleDevtools' | 'print' | 'wouldAskToLeave' | 'confirmLeave'
+>;
 
 export interface TabInit {
   url: string;
@@ -91,24 +58,11 @@ export interface TabInit {
 }
 
 /** What the window uses of the browser object. */
-export interface WinBrowser<T extends WinTab> {
-  readonly windows: Set<Win<T>>;
-  readonly tabsByWc: Map<number, T>;
-  closedTabs: { url: string; title: string }[];
-  readonly store: { get(key: 'window' | 'welcomed'): unknown; set(key: 'window' | 'welcomed', value: unknown): void };
-  settings(): Settings;
-  apiKey(): string;
-  saveSession(flush?: boolean): void;
-  downloadList(isPrivate: boolean): unknown[];
-  forgetPrivate(): void;
-  mainSession(): Promise<ShellSession>;
-  privateSession(): Promise<ShellSession>;
-  resolveInput(text: string): string;
-  bookmarks(): readonly { url: string; title: string; at: number }[];
-  icons(origins: readonly string[]): Record<string, string>;
-  toggleBookmark(url: string, title: unknown): boolean;
-  openWindow(options: { isPrivate?: boolean; urls?: string[] }): unknown;
-}
+export type WinBrowser<T extends WinTab> = Pick<
+  Browser<Win<T>>,
+  | 'windows' | 'tabsByWc' | 'closedTabs' | 'store' | 'settings' | 'apiKey' | 'saveSession' | 'downloadList' | 'forgetPrivate'
+  | 'mainSession' | 'privateSession' | 'resolveInput' | 'bookmarks' | 'icons' | 'toggleBookmark' | 'openWindow'
+>;
 
 /** The shield's figures and the allowance of a refused host. */
 export interface WinShield {
@@ -164,27 +118,14 @@ export interface WinOptions<T extends WinTab> {
   isPrivate?: boolean;
 }
 
-const WEB = /^https?:/i;
 const OPENABLE = /^(?:(?:https?|pellum):|about:blank$)/i;
-
-function isWeb(url: string): boolean {
-  return WEB.test(url);
-}
 
 function withoutFragment(url: string): string {
   const i = url.indexOf('#');
   return i < 0 ? url : url.slice(0, i);
 }
 
-function hostOf(url: string): string {
-  try {
-    return new URL(url).hostname;
-  } catch {
-    return '';
-  }
-}
-
-export class Win<T extends WinTab = WinTab> {
+export class Win<T extends WinTab = WinTab> implements WinContract<T> {
   readonly browser: WinBrowser<T>;
   readonly isPrivate: boolean;
   readonly session: Promise<ShellSession>;
@@ -192,9 +133,8 @@ export class Win<T extends WinTab = WinTab> {
   /** The window interface's page; null until the shell made it. */
   ui: ShellView | null = null;
   readonly uiReadyPromise: Promise<void>;
-  readonly tabs = new Map<number, T>();
-  order: number[] = [];
-  activeId: number | null = null;
+  /** The tabs, their order and the active one. */
+  readonly strip = new TabStrip<T>();
   contentRect: Bounds = { ...DEFAULT_RECT };
   sideTabs = false;
   overlay = false;
@@ -271,8 +211,20 @@ export class Win<T extends WinTab = WinTab> {
     if (!sys.env.PELLUM_HIDDEN) sys.showWindow?.(this.base);
   }
 
+  get tabs(): Map<number, T> {
+    return this.strip.tabs;
+  }
+
+  get order(): number[] {
+    return this.strip.order;
+  }
+
+  get activeId(): number | null {
+    return this.strip.activeId;
+  }
+
   get active(): T | null {
-    return this.activeId === null ? null : (this.tabs.get(this.activeId) ?? null);
+    return this.strip.active;
   }
 
   focused(): boolean {
@@ -462,10 +414,7 @@ export class Win<T extends WinTab = WinTab> {
   }
 
   private insertTab(tab: T, after: T | null, active: boolean, focusOmnibox: boolean, quiet: boolean): void {
-    this.tabs.set(tab.id, tab);
-    const at = after ? this.order.indexOf(after.id) : -1;
-    if (at >= 0) this.order.splice(at + 1, 0, tab.id);
-    else this.order.push(tab.id);
+    this.strip.insert(tab, after);
     if (active || (this.activeId === null && !tab.asleep)) this.activate(tab.id, { focusOmnibox });
     else this.pushState();
     if (!quiet) this.saveSession();
@@ -481,7 +430,7 @@ export class Win<T extends WinTab = WinTab> {
     const tab = this.tabs.get(id);
     if (!tab) return;
     if (this.intro.record && !this.intro.runsOn(id)) this.intro.end();
-    this.activeId = id;
+    this.strip.activeId = id;
     tab.wake();
     // A box in sight stays above the page.
     if (!this.peeking && !this.sheets.boxShown) this.overlay = false;
@@ -519,9 +468,7 @@ export class Win<T extends WinTab = WinTab> {
       }
     }
     if (this.intro.runsOn(id)) this.intro.end();
-    const index = this.order.indexOf(id);
-    this.order.splice(index, 1);
-    this.tabs.delete(id);
+    const index = this.strip.remove(id);
     if (view) this.browser.tabsByWc.delete(view.id);
     tab.destroy();
     if (this.order.length === 0) {
@@ -531,28 +478,21 @@ export class Win<T extends WinTab = WinTab> {
       return;
     }
     if (this.activeId === id) {
-      this.activeId = null;
-      this.activate(this.order[Math.min(index, this.order.length - 1)]!);
+      this.strip.activeId = null;
+      this.activate(this.strip.successor(index)!);
     } else this.pushState();
     this.saveSession();
   }
 
   moveTab(id: number, index: number): void {
-    const at = this.order.indexOf(id);
-    if (at < 0) return;
-    this.order.splice(at, 1);
-    const to = Math.min(Math.max(0, Math.trunc(Number.isFinite(index) ? index : 0)), this.order.length);
-    this.order.splice(to, 0, id);
+    if (!this.strip.move(id, index)) return;
     this.pushState();
     this.saveSession();
   }
 
   cycle(step: number): void {
-    const n = this.order.length;
-    if (n === 0) return;
-    const at = this.activeId === null ? -1 : this.order.indexOf(this.activeId);
-    const next = at < 0 ? (step > 0 ? 0 : n - 1) : (((at + step) % n) + n) % n;
-    this.activate(this.order[next]!);
+    const next = this.strip.stepFrom(step);
+    if (next !== undefined) this.activate(next);
   }
 
   reopenClosed(): void {
@@ -563,9 +503,7 @@ export class Win<T extends WinTab = WinTab> {
 
   /** Puts pinned tabs first, each group in its order. */
   sortPins(): void {
-    const pinned = this.order.filter((id) => this.tabs.get(id)?.pinned);
-    const rest = this.order.filter((id) => !this.tabs.get(id)?.pinned);
-    this.order = [...pinned, ...rest];
+    this.strip.sortPins();
     this.pushState();
     this.saveSession();
   }
@@ -618,7 +556,7 @@ export class Win<T extends WinTab = WinTab> {
   stop(tab?: T | null): void {
     const t = this.tabOr(tab);
     if (!t) return;
-    const first = t.waiting && t.committedUrl() === '';
+    const first = t.waiting() && t.committedUrl() === '';
     t.stop();
     if (first) t.load(NEWTAB);
   }
@@ -952,107 +890,47 @@ export class Win<T extends WinTab = WinTab> {
       }
       this.escapedAt = now;
     }
-    if (active && active.loading && ((from !== null && from === active) || active.waiting)) return () => this.stop(active);
+    if (active && active.loading && ((from !== null && from === active) || active.waiting())) return () => this.stop(active);
     return null;
   }
 
   private keyStep(input: KeyInput, from: T | null): (() => void) | null {
     const action = decideKey(input, this.o.system.platform, from === null);
     if (!action) return null;
-    const t = () => this.active;
-    switch (action.do) {
-      case 'reload':
-        return () => this.reload(null, action.hard);
-      case 'systemFullscreen':
-        return () => this.setSystemFullscreen(this.base.state() !== 'fullscreen');
-      case 'toggleRail':
-        return () => this.toggleRail();
-      case 'devtools':
-        return () => {
-          const a = t();
-          if (a && !a.committedUrl().startsWith('pellum://')) a.toggleDevtools();
-        };
-      case 'tabSearch':
-        return () => {
-          this.focusUi();
-          this.send(PUSH.tabSearch, {});
-        };
-      case 'focusOmnibox':
-        return () => this.focusOmnibox();
-      case 'back':
-        return () => this.back();
-      case 'forward':
-        return () => this.forward();
-      case 'home':
-        return () => {
-          const a = t();
-          if (a) a.load(this.browser.settings().homepage || NEWTAB);
-        };
-      case 'cycle':
-        return () => this.cycle(action.step);
-      case 'reopenClosed':
-        return () => this.reopenClosed();
-      case 'privateWindow':
-        return () => void this.browser.openWindow({ isPrivate: true });
-      case 'newWindow':
-        return () => void this.browser.openWindow({});
-      case 'fullPage':
-        return () => this.setFullPage(!this.fullPage);
-      case 'openCheck':
-        return () => this.openCheck();
-      case 'panel':
-        return () => {
-          const a = t();
-          if (a && !a.shown()) {
-            this.focusUi();
-            this.send(PUSH.panelFocus, {});
-            return;
-          }
-          const open = this.browser.settings().panelOpen !== true;
-          this.o.setSettings({ panelOpen: open });
-          if (open) {
-            this.focusUi();
-            this.send(PUSH.panelFocus, {});
-          }
-        };
-      case 'bookmarksBar':
-        return () => this.o.setSettings({ showBookmarksBar: this.browser.settings().showBookmarksBar !== true });
-      case 'newTab':
-        return () => void this.newTab('');
-      case 'closeTab':
-        return () => {
-          const a = t();
-          if (a) this.closeTab(a.id);
-        };
-      case 'quit':
-        return () => this.o.quit?.();
-      case 'find':
-        return () => {
-          this.focusUi();
-          this.send(PUSH.findOpen, action.next ? { next: true } : {});
-        };
-      case 'bookmark':
-        return () => {
-          const a = t();
-          if (a && isWeb(a.committedUrl())) {
-            this.browser.toggleBookmark(a.committedUrl(), a.title());
-          }
-        };
-      case 'openInternal':
-        return () => this.openInternal(action.url);
-      case 'openInNewTab':
-        return () => void this.newTab(action.url);
-      case 'print':
-        return () => t()?.print();
-      case 'zoom':
-        return () => t()?.zoom(action.dir);
-      case 'pickTab':
-        return () => {
-          const id = action.index === 'last' ? this.order[this.order.length - 1] : this.order[action.index];
-          if (id !== undefined) this.activate(id);
-        };
-    }
+    return () => runKeyAction(this.keyWindow, action);
   }
+
+  /** The window as its shortcuts reach it. */
+  private readonly keyWindow: KeyWindow = {
+    active: () => this.active,
+    fullPage: () => this.fullPage,
+    fullscreen: () => this.base.state() === 'fullscreen',
+    settings: () => this.browser.settings(),
+    home: () => this.browser.settings().homepage || NEWTAB,
+    setSettings: (change) => this.o.setSettings(change),
+    focusUi: () => this.focusUi(),
+    send: (channel, payload) => this.send(channel, payload),
+    openWindow: (options) => void this.browser.openWindow(options),
+    toggleBookmark: (url, title) => void this.browser.toggleBookmark(url, title),
+    quit: () => this.o.quit?.(),
+    reload: (hard) => this.reload(null, hard),
+    setSystemFullscreen: (on) => this.setSystemFullscreen(on),
+    toggleRail: () => this.toggleRail(),
+    focusOmnibox: () => this.focusOmnibox(),
+    back: () => this.back(),
+    forward: () => this.forward(),
+    cycle: (step) => this.cycle(step),
+    reopenClosed: () => this.reopenClosed(),
+    setFullPage: (on) => this.setFullPage(on),
+    openCheck: () => this.openCheck(),
+    newTab: (url) => void this.newTab(url),
+    closeTab: (id) => this.closeTab(id),
+    openInternal: (url) => this.openInternal(url),
+    pickTab: (index) => {
+      const id = this.strip.at(index);
+      if (id !== undefined) this.activate(id);
+    },
+  };
 
   // ---- Intro -------------------------------------------------------------------------------------
 
@@ -1192,7 +1070,7 @@ export class Win<T extends WinTab = WinTab> {
 
   // ---- Closing and the session ----------------------------------------------------------------------
 
-  openTabs(): { urls: string[]; active: number; pins: number } {
+  openTabs(): SessionPart {
     const urls: string[] = [];
     let active = 0;
     let pins = 0;

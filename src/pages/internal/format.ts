@@ -2,6 +2,7 @@
 // stamp and verdict tables they show. No DOM: the tests run these in Node.
 export { formatSize } from '../../shared/format.ts';
 export { lookalikeMarks, type MarkRun } from '../../shared/lookalike-marks.ts';
+import { webOriginOf } from '../../shared/address.ts';
 
 export type Tone = 'ok' | 'caution' | 'danger';
 
@@ -133,13 +134,8 @@ const ORIGINS = new Map<string, string | null>();
 const ORIGINS_MAX = 20_000;
 
 function parsedOrigin(address: string): string | null {
-  try {
-    const o = new URL(address).origin;
-    return o && o !== 'null' ? o : null;
-  } catch {
-    // an address that does not parse has no icon
-    return null;
-  }
+  // an address that does not parse, or no web address, has no icon
+  return webOriginOf(address) || null;
 }
 
 /** The distinct origins of the addresses that parse. */
@@ -157,6 +153,7 @@ export function originsOf(addresses: readonly string[]): string[] {
   return [...out];
 }
 
-export function originOf(address: string): string | null {
+/** The origin whose icon the page shows for an address; null for one that has none. */
+export function iconOriginOf(address: string): string | null {
   return originsOf([address])[0] ?? null;
 }

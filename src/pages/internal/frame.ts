@@ -3,7 +3,7 @@
 // page scene hook, site icons and the list-page frame. One of each per page.
 import { buildElement as h, fill, type Children } from '../kit/element.ts';
 import { PAGE_CMD } from '../../shared/page-commands.ts';
-import { lookalikeMarks, originsOf, originOf, quotedRuns } from './format.ts';
+import { iconOriginOf, lookalikeMarks, originsOf, quotedRuns } from './format.ts';
 
 export { h, fill };
 
@@ -413,7 +413,7 @@ export function iconsKnown(addresses: readonly string[]): boolean {
 const ICON_ADDRESS = new WeakMap<Element, { address: string; size: number }>();
 
 export function siteIcon(address: string, size = 15): HTMLElement {
-  const origin = originOf(address);
+  const origin = iconOriginOf(address);
   const src = origin && Object.hasOwn(page.icons, origin) ? page.icons[origin] : null;
   const span = h('span', { class: 'fav', style: `--fav:${size}px` });
   ICON_ADDRESS.set(span, { address, size });
@@ -433,7 +433,7 @@ export function refreshIcons(container: ParentNode, origins: readonly string[]):
   const changed = new Set(origins);
   for (const span of container.querySelectorAll('.fav')) {
     const made = ICON_ADDRESS.get(span);
-    const origin = made && originOf(made.address);
+    const origin = made && iconOriginOf(made.address);
     if (made && origin && changed.has(origin)) span.replaceWith(siteIcon(made.address, made.size));
   }
 }

@@ -1,15 +1,10 @@
 // The history page's time line: visits and warning cases joined by address,
 // counted, filtered by view and grouped by day. No DOM.
 import type { LedgerRow } from '../../shared/window-state.ts';
+import type { HistoryEntry } from '../../shared/page-commands.ts';
 import { dayTitle, plural } from './format.ts';
 
-export interface Visit {
-  url: string;
-  title: string;
-  at: number;
-  visits: number;
-  mark: string;
-}
+export type Visit = HistoryEntry;
 
 export type Row = { kind: 'visit'; at: number; entry: Visit; case: LedgerRow | null } | { kind: 'case'; at: number; case: LedgerRow };
 

@@ -62,6 +62,10 @@ function eyeSheet(): HTMLImageElement {
   return sheet;
 }
 
+/** The largest drift of the pupils' rest point, and the least movement that counts as seen (CSS pixels). */
+const MAX_DRIFT = 0.06;
+const SEEN_PX = 0.25;
+
 export class Eyes {
   readonly el: HTMLCanvasElement;
   on = false;
@@ -180,6 +184,38 @@ export class Eyes {
     if (this.t < 0 && !this.settling && !this.held) this.t = 0;
   }
 
+  /**
+   * Whether the eyes move now or are about to (a blink, a glance or a drift due within `soon` seconds).
+   * A pupil's remaining way and a drift count only when they come to a quarter of a CSS pixel on screen:
+   * less is drawn on the page's slower frames without being seen.
+   */
+  moving(soon: number): boolean {
+    if (!this.on || reducedMotion()) return false;
+    if (this.settling || this.held || this.t >= 0 || this.wait < soon || this.gladFor > 0 || !this.glad.still) return true;
+    const now = this.now();
+    const active = now - pointer.at < 3600 && now - pointer.moved < 9000;
+    if (active || this.spotFor < soon) return true;
+    if (this.drift < soon && this.drifts()) return true;
+    return this.eye.some((e) => Math.hypot(e.tx - e.x, e.ty - e.y) * this.pupilPx() > SEEN_PX);
+  }
+
+  /** Seconds until the eyes' next motion of their own (a blink, a glance, a drift that shows); Infinity when none. */
+  due(): number {
+    if (!this.on || reducedMotion()) return Infinity;
+    return Math.min(this.t < 0 ? this.wait : 0, this.spotFor, this.drifts() ? this.drift : Infinity);
+  }
+
+  /** CSS pixels per unit of pupil offset: a pupil moves 0.27 of its oval's radius. */
+  private pupilPx(): number {
+    const o = this.ovals;
+    return 0.27 * Math.max(o?.[0]?.[2] ?? 0, o?.[1]?.[2] ?? 0, o?.[0]?.[3] ?? 0, o?.[1]?.[3] ?? 0) * this.stage.fit.s;
+  }
+
+  /** Whether a new drift of the pupils' rest point can be seen at this size. */
+  private drifts(): boolean {
+    return 2 * MAX_DRIFT * this.pupilPx() > SEEN_PX;
+  }
+
   frame(x: number, y: number, w: number, h: number): void {
     this.box = { x, y, w, h };
     const dpr = Math.min(2, devicePixelRatio || 1);
@@ -267,7 +303,7 @@ export class Eyes {
     this.drift -= dt;
     if (this.drift <= 0) {
       this.drift = 0.7 + this.random() * 1.6;
-      this.rest = (this.random() * 2 - 1) * 0.06;
+      this.rest = (this.random() * 2 - 1) * MAX_DRIFT;
     }
     const L = Math.max(90, 0.16 * viewport().vh);
     const ovals = this.ovals;

@@ -92,6 +92,7 @@ import {
   siYoutube,
   siZoom,
 } from 'simple-icons';
+import { hostOf } from '../../shared/address.ts';
 
 interface Mark {
   title: string;
@@ -240,10 +241,5 @@ export const DEFAULT_START_SITES: readonly string[] = [
   'https://duckduckgo.com/',
 ];
 
-export const hostOf = (url: string): string => {
-  try {
-    return bare(new URL(url).hostname);
-  } catch {
-    return '';
-  }
-};
+/** The host as the start keys name a site: lower case, without its www. */
+export const siteHostOf = (url: string): string => bare(hostOf(url));

@@ -316,6 +316,24 @@ export class Display {
     led.block([[...ledText(f.small)].slice(0, 26).join('')], LED_COLOURS.amber, 1, inn, out, 45);
   }
 
+  /**
+   * Whether the idle pages hold still for the next `soon` seconds but for the clock's colon:
+   * no reading, echo or flash, and no dissolve under way or due.
+   */
+  steady(soon: number): boolean {
+    if (this.run || this.live || this.flash) return false;
+    const facts = this.o.facts().slice(0, 3);
+    if (!facts.length || this.o.reduced()) return this.clock * 2.6 >= 1 || this.o.reduced();
+    const duration = this.turn % (facts.length + 1) === 0 ? CLOCK_PAGE : FACT_PAGE;
+    return this.clock * 2.6 >= 1 && this.clock + soon < duration - 0.42;
+  }
+
+  /** Whether the clock page shows with its blinking colon. */
+  blinks(): boolean {
+    const facts = this.o.facts().slice(0, 3);
+    return !this.o.reduced() && this.turn % (facts.length + 1) === 0;
+  }
+
   /** The idle pages: the clock and up to three facts in turn. `slow` stops the cycle and the dissolves. */
   idle(slow: boolean, tune: LevelFrame | null): void {
     const facts = this.o.facts().slice(0, 3);

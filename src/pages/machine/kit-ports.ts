@@ -14,6 +14,10 @@ export interface EyesPort {
   watch(x: number, y: number, seconds?: number): void;
   smile(): void;
   layout(): void;
+  /** The eyes move now or will within `soon` seconds. */
+  moving(soon: number): boolean;
+  /** Seconds until the eyes move by themselves; Infinity when they will not. */
+  due(): number;
 }
 
 export interface ClipPort {
@@ -74,6 +78,12 @@ export class QuietEyes implements EyesPort {
   watch(): void {}
   smile(): void {}
   layout(): void {}
+  moving(): boolean {
+    return false;
+  }
+  due(): number {
+    return Infinity;
+  }
 }
 
 export class NoClip implements ClipPort {

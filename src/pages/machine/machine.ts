@@ -5,7 +5,7 @@ import { LedBoard } from '../../shared/led.ts';
 import { clamp, lerp, smootherstep, Spring } from '../../shared/stage-math.ts';
 import { DANCE_SHEET } from '../../../assets/look/dance-sheet.ts';
 import { afterStill, freshViewport, frameLoop, look, lookBaseOf, lookFile, onFrame, runningScript, pointer, reducedMotion, Stage, type StageFit } from '../kit/stage.ts';
-import { brandOf, DEFAULT_START_SITES, hostOf } from './brands.ts';
+import { brandOf, DEFAULT_START_SITES, siteHostOf } from './brands.ts';
 import { Dancer } from './dancer.ts';
 import { Display } from './display.ts';
 import { DISPLAY_QUAD, Glass } from './glass.ts';
@@ -29,6 +29,13 @@ export interface MachineOrder {
 
 const SLOW_AFTER = 45;
 const SLOW_AFTER_RADIO = 600;
+/** Seconds without activity after which a machine at rest paces its frames instead of drawing every one. */
+const QUIET_AFTER = 8;
+/** The paced frames' interval while the filament hums (its swings are 3 to 9 per second), and without it. */
+const HUM_PACE_MS = 100;
+const REST_PACE_MS = 500;
+/** How far ahead of the eyes' next motion the machine goes back to every frame, seconds. */
+const EYES_AHEAD = 0.04;
 const ANCHOR = [1033, 460] as const;
 const GLASS_MARGIN = 26;
 const DOMES = [
@@ -154,6 +161,14 @@ export class Machine {
   private readonly switchEl: HTMLButtonElement;
   private lit = -1;
   private alarm = false;
+  /** The filament's next frame, run by the machine's own frame while frames are paced. */
+  private wireDue: ((t: number) => void) | null = null;
+  private wireParked = false;
+  /** What the glass last drew: the board's dots and the signature of its placement. */
+  private readonly shownDots = new Uint8ClampedArray(this.led.px.length);
+  private shownSig = '';
+  /** The needle's turn and the tube's opacity as last written, so that an unchanged one is not written again. */
+  private readonly written = { needle: '', tube: '' };
 
   constructor(root: HTMLElement, hooks: MachineHooks, o: MachineOptions) {
     this.told = hooks;
@@ -223,7 +238,11 @@ export class Machine {
       parent: alive,
       load: loadAfterStill,
       now: () => performance.now(),
-      request: (fn) => requestAnimationFrame(fn),
+      request: (fn) => {
+        if (frameLoop.shared.pace > 0) this.wireDue = fn;
+        else requestAnimationFrame(fn);
+      },
+      span: () => (this.wireParked ? Math.max(0.05, (2 * HUM_PACE_MS) / 1000) : 0.05),
       slow: () => frameLoop.shared.slow,
       reduced: reducedMotion,
       random: Math.random,
@@ -288,12 +307,14 @@ export class Machine {
     const wake = () => {
       this.still = 0;
       frameLoop.shared.slow = false;
+      frameLoop.shared.pace = 0;
+      frameLoop.wake();
     };
     for (const type of ['pointermove', 'pointerdown', 'keydown', 'focus']) addEventListener(type, wake, { passive: true });
     document.addEventListener('visibilitychange', wake);
     addEventListener('resize', () => this.layout());
     this.layout();
-    onFrame((dt) => this.step(dt));
+    onFrame((dt, t) => this.step(dt, t));
   }
 
   get view(): Stage {
@@ -312,19 +333,23 @@ export class Machine {
 
   read(head: string, text: string, verdict: Promise<PageVerdict | null> | PageVerdict | null): Promise<void> {
     this.waited = 0;
+    rouse();
     return this.display.read(head, text, verdict);
   }
 
   echo(text: string): void {
+    rouse();
     this.display.echo(text);
   }
 
   clear(): void {
+    rouse();
     this.display.clear();
     this.told.onclear();
   }
 
   hear(frame: LevelFrame | null): void {
+    if (frame && !this.tune) rouse();
     this.tune = frame ?? null;
     if (!frame) this.dancer.go(false);
     if (!frame || reducedMotion()) return;
@@ -359,6 +384,7 @@ export class Machine {
   }
 
   say(fact: DisplayFact, seconds: number): void {
+    rouse();
     this.display.say(fact, seconds);
   }
 
@@ -463,11 +489,64 @@ export class Machine {
   }
 
   private shine(): void {
-    if (!this.glass.ready) return;
+    if (!this.glass.ready) {
+      this.shownSig = '';
+      return;
+    }
     const L = this.laid;
-    const [bl, bt] = this.boxed;
+    const [bl, bt, bw, bh] = this.boxed;
+    const power = this.order.power ?? this.power;
+    // The board is painted afresh every frame; the glass draws only when its dots or placement changed.
+    const sig = `${L.s},${L.x},${L.y},${bl},${bt},${bw},${bh},${ratio()},${power}`;
+    const dots = this.led.px;
+    if (sig === this.shownSig && sameDots(dots, this.shownDots)) {
+      this.led.dirty = false;
+      return;
+    }
+    this.shownSig = sig;
+    this.shownDots.set(dots);
     const quad = DISPLAY_QUAD.map(([x, y]) => [L.x + x * L.s - bl, L.y + y * L.s - bt] as const);
-    this.glass.lamps(this.led, quad as unknown as typeof DISPLAY_QUAD, ratio(), 0, this.order.power ?? this.power);
+    this.glass.lamps(this.led, quad as unknown as typeof DISPLAY_QUAD, ratio(), 0, power);
+  }
+
+  /**
+   * Whether nothing moves but what runs by the clock (the filament's hum, the clock's colon):
+   * then frames are paced to those instead of drawn at the display's rate. A playing clip
+   * does not count: the film shows its own frames, and the head and eyes wait hidden.
+   */
+  private atRest(key: number): boolean {
+    const d = this.display;
+    const o = this.order;
+    return (
+      this.still >= QUIET_AFTER &&
+      !d.run &&
+      !d.live &&
+      !d.flash &&
+      key < 0 &&
+      !o.paint &&
+      !o.calm &&
+      !this.tune &&
+      !this.dancing &&
+      !this.dancer.busy &&
+      !this.asked &&
+      this.needle.still &&
+      this.glow.still &&
+      this.head.x.still &&
+      !this.head.after &&
+      !this.eyes.moving(EYES_AHEAD) &&
+      d.steady(HUM_PACE_MS / 1000 + 0.05)
+    );
+  }
+
+  /**
+   * The paced frames' interval: the filament's, or sooner the next change of the clock's colon, or a
+   * frame just before the eyes' next motion, whose frames then come at the display's rate.
+   */
+  private pace(now: number): number {
+    const base = this.wire.running ? HUM_PACE_MS : REST_PACE_MS;
+    const colon = this.display.blinks() ? 500 - (now % 500) + 1 : Infinity;
+    const eyes = (this.eyes.due() - EYES_AHEAD) * 1000;
+    return Math.max(16, Math.min(base, colon, eyes));
   }
 
   // --- key caps ----------------------------------------------------------------------------
@@ -476,8 +555,8 @@ export class Machine {
     const keys: StartKey[] = given.slice(0, 6).map((k) => ({ url: k.url, name: k.name ?? '', icon: k.icon ?? null }));
     for (const url of DEFAULT_START_SITES) {
       if (keys.length >= 6) break;
-      const host = hostOf(url);
-      if (keys.some((k) => hostOf(k.url) === host)) continue;
+      const host = siteHostOf(url);
+      if (keys.some((k) => siteHostOf(k.url) === host)) continue;
       keys.push({ url, name: '', icon: null });
     }
     keys.forEach((key, i) => {
@@ -491,11 +570,11 @@ export class Machine {
       const cap = el('a', 'cap', caps);
       cap.href = key.url;
       cap.draggable = false;
-      cap.setAttribute('aria-label', label || hostOf(key.url));
+      cap.setAttribute('aria-label', label || siteHostOf(key.url));
       place(cap, [x0, KEY_TOP - 2, x1, KEY_BOTTOM - 2]);
       const initial = () => {
         const b = el('b', '');
-        b.textContent = (label || hostOf(key.url)).charAt(0).toUpperCase();
+        b.textContent = (label || siteHostOf(key.url)).charAt(0).toUpperCase();
         return b;
       };
       if (brand) {
@@ -512,7 +591,7 @@ export class Machine {
         img.addEventListener('error', () => img.replaceWith(initial()), { once: true });
       } else cap.append(initial());
       this.keys.push(cap);
-      this.names.push(label || hostOf(key.url));
+      this.names.push(label || siteHostOf(key.url));
       this.bindKey(cap, i, key.url);
     });
   }
@@ -584,7 +663,12 @@ export class Machine {
     });
   }
 
-  private step(dt: number): void {
+  private step(dt: number, t = 0): void {
+    const due = this.wireDue;
+    this.wireDue = null;
+    this.wireParked = !!due;
+    due?.(t * 1000);
+    this.wireParked = false;
     const d = this.display;
     const order = this.order;
     const reduced = reducedMotion();
@@ -651,13 +735,15 @@ export class Machine {
       this.needle.x = n;
       this.needle.v *= -0.3;
     }
-    this.hand.style.transform = `rotate(${(-40 + 92 * n).toFixed(2)}deg)`;
+    const turn = `rotate(${(-40 + 92 * n).toFixed(2)}deg)`;
+    if (turn !== this.written.needle) this.hand.style.transform = this.written.needle = turn;
     // 7. the tube
     this.glow.to = clamp(glow + this.base, 0, 1);
     const drive = clamp(this.glow.step(dt));
     this.wire.drive = drive;
     this.wire.look();
-    this.tube.style.opacity = clamp(drive * this.wire.light).toFixed(3);
+    const lit = clamp(drive * this.wire.light).toFixed(3);
+    if (lit !== this.written.tube) this.tube.style.opacity = this.written.tube = lit;
     this.shine();
     // 8. the dance starts once the head can face front
     if (tune && !this.told.dark && !this.asked && this.dancer.ready && this.head.ready && this.seat.complete && this.seat.naturalWidth && !this.toss.busy && !reduced) {
@@ -690,6 +776,8 @@ export class Machine {
       this.tossed = true;
       this.throw();
     }
+    // 11. frames paced while at rest; slow mode keeps its own rate
+    frameLoop.shared.pace = !slow && this.atRest(key) ? this.pace(performance.now()) : 0;
   }
 
   private drawSeat(g: CanvasRenderingContext2D): void {
@@ -698,6 +786,17 @@ export class Machine {
 }
 
 const ratio = () => Math.min(2, devicePixelRatio || 1);
+
+/** The display changes from outside: a paced wait ends now (slow mode keeps its rate). */
+function rouse(): void {
+  frameLoop.shared.pace = 0;
+  frameLoop.wake();
+}
+
+function sameDots(a: Uint8ClampedArray, b: Uint8ClampedArray): boolean {
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
 
 /** The fit that puts the machine's right side at the area's right edge, moved left by 40 % of spare width. */
 export function within([l, t, r, b]: readonly [number, number, number, number]): StageFit {

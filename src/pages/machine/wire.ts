@@ -51,6 +51,8 @@ export interface WireOptions {
   now(): number;
   request(fn: (t: number) => void): void;
   slow(): boolean;
+  /** The longest step a frame may take, seconds; 0.05 when absent (longer while the page paces its frames). */
+  span?(): number;
   reduced(): boolean;
   random(): number;
 }
@@ -179,7 +181,7 @@ export class Wire {
       }
       return;
     }
-    const dt = this.last ? Math.min(0.05, (stamp - this.last) / 1000) : 0.016;
+    const dt = this.last ? Math.min(this.o.span?.() ?? 0.05, (stamp - this.last) / 1000) : 0.016;
     this.last = stamp;
     const end = this.time + dt;
     const slow = this.o.slow();

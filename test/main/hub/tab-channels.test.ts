@@ -107,7 +107,7 @@ describe('captured logins', () => {
     const w = withPasswords('https://a.example');
     login(w.o).listen[AGENT.login]!(web(1), { username: 'u'.repeat(300), password: 'pw' });
     await new Promise((r) => setImmediate(r));
-    assert.deepEqual(w.tabs[0]!.loginOffer, { origin: 'https://a.example', username: 'u'.repeat(200), password: 'pw', kind: 'new', at: 1000 });
+    assert.deepEqual(w.tabs[0]!.loginOffer, { origin: 'https://a.example', host: 'a.example', username: 'u'.repeat(200), password: 'pw', kind: 'new', at: 1000 });
   });
 
   it('ignores a capture from a sub-frame', async () => {

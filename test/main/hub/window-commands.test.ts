@@ -240,7 +240,7 @@ describe('saved logins', () => {
 });
 
 describe('the login offer', () => {
-  const offer = { origin: 'https://a.example', username: 'ann', password: 'pw', kind: 'new' as const, at: 1 };
+  const offer = { origin: 'https://a.example', host: 'a.example', username: 'ann', password: 'pw', kind: 'new' as const, at: 1 };
 
   it('saves only while the tab still has a login origin, and clears the offer in every case', async () => {
     for (const origin of ['https://a.example', null]) {
@@ -265,6 +265,32 @@ describe('the login offer', () => {
     assert.deepEqual(marked, ['https://a.example']);
     assert.equal(w.tabs[0]!.loginOffer, null);
   });
+});
+
+describe('answers to the page questions', () => {
+  const signin = { id: 5, host: 'intranet.example', again: false, plain: false };
+  const permission = { id: 8, what: 'use your camera', origin: 'https://meet.example' };
+  // An answer goes to the question the interface names; without a name, to the one shown now.
+  const cases: [string, string, Record<string, unknown>, Record<string, unknown>, unknown[]][] = [
+    ['a named sign-in', CMD.answerSignIn, { signin }, { ok: true, user: 'ada', pass: 'pw', id: 4, host: 'old.example' }, [{ user: 'ada', pass: 'pw' }, { id: 4, host: 'old.example' }]],
+    ['an unnamed sign-in', CMD.answerSignIn, { signin }, { ok: false, id: 'x' }, [null, { id: 5, host: 'intranet.example' }]],
+    ['a sign-in with none shown', CMD.answerSignIn, { signin: null }, { ok: true, user: 'ada', pass: 'pw', id: 4, host: 'old.example' }, []],
+    ['a named permission', CMD.answerPermission, { permission }, { allow: true, id: 7, origin: 'https://old.example' }, [true, true, { id: 7, origin: 'https://old.example' }]],
+    ['an unnamed permission', CMD.answerPermission, { permission }, { allow: false, remember: false }, [false, false, { id: 8, origin: 'https://meet.example' }]],
+    ['a permission with none shown', CMD.answerPermission, { permission: null }, { allow: true, id: 7, origin: 'https://old.example' }, []],
+  ];
+  for (const [what, name, shown, args, expected] of cases) {
+    it(`${what} reaches the right question`, async () => {
+      const w = world();
+      const got: unknown[] = [];
+      const answer = (...a: unknown[]) => void got.push(...a);
+      w.tabs[0] = fakeTab(w.log, 1, 'https://a.example/', { ...shown, answerSignIn: answer, answerPermission: answer });
+      w.win.list = w.tabs;
+      w.win.current = w.tabs[0];
+      await call(hubOf(w).hub, name, args);
+      assert.deepEqual(got, expected);
+    });
+  }
 });
 
 describe('services not built yet', () => {

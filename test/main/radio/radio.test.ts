@@ -494,5 +494,34 @@ describe('the directory search', () => {
       await Promise.all([broken.close(), refusing.close(), text.close()]);
     }
   });
+
+  test('the queries wait while the traffic hold the radio was given is up', async () => {
+    const dir = await directory(() => ({ body: '[]' }));
+    let lift!: () => void;
+    const hold = new Promise<void>((resolve) => (lift = resolve));
+    const held: string[] = [];
+    let bothHeld!: () => void;
+    const waiting = new Promise<void>((resolve) => (bothHeld = resolve));
+    const r = fakeRadio({
+      directory: [dir.base],
+      lookup,
+      wallFor: (url) => {
+        held.push(url);
+        if (held.length === 2) bothHeld();
+        return hold;
+      },
+    });
+    try {
+      const search = r.radio.search('jazz');
+      await waiting;
+      assert.equal(dir.asked.length, 0, 'nothing is asked while the hold is up');
+      lift();
+      assert.deepEqual(await search, []);
+      assert.equal(dir.asked.length, 2);
+      assert.ok(held.every((u) => u.startsWith(`${dir.base}/json/stations/search?`)));
+    } finally {
+      await dir.close();
+    }
+  });
 });
 

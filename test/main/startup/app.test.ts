@@ -1,5 +1,6 @@
 // The running program around its windows, over the real browser object with windows of our
 // own: the first window, handed addresses, second starts, the quit that asks the pages, the end.
+import type { WindowState } from '../../../src/main/shell/port.ts';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Browser, type BrowserWin, type WindowOptions } from '../../../src/main/browser/browser.ts';
@@ -30,7 +31,7 @@ class FakeWin implements BrowserWin<FakeTab> {
   readonly tabs = new Map<number, FakeTab>();
   readonly ui = {};
   hasFocus = false;
-  state = 'normal';
+  state: WindowState = 'normal';
   focusedTimes = 0;
   asked = 0;
   /** What the window's pages answer when asked whether they may be left. */
@@ -49,7 +50,7 @@ class FakeWin implements BrowserWin<FakeTab> {
   }
   readonly base = {
     state: () => this.state,
-    setState: (s: string) => void (this.state = s),
+    setState: (s: WindowState) => void (this.state = s),
     focus: () => void (this.focusedTimes += 1),
     close: () => {
       this.closed = true;

@@ -22,7 +22,7 @@ const REPORTER = `export default (b) => {
     if (!w || !t) return;
     const allow = await w.ui?.evaluate(\`(() => { const b = [...document.querySelectorAll('button')].find((x) => x.textContent.trim() === 'Allow' && x.offsetParent);
       if (!b) return null; const r = b.getBoundingClientRect(); return [Math.round(r.x + r.width / 2), Math.round(r.y + r.height / 2)]; })()\`).catch(() => null);
-    const line = JSON.stringify({ title: t.tab.pageTitle, asked: !!t.tab.permission, allow: allow ?? null });
+    const line = JSON.stringify({ title: t.pageTitle, asked: !!t.permission, allow: allow ?? null });
     if (line !== last) process.stderr.write('STATE ' + (last = line) + '\\n');
   }, 100).unref();
 };

@@ -89,7 +89,7 @@ test("a page's question for the location reaches its tab, and the user's answer 
   const url = `http://localhost:${(server.address() as AddressInfo).port}/where`;
   const win = c.browser.openWindow({ urls: [url] });
   await win.uiReadyPromise;
-  const tab = [...win.tabs.values()][0].tab;
+  const tab = [...win.tabs.values()][0];
   const until = async (ok: () => boolean | Promise<boolean>, what: string) => {
     const end = Date.now() + 20_000;
     while (!(await ok())) {

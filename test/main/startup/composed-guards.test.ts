@@ -64,7 +64,7 @@ function leave(t: { after(fn: () => Promise<void>): void }, c: Composed, dir: st
 
 const tabOf = (c: Composed, urls: string[]) => {
   const win = c.browser.openWindow({ urls });
-  return { win, ready: win.uiReadyPromise.then(() => [...win.tabs.values()][0].tab) };
+  return { win, ready: win.uiReadyPromise.then(() => [...win.tabs.values()][0]) };
 };
 
 describe('the program with secure DNS on', { timeout: 120_000 }, () => {

@@ -81,6 +81,32 @@ const SITES: SiteHandler = (_req, res, url) => {
 <script src="https://cdn-lib.com/lib.js" onload="window.libState = 'loaded'" onerror="window.libState = 'failed'"></script>
 <script src="https://tracker-ads.com/ad.js" onerror="window.adState = 'blocked'"></script>`,
       );
+    // Each kind of worker, and a frame of another site, asks for a listed address and tells the page whether it loaded.
+    case `${SHOP}/workers`:
+      return page(
+        res,
+        `<title>Workers</title><script>
+window.results = {};
+const note = (m) => { if (m && m.kind) window.results[m.kind] = m.r; };
+addEventListener('message', (e) => note(e.data));
+new Worker('/w.js?dedicated').onmessage = (e) => note(e.data);
+const shared = new SharedWorker('/w.js?shared');
+shared.port.onmessage = (e) => note(e.data);
+navigator.serviceWorker.onmessage = (e) => note(e.data);
+navigator.serviceWorker.register('/w.js?service').catch((err) => note({ kind: 'service', r: 'not registered: ' + err }));
+</script><iframe src="https://${PLAIN}/ad-frame"></iframe>`,
+      );
+    case `${SHOP}/w.js`:
+      return js(
+        res,
+        `const kind = location.search.slice(1);
+const tell = (send) => fetch('https://tracker-ads.com/w-' + kind + '.js', { mode: 'no-cors' }).then(() => 'ran', () => 'blocked').then((r) => send({ kind, r }));
+if (kind === 'dedicated') tell((m) => postMessage(m));
+if (kind === 'shared') onconnect = (e) => tell((m) => e.ports[0].postMessage(m));
+if (kind === 'service') tell((m) => self.clients.matchAll({ includeUncontrolled: true }).then((all) => all.forEach((c) => c.postMessage(m))));`,
+      );
+    case `https://${PLAIN}/ad-frame`:
+      return page(res, `<script src="https://tracker-ads.com/frame.js" onload="parent.postMessage({ kind: 'frame', r: 'ran' }, '*')" onerror="parent.postMessage({ kind: 'frame', r: 'blocked' }, '*')"></script>`);
     case 'https://cdn-lib.com/lib.js':
       return js(res, 'window.libReal = true;');
     case 'https://tracker-ads.com/ad.js':
@@ -159,6 +185,18 @@ describe('the protections in live pages of the composed program', { timeout: 120
     const asked = new Set(live.engineLog.map((h) => h.host));
     assert.equal(asked.has('tracker-ads.com'), false, 'the listed script is never asked');
     assert.equal(asked.has('cdn-lib.com'), false, 'the redirected script is answered by the stand-in');
+  });
+
+  it('blocks a listed address in every kind of worker and in a frame of another site', async () => {
+    const tab = await openTab(`${SHOP}/workers`);
+    const kinds = ['dedicated', 'shared', 'service', 'frame'];
+    let results: Record<string, string> = {};
+    await until(async () => {
+      results = await live.evaluate<Record<string, string>>(tab, 'window.results');
+      return kinds.every((k) => k in results);
+    }, 'every worker and the frame to tell');
+    assert.deepEqual(results, Object.fromEntries(kinds.map((k) => [k, 'blocked'])));
+    assert.equal(live.engineLog.some((h) => h.host === 'tracker-ads.com'), false, 'the listed host is never asked');
   });
 
   for (const site of [

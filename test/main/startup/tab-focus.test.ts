@@ -19,10 +19,10 @@ const REPORTER = `export default (b) => {
   setInterval(async () => {
     const w = [...b.windows][0];
     const t = w?.active;
-    if (!w || !t || !w.ui || !t.tab.view) return;
-    const page = await t.tab.view.evaluate(where).catch(() => null);
+    if (!w || !t || !w.ui || !t.view) return;
+    const page = await t.view.evaluate(where).catch(() => null);
     const ui = await w.ui.evaluate(where).catch(() => null);
-    const line = JSON.stringify({ title: t.tab.pageTitle, page, ui });
+    const line = JSON.stringify({ title: t.pageTitle, page, ui });
     if (line !== last) process.stderr.write('FOCUS ' + (last = line) + '\\n');
   }, 100).unref();
 };

@@ -80,7 +80,7 @@ test('connection facts show only for the committed origin, and only with site fa
 test('a login offer shows for 120 seconds', async () => {
   const w = world({ [A]: {} });
   const tab = await w.tab({ url: A });
-  tab.loginOffer = { host: 'a.example', username: 'ann', kind: 'new', at: w.clock.now() };
+  tab.loginOffer = { origin: 'https://a.example', host: 'a.example', username: 'ann', password: 'pw', kind: 'new', at: w.clock.now() };
   w.clock.advance(120_000);
   assert.deepEqual(tab.state().login, { host: 'a.example', username: 'ann', kind: 'new' });
   w.clock.advance(1000);

@@ -14,7 +14,7 @@ test('a window opens its tabs: the chosen one active, the pinned first, the othe
   const tabs = win.order.map((id) => win.tabs.get(id)!);
   assert.equal(win.activeId, tabs[4]!.id);
   assert.deepEqual(tabs.map((x) => x.pinned), [true, true, false, false, false]);
-  assert.deepEqual(tabs.map((x) => x.asleep), [true, true, true, true, false]);
+  assert.deepEqual(tabs.map((x) => x.asleep !== ''), [true, true, true, true, false]);
   assert.equal(tabs[4]!.committedUrl(), 'https://e.test/');
   const ui = win.ui!;
   assert.equal(ui.url(), 'pellum://ui/index.html?t=light');
@@ -146,7 +146,7 @@ test('page actions: a first load stopped shows the new-tab page; back leaves a r
   fresh.hang = true;
   fresh.load('https://slow.test/');
   await settle();
-  assert.equal(fresh.waiting, true);
+  assert.equal(fresh.waiting(), true);
   fresh.hang = false;
   win.stop();
   await settle();

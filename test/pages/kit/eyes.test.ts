@@ -212,6 +212,56 @@ test('pose mode frames the canvas on the head and follows the head\'s frames', a
 
 const SHOT = { x: 270, y: 170, width: 260, height: 110 };
 
+test('the eyes tell when they move or are about to, and a pupil\'s last sub-pixel way does not count', async () => {
+  // stale: no pointer seen lately, so the eyes idle on their own timers
+  await scalesEyes({ random: 0.5, stale: true });
+  const cases = await k.page.evaluate(() => {
+    const w = globalThis as unknown as Win;
+    const e = w.eyes;
+    const calm = () => {
+      e.t = -1;
+      e.wait = 5;
+      e.drift = 5;
+      e.spotFor = 5;
+      e.gladFor = 0;
+      e.glad.x = e.glad.to = e.glad.v = 0;
+      for (const p of e.eye) p.x = p.tx = p.y = p.ty = 0;
+    };
+    const out: Record<string, boolean> = {};
+    const at = (name: string, set: () => void) => {
+      calm();
+      set();
+      out[name] = e.moving(0.15);
+    };
+    at('at rest', () => {});
+    at('blinking', () => (e.t = 0.05));
+    at('a blink due', () => (e.wait = 0.1));
+    at('a glance due', () => (e.spotFor = 0.1));
+    at('smiling', () => e.smile());
+    at('a pupil far from its aim', () => (e.eye[0].tx = 0.8));
+    at('a pupil a thousandth from its aim', () => (e.eye[0].tx = 0.001));
+    at('settling', () => e.settle(() => {}));
+    calm();
+    e.wait = 0.7;
+    e.spotFor = 1.2;
+    const due = e.due();
+    e.hide();
+    return { out, due, off: e.due() };
+  });
+  assert.equal(cases.due, 0.7, 'the next motion of their own: the blink before the glance');
+  assert.equal(cases.off, Infinity, 'hidden eyes never move');
+  assert.deepEqual(cases.out, {
+    'at rest': false,
+    blinking: true,
+    'a blink due': true,
+    'a glance due': true,
+    smiling: true,
+    'a pupil far from its aim': true,
+    'a pupil a thousandth from its aim': false,
+    settling: true,
+  });
+});
+
 test('the eyes as drawn: looking toward the pointer, half shut, and smiling', async () => {
   await scalesEyes({ random: 0.5 });
   // zoom in on the otter's eyes: stage point (795, 745) at the window's centre, both eyes in view

@@ -33,6 +33,8 @@ export interface OpenOptions {
   time?: number;
   /** Script run in the page before its own scripts. */
   init?: string;
+  /** The page's timers, frames and clocks run only as the test advances them (`page.clock`). */
+  fakeTime?: number;
 }
 
 async function bundle(entry: string): Promise<string> {
@@ -78,6 +80,7 @@ export async function startMachine(o: { withKit?: boolean; entry?: string } = {}
       await page.addInitScript('globalThis.__name = (f) => f;');
       if (o.init) await page.addInitScript(o.init);
       if (o.time !== undefined) await page.clock.setFixedTime(o.time);
+      if (o.fakeTime !== undefined) await page.clock.install({ time: o.fakeTime });
       await page.goto(`${ORIGIN}/`);
       await page.evaluate((opts) => (globalThis as unknown as { boot(o: unknown): void }).boot(opts), { dark: !!o.dark, keys: o.keys ?? [], facts: o.facts ?? [] });
       return page;

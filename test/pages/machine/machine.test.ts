@@ -249,6 +249,65 @@ test('a private window has the dusk, a head that faces front and no dance', asyn
   assert.deepEqual(r, { dusk: true, front: true, asked: false, dancing: false });
 });
 
+/** Counts the glass's and the filament's draws, before the page's scripts. */
+const COUNT_DRAWS = `(() => {
+  const n = (globalThis.drawn = { glass: 0, wire: 0 });
+  const gl = WebGL2RenderingContext.prototype.drawArrays;
+  WebGL2RenderingContext.prototype.drawArrays = function (...a) { n.glass++; return gl.apply(this, a); };
+  const put = CanvasRenderingContext2D.prototype.putImageData;
+  CanvasRenderingContext2D.prototype.putImageData = function (...a) { n.wire++; return put.apply(this, a); };
+})();`;
+
+test('at rest the machine paces its frames and redraws only what changed; a pointer move brings every frame back', async () => {
+  const page = await h.open({ fakeTime: TIME, init: COUNT_DRAWS });
+  type Counted = { drawn: { glass: number; wire: number }; steps: number; machine: { step: (...a: unknown[]) => void; wire: { im: unknown; running: boolean } } };
+  await page.evaluate(() => {
+    const g = globalThis as unknown as Counted;
+    const step = g.machine.step.bind(g.machine);
+    g.steps = 0;
+    g.machine.step = (...a) => (g.steps++, step(...a));
+  });
+  // The pictures load in real time; the page's clock moves only when told.
+  for (let i = 0; i < 100 && !(await page.evaluate(() => !!(globalThis as unknown as Counted).machine.wire.im)); i++) {
+    await page.clock.runFor(100);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  const over = async (ms: number) => {
+    const a = await page.evaluate(() => ({ ...(globalThis as unknown as Counted).drawn, steps: (globalThis as unknown as Counted).steps }));
+    await page.clock.runFor(ms);
+    const b = await page.evaluate(() => ({ ...(globalThis as unknown as Counted).drawn, steps: (globalThis as unknown as Counted).steps }));
+    return { glass: b.glass - a.glass, wire: b.wire - a.wire, steps: b.steps - a.steps };
+  };
+  await page.clock.runFor(2000);
+  const early = await over(1000);
+  assert.ok(early.steps >= 50, `every frame while the page is new: ${early.steps}`);
+  assert.ok(early.glass >= 1 && early.glass <= 4, `the glass draws only when the clock's colon blinks: ${early.glass}`);
+
+  await page.clock.runFor(6000);
+  const rest = await over(2000);
+  assert.ok(rest.steps >= 10 && rest.steps <= 30, `paced frames at rest: ${rest.steps}`);
+  assert.ok(rest.glass >= 2 && rest.glass <= 5, `the colon still blinks: ${rest.glass}`);
+  assert.ok(rest.wire >= 5 && rest.wire <= rest.steps, `the filament still hums, on the paced frames: ${rest.wire}`);
+  assert.ok(await page.evaluate(() => (globalThis as unknown as Counted).machine.wire.running));
+
+  // What the page shows on the display ends a paced wait without any input.
+  const echoed = await page.evaluate(() => {
+    const g = globalThis as unknown as Counted & Probe;
+    const before = g.steps;
+    g.machine.echo('paypa1.com');
+    return before;
+  });
+  await page.clock.runFor(20);
+  assert.ok((await page.evaluate(() => (globalThis as unknown as Counted).steps)) > echoed, 'a frame follows the echo at once');
+  await page.evaluate(() => (globalThis as unknown as Probe).machine.echo(''));
+  await page.clock.runFor(500);
+
+  await page.mouse.move(300, 300);
+  await page.mouse.move(320, 310);
+  const woken = await over(1000);
+  assert.ok(woken.steps >= 50, `every frame again after a pointer move: ${woken.steps}`);
+});
+
 test('looks: the idle clock, a refused link and a fact page', async () => {
   const page = await h.open({ time: TIME, reduced: true, facts: [{ big: '1,204', small: 'Scam sites listed' }] });
   await page.waitForFunction(() => (globalThis as unknown as Probe).machine.head.ready && document.querySelector('.scene.in'));

@@ -5,7 +5,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { BridgeMessage, SenderFacts } from '../port.ts';
 import { START_WORLD } from '../port.ts';
 import { fromEngine, originFromEngine } from './scheme.ts';
-import { originOf } from '../../../shared/origin.ts';
+import { originOf } from '../../../shared/address.ts';
 import type { ChromiumView, FrameHost } from './view.ts';
 import { readEnvelope, type BridgeNames } from './worlds.ts';
 

@@ -13,7 +13,7 @@ import type { ChromiumSession } from './session.ts';
 import { START_WORLD } from '../port.ts';
 import { normalOrigin, type ChromiumView, type FindRun, type FrameHost, type FrameLayer, type ViewCapabilities } from './view.ts';
 import type { BridgeNames } from './worlds.ts';
-import { originOf } from '../../../shared/origin.ts';
+import { originOf } from '../../../shared/address.ts';
 
 type Descriptor = Protocol.Browser.PermissionDescriptor;
 

@@ -6,7 +6,7 @@ import { START_WORLD } from '../port.ts';
 import { originFromEngine } from './scheme.ts';
 import type { ChromiumView, DocumentScript, FrameHost } from './view.ts';
 import { guardForChildren, guardForDocument, type DocumentPlace } from './worlds.ts';
-import { originOf } from '../../../shared/origin.ts';
+import { originOf } from '../../../shared/address.ts';
 
 export interface DocumentAnswerOptions {
   hasFrameScript(): boolean;

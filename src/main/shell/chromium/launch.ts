@@ -144,6 +144,9 @@ export const ENGINE_PREFERENCES = {
   alternate_error_pages: { enabled: false },
   search: { suggest_enabled: false },
   media_router: { enable_media_router: false },
+  // No preloading of pages: the engine fetches speculation rules' prefetches and prerenders past
+  // every request stop, so no hook could judge them first.
+  net: { network_prediction_options: 2 },
 };
 
 /** A JSON record the engine keeps in its profile; null when it is missing, unreadable or not a record. */

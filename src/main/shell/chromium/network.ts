@@ -1,14 +1,15 @@
 // Where paused requests go: each one the engine stops is placed by the
 // layer's records (its view, frame, session and standing) and answered
-// through the session's hooks. Documents stop at the browser's own session,
-// every other resource at the session of the target that loads it.
+// through the session's hooks. Every request stops at the browser's own
+// session: one stop in the engine's path, where a target's own would add a
+// second to the browser's, and it sees frames, workers and new pages alike.
 import type { Protocol } from 'devtools-protocol';
 import type { Clock } from '../../clock.ts';
 import type { HookRequest } from '../port.ts';
 import type { DisposableStore } from '../disposables.ts';
 import type { CdpSession } from './cdp.ts';
 import { SERVED_SUFFIX, isServed } from './scheme.ts';
-import { answerAuth, answerPaused, resourceKind, type ChromiumSession, type PausedContext } from './session.ts';
+import { answerAuth, answerPaused, type ChromiumSession, type PausedContext } from './session.ts';
 import type { SessionRecords } from './targets.ts';
 import type { ChromiumView, FrameHost } from './view.ts';
 
@@ -21,41 +22,21 @@ export const DOCUMENT_PATTERNS: Protocol.Fetch.RequestPattern[] = [
   { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
 ];
 
-/** Every kind of resource but documents that the engine's request stops know. */
-const RESOURCE_TYPES: Protocol.Network.ResourceType[] = [
-  'Stylesheet',
-  'Image',
-  'Media',
-  'Font',
-  'Script',
-  'XHR',
-  'Fetch',
-  'EventSource',
-  'Ping',
-  'CSPViolationReport',
-  'Other',
-];
-
 /** Every address under the reserved name matches, and a few more that the layer then passes. */
 const RESERVED_PATTERN = `*${SERVED_SUFFIX}*`;
 
 /**
- * A target's own session stops the other resources only at the stages that
- * can change them: requests for the session's request hooks or its wall
- * (reserved addresses always, to refuse or serve them), responses only of
- * the kinds that `headersReceived` reads, or, when the hooks say so per
- * request, only of the requests that they read.
+ * The browser's session stops documents at both stages, and the other
+ * resources at their request stage when any session's hooks or wall need
+ * them (the engine's patterns know no browser context), else those under
+ * the reserved name only, to refuse or serve them. Whether a resource's
+ * response stops is said at its request stage, for its own session: a
+ * response pattern would stop every session's. A pattern of no kind takes
+ * in every kind the engine has, speculative loads and manifests included.
  */
-export function fetchPatterns(session: ChromiumSession): Protocol.Fetch.RequestPattern[] {
-  const urlPattern = session.stopsRequests() ? '*' : RESERVED_PATTERN;
-  const patterns: Protocol.Fetch.RequestPattern[] = RESOURCE_TYPES.map((resourceType) => ({ urlPattern, resourceType, requestStage: 'Request' }));
-  // Each request then says whether its response stops (the request stage answers with it).
-  if (session.asksResponses()) return patterns;
-  const kinds = session.responseKinds();
-  for (const resourceType of RESOURCE_TYPES) {
-    if (!kinds || kinds.includes(resourceKind(resourceType, false))) patterns.push({ urlPattern: '*', resourceType, requestStage: 'Response' });
-  }
-  return patterns;
+export function browserPatterns(sessions: Iterable<ChromiumSession>): Protocol.Fetch.RequestPattern[] {
+  const any = [...sessions].some((s) => s.stopsRequests());
+  return [...DOCUMENT_PATTERNS, { urlPattern: any ? '*' : RESERVED_PATTERN, requestStage: 'Request' }];
 }
 
 /** How long a document of a frame the records do not know yet waits for the page's session to tell of it. */
@@ -78,6 +59,8 @@ export interface NetworkOptions {
 
 export class Network {
   private frameWaiters = new Map<string, Set<() => void>>();
+  /** Shared and service workers by target: the engine names one as the frame of its requests. */
+  private workers = new Map<string, CdpSession>();
 
   constructor(private o: NetworkOptions) {}
 
@@ -128,6 +111,33 @@ export class Network {
     return this.o.frameOwner(frameId);
   }
 
+  /** A shared or service worker, known by its target until its session detaches. */
+  worker(targetId: string, s: CdpSession, store: DisposableStore): void {
+    this.workers.set(targetId, s);
+    store.add(() => {
+      if (this.workers.get(targetId) === s) this.workers.delete(targetId);
+    });
+  }
+
+  /**
+   * Places a request paused at the browser's session: by the frame it loads
+   * in or for (a dedicated worker's requests name its page's frame), else by
+   * the shared or service worker the engine names as its frame.
+   */
+  browserContext(e: Protocol.Fetch.RequestPausedEvent): PausedContext | Promise<PausedContext> {
+    if (e.resourceType === 'Document') return this.documentContext(e);
+    const owner = this.o.frameOwner(e.frameId);
+    if (owner) return this.pausedContext(owner, owner.frames.get(e.frameId)?.host ?? owner.page, e, this.o.browser);
+    const worker = this.workers.get(e.frameId);
+    if (worker) return this.workerContext(worker);
+    // A frame whose page's session has not told of it yet.
+    return this.ownerOf(e.frameId).then((view) =>
+      view
+        ? this.pausedContext(view, view.frames.get(e.frameId)?.host ?? view.page, e, this.o.browser)
+        : { cdp: this.o.browser, session: this.o.defaultSession(), viewId: null, top: false, byProgram: false, redirect: false, internalAllowed: false },
+    );
+  }
+
   /** Places a document paused at the browser's session by the frame it loads in. */
   async documentContext(e: Protocol.Fetch.RequestPausedEvent): Promise<PausedContext> {
     const b = this.o.browser;
@@ -143,10 +153,11 @@ export class Network {
     return { ...this.pausedContext(owner, host, e), cdp: b };
   }
 
-  workerContext(s: CdpSession): PausedContext {
+  /** A worker's request, answered where it was paused. */
+  workerContext(s: CdpSession, at: CdpSession = this.o.browser): PausedContext {
     const rec = this.o.records.get(s.id);
     return {
-      cdp: s,
+      cdp: at,
       session: rec?.session ?? null,
       viewId: rec?.view?.id ?? null,
       top: false,
@@ -157,11 +168,11 @@ export class Network {
   }
 
   /** Places a paused request of a view by the layer's records. */
-  pausedContext(view: ChromiumView, host: FrameHost, e: Protocol.Fetch.RequestPausedEvent): PausedContext {
+  pausedContext(view: ChromiumView, host: FrameHost, e: Protocol.Fetch.RequestPausedEvent, at: CdpSession = host.cdp): PausedContext {
     const place = view.placeRequest(e);
     const doc = e.resourceType === 'Document';
     return {
-      cdp: host.cdp,
+      cdp: at,
       ...place,
       session: view.session,
       viewId: view.id,

@@ -123,30 +123,33 @@ export class ChromiumSession implements ShellSession {
   }
 
   setHooks(hooks: Partial<RequestHooks>): void {
-    const before = this.stopKey();
+    const before = this.stopsRequests();
     this.hooks = { ...hooks };
-    if (before !== this.stopKey()) this.host.hooksChanged(this);
+    if (before !== this.stopsRequests()) this.host.hooksChanged(this);
   }
 
-  /** Whether a resource's request stage has anything to run: a hook or the wall. Reserved addresses stop whatever this says. */
+  /**
+   * Whether a resource's request stage has anything to run: a hook, the wall,
+   * or the choice whether its response stops. Reserved addresses stop whatever this says.
+   */
   stopsRequests(): boolean {
     const h = this.hooks;
-    return !!(h.beforeRequest || h.beforeSendHeaders || h.signIn || this.wall);
+    return !!(h.beforeRequest || h.beforeSendHeaders || h.signIn || h.headersReceived || this.wall);
   }
 
-  /** The resource kinds, frames aside, whose responses stop for `headersReceived`; null for every kind. */
-  responseKinds(): readonly ResourceKind[] | null {
-    if (!this.hooks.headersReceived) return [];
-    return this.hooks.responseKinds ?? null;
-  }
-
-  /** Whether each resource's request stage says if its response stops, instead of patterns by kind. */
-  asksResponses(): boolean {
-    return !!(this.hooks.headersReceived && this.hooks.readsResponse && this.stopsRequests());
-  }
-
-  private stopKey(): string {
-    return `${this.stopsRequests()} ${this.asksResponses()} ${this.responseKinds()?.join() ?? '*'}`;
+  /** Whether `headersReceived` reads this resource's response (frames aside): by the hooks' own answer, else by its kind. */
+  readsResponse(req: HookRequest): boolean {
+    const h = this.hooks;
+    if (!h.headersReceived) return false;
+    if (h.readsResponse) {
+      try {
+        return h.readsResponse(req) === true;
+      } catch (err) {
+        this.host.onError('a hook failed', err);
+        return true;
+      }
+    }
+    return !h.responseKinds || h.responseKinds.includes(req.kind);
   }
 
   serveScheme(handler: SchemeHandler | null): void {
@@ -167,9 +170,9 @@ export class ChromiumSession implements ShellSession {
   }
 
   setWall(fn: ((url: string) => Promise<unknown> | null | undefined) | null): void {
-    const before = this.stopKey();
+    const before = this.stopsRequests();
     this.wall = fn;
-    if (before !== this.stopKey()) this.host.hooksChanged(this);
+    if (before !== this.stopsRequests()) this.host.hooksChanged(this);
   }
 
   onPermission(fn: PermissionHandler | null): void {
@@ -322,8 +325,8 @@ export async function answerPaused(e: Protocol.Fetch.RequestPausedEvent, ctx: Pa
         return cdp.post('Fetch.continueRequest', { requestId });
       }
       const res: ResponseFacts = { ...req, statusCode: e.responseStatusCode ?? 0, responseHeaders: responseHeaderLists(e.responseHeaders ?? []) };
-      const kinds = session?.responseKinds();
-      const hook = nav || !kinds || kinds.includes(req.kind) ? session?.hooks.headersReceived : undefined;
+      // A resource's response stops only when its request stage asked for it, for these hooks.
+      const hook = nav || session?.readsResponse(req) ? session?.hooks.headersReceived : undefined;
       const d = hook ? await run<ResponseDecision>(() => hook(res), {}) : undefined;
       if (d?.cancel) return fail('BlockedByResponse');
       if (ctx.onDocument && nav) await ctx.onDocument(req, e.request.url).catch((err) => cdp.conn.report(err));
@@ -381,7 +384,7 @@ export async function answerPaused(e: Protocol.Fetch.RequestPausedEvent, ctx: Pa
       return orPass(cdp.send('Fetch.fulfillRequest', { requestId, responseCode: res.status, responseHeaders: headers, body: bodyBase64(res.body) }));
     }
     // A resource whose response the hooks read stops again there; the rest pass it unstopped.
-    const reads = !nav && session.asksResponses() && (await run(() => session.hooks.readsResponse!(req) === true, true)) === true;
+    const reads = !nav && session.readsResponse(req);
     const more = reads ? { interceptResponse: true } : {};
     if (h?.requestHeaders) orPass(cdp.send('Fetch.continueRequest', { requestId, headers: entries(h.requestHeaders), ...more }));
     else cdp.post('Fetch.continueRequest', { requestId, ...more });

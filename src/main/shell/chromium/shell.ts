@@ -21,13 +21,13 @@ import { DocumentAnswers } from './documents.ts';
 import { Downloads } from './downloads.ts';
 import type { Engine, LaunchOptions } from './launch.ts';
 import { launchEngine, type EngineStart } from './early.ts';
-import { DOCUMENT_PATTERNS, Network, fetchPatterns } from './network.ts';
+import { Network, browserPatterns } from './network.ts';
 import { sameSwitches } from './switches.ts';
 import { fromEngine } from './scheme.ts';
 import { ChromiumSession, type SessionHost } from './session.ts';
 import { SessionRecords, TargetClaims, type Attached } from './targets.ts';
 import { ChromiumView, FrameHost, type ViewHost } from './view.ts';
-import { originOf } from '../../../shared/origin.ts';
+import { originOf } from '../../../shared/address.ts';
 import { ChromiumWindow, type WindowHost } from './window.ts';
 import { WindowHost as DisplayHost } from '../host/window-host.ts';
 import { DisplayViews } from './display-views.ts';
@@ -221,10 +221,10 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
     this.downloads.listen();
     const before = await b.send('Target.getTargets');
     await b.send('Target.setDiscoverTargets', { discover: true });
-    // Documents stop at the browser's own session: it sees the first
+    // Requests stop at the browser's own session: it sees the first
     // navigation of a page a view opens, which that page's session misses.
-    this.network.listen(b, this.records.add({ cdp: b, view: null, host: null, workerUrl: '', session: null }).store, (e) => this.network.documentContext(e));
-    await b.send('Fetch.enable', { patterns: DOCUMENT_PATTERNS, handleAuthRequests: true });
+    this.network.listen(b, this.records.add({ cdp: b, view: null, host: null, workerUrl: '', session: null }).store, (e) => this.network.browserContext(e));
+    await b.send('Fetch.enable', { patterns: browserPatterns(this.sessions.values()), handleAuthRequests: true });
     await b.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     await Promise.all([this.allowDownloads(undefined), this.capabilities.denyByDefault(undefined)]);
     // The engine's own first page is no view of ours; on a display it opens the views.
@@ -404,11 +404,8 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
     }
   }
 
-  hooksChanged(session: ChromiumSession): void {
-    for (const v of this.views.values()) {
-      if (v.session !== session) continue;
-      for (const host of v.hosts.values()) host.cdp.post('Fetch.enable', { patterns: fetchPatterns(session), handleAuthRequests: true });
-    }
+  hooksChanged(_session: ChromiumSession): void {
+    this.browser.post('Fetch.enable', { patterns: browserPatterns(this.sessions.values()), handleAuthRequests: true });
   }
 
   // ---- Targets -----------------------------------------------------------------
@@ -441,10 +438,9 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
     if (WORKER_TYPES.has(info.type)) {
       const session = parent?.session ?? this.sessionOf(info.browserContextId);
       const rec = this.records.add({ cdp: s, view: parent?.view ?? null, host: null, workerUrl: info.url, session });
-      this.network.listen(s, rec.store, () => this.network.workerContext(s));
-      // A dedicated worker's requests stop at its page's session; the others stop at their own.
+      // Its requests stop at the browser's session, which names a dedicated worker's page's frame, or else this worker.
+      if (info.type !== 'worker') this.network.worker(info.targetId, s, rec.store);
       void Promise.all([
-        info.type === 'worker' ? null : s.try('Fetch.enable', { patterns: fetchPatterns(session), handleAuthRequests: true }, null),
         s.try('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, null),
         info.type === 'worker' && parent?.view ? this.workerAnswer(s, parent.view, info.targetId, info.url) : null,
       ]).then(() => s.post('Runtime.runIfWaitingForDebugger'));
@@ -488,7 +484,6 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
     view.hosts.set(cdp.id, host);
     this.records.add({ cdp, view, host, workerUrl: '', session: view.session, store: host.store });
     view.listen(host);
-    this.network.listen(cdp, host.store, (e) => this.network.pausedContext(view, host, e));
     const calls: Promise<unknown>[] = [
       cdp.send('Page.enable'),
       cdp.send('Inspector.enable'),
@@ -496,7 +491,6 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
       cdp.send('Runtime.enable'),
       cdp.send('Runtime.addBinding', { name: this.names.binding, executionContextName: START_WORLD }),
       this.installStartScript(host, view),
-      cdp.send('Fetch.enable', { patterns: fetchPatterns(view.session), handleAuthRequests: true }),
       cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       cdp.send('Emulation.setUserAgentOverride', { userAgent: view.session.agent }),
       ...this.capabilities.install(host),

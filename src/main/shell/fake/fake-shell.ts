@@ -45,7 +45,7 @@ import { BridgeRegistry } from '../bridges.ts';
 import { keyMatches } from '../keys.ts';
 import { Emitter } from '../emitter.ts';
 import { WindowModel, WindowRoster, type WindowList } from '../window-model.ts';
-import { originOf } from '../../../shared/origin.ts';
+import { originOf } from '../../../shared/address.ts';
 
 /** A scripted page: what the fake shows when an address loads. */
 export interface FakePage {

@@ -137,6 +137,46 @@ describe('the engine', { timeout: 120_000 }, () => {
     await view.close();
   });
 
+  test("the requests of shared and service workers and of a cross-site frame pass the session's hooks, which can refuse them", { timeout: 20_000 }, async () => {
+    const { session, view } = await fresh();
+    const seen = new Set<string>();
+    session.setHooks({
+      beforeRequest: (r) => {
+        const q = new URL(r.url).search;
+        if (/-(read|refused)$/.test(q)) seen.add(`${q.slice(1)} ${r.viewId === view.id ? 'view' : r.viewId}`);
+        return q.endsWith('-refused') ? { cancel: true } : {};
+      },
+    });
+    // A service worker needs a secure context: the loopback address is one, a.test is not.
+    await loadAndSettle(view, `http://127.0.0.1:${site.port}/plain`);
+    await view.evaluate(`new SharedWorker('/worker.js?shared'); navigator.serviceWorker.register('/worker.js?service').then(() => 'ok')`);
+    await loadAndSettle(view, site.url('/cross-pictures'));
+    const all = ['shared', 'service', 'cross'].flatMap((w) => [`${w}-read`, `${w}-refused`]);
+    await until(() => all.every((q) => [...seen].some((s) => s.startsWith(`${q} `))), 'every request seen');
+    assert.ok(seen.has('cross-read view') && seen.has('cross-refused view'), [...seen].join(', '));
+    const reached = (q: string) => site.requests.some((r) => r.path.endsWith(`?${q}`));
+    assert.deepEqual(all.filter(reached), ['shared-read', 'service-read', 'cross-read']);
+    await view.close();
+  });
+
+  test('a link prefetch passes the hooks, and no speculative page load goes out past them', { timeout: 20_000 }, async (t) => {
+    // The persistent session: the engine preloads no pages in an in-memory one anyway.
+    const session = shell.defaultSession();
+    const view = await shell.createView({ kind: 'web', session });
+    t.after(() => session.setHooks({}));
+    const seen: string[] = [];
+    session.setHooks({ beforeRequest: (r) => (seen.push(`${r.kind} ${new URL(r.url).search}`), r.url.endsWith('?link-prefetch') ? { cancel: true } : {}) });
+    // A secure context, where the engine takes speculation rules.
+    const at = (path: string) => `http://127.0.0.1:${site.port}${path}`;
+    await loadAndSettle(view, at('/speculative'));
+    await until(() => seen.some((s) => s.endsWith('?link-prefetch')), 'the link prefetch asked');
+    await loadAndSettle(view, at('/other?rules-prefetch'));
+    assert.ok(seen.includes('mainFrame ?rules-prefetch'), seen.join(', '));
+    const ahead = site.requests.filter((r) => /prefetch|prerender/.test(String(r.headers['sec-purpose'] ?? '')) || r.path.endsWith('?rules-prerender'));
+    assert.deepEqual(ahead.map((r) => r.path), []);
+    await view.close();
+  });
+
   test('a refused sign-in is asked again, and a cancelled one shows the server page', { timeout: 20_000 }, async () => {
     const { session, view } = await fresh();
     const asked: boolean[] = [];
@@ -528,7 +568,8 @@ describe('the engine', { timeout: 120_000 }, () => {
     const records = shell.records.ofView(view.id);
     assert.deepEqual(records.map((r) => (r.host ? (r.host.isPage ? 'page' : 'frame') : 'worker')).sort(), ['frame', 'page', 'worker']);
     const ids = records.map((r) => r.cdp.id);
-    assert.ok(ids.every((id) => shell.cdp.listenerCount(id) > 0));
+    // A worker's requests stop at the browser's session: only pages and frames listen on their own.
+    assert.ok(records.filter((r) => r.host).every((r) => shell.cdp.listenerCount(r.cdp.id) > 0));
     const gone = nextEvent(view, ['destroyed']);
     await view.close();
     await gone;
