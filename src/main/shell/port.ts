@@ -581,6 +581,8 @@ export interface Shell {
   /** `persist:NAME` is persistent; any other partition lives in memory. */
   session(partition: string): Promise<ShellSession>;
   createView(options: ViewOptions): Promise<ShellView>;
+  /** Readies a view of the session for its next `createView`, where opening one takes a while (on a display). */
+  prepareView?(session: ShellSession): void;
   createWindow(options?: WindowOptions): ShellWindow;
   view(id: number): ShellView | null;
   /** The start script of a view kind, run in its isolated world in every frame. */

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Protocol } from 'devtools-protocol';
 import type { Clock } from '../../clock.ts';
 import { SYSTEM_CLOCK } from '../../clock.ts';
-import type { Bounds, CaptureOptions, KeyRule, LaunchSwitches, NewWindowAnswer, NewWindowRequest, Off, Shell, ShellEvents, ViewKind, ViewOptions, ViewPlacement, WindowOptions } from '../port.ts';
+import type { Bounds, CaptureOptions, KeyRule, LaunchSwitches, NewWindowAnswer, NewWindowRequest, Off, Shell, ShellEvents, ShellSession, ViewKind, ViewOptions, ViewPlacement, WindowOptions } from '../port.ts';
 import { START_WORLD } from '../port.ts';
 import { BridgeRegistry } from '../bridges.ts';
 import { Emitter, logError, type ErrorSink } from '../emitter.ts';
@@ -19,9 +19,10 @@ import { unref, type Cdp, type CdpSession } from './cdp.ts';
 import { Compositor } from './compositor.ts';
 import { DocumentAnswers } from './documents.ts';
 import { Downloads } from './downloads.ts';
-import { launchChromium, type Engine, type LaunchOptions } from './launch.ts';
+import type { Engine, LaunchOptions } from './launch.ts';
+import { launchEngine, type EngineStart } from './early.ts';
 import { Network, browserPatterns } from './network.ts';
-import { dnsState, launchArgs, sameSwitches } from './switches.ts';
+import { sameSwitches } from './switches.ts';
 import { fromEngine } from './scheme.ts';
 import { ChromiumSession, type SessionHost } from './session.ts';
 import { SessionRecords, TargetClaims, type Attached } from './targets.ts';
@@ -153,21 +154,13 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
     this.clipboard = options.writeClipboard ?? ((text) => writeClipboardText(text, { clock: this.clock }));
   }
 
-  /** Starts the engine and readies the shell; the engine is stopped again when that fails. */
-  static async start(options: ChromiumShellOptions = {}): Promise<ChromiumShell> {
+  /**
+   * Starts the engine and readies the shell; the engine is stopped again when that fails.
+   * `early`: the engine `launchEngine` started already with these options.
+   */
+  static async start(options: ChromiumShellOptions = {}, early?: Promise<EngineStart>): Promise<ChromiumShell> {
     const clock = options.clock ?? SYSTEM_CLOCK;
-    // The display is read first: the engine draws at the desktop's scale.
-    const onError = options.onError ?? logError;
-    const host = options.display ? await DisplayHost.open({ display: options.display, onError: (err) => onError('the display', err) }) : null;
-    const scaled = host && host.scale !== 1 ? [`--force-device-scale-factor=${host.scale}`] : [];
-    const launch = options.launch ?? {};
-    let engine: Engine;
-    try {
-      engine = launchChromium({ ...options, extraArgs: [...(options.extraArgs ?? []), ...launchArgs(launch), ...scaled], secureDns: dnsState(launch) });
-    } catch (err) {
-      await host?.dispose();
-      throw err;
-    }
+    const { host, engine } = await (early ?? launchEngine(options));
     const limit = options.startTimeoutMs ?? 20_000;
     let timer: unknown;
     try {
@@ -310,6 +303,10 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
     const view = await this.adoptTarget(attached, options.kind, session);
     if (options.background) await view.setBackground(options.background);
     return view;
+  }
+
+  prepareView(session: ShellSession): void {
+    this.display?.prepare((session as ChromiumSession).contextId);
   }
 
   createWindow(options: WindowOptions = {}): ChromiumWindow {
