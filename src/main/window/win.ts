@@ -439,6 +439,8 @@ export class Win<T extends WinTab = WinTab> implements WinContract<T> {
     tab.wake();
     // A box in sight stays above the page.
     if (!this.peeking && !this.sheets.boxShown) this.overlay = false;
+    // The address field is to have the keyboard: restacking must not hand it to the page first.
+    if (options.focusOmnibox) this.keyboardPlaced = true;
     this.restack();
     this.applyLayout();
     for (const resolve of tab.shownWaiters.splice(0)) resolve(true);

@@ -643,6 +643,7 @@ test("a new window's interface takes the keyboard only once its page is there, s
   win.focusOmnibox();
   win.restack();
   assert.notEqual(r.system.focusedView, win.ui, 'a page still loading would lose the keys');
+  assert.notEqual(r.system.focusedView, win.active?.view, 'nor may the new tab\'s page take them');
   loaded();
   await settle();
   assert.equal(r.system.focusedView, win.ui);
