@@ -237,17 +237,26 @@ function cpuSeconds(pids: number[]): Map<number, number> {
   }
   return out;
 }
-function pssMiB(pids: number[]): number {
+/** The PSS of the processes in MiB, in all and by kind of process (renderers and utilities taken together). */
+function pssMiB(pids: number[]): { total: number; parts: string } {
   let kb = 0;
+  const byKind = new Map<string, { kb: number; n: number }>();
   for (const pid of pids) {
     try {
       const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
-      if (m) kb += Number(m[1]);
+      if (!m) continue;
+      kb += Number(m[1]);
+      const kind = kindOf(pid).replace(/\d+$/, '');
+      const k = byKind.get(kind) ?? { kb: 0, n: 0 };
+      k.kb += Number(m[1]);
+      k.n += 1;
+      byKind.set(kind, k);
     } catch {
       // a process that ended meanwhile: nothing to read or end
     }
   }
-  return kb / 1024;
+  const parts = [...byKind].sort((a, b) => b[1].kb - a[1].kb).map(([kind, k]) => `${kind}${k.n > 1 ? ` ×${k.n}` : ''} ${(k.kb / 1024).toFixed(0)}`);
+  return { total: kb / 1024, parts: parts.join(', ') };
 }
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 let keys = 0;
@@ -329,7 +338,9 @@ async function memoryRow(tabs: number, start: (urls: string[]) => Running): Prom
       sleep(20_000),
     ]);
     await sleep(5000);
-    return pssMiB(descendants(run.pid));
+    const { total, parts } = pssMiB(descendants(run.pid));
+    console.log(`    ${total.toFixed(0)} MiB (${parts})`);
+    return total;
   } finally {
     await run.stop();
   }
@@ -358,6 +369,7 @@ const ROWS: Record<string, Row[]> = {
       unit: 'CPU s/min',
       plain: () => idleRow(() => { const key = newKey(); return { run: plain([at(`/static?key=${key}`)]), key }; }),
       program: () => idleRow(() => { const key = newKey(); return { run: program(at(`/static?key=${key}`)), key }; }),
+      baseline: () => idleRow(() => { const key = newKey(); return { run: program(at(`/static?key=${key}`), 1, BASELINE), key }; }),
     },
   ],
   newtab: [
@@ -382,6 +394,7 @@ const ROWS: Record<string, Row[]> = {
     unit: 'MiB',
     plain: () => memoryRow(tabs, (urls) => plain(urls)),
     program: () => memoryRow(tabs, (urls) => program(urls[0], tabs)),
+    baseline: () => memoryRow(tabs, (urls) => program(urls[0], tabs, BASELINE)),
   })),
   load: [
     [50, 0],

@@ -3,7 +3,8 @@
 // loader. Packages stay outside the bundles and load from node_modules.
 // Imported by setup.mjs; `node scripts/build-main.mjs --force` rebuilds.
 import { staleOf } from './stale.mjs';
-import { join } from 'node:path';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -13,7 +14,8 @@ const root = new URL('..', import.meta.url).pathname;
  * `startModuleWorker` in src/main/workers.ts and src/main/shield/model/fork.ts).
  */
 export const PROGRAMS = [
-  { entry: 'src/main/index.ts', out: 'assets/build/main.mjs' },
+  // Split: the engine starts while the composition's chunk loads (src/main/startup/main.ts).
+  { entry: 'src/main/index.ts', out: 'assets/build/main.mjs', split: true },
   { entry: 'src/main/shield/model/model-process.ts', out: 'assets/build/model-process.mjs' },
   { entry: 'src/main/blocker/compile-worker.ts', out: 'assets/build/compile-worker.mjs' },
   { entry: 'src/main/shield/feeds-worker.ts', out: 'assets/build/feeds-worker.mjs' },
@@ -33,10 +35,15 @@ export async function buildMain({ force = false, outDir = root, packaged = false
   if (!stale.length) return [];
   const { build } = await import('esbuild');
   await Promise.all(
-    stale.map(({ entry, out }) =>
-      build({
-        entryPoints: [join(root, entry)],
-        outfile: join(outDir, out),
+    stale.map(({ entry, out, split }) => {
+      const file = join(outDir, out);
+      const name = basename(out, '.mjs');
+      // A program that loads its parts as it needs them is split into chunks beside it, named after it.
+      if (split && existsSync(dirname(file))) for (const old of readdirSync(dirname(file)).filter((f) => f.startsWith(`${name}-`))) rmSync(join(dirname(file), old));
+      return build({
+        ...(split
+          ? { entryPoints: { [name]: join(root, entry) }, outdir: dirname(file), splitting: true, chunkNames: `${name}-[hash]`, outExtension: { '.js': '.mjs' } }
+          : { entryPoints: [join(root, entry)], outfile: file }),
         bundle: true,
         platform: 'node',
         format: 'esm',
@@ -47,8 +54,8 @@ export async function buildMain({ force = false, outDir = root, packaged = false
         sourcemap: 'linked',
         legalComments: 'none',
         logLevel: 'warning',
-      }),
-    ),
+      });
+    }),
   );
   return stale.map(({ out }) => join(outDir, out));
 }

@@ -1,5 +1,5 @@
 // Entry of the main process.
-import { PACKAGED } from './startup/compose.ts';
+import { PACKAGED } from './startup/early.ts';
 import { catchStrays, main } from './startup/main.ts';
 
 catchStrays(PACKAGED);

@@ -11,6 +11,7 @@ import { mark, source, token, type PageScriptConfig } from './page-script.ts';
 import { unwrap } from './redirectors.ts';
 import { siteOf } from './sites.ts';
 import { crossesSites, stripTracking } from './tracking.ts';
+import { DNS_RESOLVER } from './resolver.ts';
 import { isWeb } from '../../shared/address.ts';
 
 export const COUNTS = [
@@ -24,8 +25,7 @@ export function counts(): PrivacyCounts {
   return Object.fromEntries(COUNTS.map((c) => [c, 0])) as PrivacyCounts;
 }
 
-/** The one secure-DNS resolver. */
-export const DNS_RESOLVER = { name: 'Cloudflare', template: 'https://cloudflare-dns.com/dns-query' } as const;
+export { DNS_RESOLVER };
 
 export interface DnsConfig {
   mode: 'automatic' | 'off';

@@ -567,6 +567,12 @@ export interface ViewOptions {
 export interface ShellEvents {
   /** The engine ended without being asked; every view reported `crash`. */
   gone: { code: number | null };
+  /**
+   * The engine opened a page on its own, for no view (another start of it handing over an
+   * address, say): the page was closed before it loaded or showed; `url` is the address it
+   * was to load, empty when none.
+   */
+  stray: { url: string };
 }
 
 export interface Shell {
@@ -575,6 +581,8 @@ export interface Shell {
   /** `persist:NAME` is persistent; any other partition lives in memory. */
   session(partition: string): Promise<ShellSession>;
   createView(options: ViewOptions): Promise<ShellView>;
+  /** Readies a view of the session for its next `createView`, where opening one takes a while (on a display). */
+  prepareView?(session: ShellSession): void;
   createWindow(options?: WindowOptions): ShellWindow;
   view(id: number): ShellView | null;
   /** The start script of a view kind, run in its isolated world in every frame. */

@@ -1,30 +1,11 @@
 // The one way the rest of the main process starts the shell: the engine behind the port.
 import { ChromiumShell } from './chromium/shell.ts';
-import type { LaunchSwitches, Shell } from './port.ts';
+import { engineLaunch, type EarlyEngine, type StartShellOptions } from './engine-start.ts';
+import type { Shell } from './port.ts';
 
-export interface StartShellOptions {
-  headless?: boolean;
-  /** An X display to show the windows on. */
-  display?: string;
-  /** The engine's profile folder. */
-  profileDir?: string;
-  /** The engine's cache folder. */
-  cacheDir?: string;
-  /** The sealing store of the engine's own secrets is a mock one (the self-test). */
-  mockKeychain?: boolean;
-  /** More of the engine's own switches. */
-  switches?: string[];
-  /** The settings the engine takes only when it starts. */
-  launch?: LaunchSwitches;
-}
+export type { StartShellOptions } from './engine-start.ts';
 
-export async function startShell(o: StartShellOptions = {}): Promise<Shell> {
-  return ChromiumShell.start({
-    headless: o.headless,
-    display: o.display,
-    profileDir: o.profileDir,
-    cacheDir: o.cacheDir,
-    extraArgs: [...(o.mockKeychain ? ['--use-mock-keychain'] : []), ...(o.switches ?? [])],
-    launch: o.launch,
-  });
+/** `early`: the engine `startEngine` started already; its options hold. */
+export async function startShell(o: StartShellOptions = {}, early?: EarlyEngine): Promise<Shell> {
+  return ChromiumShell.start(engineLaunch(early?.options ?? o), early?.started);
 }

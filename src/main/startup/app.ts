@@ -116,6 +116,15 @@ export class App<W extends AppWindow> {
     bringForward(target);
   }
 
+  /**
+   * The engine opened a page of its own for an address handed to it from outside: a web
+   * address opens as a second start's would, with the checks of any navigation; the page
+   * itself was closed, and anything else stays closed.
+   */
+  strayPage(url: string): void {
+    if (takesHanded(url)) this.secondStart([url]);
+  }
+
   /** Whether some window shows a live web page, which may object to being left. */
   private hasWebPage(): boolean {
     for (const w of this.o.browser.windows) {

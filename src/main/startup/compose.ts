@@ -1,20 +1,21 @@
 // The composition of the main process: the shell, then `init`'s services in their fixed order,
 // each built on what the steps before it built.
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
-import { homedir, tmpdir, arch, release } from 'node:os';
-import { isAbsolute, join } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { homedir, arch, release } from 'node:os';
+import { join } from 'node:path';
 import { Blocker } from '../blocker/blocker.ts';
 import { siteOf } from '../blocker/site.ts';
 import { SHIPPED_RESOURCES } from '../blocker/lists.ts';
-import { Browser } from '../browser/browser.ts';
+import { Browser, MAIN_PARTITION } from '../browser/browser.ts';
 import { DefaultBrowser, installDesktopEntry, platformHandlers } from '../browser/default-browser.ts';
 import { SystemTheme } from './system-theme.ts';
 import { Counts, countsAddress, mayCount } from '../counts.ts';
 import { makeKeyring, type Keyring } from '../keyring.ts';
 import { Passwords } from '../passwords.ts';
-import { DNS_RESOLVER, Privacy } from '../privacy/service.ts';
-import { countsFollow, menuFollows, mergeSettings, pagesFollow, SettingsService, tabsFollow, windowsFollow, type DnsConfig } from '../settings.ts';
+import { Privacy } from '../privacy/service.ts';
+import { DNS_RESOLVER } from '../privacy/resolver.ts';
+import { countsFollow, menuFollows, pagesFollow, SettingsService, tabsFollow, windowsFollow, type DnsConfig } from '../settings.ts';
 import { installMenu, type PlatformMenu } from '../menu.ts';
 import { menuBrowser } from './menu-join.ts';
 import { Radio } from '../radio/radio.ts';
@@ -22,6 +23,8 @@ import { readDial } from '../radio/local-dial.ts';
 import { land } from '../radio/places.ts';
 import type { LaunchSwitches, Shell, ShellSession } from '../shell/port.ts';
 import { startShell } from '../shell/start.ts';
+import type { EarlyEngine } from '../shell/engine-start.ts';
+import { PACKAGED, shellOptions, type StartFlags } from './early.ts';
 import { Shield } from '../shield/shield.ts';
 import { forkModel, LocalModel } from '../shield/model/index.ts';
 import { Store, type StoreFs } from '../store.ts';
@@ -47,16 +50,10 @@ import { readClipboardText } from '../shell/clipboard.ts';
 import { unwritableFolder } from './folders.ts';
 import { noted, trace } from '../failures.ts';
 
-export const APP_NAME = 'Pellum Browser';
+export { APP_NAME, SELF_TEST_PREFIX, PACKAGED, readFlags, dataFolder, cacheFolder, launchAtStart, type StartFlags } from './early.ts';
 export const APP_ROOT = appRoot();
-export const SELF_TEST_PREFIX = 'pellum-selftest-';
 export const MODEL_FILES = ['model.json', 'model.onnx', 'tokenizer.json'] as const;
 
-/** Set by the bundler for a packaged build (`scripts/build-main.mjs --packaged`); absent otherwise. */
-declare const PELLUM_PACKAGED: boolean | undefined;
-
-/** Whether this is a packaged build: fixed when the build is made, never read from the environment. */
-export const PACKAGED: boolean = typeof PELLUM_PACKAGED !== 'undefined' && PELLUM_PACKAGED === true;
 
 /** The usage counts' project key, given to the bundler as a setting of the build; never logged. */
 declare const PELLUM_COUNTS_KEY: string | undefined;
@@ -64,35 +61,6 @@ export const COUNTS_KEY: string = typeof PELLUM_COUNTS_KEY === 'string' ? PELLUM
 /** The batch service of the usage counts, unless an unpackaged build's PELLUM_COUNT names another. */
 export const COUNTS_URL = 'https://counts.pellum.app/batch';
 
-/** What the start-up reads of its command line and environment. */
-export interface StartFlags {
-  selfTest: boolean;
-  verbose: boolean;
-  env: NodeJS.ProcessEnv;
-}
-
-export function readFlags(argv: readonly string[], env: NodeJS.ProcessEnv): StartFlags {
-  return { selfTest: argv.includes('--self-test'), verbose: argv.includes('--verbose'), env };
-}
-
-/** The per-user data folder: a fresh temporary one under the self-test, else the setting or the platform's. */
-export function dataFolder(flags: StartFlags): string {
-  if (flags.selfTest) return mkdtempSync(join(tmpdir(), SELF_TEST_PREFIX));
-  if (flags.env.PELLUM_USER_DATA) return flags.env.PELLUM_USER_DATA;
-  if (process.platform === 'darwin') return join(homedir(), 'Library', 'Application Support', APP_NAME);
-  return join(flags.env.XDG_CONFIG_HOME || join(homedir(), '.config'), APP_NAME);
-}
-
-/**
- * The per-user cache folder: the platform's (under XDG_CACHE_HOME on Linux), or inside the
- * data folder when that was given or is the self-test's, so it goes with it.
- */
-export function cacheFolder(flags: StartFlags, dataDir: string): string {
-  if (flags.selfTest || flags.env.PELLUM_USER_DATA) return join(dataDir, 'cache');
-  if (process.platform === 'darwin') return join(homedir(), 'Library', 'Caches', APP_NAME);
-  const xdg = flags.env.XDG_CACHE_HOME;
-  return join(xdg && isAbsolute(xdg) ? xdg : join(homedir(), '.cache'), APP_NAME);
-}
 
 /** The model supervisor: without a process to start when the build holds no model files. */
 export function createModel(folder = join(APP_ROOT, 'model')): LocalModel {
@@ -129,6 +97,8 @@ export interface ComposeOptions {
   storeFs?: Partial<StoreFs>;
   /** The store of an earlier composition of this run, with what it could not write yet; a new one otherwise. */
   store?: Store;
+  /** The engine, started already with this composition's options (`shellOptions`). */
+  early?: EarlyEngine;
 }
 
 export interface Composed {
@@ -245,19 +215,6 @@ export function dnsSwitch(config: DnsConfig): NonNullable<LaunchSwitches['secure
   return config.mode === 'automatic' && typeof servers[0] === 'string' ? { mode: 'automatic', template: servers[0] } : { mode: 'off' };
 }
 
-/**
- * What the engine starts with: secure DNS when the stored settings have it on. The engine takes
- * it only when it starts, so it is read before the store is opened; off leaves the engine its own.
- */
-export function launchAtStart(storeDir: string, template: string): LaunchSwitches {
-  let stored: unknown = null;
-  try {
-    stored = JSON.parse(readFileSync(join(storeDir, 'settings.json'), 'utf8'));
-  } catch {
-    // No settings stored yet (or unreadable ones, which the store reports when it opens): the defaults hold.
-  }
-  return mergeSettings(stored).secureDns === true ? { secureDns: { mode: 'automatic', template } } : {};
-}
 
 /** The work area taken without a display (hidden, or in tests). */
 export const WORK_AREA = { width: 1280, height: 800 };
@@ -278,21 +235,18 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
   // An unpackaged build may tune its radio to stream servers on this machine instead of the shipped stations.
   const dial = !PACKAGED && env.PELLUM_RADIO_DIAL ? readDial(env.PELLUM_RADIO_DIAL) : null;
   const resolver = o.dnsTemplate ?? DNS_RESOLVER.template;
-  const launch = launchAtStart(join(dataDir, 'pellum'), resolver);
-  const shell = await startShell({
-    headless: o.headless,
-    display: o.display,
-    profileDir: join(dataDir, 'engine'),
-    cacheDir: join(cacheFolder(flags, dataDir), 'engine'),
-    mockKeychain: flags.selfTest,
-    switches: [...(dial?.switches ?? []), ...(o.engineSwitches ?? [])],
-    launch,
-  });
+  const shell = await startShell(shellOptions({ flags, dataDir, headless: o.headless, display: o.display, switches: [...(dial?.switches ?? []), ...(o.engineSwitches ?? [])], resolver }), o.early);
   try {
     // The VPN's traffic hold, read by the sessions once the VPN is built.
     const hold: { vpn: TrafficHold | null } = { vpn: null };
     const wall = (url: string) => wallFor(hold, url);
     setupUiSession(shell.defaultSession(), hold);
+    // The first window's interface and page views take a while to open on a display: they open while the services are built.
+    let prepared: Promise<void> = Promise.resolve();
+    if (!flags.selfTest && shell.prepareView) {
+      shell.prepareView(shell.defaultSession());
+      prepared = shell.session(MAIN_PARTITION).then((s) => shell.prepareView?.(s), noted('readying the first page view'));
+    }
 
     const store = o.store ?? new Store(join(dataDir, 'pellum'), { log: debug ? log : undefined, fs: o.storeFs });
     if (store.get('swept') !== 1) {
@@ -565,6 +519,8 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     shell.setStartScript('internal', scripts.agent);
     shell.setStartScript('window', scripts.window);
     const hub = registerIpc(shell, hubOptions({ ...join_, version: o.version, channel, reveal: revealer() }));
+    // Readied before the first window asks for its views.
+    await prepared;
     browser.ready = true;
 
     // Installed on macOS only; its check marks follow the settings.

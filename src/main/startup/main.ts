@@ -6,7 +6,12 @@ import { pathToFileURL } from 'node:url';
 import type { Shell, ShellSession } from '../shell/port.ts';
 import { StoreInUseError, type Store } from '../store.ts';
 import { UI_URL } from '../web/internal-scheme.ts';
-import { APP_ROOT, compose, dataFolder, PACKAGED, readFlags, SELF_TEST_PREFIX, type Composed } from './compose.ts';
+// The composition loads while the engine starts: only its type is imported here.
+import type { Composed } from './compose.ts';
+import { dataFolder, PACKAGED, readFlags, SELF_TEST_PREFIX, shellOptions } from './early.ts';
+import { appRoot } from '../app-root.ts';
+import { DNS_RESOLVER } from '../privacy/resolver.ts';
+import { startEngine } from '../shell/engine-start.ts';
 import { asRoot, harden } from './harden.ts';
 import { App } from './app.ts';
 import { takeLock, type Lock } from './instance.ts';
@@ -16,7 +21,7 @@ import type { JoinedWin } from './join.ts';
 import { pageLoads, runSelfTest, type DialogOwners } from './self-test.ts';
 import { noted, trace } from '../failures.ts';
 
-export const VERSION: string = (JSON.parse(readFileSync(join(APP_ROOT, 'package.json'), 'utf8')) as { version: string }).version;
+export const VERSION: string = (JSON.parse(readFileSync(join(appRoot(), 'package.json'), 'utf8')) as { version: string }).version;
 
 /** How long the shell's own handling may take to answer a bare page's alert. */
 const ALERT_ANSWER_MS = 5000;
@@ -139,14 +144,31 @@ async function runBrowser(argv: readonly string[], flags: ReturnType<typeof read
   }
   // Said once, whatever number of times the engine is started.
   if (rootNote) process.stderr.write(`${rootNote}\n`);
+  const headless = hidden || !display;
+  const shown = hidden ? undefined : display;
+  // The engine starts while the rest of the program loads; a local radio dial adds its switches in `compose`.
+  let ahead = !PACKAGED && env.PELLUM_RADIO_DIAL ? undefined : startEngine(shellOptions({ flags, dataDir, headless, display: shown, resolver: DNS_RESOLVER.template }));
+  // Loading the composition holds the event loop: the display is opened and the engine on its way first.
+  await ahead?.started.then(
+    () => {},
+    () => {},
+  );
+  const { compose } = await import('./compose.ts');
+  // Only the first composition takes the engine started ahead; one after the engine died starts its own.
+  const takeAhead = () => {
+    const engine = ahead;
+    ahead = undefined;
+    return engine;
+  };
   const composeOnce = (store?: Store) =>
     compose({
       store,
+      early: takeAhead(),
       flags,
       dataDir,
       version: VERSION,
-      headless: hidden || !display,
-      display: hidden ? undefined : display,
+      headless,
+      display: shown,
       quit: () => app?.quit(),
       onWindowClosed: () => app?.windowClosed(),
     });
@@ -213,12 +235,16 @@ async function runBrowser(argv: readonly string[], flags: ReturnType<typeof read
       finish(1);
       return;
     }
-    c.shell.on('gone', () => void onGone());
+    watchEngine();
     const revived = makeApp();
     afterFirstPaint(c, await revived.openFirst([], { again: true }));
     if (quitLater) revived.quit();
   };
-  c.shell.on('gone', () => void onGone());
+  const watchEngine = () => {
+    c.shell.on('gone', () => void onGone());
+    c.shell.on('stray', ({ url }) => app?.strayPage(url));
+  };
+  watchEngine();
   const first = makeApp();
   afterFirstPaint(c, await first.openFirst(argv));
   if (!PACKAGED && env.PELLUM_AUTOMATION) await runAutomation(env.PELLUM_AUTOMATION, c.browser);
@@ -250,6 +276,7 @@ export async function main(argv: readonly string[], env: NodeJS.ProcessEnv): Pro
   const dataDir = dataFolder(flags);
   let composed: Composed;
   try {
+    const { compose } = await import('./compose.ts');
     composed = await compose({ flags, dataDir, version: VERSION, headless: true });
   } catch (err) {
     const message = err instanceof StoreInUseError ? err.message : `Pellum Browser could not start: ${err instanceof Error ? err.message : String(err)}`;

@@ -161,6 +161,8 @@ export class Win<T extends WinTab = WinTab> implements WinContract<T> {
   private edgeTimer: unknown = null;
   private fsTimer: unknown = null;
   private uiFocused = false;
+  /** The window has had the focus, or the interface was given the keyboard. */
+  private keyboardPlaced = false;
   /** The address field was to take the keyboard before the interface had loaded. */
   private omniboxWanted = false;
   private wasMaximized = false;
@@ -260,7 +262,7 @@ export class Win<T extends WinTab = WinTab> implements WinContract<T> {
           this.omniboxWanted = false;
           this.send(PUSH.focusAddress, {});
           this.focusUi();
-        }
+        } else if (this.uiFocused) this.focusUi();
         resolve();
       });
     });
@@ -288,7 +290,10 @@ export class Win<T extends WinTab = WinTab> implements WinContract<T> {
       else if (state === 'normal') this.wasMaximized = false;
       this.pushState();
     });
-    b.on('focus', () => this.pushState());
+    b.on('focus', () => {
+      this.firstFocus();
+      this.pushState();
+    });
     b.on('key', (input) => void this.handleKey(null, input, null));
     b.on('close', ({ prevent }) => this.onClose(prevent));
     b.on('closed', () => this.onClosed());
@@ -705,6 +710,9 @@ export class Win<T extends WinTab = WinTab> implements WinContract<T> {
       if (this.sheetFocus) {
         this.sheetFocus = false;
         if (this.focused() && !this.overlay) void this.refocusPage(active);
+      } else if (!this.keyboardPlaced && !this.overlay) {
+        // A window that opens on a page gives the page the keyboard once it has the focus.
+        this.focusPage(active);
       }
     } else if (active && this.focused()) {
       this.sheetFocus = true;
@@ -730,10 +738,20 @@ export class Win<T extends WinTab = WinTab> implements WinContract<T> {
     this.o.system.placeButtons?.(this.base, buttonsAt(this.fullPage, this.sideTabs));
   }
 
+  private firstFocus(): void {
+    if (this.keyboardPlaced || !this.focused()) return;
+    this.keyboardPlaced = true;
+    const t = this.active;
+    if (t?.shown() && !this.overlay && !this.uiFocused) this.focusPage(t);
+  }
+
   private focusUi(): void {
     if (!this.ui) return;
     this.uiFocused = true;
-    this.o.system.focusView?.(this.ui);
+    this.keyboardPlaced = true;
+    // Before its page is there it takes the keyboard once it is: what is typed meanwhile waits
+    // for it, instead of going to a page still loading.
+    if (this.uiReady) this.o.system.focusView?.(this.ui);
   }
 
   /** `at`: the page's first or last control takes the keyboard, as a Tab from outside the page. */

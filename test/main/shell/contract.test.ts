@@ -35,6 +35,8 @@ interface Rig {
   chooseFiles(view: ShellView): Promise<string[]>;
   /** The page opens a WebSocket to the path; gives whether it opened. */
   openSocket(view: ShellView, path: string): Promise<boolean>;
+  /** The engine opens a page of its own for the address; gives, once it is closed, whether the address was requested. */
+  strayPage(url: string): Promise<() => Promise<boolean>>;
 }
 
 let sessions = 0;
@@ -48,6 +50,19 @@ const PNG = [0x89, 0x50, 0x4e, 0x47];
 const JPEG = [0xff, 0xd8, 0xff];
 
 const CASES: { name: string; run: (rig: Rig) => Promise<void> }[] = [
+  {
+    name: 'a page the engine opens on its own is closed before it loads anything, and its address is told',
+    async run(rig) {
+      const told: string[] = [];
+      const off = rig.shell.on('stray', (e) => told.push(e.url));
+      const handed = rig.url('/plain?handed');
+      const requested = await rig.strayPage(handed);
+      await until(() => told.length > 0, 'the page told');
+      off();
+      assert.deepEqual(told, [handed]);
+      assert.equal(await requested(), false, 'the address was never requested');
+    },
+  },
   {
     name: 'a program load starts, commits and finishes, with the page title',
     async run(rig) {
@@ -558,6 +573,7 @@ function fakeRig(): Rig {
     askLocation: (view) => (view as FakeView).askPermission('geolocation'),
     chooseFiles: async (view) => (await (view as FakeView).chooseFiles(true)).map((f) => f.split('/').pop() ?? ''),
     openSocket: (view, path) => (view as FakeView).openSocket(url(path).replace(/^http/, 'ws')),
+    strayPage: async (address) => (shell.strayPage(address), async () => false),
   };
   return rig;
 }
@@ -634,6 +650,15 @@ async function engineRig(site: Site): Promise<Rig> {
       const reached = site.requests.some((r) => r.path === `ws:${path}`);
       assert.equal(reached, opened === 'open', 'a socket reaches the server exactly when it opens');
       return opened === 'open';
+    },
+    async strayPage(url) {
+      const { targetId } = await shell.browser.send('Target.createTarget', { url, newWindow: true });
+      return async () => {
+        const open = async () => (await shell.browser.send('Target.getTargets')).targetInfos.some((t) => t.targetId === targetId);
+        await until(async () => !(await open()), 'the page closed');
+        const path = new URL(url).pathname + new URL(url).search;
+        return site.requests.some((r) => r.path === path);
+      };
     },
     async chooseFiles(view) {
       await (view as ChromiumView).page.cdp.send('Runtime.evaluate', {

@@ -218,3 +218,19 @@ test('the engine is started again after a death, but not after the third within 
     assert.deepEqual(got, c.again, c.name);
   }
 });
+
+test("a page the engine opened on its own: its web address opens in the focused window, anything else opens nothing", async () => {
+  const p = program({ welcomed: true });
+  p.app.strayPage('https://early.example/');
+  await p.app.openFirst([]);
+  const normal = p.wins()[0]!;
+  assert.deepEqual(normal.urls(), ['https://early.example/'], 'one that came before the first window waits for it');
+  const priv = p.browser.openWindow({ isPrivate: true, urls: ['https://p.example/'] });
+  const refused = ['', 'file:///etc/hostname', 'chrome://newtab/', 'pellum://settings/', 'javascript:alert(1)', 'data:text/html,x', `https://long.example/${'x'.repeat(5000)}`];
+  for (const url of refused) p.app.strayPage(url);
+  assert.deepEqual([p.wins().length, normal.urls(), priv.urls(), normal.focusedTimes + priv.focusedTimes], [2, ['https://early.example/'], ['https://p.example/'], 0], 'nothing opened, nothing brought forward');
+  normal.hasFocus = true;
+  p.app.strayPage('http://handed.example/a');
+  assert.deepEqual(normal.urls(), ['https://early.example/', 'http://handed.example/a']);
+  assert.equal(normal.focusedTimes, 1, 'the window comes forward');
+});

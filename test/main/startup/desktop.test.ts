@@ -111,10 +111,9 @@ describe('windows on a 1920 × 1080 desktop', { skip: desktopMissing('xdotool') 
     assert.deepEqual(d.hits.filter((h) => /typed/.test(h.path) && !/^\/typed-\d$/.test(h.path)), [], 'no fragment went out');
   });
 
-  // With several programs starting on displays at once, the first keys into a new private window
-  // (whose session readies its own engine windows first) are still lost now and then: run and
-  // reported, not failing, until that is mended.
-  test('a new private window takes the keyboard, and an address typed at once goes out from it alone', { todo: 'under heavy load its first keys may still be lost' }, async () => {
+  // A new private window readies its session's own engine windows and loads its interface
+  // first: what is typed meanwhile waits for its address field.
+  test('a new private window takes the keyboard, and an address typed at once goes out from it alone', async () => {
     const first = await active();
     typeAfter('ctrl+shift+n', `${d.base}/private`);
     await arrived('/private');

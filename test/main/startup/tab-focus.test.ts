@@ -37,6 +37,18 @@ describe('Tab past the ends of the page', { skip: displayMissing(true) }, () => 
 
   const TAB = 0xff09;
 
+  test('a window that opens on a page gives the page the keyboard, so the first Tab goes to its first field', async () => {
+    const run = rig.start({ reporter: REPORTER });
+    const focus = () => run.last<{ title: string; page: string | null; ui: string | null }>('FOCUS');
+    const fail = (err: Error) => assert.fail(`${err.message}: ${run.said().split('\n').filter((l) => l.startsWith('FOCUS')).slice(-6).join('\n')}`);
+    await until(() => focus()?.title === 'fields', 'the page', 40_000).catch(fail);
+    await until(() => /^in:/.test(focus()?.page ?? '') && /^out:/.test(focus()?.ui ?? ''), 'the page has the keyboard', 15_000).catch(fail);
+    await rig.key(TAB);
+    await until(() => focus()?.page === 'in:first', 'Tab moves to the first field', 15_000).catch(fail);
+    run.child.kill('SIGTERM');
+    assert.equal(await ended(run.child), 0, run.said());
+  });
+
   test('Tab past the last field reaches the interface, Shift+Tab there comes back to the last field, and the same at the first field', async () => {
     const { x, xtest } = rig;
     const run = rig.start({ reporter: REPORTER });

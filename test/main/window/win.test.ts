@@ -630,3 +630,21 @@ test('Tab out of the page gives the interface the keyboard at its end, and out o
   await settle();
   assert.deepEqual(entered(), [['ui', false], ['ui', true], ['page', false], ['page', true]]);
 });
+
+test("a new window's interface takes the keyboard only once its page is there, so what is typed at once waits for the address field", async (t) => {
+  const r = winRig(t);
+  let loaded = () => {};
+  const wall = new Promise<void>((resolve) => (loaded = resolve));
+  r.shell.defaultSession().setWall((url) => (url.startsWith('pellum://ui/') ? wall : null));
+  const win = r.open({});
+  await settle();
+  assert.ok(win.ui && !win.uiReady, 'the interface is there, its page still loading');
+  win.base.focus();
+  win.focusOmnibox();
+  win.restack();
+  assert.notEqual(r.system.focusedView, win.ui, 'a page still loading would lose the keys');
+  loaded();
+  await settle();
+  assert.equal(r.system.focusedView, win.ui);
+  assert.ok(r.pushes(win, PUSH.focusAddress).length > 0, 'and its address field is asked to take them');
+});

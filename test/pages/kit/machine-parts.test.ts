@@ -3,8 +3,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startMachine, type MachineHarness } from '../machine/harness.ts';
-import { matchPicture } from './drawn-harness.ts';
-import { steadyShot } from '../../support/look.ts';
+import { matchPicture, shotLike } from './drawn-harness.ts';
 
 let h: MachineHarness;
 before(async () => {
@@ -46,5 +45,6 @@ test('the head with its drawn eyes, turned toward the pointer', async () => {
   await until(`machine.head.x.to < -0.1 && machine.head.x.still`);
   // The eyes ease toward the pointer on their own spring, after the head.
   await until(`machine.eyes.eye.every((e) => Math.hypot(e.x - e.tx, e.y - e.ty) < 0.005)`);
-  await matchPicture('machine-head-eyes', await steadyShot(() => h.page.screenshot({ clip: box })));
+  // a loaded machine may show the last eased frame a moment after the springs read still
+  await matchPicture('machine-head-eyes', await shotLike('machine-head-eyes', () => h.page.screenshot({ clip: box })));
 });

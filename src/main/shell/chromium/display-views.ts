@@ -12,12 +12,16 @@ import type { Attached } from './targets.ts';
 /** The title of the engine's first window, the default context's spawner (keep in sync with launch.ts). */
 export const SPAWNER_TITLE = 'pellum-spawner';
 
-/** Blank views kept ready per context, once the context has opened one: each is a renderer held. */
+/** Blank views kept ready per context, once the context has opened a second one: each is a renderer held. */
 const POOL_SIZE = 1;
+/** Views a context opens before one is kept ready for it: a first window's interface and its one tab ready nothing. */
+const POOL_AFTER = 2;
 /** How long after a view is taken the next ready one is made: after the page it was taken for has painted. */
 const REFILL_DELAY_MS = 1500;
 /** How long the person must have left keyboard and pointer alone before a ready view is made. */
 const REFILL_IDLE_MS = 1200;
+/** How long a spawner the layer made stays after its last popup: each is a renderer and a window held. */
+const SPAWNER_REST_MS = 3000;
 /** How long a popup the layer opened may take to attach and to show on the display. */
 const OPEN_TIMEOUT_MS = 10_000;
 
@@ -32,6 +36,11 @@ interface Spawner {
   cdp: CdpSession;
   /** Popups are opened one after another, so each new target is matched with its nonce. */
   turn: Promise<unknown>;
+  /** Popups asked of it and not yet opened. */
+  pending: number;
+  /** Closed when it has rested. */
+  closes: boolean;
+  rest: unknown;
 }
 
 export interface DisplayViewsOptions {
@@ -42,14 +51,20 @@ export interface DisplayViewsOptions {
   pid: number;
   clock: Clock;
   onError: ErrorSink;
-  /** The attachment of a page the layer made. */
+  /** The attachment of a page there already. */
   claim: (targetId: string) => Promise<Attached>;
+  /** Makes a page and gives its attachment. */
+  make: (params: { url: string; browserContextId?: string; newWindow?: boolean; background?: boolean }) => Promise<Attached>;
 }
 
 export class DisplayViews {
   private spawners = new Map<string, Promise<Spawner>>();
+  /** The spawner each context's entry above resolved to. */
+  private spawnerOf = new Map<string, Spawner>();
   /** Views kept ready per context. */
   private pool = new Map<string, Promise<{ attached: Attached; window: EngineWindow }>[]>();
+  /** Views each context has opened. */
+  private opened = new Map<string, number>();
   private bySpawner = new Map<string, (a: Attached) => void>();
   private windows = new Map<string, EngineWindow>();
   private stopped = false;
@@ -58,7 +73,7 @@ export class DisplayViews {
 
   /** The engine's first page (its app window) spawns the default context's views; none is readied before one is asked for. */
   useAppWindow(targetId: string): void {
-    this.spawners.set('', this.readySpawner(targetId, SPAWNER_TITLE));
+    this.keepSpawner('', this.readySpawner(targetId, SPAWNER_TITLE));
   }
 
   /** A page that a spawner opened goes to whoever waits for it; true when taken. */
@@ -86,16 +101,24 @@ export class DisplayViews {
   /**
    * A blank app popup of the context, paused, with its window out of sight:
    * one kept ready when there is one (a new one shows on the root until it
-   * is found), and another readied behind it.
+   * is found), and, from the context's second view on, another readied behind it.
    */
   open(contextId: string | undefined): Promise<{ attached: Attached; window: EngineWindow }> {
     const ctx = contextId ?? '';
     const next = this.pool.get(ctx)?.shift() ?? this.openNew(ctx);
+    const count = (this.opened.get(ctx) ?? 0) + 1;
+    this.opened.set(ctx, count);
+    if (count < POOL_AFTER) return next;
     // Readied once this one is on its way, not in its way, and while nobody types: the engine
     // makes each new window its active one for a moment, and keys typed then would be lost.
     const later = () => unref(this.o.clock.setTimeout(() => void this.refillWhenIdle(ctx), REFILL_DELAY_MS));
     next.then(later, later);
     return next;
+  }
+
+  /** Readies a view of the context now, for its next `open`: the first window's, while the program builds its services. */
+  prepare(contextId: string | undefined): void {
+    this.refill(contextId ?? '');
   }
 
   /** The engine is stopping: nothing more is readied. */
@@ -130,6 +153,9 @@ export class DisplayViews {
 
   private async openNew(ctx: string): Promise<{ attached: Attached; window: EngineWindow }> {
     const sp = await this.spawner(ctx);
+    sp.pending += 1;
+    if (sp.rest !== null) this.o.clock.clearTimeout(sp.rest);
+    sp.rest = null;
     const run = sp.turn.then(async () => {
       const nonce = `pellum-view-${randomBytes(8).toString('hex')}`;
       const attached = this.withTimeout(
@@ -151,6 +177,11 @@ export class DisplayViews {
     });
     // The next turn waits for this one however it ended; its caller hears of the failure.
     sp.turn = run.catch(() => {});
+    const done = () => {
+      sp.pending -= 1;
+      if (sp.pending === 0 && sp.closes) this.restSpawner(ctx, sp);
+    };
+    run.then(done, done);
     const { a, xid } = await run;
     this.o.host.setHidden(xid, true);
     const window = { xid, inset: await this.inset(this.o.session(a.sessionId)) };
@@ -179,13 +210,31 @@ export class DisplayViews {
   }
 
   private spawner(contextId: string): Promise<Spawner> {
-    let sp = this.spawners.get(contextId);
-    if (!sp) {
-      sp = this.newSpawner(contextId);
-      this.spawners.set(contextId, sp);
-      sp.catch(() => this.spawners.delete(contextId));
-    }
+    return this.spawners.get(contextId) ?? this.keepSpawner(contextId, this.newSpawner(contextId));
+  }
+
+  /** A failed spawner is forgotten: the context's next view makes another. */
+  private keepSpawner(ctx: string, sp: Promise<Spawner>): Promise<Spawner> {
+    this.spawners.set(ctx, sp);
+    sp.then(
+      (made) => this.spawnerOf.set(ctx, made),
+      () => {
+        if (this.spawners.get(ctx) === sp) this.spawners.delete(ctx);
+      },
+    );
     return sp;
+  }
+
+  /** A spawner with nothing left to open is closed a while later; the context's next view makes a new one. */
+  private restSpawner(ctx: string, sp: Spawner): void {
+    sp.rest = this.o.clock.setTimeout(() => {
+      sp.rest = null;
+      if (this.stopped || sp.pending > 0 || this.spawnerOf.get(ctx) !== sp) return;
+      this.spawners.delete(ctx);
+      this.spawnerOf.delete(ctx);
+      this.o.browser.post('Target.closeTarget', { targetId: sp.targetId });
+    }, SPAWNER_REST_MS);
+    unref(sp.rest);
   }
 
   /**
@@ -195,8 +244,7 @@ export class DisplayViews {
    */
   private async newSpawner(contextId: string): Promise<Spawner> {
     const nonce = `pellum-spawner-${randomBytes(8).toString('hex')}`;
-    const made = await this.o.browser.send('Target.createTarget', { url: 'about:blank', browserContextId: contextId || undefined, newWindow: true, background: true });
-    const a = await this.o.claim(made.targetId);
+    const a = await this.o.make({ url: 'about:blank', browserContextId: contextId || undefined, newWindow: true, background: true });
     const cdp = this.o.session(a.sessionId);
     cdp.post('Runtime.runIfWaitingForDebugger');
     const found = this.o.host.adopt(nonce, this.o.pid, OPEN_TIMEOUT_MS);
@@ -207,18 +255,25 @@ export class DisplayViews {
       },
     );
     await cdp.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(nonce)}` });
-    return { targetId: made.targetId, cdp, turn: Promise.resolve() };
+    return { targetId: a.info.targetId, cdp, turn: Promise.resolve(), pending: 0, closes: true, rest: null };
   }
 
+  /**
+   * The engine's first window as the default context's first spawner: it opens views as soon as
+   * its page runs, is put out of sight once found, and closed once it rested like any other.
+   */
   private async readySpawner(targetId: string, title: string): Promise<Spawner> {
     const found = this.o.host.adopt(title, this.o.pid, OPEN_TIMEOUT_MS);
-    // Awaited below; this only keeps an early failure from counting as unhandled.
-    found.catch(() => {});
+    found.then(
+      (xid) => this.o.host.setHidden(xid, true),
+      (err) => {
+        if (!this.stopped) this.o.onError('hiding a spawner window', err);
+      },
+    );
     const a = await this.o.claim(targetId);
     const cdp = this.o.session(a.sessionId);
     cdp.post('Runtime.runIfWaitingForDebugger');
-    this.o.host.setHidden(await found, true);
-    return { targetId, cdp, turn: Promise.resolve() };
+    return { targetId, cdp, turn: Promise.resolve(), pending: 0, closes: true, rest: null };
   }
 
   private withTimeout<T>(p: Promise<T>, text: string, onTimeout: () => void): Promise<T> {

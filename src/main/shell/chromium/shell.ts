@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Protocol } from 'devtools-protocol';
 import type { Clock } from '../../clock.ts';
 import { SYSTEM_CLOCK } from '../../clock.ts';
-import type { Bounds, CaptureOptions, KeyRule, LaunchSwitches, NewWindowAnswer, NewWindowRequest, Off, Shell, ShellEvents, ViewKind, ViewOptions, ViewPlacement, WindowOptions } from '../port.ts';
+import type { Bounds, CaptureOptions, KeyRule, LaunchSwitches, NewWindowAnswer, NewWindowRequest, Off, Shell, ShellEvents, ShellSession, ViewKind, ViewOptions, ViewPlacement, WindowOptions } from '../port.ts';
 import { START_WORLD } from '../port.ts';
 import { BridgeRegistry } from '../bridges.ts';
 import { Emitter, logError, type ErrorSink } from '../emitter.ts';
@@ -19,9 +19,10 @@ import { unref, type Cdp, type CdpSession } from './cdp.ts';
 import { Compositor } from './compositor.ts';
 import { DocumentAnswers } from './documents.ts';
 import { Downloads } from './downloads.ts';
-import { launchChromium, type Engine, type LaunchOptions } from './launch.ts';
+import type { Engine, LaunchOptions } from './launch.ts';
+import { launchEngine, type EngineStart } from './early.ts';
 import { Network, browserPatterns } from './network.ts';
-import { dnsState, launchArgs, sameSwitches } from './switches.ts';
+import { sameSwitches } from './switches.ts';
 import { fromEngine } from './scheme.ts';
 import { ChromiumSession, type SessionHost } from './session.ts';
 import { SessionRecords, TargetClaims, type Attached } from './targets.ts';
@@ -52,7 +53,7 @@ export interface ChromiumShellOptions extends LaunchOptions {
 
 const WORKER_TYPES = new Set(['worker', 'service_worker', 'shared_worker']);
 /** Pages the engine opens for itself: its developer tools and its print preview. */
-const ENGINE_PAGE = /^(?:devtools|chrome|chrome-untrusted):/;
+const ENGINE_PAGE = /^(?:devtools:|chrome:\/\/print\b|chrome-untrusted:)/;
 
 /** How long a page a view opened waits for the opener's window-open notice. */
 const WINDOW_OPEN_WAIT_MS = 200;
@@ -116,7 +117,7 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
     this.events = new Emitter(this.onError);
     this.downloadDir = options.downloadDir ?? join(engine.profileDir, 'downloads');
     mkdirSync(this.downloadDir, { recursive: true });
-    this.claims = new TargetClaims(this.clock, (targetId) => this.browser.post('Target.closeTarget', { targetId }));
+    this.claims = new TargetClaims(this.clock, (a) => this.stray(a));
     this.documents = new DocumentAnswers({ hasFrameScript: () => this.hasFrameScript(), frameAnswer: (q) => this.frameAnswer(q) });
     this.network = new Network({
       browser: this.browser,
@@ -153,21 +154,13 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
     this.clipboard = options.writeClipboard ?? ((text) => writeClipboardText(text, { clock: this.clock }));
   }
 
-  /** Starts the engine and readies the shell; the engine is stopped again when that fails. */
-  static async start(options: ChromiumShellOptions = {}): Promise<ChromiumShell> {
+  /**
+   * Starts the engine and readies the shell; the engine is stopped again when that fails.
+   * `early`: the engine `launchEngine` started already with these options.
+   */
+  static async start(options: ChromiumShellOptions = {}, early?: Promise<EngineStart>): Promise<ChromiumShell> {
     const clock = options.clock ?? SYSTEM_CLOCK;
-    // The display is read first: the engine draws at the desktop's scale.
-    const onError = options.onError ?? logError;
-    const host = options.display ? await DisplayHost.open({ display: options.display, onError: (err) => onError('the display', err) }) : null;
-    const scaled = host && host.scale !== 1 ? [`--force-device-scale-factor=${host.scale}`] : [];
-    const launch = options.launch ?? {};
-    let engine: Engine;
-    try {
-      engine = launchChromium({ ...options, extraArgs: [...(options.extraArgs ?? []), ...launchArgs(launch), ...scaled], secureDns: dnsState(launch) });
-    } catch (err) {
-      await host?.dispose();
-      throw err;
-    }
+    const { host, engine } = await (early ?? launchEngine(options));
     const limit = options.startTimeoutMs ?? 20_000;
     let timer: unknown;
     try {
@@ -199,6 +192,7 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
 
   private openDisplay(host: DisplayHost): void {
     this.displayHost = host;
+    host.keepEngineWindowsOff(this.engine.process.pid ?? 0);
     this.display = new DisplayViews({
       host,
       browser: this.browser,
@@ -207,6 +201,7 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
       clock: this.clock,
       onError: this.onError,
       claim: (targetId) => this.claims.claim(targetId),
+      make: (params) => this.claims.make(() => this.browser.send('Target.createTarget', params)),
     });
   }
 
@@ -232,12 +227,16 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
     // navigation of a page a view opens, which that page's session misses.
     this.network.listen(b, this.records.add({ cdp: b, view: null, host: null, workerUrl: '', session: null }).store, (e) => this.network.browserContext(e));
     await b.send('Fetch.enable', { patterns: browserPatterns(this.sessions.values()), handleAuthRequests: true });
-    await b.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-    await Promise.all([this.allowDownloads(undefined), this.capabilities.denyByDefault(undefined)]);
-    // The engine's own first page is no view of ours; on a display it opens the views.
+    // The engine's own first page is no view of ours; on a display it opens the views. Both are
+    // known before they attach, so that neither counts as a page the engine opened on its own.
     const pages = before.targetInfos.filter((t) => t.type === 'page');
     if (this.display && pages[0]) this.display.useAppWindow(pages.shift()!.targetId);
-    for (const t of pages) b.post('Target.closeTarget', { targetId: t.targetId });
+    for (const t of pages) {
+      this.claims.ignore(t.targetId);
+      b.post('Target.closeTarget', { targetId: t.targetId });
+    }
+    await b.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    await Promise.all([this.allowDownloads(undefined), this.capabilities.denyByDefault(undefined)]);
     void this.engine.exited.then((code) => this.engineEnded(code));
   }
 
@@ -293,17 +292,21 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
     if (this.display && options.kind === 'radio') {
       // The radio's page is never shown: on a display it has no window at all, not even one out of
       // sight. The engine attaches such a page before it names it, so it is attached here by name.
-      const made = await this.browser.send('Target.createTarget', { url: 'about:blank', browserContextId: session.contextId, hidden: true });
-      const { sessionId } = await this.browser.send('Target.attachToTarget', { targetId: made.targetId, flatten: true });
-      attached = { sessionId, info: (await this.browser.send('Target.getTargetInfo', { targetId: made.targetId })).targetInfo };
+      attached = await this.claims.during(async () => {
+        const made = await this.browser.send('Target.createTarget', { url: 'about:blank', browserContextId: session.contextId, hidden: true });
+        this.claims.ignore(made.targetId);
+        const { sessionId } = await this.browser.send('Target.attachToTarget', { targetId: made.targetId, flatten: true });
+        return { sessionId, info: (await this.browser.send('Target.getTargetInfo', { targetId: made.targetId })).targetInfo };
+      });
     } else if (this.display) attached = (await this.display.open(session.contextId)).attached;
-    else {
-      const made = await this.browser.send('Target.createTarget', { url: 'about:blank', browserContextId: session.contextId, newWindow: true, background: true });
-      attached = await this.claims.claim(made.targetId);
-    }
+    else attached = await this.claims.make(() => this.browser.send('Target.createTarget', { url: 'about:blank', browserContextId: session.contextId, newWindow: true, background: true }));
     const view = await this.adoptTarget(attached, options.kind, session);
     if (options.background) await view.setBackground(options.background);
     return view;
+  }
+
+  prepareView(session: ShellSession): void {
+    this.display?.prepare((session as ChromiumSession).contextId);
   }
 
   createWindow(options: WindowOptions = {}): ChromiumWindow {
@@ -429,7 +432,7 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
         this.opened.set(info.targetId, this.newWindowAsked(opener, a));
         return;
       }
-      // A view's page is claimed at once; a page that is no one's is closed.
+      // A view's page is claimed at once; a page that is no one's is a stray.
       this.claims.hold(a);
       return;
     }
@@ -577,6 +580,16 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
     if (answer.allow) void this.openInView(opener, url, answer.adopt);
   }
 
+  /**
+   * A page the engine opened on its own, for no view of ours (another start of the engine on
+   * its profile hands it an address, say): closed while it waits to start, so it loads nothing,
+   * and its address goes to the program, which may open it as a page of its own.
+   */
+  private stray(a: Attached): void {
+    void this.browser.try('Target.closeTarget', { targetId: a.info.targetId }, null);
+    if (!this.stopping) this.events.emit('stray', { url: a.info.url ? fromEngine(a.info.url) : '' });
+  }
+
   /** The opener's answer to a new window; refused when it has no handler or the handler fails. */
   private askNewWindow(opener: ChromiumView, req: NewWindowRequest): NewWindowAnswer {
     try {
@@ -647,8 +660,7 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
   /** A page of the layer's own, in a context of its own, that draws window pictures. */
   private async makeCompositorPage(): Promise<CdpSession> {
     const ctx = await this.browser.send('Target.createBrowserContext', { disposeOnDetach: true });
-    const made = await this.browser.send('Target.createTarget', { url: 'about:blank', browserContextId: ctx.browserContextId, background: true });
-    const a = await this.claims.claim(made.targetId);
+    const a = await this.claims.make(() => this.browser.send('Target.createTarget', { url: 'about:blank', browserContextId: ctx.browserContextId, background: true }));
     const s = this.cdp.session(a.sessionId);
     s.post('Runtime.runIfWaitingForDebugger');
     // On a display the engine shows it in a window of its own.

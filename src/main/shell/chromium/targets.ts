@@ -1,6 +1,6 @@
-// Claiming the page targets the engine attaches, and one record per
-// protocol session with the store of everything registered for it, released
-// when the session detaches.
+// Claiming the page targets the engine attaches (those no one claims are
+// strays), and one record per protocol session with the store of everything
+// registered for it, released when the session detaches.
 import type { Protocol } from 'devtools-protocol';
 import type { Clock } from '../../clock.ts';
 import { DisposableStore } from '../disposables.ts';
@@ -15,17 +15,25 @@ export interface Attached {
 
 /** How long the layer waits for the engine to attach a page it made. */
 const CLAIM_TIMEOUT_MS = 10_000;
-/** How long a page no view asked for may wait before it is closed. */
+/** How long a page no view asked for may wait, while the layer makes pages, before it counts as a stray. */
 const UNCLAIMED_MS = 5_000;
 
-/** Pages the layer made, matched with their attachments in whichever order the two come. */
+/**
+ * Pages the layer made, matched with their attachments in whichever order the
+ * two come. A page that no one claims is a stray (the engine opened it on its
+ * own): at once when the layer is making no page, else once every page being
+ * made has its claim.
+ */
 export class TargetClaims {
   private unclaimed = new Map<string, Attached>();
   private waiters = new Map<string, (a: Attached) => void>();
+  /** Pages the layer attaches by itself or closes: their attachments are left alone. */
+  private ignored = new Set<string>();
+  private making = 0;
 
   constructor(
     private clock: Clock,
-    private closeTarget: (targetId: string) => void,
+    private stray: (a: Attached) => void,
   ) {}
 
   claim(targetId: string): Promise<Attached> {
@@ -46,6 +54,28 @@ export class TargetClaims {
     });
   }
 
+  /** Makes a page and claims it; what attaches meanwhile waits for the making to end. */
+  async make(create: () => Promise<{ targetId: string }>): Promise<Attached> {
+    return this.during(async () => this.claim((await create()).targetId));
+  }
+
+  /** Runs work that makes pages; what attaches meanwhile unclaimed is judged once all such work ended. */
+  async during<T>(work: () => Promise<T>): Promise<T> {
+    this.making++;
+    try {
+      return await work();
+    } finally {
+      this.making--;
+      if (this.making === 0) for (const a of [...this.unclaimed.values()]) this.strayNow(a);
+    }
+  }
+
+  /** A page the layer attaches by itself, or closes: never a stray. */
+  ignore(targetId: string): void {
+    this.ignored.add(targetId);
+    this.unclaimed.delete(targetId);
+  }
+
   /** A page the layer is waiting for takes its claim; true when one did. */
   take(a: Attached): boolean {
     const waiter = this.waiters.get(a.info.targetId);
@@ -55,17 +85,18 @@ export class TargetClaims {
     return true;
   }
 
-  /** A page of no one's yet: kept a while for a claim, then closed (no hook would see it). */
+  /** A page of no one's yet: a stray now, or kept a while for a claim while pages are being made. */
   hold(a: Attached): void {
     const id = a.info.targetId;
+    if (this.ignored.has(id)) return;
+    if (this.making === 0) return this.strayNow(a);
     this.unclaimed.set(id, a);
-    unref(
-      this.clock.setTimeout(() => {
-        if (this.unclaimed.get(id) !== a) return;
-        this.unclaimed.delete(id);
-        this.closeTarget(id);
-      }, UNCLAIMED_MS),
-    );
+    unref(this.clock.setTimeout(() => this.unclaimed.get(id) === a && this.strayNow(a), UNCLAIMED_MS));
+  }
+
+  private strayNow(a: Attached): void {
+    this.unclaimed.delete(a.info.targetId);
+    if (!this.ignored.has(a.info.targetId)) this.stray(a);
   }
 }
 

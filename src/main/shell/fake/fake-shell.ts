@@ -760,6 +760,11 @@ export class FakeShell extends BridgeRegistry implements Shell {
     this.events.emit('gone', { code });
   }
 
+  /** The engine opens a page on its own for the address: it is closed unseen, and told. */
+  strayPage(url: string): void {
+    if (!this.stopped) this.events.emit('stray', { url });
+  }
+
   async stop(): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;

@@ -5,7 +5,7 @@
 import type { Bounds } from '../port.ts';
 import { WindowFinder, withdraw } from './foreign.ts';
 import { TopWindow } from './top-window.ts';
-import { XConnection } from './xconn.ts';
+import { EVENT_MASK, XConnection } from './xconn.ts';
 
 export interface WindowHostOptions {
   /** `:N`. */
@@ -23,6 +23,11 @@ const KEY_HOLD_MS = 6000;
 
 /** The longest the keys wait for the engine to take the keyboard back after it showed a window. */
 const WAKE_WAIT_MS = 1000;
+
+/** The role the engine gives its own tabbed windows. */
+const ENGINE_TABBED_ROLE = 'browser';
+/** How long a new window's role and owner are waited for. */
+const NEWCOMER_MS = 2000;
 
 /** X errors that only say a window is gone meanwhile (BadWindow, BadDrawable, BadMatch of a vanished parent). */
 const GONE_ERRORS = new Set([3, 9]);
@@ -58,6 +63,11 @@ export class WindowHost {
   private holdFor: { window: TopWindow | null; after: number } = { window: null, after: Infinity };
   /** The window that last asked to become active. */
   private lastAsked: TopWindow | null = null;
+  /** The engine's process id, once its own tabbed windows are to be kept off the screen. */
+  private enginePid = 0;
+  /** New windows whose role or owner is not known yet, until they are (or for a while). */
+  private newcomers = new Set<number>();
+  private keptOff = new Set<number>();
 
   private constructor(
     readonly x: XConnection,
@@ -256,6 +266,44 @@ export class WindowHost {
     }
     await this.x.sync();
     return wid;
+  }
+
+  /**
+   * The engine's own tabbed windows (a page it opened on its own, for another start of it on
+   * its profile) never show: each is taken into the holding window as it is made, before the
+   * manager maps it, or withdrawn from the manager should it have been quicker.
+   */
+  keepEngineWindowsOff(pid: number): void {
+    this.enginePid = pid;
+    this.offs.push(
+      this.x.listenAll((e) => {
+        if (e.name === 'CreateNotify' && e.parent === this.x.root && e.wid !== undefined) {
+          this.x.X.ChangeWindowAttributes(e.wid, { eventMask: EVENT_MASK.PropertyChange | EVENT_MASK.StructureNotify });
+          void this.keepOff(e.wid);
+        } else if (e.name === 'PropertyNotify' && e.wid !== undefined && this.newcomers.has(e.wid)) void this.keepOff(e.wid);
+        else if (e.name === 'DestroyNotify' && e.wid !== undefined) this.newcomers.delete(e.wid);
+      }),
+    );
+  }
+
+  private async keepOff(wid: number): Promise<void> {
+    const [role, pid] = await Promise.all([this.x.text(wid, 'WM_WINDOW_ROLE'), this.x.cardinals(wid, '_NET_WM_PID')]);
+    // The owner is set before the role; a window of another owner is not waited on.
+    const waiting = !pid || (pid[0] === this.enginePid && role === null);
+    if (waiting) {
+      if (!this.newcomers.has(wid)) {
+        this.newcomers.add(wid);
+        setTimeout(() => this.newcomers.delete(wid), NEWCOMER_MS).unref?.();
+      }
+      return;
+    }
+    this.newcomers.delete(wid);
+    if (role !== ENGINE_TABBED_ROLE || pid[0] !== this.enginePid || this.keptOff.has(wid)) return;
+    this.keptOff.add(wid);
+    setTimeout(() => this.keptOff.delete(wid), NEWCOMER_MS).unref?.();
+    await withdraw(this.x, wid);
+    this.park(wid);
+    this.setHidden(wid, true);
   }
 
   /** Moves an engine window out of any window of ours into the holding window. */

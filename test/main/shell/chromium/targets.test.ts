@@ -27,30 +27,58 @@ function manualClock() {
 
 const page = (targetId: string): Attached => ({ sessionId: `s-${targetId}`, info: { targetId, type: 'page', title: '', url: 'about:blank', attached: true, canAccessOpener: false } });
 
-test('a page is claimed whether its attachment comes before or after the claim', async () => {
+test('a page is claimed whether its attachment comes before or after the claim, while pages are made', async () => {
   const { clock, advance } = manualClock();
-  const closed: string[] = [];
-  const claims = new TargetClaims(clock, (id) => closed.push(id));
+  const strays: string[] = [];
+  const claims = new TargetClaims(clock, (a) => strays.push(a.info.targetId));
   const early = claims.claim('a');
   assert.equal(claims.take(page('a')), true);
   assert.equal((await early).sessionId, 's-a');
-  claims.hold(page('b'));
-  assert.equal((await claims.claim('b')).sessionId, 's-b');
+  // The engine attaches a page it makes before it answers the call that made it.
+  const made = claims.make(async () => {
+    claims.hold(page('b'));
+    return { targetId: 'b' };
+  });
+  assert.equal((await made).sessionId, 's-b');
   assert.equal(claims.take(page('c')), false, 'a page no one waits for is not taken');
   advance(10_000);
-  assert.deepEqual(closed, [], 'a claimed page is never closed for want of a claim');
+  assert.deepEqual(strays, [], 'a claimed page is never a stray');
 });
 
-test('a page no one claims is closed after its wait, and a claim the engine never answers fails', async () => {
+test('a page no one claims is a stray: at once, or once the pages being made have their claims', async () => {
   const { clock, advance } = manualClock();
-  const closed: string[] = [];
-  const claims = new TargetClaims(clock, (id) => closed.push(id));
-  claims.hold(page('stray'));
-  const never = claims.claim('never');
+  const strays: string[] = [];
+  const claims = new TargetClaims(clock, (a) => strays.push(a.info.targetId));
+  claims.hold(page('handed'));
+  assert.deepEqual(strays, ['handed'], 'nothing is being made: a stray at once');
+
+  let answer: (v: { targetId: string }) => void = () => {};
+  const made = claims.make(() => new Promise((r) => (answer = r)));
+  claims.hold(page('mine'));
+  claims.hold(page('other'));
+  assert.deepEqual(strays, ['handed'], 'while a page is made, what attaches may be it');
+  answer({ targetId: 'mine' });
+  assert.equal((await made).sessionId, 's-mine');
+  assert.deepEqual(strays, ['handed', 'other'], 'the making over, the page no one claimed is a stray');
+
+  // A making that takes long: a page held too long is a stray all the same.
+  void claims.during(() => new Promise(() => {}));
+  claims.hold(page('late'));
   advance(4_999);
-  assert.deepEqual(closed, []);
+  assert.deepEqual(strays, ['handed', 'other']);
   advance(1);
-  assert.deepEqual(closed, ['stray']);
-  advance(5_000);
+  assert.deepEqual(strays, ['handed', 'other', 'late']);
+
+  claims.ignore('own');
+  claims.hold(page('own'));
+  advance(10_000);
+  assert.deepEqual(strays, ['handed', 'other', 'late'], 'a page the layer attaches itself is never a stray');
+});
+
+test('a claim the engine never answers fails', async () => {
+  const { clock, advance } = manualClock();
+  const claims = new TargetClaims(clock, () => {});
+  const never = claims.claim('never');
+  advance(10_000);
   await assert.rejects(never, /did not attach/);
 });

@@ -202,6 +202,38 @@ for (const withManager of [false, true]) {
       w.close(true);
     });
 
+    test("a window covered whole by another has its pages hidden, and shown again once uncovered; so has a view taken out of its window", async () => {
+      const under = shell.createWindow({ bounds: { x: 60, y: 60, width: 400, height: 300 }, title: 'Under' });
+      const tab = await shell.createView({ kind: 'web', session: shell.defaultSession() });
+      await tab.load(page('#3a3'));
+      under.attach(tab, { bounds: { x: 0, y: 0, width: 400, height: 300 } });
+      await originOf(under);
+      await until(async () => (await evaluate(tab, 'document.visibilityState')) === 'visible', 'the page visible');
+
+      // Partly covered, it still draws.
+      const part = shell.createWindow({ bounds: { x: 300, y: 200, width: 400, height: 300 }, title: 'Part' });
+      const other = await shell.createView({ kind: 'web', session: shell.defaultSession() });
+      await other.load(page('#33d'));
+      part.attach(other, { bounds: { x: 0, y: 0, width: 400, height: 300 } });
+      await originOf(part);
+      await until(async () => (await evaluate(other, 'document.visibilityState')) === 'visible', 'the upper page visible');
+      assert.equal(await evaluate(tab, 'document.visibilityState'), 'visible', 'a window partly covered stays shown');
+
+      part.setBounds({ x: 0, y: 0, width: 1000, height: 700 });
+      await until(async () => (await evaluate(tab, 'document.visibilityState')) === 'hidden', 'the covered page hidden', 20_000);
+      assert.equal(await evaluate(other, 'document.visibilityState'), 'visible', 'the window on top stays shown');
+
+      part.close(true);
+      await until(async () => (await evaluate(tab, 'document.visibilityState')) === 'visible', 'the page shown again', 20_000);
+
+      // A view taken out of its window, as a background tab is, is hidden to its page too.
+      under.detach(tab);
+      await until(async () => (await evaluate(tab, 'document.visibilityState')) === 'hidden', 'the taken-out page hidden');
+      under.attach(tab, { bounds: { x: 0, y: 0, width: 400, height: 300 } });
+      await until(async () => (await evaluate(tab, 'document.visibilityState')) === 'visible', 'the page back in its window shown', 20_000);
+      under.close(true);
+    });
+
     test('a page in its full screen fills the window with nothing of the engine above it, and comes back after', async () => {
       const w = shell.createWindow({ bounds: { x: 40, y: 40, width: 800, height: 600 } });
       const tab = await shell.createView({ kind: 'web', session: shell.defaultSession() });

@@ -1,0 +1,127 @@
+// Views on a display: when a context keeps a blank view ready, that a view readied ahead is the
+// one the next open takes, and when a spawner is closed. The engine and the window host are fakes
+// that answer at once.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { DisplayViews } from '../../../../src/main/shell/chromium/display-views.ts';
+import type { CdpSession } from '../../../../src/main/shell/chromium/cdp.ts';
+import type { Attached } from '../../../../src/main/shell/chromium/targets.ts';
+import type { WindowHost } from '../../../../src/main/shell/host/window-host.ts';
+import { FakeClock } from '../../fixtures/fake-clock.ts';
+
+/** Lets every pending answer of the fakes run. */
+const settle = () => new Promise((r) => setTimeout(r, 10));
+
+function rig() {
+  const clock = new FakeClock();
+  /** The popups the spawners asked for, by context. */
+  const popups: string[] = [];
+  /** The spawners made, and those closed. */
+  const made: string[] = [];
+  const closed: string[] = [];
+  let n = 0;
+  const contextOf = new Map<string, string>();
+  const page = (sessionId: string, targetId: string) =>
+    ({
+      post: () => {},
+      try: async () => ({ result: { value: 0 } }),
+      send: async (_method: string, p: { expression: string }) => {
+        if (p.expression.includes('window.open')) {
+          const ctx = contextOf.get(targetId) ?? '';
+          popups.push(ctx);
+          const id = `view-${++n}`;
+          setTimeout(() => views.take({ sessionId: `s-${id}`, info: { targetId: id, openerId: targetId } } as Attached), 0);
+        }
+        return { result: { value: 0 } };
+      },
+      sessionId,
+    }) as unknown as CdpSession;
+  const sessions = new Map<string, CdpSession>();
+  const browser = {
+    send: async () => ({}),
+    post: (method: string, p: { targetId: string }) => {
+      if (method === 'Target.closeTarget') closed.push(p.targetId);
+    },
+  } as unknown as CdpSession;
+  let xid = 100;
+  const host = { adopt: async () => ++xid, setHidden: () => {}, park: () => {}, idleMs: async () => 60_000 } as unknown as WindowHost;
+  const views: DisplayViews = new DisplayViews({
+    host,
+    browser,
+    session: (id) => sessions.get(id) ?? page(id, id.slice(2)),
+    pid: 1,
+    clock,
+    onError: (what, err) => assert.fail(`${what}: ${String(err)}`),
+    make: async (p) => {
+      const id = `spawner-${++n}`;
+      made.push(id);
+      contextOf.set(id, p.browserContextId ?? '');
+      sessions.set(`c-${id}`, page(`c-${id}`, id));
+      return { sessionId: `c-${id}`, info: { targetId: id } } as Attached;
+    },
+    claim: async (targetId) => {
+      sessions.set(`c-${targetId}`, page(`c-${targetId}`, targetId));
+      return { sessionId: `c-${targetId}`, info: { targetId } } as Attached;
+    },
+  });
+  return { views, clock, popups, made, closed };
+}
+
+test('a context keeps a blank view ready only once it opened a second one', async () => {
+  const { views, clock, popups } = rig();
+  await views.open('tabs');
+  clock.advance(10_000);
+  await settle();
+  assert.deepEqual(popups, ['tabs'], 'the first view of a context readies nothing behind it');
+  await views.open('tabs');
+  clock.advance(10_000);
+  await settle();
+  assert.deepEqual(popups, ['tabs', 'tabs', 'tabs'], 'from the second view on, one more is readied');
+  await views.open('tabs');
+  assert.equal(popups.length, 3, 'the ready one is taken, not a new one opened');
+  clock.advance(10_000);
+  await settle();
+  assert.equal(popups.length, 4, 'and another is readied behind it');
+});
+
+test('a view readied ahead is the one the next open takes, and its window is known', async () => {
+  const { views, clock, popups } = rig();
+  views.prepare('tabs');
+  views.prepare('');
+  await settle();
+  assert.deepEqual(popups.sort(), ['', 'tabs']);
+  const [tab, ui] = await Promise.all([views.open('tabs'), views.open(undefined)]);
+  assert.equal(popups.length, 2, 'both opens took what was readied');
+  assert.ok(views.windowOf(tab.attached.info.targetId));
+  assert.ok(views.windowOf(ui.attached.info.targetId));
+  clock.advance(10_000);
+  await settle();
+  assert.equal(popups.length, 2, 'a first window readies nothing more');
+});
+
+test('a spawner is closed once it rested, the engine\'s first window too, and the context\'s next view makes a new one', async () => {
+  const { views, clock, popups, made, closed } = rig();
+  views.useAppWindow('first-window');
+  await views.open('tabs');
+  await views.open(undefined);
+  assert.equal(made.length, 1, 'the default context opens its views from the engine\'s first window');
+  clock.advance(1000);
+  await settle();
+  assert.deepEqual(closed, [], 'not while it may still be wanted');
+  const rest = async () => {
+    for (let k = 0; k < 3; k++) {
+      clock.advance(10_000);
+      await settle();
+    }
+  };
+  await rest();
+  assert.deepEqual([...closed].sort(), [...made, 'first-window'].sort(), 'closed once they rested');
+  // The second view of each context readies one more behind it, through a new spawner.
+  await Promise.all([views.open('tabs'), views.open(undefined)]);
+  await rest();
+  assert.deepEqual(popups.sort(), ['', '', '', 'tabs', 'tabs', 'tabs']);
+  assert.ok(made.length >= 3, 'each context made a spawner anew');
+  assert.deepEqual([...closed].sort(), [...made, 'first-window'].sort(), 'and closed each once it rested');
+  await views.open('tabs');
+  assert.equal(popups.length, 6, 'the ready view was taken');
+});
