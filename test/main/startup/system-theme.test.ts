@@ -24,10 +24,11 @@ test('a change of the desktop\'s preference is read again and told once', async 
   const dir = mkdtempSync(join(tmpdir(), 'pellum-theme-'));
   const scheme = join(dir, 'scheme');
   writeFileSync(scheme, "'default'");
-  // gsettings answers from a file; its monitor says a line each time the file changes.
+  // gsettings answers from a file; its monitor says a line each time the file changes from the
+  // value the test began with, also when it changed before a slow monitor first looked.
   writeFileSync(
     join(dir, 'gsettings'),
-    `#!/bin/sh\nif [ "$1" = get ]; then [ "$3" = color-scheme ] && cat "${scheme}" || echo "'Adwaita'"; exit 0; fi\nlast=$(cat "${scheme}"); while sleep 0.05; do now=$(cat "${scheme}"); [ "$now" != "$last" ] && echo "color-scheme: $now" && last=$now; done\n`,
+    `#!/bin/sh\nif [ "$1" = get ]; then [ "$3" = color-scheme ] && cat "${scheme}" || echo "'Adwaita'"; exit 0; fi\nlast="'default'"; while sleep 0.05; do now=$(cat "${scheme}"); [ "$now" != "$last" ] && echo "color-scheme: $now" && last=$now; done\n`,
   );
   writeFileSync(join(dir, 'gdbus'), '#!/bin/sh\nexit 1\n');
   chmodSync(join(dir, 'gsettings'), 0o755);
