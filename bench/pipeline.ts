@@ -47,7 +47,7 @@ const tableShield: FilterShield = {
   openedAnyway: (host, p) => realShield.openedAnyway(host, p),
   isBlockedByUser: (host, p) => realShield.isBlockedByUser(host, p),
 };
-const tab: FilterTab = { committedUrl: 'https://news.example/', pendingUrl: '', blockLink: () => {} };
+const tab: FilterTab = { committedUrl: () => 'https://news.example/', pendingUrl: '', blockLink: () => {} };
 const browser: FilterBrowser = {
   shield: tableShield,
   tabsByWc: new Map([[1, tab]]),

@@ -61,7 +61,7 @@ async function arm(name: string, settings: Record<string, unknown>): Promise<She
   await setupSession(session, { ...browser, store } as never, { isPrivate: false });
   const view = await shell.createView({ kind: 'web', session });
   tabs.set(view.id, {
-    committedUrl: '', pendingUrl: '', blockLink: () => {}, pageId: view.id, url: '', userNav: true, openerUrl: '', session,
+    committedUrl: () => '', pendingUrl: '', blockLink: () => {}, pageId: view.id, url: '', userNav: true, openerUrl: '', session,
     tally: () => {}, fallBack: () => {},
   });
   frameScripts.set(view.id, privacy);

@@ -23,7 +23,6 @@ import type { Counts } from '../counts.ts';
 import type { FilterBrowser, FilterTab, TrafficHold } from '../web/pipeline.ts';
 import { privacyStep } from '../web/privacy-step.ts';
 import type { WebBrowser } from '../web/sessions.ts';
-import type { PermissionTab } from '../web/permissions.ts';
 import type { DownloadBrowser, DownloadTab, DownloadWin, Downloads } from '../web/downloads.ts';
 
 export type JoinedWin = Win<Tab>;
@@ -36,43 +35,7 @@ export function winOf(tab: Tab): JoinedWin | null {
   return winOfTab.get(tab) ?? null;
 }
 
-/** The tab as the web sessions read it: the request pipeline and the permission rules. */
-export type WebTab = FilterTab & PermissionTab;
-
-const filterTabs = new WeakMap<Tab, WebTab>();
-const tabOfFilter = new WeakMap<FilterTab, Tab>();
 const privacyTabs = new WeakMap<Tab, PrivacyTab & { session: ShellSession }>();
-
-/** The tab as the web sessions read it: its addresses as fields, its verdict and its questions. */
-export function filterTab(tab: Tab): WebTab {
-  let f = filterTabs.get(tab);
-  if (!f) {
-    f = {
-      get committedUrl() {
-        return tab.committedUrl();
-      },
-      get pendingUrl() {
-        return tab.pendingUrl;
-      },
-      blockLink: (url, verdict, no) => tab.blockLink(url, verdict, no),
-      get site() {
-        return tab.site;
-      },
-      get block() {
-        return tab.block;
-      },
-      get lastInputAt() {
-        return tab.lastInputAt;
-      },
-      askPermission: (ask, answer) => tab.askPermission(ask, answer),
-      noteOnce: (key, text) => tab.noteOnce(key, text),
-      pickScreen: (url, answer) => tab.pickScreen(url, answer),
-    };
-    filterTabs.set(tab, f);
-    tabOfFilter.set(f, tab);
-  }
-  return f;
-}
 
 /**
  * The browser object as the web sessions' request pipeline reads it: the tabs with their
@@ -87,13 +50,11 @@ export function filterBrowser(o: {
 }): WebBrowser {
   const b = o.browser;
   let step: { of: Privacy<ShellSession>; as: ReturnType<typeof privacyStep> } | null = null;
-  const asTab = (f: FilterTab | null): PrivacyTab | null => {
-    const tab = f ? tabOfFilter.get(f) : undefined;
-    return tab ? privacyTab(tab) : null;
-  };
+  const asTab = (f: FilterTab | null): PrivacyTab | null => (f instanceof Tab ? privacyTab(f) : null);
   const web: FilterBrowser & Pick<WebBrowser, 'tabsByWc'> = {
     shield: o.shield,
-    tabsByWc: new MappedTabs(b.tabsByWc, filterTab),
+    // The tab is its own view for the pipeline and the permission rules.
+    tabsByWc: new MappedTabs(b.tabsByWc, (tab) => tab),
     pendingBlocks: b.pendingBlocks,
     heldFor: (url, isPrivate) => b.heldFor(url, isPrivate),
     get blocker() {
@@ -324,7 +285,7 @@ export function downloadBrowser(b: JoinedBrowser, shield: DownloadBrowser['shiel
       get: (id: number): DownloadTab | undefined => {
         const t = b.tabsByWc.get(id);
         const w = t ? winOfTab.get(t) : undefined;
-        return t && w ? { committedUrl: t.committedUrl(), site: t.site, win: downloadWin(w, t) } : undefined;
+        return t && w ? { committedUrl: () => t.committedUrl(), site: t.site, win: downloadWin(w, t) } : undefined;
       },
     },
     get windows() {

@@ -10,6 +10,7 @@ import { PUSH } from '../../shared/window-state.ts';
 // The download list's records are the browser object's.
 import type { DownloadRecord, DownloadState } from '../browser/records.ts';
 import { missing, noted, stepName, trace } from '../failures.ts';
+import type { TabContract } from '../tab/contract.ts';
 
 export type { DownloadRecord, DownloadState };
 
@@ -58,11 +59,10 @@ export interface DownloadWin {
   showStart?(tab: DownloadTab): void;
 }
 
-export interface DownloadTab {
-  committedUrl: string;
+export type DownloadTab = Pick<TabContract, 'committedUrl'> & {
   site?: { level: string } | null;
   win?: DownloadWin | null;
-}
+};
 
 export interface DownloadBrowser {
   shield: {
@@ -271,7 +271,7 @@ export class Downloads {
     for (const w of b.windows) if (w.isPrivate === isPrivate) safely(() => w.send(DOWNLOAD_STARTED, { id: record.id }));
     const win = tab?.win;
     // A tab opened only for it goes; the window's only tab shows the start page instead of waiting on nothing.
-    if (tab && win && !tab.committedUrl) {
+    if (tab && win && !tab.committedUrl()) {
       this.clock.setTimeout(() => safely(() => (win.tabs.size > 1 ? win.closeTab(tab) : win.showStart?.(tab))), CLOSE_EMPTY_TAB_MS);
     }
   }

@@ -44,7 +44,6 @@ export interface PermissionAsk {
 
 /** What the handlers need of a tab. */
 export interface PermissionTab {
-  committedUrl: string;
   site?: { level: string; bypassed?: boolean } | null;
   /** The block page shown, if any. */
   block?: unknown;

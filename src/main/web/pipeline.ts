@@ -11,6 +11,7 @@ import { ON_DEVICE } from '../shield/message-check.ts';
 import { capSet } from '../shield/message-check.ts';
 import { trace } from '../failures.ts';
 import { hostOf } from '../../shared/address.ts';
+import type { TabContract } from '../tab/contract.ts';
 
 /** A refusal that came before its page had a tab; the tab takes it when it is built. */
 export interface PendingBlock {
@@ -36,12 +37,8 @@ export interface FilterShield {
 }
 
 /** What the filter needs of a tab. */
-export interface FilterTab {
-  committedUrl: string;
-  /** The address being loaded; empty once its page committed. */
-  pendingUrl?: string;
-  blockLink(url: string, verdict: LinkVerdict, no?: number): void;
-}
+/** The tab as the pipeline reads it: the address judged and the refusal of a navigation. */
+export type FilterTab = Pick<TabContract, 'committedUrl' | 'pendingUrl' | 'blockLink'>;
 
 /** The blocker's step for sub-resources (its own issue fills it). */
 export interface BlockerStep {
@@ -194,8 +191,9 @@ export class RequestFilter {
     const nav = req.viewId === null ? undefined : this.navigating.get(req.viewId);
     if (!tab) return nav ?? '';
     if (tab.pendingUrl) return nav ?? tab.pendingUrl;
-    if (nav !== undefined && req.viewId !== null && tab.committedUrl) this.navigating.delete(req.viewId);
-    return tab.committedUrl;
+    const committed = tab.committedUrl();
+    if (nav !== undefined && req.viewId !== null && committed) this.navigating.delete(req.viewId);
+    return committed;
   }
 
   subresource(req: HookRequest): RequestDecision {

@@ -32,7 +32,7 @@ function setup(t: { after(fn: () => void): void }) {
   const started: DownloadTab[] = [];
   const win: DownloadWin = { tabs: new Map([[1, {}], [2, {}]]), isPrivate: false, send: (c, p) => sent.push([c, p]), closeTab: (tab) => closed.push(tab), showStart: (tab) => started.push(tab) };
   const privateWin: DownloadWin = { tabs: new Map([[1, {}]]), isPrivate: true, send: (c, p) => sent.push([`private ${c}`, p]), closeTab: () => {} };
-  const tab: DownloadTab = { committedUrl: 'https://files.example/', site: { level: 'ok' }, win };
+  const tab: DownloadTab & { page: string } = { page: 'https://files.example/', committedUrl: () => tab.page, site: { level: 'ok' }, win };
   let pushes = 0;
   const bumps: string[] = [];
   const browser = {
@@ -307,7 +307,7 @@ test('opening: done files only, marked first, risky or unknown kinds asked', asy
 
 test('a tab opened only for a download closes after 50 ms; the only one shows the start page instead', (t) => {
   const s = setup(t);
-  s.tab.committedUrl = '';
+  s.tab.page = '';
   s.start('https://files.example/r.pdf', 'r.pdf');
   s.clock.advance(49);
   assert.equal(s.closed.length, 0);
@@ -318,7 +318,7 @@ test('a tab opened only for a download closes after 50 ms; the only one shows th
   s.clock.advance(100);
   assert.equal(s.closed.length, 1);
   assert.deepEqual(s.started, [s.tab], 'the only tab is not left waiting on the download');
-  s.tab.committedUrl = 'https://files.example/';
+  s.tab.page = 'https://files.example/';
   s.start('https://files.example/s.pdf', 's.pdf');
   s.clock.advance(100);
   assert.deepEqual([s.closed.length, s.started.length], [1, 1], 'a tab with its own page keeps it');

@@ -149,7 +149,7 @@ test('storage access only within one site or one brand', () => {
   ];
   for (const [page, frame, expected] of table) {
     const { tab, ask } = gate();
-    tab.committedUrl = page;
+    tab.committed = page;
     assert.deepEqual(ask('storage-access', { pageUrl: page, requestingUrl: frame, mainFrame: false }), [expected], `${page} ${frame}`);
   }
   assert.equal(sameSite('foo.github.io', 'bar.github.io'), true, 'the ICANN domain is the site');

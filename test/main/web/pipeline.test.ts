@@ -175,7 +175,7 @@ test("a new page's first requests are judged by the address being loaded, not th
   // The navigation was upgraded on its way: the page is judged by where it went.
   await nav('https://news.example/');
   await sub('https://cdn.example/a.js');
-  tab.committedUrl = 'https://news.example/';
+  tab.committed = 'https://news.example/';
   tab.pendingUrl = '';
   await sub('https://cdn.example/b.js');
   tab.pendingUrl = 'https://next.example/';
