@@ -43,6 +43,9 @@ const DOMES = [
   { at: [695.9, 313.1], glow: 'rgba(255,170,40,.95)', hi: 'rgba(255,235,180,1)' },
   { at: [776.3, 313.8], glow: 'rgba(80,235,120,.95)', hi: 'rgba(210,255,220,1)' },
 ] as const;
+/** The boxes around the filament with its tube's glow, and around the domes. */
+const WIRE_WELL: Box = [830, 262, 1178, 378];
+const DOME_WELL: Box = [578, 276, 813, 351];
 const FLASHERS = [
   [629, 215],
   [1432, 228],
@@ -86,6 +89,19 @@ function place(e: HTMLElement, [x0, y0, x1, y1]: Box): void {
 
 /** The look folder beside the built script, read while its top level runs. */
 const LOOK_BASE = lookBaseOf(runningScript());
+
+/**
+ * A box of the still under glows that screen over it: the glows blend inside the box alone, so the
+ * engine composites a frame of theirs over this box instead of over the whole stage.
+ */
+function well(parent: Element, [x0, y0, x1, y1]: Box): HTMLElement {
+  const w = el('div', 'well', parent);
+  place(w, [x0, y0, x1, y1]);
+  w.style.backgroundPosition = `${-x0}px ${-y0}px`;
+  w.style.setProperty('--wx', `${-x0}px`);
+  w.style.setProperty('--wy', `${-y0}px`);
+  return w;
+}
 
 function picture(src: string, cls: string, parent: Element, box?: Box): HTMLImageElement {
   const img = el('img', cls, parent);
@@ -199,9 +215,11 @@ export class Machine {
     else still.addEventListener('load', shown, { once: true });
     const alive = el('div', 'alive', st);
     alive.setAttribute('aria-hidden', 'true');
-    this.tube = el('div', 'tube', alive);
+    const lamp = well(alive, WIRE_WELL);
+    this.tube = el('div', 'tube', lamp);
+    const domes = well(alive, DOME_WELL);
     for (const d of DOMES) {
-      const dome = el('div', 'dome', alive);
+      const dome = el('div', 'dome', domes);
       place(dome, [d.at[0] - 37, d.at[1] - 37, d.at[0] + 37, d.at[1] + 37]);
       dome.style.setProperty('--glow', d.glow);
       dome.style.setProperty('--hi', d.hi);
@@ -235,7 +253,7 @@ export class Machine {
     this.stage = new Stage(scene, 'hero', () => this.fit());
     this.glass = new Glass(this.canvas);
     this.wire = new Wire({
-      parent: alive,
+      parent: lamp,
       load: loadAfterStill,
       now: () => performance.now(),
       request: (fn) => {

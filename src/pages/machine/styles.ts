@@ -11,6 +11,8 @@ const CSS = `
 .scene[data-scene="machine"] .alive { inset: 0; pointer-events: none; }
 .scene[data-scene="machine"] .alive > *, .scene[data-scene="machine"] .parts > * { position: absolute; }
 .scene[data-scene="machine"] .parts { inset: 0; }
+.scene[data-scene="machine"] .well { isolation: isolate; background: var(--still) no-repeat; background-size: 1600px 900px; }
+.scene[data-scene="machine"] .well > * { position: absolute; translate: var(--wx) var(--wy); }
 .scene[data-scene="machine"] .toys { inset: 0; }
 .scene[data-scene="machine"] canvas.wire { left: 830px; top: 268px; width: 340px; height: 110px; mix-blend-mode: screen; }
 .scene[data-scene="machine"] .tube { left: 838px; top: 262px; width: 340px; height: 112px; opacity: 0; mix-blend-mode: screen;
@@ -18,8 +20,10 @@ const CSS = `
 .scene[data-scene="machine"] .dome { width: 74px; height: 74px; border-radius: 50%; opacity: 0; transition: opacity .18s ease; mix-blend-mode: screen;
   background: radial-gradient(circle at 42% 38%, var(--hi), var(--glow) 48%, transparent 72%); }
 .scene[data-scene="machine"] .dome.lit { opacity: 1; }
-.scene[data-scene="machine"] .flasher { width: 190px; height: 190px; border-radius: 50%; opacity: 0; mix-blend-mode: screen;
+.scene[data-scene="machine"] .flasher { width: 190px; height: 190px; border-radius: 50%; opacity: 0;
   background: radial-gradient(circle, rgba(255,90,50,.9), rgba(255,60,30,.35) 40%, transparent 70%); }
+/* Blending only while they show: a glow that screens anywhere on the stage makes every frame composite the whole stage. */
+.scene[data-scene="machine"] .stage.alarm .flasher, .scene[data-scene="machine"] .stage.flash .flasher { mix-blend-mode: screen; }
 .scene[data-scene="machine"] .stage.alarm .flasher { animation: pellum-flash .62s ease-in-out 3; }
 .scene[data-scene="machine"] .stage.flash .flasher { animation: pellum-flash .42s ease-in-out 6; }
 @keyframes pellum-flash { 0%, 100% { opacity: 0; } 45% { opacity: 1; } }
@@ -49,7 +53,7 @@ html[data-keys="1"] .scene[data-scene="machine"] .cap:focus-visible { outline: 3
 .scene[data-scene="machine"] .hit.grip { cursor: grab; touch-action: none; }
 .scene[data-scene="machine"] .hit.slide { touch-action: none; }
 .scene[data-scene="machine"] .bit { pointer-events: none; background-repeat: no-repeat; }
-.scene[data-scene="machine"] .lamp-glow { pointer-events: none; opacity: 0; border-radius: 40%; mix-blend-mode: screen;
+.scene[data-scene="machine"] .lamp-glow { pointer-events: none; opacity: 0; border-radius: 40%;
   background: radial-gradient(ellipse, rgba(120,190,255,.95), rgba(80,150,255,.4) 45%, transparent 72%); }
 .scene[data-scene="machine"] canvas.glass { position: absolute; pointer-events: none; transform-origin: 0 0; }
 `;

@@ -367,7 +367,10 @@ export class Toys {
     });
     this.run.push((dt) => {
       const v = clamp(s.step(dt));
-      glow.style.opacity = v.toFixed(3);
+      const o = v.toFixed(3);
+      glow.style.opacity = o;
+      // Blending only while it shows, as the flashers do.
+      glow.style.mixBlendMode = Number(o) > 0 ? 'screen' : '';
     });
   }
 
