@@ -308,6 +308,24 @@ test('at rest the machine paces its frames and redraws only what changed; a poin
   assert.ok(woken.steps >= 50, `every frame again after a pointer move: ${woken.steps}`);
 });
 
+test('at rest only the glows in their boxes of the still blend; the flashers screen while they blink', async () => {
+  const page = await h.open({ fakeTime: TIME });
+  await frames(page, 3);
+  const blending = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('.scene[data-scene="machine"] *')]
+        .filter((e) => getComputedStyle(e).mixBlendMode !== 'normal')
+        .map((e) => `${e.className}${e.closest('.well') ? ' in a box' : ''}`),
+    );
+  const rest = await blending();
+  assert.ok(rest.includes('wire in a box') && rest.some((e) => e.startsWith('dome') && e.endsWith('in a box')), rest.join(', '));
+  assert.deepEqual(rest.filter((e) => !e.endsWith('in a box')), [], 'a glow blending outside its box composites the whole stage on every frame');
+
+  await page.evaluate(() => (globalThis as unknown as { machine: { flashers(): void } }).machine.flashers());
+  await frames(page, 2);
+  assert.deepEqual((await blending()).filter((e) => e.startsWith('flasher')), ['flasher', 'flasher']);
+});
+
 test('looks: the idle clock, a refused link and a fact page', async () => {
   const page = await h.open({ time: TIME, reduced: true, facts: [{ big: '1,204', small: 'Scam sites listed' }] });
   await page.waitForFunction(() => (globalThis as unknown as Probe).machine.head.ready && document.querySelector('.scene.in'));
