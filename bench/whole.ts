@@ -12,7 +12,7 @@
 //   ROUNDS=3 SETTLE_S=10 IDLE_S=30 npx tsx bench/whole.ts idle
 //   BASELINE=<another checkout, built> adds its program as a third arm, with its ratio to this one.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,6 +21,7 @@ import { DISPLAY_SWITCHES, ENGINE_SWITCHES, findChromium, launchChromium } from 
 import { displayMissing, startDisplay } from '../test/support/xvfb.ts';
 import { PIXEL, listen } from './support/site.ts';
 import { median } from './support/stats.ts';
+import { allStats, procStat, ticksOf } from './support/cpu.ts';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const PROBE = join(ROOT, 'bench', 'support', 'whole-probe.mjs');
@@ -204,18 +205,7 @@ function program(url: string | null, tabs = 1, root = ROOT): Running {
 
 // ---- the process tree, from /proc ----
 function parents(): Map<number, number> {
-  const out = new Map<number, number>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const rest = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      out.set(Number(name), Number(rest[1]));
-    } catch {
-      // a process that ended meanwhile: nothing to read or end
-    }
-  }
-  return out;
+  return new Map([...allStats()].map(([pid, f]) => [pid, Number(f[1])]));
 }
 function descendants(root: number): number[] {
   const pp = parents();
@@ -227,13 +217,8 @@ const TICK = 100;
 function cpuSeconds(pids: number[]): Map<number, number> {
   const out = new Map<number, number>();
   for (const pid of pids) {
-    try {
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      const rest = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      out.set(pid, (Number(rest[11]) + Number(rest[12])) / TICK);
-    } catch {
-      // a process that ended meanwhile: nothing to read or end
-    }
+    const f = procStat(pid);
+    if (f) out.set(pid, ticksOf(f) / TICK);
   }
   return out;
 }

@@ -1,19 +1,35 @@
 // CPU use of a process group read from /proc, for the benchmarks that weigh the engine's cost.
 import { readdirSync, readFileSync } from 'node:fs';
 
+/** The fields of `/proc/<pid>/stat` after the command's name (state first), or null once it ended. */
+export function procStat(pid: number | string): string[] | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  } catch {
+    // a process that ended meanwhile has no stat
+    return null;
+  }
+}
+
+/** The stat fields of every running process, by pid. */
+export function allStats(): Map<number, string[]> {
+  const out = new Map<number, string[]>();
+  for (const p of readdirSync('/proc')) {
+    if (!/^\d+$/.test(p)) continue;
+    const f = procStat(p);
+    if (f) out.set(Number(p), f);
+  }
+  return out;
+}
+
+/** CPU ticks (user and system) of a process from its stat fields. */
+export const ticksOf = (f: string[]): number => Number(f[11]) + Number(f[12]);
+
 /** CPU ticks of each process of the group. */
 export function engineTicks(pgid: number): Map<string, number> {
   const out = new Map<string, number>();
-  for (const p of readdirSync('/proc')) {
-    if (!/^\d+$/.test(p)) continue;
-    try {
-      const stat = readFileSync(`/proc/${p}/stat`, 'utf8');
-      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      if (Number(f[2]) === pgid) out.set(p, Number(f[11]) + Number(f[12]));
-    } catch {
-      // a process that ended meanwhile has no times
-    }
-  }
+  for (const [p, f] of allStats()) if (Number(f[2]) === pgid) out.set(String(p), ticksOf(f));
   return out;
 }
 

@@ -9,9 +9,10 @@ export interface Rgba {
   data: Uint8Array;
 }
 
-const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+export const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-function chunk(type: string, data: Uint8Array): Buffer {
+/** One chunk of a PNG file: its length, type, data and checksum. */
+export function pngChunk(type: string, data: Uint8Array): Buffer {
   const head = Buffer.alloc(8);
   head.writeUInt32BE(data.length, 0);
   head.write(type, 4, 'latin1');
@@ -30,12 +31,12 @@ export function encodeRgba({ width, height, data }: Rgba): Buffer {
   ihdr.writeUInt32BE(height, 4);
   ihdr[8] = 8; // bit depth
   ihdr[9] = 6; // RGBA
-  return Buffer.concat([SIGNATURE, chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', new Uint8Array(0))]);
+  return Buffer.concat([PNG_SIGNATURE, pngChunk('IHDR', ihdr), pngChunk('IDAT', deflateSync(raw)), pngChunk('IEND', new Uint8Array(0))]);
 }
 
 /** The pixels of an 8-bit RGBA PNG without interlacing, at most `maxSide` pixels a side; null for any other file. */
 export function decodeRgba(file: Buffer, maxSide = 1 << 14): Rgba | null {
-  if (file.length < 8 || !file.subarray(0, 8).equals(SIGNATURE)) return null;
+  if (file.length < 8 || !file.subarray(0, 8).equals(PNG_SIGNATURE)) return null;
   let pos = 8;
   let width = 0;
   let height = 0;

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { Blocker } from '../blocker/blocker.ts';
 import { siteOf } from '../blocker/site.ts';
 import { SHIPPED_RESOURCES } from '../blocker/lists.ts';
-import { Browser, MAIN_PARTITION } from '../browser/browser.ts';
+import { Browser, MAIN_PARTITION, type BrowserWin } from '../browser/browser.ts';
 import { DefaultBrowser, installDesktopEntry, platformHandlers } from '../browser/default-browser.ts';
 import { SystemTheme } from './system-theme.ts';
 import { Counts, countsAddress, mayCount } from '../counts.ts';
@@ -183,7 +183,7 @@ export function countFacts(land: () => string, fixed: Record<string, unknown>): 
 export const EXPOSED = ['blocker', 'privacy', 'vpn', 'counts', 'passwords', 'radio'] as const;
 
 /** Lets readers of `browser.blocker` and the like see what `init` stored in its services. */
-export function exposeServices(browser: Browser): void {
+export function exposeServices<W extends BrowserWin>(browser: Browser<W>): void {
   for (const name of EXPOSED) Object.defineProperty(browser, name, { get: () => browser.services[name] ?? null, configurable: true });
 }
 
@@ -276,7 +276,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     settings.mergeDefaults();
 
     const uiFetch = (url: string | URL | Request, init: RequestInit = {}) => shell.defaultSession().fetch(String(url instanceof Request ? url.url : url), { ...init, credentials: 'omit' });
-    let browserRef: Browser | null = null;
+    let browserRef: Pick<Browser, 'lookupFetch'> | null = null;
     const privateFetch = (url: string | URL | Request, init: RequestInit = {}) => browserRef!.lookupFetch(String(url instanceof Request ? url.url : url), init);
     const model = createModel(o.modelDir);
     const shield = new Shield({
@@ -383,8 +383,8 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
       win.base.on('closed', () => o.onWindowClosed?.());
       return win;
     };
-    browserRef = browser as unknown as Browser;
-    exposeServices(browserRef);
+    browserRef = browser;
+    exposeServices(browser);
     // Every window shows while the store cannot save, and stops showing it once it can.
     store.onFailing = (failing) => {
       if (failing) console.error(`Pellum Browser cannot save: ${store.status().cause} (${store.dir}); it tries again every few seconds.`);

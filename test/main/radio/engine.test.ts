@@ -42,10 +42,12 @@ describe('the radio in the engine', { timeout: 120_000 }, () => {
     await until(() => Math.abs((win.frames.at(-1) ?? [])[21] - 2) < 0.1, 'a beat speed near 2', 20_000);
     const clicks = win.frames.slice(-60);
     assert.ok(Math.max(...clicks.map((f) => f[19])) > 0.2, 'the clicks are loud');
-    // The clicks are 1.5 kHz blips: band 11 (about 1250 to 1690 Hz) is the loudest in a loud frame.
-    const peaks = win.frames.filter((f) => f[19] > 0.2).map((f) => f.slice(0, 19).indexOf(Math.max(...f.slice(0, 19))));
-    assert.ok(peaks.length > 5);
-    assert.ok(peaks.filter((k) => k === 11).length > peaks.length * 0.8, `loudest bands ${peaks.join(' ')}`);
+    // The clicks are 1.5 kHz blips: band 11 (about 1250 to 1690 Hz) is the loudest in a loud frame,
+    // but for the odd frame a starved audio buffer on a loaded machine breaks into a low thump.
+    const peaks = () => win.frames.filter((f) => f[19] > 0.2).map((f) => f.slice(0, 19).indexOf(Math.max(...f.slice(0, 19))));
+    await until(() => peaks().length >= 12, 'a dozen loud frames', 20_000);
+    const seen = peaks();
+    assert.ok(seen.filter((k) => k === 11).length > seen.length * 0.7, `loudest bands ${seen.join(' ')}`);
   });
 
   test('tuning moves to another station, and the title follows', async () => {

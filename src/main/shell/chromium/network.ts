@@ -73,7 +73,14 @@ export class Network {
         const stage = e.responseStatusCode !== undefined || e.responseErrorReason !== undefined ? 'response' : 'request';
         void Promise.resolve(context(e))
           .then((ctx) => answerPaused(e, ctx))
-          .then(() => this.o.onAnswered?.(performance.now() - t0, stage));
+          .then(
+            () => this.o.onAnswered?.(performance.now() - t0, stage),
+            // A request no one could place or answer fails rather than waiting for ever.
+            (err) => {
+              s.conn.report(err);
+              s.post('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Failed' });
+            },
+          );
       }),
       s.on('Fetch.authRequired', (e) => {
         const n = (attempts.get(e.requestId) ?? 0) + 1;

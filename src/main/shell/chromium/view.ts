@@ -144,8 +144,11 @@ const HISTORY_LATE_MS = 1_000;
 /** How long moving the keyboard into a page waits for the page to have it. */
 const FOCUS_WAIT_MS = 1_000;
 
-/** How long a navigation or close counts as the cause of a leave question that follows it. */
-const LEAVE_CAUSE_MS = 3_000;
+/**
+ * How long a navigation or close counts as the cause of a leave question that follows it; a new
+ * document ends it sooner. A loaded machine can take seconds between the press and the question.
+ */
+const LEAVE_CAUSE_MS = 10_000;
 
 /** How long after "Leave" the page's question, asked again as its navigation is redone, is passed at once. */
 const LEAVE_PASS_MS = 5_000;
