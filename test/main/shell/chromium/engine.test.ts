@@ -150,9 +150,12 @@ describe('the engine', { timeout: 120_000 }, () => {
     // A service worker needs a secure context: the loopback address is one, a.test is not.
     await loadAndSettle(view, `http://127.0.0.1:${site.port}/plain`);
     await view.evaluate(`new SharedWorker('/worker.js?shared'); navigator.serviceWorker.register('/worker.js?service').then(() => 'ok')`);
-    await loadAndSettle(view, site.url('/cross-pictures'));
     const all = ['shared', 'service', 'cross'].flatMap((w) => [`${w}-read`, `${w}-refused`]);
-    await until(() => all.every((q) => [...seen].some((s) => s.startsWith(`${q} `))), 'every request seen');
+    const seenAll = (qs: string[]) => qs.every((q) => [...seen].some((s) => s.startsWith(`${q} `)));
+    // A shared worker ends with the last page that holds it: its requests come before the page goes.
+    await until(() => seenAll(all.slice(0, 4)), 'the workers\' requests seen');
+    await loadAndSettle(view, site.url('/cross-pictures'));
+    await until(() => seenAll(all), 'every request seen');
     assert.ok(seen.has('cross-read view') && seen.has('cross-refused view'), [...seen].join(', '));
     const reached = (q: string) => site.requests.some((r) => r.path.endsWith(`?${q}`));
     assert.deepEqual(all.filter(reached), ['shared-read', 'service-read', 'cross-read']);
