@@ -33,9 +33,12 @@ const between = (a: number, b: number) => a + Math.random() * (b - a);
 
 // --- shared pictures -------------------------------------------------------
 
-type SheetState = 'idle' | 'loading' | 'ready' | 'failed';
-const pictures: Partial<Record<(typeof SHEETS)[number], HTMLImageElement>> = {};
-let sheets: SheetState = 'idle';
+type Sheet = (typeof SHEETS)[number];
+type SheetState = 'loading' | 'ready' | 'failed';
+/** The pictures each form draws from: the face never needs the large turn sheet. */
+const NEEDS: Record<'face' | 'standing', readonly Sheet[]> = { face: ['face'], standing: ['turn', 'body'] };
+const pictures: Partial<Record<Sheet, HTMLImageElement>> = {};
+const loaded: Partial<Record<Sheet, SheetState>> = {};
 
 function scriptBase(): string {
   const src = (document.currentScript as HTMLScriptElement | null)?.src;
@@ -43,26 +46,29 @@ function scriptBase(): string {
 }
 const BASE = typeof document === 'undefined' ? '' : scriptBase();
 
-function loadSheets(): void {
-  if (sheets !== 'idle') return;
-  sheets = 'loading';
-  let left = SHEETS.length;
-  for (const name of SHEETS) {
+/** Starts loading the pictures not asked for yet; each is decoded once per page, for every toy. */
+function loadSheets(names: readonly Sheet[]): void {
+  for (const name of names) {
+    if (loaded[name]) continue;
+    loaded[name] = 'loading';
     const img = new Image();
     img.decoding = 'async';
     const done = (ok: boolean) => {
-      if (!ok) sheets = 'failed';
-      if (--left === 0 && sheets === 'loading') sheets = 'ready';
-      if (left === 0) {
-        for (const toy of toys) toy.key = '';
-        wake();
-      }
+      loaded[name] = ok ? 'ready' : 'failed';
+      for (const toy of toys) toy.key = '';
+      wake();
     };
     img.onload = () => done(true);
     img.onerror = () => done(false);
     img.src = `${BASE}${SHEET_DIR}otter-${name}.webp`;
     pictures[name] = img;
   }
+}
+
+/** Where a set of pictures stands: loading while any is, else failed when any failed. */
+function sheetsOf(names: readonly Sheet[]): SheetState {
+  const states = names.map((n) => loaded[n] ?? 'loading');
+  return states.includes('loading') ? 'loading' : states.includes('failed') ? 'failed' : 'ready';
 }
 
 // --- reduced motion and pointer -------------------------------------------
@@ -346,7 +352,8 @@ export class OtterToy {
 
   private draw(): void {
     const ctx = this.ctx;
-    if (!ctx || (sheets !== 'ready' && sheets !== 'failed')) return;
+    const sheets = sheetsOf(NEEDS[this.face ? 'face' : 'standing']);
+    if (!ctx || sheets === 'loading') return;
     const r = Math.min(3, window.devicePixelRatio || 1);
     const bw = Math.round(this.width * r);
     const bh = Math.round(this.height * r);
@@ -525,7 +532,7 @@ function wire(): void {
 /** Makes a toy and answers its element; the toy is the element's `toy`. */
 export function toyOtter(size: number, mood: OtterMood = 'rest', options: { face?: boolean; from?: number } = {}): HTMLSpanElement {
   wire();
-  loadSheets();
+  loadSheets(NEEDS[options.face ? 'face' : 'standing']);
   const toy = new OtterToy(size, mood, options);
   toys.add(toy);
   restartClock();

@@ -151,3 +151,19 @@ test('a toy that never enters the page is dropped after 4 s', { timeout: 8000 },
   });
   assert.equal(kept, 0);
 });
+
+test('each form loads only the pictures it draws from: the face never fetches the turn sheet', async () => {
+  const fetched = (await h.page.evaluate(`(async () => {
+    const pictures = () => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname.split('/').pop()).filter((n) => n.startsWith('otter-')).sort();
+    const face = toyOtter(34, 'rest', { face: true });
+    document.body.append(face);
+    while (!face.toy.key) await new Promise((r) => setTimeout(r, 20));
+    const faceOnly = pictures();
+    const standing = toyOtter(124, 'rest', {});
+    document.body.append(standing);
+    while (!standing.toy.key) await new Promise((r) => setTimeout(r, 20));
+    return { faceOnly, both: pictures() };
+  })()`)) as { faceOnly: string[]; both: string[] };
+  assert.deepEqual(fetched.faceOnly, ['otter-face.webp']);
+  assert.deepEqual(fetched.both, ['otter-body.webp', 'otter-face.webp', 'otter-turn.webp']);
+});
