@@ -15,7 +15,6 @@ interface Gaze {
 
 /** Sheets of the look, "otter-" + name + ".webp", in the look folder beside the built scripts. */
 const SHEET_DIR = '../look/';
-const SHEETS = ['turn', 'body', 'face'] as const;
 const TURN_W = 260;
 const TURN_H = 229;
 const FACE_PX = 108;
@@ -33,7 +32,7 @@ const between = (a: number, b: number) => a + Math.random() * (b - a);
 
 // --- shared pictures -------------------------------------------------------
 
-type Sheet = (typeof SHEETS)[number];
+type Sheet = 'turn' | 'body' | 'face';
 type SheetState = 'loading' | 'ready' | 'failed';
 /** The pictures each form draws from: the face never needs the large turn sheet. */
 const NEEDS: Record<'face' | 'standing', readonly Sheet[]> = { face: ['face'], standing: ['turn', 'body'] };
