@@ -70,6 +70,45 @@ function sheetsOf(names: readonly Sheet[]): SheetState {
   return states.includes('loading') ? 'loading' : states.includes('failed') ? 'failed' : 'ready';
 }
 
+/** Headroom of the fitted face sheet over the largest face shown, so the canvas still smooths the last step. */
+const FACE_HEADROOM = 1.5;
+/** The face sheet resampled for the faces shown: decoded whole it takes 2.8 MiB for a 34 px face. */
+let faceFit: { sheet: ImageBitmap; frame: number } | null = null;
+/** The frame size of the fit being made; 0 when none is. */
+let faceFitting = 0;
+/** The sheet could not be resampled here: faces draw from it whole. */
+let faceWhole = false;
+
+/** The face sheet to draw a face of `px` device pixels from, with its frame size; null until the first fit is made. */
+function faceSheet(px: number): { sheet: CanvasImageSource; frame: number } | null {
+  const img = pictures.face!;
+  if (faceFit && faceFit.frame >= px) return faceFit;
+  const frame = Math.ceil(px * FACE_HEADROOM);
+  if (faceWhole || frame >= FACE_PX || typeof createImageBitmap !== 'function') return { sheet: img, frame: FACE_PX };
+  if (faceFitting < frame) {
+    faceFitting = frame;
+    const size = { resizeWidth: Math.round((img.naturalWidth * frame) / FACE_PX), resizeHeight: Math.round((img.naturalHeight * frame) / FACE_PX) };
+    createImageBitmap(img, { ...size, resizeQuality: 'high' }).then(
+      (sheet) => {
+        if (faceFitting !== frame) return sheet.close();
+        faceFit?.sheet.close();
+        faceFit = { sheet, frame };
+        faceFitting = 0;
+        for (const toy of toys) toy.key = '';
+        wake();
+      },
+      () => {
+        faceWhole = true;
+        faceFitting = 0;
+        for (const toy of toys) toy.key = '';
+        wake();
+      },
+    );
+  }
+  // A smaller fit made earlier serves until the new one comes.
+  return faceFit;
+}
+
 // --- reduced motion and pointer -------------------------------------------
 
 const motionQuery = typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null;
@@ -361,6 +400,8 @@ export class OtterToy {
       this.canvas.height = bh;
       this.key = '';
     }
+    const face = this.face && sheets === 'ready' ? faceSheet(bw) : null;
+    if (this.face && sheets === 'ready' && !face) return;
     const frame = clamp(Math.round(30 + 30 * this.head), 0, 60);
     const lid = Math.max(this.lid, this.low < 0 ? 0 : this.low);
     const key = [frame, lid.toFixed(2), ...this.eyes.flatMap((e) => [e.x.toFixed(2), e.y.toFixed(2)])].join(',');
@@ -379,7 +420,7 @@ export class OtterToy {
     if (sheets === 'ready') {
       const col = frame % 8;
       const row = Math.floor(frame / 8);
-      if (this.face) ctx.drawImage(pictures.face!, col * FACE_PX, row * FACE_PX, FACE_PX, FACE_PX, 16, -17, 228, 228);
+      if (face) ctx.drawImage(face.sheet, col * face.frame, row * face.frame, face.frame, face.frame, 16, -17, 228, 228);
       else {
         ctx.drawImage(pictures.turn!, col * TURN_W, row * TURN_H, TURN_W, TURN_H, 0, 0, TURN_W, TURN_H);
         ctx.drawImage(pictures.body!, 0, 227);
