@@ -49,6 +49,7 @@ import { downloadBrowser, filterBrowser, hubOptions, privacyTab, windowMaker, ty
 import { readClipboardText } from '../shell/clipboard.ts';
 import { unwritableFolder } from './folders.ts';
 import { noted, trace } from '../failures.ts';
+import { startMark } from '../start-marks.ts';
 
 export { APP_NAME, SELF_TEST_PREFIX, PACKAGED, readFlags, dataFolder, cacheFolder, launchAtStart, type StartFlags } from './early.ts';
 export const APP_ROOT = appRoot();
@@ -236,6 +237,9 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
   const dial = !PACKAGED && env.PELLUM_RADIO_DIAL ? readDial(env.PELLUM_RADIO_DIAL) : null;
   const resolver = o.dnsTemplate ?? DNS_RESOLVER.template;
   const shell = await startShell(shellOptions({ flags, dataDir, headless: o.headless, display: o.display, switches: [...(dial?.switches ?? []), ...(o.engineSwitches ?? [])], resolver }), o.early);
+  startMark('shell started');
+  // Each step is marked, and the engine's answers that came meanwhile are heard before the next: the first window's views wait on them.
+  const stepDone = (step: string) => (startMark(step), new Promise<void>((resolve) => setImmediate(resolve)));
   try {
     // The VPN's traffic hold, read by the sessions once the VPN is built.
     const hold: { vpn: TrafficHold | null } = { vpn: null };
@@ -256,6 +260,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
         .catch(noted('sweeping the old web storage'));
     }
     const keyring = await makeKeyring({ packaged: PACKAGED, env });
+    await stepDone('store and keyring');
     // Secure DNS reaches the engine at its next start; the privacy service is built further down.
     const dns = { privacy: null as Privacy<ShellSession> | null };
     const settings = new SettingsService({
@@ -274,6 +279,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
       log: debug ? log : undefined,
     });
     settings.mergeDefaults();
+    await stepDone('settings');
 
     const uiFetch = (url: string | URL | Request, init: RequestInit = {}) => shell.defaultSession().fetch(String(url instanceof Request ? url.url : url), { ...init, credentials: 'omit' });
     let browserRef: Pick<Browser, 'lookupFetch'> | null = null;
@@ -288,6 +294,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
       privateFetch,
       log: (line) => debug && log(`[shield] ${line}`),
     });
+    await stepDone('shield');
 
     // Services built further down, read by the windows and the sessions when they need them.
     const built: {
@@ -402,6 +409,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     });
     updates.start();
     browser.services.updates = updates;
+    await stepDone('browser and updates');
     built.updates = updates;
 
     const passwords = new Passwords({ store, keyring });
@@ -418,6 +426,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     browser.services.vpn = vpn;
     built.vpn = vpn;
     if (!flags.selfTest && !env.PELLUM_AUTOMATION) vpn.start();
+    await stepDone('passwords and vpn');
 
     const counts = new Counts({
       may: () => settings.stored().counts === true && mayCount({ packaged: PACKAGED, selfTest: flags.selfTest, env }),
@@ -438,6 +447,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
       apiKey: COUNTS_KEY,
     });
     counts.start();
+    await stepDone('counts');
     browser.services.counts = counts;
     built.counts = counts;
 
@@ -459,6 +469,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     blocker.onStatus = () => browser.pushWindows();
     browser.services.blocker = blocker;
     built.blocker = blocker;
+    await stepDone('blocker');
 
     const privacy = new Privacy<ShellSession>({
       settings: () => settings.stored(),
@@ -475,6 +486,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     dns.privacy = privacy;
     browser.services.privacy = privacy;
     built.privacy = privacy;
+    await stepDone('privacy');
 
     // The application menu comes later; the radio's pushes move its "Radio" mark once it exists.
     let appMenu: PlatformMenu | null = null;
@@ -488,6 +500,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     });
     browser.services.radio = radio;
     built.radio = radio;
+    await stepDone('radio');
 
     settings.applyDns(false);
     let firstPainted = () => {};
@@ -501,6 +514,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     }
     browser.restoreHeld();
     settings.applyTheme();
+    await stepDone('services started');
     const unfollow = shield.followSettings(settings);
     // A stored change reaches every open window, tab and internal page, and the usage counts.
     const allTabs = () => [...browser.windows].flatMap((w) => [...w.tabs.values()]);
@@ -519,8 +533,10 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     shell.setStartScript('internal', scripts.agent);
     shell.setStartScript('window', scripts.window);
     const hub = registerIpc(shell, hubOptions({ ...join_, version: o.version, channel, reveal: revealer() }));
+    await stepDone('handlers');
     // Readied before the first window asks for its views.
     await prepared;
+    startMark('first views readied');
     browser.ready = true;
 
     // Installed on macOS only; its check marks follow the settings.

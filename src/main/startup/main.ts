@@ -20,6 +20,7 @@ import { ENGINE_AGAIN, ENGINE_GAVE_UP, EngineDeaths } from './revive.ts';
 import type { JoinedWin } from './join.ts';
 import { pageLoads, runSelfTest, type DialogOwners } from './self-test.ts';
 import { noted, trace } from '../failures.ts';
+import { startMark } from '../start-marks.ts';
 
 export const VERSION: string = (JSON.parse(readFileSync(join(appRoot(), 'package.json'), 'utf8')) as { version: string }).version;
 
@@ -147,13 +148,16 @@ async function runBrowser(argv: readonly string[], flags: ReturnType<typeof read
   const headless = hidden || !display;
   const shown = hidden ? undefined : display;
   // The engine starts while the rest of the program loads; a local radio dial adds its switches in `compose`.
+  startMark('main');
   let ahead = !PACKAGED && env.PELLUM_RADIO_DIAL ? undefined : startEngine(shellOptions({ flags, dataDir, headless, display: shown, resolver: DNS_RESOLVER.template }));
   // Loading the composition holds the event loop: the display is opened and the engine on its way first.
   await ahead?.started.then(
     () => {},
     () => {},
   );
+  startMark('engine started');
   const { compose } = await import('./compose.ts');
+  startMark('composition loaded');
   // Only the first composition takes the engine started ahead; one after the engine died starts its own.
   const takeAhead = () => {
     const engine = ahead;
@@ -245,8 +249,10 @@ async function runBrowser(argv: readonly string[], flags: ReturnType<typeof read
     c.shell.on('stray', ({ url }) => app?.strayPage(url));
   };
   watchEngine();
+  startMark('composed');
   const first = makeApp();
   afterFirstPaint(c, await first.openFirst(argv));
+  startMark('first window opened');
   if (!PACKAGED && env.PELLUM_AUTOMATION) await runAutomation(env.PELLUM_AUTOMATION, c.browser);
   const code = await ended;
   process.off('SIGINT', onSignal);
