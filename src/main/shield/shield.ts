@@ -244,14 +244,17 @@ export class Shield {
     };
   }
 
-  /** Starts the lists, and the model once `modelAfter` settles (at once without it): the first window needs no model. */
-  start(modelAfter?: Promise<unknown>): void {
-    this.feeds.start();
+  /**
+   * Starts the lists (loaded from disk at once), and the model and the lists' first downloads once
+   * `after` settles (at once without it): the first window needs neither.
+   */
+  start(after?: Promise<unknown>): void {
+    this.feeds.start(after);
     this.halted = false;
     const go = () => {
       if (!this.halted && this.modelOn()) this.model?.start();
     };
-    if (modelAfter) void modelAfter.then(go, go);
+    if (after) void after.then(go, go);
     else go();
   }
 

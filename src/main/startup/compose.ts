@@ -506,8 +506,9 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     let firstPainted = () => {};
     const painted = new Promise<void>((resolve) => (firstPainted = resolve));
     if (!env.PELLUM_NO_FEEDS && !flags.selfTest) {
+      // The lists on disk are read at once; what is downloaded waits for the first window.
       shield.start(painted);
-      void blocker.start();
+      void blocker.start({ after: painted });
     } else if (!flags.selfTest) {
       // No downloads in this run, but the engines already on disk still block.
       blocker.start({ download: false });
