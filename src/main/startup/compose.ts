@@ -100,6 +100,8 @@ export interface ComposeOptions {
   store?: Store;
   /** The engine, started already with this composition's options (`shellOptions`). */
   early?: EarlyEngine;
+  /** The desktop's theme watch, started already; one of its own otherwise. */
+  theme?: SystemTheme;
 }
 
 export interface Composed {
@@ -316,8 +318,9 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     };
     const clock = SYSTEM_CLOCK;
     // Windows opened before the desktop answered start light and follow once it does.
-    const theme = new SystemTheme({ changed: () => browser.windows.forEach((w) => (w as { themeChanged?: () => void }).themeChanged?.()) });
-    if (!o.headless) void theme.start();
+    const theme = o.theme ?? new SystemTheme({});
+    theme.follow(() => browser.windows.forEach((w) => (w as { themeChanged?: () => void }).themeChanged?.()));
+    if (!o.theme && !o.headless) void theme.start();
     const system: WinSystem = {
       platform: process.platform === 'darwin' ? 'mac' : 'other',
       workArea: () => shell.workArea?.() ?? WORK_AREA,

@@ -14,6 +14,7 @@ import { DNS_RESOLVER } from '../privacy/resolver.ts';
 import { startEngine } from '../shell/engine-start.ts';
 import { asRoot, harden } from './harden.ts';
 import { App } from './app.ts';
+import { SystemTheme } from './system-theme.ts';
 import { takeLock, type Lock } from './instance.ts';
 import { unwritableFolder } from './folders.ts';
 import { ENGINE_AGAIN, ENGINE_GAVE_UP, EngineDeaths } from './revive.ts';
@@ -150,6 +151,10 @@ async function runBrowser(argv: readonly string[], flags: ReturnType<typeof read
   // The engine starts while the rest of the program loads; a local radio dial adds its switches in `compose`.
   startMark('main');
   let ahead = !PACKAGED && env.PELLUM_RADIO_DIAL ? undefined : startEngine(shellOptions({ flags, dataDir, headless, display: shown, resolver: DNS_RESOLVER.template }));
+  // The desktop is asked for its theme while the engine starts (its helpers take a while to start): the first window opens in its colours.
+  const earlyTheme = headless ? undefined : new SystemTheme({});
+  let theme = earlyTheme;
+  void theme?.start();
   // Loading the composition holds the event loop: the display is opened and the engine on its way first.
   await ahead?.started.then(
     () => {},
@@ -158,16 +163,24 @@ async function runBrowser(argv: readonly string[], flags: ReturnType<typeof read
   startMark('engine started');
   const { compose } = await import('./compose.ts');
   startMark('composition loaded');
-  // Only the first composition takes the engine started ahead; one after the engine died starts its own.
+  // The first reading of the time zone loads its tables (some 15 ms): done while the engine starts, not when the radio is built.
+  Intl.DateTimeFormat().resolvedOptions();
+  // Only the first composition takes the engine and the theme watch started ahead; one after the engine died starts its own.
   const takeAhead = () => {
     const engine = ahead;
     ahead = undefined;
     return engine;
   };
+  const takeTheme = () => {
+    const watch = theme;
+    theme = undefined;
+    return watch;
+  };
   const composeOnce = (store?: Store) =>
     compose({
       store,
       early: takeAhead(),
+      theme: takeTheme(),
       flags,
       dataDir,
       version: VERSION,
@@ -180,6 +193,7 @@ async function runBrowser(argv: readonly string[], flags: ReturnType<typeof read
   try {
     c = await composeOnce();
   } catch (err) {
+    earlyTheme?.stop();
     if (lock?.held) lock.release();
     process.stderr.write(`${startFailure(err)}\n`);
     return 1;
