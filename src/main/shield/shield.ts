@@ -245,11 +245,11 @@ export class Shield {
   }
 
   /**
-   * Starts the lists (loaded from disk at once), and the model and the lists' first downloads once
-   * `after` settles (at once without it): the first window needs neither.
+   * Starts the lists (loaded from disk at once), the model once `after` settles and the lists' first
+   * downloads once `lists` settles (each at once without): the first window needs neither.
    */
-  start(after?: Promise<unknown>): void {
-    this.feeds.start(after);
+  start(after?: Promise<unknown>, lists?: Promise<unknown>): void {
+    this.feeds.start(lists);
     this.halted = false;
     const go = () => {
       if (!this.halted && this.modelOn()) this.model?.start();

@@ -102,6 +102,8 @@ export interface ComposeOptions {
   early?: EarlyEngine;
   /** The desktop's theme watch, started already; one of its own otherwise. */
   theme?: SystemTheme;
+  /** The lists' downloads wait until `firstPainted` is called, as the program's start does once its first window is up. */
+  downloadsAfterFirstWindow?: boolean;
 }
 
 export interface Composed {
@@ -509,9 +511,10 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     let firstPainted = () => {};
     const painted = new Promise<void>((resolve) => (firstPainted = resolve));
     if (!env.PELLUM_NO_FEEDS && !flags.selfTest) {
-      // The lists on disk are read at once; what is downloaded waits for the first window.
-      shield.start(painted);
-      void blocker.start({ after: painted });
+      // The lists on disk are read at once; what is downloaded may wait for the first window.
+      const lists = o.downloadsAfterFirstWindow ? painted : undefined;
+      shield.start(painted, lists);
+      void blocker.start({ after: lists });
     } else if (!flags.selfTest) {
       // No downloads in this run, but the engines already on disk still block.
       blocker.start({ download: false });

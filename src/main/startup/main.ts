@@ -181,6 +181,7 @@ async function runBrowser(argv: readonly string[], flags: ReturnType<typeof read
       store,
       early: takeAhead(),
       theme: takeTheme(),
+      downloadsAfterFirstWindow: true,
       flags,
       dataDir,
       version: VERSION,

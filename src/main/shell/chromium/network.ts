@@ -72,7 +72,7 @@ export class Network {
       s.on('Fetch.requestPaused', (e) => {
         const t0 = performance.now();
         const stage = e.responseStatusCode !== undefined || e.responseErrorReason !== undefined ? 'response' : 'request';
-        if (e.resourceType === 'Document') startMark(`document ${stage} ${e.request.url.slice(0, 24)}`);
+        if (e.resourceType === 'Document') startMark(`${e.request.url.includes('.pellum.invalid/') ? 'internal' : 'web'} document ${stage}`);
         void Promise.resolve(context(e))
           .then((ctx) => answerPaused(e, ctx))
           .then(
