@@ -11,6 +11,7 @@
 //   npx tsx bench/whole.ts [idle|newtab|start|memory|load ...]   (all when none is named)
 //   ROUNDS=3 SETTLE_S=10 IDLE_S=30 npx tsx bench/whole.ts idle
 //   BASELINE=<another checkout, built> adds its program as a third arm, with its ratio to this one.
+//   MARKS=1 prints the program's start-up marks of each round of `start`, and their medians.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type ServerResponse } from 'node:http';

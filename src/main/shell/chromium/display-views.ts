@@ -10,11 +10,11 @@ import { unref, type CdpSession } from './cdp.ts';
 import type { Attached } from './targets.ts';
 import { startMark } from '../../start-marks.ts';
 
-/** The title of the engine's first window, which becomes the first window's interface (keep in sync with launch.ts). */
+/** The title of the engine's first window, the default context's spawner (keep in sync with launch.ts). */
 export const SPAWNER_TITLE = 'pellum-spawner';
 
-/** A spawner's window: minimized from the start, the engine spends less on making it and never draws it. */
-export const SPAWNER_WINDOW = { newWindow: true, background: true, windowState: 'minimized' } as const;
+/** A spawner's window: a plain window of its context, made behind the others. */
+export const SPAWNER_WINDOW = { newWindow: true, background: true } as const;
 
 /** Blank views kept ready per context, once the context has opened a second one: each is a renderer held. */
 const POOL_SIZE = 1;
@@ -58,7 +58,7 @@ export interface DisplayViewsOptions {
   /** The attachment of a page there already. */
   claim: (targetId: string) => Promise<Attached>;
   /** Makes a page and gives its attachment. */
-  make: (params: { url: string; browserContextId?: string; newWindow?: boolean; background?: boolean; windowState?: 'minimized' }) => Promise<Attached>;
+  make: (params: { url: string; browserContextId?: string; newWindow?: boolean; background?: boolean }) => Promise<Attached>;
   /** The engine window of a view handed out before it was found is known now. */
   found?: (targetId: string) => void;
 }
@@ -86,21 +86,9 @@ export class DisplayViews {
 
   constructor(private o: DisplayViewsOptions) {}
 
-  /**
-   * The engine's first page (its app window, which has no tab strip nor address field) is the default
-   * context's first view, ready at once: the first window's interface, without a popup to open first.
-   */
+  /** The engine's first page (its app window) spawns the default context's views; none is readied before one is asked for. */
   useAppWindow(targetId: string): void {
-    const found = this.o.host.adopt(SPAWNER_TITLE, this.o.pid, OPEN_TIMEOUT_MS);
-    found.catch(() => {});
-    const ready = this.o.claim(targetId).then((a) => this.handOut(a, found));
-    const list = [ready];
-    // One that failed is dropped; the context's next view opens a popup of its own.
-    ready.catch((err) => {
-      this.pool.set('', (this.pool.get('') ?? []).filter((e) => e !== ready));
-      if (!this.stopped) this.o.onError('taking the engine\'s first window', err);
-    });
-    this.pool.set('', list);
+    this.keepSpawner('', this.readySpawner(targetId, SPAWNER_TITLE));
   }
 
   /** A plain window of the context that the engine made ahead, named by its title, spawns the context's views. */

@@ -123,14 +123,12 @@ test('a view readied ahead is the one the next open takes, and its window is kno
   assert.equal(popups.length, 2, 'a first window readies nothing more');
 });
 
-test('a spawner is closed once it rested, and the context\'s next view makes a new one; the engine\'s first window is the first view', async () => {
+test('a spawner is closed once it rested, the engine\'s first window too, and the context\'s next view makes a new one', async () => {
   const { views, clock, popups, made, closed } = rig();
   views.useAppWindow('first-window');
   await views.open('tabs');
-  const first = await views.open(undefined);
-  assert.equal(first.attached.info.targetId, 'first-window', 'the default context\'s first view is the engine\'s first window');
-  assert.deepEqual(popups, ['tabs'], 'with no popup opened for it');
-  assert.equal(made.length, 1);
+  await views.open(undefined);
+  assert.equal(made.length, 1, 'the default context opens its views from the engine\'s first window');
   clock.advance(1000);
   await settle();
   assert.deepEqual(closed, [], 'not while it may still be wanted');
@@ -141,15 +139,15 @@ test('a spawner is closed once it rested, and the context\'s next view makes a n
     }
   };
   await rest();
-  assert.deepEqual([...closed].sort(), [...made].sort(), 'closed once they rested; the first window is a view, not a spawner');
+  assert.deepEqual([...closed].sort(), [...made, 'first-window'].sort(), 'closed once they rested');
   // The second view of each context readies one more behind it, through a new spawner.
   await Promise.all([views.open('tabs'), views.open(undefined)]);
   await rest();
-  assert.deepEqual(popups.sort(), ['', '', 'tabs', 'tabs', 'tabs']);
+  assert.deepEqual(popups.sort(), ['', '', '', 'tabs', 'tabs', 'tabs']);
   assert.ok(made.length >= 3, 'each context made a spawner anew');
-  assert.deepEqual([...closed].sort(), [...made].sort(), 'and closed each once it rested');
+  assert.deepEqual([...closed].sort(), [...made, 'first-window'].sort(), 'and closed each once it rested');
   await views.open('tabs');
-  assert.equal(popups.length, 5, 'the ready view was taken');
+  assert.equal(popups.length, 6, 'the ready view was taken');
 });
 
 test('a view\'s page is given before its window is found, and the window is told once it is', async () => {
