@@ -91,11 +91,6 @@ export class DisplayViews {
     this.keepSpawner('', this.readySpawner(targetId, SPAWNER_TITLE));
   }
 
-  /** A plain window of the context that the engine made ahead, named by its title, spawns the context's views. */
-  useSpawner(contextId: string, targetId: string, title: string): void {
-    this.keepSpawner(contextId, this.readySpawner(targetId, title));
-  }
-
   /** A page that a spawner opened goes to whoever waits for it; true when taken. */
   take(a: Attached): boolean {
     const opener = a.info.openerId;
@@ -316,7 +311,7 @@ export class DisplayViews {
   }
 
   /**
-   * A window the engine made already as its context's spawner: it opens views as soon as
+   * The engine's first window as the default context's first spawner: it opens views as soon as
    * its page runs, is put out of sight once found, and closed once it rested like any other.
    */
   private async readySpawner(targetId: string, title: string): Promise<Spawner> {

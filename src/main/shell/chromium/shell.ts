@@ -20,7 +20,7 @@ import { Compositor } from './compositor.ts';
 import { DocumentAnswers } from './documents.ts';
 import { Downloads } from './downloads.ts';
 import type { Engine, LaunchOptions } from './launch.ts';
-import { launchEngine, type ContextAhead, type EngineStart } from './early.ts';
+import { launchEngine, type EngineStart } from './early.ts';
 import { Network, browserPatterns } from './network.ts';
 import { sameSwitches } from './switches.ts';
 import { fromEngine } from './scheme.ts';
@@ -30,7 +30,7 @@ import { ChromiumView, FrameHost, type ViewHost } from './view.ts';
 import { originOf } from '../../../shared/address.ts';
 import { ChromiumWindow, type WindowHost } from './window.ts';
 import { WindowHost as DisplayHost } from '../host/window-host.ts';
-import { DisplayViews, SPAWNER_TITLE } from './display-views.ts';
+import { DisplayViews } from './display-views.ts';
 import { DisplayedWindow } from './displayed-window.ts';
 import { bridgeNames, wrapStartScript, type BridgeNames } from './worlds.ts';
 import { startMark } from '../../start-marks.ts';
@@ -216,7 +216,7 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
     });
   }
 
-  private async begin(ahead: Promise<ContextAhead | null>): Promise<void> {
+  private async begin(ahead: Promise<string | null>): Promise<void> {
     const b = this.browser;
     const agent = this.engineAgent.replace('HeadlessChrome/', 'Chrome/');
     this.defaultContextSession = new ChromiumSession(this, '', true, undefined, agent);
@@ -244,29 +244,19 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
     // The engine's own first page is no view of ours; on a display it opens the views. Both are
     // known before they attach, so that neither counts as a page the engine opened on its own.
     const pages = before.targetInfos.filter((t) => t.type === 'page');
-    const first = this.display ? (pages.find((t) => t.url.includes(`<title>${SPAWNER_TITLE}</title>`)) ?? pages[0]) : undefined;
-    if (this.display && first) this.display.useAppWindow(first.targetId);
-    const others = pages.filter((t) => t !== first);
-    // The spawner of a context made ahead may be among them, or attach later: until it is known, pages
-    // that attach wait to be judged, and the first session asked for waits for its context.
-    const spawning = this.claims.during(async () => {
-      const made = await ahead;
-      for (const t of others) {
-        if (t.targetId === made?.spawner.targetId) continue;
-        this.claims.ignore(t.targetId);
-        b.post('Target.closeTarget', { targetId: t.targetId });
-      }
-      if (!made || !this.display) return null;
-      this.display.useSpawner(made.contextId, made.spawner.targetId, made.spawner.title);
-      return made.contextId;
-    });
-    this.spareContext = spawning;
+    if (this.display && pages[0]) this.display.useAppWindow(pages.shift()!.targetId);
+    for (const t of pages) {
+      this.claims.ignore(t.targetId);
+      b.post('Target.closeTarget', { targetId: t.targetId });
+    }
     // Only once the engine's own pages are known, or its first page would count as a stray.
     await Promise.all([
       b.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       this.allowDownloads(undefined),
       this.capabilities.denyByDefault(undefined),
     ]);
+    // The first session asked for takes the context made ahead.
+    this.spareContext = ahead;
     void this.engine.exited.then((code) => this.engineEnded(code));
   }
 
