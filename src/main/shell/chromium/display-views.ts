@@ -13,9 +13,6 @@ import { startMark } from '../../start-marks.ts';
 /** The title of the engine's first window, the default context's spawner (keep in sync with launch.ts). */
 export const SPAWNER_TITLE = 'pellum-spawner';
 
-/** A spawner's window: a plain window of its context, made behind the others. */
-export const SPAWNER_WINDOW = { newWindow: true, background: true } as const;
-
 /** Blank views kept ready per context, once the context has opened a second one: each is a renderer held. */
 const POOL_SIZE = 1;
 /** Views a context opens before one is kept ready for it: a first window's interface and its one tab ready nothing. */
@@ -293,8 +290,9 @@ export class DisplayViews {
    * put out of sight once found, meanwhile.
    */
   private async newSpawner(contextId: string): Promise<Spawner> {
+    // No title holds another: one holding the engine's first window's would be taken for it.
     const nonce = `pellum-opener-${randomBytes(8).toString('hex')}`;
-    const a = await this.o.make({ url: 'about:blank', browserContextId: contextId || undefined, ...SPAWNER_WINDOW });
+    const a = await this.o.make({ url: 'about:blank', browserContextId: contextId || undefined, newWindow: true, background: true });
     startMark('spawner made');
     const cdp = this.o.session(a.sessionId);
     cdp.post('Runtime.runIfWaitingForDebugger');

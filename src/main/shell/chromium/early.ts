@@ -43,7 +43,7 @@ export async function launchEngine(options: EngineStartOptions): Promise<EngineS
   const launch = options.launch ?? {};
   try {
     const engine = launchChromium({ ...options, extraArgs: [...(options.extraArgs ?? []), ...launchArgs(launch), ...scaled], secureDns: dnsState(launch) });
-    // Its own tabbed windows, the spawner made ahead among them, never show.
+    // Its own tabbed windows never show, from the first one it makes.
     host?.keepEngineWindowsOff(engine.process.pid ?? 0);
     const ahead = host && options.sessionAhead ? contextAhead(engine, onError) : Promise.resolve(null);
     return { host, engine, ahead };

@@ -50,7 +50,7 @@ export interface ChromiumShellOptions extends LaunchOptions {
   launch?: LaunchSwitches;
   /** Puts text on the clipboard; the Linux tools by default. */
   writeClipboard?: (text: string) => Promise<boolean>;
-  /** On a display: the first session's context and its spawner window are made while the shell starts. */
+  /** On a display: the first session's context is made as soon as the engine is up. */
   sessionAhead?: boolean;
 }
 
