@@ -204,12 +204,12 @@ export class DisplayViews {
   }
 
   /** A view's page, given while the display finds its window. */
-  private handOut(a: Attached, found: Promise<number>): OpenedView {
-    // Asked before the page is let run, so before any site runs in it; answered once its renderer is up.
-    const inset = this.inset(this.o.session(a.sessionId));
+  private async handOut(a: Attached, found: Promise<number>): Promise<OpenedView> {
+    // Read before the page is let run and before the layer sets its size, which would change it.
+    const rows = await this.inset(this.o.session(a.sessionId));
     this.finding.add(a.info.targetId);
-    const window = Promise.all([found, inset]).then(
-      ([xid, rows]) => this.windowFound(a.info.targetId, { xid, inset: rows }),
+    const window = found.then(
+      (xid) => this.windowFound(a.info.targetId, { xid, inset: rows }),
       (err: unknown) => this.windowLost(a.info.targetId, err),
     );
     window.catch(() => {});

@@ -174,13 +174,15 @@ for (const withManager of [false, true]) {
     test('a link to a new window becomes a view of ours, and a hidden view is hidden to its page', async () => {
       const w = shell.createWindow({ bounds: { x: 40, y: 40, width: 800, height: 600 } });
       const tab = await shell.createView({ kind: 'web', session: shell.defaultSession() });
-      await tab.load(page('#fff', `<a id=a href="${blueUrl}" target=_blank style="display:block;height:100%">new</a>`));
+      await tab.load(page('#eee', `<a id=a href="${blueUrl}" target=_blank style="display:block;height:100%">new</a>`));
       w.attach(tab, { bounds: { x: 0, y: 0, width: 800, height: 600 } });
       const adopted = new Promise<ShellView>((resolve) =>
         tab.onNewWindow(() => ({ allow: true, adopt: (v) => resolve(v) })),
       );
       const o = await originOf(w);
       await until(async () => (await evaluate(tab, 'document.readyState')) === 'complete', 'the page loaded');
+      // A view is handed out before the display has found its window: click once the page shows.
+      await until(async () => near(await pixel(o.x + 400, o.y + 300), [238, 238, 238]), 'the page on screen');
       await click(o.x + 400, o.y + 300);
       const opened = await Promise.race([adopted, new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no new window')), 15_000))]);
       w.attach(opened, { bounds: { x: 0, y: 0, width: 800, height: 600 } });
@@ -190,7 +192,7 @@ for (const withManager of [false, true]) {
 
       w.place(opened, { visible: false });
       await until(async () => (await evaluate(opened, 'document.visibilityState')) === 'hidden', 'the hidden view hidden to its page');
-      await until(async () => near(await pixel(o.x + 400, o.y + 300), [255, 255, 255]), 'the page under it');
+      await until(async () => near(await pixel(o.x + 400, o.y + 300), [238, 238, 238]), 'the page under it');
 
       // A minimized window's pages are hidden too, and shown again with it.
       w.setState('minimized');
