@@ -183,6 +183,8 @@ export class Machine {
   /** What the glass last drew: the board's dots and the signature of its placement. */
   private readonly shownDots = new Uint8ClampedArray(this.led.px.length);
   private shownSig = '';
+  /** The page's facts, asked for once in each frame step (the display reads them several times). */
+  private stepFacts: DisplayFact[] | null = null;
   /** The needle's turn and the tube's opacity as last written, so that an unchanged one is not written again. */
   private readonly written = { needle: '', tube: '' };
 
@@ -279,7 +281,7 @@ export class Machine {
     this.display = new Display({
       board: this.led,
       day: () => this.told.day(),
-      facts: () => this.told.facts() ?? [],
+      facts: () => this.stepFacts ?? this.told.facts() ?? [],
       play: (name, v) => this.sound.play(name, v),
       thump: (v) => this.thump(v),
       watch: (x, y, s) => eyes.watch(x, y, s),
@@ -682,6 +684,15 @@ export class Machine {
   }
 
   private step(dt: number, t = 0): void {
+    this.stepFacts = this.told.facts() ?? [];
+    try {
+      this.stepOnce(dt, t);
+    } finally {
+      this.stepFacts = null;
+    }
+  }
+
+  private stepOnce(dt: number, t: number): void {
     const due = this.wireDue;
     this.wireDue = null;
     this.wireParked = !!due;
