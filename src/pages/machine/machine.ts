@@ -34,6 +34,8 @@ const QUIET_AFTER = 8;
 /** The paced frames' interval while the filament hums (its swings are 3 to 9 per second), and without it. */
 const HUM_PACE_MS = 100;
 const REST_PACE_MS = 500;
+/** The clock's colon changes on this grid of the page's clock. */
+const COLON_MS = 500;
 /** How far ahead of the eyes' next motion the machine goes back to every frame, seconds. */
 const EYES_AHEAD = 0.04;
 const ANCHOR = [1033, 460] as const;
@@ -263,6 +265,8 @@ export class Machine {
         else requestAnimationFrame(fn);
       },
       span: () => (this.wireParked ? Math.max(0.05, (2 * HUM_PACE_MS) / 1000) : 0.05),
+      // Quiet, the hum keeps its paced rate on the eyes' faster frames too.
+      humMs: () => (this.still >= QUIET_AFTER ? HUM_PACE_MS - 10 : 50),
       slow: () => frameLoop.shared.slow,
       reduced: reducedMotion,
       random: Math.random,
@@ -554,17 +558,20 @@ export class Machine {
       this.head.x.still &&
       !this.head.after &&
       !this.eyes.moving(EYES_AHEAD) &&
-      d.steady(HUM_PACE_MS / 1000 + 0.05)
+      // Without a glass nothing of the display shows, so its dissolves need no frames.
+      (!this.glass.ready || d.steady(HUM_PACE_MS / 1000 + 0.05))
     );
   }
 
   /**
-   * The paced frames' interval: the filament's, or sooner the next change of the clock's colon, or a
-   * frame just before the eyes' next motion, whose frames then come at the display's rate.
+   * The paced frames' interval: the filament's, or sooner the next change of the clock's colon (shown
+   * only on a glass), or a frame just before the eyes' next motion, whose frames then come at the
+   * display's rate. The filament's frames keep to a grid of the clock, which the colon's changes lie
+   * on, so that the colon changes on one of them instead of adding frames of its own.
    */
   private pace(now: number): number {
-    const base = this.wire.running ? HUM_PACE_MS : REST_PACE_MS;
-    const colon = this.display.blinks() ? 500 - (now % 500) + 1 : Infinity;
+    const base = this.wire.running ? HUM_PACE_MS - (now % HUM_PACE_MS) + 1 : REST_PACE_MS;
+    const colon = this.glass.ready && this.display.blinks() ? COLON_MS - (now % COLON_MS) + 1 : Infinity;
     const eyes = (this.eyes.due() - EYES_AHEAD) * 1000;
     return Math.max(16, Math.min(base, colon, eyes));
   }

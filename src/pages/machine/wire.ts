@@ -55,6 +55,8 @@ export interface WireOptions {
   slow(): boolean;
   /** The longest step a frame may take, seconds; 0.05 when absent (longer while the page paces its frames). */
   span?(): number;
+  /** The hum's repaint interval, ms; 50 when absent (longer while the page is quiet). */
+  humMs?(): number;
   reduced(): boolean;
   random(): number;
 }
@@ -172,7 +174,7 @@ export class Wire {
     const T = BASE_K * this.heat;
     const [a, g, b] = gains(this.heat);
     // The light (which the tube's glow follows) changes with the pixels, so both repaint together.
-    if (this.im && stamp !== undefined && stamp - this.drawnAt < HUM_FRAME_MS && Math.abs(T - this.shown) < HUM_STEP_K) return;
+    if (this.im && stamp !== undefined && stamp - this.drawnAt < (this.o.humMs?.() ?? HUM_FRAME_MS) && Math.abs(T - this.shown) < HUM_STEP_K) return;
     this.light = a / 256;
     if (!this.im || Math.abs(T - this.shown) <= 3) return;
     if (stamp !== undefined) this.drawnAt = stamp;
