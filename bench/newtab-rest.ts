@@ -45,19 +45,15 @@ async function main(): Promise<void> {
     await new Promise((r) => setTimeout(r, SETTLE_S * 1000));
     const browser = h.context.browser()!;
     await browser.startTracing(h.page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'blink', 'cc'] });
+    // the frames in which the page's own loop ran, by the time stamps its callbacks were given
     const frames = await h.page.evaluate(async (s) => {
-      let n = 0;
       const t0 = performance.now();
-      // counts the frames in which the page's own loop ran, by watching its callbacks' time stamps
-      const raf = requestAnimationFrame.bind(globalThis);
       const seen = new Set<number>();
-      const orig = globalThis.requestAnimationFrame;
-      globalThis.requestAnimationFrame = (fn) => orig((t) => (seen.add(t), fn(t)));
+      const request = globalThis.requestAnimationFrame;
+      globalThis.requestAnimationFrame = (fn) => request((t) => (seen.add(t), fn(t)));
       await new Promise((r) => setTimeout(r, s * 1000));
-      globalThis.requestAnimationFrame = orig;
-      void raf;
-      n = seen.size;
-      return { n, seconds: (performance.now() - t0) / 1000 };
+      globalThis.requestAnimationFrame = request;
+      return { n: seen.size, seconds: (performance.now() - t0) / 1000 };
     }, TRACE_S);
     const buf = await browser.stopTracing();
     const events = (JSON.parse(buf.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
