@@ -266,7 +266,7 @@ export class Machine {
       },
       span: () => (this.wireParked ? Math.max(0.05, (2 * HUM_PACE_MS) / 1000) : 0.05),
       // Quiet, the hum keeps its paced rate on the eyes' faster frames too.
-      humMs: () => (this.still >= QUIET_AFTER ? HUM_PACE_MS - 10 : 50),
+      humMs: () => (this.still >= QUIET_AFTER && !this.display.run && !this.display.live ? HUM_PACE_MS - 10 : 50),
       slow: () => frameLoop.shared.slow,
       reduced: reducedMotion,
       random: Math.random,
