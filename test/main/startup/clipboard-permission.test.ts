@@ -46,23 +46,20 @@ describe('a clipboard read allowed on the bar', { skip: displayMissing(true) }, 
     const fail = (err: Error) => assert.fail(`${err.message}: ${said()}`);
     await until(() => state()?.title === 'idle', 'the page', 40_000).catch(fail);
     // The program's window, once the manager has made it the active one: the bar's places are in it.
-    let origin = { x: 0, y: 0 };
-    await until(
-      async () => {
-        const top = (await x.cardinals(x.root, '_NET_ACTIVE_WINDOW'))?.[0] ?? 0;
-        const at = top ? await x.origin(top) : null;
-        if (at) origin = at;
-        return !!at && ((await x.text(top, '_NET_WM_NAME')) ?? '').length > 0;
-      },
-      'the program window active',
-      20_000,
-    ).catch(fail);
+    // Read again before every press, as the manager may still move the window after it shows.
+    const where = async (): Promise<{ x: number; y: number } | null> => {
+      const top = (await x.cardinals(x.root, '_NET_ACTIVE_WINDOW'))?.[0] ?? 0;
+      if (!top || !((await x.text(top, '_NET_WM_NAME')) ?? '').length) return null;
+      return x.origin(top);
+    };
+    await until(async () => !!(await where()), 'the program window active', 20_000).catch(fail);
 
     // A press in the page asks; the bar's Allow takes effect once it has been in sight a moment.
     await until(
       async () => {
         if (state()?.asked) return true;
-        await rig.click(origin.x + 700, origin.y + 500);
+        const at = await where();
+        if (at) await rig.click(at.x + 700, at.y + 500);
         await new Promise((r) => setTimeout(r, 500));
         return false;
       },
@@ -74,7 +71,8 @@ describe('a clipboard read allowed on the bar', { skip: displayMissing(true) }, 
       async () => {
         const s = state()!;
         if (!s.asked) return true;
-        if (s.allow) await rig.click(origin.x + s.allow[0], origin.y + s.allow[1]);
+        const at = await where();
+        if (s.allow && at) await rig.click(at.x + s.allow[0], at.y + s.allow[1]);
         await new Promise((r) => setTimeout(r, 400));
         return false;
       },
