@@ -829,8 +829,11 @@ function rouse(): void {
   frameLoop.wake();
 }
 
+/** Compares two boards' dots four bytes at a time (both are whole buffers of RGBA dots): this runs on every frame. */
 function sameDots(a: Uint8ClampedArray, b: Uint8ClampedArray): boolean {
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  const x = new Uint32Array(a.buffer, a.byteOffset, a.length >> 2);
+  const y = new Uint32Array(b.buffer, b.byteOffset, b.length >> 2);
+  for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return false;
   return true;
 }
 
