@@ -12,6 +12,7 @@
 //   ROUNDS=3 SETTLE_S=10 IDLE_S=30 npx tsx bench/whole.ts idle
 //   BASELINE=<another checkout, built> adds its program as a third arm, with its ratio to this one.
 //   THREADS=1 adds, for the idle rows, each busy process's split by thread.
+//   MARKS=1 prints the program's start-up marks of each round of `start`, and their medians.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type ServerResponse } from 'node:http';
@@ -190,7 +191,7 @@ function bare(url: string, at: 'documents' | 'browser' | 'targets', headers = fa
 }
 
 /** The built program, as `npm start` runs it, on a fresh data folder; no address gives its home page. */
-function program(url: string | null, tabs = 1, root = ROOT): Running {
+function program(url: string | null, tabs = 1, root = ROOT, marks = false): Running {
   const dir = mkdtempSync(join(tmpdir(), 'bench-program-'));
   const env: NodeJS.ProcessEnv = {
     PATH: process.env.PATH ?? '',
@@ -201,6 +202,7 @@ function program(url: string | null, tabs = 1, root = ROOT): Running {
     PELLUM_NO_FEEDS: '1',
     PROBE_TABS: String(tabs),
     PROBE_URL: url ?? '',
+    ...(marks ? { PROBE_MARKS: '2500' } : {}),
   };
   return runDetached(process.execPath, [join(root, 'assets', 'build', 'main.mjs'), ...(url ? [url] : [])], env, dir);
 }
@@ -317,12 +319,27 @@ interface Row {
 }
 const BASELINE = process.env.BASELINE ?? '';
 
-async function paintMs(start: (url: string) => Running): Promise<number> {
+/**
+ * The start's time chain, as the program marked it (a build with marks), from the spawn of its
+ * process; with the first paint last.
+ */
+const chains: { name: string; ms: number }[][] = [];
+async function paintMs(start: (url: string) => Running, marked = false): Promise<number> {
   const key = newKey();
   const run = start(at(`/static?key=${key}`));
   try {
+    const marks = marked ? nextReport((x) => x.what === 'marks' && x.key === key, 15_000).catch(() => null) : null;
     const r = await nextReport((x) => x.what === 'paint' && x.key === key);
-    return Number(r.at) - run.startedAt;
+    const paint = Number(r.at) - run.startedAt;
+    const m = await marks;
+    if (m) {
+      const list = (JSON.parse(m.marks) as [string, number][]).map(([name, t]) => ({ name, ms: t - run.startedAt }));
+      list.push({ name: 'first paint', ms: paint });
+      list.sort((a, b) => a.ms - b.ms);
+      chains.push(list);
+      console.log('    ' + list.map((e) => `${e.name} ${e.ms.toFixed(0)}`).join(', '));
+    }
+    return paint;
   } finally {
     await run.stop();
   }
@@ -401,7 +418,7 @@ const ROWS: Record<string, Row[]> = {
       name: 'start-up to the first paint of the first page',
       unit: 'ms',
       plain: () => paintMs((u) => plain([u])),
-      program: () => paintMs((u) => program(u)),
+      program: () => paintMs((u) => program(u, 1, ROOT, !!process.env.MARKS), !!process.env.MARKS),
       baseline: () => paintMs((u) => program(u, 1, BASELINE)),
     },
   ],
@@ -492,4 +509,11 @@ try {
   server.close();
 }
 console.log('\n' + lines.join('\n'));
+if (chains.length) {
+  // Each mark's median over the rounds, in the order of those medians.
+  const names = [...new Set(chains.flatMap((c) => c.map((e) => e.name)))];
+  const med = names.map((name) => ({ name, ms: median(chains.flatMap((c) => c.filter((e) => e.name === name).slice(0, 1).map((e) => e.ms))) }));
+  med.sort((a, b) => a.ms - b.ms);
+  console.log(`start chain, median of ${chains.length} (ms from the spawn): ${med.map((e) => `${e.name} ${e.ms.toFixed(0)}`).join(', ')}`);
+}
 process.exit(0);

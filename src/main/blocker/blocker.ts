@@ -135,8 +135,11 @@ export class Blocker {
 
   // ---- life cycle ----------------------------------------------------------
 
-  /** Loads the engines from disk; then, unless told to stay offline, downloads what is due and every day. */
-  start(o: { download?: boolean } = {}): Promise<boolean> | null {
+  /**
+   * Loads the engines from disk; then, unless told to stay offline, downloads what is due (once
+   * `after` settled, when given) and every day.
+   */
+  start(o: { download?: boolean; after?: Promise<unknown> } = {}): Promise<boolean> | null {
     this.stopped = false;
     const map = this.sealed();
     this.engine = this.loadFile(ENGINE_FILE, map) ?? this.engine;
@@ -155,8 +158,11 @@ export class Blocker {
     } catch {
       // No engine file yet: it is not fresh.
     }
-    if (!this.engine || !this.notices || !fresh) return this.update();
-    return null;
+    if (this.engine && this.notices && fresh) return null;
+    const after = o.after;
+    if (!after) return this.update();
+    const go = () => (this.stopped ? false : this.update());
+    return after.then(go, go);
   }
 
   status(): ListsStatus {

@@ -17,6 +17,8 @@ export interface StartShellOptions {
   switches?: string[];
   /** The settings the engine takes only when it starts. */
   launch?: LaunchSwitches;
+  /** A session is asked for as soon as the shell is up: on a display its browser context and spawner window are made while the program loads. */
+  sessionAhead?: boolean;
 }
 
 /** An engine started with these options, for `startShell`. */
@@ -25,7 +27,7 @@ export interface EarlyEngine {
   readonly started: Promise<EngineStart>;
 }
 
-export function engineLaunch(o: StartShellOptions): LaunchOptions & { launch?: LaunchSwitches } {
+export function engineLaunch(o: StartShellOptions): LaunchOptions & { launch?: LaunchSwitches; sessionAhead?: boolean } {
   return {
     headless: o.headless,
     display: o.display,
@@ -33,6 +35,7 @@ export function engineLaunch(o: StartShellOptions): LaunchOptions & { launch?: L
     cacheDir: o.cacheDir,
     extraArgs: [...(o.mockKeychain ? ['--use-mock-keychain'] : []), ...(o.switches ?? [])],
     launch: o.launch,
+    sessionAhead: o.sessionAhead,
   };
 }
 

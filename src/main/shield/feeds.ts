@@ -173,8 +173,8 @@ export class Feeds {
     );
   }
 
-  /** Loads the saved lists, then downloads what is due, at once and every hour. */
-  start(): void {
+  /** Loads the saved lists, then downloads what is due, at once (or once `after` settled) and every hour. */
+  start(after?: Promise<unknown>): void {
     this.stop();
     this.loaded = false;
     const halt = this.halt;
@@ -183,7 +183,8 @@ export class Feeds {
       .finally(() => {
         this.loaded = true;
       });
-    this.ready.then(() => (halt.signal.aborted ? undefined : this.refresh())).catch(noted('feeds: the first refresh'));
+    const first = after ? Promise.all([this.ready, after.catch(() => {})]) : this.ready;
+    first.then(() => (halt.signal.aborted ? undefined : this.refresh())).catch(noted('feeds: the first refresh'));
     this.nextAt = this.clock.now() + REFRESH_EVERY_MS;
     this.timer = this.clock.setInterval(() => {
       this.nextAt = this.clock.now() + REFRESH_EVERY_MS;

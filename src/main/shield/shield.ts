@@ -244,14 +244,17 @@ export class Shield {
     };
   }
 
-  /** Starts the lists, and the model once `modelAfter` settles (at once without it): the first window needs no model. */
-  start(modelAfter?: Promise<unknown>): void {
-    this.feeds.start();
+  /**
+   * Starts the lists (loaded from disk at once), the model once `after` settles and the lists' first
+   * downloads once `lists` settles (each at once without): the first window needs neither.
+   */
+  start(after?: Promise<unknown>, lists?: Promise<unknown>): void {
+    this.feeds.start(lists);
     this.halted = false;
     const go = () => {
       if (!this.halted && this.modelOn()) this.model?.start();
     };
-    if (modelAfter) void modelAfter.then(go, go);
+    if (after) void after.then(go, go);
     else go();
   }
 

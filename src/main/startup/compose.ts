@@ -49,6 +49,7 @@ import { downloadBrowser, filterBrowser, hubOptions, privacyTab, windowMaker, ty
 import { readClipboardText } from '../shell/clipboard.ts';
 import { unwritableFolder } from './folders.ts';
 import { noted, trace } from '../failures.ts';
+import { startMark } from '../start-marks.ts';
 
 export { APP_NAME, SELF_TEST_PREFIX, PACKAGED, readFlags, dataFolder, cacheFolder, launchAtStart, type StartFlags } from './early.ts';
 export const APP_ROOT = appRoot();
@@ -99,6 +100,10 @@ export interface ComposeOptions {
   store?: Store;
   /** The engine, started already with this composition's options (`shellOptions`). */
   early?: EarlyEngine;
+  /** The desktop's theme watch, started already; one of its own otherwise. */
+  theme?: SystemTheme;
+  /** The lists' downloads wait until `firstPainted` is called, as the program's start does once its first window is up. */
+  downloadsAfterFirstWindow?: boolean;
 }
 
 export interface Composed {
@@ -236,6 +241,9 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
   const dial = !PACKAGED && env.PELLUM_RADIO_DIAL ? readDial(env.PELLUM_RADIO_DIAL) : null;
   const resolver = o.dnsTemplate ?? DNS_RESOLVER.template;
   const shell = await startShell(shellOptions({ flags, dataDir, headless: o.headless, display: o.display, switches: [...(dial?.switches ?? []), ...(o.engineSwitches ?? [])], resolver }), o.early);
+  startMark('shell started');
+  // Each step is marked, and the engine's answers that came meanwhile are heard before the next: the first window's views wait on them.
+  const stepDone = (step: string) => (startMark(step), new Promise<void>((resolve) => setImmediate(resolve)));
   try {
     // The VPN's traffic hold, read by the sessions once the VPN is built.
     const hold: { vpn: TrafficHold | null } = { vpn: null };
@@ -256,6 +264,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
         .catch(noted('sweeping the old web storage'));
     }
     const keyring = await makeKeyring({ packaged: PACKAGED, env });
+    await stepDone('store and keyring');
     // Secure DNS reaches the engine at its next start; the privacy service is built further down.
     const dns = { privacy: null as Privacy<ShellSession> | null };
     const settings = new SettingsService({
@@ -274,6 +283,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
       log: debug ? log : undefined,
     });
     settings.mergeDefaults();
+    await stepDone('settings');
 
     const uiFetch = (url: string | URL | Request, init: RequestInit = {}) => shell.defaultSession().fetch(String(url instanceof Request ? url.url : url), { ...init, credentials: 'omit' });
     let browserRef: Pick<Browser, 'lookupFetch'> | null = null;
@@ -288,6 +298,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
       privateFetch,
       log: (line) => debug && log(`[shield] ${line}`),
     });
+    await stepDone('shield');
 
     // Services built further down, read by the windows and the sessions when they need them.
     const built: {
@@ -309,8 +320,9 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     };
     const clock = SYSTEM_CLOCK;
     // Windows opened before the desktop answered start light and follow once it does.
-    const theme = new SystemTheme({ changed: () => browser.windows.forEach((w) => (w as { themeChanged?: () => void }).themeChanged?.()) });
-    if (!o.headless) void theme.start();
+    const theme = o.theme ?? new SystemTheme({});
+    theme.follow(() => browser.windows.forEach((w) => (w as { themeChanged?: () => void }).themeChanged?.()));
+    if (!o.theme && !o.headless) void theme.start();
     const system: WinSystem = {
       platform: process.platform === 'darwin' ? 'mac' : 'other',
       workArea: () => shell.workArea?.() ?? WORK_AREA,
@@ -402,6 +414,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     });
     updates.start();
     browser.services.updates = updates;
+    await stepDone('browser and updates');
     built.updates = updates;
 
     const passwords = new Passwords({ store, keyring });
@@ -418,6 +431,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     browser.services.vpn = vpn;
     built.vpn = vpn;
     if (!flags.selfTest && !env.PELLUM_AUTOMATION) vpn.start();
+    await stepDone('passwords and vpn');
 
     const counts = new Counts({
       may: () => settings.stored().counts === true && mayCount({ packaged: PACKAGED, selfTest: flags.selfTest, env }),
@@ -438,6 +452,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
       apiKey: COUNTS_KEY,
     });
     counts.start();
+    await stepDone('counts');
     browser.services.counts = counts;
     built.counts = counts;
 
@@ -459,6 +474,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     blocker.onStatus = () => browser.pushWindows();
     browser.services.blocker = blocker;
     built.blocker = blocker;
+    await stepDone('blocker');
 
     const privacy = new Privacy<ShellSession>({
       settings: () => settings.stored(),
@@ -475,6 +491,7 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     dns.privacy = privacy;
     browser.services.privacy = privacy;
     built.privacy = privacy;
+    await stepDone('privacy');
 
     // The application menu comes later; the radio's pushes move its "Radio" mark once it exists.
     let appMenu: PlatformMenu | null = null;
@@ -488,19 +505,23 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     });
     browser.services.radio = radio;
     built.radio = radio;
+    await stepDone('radio');
 
     settings.applyDns(false);
     let firstPainted = () => {};
     const painted = new Promise<void>((resolve) => (firstPainted = resolve));
     if (!env.PELLUM_NO_FEEDS && !flags.selfTest) {
-      shield.start(painted);
-      void blocker.start();
+      // The lists on disk are read at once; what is downloaded may wait for the first window.
+      const lists = o.downloadsAfterFirstWindow ? painted : undefined;
+      shield.start(painted, lists);
+      void blocker.start({ after: lists });
     } else if (!flags.selfTest) {
       // No downloads in this run, but the engines already on disk still block.
       blocker.start({ download: false });
     }
     browser.restoreHeld();
     settings.applyTheme();
+    await stepDone('services started');
     const unfollow = shield.followSettings(settings);
     // A stored change reaches every open window, tab and internal page, and the usage counts.
     const allTabs = () => [...browser.windows].flatMap((w) => [...w.tabs.values()]);
@@ -519,8 +540,10 @@ export async function compose(o: ComposeOptions): Promise<Composed> {
     shell.setStartScript('internal', scripts.agent);
     shell.setStartScript('window', scripts.window);
     const hub = registerIpc(shell, hubOptions({ ...join_, version: o.version, channel, reveal: revealer() }));
+    await stepDone('handlers');
     // Readied before the first window asks for its views.
     await prepared;
+    startMark('first views readied');
     browser.ready = true;
 
     // Installed on macOS only; its check marks follow the settings.

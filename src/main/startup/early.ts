@@ -70,5 +70,7 @@ export function shellOptions(o: { flags: StartFlags; dataDir: string; headless: 
     mockKeychain: o.flags.selfTest,
     switches: o.switches ?? [],
     launch: launchAtStart(join(o.dataDir, 'pellum'), o.resolver),
+    // The first window's page views are in the main session, asked for as soon as the shell is up.
+    sessionAhead: !o.flags.selfTest,
   };
 }

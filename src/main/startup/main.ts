@@ -14,12 +14,14 @@ import { DNS_RESOLVER } from '../privacy/resolver.ts';
 import { startEngine } from '../shell/engine-start.ts';
 import { asRoot, harden } from './harden.ts';
 import { App } from './app.ts';
+import { SystemTheme } from './system-theme.ts';
 import { takeLock, type Lock } from './instance.ts';
 import { unwritableFolder } from './folders.ts';
 import { ENGINE_AGAIN, ENGINE_GAVE_UP, EngineDeaths } from './revive.ts';
 import type { JoinedWin } from './join.ts';
 import { pageLoads, runSelfTest, type DialogOwners } from './self-test.ts';
 import { noted, trace } from '../failures.ts';
+import { startMark } from '../start-marks.ts';
 
 export const VERSION: string = (JSON.parse(readFileSync(join(appRoot(), 'package.json'), 'utf8')) as { version: string }).version;
 
@@ -147,23 +149,39 @@ async function runBrowser(argv: readonly string[], flags: ReturnType<typeof read
   const headless = hidden || !display;
   const shown = hidden ? undefined : display;
   // The engine starts while the rest of the program loads; a local radio dial adds its switches in `compose`.
+  startMark('main');
   let ahead = !PACKAGED && env.PELLUM_RADIO_DIAL ? undefined : startEngine(shellOptions({ flags, dataDir, headless, display: shown, resolver: DNS_RESOLVER.template }));
+  // The desktop is asked for its theme while the engine starts (its helpers take a while to start): the first window opens in its colours.
+  const earlyTheme = headless ? undefined : new SystemTheme({});
+  let theme = earlyTheme;
+  void theme?.start();
   // Loading the composition holds the event loop: the display is opened and the engine on its way first.
   await ahead?.started.then(
     () => {},
     () => {},
   );
+  startMark('engine started');
   const { compose } = await import('./compose.ts');
-  // Only the first composition takes the engine started ahead; one after the engine died starts its own.
+  startMark('composition loaded');
+  // The first reading of the time zone loads its tables (some 15 ms): done while the engine starts, not when the radio is built.
+  Intl.DateTimeFormat().resolvedOptions();
+  // Only the first composition takes the engine and the theme watch started ahead; one after the engine died starts its own.
   const takeAhead = () => {
     const engine = ahead;
     ahead = undefined;
     return engine;
   };
+  const takeTheme = () => {
+    const watch = theme;
+    theme = undefined;
+    return watch;
+  };
   const composeOnce = (store?: Store) =>
     compose({
       store,
       early: takeAhead(),
+      theme: takeTheme(),
+      downloadsAfterFirstWindow: true,
       flags,
       dataDir,
       version: VERSION,
@@ -176,6 +194,7 @@ async function runBrowser(argv: readonly string[], flags: ReturnType<typeof read
   try {
     c = await composeOnce();
   } catch (err) {
+    earlyTheme?.stop();
     if (lock?.held) lock.release();
     process.stderr.write(`${startFailure(err)}\n`);
     return 1;
@@ -245,8 +264,10 @@ async function runBrowser(argv: readonly string[], flags: ReturnType<typeof read
     c.shell.on('stray', ({ url }) => app?.strayPage(url));
   };
   watchEngine();
+  startMark('composed');
   const first = makeApp();
   afterFirstPaint(c, await first.openFirst(argv));
+  startMark('first window opened');
   if (!PACKAGED && env.PELLUM_AUTOMATION) await runAutomation(env.PELLUM_AUTOMATION, c.browser);
   const code = await ended;
   process.off('SIGINT', onSignal);

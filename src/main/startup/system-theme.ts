@@ -39,15 +39,24 @@ export class SystemTheme {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private stopped = false;
 
-  constructor(private readonly o: { changed: () => void; env?: NodeJS.ProcessEnv }) {}
+  constructor(private readonly o: { changed?: () => void; env?: NodeJS.ProcessEnv }) {}
 
   dark(): boolean {
     return this.isDark;
   }
 
-  /** Reads the preference once, then follows it. */
+  /** Who is told of changes, when it was not known as the watch started. */
+  follow(changed: () => void): void {
+    this.o.changed = changed;
+  }
+
+  /** Reads the preference once, then follows it; what was shown light before the first answer follows it too. */
   async start(): Promise<void> {
-    this.isDark = await this.read();
+    const dark = await this.read();
+    if (this.stopped) return;
+    const was = this.isDark;
+    this.isDark = dark;
+    if (dark !== was) this.o.changed?.();
     for (const [file, args] of [
       ['gsettings', ['monitor', GNOME]],
       ['gdbus', ['monitor', ...PORTAL]],
@@ -78,7 +87,7 @@ export class SystemTheme {
       void this.read().then((dark) => {
         if (this.stopped || dark === this.isDark) return;
         this.isDark = dark;
-        this.o.changed();
+        this.o.changed?.();
       });
     }, SETTLE_MS);
   }

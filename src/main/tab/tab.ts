@@ -14,6 +14,7 @@ import type { Credentials, HookRequest, Off, ShellSession, ShellView, SignInFact
 import type { PermissionAsk } from '../web/permissions.ts';
 import { buildPageMenu, type MenuFacts, type MenuItem } from './context-menu.ts';
 import { PageDialogs } from './dialogs.ts';
+import { startMark } from '../start-marks.ts';
 import { TabPrompts, type PermissionTarget, type ScreenAnswer, type ScreenLister, type SignInTarget } from './prompts.ts';
 import { watch, type ConnectionFacts, type ConnectionWatcher } from './connection.ts';
 import { cut, loadError, type TabError } from './errors.ts';
@@ -249,6 +250,7 @@ export class Tab implements TabInner {
     } else {
       try {
         const session = (this.sessionNow ??= await this.win.session);
+        startMark('tab session had');
         view = await this.browser.createView({ kind: 'web', session, background: pageBackground(url) });
       } catch {
         this.error = loadError(-2, 'ERR_FAILED', url);
@@ -260,6 +262,7 @@ export class Tab implements TabInner {
       void view.close().catch(noted('closing a tab\'s page'));
       return;
     }
+    startMark('tab view had');
     this.view = view;
     this.wcId = view.id;
     const channel = this.quiet(() => this.browser.debugChannel?.(view) ?? null, null);

@@ -10,6 +10,7 @@ import type { HeadersDecision, HookRequest, RequestDecision, ResponseDecision, R
 import { ON_DEVICE } from '../shield/message-check.ts';
 import { capSet } from '../shield/message-check.ts';
 import { trace } from '../failures.ts';
+import { startMark } from '../start-marks.ts';
 import { hostOf } from '../../shared/address.ts';
 import type { TabContract } from '../tab/contract.ts';
 
@@ -224,6 +225,7 @@ export class RequestFilter {
 
   private afterWall(req: HookRequest): RequestDecision | Promise<RequestDecision> {
     if (req.kind !== 'mainFrame' && req.kind !== 'subFrame') return this.subresource(req);
+    if (req.kind === 'mainFrame') startMark('navigation asked');
     try {
       const feeds = this.browser.shield.feeds;
       const d = feeds.loaded ? this.frame(req) : feeds.ready.then(() => this.frame(req));
@@ -276,6 +278,7 @@ export class RequestFilter {
       if (refused && !verdict.bypassed) return { cancel: true };
       return this.subresource(req);
     }
+    startMark('navigation judged');
     const tab = this.tabOf(req);
     const held = this.browser.heldFor(req.url, this.isPrivate) ?? null;
     // The hour's allowance counts for a held link whatever its own level: an

@@ -18,6 +18,7 @@ import type {
 import { PUSH } from '../../shared/window-state.ts';
 import { editMenu, type EditField, type EditItem } from './edit-menu.ts';
 import { Intro } from './intro.ts';
+import { startMark } from '../start-marks.ts';
 import { TabStrip } from './tab-strip.ts';
 import { decideKey, type KeyInput, type KeyPlatform } from './keys.ts';
 import { runKeyAction, type KeyWindow } from './key-actions.ts';
@@ -238,6 +239,7 @@ export class Win<T extends WinTab = WinTab> implements WinContract<T> {
   private async makeUi(): Promise<void> {
     const shell = this.o.shell;
     const ui = await shell.createView({ kind: 'window', session: shell.defaultSession(), background: '#00000000' });
+    startMark('interface view had');
     if (this.closed) {
       await ui.close().catch(noted('closing the interface of a closed window'));
       return;
@@ -255,6 +257,7 @@ export class Win<T extends WinTab = WinTab> implements WinContract<T> {
     const loaded = new Promise<void>((resolve) => {
       ui.on('finish', () => {
         if (this.closed || this.uiReady) return;
+        startMark('interface loaded');
         this.uiReady = true;
         this.pushState(true);
         this.send(PUSH.downloads, this.browser.downloadList(this.isPrivate));

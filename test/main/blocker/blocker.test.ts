@@ -186,6 +186,26 @@ describe('building and deciding', () => {
     assert.deepEqual([bare.engine, bare.status(), fetched], [null, { state: 'failed', retryAt: 0 }, 0]);
   });
 
+  it('blocks at once with the engines on disk, and downloads what is due only once the first window is up', async (t) => {
+    const site = await listSite(t);
+    site.serveAll();
+    const { blocker: first, options } = makeBlocker(t, site);
+    assert.equal(await first.update(), true);
+    let fetched = 0;
+    const { blocker, clock } = makeBlocker(t, site, { ...options, fetchImpl: (...a) => (fetched++, site.fetchImpl(...a)) });
+    // An engine file two days old is due again.
+    const old = new Date(clock.t - 2 * 24 * 3600_000);
+    utimesSync(join(options.dir, ENGINE_FILE), old, old);
+    let painted!: () => void;
+    const started = blocker.start({ after: new Promise<void>((resolve) => (painted = resolve)) });
+    assert.deepEqual(blocker.decide(req('https://ads.example/a.js'), PAGE), { cancel: true }, 'the engine on disk blocks the first page');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.equal(fetched, 0, 'nothing is fetched before the first window is up');
+    painted();
+    assert.equal(await started, true);
+    assert.ok(fetched > 0);
+  });
+
   it('keeps the engine in use through bad lists and refuses oversized and wrong downloads', async (t) => {
     const site = await listSite(t);
     site.serveAll();

@@ -183,6 +183,21 @@ test('a saved file dated ahead of the clock, or holding no valid line, does not 
   assert.ok(r.feeds.lookup('https://fresh.example/'));
 });
 
+test('the saved lists load at once, and the first download waits until the first window is up', async (t) => {
+  const r = await rig(t, { [PHISH]: answer('new.example\n'), [PELLUM]: json({ domains: ['fresh.example'] }) });
+  await writeFile(r.feeds.file('pellum'), pack(['saved.example']).buf);
+  let painted!: () => void;
+  r.feeds.start(new Promise<void>((resolve) => (painted = resolve)));
+  await r.feeds.ready;
+  assert.ok(r.feeds.lookup('https://saved.example/'), 'what is on disk serves the first page');
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  assert.equal(r.server.hits.size, 0, 'nothing is downloaded before the first window is up');
+  painted();
+  await until(() => r.server.hits.get(PHISH) === 1 && r.server.hits.get(PELLUM) === 1 && r.feeds.busy.size === 0);
+  assert.ok(r.feeds.lookup('https://fresh.example/'));
+  r.feeds.stop();
+});
+
 test('a download that ends during the first load from disk wins over the saved file', async (t) => {
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));

@@ -49,3 +49,26 @@ test('a change of the desktop\'s preference is read again and told once', async 
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('a dark desktop that answers after a window opened light is told, to a listener given after the watch started', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'pellum-theme-'));
+  writeFileSync(join(dir, 'gsettings'), `#!/bin/sh\nif [ "$1" = get ]; then [ "$3" = color-scheme ] && echo "'prefer-dark'" || echo "'Adwaita'"; exit 0; fi\nsleep 5\n`);
+  writeFileSync(join(dir, 'gdbus'), '#!/bin/sh\nexit 1\n');
+  chmodSync(join(dir, 'gsettings'), 0o755);
+  chmodSync(join(dir, 'gdbus'), 0o755);
+  const path = process.env.PATH;
+  process.env.PATH = `${dir}:${path ?? ''}`;
+  let told = 0;
+  const theme = new SystemTheme({});
+  try {
+    const started = theme.start();
+    assert.equal(theme.dark(), false, 'light until the desktop answers');
+    theme.follow(() => told++);
+    await started;
+    assert.deepEqual([theme.dark(), told], [true, 1]);
+  } finally {
+    theme.stop();
+    process.env.PATH = path;
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

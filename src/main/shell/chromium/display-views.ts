@@ -8,6 +8,7 @@ import type { ErrorSink } from '../emitter.ts';
 import type { WindowHost } from '../host/window-host.ts';
 import { unref, type CdpSession } from './cdp.ts';
 import type { Attached } from './targets.ts';
+import { startMark } from '../../start-marks.ts';
 
 /** The title of the engine's first window, the default context's spawner (keep in sync with launch.ts). */
 export const SPAWNER_TITLE = 'pellum-spawner';
@@ -55,6 +56,14 @@ export interface DisplayViewsOptions {
   claim: (targetId: string) => Promise<Attached>;
   /** Makes a page and gives its attachment. */
   make: (params: { url: string; browserContextId?: string; newWindow?: boolean; background?: boolean }) => Promise<Attached>;
+  /** The engine window of a view handed out before it was found is known now. */
+  found?: (targetId: string) => void;
+}
+
+/** A blank view: its page, attached and waiting to start, and its engine window once found on the display. */
+export interface OpenedView {
+  attached: Attached;
+  window: Promise<EngineWindow>;
 }
 
 export class DisplayViews {
@@ -62,11 +71,14 @@ export class DisplayViews {
   /** The spawner each context's entry above resolved to. */
   private spawnerOf = new Map<string, Spawner>();
   /** Views kept ready per context. */
-  private pool = new Map<string, Promise<{ attached: Attached; window: EngineWindow }>[]>();
+  private pool = new Map<string, Promise<OpenedView>[]>();
   /** Views each context has opened. */
   private opened = new Map<string, number>();
   private bySpawner = new Map<string, (a: Attached) => void>();
   private windows = new Map<string, EngineWindow>();
+  /** Views handed out whose engine window is being found, and those of them forgotten meanwhile. */
+  private finding = new Set<string>();
+  private gone = new Set<string>();
   private stopped = false;
 
   constructor(private o: DisplayViewsOptions) {}
@@ -93,7 +105,10 @@ export class DisplayViews {
 
   forget(targetId: string): void {
     const w = this.windows.get(targetId);
-    if (!w) return;
+    if (!w) {
+      if (this.finding.has(targetId)) this.gone.add(targetId);
+      return;
+    }
     this.windows.delete(targetId);
     this.o.host.park(w.xid);
   }
@@ -101,9 +116,10 @@ export class DisplayViews {
   /**
    * A blank app popup of the context, paused, with its window out of sight:
    * one kept ready when there is one (a new one shows on the root until it
-   * is found), and, from the context's second view on, another readied behind it.
+   * is found), and, from the context's second view on, another readied behind it. Its page is
+   * given before its window is found, so that it loads meanwhile.
    */
-  open(contextId: string | undefined): Promise<{ attached: Attached; window: EngineWindow }> {
+  open(contextId: string | undefined): Promise<OpenedView> {
     const ctx = contextId ?? '';
     const next = this.pool.get(ctx)?.shift() ?? this.openNew(ctx);
     const count = (this.opened.get(ctx) ?? 0) + 1;
@@ -151,7 +167,7 @@ export class DisplayViews {
     }
   }
 
-  private async openNew(ctx: string): Promise<{ attached: Attached; window: EngineWindow }> {
+  private async openNew(ctx: string): Promise<OpenedView> {
     const sp = await this.spawner(ctx);
     sp.pending += 1;
     if (sp.rest !== null) this.o.clock.clearTimeout(sp.rest);
@@ -164,29 +180,60 @@ export class DisplayViews {
         () => this.bySpawner.delete(sp.targetId),
       );
       const found = this.o.host.adopt(nonce, this.o.pid, OPEN_TIMEOUT_MS);
-      const both = Promise.all([attached, found]);
-      // Awaited below; this only keeps an early failure from counting as unhandled.
-      both.catch(() => {});
+      // Awaited below and by the view's window; this only keeps an early failure from counting as unhandled.
+      attached.catch(() => {});
+      found.catch(() => {});
       // Small, in a corner, for the moment it shows before it is found.
       await sp.cdp.send('Runtime.evaluate', {
         expression: `void window.open(${JSON.stringify(`about:blank#${nonce}`)}, '_blank', 'popup,noopener,left=0,top=0,width=100,height=100')`,
         userGesture: true,
       });
-      const [a, xid] = await both;
-      return { a, xid };
+      startMark(`popup asked ${ctx || 'default'}`);
+      return { a: await attached, found };
     });
-    // The next turn waits for this one however it ended; its caller hears of the failure.
+    // The next turn waits for this one's page however it ended (its window is matched by its nonce); its caller hears of a failure.
     sp.turn = run.catch(() => {});
     const done = () => {
       sp.pending -= 1;
       if (sp.pending === 0 && sp.closes) this.restSpawner(ctx, sp);
     };
     run.then(done, done);
-    const { a, xid } = await run;
-    this.o.host.setHidden(xid, true);
-    const window = { xid, inset: await this.inset(this.o.session(a.sessionId)) };
-    this.windows.set(a.info.targetId, window);
+    const { a, found } = await run;
+    startMark(`popup attached ${ctx || 'default'}`);
+    return this.handOut(a, found);
+  }
+
+  /** A view's page, given while the display finds its window. */
+  private handOut(a: Attached, found: Promise<number>): OpenedView {
+    // Asked before the page is let run, so before any site runs in it; answered once its renderer is up.
+    const inset = this.inset(this.o.session(a.sessionId));
+    this.finding.add(a.info.targetId);
+    const window = Promise.all([found, inset]).then(
+      ([xid, rows]) => this.windowFound(a.info.targetId, { xid, inset: rows }),
+      (err: unknown) => this.windowLost(a.info.targetId, err),
+    );
+    window.catch(() => {});
     return { attached: a, window };
+  }
+
+  private windowFound(targetId: string, window: EngineWindow): EngineWindow {
+    startMark('popup found');
+    this.finding.delete(targetId);
+    this.o.host.setHidden(window.xid, true);
+    if (this.gone.delete(targetId)) return window;
+    this.windows.set(targetId, window);
+    this.o.found?.(targetId);
+    return window;
+  }
+
+  /** A view whose window never showed could never be seen: its page is closed, which its owner hears of. */
+  private windowLost(targetId: string, err: unknown): never {
+    this.finding.delete(targetId);
+    if (!this.gone.delete(targetId) && !this.stopped) {
+      this.o.onError('a view\'s window did not show on the display', err);
+      this.o.browser.post('Target.closeTarget', { targetId });
+    }
+    throw err;
   }
 
   /**
@@ -243,18 +290,21 @@ export class DisplayViews {
    * put out of sight once found, meanwhile.
    */
   private async newSpawner(contextId: string): Promise<Spawner> {
-    const nonce = `pellum-spawner-${randomBytes(8).toString('hex')}`;
+    // No title holds another: one holding the engine's first window's would be taken for it.
+    const nonce = `pellum-opener-${randomBytes(8).toString('hex')}`;
     const a = await this.o.make({ url: 'about:blank', browserContextId: contextId || undefined, newWindow: true, background: true });
+    startMark('spawner made');
     const cdp = this.o.session(a.sessionId);
     cdp.post('Runtime.runIfWaitingForDebugger');
     const found = this.o.host.adopt(nonce, this.o.pid, OPEN_TIMEOUT_MS);
     found.then(
-      (xid) => this.o.host.setHidden(xid, true),
+      (xid) => (startMark('spawner found'), this.o.host.setHidden(xid, true)),
       (err) => {
         if (!this.stopped) this.o.onError('hiding a spawner window', err);
       },
     );
-    await cdp.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(nonce)}` });
+    // Not waited for: the page runs it before the popups asked of it after.
+    void cdp.try('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(nonce)}` }, null);
     return { targetId: a.info.targetId, cdp, turn: Promise.resolve(), pending: 0, closes: true, rest: null };
   }
 

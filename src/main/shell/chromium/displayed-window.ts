@@ -245,6 +245,12 @@ export class DisplayedWindow extends ChromiumWindow {
     if (this.focusWanted === view && visible) this.focusView(view);
   }
 
+  /** A view put in this window before its engine window was found on the display takes its place now. */
+  viewFound(view: ChromiumView): void {
+    const s = this.stack.find((e) => e.view === view);
+    if (s) this.placed(s.view, s.place);
+  }
+
   override detach(view: ShellView): void {
     super.detach(view);
     const w = this.engineViews.windowOf((view as ChromiumView).targetId);

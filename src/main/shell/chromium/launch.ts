@@ -9,6 +9,7 @@ import type { Readable, Writable } from 'node:stream';
 import { Cdp } from './cdp.ts';
 import { engineFolderEnv, linkProfileCaches } from './engine-folders.ts';
 import { noted, trace } from '../../failures.ts';
+import { startMark } from '../../start-marks.ts';
 
 export const ENGINE_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -215,6 +216,7 @@ export function launchChromium(options: LaunchOptions = {}): Engine {
   }
   // A group of its own, so that the engine's helpers end with it.
   const child = (options.spawnImpl ?? spawn)(executable, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], detached: true, env });
+  startMark('engine spawned');
   const cdp = new Cdp(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const exited = new Promise<number | null>((resolve) => {
     child.once('exit', (code) => resolve(code));

@@ -12,6 +12,7 @@ import { SERVED_SUFFIX, isServed } from './scheme.ts';
 import { answerAuth, answerPaused, type ChromiumSession, type PausedContext } from './session.ts';
 import type { SessionRecords } from './targets.ts';
 import type { ChromiumView, FrameHost } from './view.ts';
+import { startMark } from '../../start-marks.ts';
 
 /**
  * Documents stop at the browser's session at both stages, for their hooks,
@@ -71,6 +72,7 @@ export class Network {
       s.on('Fetch.requestPaused', (e) => {
         const t0 = performance.now();
         const stage = e.responseStatusCode !== undefined || e.responseErrorReason !== undefined ? 'response' : 'request';
+        if (e.resourceType === 'Document') startMark(`${e.request.url.includes('.pellum.invalid/') ? 'internal' : 'web'} document ${stage}`);
         void Promise.resolve(context(e))
           .then((ctx) => answerPaused(e, ctx))
           .then(

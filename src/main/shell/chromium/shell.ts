@@ -33,6 +33,7 @@ import { WindowHost as DisplayHost } from '../host/window-host.ts';
 import { DisplayViews } from './display-views.ts';
 import { DisplayedWindow } from './displayed-window.ts';
 import { bridgeNames, wrapStartScript, type BridgeNames } from './worlds.ts';
+import { startMark } from '../../start-marks.ts';
 
 export interface ChromiumShellOptions extends LaunchOptions {
   /** Where downloads land until their handler's save path takes them. */
@@ -49,6 +50,8 @@ export interface ChromiumShellOptions extends LaunchOptions {
   launch?: LaunchSwitches;
   /** Puts text on the clipboard; the Linux tools by default. */
   writeClipboard?: (text: string) => Promise<boolean>;
+  /** On a display: the first session's context is made as soon as the engine is up. */
+  sessionAhead?: boolean;
 }
 
 const WORKER_TYPES = new Set(['worker', 'service_worker', 'shared_worker']);
@@ -93,6 +96,8 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
   private nextView = 1;
   private stopping = false;
   private defaultContextSession!: ChromiumSession;
+  /** A browser context made before the shell was up, for the first session asked for. */
+  private spareContext: Promise<string | null> | null = null;
   /** With a display: the window host, and the views' engine windows on it. */
   private displayHost: DisplayHost | null = null;
   private display: DisplayViews | null = null;
@@ -160,7 +165,7 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
    */
   static async start(options: ChromiumShellOptions = {}, early?: Promise<EngineStart>): Promise<ChromiumShell> {
     const clock = options.clock ?? SYSTEM_CLOCK;
-    const { host, engine } = await (early ?? launchEngine(options));
+    const { host, engine, ahead } = await (early ?? launchEngine(options));
     const limit = options.startTimeoutMs ?? 20_000;
     let timer: unknown;
     try {
@@ -173,9 +178,11 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
           throw new Error(`Chromium ended at start (exit code ${code})`);
         }),
       ]);
+      startMark('engine answers');
       const shell = new ChromiumShell(engine, options, version.userAgent);
       if (host) shell.openDisplay(host);
-      await shell.begin();
+      await shell.begin(ahead);
+      startMark('shell ready');
       return shell;
     } catch (err) {
       let wait: unknown;
@@ -192,7 +199,6 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
 
   private openDisplay(host: DisplayHost): void {
     this.displayHost = host;
-    host.keepEngineWindowsOff(this.engine.process.pid ?? 0);
     this.display = new DisplayViews({
       host,
       browser: this.browser,
@@ -202,10 +208,15 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
       onError: this.onError,
       claim: (targetId) => this.claims.claim(targetId),
       make: (params) => this.claims.make(() => this.browser.send('Target.createTarget', params)),
+      found: (targetId) => {
+        const view = this.viewsByTarget.get(targetId);
+        if (!view) return;
+        for (const w of this.windowRoster.windows()) if (w instanceof DisplayedWindow && w.views().includes(view)) w.viewFound(view);
+      },
     });
   }
 
-  private async begin(): Promise<void> {
+  private async begin(ahead: Promise<string | null>): Promise<void> {
     const b = this.browser;
     const agent = this.engineAgent.replace('HeadlessChrome/', 'Chrome/');
     this.defaultContextSession = new ChromiumSession(this, '', true, undefined, agent);
@@ -221,12 +232,15 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
       for (const v of this.views.values()) v.devtoolsEnded(e.targetId);
     });
     this.downloads.listen();
-    const before = await b.send('Target.getTargets');
-    await b.send('Target.setDiscoverTargets', { discover: true });
     // Requests stop at the browser's own session: it sees the first
     // navigation of a page a view opens, which that page's session misses.
     this.network.listen(b, this.records.add({ cdp: b, view: null, host: null, workerUrl: '', session: null }).store, (e) => this.network.browserContext(e));
-    await b.send('Fetch.enable', { patterns: browserPatterns(this.sessions.values()), handleAuthRequests: true });
+    // Sent together: the engine answers them in order, and none depends on another's answer.
+    const [before] = await Promise.all([
+      b.send('Target.getTargets'),
+      b.send('Target.setDiscoverTargets', { discover: true }),
+      b.send('Fetch.enable', { patterns: browserPatterns(this.sessions.values()), handleAuthRequests: true }),
+    ]);
     // The engine's own first page is no view of ours; on a display it opens the views. Both are
     // known before they attach, so that neither counts as a page the engine opened on its own.
     const pages = before.targetInfos.filter((t) => t.type === 'page');
@@ -235,8 +249,14 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
       this.claims.ignore(t.targetId);
       b.post('Target.closeTarget', { targetId: t.targetId });
     }
-    await b.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-    await Promise.all([this.allowDownloads(undefined), this.capabilities.denyByDefault(undefined)]);
+    // Only once the engine's own pages are known, or its first page would count as a stray.
+    await Promise.all([
+      b.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      this.allowDownloads(undefined),
+      this.capabilities.denyByDefault(undefined),
+    ]);
+    // The first session asked for takes the context made ahead.
+    this.spareContext = ahead;
     void this.engine.exited.then((code) => this.engineEnded(code));
   }
 
@@ -267,16 +287,20 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
   async session(partition: string): Promise<ChromiumSession> {
     const known = this.sessions.get(partition);
     if (known) return known;
-    const made = await this.browser.send('Target.createBrowserContext', { disposeOnDetach: true });
+    // The first session asked for takes the context made ahead, if there is one.
+    const spare = this.spareContext;
+    this.spareContext = null;
+    const contextId = (await spare) ?? (await this.browser.send('Target.createBrowserContext', { disposeOnDetach: true })).browserContextId;
     const again = this.sessions.get(partition);
     if (again) {
-      this.browser.post('Target.disposeBrowserContext', { browserContextId: made.browserContextId });
+      this.browser.post('Target.disposeBrowserContext', { browserContextId: contextId });
       return again;
     }
-    const s = new ChromiumSession(this, partition, partition.startsWith('persist:'), made.browserContextId, this.defaultContextSession.defaultUserAgent());
+    startMark(`context made ${partition}`);
+    const s = new ChromiumSession(this, partition, partition.startsWith('persist:'), contextId, this.defaultContextSession.defaultUserAgent());
     this.sessions.set(partition, s);
-    this.byContext.set(made.browserContextId, s);
-    await Promise.all([this.allowDownloads(made.browserContextId), this.capabilities.denyByDefault(made.browserContextId)]);
+    this.byContext.set(contextId, s);
+    await Promise.all([this.allowDownloads(contextId), this.capabilities.denyByDefault(contextId)]);
     return s;
   }
 
@@ -300,8 +324,10 @@ export class ChromiumShell extends BridgeRegistry implements Shell, SessionHost,
       });
     } else if (this.display) attached = (await this.display.open(session.contextId)).attached;
     else attached = await this.claims.make(() => this.browser.send('Target.createTarget', { url: 'about:blank', browserContextId: session.contextId, newWindow: true, background: true }));
+    startMark(`${options.kind} view attached`);
     const view = await this.adoptTarget(attached, options.kind, session);
     if (options.background) await view.setBackground(options.background);
+    startMark(`${options.kind} view made`);
     return view;
   }
 

@@ -27,6 +27,7 @@ import { netError } from './errors.ts';
 import { fromEngine, isServed, originFromEngine, toEngine } from './scheme.ts';
 import type { ChromiumSession } from './session.ts';
 import { ContextBook } from './worlds.ts';
+import { startMark } from '../../start-marks.ts';
 
 /** The world the layer runs its own look-ups in (icons, style sheets). */
 export const LAYER_WORLD = `${START_WORLD}-layer`;
@@ -460,6 +461,7 @@ export class ChromiumView implements ShellView {
     // A find belongs to the document it ran in.
     this.findRun = null;
     void this.refreshHistory(engineUrl);
+    startMark(`${this.kind} committed`);
     this.emit('commit', { url: this.nav.committed });
     this.earlyTitleLands();
   }

@@ -1,6 +1,6 @@
 // Views on a display: when a context keeps a blank view ready, that a view readied ahead is the
-// one the next open takes, and when a spawner is closed. The engine and the window host are fakes
-// that answer at once.
+// one the next open takes, when a spawner is closed, and a view's page given before its window is
+// found. The engine and the window host are fakes that answer at once, or when told.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { DisplayViews } from '../../../../src/main/shell/chromium/display-views.ts';
@@ -12,7 +12,14 @@ import { FakeClock } from '../../fixtures/fake-clock.ts';
 /** Lets every pending answer of the fakes run. */
 const settle = () => new Promise((r) => setTimeout(r, 10));
 
-function rig() {
+interface RigOptions {
+  /** Finds a view's window on the display; at once by default. */
+  adopt?: (nonce: string) => Promise<number>;
+  /** Told of failures; any fails the test by default. */
+  onError?: (what: string, err: unknown) => void;
+}
+
+function rig(o: RigOptions = {}) {
   const clock = new FakeClock();
   /** The popups the spawners asked for, by context. */
   const popups: string[] = [];
@@ -44,14 +51,17 @@ function rig() {
     },
   } as unknown as CdpSession;
   let xid = 100;
-  const host = { adopt: async () => ++xid, setHidden: () => {}, park: () => {}, idleMs: async () => 60_000 } as unknown as WindowHost;
+  const hidden: number[] = [];
+  const host = { adopt: o.adopt ?? (async () => ++xid), setHidden: (wid: number, on: boolean) => on && hidden.push(wid), park: () => {}, idleMs: async () => 60_000 } as unknown as WindowHost;
+  const found: string[] = [];
   const views: DisplayViews = new DisplayViews({
     host,
     browser,
     session: (id) => sessions.get(id) ?? page(id, id.slice(2)),
     pid: 1,
     clock,
-    onError: (what, err) => assert.fail(`${what}: ${String(err)}`),
+    onError: o.onError ?? ((what, err) => assert.fail(`${what}: ${String(err)}`)),
+    found: (targetId) => found.push(targetId),
     make: async (p) => {
       const id = `spawner-${++n}`;
       made.push(id);
@@ -64,7 +74,21 @@ function rig() {
       return { sessionId: `c-${targetId}`, info: { targetId } } as Attached;
     },
   });
-  return { views, clock, popups, made, closed };
+  return { views, clock, popups, made, closed, found, hidden };
+}
+
+/** A window host whose windows show only when the test says so. */
+function slowDisplay() {
+  const waiting = new Map<string, { resolve: (xid: number) => void; reject: (err: Error) => void }>();
+  let xid = 500;
+  return {
+    adopt: (nonce: string) => new Promise<number>((resolve, reject) => waiting.set(nonce, { resolve, reject })),
+    /** Shows the window of every view asked for so far, or fails them. */
+    show: () => [...waiting.keys()].filter((n) => n.startsWith('pellum-view-')).forEach((n) => (waiting.get(n)!.resolve(++xid), waiting.delete(n))),
+    fail: () => [...waiting.keys()].filter((n) => n.startsWith('pellum-view-')).forEach((n) => (waiting.get(n)!.reject(new Error('the engine\'s window did not appear')), waiting.delete(n))),
+    // Spawners show at once.
+    spawners: () => [...waiting.keys()].filter((n) => !n.startsWith('pellum-view-')).forEach((n) => (waiting.get(n)!.resolve(++xid), waiting.delete(n))),
+  };
 }
 
 test('a context keeps a blank view ready only once it opened a second one', async () => {
@@ -124,4 +148,50 @@ test('a spawner is closed once it rested, the engine\'s first window too, and th
   assert.deepEqual([...closed].sort(), [...made, 'first-window'].sort(), 'and closed each once it rested');
   await views.open('tabs');
   assert.equal(popups.length, 6, 'the ready view was taken');
+});
+
+test('a view\'s page is given before its window is found, and the window is told once it is', async () => {
+  const display = slowDisplay();
+  const { views, found, hidden } = rig({ adopt: display.adopt });
+  const opening = views.open('tabs');
+  await settle();
+  display.spawners();
+  const view = await opening;
+  const id = view.attached.info.targetId;
+  assert.equal(views.windowOf(id), null, 'no window yet');
+  assert.deepEqual(found, []);
+  display.show();
+  const w = await view.window;
+  assert.deepEqual(views.windowOf(id), w);
+  assert.deepEqual(found, [id], 'the shell is told, so that a window that holds the view places it');
+  assert.ok(hidden.includes(w.xid), 'out of sight until a window shows it');
+});
+
+test('a view forgotten before its window is found, or whose window never shows', async () => {
+  const display = slowDisplay();
+  const errors: string[] = [];
+  const { views, found, closed } = rig({ adopt: display.adopt, onError: (what) => errors.push(what) });
+  const open = async () => {
+    const opening = views.open('tabs');
+    await settle();
+    display.spawners();
+    return opening;
+  };
+  const gone = await open();
+  views.forget(gone.attached.info.targetId);
+  display.show();
+  await gone.window;
+  assert.equal(views.windowOf(gone.attached.info.targetId), null, 'a forgotten view\'s window is not kept');
+  assert.deepEqual(found, []);
+  const lost = await open();
+  display.fail();
+  await assert.rejects(lost.window);
+  assert.deepEqual(errors, ['a view\'s window did not show on the display']);
+  assert.ok(closed.includes(lost.attached.info.targetId), 'its page is closed, which its owner hears of');
+  views.forget(lost.attached.info.targetId);
+  const quiet = await open();
+  views.forget(quiet.attached.info.targetId);
+  display.fail();
+  await assert.rejects(quiet.window);
+  assert.equal(errors.length, 1, 'a view forgotten meanwhile fails quietly');
 });
