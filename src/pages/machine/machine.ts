@@ -566,11 +566,10 @@ export class Machine {
   /**
    * The paced frames' interval: the filament's, or sooner the next change of the clock's colon (shown
    * only on a glass), or a frame just before the eyes' next motion, whose frames then come at the
-   * display's rate. The filament's frames keep to a grid of the clock, which the colon's changes lie
-   * on, so that the colon changes on one of them instead of adding frames of its own.
+   * display's rate.
    */
   private pace(now: number): number {
-    const base = this.wire.running ? HUM_PACE_MS - (now % HUM_PACE_MS) + 1 : REST_PACE_MS;
+    const base = this.wire.running ? HUM_PACE_MS : REST_PACE_MS;
     const colon = this.glass.ready && this.display.blinks() ? COLON_MS - (now % COLON_MS) + 1 : Infinity;
     const eyes = (this.eyes.due() - EYES_AHEAD) * 1000;
     return Math.max(16, Math.min(base, colon, eyes));
