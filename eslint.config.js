@@ -29,8 +29,8 @@ export default tseslint.config(
     languageOptions: { globals: { patternToRegex: 'readonly' } },
   },
   {
-    files: ['scripts/**/*.mjs', '*.js'],
-    languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
+    files: ['scripts/**/*.mjs', 'bench/**/*.mjs', '*.js'],
+    languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly', fetch: 'readonly', setTimeout: 'readonly' } },
   },
   // The layers: what each folder of the program may import (scripts/lint/layers.mjs).
   {

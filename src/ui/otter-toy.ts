@@ -15,7 +15,6 @@ interface Gaze {
 
 /** Sheets of the look, "otter-" + name + ".webp", in the look folder beside the built scripts. */
 const SHEET_DIR = '../look/';
-const SHEETS = ['turn', 'body', 'face'] as const;
 const TURN_W = 260;
 const TURN_H = 229;
 const FACE_PX = 108;
@@ -33,9 +32,12 @@ const between = (a: number, b: number) => a + Math.random() * (b - a);
 
 // --- shared pictures -------------------------------------------------------
 
-type SheetState = 'idle' | 'loading' | 'ready' | 'failed';
-const pictures: Partial<Record<(typeof SHEETS)[number], HTMLImageElement>> = {};
-let sheets: SheetState = 'idle';
+type Sheet = 'turn' | 'body' | 'face';
+type SheetState = 'loading' | 'ready' | 'failed';
+/** The pictures each form draws from: the face never needs the large turn sheet. */
+const NEEDS: Record<'face' | 'standing', readonly Sheet[]> = { face: ['face'], standing: ['turn', 'body'] };
+const pictures: Partial<Record<Sheet, HTMLImageElement>> = {};
+const loaded: Partial<Record<Sheet, SheetState>> = {};
 
 function scriptBase(): string {
   const src = (document.currentScript as HTMLScriptElement | null)?.src;
@@ -43,26 +45,68 @@ function scriptBase(): string {
 }
 const BASE = typeof document === 'undefined' ? '' : scriptBase();
 
-function loadSheets(): void {
-  if (sheets !== 'idle') return;
-  sheets = 'loading';
-  let left = SHEETS.length;
-  for (const name of SHEETS) {
+/** Starts loading the pictures not asked for yet; each is decoded once per page, for every toy. */
+function loadSheets(names: readonly Sheet[]): void {
+  for (const name of names) {
+    if (loaded[name]) continue;
+    loaded[name] = 'loading';
     const img = new Image();
     img.decoding = 'async';
     const done = (ok: boolean) => {
-      if (!ok) sheets = 'failed';
-      if (--left === 0 && sheets === 'loading') sheets = 'ready';
-      if (left === 0) {
-        for (const toy of toys) toy.key = '';
-        wake();
-      }
+      loaded[name] = ok ? 'ready' : 'failed';
+      for (const toy of toys) toy.key = '';
+      wake();
     };
     img.onload = () => done(true);
     img.onerror = () => done(false);
     img.src = `${BASE}${SHEET_DIR}otter-${name}.webp`;
     pictures[name] = img;
   }
+}
+
+/** Where a set of pictures stands: loading while any is, else failed when any failed. */
+function sheetsOf(names: readonly Sheet[]): SheetState {
+  const states = names.map((n) => loaded[n] ?? 'loading');
+  return states.includes('loading') ? 'loading' : states.includes('failed') ? 'failed' : 'ready';
+}
+
+/** Headroom of the fitted face sheet over the largest face shown, so the canvas still smooths the last step. */
+const FACE_HEADROOM = 1.5;
+/** The face sheet resampled for the faces shown: decoded whole it takes 2.8 MiB for a 34 px face. */
+let faceFit: { sheet: ImageBitmap; frame: number } | null = null;
+/** The frame size of the fit being made; 0 when none is. */
+let faceFitting = 0;
+/** The sheet could not be resampled here: faces draw from it whole. */
+let faceWhole = false;
+
+/** The face sheet to draw a face of `px` device pixels from, with its frame size; null until the first fit is made. */
+function faceSheet(px: number): { sheet: CanvasImageSource; frame: number } | null {
+  const img = pictures.face!;
+  if (faceFit && faceFit.frame >= px) return faceFit;
+  const frame = Math.ceil(px * FACE_HEADROOM);
+  if (faceWhole || frame >= FACE_PX || typeof createImageBitmap !== 'function') return { sheet: img, frame: FACE_PX };
+  if (faceFitting < frame) {
+    faceFitting = frame;
+    const size = { resizeWidth: Math.round((img.naturalWidth * frame) / FACE_PX), resizeHeight: Math.round((img.naturalHeight * frame) / FACE_PX) };
+    createImageBitmap(img, { ...size, resizeQuality: 'high' }).then(
+      (sheet) => {
+        if (faceFitting !== frame) return sheet.close();
+        faceFit?.sheet.close();
+        faceFit = { sheet, frame };
+        faceFitting = 0;
+        for (const toy of toys) toy.key = '';
+        wake();
+      },
+      () => {
+        faceWhole = true;
+        faceFitting = 0;
+        for (const toy of toys) toy.key = '';
+        wake();
+      },
+    );
+  }
+  // A smaller fit made earlier serves until the new one comes.
+  return faceFit;
 }
 
 // --- reduced motion and pointer -------------------------------------------
@@ -346,7 +390,8 @@ export class OtterToy {
 
   private draw(): void {
     const ctx = this.ctx;
-    if (!ctx || (sheets !== 'ready' && sheets !== 'failed')) return;
+    const sheets = sheetsOf(NEEDS[this.face ? 'face' : 'standing']);
+    if (!ctx || sheets === 'loading') return;
     const r = Math.min(3, window.devicePixelRatio || 1);
     const bw = Math.round(this.width * r);
     const bh = Math.round(this.height * r);
@@ -355,6 +400,8 @@ export class OtterToy {
       this.canvas.height = bh;
       this.key = '';
     }
+    const face = this.face && sheets === 'ready' ? faceSheet(bw) : null;
+    if (this.face && sheets === 'ready' && !face) return;
     const frame = clamp(Math.round(30 + 30 * this.head), 0, 60);
     const lid = Math.max(this.lid, this.low < 0 ? 0 : this.low);
     const key = [frame, lid.toFixed(2), ...this.eyes.flatMap((e) => [e.x.toFixed(2), e.y.toFixed(2)])].join(',');
@@ -373,7 +420,7 @@ export class OtterToy {
     if (sheets === 'ready') {
       const col = frame % 8;
       const row = Math.floor(frame / 8);
-      if (this.face) ctx.drawImage(pictures.face!, col * FACE_PX, row * FACE_PX, FACE_PX, FACE_PX, 16, -17, 228, 228);
+      if (face) ctx.drawImage(face.sheet, col * face.frame, row * face.frame, face.frame, face.frame, 16, -17, 228, 228);
       else {
         ctx.drawImage(pictures.turn!, col * TURN_W, row * TURN_H, TURN_W, TURN_H, 0, 0, TURN_W, TURN_H);
         ctx.drawImage(pictures.body!, 0, 227);
@@ -525,7 +572,7 @@ function wire(): void {
 /** Makes a toy and answers its element; the toy is the element's `toy`. */
 export function toyOtter(size: number, mood: OtterMood = 'rest', options: { face?: boolean; from?: number } = {}): HTMLSpanElement {
   wire();
-  loadSheets();
+  loadSheets(NEEDS[options.face ? 'face' : 'standing']);
   const toy = new OtterToy(size, mood, options);
   toys.add(toy);
   restartClock();

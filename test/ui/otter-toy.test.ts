@@ -151,3 +151,35 @@ test('a toy that never enters the page is dropped after 4 s', { timeout: 8000 },
   });
   assert.equal(kept, 0);
 });
+
+test('each form loads only the pictures it draws from: the face never fetches the turn sheet', async () => {
+  const fetched = (await h.page.evaluate(`(async () => {
+    const pictures = () => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname.split('/').pop()).filter((n) => n.startsWith('otter-')).sort();
+    const face = toyOtter(34, 'rest', { face: true });
+    document.body.append(face);
+    while (!face.toy.key) await new Promise((r) => setTimeout(r, 20));
+    const faceOnly = pictures();
+    const standing = toyOtter(124, 'rest', {});
+    document.body.append(standing);
+    while (!standing.toy.key) await new Promise((r) => setTimeout(r, 20));
+    return { faceOnly, both: pictures() };
+  })()`)) as { faceOnly: string[]; both: string[] };
+  assert.deepEqual(fetched.faceOnly, ['otter-face.webp']);
+  assert.deepEqual(fetched.both, ['otter-body.webp', 'otter-face.webp', 'otter-turn.webp']);
+});
+
+test('a face draws from its sheet resampled near the face size, not from the whole sheet decoded', async () => {
+  const asked = (await h.page.evaluate(`(async () => {
+    const sizes = [];
+    const make = window.createImageBitmap.bind(window);
+    window.createImageBitmap = (img, o) => (sizes.push([img.naturalWidth, o && o.resizeWidth]), make(img, o));
+    const face = toyOtter(34, 'rest', { face: true });
+    document.body.append(face);
+    while (!face.toy.key) await new Promise((r) => setTimeout(r, 20));
+    return { sizes, dpr: devicePixelRatio };
+  })()`)) as { sizes: [number, number][]; dpr: number };
+  assert.equal(asked.sizes.length, 1);
+  const [whole, fitted] = asked.sizes[0]!;
+  const shown = (whole / 108) * 34 * Math.min(3, asked.dpr);
+  assert.ok(fitted >= shown && fitted <= shown * 2, `${fitted} px for a sheet shown at ${shown}`);
+});

@@ -305,3 +305,23 @@ describe('levels and beats', () => {
     assert.equal(await h.page.evaluate(() => Math.max(...(window as unknown as Page).__r.set.level)), 0);
   });
 });
+
+describe('the pictures', () => {
+  /** The casing picture's pixel width once it has a source other than `old`, and the width it shows at. */
+  const casing = (old: string | null = null) =>
+    h.page.evaluate(async (was) => {
+      const img = document.querySelector<HTMLImageElement>('.rs-body')!;
+      const ready = () => img.complete && img.naturalWidth > 0 && img.getAttribute('src') !== was;
+      for (let k = 0; k < 250 && !ready(); k++) await new Promise((r) => setTimeout(r, 20));
+      return { src: img.getAttribute('src'), pixels: img.naturalWidth, shown: img.getBoundingClientRect().width * devicePixelRatio };
+    }, old);
+
+  test('each picture is decoded near the size the set shows at, and fitted again when the set grows', async () => {
+    // The set is 400 px wide; the casing is drawn 1600 px wide for the whole set.
+    const small = await casing();
+    assert.ok(small.pixels >= small.shown && small.pixels <= small.shown * 2, `${small.pixels} px for ${small.shown}`);
+    await h.page.evaluate(() => ((document.querySelector('.radio-set')!.parentElement as HTMLElement).style.width = '1200px'));
+    const large = await casing(small.src);
+    assert.ok(large.pixels > small.pixels && large.pixels >= Math.min(1600, large.shown), `${large.pixels} px for ${large.shown}`);
+  });
+});

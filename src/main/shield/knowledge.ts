@@ -80,7 +80,7 @@ export function norm(value: unknown): string {
     .normalize('NFKD')
     .replace(/[\u0300-\u036f]/g, '')
     .toLowerCase()
-    .replace(/["“”'’.,()]/g, ' ')
+    .replace(/["\u201C\u201D'\u2019.,()]/g, ' ')
     .replace(/\s+/g, ' ')
     .trim();
 }

@@ -259,7 +259,7 @@ interface NameReading {
   statusWord: boolean;
 }
 
-const KEEP_IN_READING = /[\s.'’-]/u;
+const KEEP_IN_READING = /[\s.'\u2019-]/u;
 const LATIN = /\p{Script=Latin}/u;
 
 function readName(raw: string): NameReading {
@@ -267,7 +267,7 @@ function readName(raw: string): NameReading {
     squash(
       raw
         .replace(/[\uFE00-\uFE0F\u200B-\u200D]/g, '')
-        .replace(/[^\p{L}\p{M}\p{N}\s.'’-]/gu, ' ')
+        .replace(/[^\p{L}\p{M}\p{N}\s.'\u2019-]/gu, ' ')
         .replace(/(^|\s)\p{M}+/gu, '$1'),
     ) || raw;
 

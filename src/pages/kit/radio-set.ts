@@ -88,12 +88,84 @@ function part(cls: string, box?: readonly [number, number, number, number], tag 
   return el;
 }
 
-function picture(cls: string, file: string, box: readonly [number, number, number, number]): HTMLElement {
+/** A part drawn from a picture of the look; its source is set once the set knows the size it shows at. */
+interface Picture {
+  el: HTMLImageElement;
+  file: string;
+  /** Its box's width and height in set units. */
+  w: number;
+  h: number;
+}
+
+function picture(cls: string, file: string, box: readonly [number, number, number, number], into: Picture[]): HTMLElement {
   const el = part(cls, box, 'img') as HTMLImageElement;
   el.alt = '';
   el.draggable = false;
-  el.src = `${lookFolder()}${file}`;
+  into.push({ el, file, w: box[2], h: box[3] });
   return el;
+}
+
+/** Headroom over the size shown: the engine still makes the last step down, as it did from the full pictures, and a larger slot needs no new fit. */
+const FIT_HEADROOM = 1.5;
+
+/**
+ * Gives each part its picture scaled to `scale` device pixels a set unit: the pictures are
+ * drawn for a set far larger than any slot, and decoded whole the casing alone takes 7 MiB.
+ * A picture that would not shrink, or that cannot be scaled here, is shown as it is.
+ * `current` tells whether this fit is still the one wanted.
+ */
+async function fitPictures(parts: readonly Picture[], scale: number, current: () => boolean): Promise<void> {
+  const byFile = new Map<string, Picture[]>();
+  for (const p of parts) byFile.set(p.file, [...(byFile.get(p.file) ?? []), p]);
+  await Promise.all(
+    [...byFile].map(async ([file, users]) => {
+      const url = `${lookFolder()}${file}`;
+      const full = new Image();
+      // Loaded, not decoded: the resampling below decodes it once, for itself alone.
+      const loaded = new Promise<boolean>((resolve) => {
+        full.onload = () => resolve(true);
+        full.onerror = () => resolve(false);
+      });
+      full.src = url;
+      if (!(await loaded)) {
+        // Not loaded: each part tries the address itself and shows what the page can.
+        if (current()) for (const p of users) p.el.src = url;
+        return;
+      }
+      const made = new Map<string, string>();
+      for (const p of users) {
+        const w = Math.ceil(p.w * scale);
+        const h = Math.ceil(p.h * scale);
+        if (w >= full.naturalWidth || h >= full.naturalHeight) {
+          if (current()) p.el.src = url;
+          continue;
+        }
+        const key = `${w}x${h}`;
+        let src = made.get(key);
+        if (src === undefined) {
+          src = await scaled(full, w, h).catch(() => url);
+          made.set(key, src);
+        }
+        if (current()) p.el.src = src;
+      }
+    }),
+  );
+}
+
+/** The picture resampled to w × h, as a data address (the pages allow no other kind made here). */
+async function scaled(img: HTMLImageElement, w: number, h: number): Promise<string> {
+  const bitmap = await createImageBitmap(img, { resizeWidth: w, resizeHeight: h, resizeQuality: 'high' });
+  try {
+    const canvas = document.createElement('canvas');
+    canvas.width = w;
+    canvas.height = h;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('no 2D context');
+    ctx.drawImage(bitmap, 0, 0);
+    return canvas.toDataURL('image/png');
+  } finally {
+    bitmap.close();
+  }
 }
 
 /** The pictures lie in the look folder beside the build folder the script came from. */
@@ -146,6 +218,9 @@ export class RadioSet {
   private last = 0;
   private readonly env: RadioEnv;
   private readonly els: Record<string, HTMLElement> = {};
+  private readonly pictures: Picture[] = [];
+  /** Device pixels a set unit the pictures were last fitted to; 0 before the set first showed. */
+  private fittedAt = 0;
   private readonly glass: HTMLElement;
   private readonly knob: HTMLElement;
   private readonly slider: HTMLElement;
@@ -166,15 +241,15 @@ export class RadioSet {
       faceEl.append(el);
       return el;
     };
-    add(picture('rs-body', 'radio-body.webp', [0, 0, SET_W, OPEN_H]), 'body');
+    add(picture('rs-body', 'radio-body.webp', [0, 0, SET_W, OPEN_H], this.pictures), 'body');
     add(part('rs-edge'), 'edge');
     this.glass = add(part('rs-glass', [61, 41, 496, 104]), 'glass');
     this.dots = new DotMatrix(COLS, ROWS, 26);
     this.dots.canvas.setAttribute('aria-hidden', 'true');
     this.glass.append(this.dots.canvas);
     add(part('rs-shine', [58, 38, 502, 110]), 'shine');
-    add(picture('rs-lever', 'radio-switch.webp', [586, 5, 96, 171]), 'lever');
-    add(picture('rs-lamp', 'radio-lamp.webp', [681, 15, 119, 150]), 'lamp');
+    add(picture('rs-lever', 'radio-switch.webp', [586, 5, 96, 171], this.pictures), 'lever');
+    add(picture('rs-lamp', 'radio-lamp.webp', [681, 15, 119, 150], this.pictures), 'lamp');
     const wave = (k: number) => add(part('rs-wave', [229.2 - 178, 371.9 - 178, 356, 356]), `wave${k}`);
     wave(0);
     wave(1);
@@ -186,7 +261,7 @@ export class RadioSet {
       ['dome', 'radio-dome.webp'],
       ['domeFar', 'radio-dome.webp'],
     ] as const) {
-      const el = picture(`rs-layer rs-${name}`, file, [0, 0, 311, 311]);
+      const el = picture(`rs-layer rs-${name}`, file, [0, 0, 311, 311], this.pictures);
       this.els[name] = el;
       speaker.append(el);
     }
@@ -195,9 +270,9 @@ export class RadioSet {
       this.els[name] = el;
       speaker.append(el);
     }
-    add(picture('rs-rim', 'radio-rim.webp', [459, 191, 285, 285]), 'rim');
+    add(picture('rs-rim', 'radio-rim.webp', [459, 191, 285, 285], this.pictures), 'rim');
     add(part('rs-dimple', [601.2 - 23, 333.6 - 23, 46, 46]), 'dimple');
-    add(picture('rs-cap', 'radio-cap.webp', [0, 488, 57, 69]), 'cap');
+    add(picture('rs-cap', 'radio-cap.webp', [0, 488, 57, 69], this.pictures), 'cap');
 
     const button = part('rs-hit rs-list stations', [36, 14, 544, 150], 'button') as HTMLButtonElement;
     button.type = 'button';
@@ -384,11 +459,19 @@ export class RadioSet {
     }
   }
 
+  /** Pictures load when the set first shows, and are fitted again only when it shows larger than they were fitted for. */
+  private fit(scale: number): void {
+    if (scale <= this.fittedAt) return;
+    const at = (this.fittedAt = scale * FIT_HEADROOM);
+    void fitPictures(this.pictures, at, () => this.fittedAt === at);
+  }
+
   private measure(): void {
     const w = this.box.clientWidth;
     if (!w) return;
     const u = w / SET_W;
     this.box.style.setProperty('--u', u.toFixed(5));
+    this.fit(u * (globalThis.devicePixelRatio || 1));
     // the dots keep clear of the glass's round corners
     const fitW = 496 * u * 0.86;
     const fitH = 104 * u * 0.78;

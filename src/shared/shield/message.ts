@@ -217,7 +217,7 @@ export function excerpt(text: string, index: number, length: number): string {
   return `${from > 0 ? '…' : ''}${text.slice(from, to).trim()}${to < text.length ? '…' : ''}`;
 }
 
-const MONEY_SIGN = /[$€£₦] ?\d/;
+const MONEY_SIGN = /[$\u20AC\u00A3\u20A6] ?\d/;
 const AMOUNT_RUN = /[\d,.]+/g;
 const AMOUNT_WORD = / ?(?:usd|usdt|dollar|dollars|naira|pound|pounds|euro|euros|million|billion|k)\b/iy;
 
