@@ -11,9 +11,10 @@
 //   npx tsx bench/whole.ts [idle|newtab|start|memory|load ...]   (all when none is named)
 //   ROUNDS=3 SETTLE_S=10 IDLE_S=30 npx tsx bench/whole.ts idle
 //   BASELINE=<another checkout, built> adds its program as a third arm, with its ratio to this one.
+//   THREADS=1 adds, for the idle rows, each busy process's split by thread.
 //   MARKS=1 prints the program's start-up marks of each round of `start`, and their medians.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,6 +31,7 @@ const ROUNDS = Number(process.env.ROUNDS || 3);
 const SETTLE_MS = Number(process.env.SETTLE_S || 10) * 1000;
 const IDLE_MS = Number(process.env.IDLE_S || 30) * 1000;
 const LOADS = Number(process.env.LOADS || 15);
+const THREADS = !!process.env.THREADS;
 const CHROMIUM = findChromium(process.env.PELLUM_CHROMIUM);
 if (!CHROMIUM) throw new Error('no Chromium');
 const missing = displayMissing(true);
@@ -254,16 +256,45 @@ async function idleCpu(run: Running): Promise<{ perMin: number; parts: string }>
   await sleep(SETTLE_MS);
   const pids = descendants(run.pid);
   const a = cpuSeconds(pids);
+  const ta = THREADS ? threadSeconds(pids) : null;
   await sleep(IDLE_MS);
-  const b = cpuSeconds(descendants(run.pid));
+  const after = descendants(run.pid);
+  const b = cpuSeconds(after);
+  const tb = THREADS ? threadSeconds(after) : null;
   let total = 0;
   const parts: string[] = [];
   for (const [pid, s] of b) {
     const d = s - (a.get(pid) ?? s);
     total += d;
-    if (d * (60_000 / IDLE_MS) >= 0.5) parts.push(`${kindOf(pid)} ${((d * 60_000) / IDLE_MS).toFixed(1)}`);
+    if (d * (60_000 / IDLE_MS) < 0.5) continue;
+    parts.push(`${kindOf(pid)} ${((d * 60_000) / IDLE_MS).toFixed(1)}`);
+    if (ta && tb) {
+      const byName = new Map<string, number>();
+      for (const [tid, [name, ts]] of tb.get(pid) ?? []) byName.set(name, (byName.get(name) ?? 0) + ts - (ta.get(pid)?.get(tid)?.[1] ?? ts));
+      const busy = [...byName].filter(([, v]) => v * (60_000 / IDLE_MS) >= 0.05).sort((x, y) => y[1] - x[1]);
+      console.log(`      ${kindOf(pid)}: ${busy.map(([n, v]) => `${n} ${((v * 60_000) / IDLE_MS).toFixed(2)}`).join(', ')}`);
+    }
   }
   return { perMin: (total * 60_000) / IDLE_MS, parts: parts.join(', ') };
+}
+/** CPU seconds of each thread (by its name) of each process. */
+function threadSeconds(pids: number[]): Map<number, Map<number, [string, number]>> {
+  const out = new Map<number, Map<number, [string, number]>>();
+  for (const pid of pids) {
+    const threads = new Map<number, [string, number]>();
+    try {
+      for (const tid of readdirSync(`/proc/${pid}/task`)) {
+        const f = procStat(`${pid}/task/${tid}`);
+        if (!f) continue;
+        const name = readFileSync(`/proc/${pid}/task/${tid}/comm`, 'utf8').trim().replace(/\d+$/, '');
+        threads.set(Number(tid), [name, ticksOf(f) / TICK]);
+      }
+    } catch {
+      // a process that ended meanwhile: nothing to read
+    }
+    out.set(pid, threads);
+  }
+  return out;
 }
 function kindOf(pid: number): string {
   try {

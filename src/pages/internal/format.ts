@@ -54,9 +54,12 @@ export const VERDICT_ADVICE: Readonly<Record<CheckKind, Readonly<Record<string, 
 };
 
 /** A number with "en-US" grouping; anything that is not a finite number counts as 0. */
+/** One formatter for every count: making one per call is slow, and the machine asks every frame. */
+let counts: Intl.NumberFormat | null = null;
+
 export function formatCount(n: unknown): string {
   const v = typeof n === 'number' && Number.isFinite(n) ? n : 0;
-  return v.toLocaleString('en-US');
+  return (counts ??= new Intl.NumberFormat('en-US')).format(v);
 }
 
 export function plural(n: unknown, one: string, many: string): string {

@@ -54,8 +54,11 @@ export function freshViewport(): Viewport {
   return viewport();
 }
 
+/** Kept: a query list follows the system's setting, and making one for every question costs. */
+let motionQuery: MediaQueryList | null = null;
+
 export function reducedMotion(): boolean {
-  return document.documentElement.dataset.motion === 'off' || matchMedia('(prefers-reduced-motion: reduce)').matches;
+  return document.documentElement.dataset.motion === 'off' || (motionQuery ??= matchMedia('(prefers-reduced-motion: reduce)')).matches;
 }
 
 // --- the frame loop ------------------------------------------------------------

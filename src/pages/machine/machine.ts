@@ -34,6 +34,8 @@ const QUIET_AFTER = 8;
 /** The paced frames' interval while the filament hums (its swings are 3 to 9 per second), and without it. */
 const HUM_PACE_MS = 100;
 const REST_PACE_MS = 500;
+/** The clock's colon changes on this grid of the page's clock. */
+const COLON_MS = 500;
 /** How far ahead of the eyes' next motion the machine goes back to every frame, seconds. */
 const EYES_AHEAD = 0.04;
 const ANCHOR = [1033, 460] as const;
@@ -183,6 +185,8 @@ export class Machine {
   /** What the glass last drew: the board's dots and the signature of its placement. */
   private readonly shownDots = new Uint8ClampedArray(this.led.px.length);
   private shownSig = '';
+  /** The page's facts, asked for once in each frame step (the display reads them several times). */
+  private stepFacts: DisplayFact[] | null = null;
   /** The needle's turn and the tube's opacity as last written, so that an unchanged one is not written again. */
   private readonly written = { needle: '', tube: '' };
 
@@ -261,6 +265,8 @@ export class Machine {
         else requestAnimationFrame(fn);
       },
       span: () => (this.wireParked ? Math.max(0.05, (2 * HUM_PACE_MS) / 1000) : 0.05),
+      // Quiet, the hum keeps its paced rate on the eyes' faster frames too.
+      humMs: () => (this.still >= QUIET_AFTER && !this.display.run && !this.display.live ? HUM_PACE_MS - 10 : 50),
       slow: () => frameLoop.shared.slow,
       reduced: reducedMotion,
       random: Math.random,
@@ -279,7 +285,7 @@ export class Machine {
     this.display = new Display({
       board: this.led,
       day: () => this.told.day(),
-      facts: () => this.told.facts() ?? [],
+      facts: () => this.stepFacts ?? this.told.facts() ?? [],
       play: (name, v) => this.sound.play(name, v),
       thump: (v) => this.thump(v),
       watch: (x, y, s) => eyes.watch(x, y, s),
@@ -552,17 +558,19 @@ export class Machine {
       this.head.x.still &&
       !this.head.after &&
       !this.eyes.moving(EYES_AHEAD) &&
-      d.steady(HUM_PACE_MS / 1000 + 0.05)
+      // Without a glass nothing of the display shows, so its dissolves need no frames.
+      (!this.glass.ready || d.steady(HUM_PACE_MS / 1000 + 0.05))
     );
   }
 
   /**
-   * The paced frames' interval: the filament's, or sooner the next change of the clock's colon, or a
-   * frame just before the eyes' next motion, whose frames then come at the display's rate.
+   * The paced frames' interval: the filament's, or sooner the next change of the clock's colon (shown
+   * only on a glass), or a frame just before the eyes' next motion, whose frames then come at the
+   * display's rate.
    */
   private pace(now: number): number {
     const base = this.wire.running ? HUM_PACE_MS : REST_PACE_MS;
-    const colon = this.display.blinks() ? 500 - (now % 500) + 1 : Infinity;
+    const colon = this.glass.ready && this.display.blinks() ? COLON_MS - (now % COLON_MS) + 1 : Infinity;
     const eyes = (this.eyes.due() - EYES_AHEAD) * 1000;
     return Math.max(16, Math.min(base, colon, eyes));
   }
@@ -682,6 +690,15 @@ export class Machine {
   }
 
   private step(dt: number, t = 0): void {
+    this.stepFacts = this.told.facts() ?? [];
+    try {
+      this.stepOnce(dt, t);
+    } finally {
+      this.stepFacts = null;
+    }
+  }
+
+  private stepOnce(dt: number, t: number): void {
     const due = this.wireDue;
     this.wireDue = null;
     this.wireParked = !!due;
@@ -811,8 +828,11 @@ function rouse(): void {
   frameLoop.wake();
 }
 
+/** Compares two boards' dots four bytes at a time (both are whole buffers of RGBA dots): this runs on every frame. */
 function sameDots(a: Uint8ClampedArray, b: Uint8ClampedArray): boolean {
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  const x = new Uint32Array(a.buffer, a.byteOffset, a.length >> 2);
+  const y = new Uint32Array(b.buffer, b.byteOffset, b.length >> 2);
+  for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return false;
   return true;
 }
 

@@ -4,11 +4,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { headAim, headFrame } from '../../../src/pages/machine/head.ts';
-import { Wire } from '../../../src/pages/machine/wire.ts';
+import { gains, Wire, WIRE_OUT } from '../../../src/pages/machine/wire.ts';
 
-/** A wire on a blank coil picture, its frames run by hand at 60 a second. */
-function rig(o: { slow?: boolean } = {}) {
+/** A wire on a coil picture (blank unless given: its pixels, 680 × 440 RGBA), its frames run by hand at 60 a second. */
+function rig(o: { slow?: boolean; coil?: Uint8ClampedArray } = {}) {
   let painted = 0;
+  const puts: { data: Uint8ClampedArray; box: number[] }[] = [];
   const g = globalThis as Record<string, unknown>;
   g.ImageData ??= class {
     readonly data: Uint8ClampedArray;
@@ -21,7 +22,14 @@ function rig(o: { slow?: boolean } = {}) {
     width: 0,
     height: 0,
     setAttribute() {},
-    getContext: () => ({ drawImage() {}, putImageData: () => void painted++, getImageData: (_x: number, _y: number, w: number, h: number) => ({ data: new Uint8ClampedArray(w * h * 4) }) }),
+    getContext: () => ({
+      drawImage() {},
+      putImageData: (im: ImageData, _x: number, _y: number, ...box: number[]) => {
+        painted++;
+        puts.push({ data: Uint8ClampedArray.from(im.data), box });
+      },
+      getImageData: (_x: number, _y: number, w: number, h: number) => ({ data: o.coil ?? new Uint8ClampedArray(w * h * 4) }),
+    }),
   });
   g.document = { createElement: canvas };
   let now = 0;
@@ -49,7 +57,7 @@ function rig(o: { slow?: boolean } = {}) {
     }
     return lights;
   };
-  return { wire, frames, running: () => wire.running, painted: () => painted };
+  return { wire, frames, running: () => wire.running, painted: () => painted, puts };
 }
 
 test('the filament rests at its base temperature, dims within tens of milliseconds in a dark cut and comes back after it', () => {
@@ -100,6 +108,52 @@ test('the hum repaints the filament and moves its light at most twenty times a s
   const t = r.wire.time;
   r.wire.cuts = [[t, t + 0.12, 0]];
   assert.ok(r.frames(0.05).at(-1)! < 0.6, 'dimmed within 50 ms');
+});
+
+test('every kept pixel of the filament takes its own tone at each temperature, inside the painted box', () => {
+  const [W, H] = [680, 220];
+  const coil = new Uint8ClampedArray(W * 2 * H * 4);
+  // A lit band in rows 60 to 149 and columns 100 to 499, its colours repeating every 7 pixels and
+  // varying by row; unlit grey elsewhere. Pixels that share both colours share a tone.
+  for (let y = 0; y < H; y++) {
+    for (let x = 0; x < W; x++) {
+      const i = (y * W + x) * 4;
+      const j = ((y + H) * W + x) * 4;
+      const v = 40 + ((x * 13 + y * 7) % 50);
+      coil.set([v, v, v, 255], i);
+      const band = y >= 60 && y < 150 && x >= 100 && x < 500;
+      coil.set(band ? [120 + (x % 7) * 18 + (y % 3), 60 + (x % 5) * 20, 30 + (y % 4) * 10, 255] : [v, v, v, 255], j);
+    }
+  }
+  const r = rig({ coil });
+  const lin = (v: number) => (v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+  const dens = (v: number) => -Math.log(1 - 0.999 * lin(v / 255));
+  for (const heat of [1, 0.93, 1.08]) {
+    r.wire.heat = heat;
+    r.wire.shown = -1;
+    (r.wire as unknown as { draw(): void }).draw();
+    const { data, box } = r.puts.at(-1)!;
+    assert.deepEqual(box, [100, 60, 400, 90], 'the box of the kept pixels');
+    const [a, g, b] = gains(heat);
+    let wrong = 0;
+    for (let y = 0; y < H; y++) {
+      for (let x = 0; x < W; x++) {
+        const i = (y * W + x) * 4;
+        const j = ((y + H) * W + x) * 4;
+        const band = y >= 60 && y < 150 && x >= 100 && x < 500;
+        if (!band) {
+          if (data[i + 3] !== 0) wrong++;
+          continue;
+        }
+        const c = [dens(coil[i]!), dens(coil[i + 1]!), dens(coil[i + 2]!)];
+        const red = Math.max(0, dens(coil[j]!) - c[0]!);
+        const glow = [red, Math.min(Math.max(0, dens(coil[j + 1]!) - c[1]!), 0.42 * red + 0.02), Math.min(Math.max(0, dens(coil[j + 2]!) - c[2]!), 0.13 * red + 0.02)];
+        const want = [a, g, b].map((k, n) => WIRE_OUT[Math.min(2047, Math.floor(Math.fround(c[n]!) * 256 + Math.fround(glow[n]!) * k))]);
+        if (want.some((v, n) => Math.abs(v! - data[i + n]!) > 1)) wrong++;
+      }
+    }
+    assert.equal(wrong, 0, `pixels off their tone at heat ${heat}`);
+  }
 });
 
 test('the head frame for pointers around its pivot', () => {
