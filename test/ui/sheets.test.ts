@@ -71,10 +71,11 @@ describe('a menu main asks for', () => {
     ]);
     assert.equal(await h.page.locator('#pop-context img').count(), 0, 'a label is never markup');
     const overlay = await lastOverlay();
-    const box = await h.page.locator('#pop-context').boundingBox();
+    // Its laid-out size: the rendered box is smaller while the menu's opening animation runs.
+    const box = await h.page.evaluate(() => { const e = document.getElementById('pop-context')!; return { width: e.offsetWidth, height: e.offsetHeight }; });
     assert.equal(overlay?.on, true);
     assert.equal(overlay?.quiet, false);
-    assert.deepEqual(overlay?.boxes, [{ x: 260, y: 170, width: Math.round(box!.width), height: Math.round(box!.height) }]);
+    assert.deepEqual(overlay?.boxes, [{ x: 260, y: 170, width: box.width, height: box.height }]);
   });
 
   test('arrows skip disabled items, Enter picks, and the focus returns', async () => {
