@@ -5,23 +5,10 @@
 // Run: npx tsx bench/newtab-rest.ts   (SETTLE_S=12 TRACE_S=20)
 import { startNewtab } from '../test/pages/newtab/harness.ts';
 import { PAGE_CMD } from '../src/shared/page-commands.ts';
+import { NEWTAB_DATA as DATA } from './support/newtab-data.ts';
 
 const SETTLE_S = Number(process.env.SETTLE_S || 12);
 const TRACE_S = Number(process.env.TRACE_S || 20);
-const DATA = {
-  top: [
-    { host: 'news.example', url: 'https://news.example/', title: 'News', visits: 9 },
-    { host: 'shop.example', url: 'https://shop.example/', title: 'Shop', visits: 5 },
-  ],
-  icons: {},
-  ledger: [],
-  today: { entries: 1, links: 1, since: 3 },
-  feeds: [{ count: 48210 }],
-  settings: { counts: false },
-  sideTabs: false,
-  isPrivate: false,
-  vpn: null,
-};
 
 interface TraceEvent {
   name: string;

@@ -6,22 +6,9 @@
 // Run: npx tsx bench/newtab.ts
 import { startNewtab } from '../test/pages/newtab/harness.ts';
 import { PAGE_CMD } from '../src/shared/page-commands.ts';
+import { NEWTAB_DATA as DATA } from './support/newtab-data.ts';
 
 const LOADS = 12;
-const DATA = {
-  top: [
-    { host: 'news.example', url: 'https://news.example/', title: 'News', visits: 9 },
-    { host: 'shop.example', url: 'https://shop.example/', title: 'Shop', visits: 5 },
-  ],
-  icons: {},
-  ledger: [],
-  today: { entries: 1, links: 1, since: 3 },
-  feeds: [{ count: 48210 }],
-  settings: { counts: false },
-  sideTabs: false,
-  isPrivate: false,
-  vpn: null,
-};
 
 /** Notes the first paint and the first frame after the machine's scene shows. */
 const WATCH = `

@@ -8,6 +8,23 @@ import { join } from 'node:path';
 import { prefersDark, SystemTheme } from '../../../src/main/startup/system-theme.ts';
 import { until } from '../shell/host/fixtures/rig.ts';
 
+/** Runs the body with a fake gsettings (and a gdbus that fails) first on the PATH. */
+async function withDesktop(gsettings: (dir: string) => string, body: (dir: string) => Promise<void>): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'pellum-theme-'));
+  writeFileSync(join(dir, 'gsettings'), gsettings(dir));
+  writeFileSync(join(dir, 'gdbus'), '#!/bin/sh\nexit 1\n');
+  chmodSync(join(dir, 'gsettings'), 0o755);
+  chmodSync(join(dir, 'gdbus'), 0o755);
+  const path = process.env.PATH;
+  process.env.PATH = `${dir}:${path ?? ''}`;
+  try {
+    await body(dir);
+  } finally {
+    process.env.PATH = path;
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 test('the desktop prefers dark by the portal first, then by GNOME\'s key, then by a dark theme name', () => {
   const cases: [string | null, string | null, string | null, boolean][] = [
     ['(<<uint32 1>>,)\n', "'prefer-light'\n", "'Adwaita'\n", true],
@@ -21,54 +38,45 @@ test('the desktop prefers dark by the portal first, then by GNOME\'s key, then b
 });
 
 test('a change of the desktop\'s preference is read again and told once', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'pellum-theme-'));
-  const scheme = join(dir, 'scheme');
-  writeFileSync(scheme, "'default'");
   // gsettings answers from a file; its monitor says a line each time the file changes from the
   // value the test began with, also when it changed before a slow monitor first looked.
-  writeFileSync(
-    join(dir, 'gsettings'),
-    `#!/bin/sh\nif [ "$1" = get ]; then [ "$3" = color-scheme ] && cat "${scheme}" || echo "'Adwaita'"; exit 0; fi\nlast="'default'"; while sleep 0.05; do now=$(cat "${scheme}"); [ "$now" != "$last" ] && echo "color-scheme: $now" && last=$now; done\n`,
+  await withDesktop(
+    (dir) => {
+      const scheme = join(dir, 'scheme');
+      writeFileSync(scheme, "'default'");
+      return `#!/bin/sh\nif [ "$1" = get ]; then [ "$3" = color-scheme ] && cat "${scheme}" || echo "'Adwaita'"; exit 0; fi\nlast="'default'"; while sleep 0.05; do now=$(cat "${scheme}"); [ "$now" != "$last" ] && echo "color-scheme: $now" && last=$now; done\n`;
+    },
+    async (dir) => {
+      let told = 0;
+      const theme = new SystemTheme({ changed: () => told++ });
+      try {
+        await theme.start();
+        assert.equal(theme.dark(), false);
+        writeFileSync(join(dir, 'scheme'), "'prefer-dark'");
+        await until(() => told === 1, 'the change told', 5000);
+        assert.equal(theme.dark(), true);
+      } finally {
+        theme.stop();
+      }
+    },
   );
-  writeFileSync(join(dir, 'gdbus'), '#!/bin/sh\nexit 1\n');
-  chmodSync(join(dir, 'gsettings'), 0o755);
-  chmodSync(join(dir, 'gdbus'), 0o755);
-  const path = process.env.PATH;
-  process.env.PATH = `${dir}:${path ?? ''}`;
-  let told = 0;
-  const theme = new SystemTheme({ changed: () => told++ });
-  try {
-    await theme.start();
-    assert.equal(theme.dark(), false);
-    writeFileSync(scheme, "'prefer-dark'");
-    await until(() => told === 1, 'the change told', 5000);
-    assert.equal(theme.dark(), true);
-  } finally {
-    theme.stop();
-    process.env.PATH = path;
-    rmSync(dir, { recursive: true, force: true });
-  }
 });
 
 test('a dark desktop that answers after a window opened light is told, to a listener given after the watch started', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'pellum-theme-'));
-  writeFileSync(join(dir, 'gsettings'), `#!/bin/sh\nif [ "$1" = get ]; then [ "$3" = color-scheme ] && echo "'prefer-dark'" || echo "'Adwaita'"; exit 0; fi\nsleep 5\n`);
-  writeFileSync(join(dir, 'gdbus'), '#!/bin/sh\nexit 1\n');
-  chmodSync(join(dir, 'gsettings'), 0o755);
-  chmodSync(join(dir, 'gdbus'), 0o755);
-  const path = process.env.PATH;
-  process.env.PATH = `${dir}:${path ?? ''}`;
-  let told = 0;
-  const theme = new SystemTheme({});
-  try {
-    const started = theme.start();
-    assert.equal(theme.dark(), false, 'light until the desktop answers');
-    theme.follow(() => told++);
-    await started;
-    assert.deepEqual([theme.dark(), told], [true, 1]);
-  } finally {
-    theme.stop();
-    process.env.PATH = path;
-    rmSync(dir, { recursive: true, force: true });
-  }
+  await withDesktop(
+    () => `#!/bin/sh\nif [ "$1" = get ]; then [ "$3" = color-scheme ] && echo "'prefer-dark'" || echo "'Adwaita'"; exit 0; fi\nsleep 5\n`,
+    async () => {
+      let told = 0;
+      const theme = new SystemTheme({});
+      try {
+        const started = theme.start();
+        assert.equal(theme.dark(), false, 'light until the desktop answers');
+        theme.follow(() => told++);
+        await started;
+        assert.deepEqual([theme.dark(), told], [true, 1]);
+      } finally {
+        theme.stop();
+      }
+    },
+  );
 });
