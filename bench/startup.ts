@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { compose, dataFolder, readFlags } from '../src/main/startup/compose.ts';
 import { displayMissing, startDisplay, type VirtualDisplay } from '../test/support/xvfb.ts';
 import { listen } from './support/site.ts';
+import { startCommand } from './support/start-command.ts';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const PROBE = join(ROOT, 'bench', 'support', 'startup-probe.mjs');
@@ -48,7 +49,7 @@ const at = await listen(server);
 /** Starts the built program and waits for the probe's line. */
 function start(dataDir: string, args: string[], env: Record<string, string>): Promise<Run> {
   const startedAt = Date.now();
-  const child = spawn(process.execPath, ['--enable-source-maps', join(ROOT, 'assets', 'build', 'main.mjs'), ...args], {
+  const child = spawn(process.execPath, [...startCommand(ROOT), ...args], {
     cwd: ROOT,
     env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', PELLUM_USER_DATA: dataDir, PELLUM_AUTOMATION: PROBE, PELLUM_NO_FEEDS: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -23,6 +23,7 @@ import { DISPLAY_SWITCHES, ENGINE_SWITCHES, findChromium, launchChromium } from 
 import { displayMissing, startDisplay } from '../test/support/xvfb.ts';
 import { PIXEL, listen } from './support/site.ts';
 import { median } from './support/stats.ts';
+import { startCommand } from './support/start-command.ts';
 import { allStats, procStat, ticksOf } from './support/cpu.ts';
 
 const ROOT = new URL('..', import.meta.url).pathname;
@@ -204,7 +205,7 @@ function program(url: string | null, tabs = 1, root = ROOT, marks = false): Runn
     PROBE_URL: url ?? '',
     ...(marks ? { PROBE_MARKS: '2500' } : {}),
   };
-  return runDetached(process.execPath, [join(root, 'assets', 'build', 'main.mjs'), ...(url ? [url] : [])], env, dir);
+  return runDetached(process.execPath, [...startCommand(root), ...(url ? [url] : [])], env, dir);
 }
 
 // ---- the process tree, from /proc ----
