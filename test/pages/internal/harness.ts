@@ -61,14 +61,19 @@ export interface HarnessOptions {
   fallback?: (name: string, args: Record<string, unknown>) => unknown;
   /** Scripts served in place of built ones, by file name under assets/build/. */
   extra?: Record<string, string>;
+  /** Starts the browser the pages open in; headless Chromium by default. */
+  launch?: () => Promise<Browser>;
+  /** The page's size; null leaves it to the window (a headful browser's own). */
+  viewport?: { width: number; height: number } | null;
 }
 
 export async function startPages(options: HarnessOptions = {}): Promise<PageHarness> {
   const outDir = mkdtempSync(join(tmpdir(), 'pellum-pages-'));
   await buildPages({ force: true, outDir });
   const serve = pagesSchemeHandler(DEFAULT_FOLDERS, RUN);
-  const browser = await launchChromium();
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, locale: 'en-US', timezoneId: 'UTC' });
+  const browser = await (options.launch ?? launchChromium)();
+  const size = options.viewport === undefined ? { width: 1280, height: 800 } : options.viewport;
+  const context = await browser.newContext({ viewport: size, ...(size ? { deviceScaleFactor: 1 } : {}), locale: 'en-US', timezoneId: 'UTC' });
   const answers = new Map<string, unknown>();
   const calls: Call[] = [];
   let pending = 0;
