@@ -14,7 +14,8 @@ import { startDisplay } from '../test/support/xvfb.ts';
 import { PAGE_CMD } from '../src/shared/page-commands.ts';
 import { ENGINE_SWITCHES } from '../src/main/shell/chromium/launch.ts';
 import { NEWTAB_DATA as DATA } from './support/newtab-data.ts';
-import { allStats, procStat, ticksOf } from './support/cpu.ts';
+import { descendants, procStat, ticksOf } from './support/cpu.ts';
+import { readTrace, type TraceEvent } from './support/trace.ts';
 
 const SETTLE_S = Number(process.env.SETTLE_S || 12);
 const MEASURE_S = Number(process.env.MEASURE_S || 20);
@@ -25,24 +26,6 @@ const TRACE_OUT = process.env.TRACE_OUT ?? '';
 const QUADS = !!process.env.QUADS;
 const TOP = Number(process.env.TOP || 40);
 
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  tdur?: number;
-  args?: Record<string, unknown>;
-}
-
-function descendants(root: number): number[] {
-  const pp = new Map([...allStats()].map(([pid, f]) => [pid, Number(f[1])]));
-  const out = [root];
-  for (let k = 0; k < out.length; k++) for (const [pid, ppid] of pp) if (ppid === out[k]) out.push(pid);
-  return out.slice(1);
-}
 function kindOf(pid: number): string {
   try {
     const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
@@ -122,7 +105,7 @@ async function main(): Promise<void> {
     const size = await h.page.evaluate(() => [innerWidth, innerHeight, devicePixelRatio]);
     console.log(`page ${size.join(' × ')}`);
 
-    const pids = descendants(process.pid).filter((p) => kindOf(p) !== 'browser' || readFileSync(`/proc/${p}/cmdline`, 'utf8').includes('chrom'));
+    const pids = descendants(process.pid).slice(1).filter((p) => kindOf(p) !== 'browser' || readFileSync(`/proc/${p}/cmdline`, 'utf8').includes('chrom'));
     const before = new Map(pids.map((p) => [p, threadTicks(p)]));
     const frames = await h.page.evaluate(async (s) => {
       const seen = new Set<number>();
@@ -177,13 +160,7 @@ async function main(): Promise<void> {
       await new Promise((r) => setTimeout(r, TRACE_S * 1000));
       const buf = await browser.stopTracing();
       if (TRACE_OUT) writeFileSync(TRACE_OUT, buf);
-      const events = (JSON.parse(buf.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
-      const names = new Map<string, string>();
-      const procs = new Map<number, string>();
-      for (const e of events) {
-        if (e.ph === 'M' && e.name === 'thread_name') names.set(`${e.pid}:${e.tid}`, String(e.args?.name ?? '?'));
-        if (e.ph === 'M' && e.name === 'process_name') procs.set(e.pid, String(e.args?.name ?? '?'));
-      }
+      const { events, threads: names, processes: procs } = readTrace(buf);
       const by = new Map<string, { ms: number; n: number }>();
       for (const e of events) {
         if (e.ph !== 'X' || e.dur === undefined) continue;

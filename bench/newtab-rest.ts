@@ -6,20 +6,10 @@
 import { startNewtab } from '../test/pages/newtab/harness.ts';
 import { PAGE_CMD } from '../src/shared/page-commands.ts';
 import { NEWTAB_DATA as DATA } from './support/newtab-data.ts';
+import { readTrace, type TraceEvent } from './support/trace.ts';
 
 const SETTLE_S = Number(process.env.SETTLE_S || 12);
 const TRACE_S = Number(process.env.TRACE_S || 20);
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  tdur?: number;
-  args?: { name?: string };
-}
 
 async function main(): Promise<void> {
   const h = await startNewtab();
@@ -43,9 +33,7 @@ async function main(): Promise<void> {
       return { n: seen.size, seconds: (performance.now() - t0) / 1000 };
     }, TRACE_S);
     const buf = await browser.stopTracing();
-    const events = (JSON.parse(buf.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
-    const names = new Map<string, string>();
-    for (const e of events) if (e.ph === 'M' && e.name === 'thread_name') names.set(`${e.pid}:${e.tid}`, e.args?.name ?? '?');
+    const { events, threads: names } = readTrace(buf);
     const main = [...names].find(([, n]) => n === 'CrRendererMain')?.[0];
     console.log(`page loop frames: ${frames.n} in ${frames.seconds.toFixed(1)} s (${(frames.n / frames.seconds).toFixed(1)} a second)`);
     const pid = main?.split(':')[0];

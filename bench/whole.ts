@@ -24,7 +24,7 @@ import { displayMissing, startDisplay } from '../test/support/xvfb.ts';
 import { PIXEL, listen } from './support/site.ts';
 import { median } from './support/stats.ts';
 import { startCommand } from './support/start-command.ts';
-import { allStats, procStat, ticksOf } from './support/cpu.ts';
+import { descendants, procStat, ticksOf } from './support/cpu.ts';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const PROBE = join(ROOT, 'bench', 'support', 'whole-probe.mjs');
@@ -209,15 +209,6 @@ function program(url: string | null, tabs = 1, root = ROOT, marks = false): Runn
 }
 
 // ---- the process tree, from /proc ----
-function parents(): Map<number, number> {
-  return new Map([...allStats()].map(([pid, f]) => [pid, Number(f[1])]));
-}
-function descendants(root: number): number[] {
-  const pp = parents();
-  const out = [root];
-  for (let k = 0; k < out.length; k++) for (const [pid, ppid] of pp) if (ppid === out[k]) out.push(pid);
-  return out;
-}
 const TICK = 100;
 function cpuSeconds(pids: number[]): Map<number, number> {
   const out = new Map<number, number>();

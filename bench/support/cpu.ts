@@ -24,6 +24,14 @@ export function allStats(): Map<number, string[]> {
 }
 
 /** CPU ticks (user and system) of a process from its stat fields. */
+/** The process and all its descendants, itself first. */
+export function descendants(root: number): number[] {
+  const pp = new Map([...allStats()].map(([pid, f]) => [pid, Number(f[1])]));
+  const out = [root];
+  for (let k = 0; k < out.length; k++) for (const [pid, ppid] of pp) if (ppid === out[k]) out.push(pid);
+  return out;
+}
+
 export const ticksOf = (f: string[]): number => Number(f[11]) + Number(f[12]);
 
 /** CPU ticks of each process of the group. */
