@@ -23,7 +23,6 @@ export function allStats(): Map<number, string[]> {
   return out;
 }
 
-/** CPU ticks (user and system) of a process from its stat fields. */
 /** The process and all its descendants, itself first. */
 export function descendants(root: number): number[] {
   const pp = new Map([...allStats()].map(([pid, f]) => [pid, Number(f[1])]));
@@ -32,6 +31,7 @@ export function descendants(root: number): number[] {
   return out;
 }
 
+/** CPU ticks (user and system) of a process from its stat fields. */
 export const ticksOf = (f: string[]): number => Number(f[11]) + Number(f[12]);
 
 /** CPU ticks of each process of the group. */
